@@ -1,0 +1,371 @@
+import { StoreError } from "./errors.ts";
+import { LockTable, type LockOwner } from "./locks.ts";
+import { checkDocumentPath, parentOf } from "./paths.ts";
+import type { Persistence, PersistedChange, StoredDoc } from "./persistence.ts";
+import { checkQuery, matchesQuery, sortAndLimit, type QuerySpec } from "./query.ts";
+import { Timestamp } from "./timestamp.ts";
+import type { DocumentData } from "./values.ts";
+import { applyWrite, checkWrite, type Write } from "./writes.ts";
+
+/** One document's change in a commit, as an access check sees it. */
+export interface Change {
+  readonly path: string;
+  readonly before: DocumentData | null;
+  readonly after: DocumentData | null;
+}
+
+/**
+ * Approves or refuses a commit before anything is written. It runs inside the commit, so what it
+ * reads through `read` cannot change under it. Throw a StoreError to refuse.
+ */
+export type CommitCheck = (changes: readonly Change[], read: (path: string) => DocumentData | null) => void;
+
+export interface CommitResult {
+  readonly sequence: number;
+  readonly commitTime: Timestamp;
+}
+
+export type DocListener = (doc: StoredDoc | null) => void;
+export type QueryListener = (docs: readonly StoredDoc[]) => void;
+
+interface DocWatch {
+  readonly path: string;
+  readonly listener: DocListener;
+  last: StoredDoc | null;
+}
+
+interface QueryWatch {
+  readonly spec: QuerySpec;
+  readonly listener: QueryListener;
+  last: readonly StoredDoc[];
+  lastPaths: Set<string>;
+}
+
+export interface EngineOptions {
+  /** How long a transaction may hold its locks before it is aborted. */
+  readonly transactionLeaseMs?: number;
+}
+
+/** A transaction's server-side state: its locks and the versions it read. */
+export class EngineTransaction implements LockOwner {
+  waitingFor: string | null = null;
+  readonly readVersions = new Map<string, number>();
+  private finished: StoreError | null = null;
+  private readonly timer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    readonly id: number,
+    private readonly engine: Engine,
+    leaseMs: number,
+  ) {
+    this.timer = setTimeout(() => {
+      this.end(
+        new StoreError("aborted", `Transaction took longer than ${leaseMs} ms and was aborted; retry.`),
+      );
+    }, leaseMs);
+    this.timer.unref();
+  }
+
+  checkOpen(): void {
+    if (this.finished) throw this.finished;
+  }
+
+  end(reason: StoreError): void {
+    if (this.finished) return;
+    this.finished = reason;
+    clearTimeout(this.timer);
+    this.engine.locks.releaseAll(this, reason);
+  }
+
+  async get(path: string): Promise<StoredDoc | null> {
+    checkDocumentPath(path);
+    this.checkOpen();
+    await this.engine.locks.acquire(this, path);
+    this.checkOpen();
+    const doc = this.engine.read(path);
+    if (!this.readVersions.has(path)) this.readVersions.set(path, doc?.version ?? 0);
+    return doc;
+  }
+
+  commit(writes: readonly Write[], check?: CommitCheck): CommitResult {
+    this.checkOpen();
+    try {
+      return this.engine.commit(writes, { expectedVersions: this.readVersions, ...(check ? { check } : {}) });
+    } finally {
+      this.end(new StoreError("failed-precondition", "Transaction already committed."));
+    }
+  }
+
+  rollback(): void {
+    this.end(new StoreError("failed-precondition", "Transaction already rolled back."));
+  }
+}
+
+/**
+ * The document store's core: every document in memory, each commit made durable by the
+ * persistence before it becomes visible, listeners told of every change that affects them.
+ */
+export class Engine {
+  private readonly docs = new Map<string, StoredDoc>();
+  private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private readonly docWatches = new Map<string, Set<DocWatch>>();
+  private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  readonly locks = new LockTable();
+  private sequence: number;
+  private lastMicros = 0;
+  private nextTransactionId = 1;
+  private closed = false;
+  private readonly leaseMs: number;
+
+  constructor(
+    private readonly persistence: Persistence,
+    options: EngineOptions = {},
+  ) {
+    this.leaseMs = options.transactionLeaseMs ?? 20_000;
+    for (const doc of persistence.load()) this.place(doc.path, doc);
+    this.sequence = persistence.lastSequence();
+  }
+
+  private place(path: string, doc: StoredDoc | null): void {
+    const collection = parentOf(path);
+    const id = path.slice(collection.length + 1);
+    if (doc) {
+      this.docs.set(path, doc);
+      let members = this.collections.get(collection);
+      if (!members) {
+        members = new Map();
+        this.collections.set(collection, members);
+      }
+      members.set(id, doc);
+    } else {
+      this.docs.delete(path);
+      const members = this.collections.get(collection);
+      members?.delete(id);
+      if (members?.size === 0) this.collections.delete(collection);
+    }
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+  }
+
+  read(path: string): StoredDoc | null {
+    this.checkOpen();
+    return this.docs.get(checkDocumentPath(path)) ?? null;
+  }
+
+  query(spec: QuerySpec): StoredDoc[] {
+    this.checkOpen();
+    checkQuery(spec);
+    return this.evaluate(spec);
+  }
+
+  private evaluate(spec: QuerySpec): StoredDoc[] {
+    const members = this.collections.get(spec.collection);
+    if (!members) return [];
+    const rows: { id: string; data: DocumentData; doc: StoredDoc }[] = [];
+    for (const [id, doc] of members) if (matchesQuery(spec, doc.data)) rows.push({ id, data: doc.data, doc });
+    return sortAndLimit(spec, rows).map((row) => row.doc);
+  }
+
+  beginTransaction(): EngineTransaction {
+    this.checkOpen();
+    return new EngineTransaction(this.nextTransactionId++, this, this.leaseMs);
+  }
+
+  private nextCommitTime(): Timestamp {
+    const micros = Math.max(
+      Math.floor((performance.timeOrigin + performance.now()) * 1000),
+      this.lastMicros + 1,
+    );
+    this.lastMicros = micros;
+    return Timestamp.fromMicros(micros);
+  }
+
+  /** Applies all writes atomically, or none of them. */
+  commit(
+    writes: readonly Write[],
+    options: { readonly expectedVersions?: ReadonlyMap<string, number>; readonly check?: CommitCheck } = {},
+  ): CommitResult {
+    this.checkOpen();
+    for (const write of writes) checkWrite(write);
+    for (const [path, version] of options.expectedVersions ?? []) {
+      if ((this.docs.get(path)?.version ?? 0) !== version) {
+        throw new StoreError("aborted", `${path} changed since the transaction read it; retry.`);
+      }
+    }
+    const sequence = this.sequence + 1;
+    const commitTime = this.nextCommitTime();
+    const working = new Map<string, StoredDoc | null>();
+    const firstBefore = new Map<string, StoredDoc | null>();
+    for (const write of writes) {
+      const before = working.has(write.path)
+        ? (working.get(write.path) ?? null)
+        : (this.docs.get(write.path) ?? null);
+      if (!firstBefore.has(write.path)) firstBefore.set(write.path, this.docs.get(write.path) ?? null);
+      const data = applyWrite(write, before?.data ?? null, commitTime);
+      working.set(
+        write.path,
+        data === null
+          ? null
+          : {
+              path: write.path,
+              data,
+              version: sequence,
+              createTime: before?.createTime ?? commitTime,
+              updateTime: commitTime,
+            },
+      );
+    }
+    if (options.check) {
+      const changes: Change[] = [...working].map(([path, doc]) => ({
+        path,
+        before: firstBefore.get(path)?.data ?? null,
+        after: doc?.data ?? null,
+      }));
+      options.check(changes, (path) => {
+        const staged = working.get(path);
+        return staged !== undefined
+          ? (staged?.data ?? null)
+          : (this.docs.get(checkDocumentPath(path))?.data ?? null);
+      });
+    }
+    const persisted: PersistedChange[] = [...working].map(([path, doc]) => ({ path, doc }));
+    this.persistence.commit(sequence, persisted);
+    this.sequence = sequence;
+    for (const { path, doc } of persisted) this.place(path, doc);
+    this.notify(persisted);
+    return { sequence, commitTime };
+  }
+
+  listenDocument(path: string, listener: DocListener): () => void {
+    this.checkOpen();
+    checkDocumentPath(path);
+    const watch: DocWatch = { path, listener, last: this.docs.get(path) ?? null };
+    let set = this.docWatches.get(path);
+    if (!set) {
+      set = new Set();
+      this.docWatches.set(path, set);
+    }
+    set.add(watch);
+    const first = watch.last;
+    let active = true;
+    queueMicrotask(() => {
+      if (active) listener(first);
+    });
+    return () => {
+      active = false;
+      this.unwatch(this.docWatches, path, watch);
+    };
+  }
+
+  listenQuery(spec: QuerySpec, listener: QueryListener): () => void {
+    this.checkOpen();
+    checkQuery(spec);
+    const result = this.evaluate(spec);
+    const watch: QueryWatch = {
+      spec,
+      listener,
+      last: result,
+      lastPaths: new Set(result.map((doc) => doc.path)),
+    };
+    let set = this.queryWatches.get(spec.collection);
+    if (!set) {
+      set = new Set();
+      this.queryWatches.set(spec.collection, set);
+    }
+    set.add(watch);
+    let active = true;
+    queueMicrotask(() => {
+      if (active) listener(result);
+    });
+    return () => {
+      active = false;
+      this.unwatch(this.queryWatches, spec.collection, watch);
+    };
+  }
+
+  private unwatch<T>(index: Map<string, Set<T>>, key: string, watch: T): void {
+    const set = index.get(key);
+    if (!set) return;
+    set.delete(watch);
+    if (set.size === 0) index.delete(key);
+  }
+
+  /**
+   * Works out synchronously which listeners see a different result, so delivery follows commit
+   * order; calls them later, so a slow listener never holds up the commit.
+   */
+  private notify(changes: readonly PersistedChange[]): void {
+    const deliveries: (() => void)[] = [];
+    const touchedCollections = new Map<string, PersistedChange[]>();
+    for (const change of changes) {
+      for (const watch of this.docWatches.get(change.path) ?? []) {
+        watch.last = change.doc;
+        const { listener } = watch;
+        const doc = change.doc;
+        deliveries.push(() => {
+          if (this.docWatches.get(watch.path)?.has(watch)) listener(doc);
+        });
+      }
+      const collection = parentOf(change.path);
+      let list = touchedCollections.get(collection);
+      if (!list) {
+        list = [];
+        touchedCollections.set(collection, list);
+      }
+      list.push(change);
+    }
+    for (const [collection, collectionChanges] of touchedCollections) {
+      for (const watch of this.queryWatches.get(collection) ?? []) {
+        const relevant = collectionChanges.some(
+          (change) =>
+            watch.lastPaths.has(change.path) ||
+            (change.doc !== null && matchesQuery(watch.spec, change.doc.data)),
+        );
+        if (!relevant) continue;
+        const result = this.evaluate(watch.spec);
+        if (sameResult(result, watch.last)) continue;
+        watch.last = result;
+        watch.lastPaths = new Set(result.map((doc) => doc.path));
+        const { listener } = watch;
+        deliveries.push(() => {
+          if (this.queryWatches.get(collection)?.has(watch)) listener(result);
+        });
+      }
+    }
+    if (deliveries.length > 0) {
+      queueMicrotask(() => {
+        for (const deliver of deliveries) {
+          try {
+            deliver();
+          } catch (error) {
+            // A failing listener must not keep the others from hearing of the change.
+            console.error("docstore: a listener threw", error);
+          }
+        }
+      });
+    }
+  }
+
+  /** Stops accepting work; pending transactions end with `unavailable`. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.docWatches.clear();
+    this.queryWatches.clear();
+    this.persistence.close();
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get lastSequence(): number {
+    return this.sequence;
+  }
+}
+
+function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
+  return a.length === b.length && a.every((doc, index) => doc === b[index]);
+}

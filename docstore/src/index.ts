@@ -1,0 +1,18 @@
+export * from "./api.ts";
+export type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "./backend.ts";
+export { ERROR_CODES, StoreError, isErrorCode, isStoreError, type ErrorCode } from "./errors.ts";
+export { autoId } from "./paths.ts";
+export type { Direction, QuerySpec } from "./query.ts";
+export { Timestamp } from "./timestamp.ts";
+export {
+  deleteField,
+  increment,
+  isInteger,
+  serverTimestamp,
+  type DocumentData,
+  type FieldValue,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from "./values.ts";
+export type { Write } from "./writes.ts";

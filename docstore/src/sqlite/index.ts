@@ -1,0 +1,1 @@
+export { SqlitePersistence, SCHEMA_VERSION } from "./sqlite-persistence.ts";

@@ -1,0 +1,121 @@
+import { StoreError } from "./errors.ts";
+import { checkDocumentPath } from "./paths.ts";
+import type { Timestamp } from "./timestamp.ts";
+import {
+  checkWriteData,
+  isFieldValue,
+  isInteger,
+  isPlainMap,
+  type DocumentData,
+  type Value,
+  type WriteData,
+  type WriteValue,
+} from "./values.ts";
+
+/** One change in a commit. `update` keys may be dotted field paths ("stats.kills"). */
+export type Write =
+  | { readonly kind: "set"; readonly path: string; readonly data: WriteData; readonly merge: boolean }
+  | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
+  | { readonly kind: "delete"; readonly path: string };
+
+export function checkWrite(write: Write): void {
+  checkDocumentPath(write.path);
+  if (write.kind === "delete") return;
+  checkWriteData(write.data, true, `data for ${write.path}`);
+  if (write.kind === "update") {
+    for (const key of Object.keys(write.data)) {
+      if (key.split(".").some((part) => part === "")) {
+        throw new StoreError("invalid-argument", `Invalid field path "${key}" in update of ${write.path}.`);
+      }
+    }
+  }
+}
+
+/** Resolves a field value against the field's current content. */
+function resolve(value: WriteValue, current: Value | undefined, commitTime: Timestamp): Value | undefined {
+  if (isFieldValue(value)) {
+    switch (value.kind) {
+      case "serverTimestamp":
+        return commitTime;
+      case "delete":
+        return undefined;
+      case "increment": {
+        // Like the hosted store: a missing or non-numeric field is treated as 0.
+        const base = typeof current === "number" ? current : 0;
+        const sum = base + value.by;
+        if (isInteger(base) && !Number.isSafeInteger(sum)) {
+          throw new StoreError(
+            "out-of-range",
+            `Increment overflows the integer range (${base} + ${value.by}).`,
+          );
+        }
+        return sum;
+      }
+    }
+  }
+  if (Array.isArray(value)) return value;
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) {
+      const resolved = resolve(item, undefined, commitTime);
+      if (resolved !== undefined) out[key] = resolved;
+    }
+    return out;
+  }
+  return value;
+}
+
+/** set with merge: nested maps merge field by field; everything else replaces. */
+function mergeInto(target: DocumentData, data: WriteData, commitTime: Timestamp): void {
+  for (const [key, value] of Object.entries(data)) {
+    const current = target[key];
+    if (isPlainMap(value) && !isFieldValue(value)) {
+      const child: DocumentData = isPlainMap(current) ? { ...(current) } : {};
+      mergeInto(child, value, commitTime);
+      target[key] = child;
+      continue;
+    }
+    const resolved = resolve(value, current, commitTime);
+    if (resolved === undefined) delete target[key];
+    else target[key] = resolved;
+  }
+}
+
+function setAtPath(target: DocumentData, fieldPath: string, value: WriteValue, commitTime: Timestamp): void {
+  const parts = fieldPath.split(".");
+  let node = target;
+  for (const part of parts.slice(0, -1)) {
+    const next = node[part];
+    const copy: DocumentData = isPlainMap(next) ? { ...(next) } : {};
+    node[part] = copy;
+    node = copy;
+  }
+  const leaf = parts[parts.length - 1] as string;
+  const resolved = resolve(value, node[leaf], commitTime);
+  if (resolved === undefined) delete node[leaf];
+  else node[leaf] = resolved;
+}
+
+/** The document after a write, or null when the write deletes it. */
+export function applyWrite(
+  write: Write,
+  before: DocumentData | null,
+  commitTime: Timestamp,
+): DocumentData | null {
+  switch (write.kind) {
+    case "delete":
+      return null;
+    case "set": {
+      const base: DocumentData = write.merge && before ? { ...before } : {};
+      mergeInto(base, write.data, commitTime);
+      return base;
+    }
+    case "update": {
+      if (!before) throw new StoreError("not-found", `No document to update: ${write.path}`);
+      const base: DocumentData = { ...before };
+      for (const [fieldPath, value] of Object.entries(write.data))
+        setAtPath(base, fieldPath, value, commitTime);
+      return base;
+    }
+  }
+}
