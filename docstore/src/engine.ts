@@ -26,6 +26,8 @@ export interface CommitResult {
 }
 
 export type DocListener = (doc: StoredDoc | null) => void;
+/** Told of every commit after it is durable, with each document's state before and after. */
+export type CommitObserver = (changes: readonly Change[], result: CommitResult) => void;
 export type QueryListener = (docs: readonly StoredDoc[]) => void;
 
 interface DocWatch {
@@ -110,6 +112,7 @@ export class Engine {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  private readonly commitObservers = new Set<CommitObserver>();
   readonly locks = new LockTable();
   private sequence: number;
   private lastMicros = 0;
@@ -217,12 +220,12 @@ export class Engine {
             },
       );
     }
+    const changes: Change[] = [...working].map(([path, doc]) => ({
+      path,
+      before: firstBefore.get(path)?.data ?? null,
+      after: doc?.data ?? null,
+    }));
     if (options.check) {
-      const changes: Change[] = [...working].map(([path, doc]) => ({
-        path,
-        before: firstBefore.get(path)?.data ?? null,
-        after: doc?.data ?? null,
-      }));
       options.check(changes, (path) => {
         const staged = working.get(path);
         return staged !== undefined
@@ -235,7 +238,18 @@ export class Engine {
     this.sequence = sequence;
     for (const { path, doc } of persisted) this.place(path, doc);
     this.notify(persisted);
-    return { sequence, commitTime };
+    const result = { sequence, commitTime };
+    if (this.commitObservers.size > 0) {
+      queueMicrotask(() => {
+        for (const observer of this.commitObservers) observer(changes, result);
+      });
+    }
+    return result;
+  }
+
+  observeCommits(observer: CommitObserver): () => void {
+    this.commitObservers.add(observer);
+    return () => this.commitObservers.delete(observer);
   }
 
   listenDocument(path: string, listener: DocListener): () => void {

@@ -70,7 +70,7 @@ function mergeInto(target: DocumentData, data: WriteData, commitTime: Timestamp)
   for (const [key, value] of Object.entries(data)) {
     const current = target[key];
     if (isPlainMap(value) && !isFieldValue(value)) {
-      const child: DocumentData = isPlainMap(current) ? { ...(current) } : {};
+      const child: DocumentData = isPlainMap(current) ? { ...current } : {};
       mergeInto(child, value, commitTime);
       target[key] = child;
       continue;
@@ -86,7 +86,7 @@ function setAtPath(target: DocumentData, fieldPath: string, value: WriteValue, c
   let node = target;
   for (const part of parts.slice(0, -1)) {
     const next = node[part];
-    const copy: DocumentData = isPlainMap(next) ? { ...(next) } : {};
+    const copy: DocumentData = isPlainMap(next) ? { ...next } : {};
     node[part] = copy;
     node = copy;
   }
