@@ -1,0 +1,26 @@
+import { Box } from "@mui/material";
+import type { ReactNode } from "react";
+
+import { colors } from "../theme.ts";
+
+export const PHONE_MAX_WIDTH = 480;
+
+/** Keeps the app in a phone-width column on wide screens. */
+export function PhoneFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ minHeight: "100dvh", bgcolor: "#05080B", display: "flex", justifyContent: "center" }}>
+      <Box
+        sx={{
+          width: "100%",
+          maxWidth: PHONE_MAX_WIDTH,
+          minHeight: "100dvh",
+          bgcolor: colors.page,
+          position: "relative",
+          overflowX: "hidden",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

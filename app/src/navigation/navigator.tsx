@@ -1,0 +1,259 @@
+import { Dialog, Snackbar } from "@mui/material";
+import {
+  createContext,
+  use,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+  type RefObject,
+} from "react";
+
+export const NOTICE_DURATION_MS = 4000;
+
+export interface DialogOptions {
+  /** Whether a tap beside the dialog or the back button closes it; true unless given. */
+  readonly dismissible?: boolean;
+}
+
+/** The app's stack of screens and dialogs, with its bottom notice. */
+export interface NavigatorHandle {
+  /** Opens a screen on top; resolves with the value it is popped with. */
+  push<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen or dialog. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Replaces the top screen, which leaves the back stack. */
+  pushReplacement<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Removes every screen and dialog and shows this one alone; back cannot return. */
+  pushAndRemoveUntil<T = unknown>(screen: ReactNode): Promise<T | undefined>;
+  /** Shows a dialog; `render` gets the function that closes it with a result. */
+  showDialog<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  /** A short notice at the bottom of the current screen, shown for 4 seconds. */
+  showNotice(text: string): void;
+}
+
+/** The app-wide handle: null until the navigator is mounted. */
+export const navigatorKey: { current: NavigatorHandle | null } = { current: null };
+
+interface Entry {
+  readonly id: number;
+  readonly kind: "screen" | "dialog";
+  readonly node: ReactNode;
+  readonly dismissible: boolean;
+  readonly settle: (result: unknown) => void;
+}
+
+interface Notice {
+  readonly id: number;
+  readonly text: string;
+}
+
+const NavigatorContext = createContext<NavigatorHandle | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = use(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator() was called outside <Navigator>.");
+  return navigator;
+}
+
+const HISTORY_MARK = "kestrovaNavigator";
+
+export interface NavigatorProps {
+  /** The first screen. */
+  readonly initial: ReactNode;
+  /** Receives the handle, as `navigatorKey` does; tests pass their own. */
+  readonly handleRef?: Ref<NavigatorHandle>;
+}
+
+let nextId = 1;
+
+/** History entries the navigator added above its first one, and its own backs still to arrive. */
+interface HistoryCount {
+  depth: number;
+  pendingBacks: number;
+}
+
+function goBackOne(history: RefObject<HistoryCount>): void {
+  const count = history.current;
+  if (count.depth === 0) return;
+  count.depth--;
+  count.pendingBacks++;
+  window.history.back();
+}
+
+function makeEntry(
+  kind: Entry["kind"],
+  node: ReactNode,
+  dismissible: boolean,
+): { entry: Entry; done: Promise<unknown> } {
+  let settle: (result: unknown) => void = () => undefined;
+  const done = new Promise<unknown>((resolve) => {
+    settle = resolve;
+  });
+  return { entry: { id: nextId++, kind, node, dismissible, settle }, done };
+}
+
+export function Navigator({ initial, handleRef }: NavigatorProps) {
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [makeEntry("screen", initial, false).entry]);
+  const [notice, setNotice] = useState<Notice | null>(null);
+  // The stack as last changed, for handlers that run between renders.
+  const stack = useRef<readonly Entry[]>(entries);
+  const history = useRef<HistoryCount>({ depth: 0, pendingBacks: 0 });
+
+  const commit = useCallback((next: readonly Entry[]) => {
+    stack.current = next;
+    setEntries(next);
+  }, []);
+
+  const addEntry = useCallback(
+    (entry: Entry) => {
+      commit([...stack.current, entry]);
+      window.history.pushState({ [HISTORY_MARK]: entry.id }, "");
+      history.current.depth++;
+    },
+    [commit],
+  );
+
+  const removeTop = useCallback(
+    (result: unknown): boolean => {
+      const current = stack.current;
+      const top = current.at(-1);
+      if (top === undefined || current.length < 2) return false;
+      commit(current.slice(0, -1));
+      top.settle(result);
+      return true;
+    },
+    [commit],
+  );
+
+  const removeEntry = useCallback(
+    (id: number, result: unknown) => {
+      const current = stack.current;
+      const index = current.findIndex((entry) => entry.id === id);
+      if (index < 0 || current.length < 2) return;
+      const entry = current[index];
+      commit(current.filter((item) => item.id !== id));
+      entry?.settle(result);
+      goBackOne(history);
+    },
+    [commit],
+  );
+
+  const handle = useMemo<NavigatorHandle>(() => {
+    const push = <T,>(screen: ReactNode) => {
+      const { entry, done } = makeEntry("screen", screen, false);
+      addEntry(entry);
+      return done as Promise<T | undefined>;
+    };
+    return {
+      push,
+      pop: (result?: unknown) => {
+        if (removeTop(result)) goBackOne(history);
+      },
+      canPop: () => stack.current.length > 1,
+      pushReplacement: <T,>(screen: ReactNode) => {
+        const { entry, done } = makeEntry("screen", screen, false);
+        const current = stack.current;
+        const replaced = current.at(-1);
+        commit([...current.slice(0, -1), entry]);
+        replaced?.settle(undefined);
+        return done as Promise<T | undefined>;
+      },
+      pushAndRemoveUntil: <T,>(screen: ReactNode) => {
+        const { entry, done } = makeEntry("screen", screen, false);
+        const removed = stack.current;
+        commit([entry]);
+        for (const old of removed) old.settle(undefined);
+        return done as Promise<T | undefined>;
+      },
+      showDialog: <T,>(render: (close: (result?: T) => void) => ReactNode, options?: DialogOptions) => {
+        let id = 0;
+        const close = (result?: T) => {
+          removeEntry(id, result);
+        };
+        const { entry, done } = makeEntry("dialog", render(close), options?.dismissible ?? true);
+        id = entry.id;
+        addEntry(entry);
+        return done as Promise<T | undefined>;
+      },
+      showNotice: (text: string) => {
+        setNotice({ id: nextId++, text });
+      },
+    };
+  }, [addEntry, commit, removeEntry, removeTop]);
+
+  useImperativeHandle(handleRef, () => handle, [handle]);
+
+  useEffect(() => {
+    navigatorKey.current = handle;
+    return () => {
+      if (navigatorKey.current === handle) navigatorKey.current = null;
+    };
+  }, [handle]);
+
+  // The phone's back button arrives as a history step back.
+  useEffect(() => {
+    const onPopState = () => {
+      const count = history.current;
+      if (count.pendingBacks > 0) {
+        count.pendingBacks--;
+        return;
+      }
+      if (count.depth > 0) count.depth--;
+      const top = stack.current.at(-1);
+      if (top?.kind === "dialog" && !top.dismissible) {
+        window.history.pushState({ [HISTORY_MARK]: top.id }, "");
+        history.current.depth++;
+        return;
+      }
+      removeTop(undefined);
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+    };
+  }, [removeTop]);
+
+  const topScreenIndex = entries.findLastIndex((entry) => entry.kind === "screen");
+
+  return (
+    <NavigatorContext value={handle}>
+      {entries.map((entry, index) =>
+        entry.kind === "screen" ? (
+          // Screens below the top stay mounted, as a navigation stack keeps them, but hidden.
+          <div key={entry.id} hidden={index !== topScreenIndex} style={{ minHeight: "100%" }}>
+            {entry.node}
+          </div>
+        ) : (
+          <Dialog
+            key={entry.id}
+            open
+            onClose={() => {
+              if (entry.dismissible) removeEntry(entry.id, undefined);
+            }}
+          >
+            {entry.node}
+          </Dialog>
+        ),
+      )}
+      <Snackbar
+        key={notice?.id}
+        open={notice !== null}
+        message={notice?.text}
+        autoHideDuration={NOTICE_DURATION_MS}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setNotice(null);
+        }}
+        slotProps={{ content: { sx: { whiteSpace: "pre-line" } } }}
+      />
+    </NavigatorContext>
+  );
+}

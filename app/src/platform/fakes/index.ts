@@ -1,0 +1,80 @@
+import type { AppServices } from "../services.tsx";
+import { openMemoryStore } from "../../store/backends/memory.ts";
+import type { SignedInUser } from "../phone_sign_in.ts";
+import {
+  FakeClipboard,
+  FakeExternalLinks,
+  FakePictureStorage,
+  FakePicturePicker,
+  FakeShareSheet,
+  FakeWebPage,
+} from "./fake_device.tsx";
+import { FakePhoneSignIn } from "./fake_phone_sign_in.ts";
+import { FakePushMessaging } from "./fake_push_messaging.ts";
+
+export { FakePhoneSignIn } from "./fake_phone_sign_in.ts";
+export { FakePushMessaging } from "./fake_push_messaging.ts";
+export * from "./fake_device.tsx";
+
+/** A clock that stands still until the test moves it. */
+export class FakeClock {
+  private millis: number;
+
+  constructor(start: Date) {
+    this.millis = start.getTime();
+  }
+
+  readonly now = (): Date => new Date(this.millis);
+
+  set(date: Date): void {
+    this.millis = date.getTime();
+  }
+
+  advance(ms: number): void {
+    this.millis += ms;
+  }
+}
+
+export interface FakeServices extends AppServices {
+  readonly signIn: FakePhoneSignIn;
+  readonly push: FakePushMessaging;
+  readonly links: FakeExternalLinks;
+  readonly clipboard: FakeClipboard;
+  readonly share: FakeShareSheet;
+  readonly picker: FakePicturePicker;
+  readonly storage: FakePictureStorage;
+  readonly webPage: FakeWebPage;
+  readonly clock: FakeClock;
+  /** Every debug line written, in order. */
+  readonly logLines: string[];
+}
+
+export interface FakeServicesOptions {
+  /** Signed in from the start. */
+  readonly user?: SignedInUser | null;
+  /** The clock's start; 5 March 2025 10:00 local time unless given. */
+  readonly now?: Date;
+}
+
+/** A full set of services around a fresh memory store. */
+export function makeFakeServices(options: FakeServicesOptions = {}): FakeServices {
+  const clock = new FakeClock(options.now ?? new Date(2025, 2, 5, 10, 0, 0));
+  const logLines: string[] = [];
+  return {
+    store: openMemoryStore(),
+    signIn: new FakePhoneSignIn({ user: options.user ?? null }),
+    push: new FakePushMessaging(),
+    links: new FakeExternalLinks(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShareSheet(),
+    picker: new FakePicturePicker(),
+    storage: new FakePictureStorage(),
+    webPage: new FakeWebPage(),
+    clock,
+    now: clock.now,
+    logLines,
+    debugLog: (line) => {
+      logLines.push(line);
+    },
+  };
+}

@@ -1,0 +1,55 @@
+import { createContext, use, type ReactNode } from "react";
+
+import type { Store } from "../store/index.ts";
+import type { Clipboard } from "./clipboard.ts";
+import type { ExternalLinks } from "./external_links.ts";
+import type { PhoneSignIn } from "./phone_sign_in.ts";
+import type { PictureStorage, PicturePicker } from "./pictures.ts";
+import type { PushMessaging } from "./push_messaging.ts";
+import type { ShareSheet } from "./share_sheet.ts";
+import type { EmbeddedWebPage } from "./web_page.ts";
+
+/** Everything screens reach outside themselves, in one value so tests can hand in fakes. */
+export interface AppServices {
+  readonly store: Store;
+  readonly signIn: PhoneSignIn;
+  readonly push: PushMessaging;
+  readonly links: ExternalLinks;
+  readonly clipboard: Clipboard;
+  readonly share: ShareSheet;
+  readonly picker: PicturePicker;
+  readonly storage: PictureStorage;
+  readonly webPage: EmbeddedWebPage;
+  /** The current time; tests set it. */
+  readonly now: () => Date;
+  /** Developer diagnostics, one plain line each. */
+  readonly debugLog: (line: string) => void;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext value={services}>{children}</ServicesContext>;
+}
+
+export function useServices(): AppServices {
+  const services = use(ServicesContext);
+  if (services === null) {
+    throw new Error("useServices() was called outside <ServicesProvider>; wrap the app (or the test) in it.");
+  }
+  return services;
+}
+
+export type {
+  Clipboard,
+  EmbeddedWebPage,
+  ExternalLinks,
+  PhoneSignIn,
+  PicturePicker,
+  PictureStorage,
+  PushMessaging,
+  ShareSheet,
+};
+export type { SignedInUser } from "./phone_sign_in.ts";
+export type { PushMessage } from "./push_messaging.ts";
+export { PlatformError } from "./errors.ts";

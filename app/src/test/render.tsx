@@ -1,0 +1,28 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { render, type RenderResult } from "@testing-library/react";
+import { createRef, type ReactNode } from "react";
+
+import { Navigator, type NavigatorHandle } from "../navigation/navigator.tsx";
+import { ServicesProvider, type AppServices } from "../platform/services.tsx";
+import { theme } from "../theme.ts";
+
+export interface RenderedApp extends RenderResult {
+  /** The navigator the screen runs in. */
+  readonly navigator: NavigatorHandle;
+}
+
+/** Renders a screen as the app would: theme, services and a navigator with it as the first screen. */
+export function renderWithServices(ui: ReactNode, services: AppServices): RenderedApp {
+  const handle = createRef<NavigatorHandle>();
+  const result = render(
+    <ServicesProvider services={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Navigator initial={ui} handleRef={handle} />
+      </ThemeProvider>
+    </ServicesProvider>,
+  );
+  const navigator = handle.current;
+  if (navigator === null) throw new Error("The navigator did not mount.");
+  return { ...result, navigator };
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from "vite";
+
+// JSX is compiled by the bundler from tsconfig ("react-jsx"); plugin-react resolves the newer vite that
+// vitest brings, whose plugin types do not fit this vite.
+// The dev server hands API calls (and the store's WebSocket) to the Kestrova server.
+const server = process.env["KESTROVA_SERVER"] ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  server: {
+    proxy: {
+      "/api": { target: server, ws: true, changeOrigin: true },
+      "/healthz": { target: server, changeOrigin: true },
+    },
+  },
+  preview: {
+    proxy: {
+      "/api": { target: server, ws: true, changeOrigin: true },
+      "/healthz": { target: server, changeOrigin: true },
+    },
+  },
+  build: { outDir: "dist", sourcemap: true },
+});
