@@ -29,11 +29,11 @@ export interface KestrovaServer {
   readonly url: string;
   readonly dataDir: string;
   /** Everything the server printed so far. */
-  log(): string;
+  readonly log: () => string;
   /** Runs a server command (`admin grant +91...`) against this server's data dir; resolves with its output. */
-  run(args: readonly string[]): Promise<string>;
+  readonly run: (args: readonly string[]) => Promise<string>;
   /** Stops the process and removes the data dir. */
-  stop(): Promise<void>;
+  readonly stop: () => Promise<void>;
 }
 
 const STOP_GRACE_MS = 10_000;
