@@ -1,0 +1,5 @@
+/** The part of a pino logger that sign-in uses; pino and Fastify loggers both fit. */
+export interface AuthLogger {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+}
