@@ -1,0 +1,7 @@
+import { openMemoryStore } from "./engine-index.ts";
+import { runStoreContract } from "./testkit/index.ts";
+
+runStoreContract("memory", () => {
+  const store = openMemoryStore();
+  return Promise.resolve({ store, cleanup: () => store.close() });
+});

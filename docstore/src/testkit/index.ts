@@ -1,0 +1,3 @@
+// Test-only helpers: the contract every backend must pass, and a listener accumulator.
+export { collect, type Collector, type Subscriber } from "./collect.ts";
+export { runStoreContract, type ContractBackend } from "./contract.ts";
