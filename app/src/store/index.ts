@@ -9,6 +9,7 @@ export {
   getDocFromServer,
   getDocs,
   increment,
+  isInteger,
   isStoreError,
   limit,
   onSnapshot,

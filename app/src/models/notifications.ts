@@ -1,0 +1,42 @@
+import type { DocumentData, Timestamp } from "../store/index.ts";
+import { readBool, readNullableString, readString, readTimestamp } from "./fields.ts";
+
+/** `users/{uid}/notifications/{id}`: one message of the in-app inbox. */
+export interface UserNotification {
+  readonly title: string;
+  readonly body: string;
+  /** "match" or "wallet"; absent on shop-order messages. */
+  readonly type: string | null;
+  readonly matchId: string | null;
+  /** Absent counts as unread. */
+  readonly read: boolean;
+  readonly createdAt: Timestamp | null;
+}
+
+export function readUserNotification(data: DocumentData): UserNotification {
+  return {
+    title: readString(data, "title", ""),
+    body: readString(data, "body", ""),
+    type: readNullableString(data, "type"),
+    matchId: readNullableString(data, "matchId"),
+    read: readBool(data, "read", false),
+    createdAt: readTimestamp(data, "createdAt"),
+  };
+}
+
+/** `admin_notifications/{id}`: a broadcast recorded by an admin. */
+export interface AdminNotification {
+  readonly title: string | null;
+  readonly body: string | null;
+  readonly type: string | null;
+  readonly createdAt: Timestamp | null;
+}
+
+export function readAdminNotification(data: DocumentData): AdminNotification {
+  return {
+    title: readNullableString(data, "title"),
+    body: readNullableString(data, "body"),
+    type: readNullableString(data, "type"),
+    createdAt: readTimestamp(data, "createdAt"),
+  };
+}

@@ -1,0 +1,56 @@
+import type { DocumentData, Timestamp } from "../store/index.ts";
+import { readInt, readNullableString, readString, readTimestamp } from "./fields.ts";
+
+/** `users/{uid}`. Fields whose default differs between screens stay null when absent. */
+export interface UserRecord {
+  /** Screens differ on an absent name ("", "User", "Unknown"): null here. */
+  readonly name: string | null;
+  readonly gender: string;
+  readonly mobile: string;
+  readonly role: string;
+  readonly walletBalance: number;
+  readonly winningBalance: number;
+  /** Null when absent: the profile then derives and writes one. */
+  readonly referralCode: string | null;
+  readonly referredBy: string;
+  readonly referralBalance: number;
+  readonly totalReferrals: number;
+  readonly referralUsed: number;
+  readonly matchPlayed: number;
+  readonly matchWon: number;
+  readonly totalKills: number;
+  readonly totalWinning: number;
+  readonly status: string;
+  /** Null when absent: the ban dialog and sign-in each have their own text for that. */
+  readonly banReason: string | null;
+  readonly createdAt: Timestamp | null;
+  readonly updatedAt: Timestamp | null;
+  readonly fcmToken: string | null;
+  readonly username: string | null;
+}
+
+export function readUserRecord(data: DocumentData): UserRecord {
+  return {
+    name: readNullableString(data, "name"),
+    gender: readString(data, "gender", ""),
+    mobile: readString(data, "mobile", ""),
+    role: readString(data, "role", "user"),
+    walletBalance: readInt(data, "walletBalance", 0),
+    winningBalance: readInt(data, "winningBalance", 0),
+    referralCode: readNullableString(data, "referralCode"),
+    referredBy: readString(data, "referredBy", ""),
+    referralBalance: readInt(data, "referralBalance", 0),
+    totalReferrals: readInt(data, "totalReferrals", 0),
+    referralUsed: readInt(data, "referralUsed", 0),
+    matchPlayed: readInt(data, "matchPlayed", 0),
+    matchWon: readInt(data, "matchWon", 0),
+    totalKills: readInt(data, "totalKills", 0),
+    totalWinning: readInt(data, "totalWinning", 0),
+    status: readString(data, "status", "active"),
+    banReason: readNullableString(data, "banReason"),
+    createdAt: readTimestamp(data, "createdAt"),
+    updatedAt: readTimestamp(data, "updatedAt"),
+    fcmToken: readNullableString(data, "fcmToken"),
+    username: readNullableString(data, "username"),
+  };
+}
