@@ -25,7 +25,8 @@ export function encodeValue(value: WriteValue): Encoded {
   if (typeof value === "number") {
     if (isInteger(value)) return value;
     if (Number.isFinite(value) && !Object.is(value, -0)) return { $d: value };
-    return { $d: String(value) };
+    // String(-0) is "0", which would read back as a malformed value.
+    return { $d: Object.is(value, -0) ? "-0" : String(value) };
   }
   if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
   if (isFieldValue(value)) {
@@ -72,7 +73,9 @@ export function decodeWriteValue(raw: unknown, allowFieldValues: boolean, depth 
   if (Array.isArray(raw)) return raw.map((item) => decodeValueStrict(item, depth + 1));
   if (!isPlainMap(raw)) return bad("unsupported type");
   const keys = Object.keys(raw);
-  if (keys.length >= 1 && keys.every((key) => key.startsWith("$"))) {
+  // The encoder wraps every map with a "$" key in $m, so any other such map is a tag
+  // (an increment carries a second, plain key: {"$fv": "increment", "by": n}).
+  if (keys.some((key) => key.startsWith("$"))) {
     const first = keys[0];
     if (keys.length === 1 && first === "$d") return decodeDouble(raw.$d as Encoded);
     if (keys.length === 1 && first === "$t") {
