@@ -15,7 +15,7 @@ describe("GameModel.fromFirestore", () => {
     [{}, "", ""],
     [{ name: null, logo: null, status: null, createdAt: null }, "", ""],
   ])("reads %j", (data, name, logo) => {
-    expect({ ...GameModel.fromFirestore(data) }).toEqual({ name, logo });
+    expect(GameModel.fromFirestore(data)).toEqual({ name, logo });
   });
 
   it.each([

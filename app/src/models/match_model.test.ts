@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { Timestamp, type DocumentData } from "../store/index.ts";
-import { FieldTypeError } from "./fields.ts";
+import type { FieldTypeError } from "./fields.ts";
 import { MatchModel } from "./match_model.ts";
 
 const now = new Date(2025, 2, 5, 10, 0, 0);
@@ -38,7 +38,7 @@ const fullMatch: DocumentData = {
 describe("MatchModel.fromFirestore", () => {
   it("keeps every field of a complete document", () => {
     const model = MatchModel.fromFirestore(fullMatch, "m1", now);
-    expect({ ...model }).toEqual({
+    expect(model).toEqual({
       matchId: "m1",
       title: "Sunday Scrim",
       entryFee: 20,
@@ -66,7 +66,7 @@ describe("MatchModel.fromFirestore", () => {
     ["a document of nulls", Object.fromEntries(Object.keys(fullMatch).map((field) => [field, null]))],
   ])("applies the defaults to %s", (_label, data: DocumentData) => {
     const model = MatchModel.fromFirestore(data, "m2", now);
-    expect({ ...model }).toEqual({
+    expect(model).toEqual({
       matchId: "m2",
       title: "",
       entryFee: 0,
