@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe } from "vitest";
 import type { Store } from "../index.ts";
 import { documentContract } from "./contract-documents.ts";
+import { valueContract } from "./contract-values.ts";
 
 /** One backend under test, fresh for every case. */
 export interface ContractBackend {
@@ -39,5 +40,6 @@ export function runStoreContract(name: string, makeStore: () => Promise<Contract
     });
 
     documentContract(context);
+    valueContract(context);
   });
 }
