@@ -1,0 +1,128 @@
+import { createElement } from "react";
+
+import { MatchModel } from "../models/match_model.ts";
+import { navigatorKey } from "../navigation/navigator.tsx";
+import type { AppServices, PushMessage } from "../platform/services.tsx";
+import { LeaderboardScreen } from "../screens/leaderboard_screen.tsx";
+import { MatchDetailsScreen } from "../screens/match_details_screen.tsx";
+import { doc, getDoc, onSnapshot, setDoc } from "../store/index.ts";
+
+export type PushDeps = Pick<AppServices, "store" | "signIn" | "push" | "debugLog" | "now">;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Permission, token, the broadcast topic and the message reactions; runs once per app start. */
+export async function setupNotifications(deps: PushDeps): Promise<void> {
+  // The answer does not matter: the token is fetched and stored either way.
+  await deps.push.requestPermission().catch(() => undefined);
+  await saveCurrentToken(deps);
+  deps.push.onTokenRefresh((token) => {
+    deps.debugLog(`🔥 TOKEN REFRESHED: ${token}`);
+    void saveToken(deps, token).catch((error: unknown) => {
+      deps.debugLog(`❌ Token Save Error: ${describe(error)}`);
+    });
+  });
+  // Message handling must not depend on the topic subscription succeeding.
+  deps.push.onMessage((message) => {
+    showForegroundMessage(deps, message);
+  });
+  deps.push.onMessageOpenedApp((message) => {
+    void handleNotificationNavigation(deps, message);
+  });
+  try {
+    await deps.push.subscribeToTopic("allUsers");
+  } catch (error) {
+    deps.debugLog(`Topic subscription failed: ${describe(error)}`);
+  }
+  const initial = await deps.push.getInitialMessage();
+  if (initial !== null) await handleNotificationNavigation(deps, initial);
+}
+
+function showForegroundMessage(deps: PushDeps, message: PushMessage): void {
+  if (message.notification === undefined) return;
+  const title = message.notification.title ?? "Notification";
+  const body = message.notification.body ?? "";
+  navigatorKey.current?.showNotice(`${title}\n${body}`);
+  deps.debugLog(`Foreground notification: ${title}`);
+}
+
+/** Fetches this installation's token and stores it for the signed-in account; failures only log. */
+export async function saveCurrentToken(deps: PushDeps): Promise<void> {
+  try {
+    const token = await deps.push.getToken();
+    deps.debugLog(`🔥 FCM TOKEN: ${token ?? "null"}`);
+    if (token !== null && token !== "") await saveToken(deps, token);
+  } catch (error) {
+    deps.debugLog(`❌ Token Save Error: ${describe(error)}`);
+  }
+}
+
+/**
+ * Stores the token in the signed-in account's user record, touching no other field. Right after a
+ * first sign-in the record does not exist yet; writing then would create a stub that the sign-in
+ * service takes for an existing account, so the write waits until the record has been created.
+ */
+export async function saveToken(deps: PushDeps, token: string): Promise<void> {
+  const user = deps.signIn.currentUser;
+  if (user === null) return;
+  const userRef = doc(deps.store, "users", user.uid);
+  const snapshot = await getDoc(userRef);
+  if (snapshot.exists()) {
+    await setDoc(userRef, { fcmToken: token }, { merge: true });
+    return;
+  }
+  saveWhenRecordExists(deps, user.uid, token);
+}
+
+function saveWhenRecordExists(deps: PushDeps, uid: string, token: string): void {
+  const userRef = doc(deps.store, "users", uid);
+  let finished = false;
+  const stopWatchingSignIn = deps.signIn.onAuthStateChanged((current) => {
+    if (current?.uid !== uid) finish();
+  });
+  const stopWatchingRecord = onSnapshot(
+    userRef,
+    (snapshot) => {
+      if (finished || !snapshot.exists()) return;
+      finish();
+      setDoc(userRef, { fcmToken: token }, { merge: true }).catch((error: unknown) => {
+        deps.debugLog(`❌ Token Save Error: ${describe(error)}`);
+      });
+    },
+    (error) => {
+      finish();
+      deps.debugLog(`❌ Token Save Error: ${error.message}`);
+    },
+  );
+  function finish(): void {
+    finished = true;
+    // Deliveries can arrive while subscribing; stop once both handles exist.
+    queueMicrotask(() => {
+      stopWatchingSignIn();
+      stopWatchingRecord();
+    });
+  }
+}
+
+/** Opens the screen a tapped message asks for: the result history, or a match's details. */
+export async function handleNotificationNavigation(deps: PushDeps, message: PushMessage): Promise<void> {
+  const type = message.data["type"];
+  if (type === "result") {
+    void navigatorKey.current?.push(createElement(LeaderboardScreen));
+    return;
+  }
+  if (type !== "room") return;
+  const matchId = message.data["matchId"];
+  if (matchId === undefined || matchId === "") return;
+  try {
+    const snapshot = await getDoc(doc(deps.store, "matches", matchId));
+    const data = snapshot.data();
+    if (data === undefined) return;
+    const match = MatchModel.fromFirestore(data, matchId, deps.now());
+    void navigatorKey.current?.push(createElement(MatchDetailsScreen, { match }));
+  } catch (error) {
+    deps.debugLog(`Notification navigation failed: ${describe(error)}`);
+  }
+}
