@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe } from "vitest";
 import type { Store } from "../index.ts";
 import { documentContract } from "./contract-documents.ts";
+import { listenerContract } from "./contract-listeners.ts";
+import { queryContract } from "./contract-queries.ts";
+import { transactionContract } from "./contract-transactions.ts";
 import { valueContract } from "./contract-values.ts";
 
 /** One backend under test, fresh for every case. */
@@ -41,5 +44,8 @@ export function runStoreContract(name: string, makeStore: () => Promise<Contract
 
     documentContract(context);
     valueContract(context);
+    queryContract(context);
+    listenerContract(context);
+    transactionContract(context);
   });
 }

@@ -1,0 +1,143 @@
+import { describe, expect, it } from "vitest";
+import {
+  collection,
+  deleteDoc,
+  doc,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+} from "../index.ts";
+import { collect } from "./collect.ts";
+import type { ContractContext } from "./contract.ts";
+
+const QUIET_MS = 150;
+
+const listenDoc = (ref: DocumentReference) =>
+  collect<DocumentSnapshot>((next, error) => onSnapshot(ref, next, error));
+
+const listenQuery = (q: Query) => collect<QuerySnapshot>((next, error) => onSnapshot(q, next, error));
+
+const idsOf = (snapshots: readonly QuerySnapshot[]) =>
+  snapshots.map((snapshot) => snapshot.docs.map((entry) => entry.id));
+
+export function listenerContract({ store }: ContractContext): void {
+  describe("document listeners", () => {
+    it("deliver the current state at once, then every change in order, once each", async () => {
+      const ref = doc(store(), "users", "u1");
+      await setDoc(ref, { walletBalance: 0 });
+      const events = listenDoc(ref);
+      expect((await events.next())[0]?.data()).toEqual({ walletBalance: 0 });
+      await updateDoc(ref, { walletBalance: 10 });
+      await setDoc(ref, { banned: true }, { merge: true });
+      await deleteDoc(ref);
+      await setDoc(ref, { walletBalance: 1 });
+      const changes = await events.next(4);
+      expect(changes.map((snapshot) => snapshot.data())).toEqual([
+        { walletBalance: 10 },
+        { walletBalance: 10, banned: true },
+        undefined,
+        { walletBalance: 1 },
+      ]);
+      await events.expectNoMore(QUIET_MS);
+      events.stop();
+    });
+
+    it("report a missing document as not existing", async () => {
+      const events = listenDoc(doc(store(), "users", "nobody"));
+      const [first] = await events.next();
+      expect([first?.exists(), first?.id]).toEqual([false, "nobody"]);
+      events.stop();
+    });
+
+    it("see every one of many concurrent commits, in commit order", async () => {
+      const ref = doc(store(), "matches", "m1");
+      await setDoc(ref, { joinedCount: 0 });
+      const events = listenDoc(ref);
+      await events.next();
+      const count = 25;
+      await Promise.all(Array.from({ length: count }, () => updateDoc(ref, { joinedCount: increment(1) })));
+      const seen = (await events.next(count)).map((snapshot) => snapshot.get("joinedCount"));
+      expect(seen).toEqual(Array.from({ length: count }, (_, index) => index + 1));
+      await events.expectNoMore(QUIET_MS);
+      events.stop();
+    });
+
+    it("stay quiet for commits to other documents, and stop after unsubscribe", async () => {
+      const ref = doc(store(), "users", "u1");
+      const events = listenDoc(ref);
+      await events.next();
+      await setDoc(doc(store(), "users", "u2"), { a: 1 });
+      await setDoc(doc(store(), "users", "u1", "transactions", "t1"), { a: 1 });
+      await events.expectNoMore(QUIET_MS);
+      events.stop();
+      await setDoc(ref, { a: 2 });
+      await events.expectNoMore(QUIET_MS);
+    });
+
+    it("receive the resolved server timestamp", async () => {
+      const ref = doc(store(), "users", "u1");
+      const events = listenDoc(ref);
+      await events.next();
+      await setDoc(ref, { createdAt: serverTimestamp() });
+      const [snapshot] = await events.next();
+      expect(snapshot?.get("createdAt")).toEqual(snapshot?.updateTime);
+      events.stop();
+    });
+  });
+
+  describe("query listeners", () => {
+    const upcoming = () =>
+      query(collection(store(), "matches"), where("status", "==", "upcoming"), orderBy("createdAt", "desc"));
+
+    it("deliver the current result, then each change to it, and stay quiet otherwise", async () => {
+      await setDoc(doc(store(), "matches", "a"), { status: "upcoming", createdAt: 1 });
+      const events = listenQuery(upcoming());
+      expect(idsOf(await events.next())).toEqual([["a"]]);
+
+      await setDoc(doc(store(), "matches", "b"), { status: "upcoming", createdAt: 2 }); // joins first
+      await setDoc(doc(store(), "matches", "c"), { status: "completed", createdAt: 3 }); // no effect
+      await setDoc(doc(store(), "matches", "d"), { status: "upcoming" }); // no createdAt: left out
+      await setDoc(doc(store(), "other", "a"), { status: "upcoming", createdAt: 9 }); // other collection
+      await updateDoc(doc(store(), "matches", "a"), { entryFee: 5 }); // member changes
+      await updateDoc(doc(store(), "matches", "b"), { status: "live" }); // leaves
+      await deleteDoc(doc(store(), "matches", "a")); // removed
+
+      const changes = await events.next(4);
+      expect(idsOf(changes)).toEqual([["b", "a"], ["b", "a"], ["a"], []]);
+      expect(changes[1]?.docs[1]?.data()).toEqual({ status: "upcoming", createdAt: 1, entryFee: 5 });
+      await events.expectNoMore(QUIET_MS);
+      events.stop();
+    });
+
+    it("stay quiet when a change does not alter a limited result", async () => {
+      await setDoc(doc(store(), "matches", "new"), { status: "upcoming", createdAt: 10 });
+      const events = listenQuery(
+        query(collection(store(), "matches"), orderBy("createdAt", "desc"), limit(1)),
+      );
+      await events.next();
+      await setDoc(doc(store(), "matches", "old"), { status: "upcoming", createdAt: 1 });
+      await events.expectNoMore(QUIET_MS);
+      await setDoc(doc(store(), "matches", "newer"), { status: "upcoming", createdAt: 20 });
+      expect(idsOf(await events.next())).toEqual([["newer"]]);
+      events.stop();
+    });
+
+    it("stop after unsubscribe", async () => {
+      const events = listenQuery(query(collection(store(), "matches")));
+      expect(idsOf(await events.next())).toEqual([[]]);
+      events.stop();
+      await setDoc(doc(store(), "matches", "a"), { status: "upcoming" });
+      await events.expectNoMore(QUIET_MS);
+    });
+  });
+}
