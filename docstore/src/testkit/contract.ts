@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe } from "vitest";
 import type { Store } from "../index.ts";
 import { documentContract } from "./contract-documents.ts";
+import { durabilityContract } from "./contract-durability.ts";
+import { errorContract } from "./contract-errors.ts";
 import { listenerContract } from "./contract-listeners.ts";
 import { queryContract } from "./contract-queries.ts";
 import { transactionContract } from "./contract-transactions.ts";
@@ -47,5 +49,7 @@ export function runStoreContract(name: string, makeStore: () => Promise<Contract
     queryContract(context);
     listenerContract(context);
     transactionContract(context);
+    errorContract(context);
+    durabilityContract(context);
   });
 }
