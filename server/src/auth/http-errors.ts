@@ -21,6 +21,14 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
   unauthenticated: 401,
 };
 
+const CODE_BY_STATUS: Readonly<Partial<Record<number, ErrorCode>>> = {
+  401: "unauthenticated",
+  403: "permission-denied",
+  404: "not-found",
+  413: "resource-exhausted",
+  429: "resource-exhausted",
+};
+
 export function httpStatusOf(code: ErrorCode): number {
   return STATUS_BY_CODE[code];
 }
@@ -39,8 +47,7 @@ export function sendError(reply: FastifyReply, error: unknown, logger: AuthLogge
   }
   const status = clientErrorStatus(error);
   if (status !== null && error instanceof Error) {
-    const code: ErrorCode =
-      status === 401 ? "unauthenticated" : status === 404 ? "not-found" : "invalid-argument";
+    const code = CODE_BY_STATUS[status] ?? "invalid-argument";
     return reply.code(status).send({ error: { code, message: `Invalid request: ${error.message}` } });
   }
   logger.warn({ err: error }, "Sign-in request failed");

@@ -180,6 +180,23 @@ describe("the sign-in routes", () => {
       failure(400, "invalid-argument", /verificationId/),
     );
   });
+  it.each([
+    ["no body", {}],
+    ["an empty JSON body", { headers: { "content-type": "application/json" } }],
+    ["a JSON object", { payload: { reason: "logout" } }],
+    ["a text body", { headers: { "content-type": "text/plain" }, payload: "bye" }],
+  ])("sign out whatever comes with the request: %s", async (_case, extra: Partial<InjectOptions>) => {
+    await startApp();
+    const { token } = await signIn();
+    const response = await call({
+      method: "POST",
+      url: "/api/auth/sign-out",
+      ...extra,
+      headers: { ...extra.headers, ...withToken(token) },
+    });
+    expect(response).toEqual({ status: 204, body: null });
+    expect(auth.session(token)).toBeNull();
+  });
 });
 
 describe("the session check", () => {

@@ -58,11 +58,23 @@ export const authRoutes: FastifyPluginCallback<AuthRoutesOptions> = (app, { auth
     (request, reply) => reply.send(auth.verifyCode(request.body.verificationId, request.body.code)),
   );
 
-  app.post("/api/auth/sign-out", (request, reply) => {
-    requireSession(request, auth);
-    const token = bearerToken(request);
-    if (token !== null) auth.signOut(token);
-    return reply.code(204).send();
+  // Sign-out carries no body; whatever a client sends with it (even an empty JSON body) is ignored.
+  app.register((signOutScope, _options, registered) => {
+    signOutScope.removeAllContentTypeParsers();
+    signOutScope.addContentTypeParser(
+      "*",
+      { parseAs: "buffer", bodyLimit: 1024 },
+      (_request, _body, parsed) => {
+        parsed(null, undefined);
+      },
+    );
+    signOutScope.post("/api/auth/sign-out", (request, reply) => {
+      requireSession(request, auth);
+      const token = bearerToken(request);
+      if (token !== null) auth.signOut(token);
+      return reply.code(204).send();
+    });
+    registered();
   });
 
   app.get("/api/auth/session", { schema: sessionSchema }, (request, reply) =>
