@@ -1,0 +1,195 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import Database from "better-sqlite3";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
+import pino, { type Logger } from "pino";
+import { WebSocketServer, type WebSocket } from "ws";
+import { Engine } from "@kestrova/docstore/engine";
+import { SqlitePersistence } from "@kestrova/docstore/sqlite";
+import {
+  authRoutes,
+  ConsoleSmsSender,
+  HttpSmsSender,
+  parseTestPhones,
+  PhoneAuth,
+  type SmsSender,
+} from "./auth/index.ts";
+import type { KestrovaConfig } from "./config.ts";
+import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
+import { replyWithError } from "./http-errors.ts";
+import { pushRoutes } from "./push/push-routes.ts";
+import { PushService } from "./push/push-service.ts";
+import { PushStore } from "./push/push-store.ts";
+import { startPushTriggers } from "./push/push-triggers.ts";
+import { serveAppFiles } from "./static/app-files.ts";
+import { pictureRoutes } from "./storage/picture-routes.ts";
+import { PictureStore } from "./storage/picture-store.ts";
+import { createStoreGateway } from "./store-gateway.ts";
+
+export interface KestrovaServerOptions {
+  logger?: Logger;
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  now?: () => number;
+}
+
+/** Everything one server holds open on its data folder. */
+export interface KestrovaServices {
+  readonly engine: Engine;
+  readonly persistence: SqlitePersistence;
+  readonly auth: PhoneAuth;
+  readonly pictures: PictureStore;
+  readonly push: PushService;
+  readonly dataDir: string;
+}
+
+export interface KestrovaServer extends KestrovaServices {
+  readonly app: FastifyInstance;
+  /** Starts listening; resolves with the port actually bound. */
+  listen(host: string, port: number): Promise<number>;
+  /** Closes the WebSockets, then HTTP, then the databases. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+function smsSenderFor(config: KestrovaConfig, logger: Logger): SmsSender {
+  if (
+    config.smsSender === "http" &&
+    config.smsGatewayUrl !== undefined &&
+    config.smsGatewayKey !== undefined
+  ) {
+    return new HttpSmsSender({ url: config.smsGatewayUrl, apiKey: config.smsGatewayKey, logger });
+  }
+  return new ConsoleSmsSender(logger);
+}
+
+/** Opens the data folder's databases and picture files, without any HTTP. Commands use it directly. */
+export function openServices(
+  config: KestrovaConfig,
+  logger: Logger,
+  now: () => number = Date.now,
+): KestrovaServices {
+  ensureDataDir(config.dataDir);
+  const files = dataFiles(config.dataDir);
+  const persistence = new SqlitePersistence(files.store);
+  const engine = new Engine(persistence);
+  const auth = new PhoneAuth({
+    file: files.auth,
+    smsSender: smsSenderFor(config, logger),
+    logger,
+    testPhones: parseTestPhones(config.testPhones),
+    codeSecret: readOrCreateKey(files.codeKey),
+    sessionTtlMs: config.sessionTtlMs,
+    now,
+  });
+  const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
+  const push = new PushService(new PushStore(files.push, now));
+  return { engine, persistence, auth, pictures, push, dataDir: config.dataDir };
+}
+
+export function closeServices(services: KestrovaServices): void {
+  services.engine.close();
+  services.auth.close();
+  services.push.store.close();
+}
+
+/** Consistent copies of the store and sign-in databases, taken while they stay in use. */
+export async function backupServices(services: KestrovaServices, destination: string): Promise<string[]> {
+  const authCopy = `${destination.replace(/\.sqlite$/, "")}.auth.sqlite`;
+  await services.persistence.backup(destination);
+  const authDb = new Database(dataFiles(services.dataDir).auth, { readonly: true, fileMustExist: true });
+  try {
+    await authDb.backup(authCopy);
+  } finally {
+    authDb.close();
+  }
+  return [destination, authCopy];
+}
+
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+export function createKestrovaServer(
+  config: KestrovaConfig,
+  options: KestrovaServerOptions = {},
+): KestrovaServer {
+  const logger = options.logger ?? pino({ level: config.logLevel });
+  const services = openServices(config, logger, options.now);
+  const { engine, auth, pictures, push } = services;
+  const requestLogger: FastifyBaseLogger = logger;
+  const app = Fastify({ loggerInstance: requestLogger, forceCloseConnections: true });
+
+  app.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
+  app.get("/healthz", (_request, reply) => {
+    if (engine.isClosed) return reply.code(503).send({ status: "closed" });
+    return reply.send({ status: "ok" });
+  });
+  void app.register(authRoutes, { auth });
+  void app.register(pictureRoutes, { pictures, auth, engine, maxUploadBytes: config.maxUploadBytes });
+  void app.register(pushRoutes, { store: push.store });
+  serveAppFiles(app, config.appDistDir);
+
+  const stopTriggers = startPushTriggers(
+    engine,
+    (order) => push.sendToTopic(order.topic, order.content),
+    (error: unknown) => {
+      logger.error({ err: error }, "A push message could not be queued");
+    },
+  );
+
+  const storeGateway = createStoreGateway({ engine, auth });
+  const storeSockets = new WebSocketServer({ noServer: true });
+  const pushSockets = new WebSocketServer({ noServer: true });
+  app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(request.url ?? "/", "http://localhost");
+    if (url.pathname === "/api/store") {
+      storeSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+        storeGateway.handle(ws);
+      });
+      return;
+    }
+    if (url.pathname === "/api/push") {
+      const token = url.searchParams.get("token");
+      if (token === null || !push.store.isKnown(token)) {
+        refuseUpgrade(socket, "401 Unauthorized");
+        return;
+      }
+      pushSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+        push.attach(token, ws);
+      });
+      return;
+    }
+    refuseUpgrade(socket, "404 Not Found");
+  });
+
+  let closing: Promise<void> | null = null;
+  async function closeAll(): Promise<void> {
+    stopTriggers();
+    for (const sockets of [storeSockets, pushSockets]) {
+      for (const client of sockets.clients) client.close(1001, "The server is shutting down.");
+      await new Promise<void>((resolve) => {
+        sockets.close(() => {
+          resolve();
+        });
+      });
+      for (const client of sockets.clients) client.terminate();
+    }
+    await app.close();
+    // Commits are synchronous: once requests have drained, none is half done.
+    closeServices(services);
+  }
+
+  return {
+    ...services,
+    app,
+    async listen(host, port) {
+      await app.listen({ host, port });
+      const address = app.server.address();
+      if (address === null || typeof address === "string") throw new Error("The server has no TCP address.");
+      return address.port;
+    },
+    close() {
+      closing ??= closeAll();
+      return closing;
+    },
+  };
+}

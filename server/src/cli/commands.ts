@@ -1,0 +1,125 @@
+import path from "node:path";
+import type { Logger } from "pino";
+import { closeServices, openServices } from "../app.ts";
+import type { KestrovaConfig } from "../config.ts";
+import { dataFiles, ensureDataDir } from "../data-dir.ts";
+import { DataFolderBusyError, DataLock, readLock } from "../operator/data-lock.ts";
+import { remoteOperations } from "../operator/operator-endpoint.ts";
+import { directOperations, type Operations, type PushTarget } from "../operator/operations.ts";
+import { commandFlags, UsageError } from "./command-args.ts";
+
+export const COMMAND_FLAGS = new Set(["topic", "token", "title", "body", "data"]);
+
+export const COMMANDS_HELP = `Commands:
+  start                              run the server (HTTP, store, sign-in, pictures, push, the app)
+  admin grant <+91phone | uid>       give a user the admin role
+  admin revoke <+91phone | uid>      make an admin a plain user again
+  seed-demo                          add demo games, banners, matches, shop items and settings
+  push --topic T | --token K --title TEXT --body TEXT [--data key=value ...]
+                                     send a push message
+  backup <file>                      copy the store to <file> and sign-in data to <file>.auth.sqlite`;
+
+/**
+ * Runs the operation in the server that holds the data folder, so its listeners see the change;
+ * only when no server runs are the databases opened here, under the same lock.
+ */
+async function withOperations<T>(
+  config: KestrovaConfig,
+  logger: Logger,
+  run: (operations: Operations) => Promise<T>,
+): Promise<T> {
+  ensureDataDir(config.dataDir);
+  const lockFile = dataFiles(config.dataDir).lock;
+  const holder = readLock(lockFile);
+  if (holder?.kind === "server") {
+    if (holder.operatorPort === null || holder.operatorSecret === null) {
+      throw new DataFolderBusyError({ ...holder, kind: "command" });
+    }
+    return run(remoteOperations(holder.operatorPort, holder.operatorSecret));
+  }
+  const lock = DataLock.acquire(lockFile, "command");
+  try {
+    const services = openServices(config, logger);
+    try {
+      return await run(directOperations(services));
+    } finally {
+      closeServices(services);
+    }
+  } finally {
+    lock.release();
+  }
+}
+
+function pushArguments(words: readonly string[]): {
+  target: PushTarget;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+} {
+  const { flags, rest } = commandFlags(words);
+  if (rest.length > 0) throw new UsageError(`push takes only options; "${rest.join(" ")}" is not one.`);
+  const single = (name: string): string | undefined => {
+    const values = flags.get(name) ?? [];
+    if (values.length > 1) throw new UsageError(`push takes --${name} once.`);
+    return values[0];
+  };
+  const topic = single("topic");
+  const token = single("token");
+  if ((topic === undefined) === (token === undefined)) {
+    throw new UsageError("push needs exactly one of --topic and --token.");
+  }
+  const title = single("title");
+  const body = single("body");
+  if (title === undefined || body === undefined) throw new UsageError("push needs --title and --body.");
+  const data: Record<string, string> = {};
+  for (const pair of flags.get("data") ?? []) {
+    const equals = pair.indexOf("=");
+    if (equals <= 0) throw new UsageError(`--data takes key=value, not "${pair}".`);
+    data[pair.slice(0, equals)] = pair.slice(equals + 1);
+  }
+  return { target: topic !== undefined ? { topic } : { token: token ?? "" }, title, body, data };
+}
+
+/** Runs one data command; returns the line to print. */
+export async function runDataCommand(
+  words: readonly string[],
+  config: KestrovaConfig,
+  logger: Logger,
+): Promise<string> {
+  const [command, ...args] = words;
+  switch (command) {
+    case "admin": {
+      const [action, target, ...extra] = args;
+      if ((action !== "grant" && action !== "revoke") || target === undefined || extra.length > 0) {
+        throw new UsageError("Use: admin grant <+91phone | uid>  or  admin revoke <+91phone | uid>");
+      }
+      const role = action === "grant" ? "admin" : "user";
+      const result = await withOperations(config, logger, (operations) => operations.setRole(target, role));
+      return `users/${result.uid} now has the role "${result.role}".`;
+    }
+    case "seed-demo": {
+      const summary = await withOperations(config, logger, (operations) => operations.seedDemo());
+      const created = Object.entries(summary.documents)
+        .map(([collection, count]) => `${collection}: ${count}`)
+        .join(", ");
+      return `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`;
+    }
+    case "push": {
+      const { target, ...content } = pushArguments(args);
+      const { queued } = await withOperations(config, logger, (operations) =>
+        operations.push(target, content),
+      );
+      return `Push message queued for ${queued} installation(s).`;
+    }
+    case "backup": {
+      const [file, ...extra] = args;
+      if (file === undefined || extra.length > 0) throw new UsageError("Use: backup <file>");
+      const { files } = await withOperations(config, logger, (operations) =>
+        operations.backup(path.resolve(file)),
+      );
+      return `Backup written: ${files.join(", ")}`;
+    }
+    default:
+      throw new UsageError(`Unknown command "${command ?? ""}".\n${COMMANDS_HELP}`);
+  }
+}

@@ -1,0 +1,65 @@
+import { StoreError } from "@kestrova/docstore";
+import { backupServices, type KestrovaServices } from "../app.ts";
+import { isPhoneNumber } from "../auth/index.ts";
+import { checkTopic, type PushContent } from "../push/push-store.ts";
+import { seedDemoData, type SeedSummary } from "../seed/demo-data.ts";
+
+export type Role = "admin" | "user";
+
+export type PushTarget = { readonly topic: string } | { readonly token: string };
+
+/** What commands ask of a data folder: run in a server through its operator endpoint, or directly. */
+export interface Operations {
+  setRole(target: string, role: Role): Promise<{ uid: string; role: Role }>;
+  seedDemo(): Promise<SeedSummary>;
+  push(target: PushTarget, content: PushContent): Promise<{ queued: number }>;
+  backup(file: string): Promise<{ files: string[] }>;
+}
+
+function resolveUid(services: KestrovaServices, target: string): string {
+  if (!target.startsWith("+")) return target;
+  if (!isPhoneNumber(target)) {
+    throw new StoreError(
+      "invalid-argument",
+      `${target} is not a phone number; write it as +91 and the digits.`,
+    );
+  }
+  const uid = services.auth.findUidByPhone(target);
+  if (uid === null) {
+    throw new StoreError(
+      "not-found",
+      `No account signs in with ${target}. The person must sign in once first.`,
+    );
+  }
+  return uid;
+}
+
+export function directOperations(services: KestrovaServices): Operations {
+  return {
+    setRole(target, role) {
+      const uid = resolveUid(services, target);
+      const path = `users/${uid}`;
+      if (services.engine.read(path) === null) {
+        throw new StoreError(
+          "not-found",
+          `There is no user record ${path}. The user must sign in and finish registration in the app first.`,
+        );
+      }
+      services.engine.commit([{ kind: "update", path, data: { role } }]);
+      return Promise.resolve({ uid, role });
+    },
+    seedDemo() {
+      return Promise.resolve(seedDemoData(services));
+    },
+    push(target, content) {
+      const queued =
+        "topic" in target
+          ? services.push.sendToTopic(checkTopic(target.topic), content)
+          : services.push.sendToToken(target.token, content);
+      return Promise.resolve({ queued });
+    },
+    async backup(file) {
+      return { files: await backupServices(services, file) };
+    },
+  };
+}

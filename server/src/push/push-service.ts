@@ -1,0 +1,67 @@
+import type { WebSocket } from "ws";
+import type { PushContent, PushMessage, PushStore } from "./push-store.ts";
+
+/** Delivers queued messages to connected installations and takes their acknowledgements. */
+export class PushService {
+  private readonly sockets = new Map<string, Set<WebSocket>>();
+
+  constructor(readonly store: PushStore) {}
+
+  sendToTopic(topic: string, content: PushContent): number {
+    const messages = this.store.queueForTopic(topic, content);
+    this.deliver(messages);
+    return messages.length;
+  }
+
+  sendToToken(token: string, content: PushContent): number {
+    const messages = this.store.queueForToken(token, content);
+    this.deliver(messages);
+    return messages.length;
+  }
+
+  /** Takes over a connected installation: sends what waits for it, then whatever arrives. */
+  attach(token: string, socket: WebSocket): void {
+    let set = this.sockets.get(token);
+    if (!set) {
+      set = new Set();
+      this.sockets.set(token, set);
+    }
+    set.add(socket);
+    socket.on("message", (raw, isBinary) => {
+      if (isBinary) return;
+      const text = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
+      const id = ackedId(text.toString("utf8"));
+      if (id !== null) this.store.acknowledge(token, id);
+    });
+    socket.on("close", () => {
+      set.delete(socket);
+      if (set.size === 0) this.sockets.delete(token);
+    });
+    for (const message of this.store.pending(token)) send(socket, message);
+  }
+
+  private deliver(messages: readonly PushMessage[]): void {
+    for (const message of messages) {
+      for (const socket of this.sockets.get(message.token) ?? []) send(socket, message);
+    }
+  }
+}
+
+function send(socket: WebSocket, message: PushMessage): void {
+  if (socket.readyState !== socket.OPEN) return;
+  const { id, title, body, data } = message;
+  socket.send(JSON.stringify({ type: "message", id, title, body, data }));
+}
+
+function ackedId(text: string): string | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof frame !== "object" || frame === null) return null;
+  if (!("type" in frame) || frame.type !== "ack" || !("id" in frame) || typeof frame.id !== "string")
+    return null;
+  return frame.id;
+}

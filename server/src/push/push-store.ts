@@ -1,0 +1,159 @@
+import { randomBytes } from "node:crypto";
+import Database from "better-sqlite3";
+import { StoreError } from "@kestrova/docstore";
+
+export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
+
+export interface PushContent {
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface PushMessage extends PushContent {
+  readonly id: string;
+  readonly token: string;
+}
+
+interface MessageRow {
+  id: string;
+  token: string;
+  title: string;
+  body: string;
+  data: string;
+}
+
+export function checkTopic(topic: string): string {
+  if (!TOPIC.test(topic)) {
+    throw new StoreError(
+      "invalid-argument",
+      `"${topic.slice(0, 100)}" is not a topic name: use letters, digits and - _ . ~ % only.`,
+    );
+  }
+  return topic;
+}
+
+/**
+ * Installations, their topics and the messages not yet acknowledged, in one SQLite file. A message
+ * is queued once per installation and kept until it is acknowledged or 24 hours old.
+ */
+export class PushStore {
+  private readonly db: Database.Database;
+
+  constructor(
+    file: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.db = new Database(file);
+    this.db.pragma("journal_mode = WAL");
+    this.db.pragma("synchronous = FULL");
+    this.db.pragma("busy_timeout = 5000");
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS installations (token TEXT PRIMARY KEY, created_at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS subscriptions (
+        token TEXT NOT NULL REFERENCES installations (token),
+        topic TEXT NOT NULL,
+        PRIMARY KEY (topic, token)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        token TEXT NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        data TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS messages_by_token ON messages (token, seq);
+    `);
+  }
+
+  /** The installation's token: the one it already has when that is known here, else a new one. */
+  register(existing: string | undefined): string {
+    if (existing !== undefined && this.isKnown(existing)) return existing;
+    const token = randomBytes(24).toString("base64url");
+    this.db.prepare("INSERT INTO installations (token, created_at) VALUES (?, ?)").run(token, this.now());
+    return token;
+  }
+
+  isKnown(token: string): boolean {
+    return this.db.prepare("SELECT 1 FROM installations WHERE token = ?").get(token) !== undefined;
+  }
+
+  subscribe(token: string, topic: string): void {
+    this.requireKnown(token);
+    this.db
+      .prepare("INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)")
+      .run(token, checkTopic(topic));
+  }
+
+  /** Queues the message for every installation subscribed to the topic. */
+  queueForTopic(topic: string, content: PushContent): PushMessage[] {
+    const tokens = this.db
+      .prepare<[string], { token: string }>("SELECT token FROM subscriptions WHERE topic = ?")
+      .all(checkTopic(topic))
+      .map((row) => row.token);
+    return this.queue(tokens, content);
+  }
+
+  queueForToken(token: string, content: PushContent): PushMessage[] {
+    this.requireKnown(token);
+    return this.queue([token], content);
+  }
+
+  /** What the installation has not acknowledged yet, oldest first. */
+  pending(token: string): PushMessage[] {
+    this.dropExpired();
+    return this.db
+      .prepare<[string], MessageRow>(
+        "SELECT id, token, title, body, data FROM messages WHERE token = ? ORDER BY seq",
+      )
+      .all(token)
+      .map(toMessage);
+  }
+
+  acknowledge(token: string, id: string): void {
+    this.db.prepare("DELETE FROM messages WHERE id = ? AND token = ?").run(id, token);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private queue(tokens: readonly string[], content: PushContent): PushMessage[] {
+    const insert = this.db.prepare(
+      "INSERT INTO messages (id, token, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const data = JSON.stringify(content.data);
+    return this.db.transaction(() => {
+      this.dropExpired();
+      const now = this.now();
+      return tokens.map((token) => {
+        const id = randomBytes(12).toString("base64url");
+        insert.run(id, token, content.title, content.body, data, now);
+        return { ...content, id, token };
+      });
+    })();
+  }
+
+  private dropExpired(): void {
+    this.db.prepare("DELETE FROM messages WHERE created_at <= ?").run(this.now() - MESSAGE_LIFETIME_MS);
+  }
+
+  private requireKnown(token: string): void {
+    if (!this.isKnown(token)) {
+      throw new StoreError("not-found", "Unknown push token: register the installation again.");
+    }
+  }
+}
+
+function toMessage(row: MessageRow): PushMessage {
+  const parsed: unknown = JSON.parse(row.data);
+  const data: Record<string, string> = {};
+  if (typeof parsed === "object" && parsed !== null) {
+    for (const [key, value] of Object.entries(parsed)) if (typeof value === "string") data[key] = value;
+  }
+  return { id: row.id, token: row.token, title: row.title, body: row.body, data };
+}
