@@ -100,30 +100,28 @@ describe("signing in with a code", () => {
     }
   });
 
-  it.each([
-    ["+919876543210", true],
-    ["+12345678", true],
-    ["+123456789012345", true],
-    ["919876543210", false],
-    ["+91 9876543210", false],
-    [" +919876543210", false],
-    ["+1234567", false],
-    ["+1234567890123456", false],
-    ["+0919876543210", false],
-    ["+91987654321a", false],
-    ["", false],
-  ])("accepts %j as a phone number: %s", async (phoneNumber, valid) => {
+  it.each(["+919876543210", "+12345678", "+123456789012345"])("sends a code to %j", async (phoneNumber) => {
     const auth = fixture.open();
-    if (valid) {
-      await expect(auth.sendCode(phoneNumber, ADDRESS)).resolves.toHaveProperty("verificationId");
-      expect(fixture.sms.sent.map((entry) => entry.phoneNumber)).toEqual([phoneNumber]);
-    } else {
-      expect(await rejectionOf(auth.sendCode(phoneNumber, ADDRESS))).toEqual({
-        code: "invalid-argument",
-        message: "Invalid phone number",
-      });
-      expect(fixture.sms.sent).toEqual([]);
-    }
+    await expect(auth.sendCode(phoneNumber, ADDRESS)).resolves.toHaveProperty("verificationId");
+    expect(fixture.sms.sent.map((entry) => entry.phoneNumber)).toEqual([phoneNumber]);
+  });
+
+  it.each([
+    "919876543210",
+    "+91 9876543210",
+    " +919876543210",
+    "+1234567",
+    "+1234567890123456",
+    "+0919876543210",
+    "+91987654321a",
+    "",
+  ])("refuses the phone number %j and sends nothing", async (phoneNumber) => {
+    const auth = fixture.open();
+    expect(await rejectionOf(auth.sendCode(phoneNumber, ADDRESS))).toEqual({
+      code: "invalid-argument",
+      message: "Invalid phone number",
+    });
+    expect(fixture.sms.sent).toEqual([]);
   });
 });
 
