@@ -3,7 +3,14 @@ import { StoreError, isStoreError } from "./errors.ts";
 import { autoId, checkCollectionPath, checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
 import { fieldAt, type Direction, type QuerySpec } from "./query.ts";
 import type { Timestamp } from "./timestamp.ts";
-import { checkWriteData, cloneData, type DocumentData, type Value, type WriteData } from "./values.ts";
+import {
+  checkWriteData,
+  cloneData,
+  copyWriteData,
+  type DocumentData,
+  type Value,
+  type WriteData,
+} from "./values.ts";
 import type { Write } from "./writes.ts";
 
 /** A handle on one document store; every reference belongs to one. */
@@ -200,14 +207,15 @@ export interface SetOptions {
   readonly merge?: boolean;
 }
 
+// Writes copy their data at once: a caller may reuse or change its object before the commit.
 function setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions): Write {
   checkWriteData(data, true);
-  return { kind: "set", path: ref.path, data, merge: options?.merge === true };
+  return { kind: "set", path: ref.path, data: copyWriteData(data), merge: options?.merge === true };
 }
 
 function updateWrite(ref: DocumentReference, data: WriteData): Write {
   checkWriteData(data, true);
-  return { kind: "update", path: ref.path, data };
+  return { kind: "update", path: ref.path, data: copyWriteData(data) };
 }
 
 export function setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {

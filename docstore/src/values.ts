@@ -164,3 +164,18 @@ export function cloneValue<T extends Value>(value: T): T {
 export function cloneData(data: DocumentData): DocumentData {
   return cloneValue(data);
 }
+
+/** Deep copy of write data, taken when a write is made; field values are immutable and kept as they are. */
+export function copyWriteData(data: WriteData): WriteData {
+  const out: WriteData = {};
+  for (const [key, item] of Object.entries(data)) out[key] = copyWriteValue(item);
+  return out;
+}
+
+function copyWriteValue(value: WriteValue): WriteValue {
+  if (isFieldValue(value)) return value;
+  if (Array.isArray(value)) return value.map(copyWriteValue);
+  if (value !== null && typeof value === "object" && !(value instanceof Timestamp))
+    return copyWriteData(value);
+  return value;
+}

@@ -84,15 +84,26 @@ export function documentContract({ store }: ContractContext): void {
       }
     });
 
-    it("hands out copies: changing returned data does not change the store", async () => {
+    it("keeps its own copy: changing written or returned data later does not change the store", async () => {
       const ref = doc(store(), "users", "u1");
-      const written: DocumentData = { tags: ["a"], stats: { kills: 1 } };
-      await setDoc(ref, written);
-      written.tags = ["changed"];
+      const tags = ["a"];
+      const written: DocumentData = { tags, games: [{ id: "ff" }], stats: { kills: 1 } };
+      const pending = setDoc(ref, written);
+      written.stats = { kills: 50 };
+      tags.push("pushed before the write settled");
+      await pending;
+      tags.push("pushed after");
+      await updateDoc(ref, { list: tags });
+      tags.push("pushed after the update");
       const first = (await getDoc(ref)).data();
       if (!first) throw new Error("document missing");
       first.stats = { kills: 99 };
-      expect((await getDoc(ref)).data()).toEqual({ tags: ["a"], stats: { kills: 1 } });
+      expect((await getDoc(ref)).data()).toEqual({
+        tags: ["a"],
+        games: [{ id: "ff" }],
+        stats: { kills: 1 },
+        list: ["a", "pushed before the write settled", "pushed after"],
+      });
     });
   });
 
