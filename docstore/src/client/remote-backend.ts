@@ -1,0 +1,263 @@
+import type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "../backend.ts";
+import { StoreError, isStoreError } from "../errors.ts";
+import { checkDocumentPath } from "../paths.ts";
+import { encodeRecord, type ReadTarget, type RequestResult } from "../protocol/index.ts";
+import { checkQuery, type QuerySpec } from "../query.ts";
+import type { Write } from "../writes.ts";
+import { Connection, type ClientSocketConstructor, type ListenerMessage } from "./connection.ts";
+
+export interface RemoteBackendOptions {
+  readonly url: string;
+  /** The session token sent in the hello; asked again on every (re)connection. */
+  readonly token?: () => string | null | Promise<string | null>;
+  /** Defaults to the platform's WebSocket; Node callers pass the `ws` package's. */
+  readonly WebSocket?: ClientSocketConstructor;
+  /** Delays between reconnection attempts: doubling from the first to the cap. */
+  readonly reconnectDelayMs?: { readonly first: number; readonly max: number };
+}
+
+interface Listener {
+  readonly target: ReadTarget;
+  readonly deliver: (message: Extract<ListenerMessage, { type: "snapshot" | "querySnapshot" }>) => void;
+  readonly error: (error: StoreError) => void;
+  /** The last state delivered, so that a reconnection does not hand the same state out again. */
+  lastState: string | null;
+}
+
+const DEFAULT_RECONNECT = { first: 250, max: 10_000 };
+
+function platformWebSocket(): ClientSocketConstructor {
+  const { WebSocket } = globalThis as { WebSocket?: ClientSocketConstructor };
+  if (!WebSocket) {
+    throw new StoreError("failed-precondition", "No WebSocket on this platform; pass one in the options.");
+  }
+  return WebSocket;
+}
+
+function unexpected(result: RequestResult, wanted: string): StoreError {
+  return new StoreError("internal", `The store server answered with ${result.kind} where ${wanted} was due.`);
+}
+
+function recordOf(result: RequestResult): DocumentRecord {
+  if (result.kind !== "record") throw unexpected(result, "a document");
+  return result.record;
+}
+
+function recordsOf(result: RequestResult): DocumentRecord[] {
+  if (result.kind !== "records") throw unexpected(result, "documents");
+  return [...result.records];
+}
+
+function transactionOf(result: RequestResult): number {
+  if (result.kind !== "transaction") throw unexpected(result, "a transaction");
+  return result.tx;
+}
+
+function doneOf(result: RequestResult): void {
+  if (result.kind !== "done") throw unexpected(result, "an acknowledgement");
+}
+
+/**
+ * The store on a Kestrova server, over the wire protocol. Reconnects with backoff after a drop and
+ * re-establishes its listeners; requests in flight when the connection drops fail with `unavailable`.
+ */
+export class RemoteBackend implements StoreBackend {
+  private readonly Socket: ClientSocketConstructor;
+  private readonly delays: { readonly first: number; readonly max: number };
+  private attempt: Promise<Connection>;
+  private current: Connection | null = null;
+  private failures = 0;
+  /** Counts connection attempts, so that one overtaken by reauthenticate() gives up. */
+  private generation = 0;
+  /** Ends the wait before the next attempt early (reauthenticate, close). */
+  private wakeUp: (() => void) | null = null;
+  private closed = false;
+  private nextId = 1;
+  private readonly listeners = new Map<number, Listener>();
+
+  constructor(private readonly options: RemoteBackendOptions) {
+    this.Socket = options.WebSocket ?? platformWebSocket();
+    this.delays = options.reconnectDelayMs ?? DEFAULT_RECONNECT;
+    this.attempt = this.connect(0);
+  }
+
+  /** Starts a connection after `delayMs`; the promise settles when it is welcomed or refused. */
+  private connect(delayMs: number): Promise<Connection> {
+    const generation = ++this.generation;
+    const attempt = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, delayMs);
+      this.wakeUp = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    }).then(async () => {
+      this.wakeUp = null;
+      this.checkAttemptCurrent(generation);
+      const token = (await this.options.token?.()) ?? null;
+      this.checkAttemptCurrent(generation);
+      const connection: Connection = new Connection(
+        this.options.url,
+        new this.Socket(this.options.url),
+        token,
+        {
+          onWelcome: () => {
+            for (const [id, listener] of this.listeners) {
+              connection.notify({ type: "listen", id, target: listener.target });
+            }
+          },
+          onListenerMessage: (message) => {
+            this.onListenerMessage(message);
+          },
+          onClose: (error) => {
+            this.onConnectionClosed(connection, error);
+          },
+        },
+      );
+      this.current = connection;
+      await connection.ready;
+      this.failures = 0;
+      return connection;
+    });
+    attempt.catch(() => undefined);
+    return attempt;
+  }
+
+  private checkAttemptCurrent(generation: number): void {
+    if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+    if (generation !== this.generation) {
+      throw new StoreError("unavailable", "Reconnecting with new credentials; try again.");
+    }
+  }
+
+  private onConnectionClosed(connection: Connection, error: StoreError): void {
+    if (this.current !== connection || this.closed) return;
+    this.current = null;
+    // A refused sign-in is not retried: the app calls reauthenticate() with a new token.
+    if (isStoreError(error, "unauthenticated") || isStoreError(error, "permission-denied")) return;
+    const delay = Math.min(this.delays.max, this.delays.first * 2 ** this.failures);
+    this.failures++;
+    this.attempt = this.connect(delay * (0.5 + Math.random() / 2));
+  }
+
+  private async connection(): Promise<Connection> {
+    if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+    return this.attempt;
+  }
+
+  private async request(build: (id: number) => Parameters<Connection["request"]>[0]): Promise<RequestResult> {
+    const connection = await this.connection();
+    return connection.request(build(this.nextId++));
+  }
+
+  /** Drops the connection and signs in again with a fresh token; resolves once the server accepts it. */
+  async reauthenticate(): Promise<void> {
+    if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+    const previous = this.current;
+    this.current = null;
+    previous?.close(new StoreError("unavailable", "Reconnecting with new credentials; try again."));
+    this.failures = 0;
+    if (this.wakeUp) {
+      // An attempt is waiting to start; it asks for the token when it does, so it gets the new one.
+      this.wakeUp();
+    } else {
+      this.attempt = this.connect(0);
+    }
+    await this.attempt;
+  }
+
+  async get(path: string): Promise<DocumentRecord> {
+    return recordOf(await this.request((id) => ({ type: "get", id, path })));
+  }
+
+  async query(spec: QuerySpec): Promise<DocumentRecord[]> {
+    return recordsOf(await this.request((id) => ({ type: "query", id, spec })));
+  }
+
+  async commit(writes: readonly Write[]): Promise<void> {
+    doneOf(await this.request((id) => ({ type: "commit", id, writes })));
+  }
+
+  listenDocument(
+    path: string,
+    next: (record: DocumentRecord) => void,
+    error: (error: StoreError) => void,
+  ): Unsubscribe {
+    checkDocumentPath(path);
+    return this.listen(
+      { kind: "document", path },
+      (message) => {
+        if (message.type === "snapshot") next(message.record);
+      },
+      error,
+    );
+  }
+
+  listenQuery(
+    spec: QuerySpec,
+    next: (records: DocumentRecord[]) => void,
+    error: (error: StoreError) => void,
+  ): Unsubscribe {
+    checkQuery(spec);
+    return this.listen(
+      { kind: "query", spec },
+      (message) => {
+        if (message.type === "querySnapshot") next([...message.records]);
+      },
+      error,
+    );
+  }
+
+  private listen(target: ReadTarget, deliver: Listener["deliver"], error: Listener["error"]): Unsubscribe {
+    if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+    const id = this.nextId++;
+    this.listeners.set(id, { target, deliver, error, lastState: null });
+    // When not connected yet, the connection sends it once it is welcomed.
+    if (this.current?.isOpen) this.current.notify({ type: "listen", id, target });
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      this.current?.notify({ type: "unlisten", id });
+    };
+  }
+
+  private onListenerMessage(message: ListenerMessage): void {
+    const listener = this.listeners.get(message.id);
+    if (!listener) return;
+    if (message.type === "listenError") {
+      this.listeners.delete(message.id);
+      listener.error(message.error);
+      return;
+    }
+    const state = JSON.stringify(
+      message.type === "snapshot" ? encodeRecord(message.record) : message.records.map(encodeRecord),
+    );
+    if (state === listener.lastState) return;
+    listener.lastState = state;
+    listener.deliver(message);
+  }
+
+  async beginTransaction(): Promise<TransactionHandle> {
+    const connection = await this.connection();
+    const tx = transactionOf(await connection.request({ type: "txBegin", id: this.nextId++ }));
+    return {
+      get: async (path) => recordOf(await connection.request({ type: "txGet", id: this.nextId++, tx, path })),
+      commit: async (writes) => {
+        doneOf(await connection.request({ type: "txCommit", id: this.nextId++, tx, writes }));
+      },
+      rollback: async () => {
+        // A dropped connection has already rolled the transaction back on the server.
+        if (!connection.isOpen) return;
+        doneOf(await connection.request({ type: "txRollback", id: this.nextId++, tx }));
+      },
+    };
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    this.wakeUp?.();
+    this.listeners.clear();
+    this.current?.close(new StoreError("unavailable", "The store is closed."));
+    this.current = null;
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,134 @@
+import { decodeValue, decodeWriteData } from "../codec.ts";
+import { isStoreError } from "../errors.ts";
+import type { QuerySpec } from "../query.ts";
+import type { Write } from "../writes.ts";
+import { encodeQuery, encodeWrite } from "./wire-values.ts";
+import type { ClientFrame } from "./frames.ts";
+import { FieldReader, FrameError, readFrameObject } from "./reader.ts";
+
+export type ReadTarget = { kind: "document"; path: string } | { kind: "query"; spec: QuerySpec };
+
+/** A client frame after validation, with every value decoded. */
+export type ClientMessage =
+  | { readonly type: "hello"; readonly v: number; readonly token: string | null }
+  | { readonly type: "get"; readonly id: number; readonly path: string }
+  | { readonly type: "query"; readonly id: number; readonly spec: QuerySpec }
+  | { readonly type: "commit"; readonly id: number; readonly writes: readonly Write[] }
+  | { readonly type: "listen"; readonly id: number; readonly target: ReadTarget }
+  | { readonly type: "unlisten"; readonly id: number }
+  | { readonly type: "txBegin"; readonly id: number }
+  | { readonly type: "txGet"; readonly id: number; readonly tx: number; readonly path: string }
+  | { readonly type: "txCommit"; readonly id: number; readonly tx: number; readonly writes: readonly Write[] }
+  | { readonly type: "txRollback"; readonly id: number; readonly tx: number };
+
+export type ClientRequest = Exclude<ClientMessage, { type: "hello" }>;
+
+const REQUEST_TYPES = [
+  "get",
+  "query",
+  "commit",
+  "listen",
+  "unlisten",
+  "txBegin",
+  "txGet",
+  "txCommit",
+  "txRollback",
+] as const;
+
+function readQuery(reader: FieldReader): QuerySpec {
+  const filters = reader.list("filters").map((item, index) => {
+    const filter = FieldReader.of(item, `filters[${index}]`);
+    return { field: filter.string("field"), value: decodeValue(filter.raw("value")) };
+  });
+  const orderBy = reader.has("orderBy") ? reader.object("orderBy") : null;
+  return {
+    collection: reader.string("collection"),
+    filters,
+    ...(orderBy
+      ? {
+          orderBy: { field: orderBy.string("field"), direction: orderBy.oneOf("direction", ["asc", "desc"]) },
+        }
+      : {}),
+    ...(reader.has("limit") ? { limit: reader.count("limit") } : {}),
+  };
+}
+
+function readWrites(reader: FieldReader): Write[] {
+  return reader.list("writes").map((item, index) => {
+    const write = FieldReader.of(item, `writes[${index}]`);
+    const kind = write.oneOf("kind", ["set", "update", "delete"]);
+    const path = write.string("path");
+    if (kind === "delete") return { kind, path };
+    const data = decodeWriteData(write.map("data"));
+    return kind === "set" ? { kind, path, data, merge: write.boolean("merge") } : { kind, path, data };
+  });
+}
+
+function readTarget(reader: FieldReader): ReadTarget {
+  const kind = reader.oneOf("kind", ["document", "query"]);
+  return kind === "document"
+    ? { kind, path: reader.string("path") }
+    : { kind, spec: readQuery(reader.object("query")) };
+}
+
+function readRequest(frame: FieldReader, id: number): ClientRequest {
+  const type = frame.oneOf("type", REQUEST_TYPES);
+  switch (type) {
+    case "get":
+      return { type, id, path: frame.string("path") };
+    case "query":
+      return { type, id, spec: readQuery(frame.object("query")) };
+    case "commit":
+      return { type, id, writes: readWrites(frame) };
+    case "listen":
+      return { type, id, target: readTarget(frame.object("target")) };
+    case "unlisten":
+    case "txBegin":
+      return { type, id };
+    case "txGet":
+      return { type, id, tx: frame.count("tx"), path: frame.string("path") };
+    case "txCommit":
+      return { type, id, tx: frame.count("tx"), writes: readWrites(frame) };
+    case "txRollback":
+      return { type, id, tx: frame.count("tx") };
+  }
+}
+
+/** Validates one frame from a client; throws FrameError (invalid-argument) saying what is wrong. */
+export function parseClientFrame(text: string, maxBytes: number, byteLength: number): ClientMessage {
+  const frame = readFrameObject(text, maxBytes, byteLength);
+  if (frame.raw("type") === "hello") {
+    return { type: "hello", v: frame.count("v"), token: frame.nullableString("token") };
+  }
+  const id = frame.count("id");
+  try {
+    return readRequest(frame, id);
+  } catch (error) {
+    if (isStoreError(error)) throw new FrameError(error.message, id);
+    throw error;
+  }
+}
+
+/** The frame a client sends for a request; the exact inverse of parseClientFrame. */
+export function encodeClientRequest(request: ClientRequest): ClientFrame {
+  switch (request.type) {
+    case "query":
+      return { type: "query", id: request.id, query: encodeQuery(request.spec) };
+    case "commit":
+    case "txCommit":
+      return { ...request, writes: request.writes.map(encodeWrite) };
+    case "listen": {
+      const { target } = request;
+      return {
+        type: "listen",
+        id: request.id,
+        target:
+          target.kind === "document"
+            ? { kind: "document", path: target.path }
+            : { kind: "query", query: encodeQuery(target.spec) },
+      };
+    }
+    default:
+      return request;
+  }
+}

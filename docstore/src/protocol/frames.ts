@@ -1,0 +1,90 @@
+import type { Encoded } from "../codec.ts";
+import type { ErrorCode } from "../errors.ts";
+import type { Direction } from "../query.ts";
+
+/** Bumped whenever a frame changes shape; both sides refuse any other version. */
+export const PROTOCOL_VERSION = 1;
+
+export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
+
+export interface WireError {
+  readonly code: ErrorCode;
+  readonly message: string;
+}
+
+/** A document as it crosses the wire: data in the tagged JSON form, updateTime as [seconds, nanoseconds]. */
+export interface WireRecord {
+  readonly path: string;
+  readonly data: { [field: string]: Encoded } | null;
+  readonly updateTime: readonly [number, number] | null;
+}
+
+export interface WireQuery {
+  readonly collection: string;
+  readonly filters: readonly { readonly field: string; readonly value: Encoded }[];
+  readonly orderBy?: { readonly field: string; readonly direction: Direction };
+  readonly limit?: number;
+}
+
+export type WireWrite =
+  | {
+      readonly kind: "set";
+      readonly path: string;
+      readonly data: { [field: string]: Encoded };
+      readonly merge: boolean;
+    }
+  | { readonly kind: "update"; readonly path: string; readonly data: { [field: string]: Encoded } }
+  | { readonly kind: "delete"; readonly path: string };
+
+export type WireTarget =
+  | { readonly kind: "document"; readonly path: string }
+  | { readonly kind: "query"; readonly query: WireQuery };
+
+/** Frames a client sends. Every request carries an id that its answer repeats. */
+export type ClientFrame =
+  | { readonly type: "hello"; readonly v: number; readonly token: string | null }
+  | { readonly type: "get"; readonly id: number; readonly path: string }
+  | { readonly type: "query"; readonly id: number; readonly query: WireQuery }
+  | { readonly type: "commit"; readonly id: number; readonly writes: readonly WireWrite[] }
+  /** Starts a listener; its snapshots carry `id` until an unlisten with the same id stops it. */
+  | { readonly type: "listen"; readonly id: number; readonly target: WireTarget }
+  | { readonly type: "unlisten"; readonly id: number }
+  | { readonly type: "txBegin"; readonly id: number }
+  | { readonly type: "txGet"; readonly id: number; readonly tx: number; readonly path: string }
+  | {
+      readonly type: "txCommit";
+      readonly id: number;
+      readonly tx: number;
+      readonly writes: readonly WireWrite[];
+    }
+  | { readonly type: "txRollback"; readonly id: number; readonly tx: number };
+
+export type RequestFrame = Exclude<ClientFrame, { type: "hello" } | { type: "unlisten" }>;
+
+/** What a successful request answers with, by request type. */
+export type WireResult =
+  | { readonly kind: "record"; readonly record: WireRecord }
+  | { readonly kind: "records"; readonly records: readonly WireRecord[] }
+  | { readonly kind: "transaction"; readonly tx: number }
+  | { readonly kind: "done" };
+
+/** Frames the server sends. */
+export type ServerFrame =
+  | { readonly type: "welcome"; readonly v: number }
+  | { readonly type: "result"; readonly id: number; readonly result: WireResult }
+  /** `id` is null when the frame it answers could not be read far enough to find one. */
+  | { readonly type: "error"; readonly id: number | null; readonly error: WireError }
+  | { readonly type: "snapshot"; readonly id: number; readonly record: WireRecord }
+  | { readonly type: "querySnapshot"; readonly id: number; readonly records: readonly WireRecord[] }
+  /** The listener `id` has stopped for this reason; nothing more arrives for it. */
+  | { readonly type: "listenError"; readonly id: number; readonly error: WireError };
+
+/** Close codes in the application range, so that a client can tell why it was dropped. */
+export const CLOSE_CODES = {
+  normal: 1000,
+  goingAway: 1001,
+  protocolError: 4400,
+  unauthenticated: 4401,
+  slowConsumer: 4408,
+  serverClosing: 4503,
+} as const;

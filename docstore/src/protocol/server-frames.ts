@@ -1,0 +1,102 @@
+import type { DocumentRecord } from "../backend.ts";
+import { decodeData } from "../codec.ts";
+import { StoreError, isErrorCode } from "../errors.ts";
+import { Timestamp } from "../timestamp.ts";
+import type { ServerFrame, WireError } from "./frames.ts";
+import { FieldReader, readFrameObject } from "./reader.ts";
+
+/** What a successful request answered, decoded. */
+export type RequestResult =
+  | { readonly kind: "record"; readonly record: DocumentRecord }
+  | { readonly kind: "records"; readonly records: readonly DocumentRecord[] }
+  | { readonly kind: "transaction"; readonly tx: number }
+  | { readonly kind: "done" };
+
+/** A server frame after validation, with every value decoded. */
+export type ServerMessage =
+  | { readonly type: "welcome"; readonly v: number }
+  | { readonly type: "result"; readonly id: number; readonly result: RequestResult }
+  | { readonly type: "error"; readonly id: number | null; readonly error: StoreError }
+  | { readonly type: "snapshot"; readonly id: number; readonly record: DocumentRecord }
+  | { readonly type: "querySnapshot"; readonly id: number; readonly records: readonly DocumentRecord[] }
+  | { readonly type: "listenError"; readonly id: number; readonly error: StoreError };
+
+export function toWireError(error: StoreError): WireError {
+  return { code: error.code, message: error.message };
+}
+
+function readError(reader: FieldReader): StoreError {
+  const code = reader.raw("code");
+  return new StoreError(isErrorCode(code) ? code : "unknown", reader.string("message"));
+}
+
+function readRecord(value: unknown, where: string): DocumentRecord {
+  const reader = FieldReader.of(value, where);
+  let updateTime: Timestamp | null = null;
+  if (reader.raw("updateTime") !== null) {
+    const parts = reader.list("updateTime");
+    const [seconds, nanos] = parts;
+    if (parts.length !== 2 || typeof seconds !== "number" || typeof nanos !== "number") {
+      throw new StoreError("invalid-argument", `${where}: "updateTime" must be [seconds, nanoseconds].`);
+    }
+    updateTime = new Timestamp(seconds, nanos);
+  }
+  return {
+    path: reader.string("path"),
+    data: reader.raw("data") === null ? null : decodeData(reader.map("data")),
+    updateTime,
+  };
+}
+
+function readRecords(reader: FieldReader, name: string): DocumentRecord[] {
+  return reader.list(name).map((item, index) => readRecord(item, `${name}[${index}]`));
+}
+
+function readResult(reader: FieldReader): RequestResult {
+  const kind = reader.oneOf("kind", ["record", "records", "transaction", "done"]);
+  switch (kind) {
+    case "record":
+      return { kind, record: readRecord(reader.raw("record"), "result.record") };
+    case "records":
+      return { kind, records: readRecords(reader, "records") };
+    case "transaction":
+      return { kind, tx: reader.count("tx") };
+    case "done":
+      return { kind };
+  }
+}
+
+/** Validates one frame from the server; a client drops the connection when this throws. */
+export function parseServerFrame(text: string, maxBytes: number): ServerMessage {
+  const frame = readFrameObject(text, maxBytes, text.length);
+  const type = frame.oneOf("type", [
+    "welcome",
+    "result",
+    "error",
+    "snapshot",
+    "querySnapshot",
+    "listenError",
+  ]);
+  switch (type) {
+    case "welcome":
+      return { type, v: frame.count("v") };
+    case "result":
+      return { type, id: frame.count("id"), result: readResult(frame.object("result")) };
+    case "error":
+      return {
+        type,
+        id: frame.raw("id") === null ? null : frame.count("id"),
+        error: readError(frame.object("error")),
+      };
+    case "snapshot":
+      return { type, id: frame.count("id"), record: readRecord(frame.raw("record"), "record") };
+    case "querySnapshot":
+      return { type, id: frame.count("id"), records: readRecords(frame, "records") };
+    case "listenError":
+      return { type, id: frame.count("id"), error: readError(frame.object("error")) };
+  }
+}
+
+export function serializeServerFrame(frame: ServerFrame): string {
+  return JSON.stringify(frame);
+}

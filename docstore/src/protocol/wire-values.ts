@@ -1,0 +1,36 @@
+import type { DocumentRecord } from "../backend.ts";
+import { encodeData, encodeValue } from "../codec.ts";
+import type { QuerySpec } from "../query.ts";
+import type { Write } from "../writes.ts";
+import type { WireQuery, WireRecord, WireWrite } from "./frames.ts";
+
+// The API's values in their wire form; the frame parsers decode them back with the codec, so
+// integers, fractions and timestamps arrive as they were sent.
+
+export function encodeRecord(record: DocumentRecord): WireRecord {
+  return {
+    path: record.path,
+    data: record.data === null ? null : encodeData(record.data),
+    updateTime: record.updateTime ? [record.updateTime.seconds, record.updateTime.nanoseconds] : null,
+  };
+}
+
+export function encodeQuery(spec: QuerySpec): WireQuery {
+  return {
+    collection: spec.collection,
+    filters: spec.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
+    ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
+    ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+  };
+}
+
+export function encodeWrite(write: Write): WireWrite {
+  switch (write.kind) {
+    case "set":
+      return { kind: "set", path: write.path, data: encodeData(write.data), merge: write.merge };
+    case "update":
+      return { kind: "update", path: write.path, data: encodeData(write.data) };
+    case "delete":
+      return { kind: "delete", path: write.path };
+  }
+}

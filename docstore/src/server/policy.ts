@@ -1,0 +1,32 @@
+import type { Change } from "../engine.ts";
+import type { ReadTarget } from "../protocol/index.ts";
+import type { DocumentData } from "../values.ts";
+
+export type { ReadTarget };
+
+export interface ReadDoc {
+  readonly path: string;
+  readonly data: DocumentData | null;
+}
+
+/** Who may connect, and what each principal may read and write. */
+export interface AccessPolicy<P> {
+  /** Called with the hello's token; throw StoreError("unauthenticated", ...) to refuse the connection. */
+  authenticate(token: string | null): P | Promise<P>;
+  /** What the principal may see of these documents (may drop fields); throw permission-denied to refuse. */
+  filterRead(
+    principal: P,
+    target: ReadTarget,
+    docs: readonly ReadDoc[],
+    read: (path: string) => DocumentData | null,
+  ): readonly ReadDoc[];
+  /** Runs inside the commit (it is the engine's CommitCheck with the principal bound). */
+  checkCommit(principal: P, changes: readonly Change[], read: (path: string) => DocumentData | null): void;
+}
+
+/** Lets everyone read and write everything; the principal is the token. For tests and local tools. */
+export const allowAll: AccessPolicy<string | null> = {
+  authenticate: (token) => token,
+  filterRead: (_principal, _target, docs) => docs,
+  checkCommit: () => undefined,
+};

@@ -1,0 +1,75 @@
+import type { WebSocket } from "ws";
+import type { Engine } from "../engine.ts";
+import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES } from "../protocol/index.ts";
+import type { AccessPolicy } from "./policy.ts";
+import { Session, type SessionLog } from "./session.ts";
+
+export interface ProtocolServerOptions<P> {
+  readonly engine: Engine;
+  readonly policy: AccessPolicy<P>;
+  /** Largest frame a client may send; larger ones are refused. Default 1 MiB. */
+  readonly maxFrameBytes?: number;
+  /** A client whose unsent updates pass this is dropped, so it cannot hold memory or stall others. */
+  readonly maxBufferedBytes?: number;
+  readonly log?: SessionLog;
+}
+
+export interface ProtocolServer {
+  /** Serves one upgraded WebSocket until it closes. */
+  handle(socket: WebSocket): void;
+  /** Closes every connection, rolling back their transactions. */
+  close(): Promise<void>;
+  readonly connectionCount: number;
+}
+
+const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+const silent: SessionLog = { warn: () => undefined, info: () => undefined };
+
+/** The store's side of the wire protocol; the embedding HTTP server does the upgrade. */
+export function createProtocolServer<P>(options: ProtocolServerOptions<P>): ProtocolServer {
+  const sessions = new Set<Session<P>>();
+  const sockets = new Set<WebSocket>();
+  let closing = false;
+  const sessionOptions = {
+    engine: options.engine,
+    policy: options.policy,
+    maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
+    maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    log: options.log ?? silent,
+  };
+
+  return {
+    handle(socket) {
+      if (closing) {
+        socket.close(CLOSE_CODES.serverClosing, "The store server is shutting down.");
+        return;
+      }
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      const session: Session<P> = new Session(socket, {
+        ...sessionOptions,
+        onEnd: () => sessions.delete(session),
+      });
+      sessions.add(session);
+    },
+    async close() {
+      closing = true;
+      const closed = [...sockets].map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            socket.once("close", () => {
+              resolve();
+            });
+          }),
+      );
+      for (const session of [...sessions]) {
+        session.close(CLOSE_CODES.serverClosing, "The store server is shutting down.");
+      }
+      await Promise.all(closed);
+    },
+    get connectionCount() {
+      return sessions.size;
+    },
+  };
+}

@@ -1,0 +1,326 @@
+import type { WebSocket } from "ws";
+import type { DocumentRecord, Unsubscribe } from "../backend.ts";
+import type { CommitCheck, Engine, EngineTransaction } from "../engine.ts";
+import { StoreError, isStoreError } from "../errors.ts";
+import type { StoredDoc } from "../persistence.ts";
+import {
+  CLOSE_CODES,
+  FrameError,
+  PROTOCOL_VERSION,
+  encodeRecord,
+  parseClientFrame,
+  serializeServerFrame,
+  toWireError,
+  type ClientRequest,
+  type ReadTarget,
+  type ServerFrame,
+  type WireResult,
+} from "../protocol/index.ts";
+import type { DocumentData } from "../values.ts";
+import type { AccessPolicy, ReadDoc } from "./policy.ts";
+
+export interface SessionLog {
+  warn(obj: object, msg: string): void;
+  info(obj: object, msg: string): void;
+}
+
+export interface SessionOptions<P> {
+  readonly engine: Engine;
+  readonly policy: AccessPolicy<P>;
+  readonly maxFrameBytes: number;
+  readonly maxBufferedBytes: number;
+  readonly log: SessionLog;
+  readonly onEnd: () => void;
+}
+
+/** A client that sends this many malformed frames is dropped. */
+const MAX_MALFORMED_FRAMES = 20;
+/** How long a closing socket may take to say goodbye before it is cut. */
+const CLOSE_GRACE_MS = 1000;
+
+type State<P> =
+  | { readonly phase: "greeting" }
+  | { readonly phase: "authenticating" }
+  | { readonly phase: "ready"; readonly principal: P }
+  | { readonly phase: "ended" };
+
+function frameText(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.isBuffer(data) ? data : Buffer.from(data);
+}
+
+/** Errors the client may see; anything else is a server fault and is reported without its details. */
+function publicError(error: unknown): StoreError {
+  if (isStoreError(error)) return error;
+  return new StoreError("internal", "The store server failed on this request; its log has the details.");
+}
+
+/** One client connection: its sign-in, listeners and open transactions. */
+export class Session<P> {
+  private state: State<P> = { phase: "greeting" };
+  private readonly listeners = new Map<number, Unsubscribe>();
+  private readonly transactions = new Map<number, EngineTransaction>();
+  private nextTransactionId = 1;
+  private malformedFrames = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: SessionOptions<P>,
+  ) {
+    socket.on("message", (data, isBinary) => {
+      this.receive(data, isBinary);
+    });
+    socket.on("close", () => {
+      this.end();
+    });
+    socket.on("error", (error) => {
+      options.log.warn({ err: error }, "docstore: connection error");
+      this.end();
+    });
+  }
+
+  get ended(): boolean {
+    return this.state.phase === "ended";
+  }
+
+  /** Closes the connection with a reason the client can read, cutting it if it does not finish. */
+  close(code: number, reason: string): void {
+    this.end();
+    if (this.socket.readyState === this.socket.CLOSED) return;
+    this.socket.close(code, reason);
+    setTimeout(() => {
+      this.socket.terminate();
+    }, CLOSE_GRACE_MS).unref();
+  }
+
+  /** Stops the listeners and rolls back the transactions, releasing their locks. */
+  private end(): void {
+    if (this.state.phase === "ended") return;
+    this.state = { phase: "ended" };
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+    for (const tx of this.transactions.values()) tx.rollback();
+    this.transactions.clear();
+    this.options.onEnd();
+  }
+
+  private send(frame: ServerFrame): void {
+    if (this.state.phase === "ended") return;
+    this.socket.send(serializeServerFrame(frame));
+    if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
+      this.options.log.warn(
+        { bufferedBytes: this.socket.bufferedAmount, limit: this.options.maxBufferedBytes },
+        "docstore: dropping a client that does not keep up with its updates",
+      );
+      this.close(CLOSE_CODES.slowConsumer, "Too far behind on updates; reconnect to catch up.");
+    }
+  }
+
+  private sendError(id: number | null, error: unknown): void {
+    if (!isStoreError(error)) this.options.log.warn({ err: error }, "docstore: request failed");
+    this.send({ type: "error", id, error: toWireError(publicError(error)) });
+  }
+
+  private receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
+    if (this.state.phase === "ended") return;
+    const bytes = frameText(data);
+    try {
+      if (isBinary) throw new FrameError("Frames must be JSON text, not binary.");
+      const message = parseClientFrame(bytes.toString("utf8"), this.options.maxFrameBytes, bytes.byteLength);
+      if (message.type === "hello") {
+        this.greet(message.v, message.token);
+        return;
+      }
+      this.request(message);
+    } catch (error) {
+      this.refuseFrame(error);
+    }
+  }
+
+  private refuseFrame(error: unknown): void {
+    const requestId = error instanceof FrameError ? error.requestId : null;
+    this.sendError(requestId, error);
+    this.malformedFrames++;
+    if (this.state.phase === "greeting") {
+      this.close(CLOSE_CODES.protocolError, "The first frame must be a valid hello.");
+    } else if (this.malformedFrames >= MAX_MALFORMED_FRAMES) {
+      this.close(CLOSE_CODES.protocolError, "Too many malformed frames.");
+    }
+  }
+
+  private greet(version: number, token: string | null): void {
+    if (this.state.phase !== "greeting") {
+      throw new FrameError("hello may be sent only once, as the first frame.");
+    }
+    if (version !== PROTOCOL_VERSION) {
+      this.sendError(
+        null,
+        new StoreError(
+          "failed-precondition",
+          `Protocol version ${version} is not supported; this server speaks version ${PROTOCOL_VERSION}.`,
+        ),
+      );
+      this.close(CLOSE_CODES.protocolError, "Unsupported protocol version.");
+      return;
+    }
+    this.state = { phase: "authenticating" };
+    Promise.resolve()
+      .then(() => this.options.policy.authenticate(token))
+      .then(
+        (principal) => {
+          if (this.state.phase === "ended") return;
+          this.state = { phase: "ready", principal };
+          this.send({ type: "welcome", v: PROTOCOL_VERSION });
+        },
+        (error: unknown) => {
+          if (this.state.phase === "ended") return;
+          this.sendError(null, error);
+          this.close(CLOSE_CODES.unauthenticated, "Sign-in refused.");
+        },
+      );
+  }
+
+  private request(request: ClientRequest): void {
+    const state = this.state;
+    if (state.phase !== "ready") {
+      throw new FrameError("Wait for the welcome before sending requests.", request.id);
+    }
+    const { principal } = state;
+    if (request.type === "listen") {
+      this.listen(principal, request.id, request.target);
+      return;
+    }
+    if (request.type === "unlisten") {
+      this.listeners.get(request.id)?.();
+      this.listeners.delete(request.id);
+      return;
+    }
+    Promise.resolve()
+      .then(() => this.answer(principal, request))
+      .then(
+        (result) => {
+          this.send({ type: "result", id: request.id, result });
+        },
+        (error: unknown) => {
+          this.sendError(request.id, error);
+        },
+      );
+  }
+
+  private read = (path: string): DocumentData | null => this.options.engine.read(path)?.data ?? null;
+
+  private checkFor(principal: P): CommitCheck {
+    return (changes, read) => {
+      this.options.policy.checkCommit(principal, changes, read);
+    };
+  }
+
+  private filterOne(principal: P, path: string, doc: StoredDoc | null): DocumentRecord {
+    const [visible] = this.options.policy.filterRead(
+      principal,
+      { kind: "document", path },
+      [{ path, data: doc?.data ?? null }],
+      this.read,
+    );
+    return { path, data: visible?.data ?? null, updateTime: doc?.updateTime ?? null };
+  }
+
+  private filterMany(principal: P, target: ReadTarget, docs: readonly StoredDoc[]): DocumentRecord[] {
+    const byPath = new Map(docs.map((doc) => [doc.path, doc]));
+    const readDocs: ReadDoc[] = docs.map((doc) => ({ path: doc.path, data: doc.data }));
+    return this.options.policy.filterRead(principal, target, readDocs, this.read).map((doc) => ({
+      path: doc.path,
+      data: doc.data,
+      updateTime: byPath.get(doc.path)?.updateTime ?? null,
+    }));
+  }
+
+  private transaction(id: number): EngineTransaction {
+    const tx = this.transactions.get(id);
+    if (!tx) {
+      throw new StoreError(
+        "failed-precondition",
+        `Transaction ${id} is not open on this connection; start a new one.`,
+      );
+    }
+    return tx;
+  }
+
+  private async answer(
+    principal: P,
+    request: Exclude<ClientRequest, { type: "listen" | "unlisten" }>,
+  ): Promise<WireResult> {
+    const { engine } = this.options;
+    if (this.ended) throw new StoreError("unavailable", "The connection has closed.");
+    switch (request.type) {
+      case "get":
+        return {
+          kind: "record",
+          record: encodeRecord(this.filterOne(principal, request.path, engine.read(request.path))),
+        };
+      case "query": {
+        const target: ReadTarget = { kind: "query", spec: request.spec };
+        const records = this.filterMany(principal, target, engine.query(request.spec));
+        return { kind: "records", records: records.map(encodeRecord) };
+      }
+      case "commit":
+        engine.commit(request.writes, { check: this.checkFor(principal) });
+        return { kind: "done" };
+      case "txBegin": {
+        const id = this.nextTransactionId++;
+        this.transactions.set(id, engine.beginTransaction());
+        return { kind: "transaction", tx: id };
+      }
+      case "txGet": {
+        const doc = await this.transaction(request.tx).get(request.path);
+        return { kind: "record", record: encodeRecord(this.filterOne(principal, request.path, doc)) };
+      }
+      case "txCommit": {
+        const tx = this.transaction(request.tx);
+        this.transactions.delete(request.tx);
+        tx.commit(request.writes, this.checkFor(principal));
+        return { kind: "done" };
+      }
+      case "txRollback":
+        this.transactions.get(request.tx)?.rollback();
+        this.transactions.delete(request.tx);
+        return { kind: "done" };
+    }
+  }
+
+  private listen(principal: P, id: number, target: ReadTarget): void {
+    if (this.listeners.has(id)) throw new FrameError(`Listener ${id} is already active.`, id);
+    const stopWith = (error: unknown): void => {
+      this.listeners.get(id)?.();
+      this.listeners.delete(id);
+      this.send({ type: "listenError", id, error: toWireError(publicError(error)) });
+    };
+    const { engine } = this.options;
+    try {
+      const stop =
+        target.kind === "document"
+          ? engine.listenDocument(target.path, (doc) => {
+              try {
+                this.send({
+                  type: "snapshot",
+                  id,
+                  record: encodeRecord(this.filterOne(principal, target.path, doc)),
+                });
+              } catch (error) {
+                stopWith(error);
+              }
+            })
+          : engine.listenQuery(target.spec, (docs) => {
+              try {
+                const records = this.filterMany(principal, target, docs).map(encodeRecord);
+                this.send({ type: "querySnapshot", id, records });
+              } catch (error) {
+                stopWith(error);
+              }
+            });
+      this.listeners.set(id, stop);
+    } catch (error) {
+      stopWith(error);
+    }
+  }
+}
