@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+import { fakeFetch, json } from "../../test/fake_fetch.ts";
+import type { PermissionAnswer, PushMessage } from "../push_messaging.ts";
+import {
+  LocalPushMessaging,
+  type NotificationApi,
+  type PushEnvironment,
+  type PushSocket,
+  type SocketHandlers,
+} from "./local_push_messaging.ts";
+
+class FakeSocket implements PushSocket {
+  readonly sent: unknown[] = [];
+  closed = false;
+  constructor(
+    readonly url: string,
+    readonly handlers: SocketHandlers,
+  ) {}
+  send(text: string): void {
+    this.sent.push(JSON.parse(text));
+  }
+  close(): void {
+    this.closed = true;
+  }
+  deliver(frame: unknown): void {
+    this.handlers.onMessage(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+}
+
+class FakeNotifications implements NotificationApi {
+  readonly shown: { title: string; body: string; click: () => void }[] = [];
+  constructor(public answer: PermissionAnswer) {}
+  permission(): PermissionAnswer {
+    return this.answer;
+  }
+  requestPermission(): Promise<PermissionAnswer> {
+    return Promise.resolve(this.answer);
+  }
+  show(title: string, body: string, onClick: () => void): void {
+    this.shown.push({ title, body, click: onClick });
+  }
+}
+
+function setup(
+  options: {
+    issued?: string[];
+    foreground?: boolean;
+    permission?: PermissionAnswer;
+    noNotificationApi?: boolean;
+  } = {},
+) {
+  const issued = [...(options.issued ?? ["push-1"])];
+  const server = fakeFetch({
+    "POST /api/push/register": () => json(200, { token: issued.length > 1 ? issued.shift() : issued[0] }),
+    "POST /api/push/subscribe": () => json(204),
+  });
+  const sockets: FakeSocket[] = [];
+  const notifications = new FakeNotifications(options.permission ?? "granted");
+  const state = { foreground: options.foreground ?? true };
+  const env: PushEnvironment = {
+    fetch: server.fetch,
+    storage: localStorage,
+    openSocket: (url, handlers) => {
+      const socket = new FakeSocket(url, handlers);
+      sockets.push(socket);
+      return socket;
+    },
+    streamUrl: (token) => `ws://app.test/api/push?token=${token}`,
+    isForeground: () => state.foreground,
+    notifications: options.noNotificationApi === true ? null : notifications,
+  };
+  const push = new LocalPushMessaging(env);
+  const foreground: PushMessage[] = [];
+  const opened: PushMessage[] = [];
+  push.onMessage((m) => foreground.push(m));
+  push.onMessageOpenedApp((m) => opened.push(m));
+  return { push, server, sockets, notifications, state, foreground, opened };
+}
+
+function lastSocket(sockets: FakeSocket[]): FakeSocket {
+  const socket = sockets.at(-1);
+  if (socket === undefined) throw new Error("no push stream was opened");
+  return socket;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("LocalPushMessaging tokens and topics", () => {
+  it("registers once, keeps the token for the installation and opens the stream with it", async () => {
+    const { push, server, sockets } = setup();
+    expect(await push.getToken()).toBe("push-1");
+    expect(await push.getToken()).toBe("push-1");
+    expect(server.calls.map((c) => c.body)).toEqual([{}]);
+    expect(localStorage.getItem("kestrova.pushToken")).toBe("push-1");
+    expect(sockets.map((s) => s.url)).toEqual(["ws://app.test/api/push?token=push-1"]);
+
+    const reloaded = setup();
+    await reloaded.push.getToken();
+    expect(reloaded.server.calls.map((c) => c.body)).toEqual([{ token: "push-1" }]);
+  });
+
+  it("reports a token the server replaced as a refresh", async () => {
+    localStorage.setItem("kestrova.pushToken", "old-token");
+    const { push } = setup({ issued: ["new-token"] });
+    const refreshed: string[] = [];
+    push.onTokenRefresh((t) => refreshed.push(t));
+    expect(await push.getToken()).toBe("new-token");
+    expect(refreshed).toEqual(["new-token"]);
+  });
+
+  it("subscribes the installation's token to a topic", async () => {
+    const { push, server } = setup();
+    await push.subscribeToTopic("allUsers");
+    expect(server.calls.at(-1)).toMatchObject({
+      method: "POST",
+      path: "/api/push/subscribe",
+      body: { token: "push-1", topic: "allUsers" },
+    });
+  });
+});
+
+describe("LocalPushMessaging messages", () => {
+  it.each([
+    [
+      "title and body",
+      { title: "Room shared", body: "Sunday Scrim", data: { type: "room", matchId: "m1" } },
+      { notification: { title: "Room shared", body: "Sunday Scrim" }, data: { type: "room", matchId: "m1" } },
+    ],
+    [
+      "a title alone",
+      { title: "Result", body: "", data: {} },
+      { notification: { title: "Result" }, data: {} },
+    ],
+    ["data only", { title: "", body: "", data: { type: "result" } }, { data: { type: "result" } }],
+    [
+      "non-text data values, which are dropped",
+      { title: "Hi", body: "", data: { type: "room", count: 3 } },
+      { notification: { title: "Hi" }, data: { type: "room" } },
+    ],
+  ])(
+    "hands a foreground message with %s to onMessage and acknowledges it",
+    async (_label, frame, message) => {
+      const { push, sockets, foreground, opened } = setup();
+      await push.getToken();
+      const socket = lastSocket(sockets);
+      socket.deliver({ type: "message", id: "msg-1", ...frame });
+      expect(foreground).toEqual([message]);
+      expect(opened).toEqual([]);
+      expect(socket.sent).toEqual([{ type: "ack", id: "msg-1" }]);
+    },
+  );
+
+  it("shows a system notification while the page is hidden; tapping it opens the message", async () => {
+    const { push, sockets, notifications, state, foreground, opened } = setup();
+    await push.getToken();
+    state.foreground = false;
+    const socket = lastSocket(sockets);
+    socket.deliver({
+      type: "message",
+      id: "msg-2",
+      title: "Result",
+      body: "Published",
+      data: { type: "result" },
+    });
+    expect(foreground).toEqual([]);
+    expect(notifications.shown.map((n) => [n.title, n.body])).toEqual([["Result", "Published"]]);
+    expect(socket.sent).toEqual([{ type: "ack", id: "msg-2" }]);
+    notifications.shown[0]?.click();
+    expect(opened).toEqual([
+      { notification: { title: "Result", body: "Published" }, data: { type: "result" } },
+    ]);
+  });
+
+  it("falls back to onMessage when the page is hidden but notifications are not allowed", async () => {
+    const { push, sockets, notifications, state, foreground } = setup({ permission: "denied" });
+    await push.getToken();
+    state.foreground = false;
+    lastSocket(sockets).deliver({ type: "message", id: "m", title: "T", body: "B", data: {} });
+    expect(notifications.shown).toEqual([]);
+    expect(foreground).toHaveLength(1);
+  });
+
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["another frame type", { type: "hello", id: "x" }],
+    ["a message without id", { type: "message", title: "T", body: "B", data: {} }],
+  ])("ignores %s without acknowledging", async (_label, frame) => {
+    const { push, sockets, foreground } = setup();
+    await push.getToken();
+    const socket = lastSocket(sockets);
+    socket.deliver(frame);
+    expect(foreground).toEqual([]);
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("reconnects with the same token after the stream drops, waiting longer each time", async () => {
+    vi.useFakeTimers();
+    const { push, sockets } = setup();
+    await push.getToken();
+    lastSocket(sockets).handlers.onClose();
+    vi.advanceTimersByTime(999);
+    expect(sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(2);
+    expect(lastSocket(sockets).url).toBe("ws://app.test/api/push?token=push-1");
+    lastSocket(sockets).handlers.onClose();
+    vi.advanceTimersByTime(1999);
+    expect(sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(sockets).toHaveLength(3);
+
+    push.close();
+    lastSocket(sockets).handlers.onClose();
+    vi.advanceTimersByTime(60_000);
+    expect(sockets).toHaveLength(3);
+  });
+
+  it("asks the browser for permission and answers denied where there is no Notification API", async () => {
+    expect(await setup({ permission: "default" }).push.requestPermission()).toBe("default");
+    expect(await setup({ noNotificationApi: true }).push.requestPermission()).toBe("denied");
+  });
+});

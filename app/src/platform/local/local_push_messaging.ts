@@ -1,0 +1,217 @@
+import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from "../push_messaging.ts";
+import { callServer, fieldOf, stringField, type Fetch } from "./http.ts";
+
+const TOKEN_KEY = "kestrova.pushToken";
+const MAX_RETRY_MS = 30_000;
+
+/** The parts of the browser this needs, so tests can hand in their own. */
+export interface PushEnvironment {
+  readonly fetch: Fetch;
+  readonly storage: Storage;
+  readonly openSocket: (url: string, handlers: SocketHandlers) => PushSocket;
+  /** The WebSocket address of the push stream for a token. */
+  readonly streamUrl: (token: string) => string;
+  readonly isForeground: () => boolean;
+  /** Null where the browser has no Notification API. */
+  readonly notifications: NotificationApi | null;
+}
+
+export interface SocketHandlers {
+  readonly onOpen: () => void;
+  readonly onMessage: (text: string) => void;
+  readonly onClose: () => void;
+}
+
+export interface PushSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface NotificationApi {
+  permission(): PermissionAnswer;
+  requestPermission(): Promise<PermissionAnswer>;
+  /** Shows a system notification; `onClick` runs when it is tapped. */
+  show(title: string, body: string, onClick: () => void): void;
+}
+
+export function browserPushEnvironment(): PushEnvironment {
+  const scheme = window.location.protocol === "https:" ? "wss:" : "ws:";
+  return {
+    fetch: (input, init) => globalThis.fetch(input, init),
+    storage: window.localStorage,
+    openSocket: (url, handlers) => {
+      const socket = new WebSocket(url);
+      socket.onopen = handlers.onOpen;
+      socket.onmessage = (event: MessageEvent) => {
+        if (typeof event.data === "string") handlers.onMessage(event.data);
+      };
+      socket.onclose = handlers.onClose;
+      return socket;
+    },
+    streamUrl: (token) => `${scheme}//${window.location.host}/api/push?token=${encodeURIComponent(token)}`,
+    isForeground: () => document.visibilityState === "visible",
+    notifications: "Notification" in window ? browserNotifications() : null,
+  };
+}
+
+function browserNotifications(): NotificationApi {
+  return {
+    permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
+    show: (title, body, onClick) => {
+      const shown = new Notification(title, { body });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        onClick();
+      };
+    },
+  };
+}
+
+/**
+ * Push through the Kestrova server: a token registered with the server, topics, and a WebSocket stream
+ * whose messages are acknowledged once handed on. While the page is hidden a message becomes a system
+ * notification (where allowed) and counts as tapped when clicked.
+ */
+export class LocalPushMessaging implements PushMessaging {
+  private tokenRequest: Promise<string> | null = null;
+  private socket: PushSocket | null = null;
+  private retryMs = 1000;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
+  private readonly refreshListeners = new Set<(token: string) => void>();
+  private readonly messageListeners = new Set<PushListener>();
+  private readonly openedListeners = new Set<PushListener>();
+
+  constructor(private readonly env: PushEnvironment) {}
+
+  requestPermission(): Promise<PermissionAnswer> {
+    return this.env.notifications?.requestPermission() ?? Promise.resolve("denied");
+  }
+
+  async getToken(): Promise<string | null> {
+    this.tokenRequest ??= this.register().catch((error: unknown) => {
+      this.tokenRequest = null;
+      throw error;
+    });
+    return this.tokenRequest;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return subscribe(this.refreshListeners, listener);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const token = await this.getToken();
+    await callServer(this.env.fetch, "POST", "/api/push/subscribe", { body: { token, topic } });
+  }
+
+  onMessage(listener: PushListener): () => void {
+    return subscribe(this.messageListeners, listener);
+  }
+
+  onMessageOpenedApp(listener: PushListener): () => void {
+    return subscribe(this.openedListeners, listener);
+  }
+
+  // A page cannot be started by a tapped message without a service worker, which this app has none of.
+  getInitialMessage(): Promise<PushMessage | null> {
+    return Promise.resolve(null);
+  }
+
+  /** Stops the stream for good. */
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  private async register(): Promise<string> {
+    const kept = this.env.storage.getItem(TOKEN_KEY);
+    const answer = await callServer(this.env.fetch, "POST", "/api/push/register", {
+      body: kept === null ? {} : { token: kept },
+    });
+    const token = stringField(answer, "token");
+    this.env.storage.setItem(TOKEN_KEY, token);
+    if (kept !== null && kept !== token) {
+      for (const listener of [...this.refreshListeners]) listener(token);
+    }
+    this.connect(token);
+    return token;
+  }
+
+  private connect(token: string): void {
+    if (this.closed || this.socket !== null) return;
+    const socket: PushSocket = this.env.openSocket(this.env.streamUrl(token), {
+      onOpen: () => {
+        this.retryMs = 1000;
+      },
+      onMessage: (text) => {
+        this.receive(socket, text);
+      },
+      onClose: () => {
+        if (this.socket !== socket) return;
+        this.socket = null;
+        if (this.closed) return;
+        // Messages not acknowledged are sent again by the server on reconnect.
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          this.connect(token);
+        }, this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+      },
+    });
+    this.socket = socket;
+  }
+
+  private receive(socket: PushSocket, text: string): void {
+    const parsed = parseFrame(text);
+    if (parsed === null) return;
+    const { id, message } = parsed;
+    const notifications = this.env.notifications;
+    if (!this.env.isForeground() && message.notification && notifications?.permission() === "granted") {
+      notifications.show(message.notification.title ?? "", message.notification.body ?? "", () => {
+        for (const listener of [...this.openedListeners]) listener(message);
+      });
+    } else {
+      for (const listener of [...this.messageListeners]) listener(message);
+    }
+    socket.send(JSON.stringify({ type: "ack", id }));
+  }
+}
+
+function parseFrame(text: string): { id: string; message: PushMessage } | null {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const id = fieldOf(frame, "id");
+  if (fieldOf(frame, "type") !== "message" || typeof id !== "string") return null;
+  const title = fieldOf(frame, "title");
+  const body = fieldOf(frame, "body");
+  const data: Record<string, string> = {};
+  const rawData = fieldOf(frame, "data");
+  if (typeof rawData === "object" && rawData !== null) {
+    for (const key of Object.keys(rawData)) {
+      const value = fieldOf(rawData, key);
+      if (typeof value === "string") data[key] = value;
+    }
+  }
+  // Empty title and body mean a data-only message: no notification part.
+  const notification = {
+    ...(typeof title === "string" && title !== "" ? { title } : {}),
+    ...(typeof body === "string" && body !== "" ? { body } : {}),
+  };
+  return { id, message: Object.keys(notification).length > 0 ? { notification, data } : { data } };
+}
+
+function subscribe<T>(set: Set<T>, listener: T): () => void {
+  set.add(listener);
+  return () => {
+    set.delete(listener);
+  };
+}
