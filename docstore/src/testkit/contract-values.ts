@@ -163,6 +163,13 @@ export function valueContract({ store, backend }: ContractContext): void {
       expect((await getDoc(ref)).get("joinedCount")).toBe(40);
     });
 
+    it("refuses with out-of-range an increment past the safe integers, leaving the field as it was", async () => {
+      const ref = doc(store(), "users", "u1");
+      await setDoc(ref, { n: Number.MAX_SAFE_INTEGER - 1 });
+      await expect(updateDoc(ref, { n: increment(2) })).rejects.toMatchObject({ code: "out-of-range" });
+      expect((await getDoc(ref)).get("n")).toBe(Number.MAX_SAFE_INTEGER - 1);
+    });
+
     it.each([1.5, NaN, Infinity])("refuses %s: increments are whole numbers", (by) => {
       expect(thrownBy(() => increment(by))).toMatchObject({ code: "invalid-argument" });
     });
