@@ -22,7 +22,7 @@ function isApiPath(url: string): boolean {
  */
 export function serveAppFiles(app: FastifyInstance, distDir: string): void {
   const built = fs.existsSync(path.join(distDir, "index.html"));
-  if (built) void app.register(fastifyStatic, { root: distDir, index: false });
+  if (built) void app.register(fastifyStatic, { root: distDir });
   app.setNotFoundHandler((request, reply) => {
     const wantsPage = request.method === "GET" || request.method === "HEAD";
     if (isApiPath(request.url) || !wantsPage) {
