@@ -1,0 +1,175 @@
+import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
+import type { Change } from "@kestrova/docstore/engine";
+import { changedFields, fieldOf } from "./fields.ts";
+import { classifyDocument } from "./paths.ts";
+import { refuse } from "./refuse.ts";
+
+const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
+const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "createdAt"]);
+const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
+const LINE_TYPES: readonly Value[] = ["credit", "debit", "failed"];
+const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
+const LINE_STATUSES: readonly Value[] = ["pending", "approved", "rejected"];
+
+function onlyFields(data: DocumentData, allowed: ReadonlySet<string>): boolean {
+  return Object.keys(data).every((name) => allowed.has(name));
+}
+
+function checkUserByAdmin(change: Change): void {
+  const rule = "users/{uid} by admin";
+  const { before, after } = change;
+  if (before === null || after === null)
+    refuse(rule, "user records are created and kept by sign-in, not by admins");
+  for (const name of changedFields(before, after)) {
+    if (!USER_FIELDS_ADMINS_SET.has(name)) refuse(rule, `admins do not set ${name}`);
+  }
+  const { walletBalance, winningBalance, status, banReason } = after;
+  if (
+    (walletBalance !== undefined && !isInteger(walletBalance)) ||
+    (winningBalance !== undefined && !isInteger(winningBalance))
+  ) {
+    refuse(rule, "balances are whole rupees");
+  }
+  if (status !== undefined && status !== "active" && status !== "banned")
+    refuse(rule, 'status is "active" or "banned"');
+  if (banReason !== undefined && typeof banReason !== "string") refuse(rule, "banReason is text");
+}
+
+function checkLineByAdmin(change: Change): void {
+  const rule = "users/{uid}/transactions by admin";
+  const { before, after } = change;
+  if (after === null) refuse(rule, "history lines are never deleted");
+  if (before === null) {
+    const { amount, type, status } = after;
+    if (
+      !onlyFields(after, LINE_FIELDS) ||
+      typeof after.title !== "string" ||
+      !isInteger(amount) ||
+      amount < 0 ||
+      !LINE_TYPES.includes(type ?? null) ||
+      (status !== undefined && !LINE_STATUSES.includes(status))
+    ) {
+      refuse(
+        rule,
+        "a history line has a title, a whole non-negative amount and a type credit, debit or failed",
+      );
+    }
+    return;
+  }
+  const changed = changedFields(before, after);
+  if (!changed.every((name) => name === "status" || name === "title"))
+    refuse(rule, "admins relabel only status and title");
+  if (!LINE_STATUSES.includes(after.status ?? null) || typeof after.title !== "string") {
+    refuse(rule, "a relabelled line keeps a text title and a request status");
+  }
+}
+
+function checkNoticeByAdmin(change: Change): void {
+  const rule = "users/{uid}/notifications by admin";
+  if (change.before !== null || change.after === null) refuse(rule, "admins only add notifications");
+  const notice = change.after;
+  if (!onlyFields(notice, NOTICE_FIELDS) || typeof notice.title !== "string" || notice.read !== false) {
+    refuse(rule, "an admin's notification is a new, unread message with a title");
+  }
+}
+
+/** Requests and orders are settled once: "pending" to one final status, nothing else changes. */
+function checkSettlement(change: Change, finalStatuses: readonly string[], rule: string): void {
+  const { before, after } = change;
+  if (before === null || after === null)
+    refuse(rule, "admins settle existing requests; they neither file nor delete them");
+  const changed = changedFields(before, after);
+  if (changed.length !== 1 || changed[0] !== "status") refuse(rule, "settling changes only status");
+  if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
+  const status = after.status;
+  if (typeof status !== "string" || !finalStatuses.includes(status))
+    refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);
+}
+
+function checkMatchByAdmin(change: Change): void {
+  const rule = "matches/{id} by admin";
+  const { before, after } = change;
+  if (after === null) refuse(rule, "a match document stays; deletion sets its status to deleted");
+  if (before === null) {
+    if (after.status !== "upcoming" || after.joinedPlayers !== 0) {
+      refuse(rule, 'a new match starts "upcoming" with joinedPlayers 0');
+    }
+    return;
+  }
+  if (changedFields(before, after).includes("joinedPlayers"))
+    refuse(rule, "joinedPlayers moves only by joins");
+  const status = after.status;
+  if (status !== undefined && !MATCH_STATUSES.includes(status)) {
+    refuse(rule, "status is upcoming, live, completed or deleted");
+  }
+}
+
+function checkParticipantByAdmin(change: Change): void {
+  const rule = "matches/{id}/participants by admin";
+  const { before, after } = change;
+  if (before === null) refuse(rule, "participant entries are created only by the player's join");
+  if (after === null) return;
+  for (const name of changedFields(before, after)) {
+    const value = fieldOf(after, name);
+    if ((name !== "kills" && name !== "winningAmount") || (value !== undefined && !isInteger(value))) {
+      refuse(rule, "admins set or remove only whole-number kills and winningAmount");
+    }
+  }
+}
+
+function checkShopItemByAdmin(change: Change): void {
+  const { after } = change;
+  if (change.before !== null && after !== null)
+    refuse("shopItems by admin", "items are added or deleted, never changed");
+  if (after !== null && (!isInteger(after.price) || after.status !== "active")) {
+    refuse("shopItems by admin", 'a new item has a whole-rupee price and status "active"');
+  }
+}
+
+/** One document change that an admin (role exactly "admin") may make. */
+export function checkAdminChange(change: Change): void {
+  const where = classifyDocument(change.path);
+  switch (where.kind) {
+    case "user":
+      checkUserByAdmin(change);
+      return;
+    case "transaction":
+      checkLineByAdmin(change);
+      return;
+    case "notification":
+      checkNoticeByAdmin(change);
+      return;
+    case "addFunds":
+    case "withdrawRequest":
+      checkSettlement(change, ["approved", "rejected"], `${where.kind} by admin`);
+      return;
+    case "shopOrder":
+      checkSettlement(change, ["completed", "rejected"], "shopOrders by admin");
+      return;
+    case "match":
+      checkMatchByAdmin(change);
+      return;
+    case "participant":
+      checkParticipantByAdmin(change);
+      return;
+    case "matchResult":
+      if (change.after !== null)
+        refuse("matches/{id}/results by admin", "the result document is only ever deleted");
+      return;
+    case "shopItem":
+      checkShopItemByAdmin(change);
+      return;
+    case "game":
+    case "banner":
+    case "settings":
+      return;
+    case "adminNotification":
+      if (change.before !== null || change.after?.type !== "admin") {
+        refuse("admin_notifications by admin", 'broadcasts are only added, with type "admin"');
+      }
+      return;
+    case "appUsage":
+    case "unknown":
+      refuse(where.kind, `admins do not write ${change.path}`);
+  }
+}

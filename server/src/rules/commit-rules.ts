@@ -1,0 +1,56 @@
+import type { Change } from "@kestrova/docstore/engine";
+import { checkAdminChange } from "./admin-rules.ts";
+import type { CommitContext } from "./commit-context.ts";
+import type { InstallLedger } from "./install-ledger.ts";
+import { checkJoin, isParticipantCreation } from "./join-rules.ts";
+import { checkPlayerChange } from "./player-rules.ts";
+import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
+import { refuse } from "./refuse.ts";
+import { checkPurchase, isOrderCreation } from "./shop-rules.ts";
+
+function checkPlayerCommit(context: CommitContext, ledger: InstallLedger): void {
+  const joins = context.changes.filter(isParticipantCreation);
+  const orders = context.changes.filter(isOrderCreation);
+  if (joins.length + orders.length > 1) refuse("commit", "one join or one purchase per commit");
+  const [join] = joins;
+  const [order] = orders;
+  if (join !== undefined) checkJoin(context, join);
+  else if (order !== undefined) checkPurchase(context, order);
+  else for (const change of context.changes) checkPlayerChange(context, change, ledger);
+}
+
+/** Admins write what the admin screens write; their own record and inbox follow the player's rules. */
+function checkAdminCommit(context: CommitContext, ledger: InstallLedger): void {
+  for (const change of context.changes) {
+    try {
+      checkAdminChange(change);
+    } catch (adminRefusal) {
+      if (!isOwnDocument(context, change)) throw adminRefusal;
+      checkPlayerChange(context, change, ledger);
+    }
+  }
+}
+
+function isOwnDocument(context: CommitContext, change: Change): boolean {
+  const own = `users/${context.caller.uid}`;
+  return change.path === own || change.path.startsWith(`${own}/`) || change.path === "app_reports/app_usage";
+}
+
+export function checkCommit(
+  principal: Principal | null | undefined,
+  changes: readonly Change[],
+  read: ReadDocument,
+  ledger: InstallLedger,
+): void {
+  const session = requirePrincipal(principal);
+  const ownPath = `users/${session.uid}`;
+  // Role and status as they stood before this commit: a commit cannot grant itself rights.
+  const ownChange = changes.find((change) => change.path === ownPath);
+  const record = ownChange !== undefined ? ownChange.before : read(ownPath);
+  const caller = describeCaller(session, record);
+  if (caller.isBanned) refuse("banned", "this account is banned and can write nothing");
+  const context: CommitContext = { caller, changes, read, onApproved: [] };
+  if (caller.isAdmin) checkAdminCommit(context, ledger);
+  else checkPlayerCommit(context, ledger);
+  for (const effect of context.onApproved) effect();
+}

@@ -1,0 +1,37 @@
+import type { Change } from "@kestrova/docstore/engine";
+import { checkCommit } from "./commit-rules.ts";
+import type { InstallLedger } from "./install-ledger.ts";
+import type { Principal, ReadDocument } from "./principal.ts";
+import { filterRead, type ReadTarget, type ReadableDoc } from "./read-rules.ts";
+
+export type { InstallLedger } from "./install-ledger.ts";
+export { SqliteInstallLedger } from "./install-ledger.ts";
+export type { Principal, ReadDocument } from "./principal.ts";
+export type { ReadTarget, ReadableDoc } from "./read-rules.ts";
+export { paymentSplit } from "./shop-rules.ts";
+
+export interface KestrovaRules {
+  /** Throws permission-denied to refuse the whole commit; returns when every change is allowed. */
+  checkCommit(principal: Principal | null | undefined, changes: readonly Change[], read: ReadDocument): void;
+  /** The documents the principal may see of a read, fields removed where needed; throws to refuse. */
+  filterRead<T extends ReadableDoc>(
+    principal: Principal | null | undefined,
+    target: ReadTarget,
+    docs: readonly T[],
+    read: ReadDocument,
+  ): T[];
+}
+
+export interface KestrovaRulesOptions {
+  readonly installLedger: InstallLedger;
+}
+
+/** The access rules of the Kestrova store, for the server to run with its session check. */
+export function kestrovaRules(options: KestrovaRulesOptions): KestrovaRules {
+  return {
+    checkCommit: (principal, changes, read) => {
+      checkCommit(principal, changes, read, options.installLedger);
+    },
+    filterRead,
+  };
+}

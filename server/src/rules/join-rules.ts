@@ -1,0 +1,131 @@
+import type { DocumentData } from "@kestrova/docstore";
+import type { Change } from "@kestrova/docstore/engine";
+import type { CommitContext } from "./commit-context.ts";
+import {
+  accessorInteger,
+  changedFields,
+  fieldOf,
+  hasExactlyFields,
+  integerOr,
+  isTimestamp,
+} from "./fields.ts";
+import { classifyDocument } from "./paths.ts";
+import { refuse } from "./refuse.ts";
+
+const RULE = "join";
+
+export function isParticipantCreation(change: Change): boolean {
+  return (
+    classifyDocument(change.path).kind === "participant" && change.before === null && change.after !== null
+  );
+}
+
+function checkGameIds(gameIds: unknown, teamSize: number): void {
+  if (!Array.isArray(gameIds) || gameIds.length !== teamSize) {
+    refuse(RULE, `gameIds must list ${teamSize} in-game ID(s)`);
+  }
+  const seen = new Set<string>();
+  for (const id of gameIds) {
+    if (typeof id !== "string" || id === "" || id !== id.trim().toUpperCase()) {
+      refuse(RULE, "each game ID must be non-empty, trimmed and in capitals");
+    }
+    if (seen.has(id)) refuse(RULE, "the same game ID may not be entered twice");
+    seen.add(id);
+  }
+}
+
+function checkParticipantEntry(entry: DocumentData, uid: string, matchId: string, teamSize: number): void {
+  if (!hasExactlyFields(entry, ["userId", "matchId", "gameIds", "joinedAt"])) {
+    refuse(RULE, "a participant entry has exactly userId, matchId, gameIds and joinedAt");
+  }
+  if (entry.userId !== uid || entry.matchId !== matchId) {
+    refuse(RULE, "the participant entry must name the joining player and the match");
+  }
+  checkGameIds(entry.gameIds, teamSize);
+  if (!isTimestamp(entry.joinedAt)) refuse(RULE, "joinedAt must be a server timestamp");
+}
+
+/** Takes a slot: only joinedPlayers moves, by exactly one, while the match is open and not full. */
+function checkSlotTaken(match: Change): { entryFee: number; teamSize: number } {
+  const { before, after } = match;
+  if (before === null || after === null) refuse(RULE, "the match must exist");
+  const changed = changedFields(before, after);
+  if (changed.length !== 1 || changed[0] !== "joinedPlayers") {
+    refuse(RULE, "a join may change only joinedPlayers of the match");
+  }
+  const joined = accessorInteger(before, "joinedPlayers");
+  const slots = accessorInteger(before, "totalSlots");
+  if (joined === null || slots === null)
+    refuse(RULE, "the match lacks whole-number joinedPlayers or totalSlots");
+  if (fieldOf(after, "joinedPlayers") !== joined + 1) refuse(RULE, "joinedPlayers must rise by exactly 1");
+  if (joined >= slots) refuse(RULE, "Match Full");
+  const status = fieldOf(before, "status") ?? "upcoming";
+  if (status !== "upcoming" || fieldOf(before, "deleteRequested") === true) {
+    refuse(RULE, "only an upcoming match that is not being deleted can be joined");
+  }
+  const entryFee = integerOr(before, "entryFee", 0);
+  if (entryFee === null || entryFee < 0) refuse(RULE, "the match's entry fee is not a usable amount");
+  const teamSize = integerOr(before, "teamSize", 1);
+  if (teamSize === null || teamSize < 1) refuse(RULE, "the match's team size is not usable");
+  return { entryFee, teamSize };
+}
+
+function checkFeePaid(user: Change, entryFee: number): void {
+  const { before, after } = user;
+  if (before === null || after === null) refuse(RULE, "the player's user record must exist");
+  const changed = changedFields(before, after);
+  if (changed.length !== 1 || changed[0] !== "walletBalance") {
+    refuse(RULE, "a join may change only walletBalance of the player's record");
+  }
+  const balance = accessorInteger(before, "walletBalance");
+  if (balance === null) refuse(RULE, "the player's walletBalance is not a whole number");
+  if (balance < entryFee) refuse(RULE, "Insufficient Balance");
+  if (fieldOf(after, "walletBalance") !== balance - entryFee) {
+    refuse(RULE, `the wallet debit must be exactly the entry fee of ${entryFee}`);
+  }
+}
+
+function checkFeeHistoryLine(line: Change, entryFee: number): void {
+  const entry = line.after;
+  if (line.before !== null || entry === null) refuse(RULE, "the history line must be a new entry");
+  if (
+    !hasExactlyFields(entry, ["title", "amount", "type", "createdAt"]) ||
+    entry.title !== "Match Entry Fee" ||
+    entry.amount !== entryFee ||
+    entry.type !== "debit" ||
+    !isTimestamp(entry.createdAt)
+  ) {
+    refuse(RULE, `the history line is "Match Entry Fee", debit, amount ${entryFee}`);
+  }
+}
+
+/**
+ * A join as one commit: the player's own participant entry, one slot, the entry-fee debit and its
+ * history line, and nothing else. The fee is the match's fee as stored, not what the client holds.
+ */
+export function checkJoin(context: CommitContext, participantChange: Change): void {
+  const { uid } = context.caller;
+  const where = classifyDocument(participantChange.path);
+  if (where.kind !== "participant" || participantChange.after === null) refuse(RULE, "no participant entry");
+  if (where.uid !== uid) refuse(RULE, "a player can join only as itself");
+  const matchPath = `matches/${where.matchId}`;
+  const userPath = `users/${uid}`;
+  let match: Change | undefined;
+  let user: Change | undefined;
+  let line: Change | undefined;
+  for (const change of context.changes) {
+    if (change === participantChange) continue;
+    const kind = classifyDocument(change.path);
+    if (change.path === matchPath) match = change;
+    else if (change.path === userPath) user = change;
+    else if (kind.kind === "transaction" && kind.uid === uid && line === undefined) line = change;
+    else refuse(RULE, `a join writes nothing besides its four documents (found ${change.path})`);
+  }
+  if (match === undefined || user === undefined || line === undefined) {
+    refuse(RULE, "a join must take the slot, debit the fee and write the history line in the same commit");
+  }
+  const { entryFee, teamSize } = checkSlotTaken(match);
+  checkParticipantEntry(participantChange.after, uid, where.matchId, teamSize);
+  checkFeePaid(user, entryFee);
+  checkFeeHistoryLine(line, entryFee);
+}

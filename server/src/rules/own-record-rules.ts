@@ -1,0 +1,122 @@
+import type { DocumentData, Value } from "@kestrova/docstore";
+import {
+  changedFields,
+  fieldOf,
+  hasExactlyFields,
+  isTimestamp,
+  isTrimmedString,
+  sameValue,
+} from "./fields.ts";
+import type { Caller } from "./principal.ts";
+import { refuse } from "./refuse.ts";
+
+const GENDERS: readonly Value[] = ["Male", "Female", "Other"];
+const REFERRAL_CODE = /^[A-Z0-9]{6}$/;
+
+/** The values every new record starts with: 5 rupees to play with, nothing else. */
+const STARTING_VALUES: Readonly<Record<string, Value>> = {
+  role: "user",
+  walletBalance: 5,
+  winningBalance: 0,
+  referralBalance: 0,
+  totalReferrals: 0,
+  referralUsed: 0,
+  matchPlayed: 0,
+  matchWon: 0,
+  totalKills: 0,
+  totalWinning: 0,
+  status: "active",
+  banReason: "",
+};
+
+const CREATED_FIELDS = [
+  ...Object.keys(STARTING_VALUES),
+  "name",
+  "gender",
+  "mobile",
+  "referralCode",
+  "referredBy",
+  "createdAt",
+  "updatedAt",
+];
+
+const RULE_CREATE = "users/{uid} create";
+const RULE_UPDATE = "users/{uid} own update";
+
+function isNormalisedReferral(value: Value | undefined): boolean {
+  return typeof value === "string" && value === value.trim().toUpperCase();
+}
+
+/** Sign-in's first write for a new account: the whole record with exactly the starting values. */
+export function checkRecordCreation(caller: Caller, after: DocumentData): void {
+  if (!hasExactlyFields(after, CREATED_FIELDS)) {
+    refuse(RULE_CREATE, `a new user record has exactly the fields ${CREATED_FIELDS.join(", ")}`);
+  }
+  for (const [name, value] of Object.entries(STARTING_VALUES)) {
+    if (!sameValue(after[name], value)) {
+      refuse(RULE_CREATE, `a new user record starts with ${name} = ${JSON.stringify(value)}`);
+    }
+  }
+  if (after.mobile !== caller.phoneNumber) {
+    refuse(RULE_CREATE, "mobile must be the signed-in account's phone number");
+  }
+  if (typeof after.name !== "string") refuse(RULE_CREATE, "name must be text");
+  if (!GENDERS.includes(after.gender ?? null)) refuse(RULE_CREATE, "gender must be Male, Female or Other");
+  if (typeof after.referralCode !== "string" || !REFERRAL_CODE.test(after.referralCode)) {
+    refuse(RULE_CREATE, "referralCode must be 6 characters from A-Z and 0-9");
+  }
+  if (!isNormalisedReferral(after.referredBy)) {
+    refuse(RULE_CREATE, "referredBy must be the typed code trimmed and in capitals, or empty");
+  }
+  if (!isTimestamp(after.createdAt) || !isTimestamp(after.updatedAt)) {
+    refuse(RULE_CREATE, "createdAt and updatedAt must be server timestamps");
+  }
+}
+
+/** Why a field change is refused, or null when the field may take this value. */
+type FieldRule = (caller: Caller, before: Value | undefined, after: Value | undefined) => string | null;
+
+/** Sign-in fills these only while the record lacks them; stored values stay as they are. */
+function fillOnlyWhenAbsent(accepts: (value: Value | undefined) => boolean, expected: string): FieldRule {
+  return (_caller, before, after) => {
+    if (before !== undefined) return "is already set and may not be changed by its owner";
+    return accepts(after) ? null : `may only be filled with ${expected}`;
+  };
+}
+
+const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
+  mobile: (caller, _before, after) =>
+    after === caller.phoneNumber ? null : "must be the signed-in account's phone number",
+  updatedAt: (_caller, _before, after) => (isTimestamp(after) ? null : "must be a server timestamp"),
+  fcmToken: (_caller, _before, after) => (typeof after === "string" ? null : "must be text"),
+  name: (_caller, _before, after) => (isTrimmedString(after) ? null : "must be trimmed text"),
+  gender: fillOnlyWhenAbsent((value) => GENDERS.includes(value ?? null), "Male, Female or Other"),
+  role: fillOnlyWhenAbsent((value) => value === "user", '"user"'),
+  walletBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
+  winningBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
+  referredBy: (_caller, before, after) => {
+    if (before !== undefined && before !== null && before !== "") return "is already set";
+    return isNormalisedReferral(after) ? null : "must be the typed code trimmed and in capitals";
+  },
+  referralCode: (caller, before, after) => {
+    if (before !== undefined) return "is already set";
+    return after === caller.uid.slice(0, 6).toUpperCase()
+      ? null
+      : "may only be filled with the first six characters of the user id in capitals";
+  },
+};
+
+/**
+ * What a player may change in its own record: the sign-in merge, the push token, the name edit and
+ * the referral code back-fill. Balances, role, status and counters are never its to set.
+ */
+export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after: DocumentData): void {
+  for (const name of changedFields(before, after)) {
+    const rule = Object.hasOwn(OWN_FIELD_RULES, name) ? OWN_FIELD_RULES[name] : undefined;
+    if (rule === undefined) refuse(RULE_UPDATE, `${name} may not be changed by the record's owner`);
+    const afterValue = fieldOf(after, name);
+    if (afterValue === undefined) refuse(RULE_UPDATE, `${name} may not be removed`);
+    const reason = rule(caller, fieldOf(before, name), afterValue);
+    if (reason !== null) refuse(RULE_UPDATE, `${name} ${reason}`);
+  }
+}

@@ -1,0 +1,201 @@
+import { isInteger, type DocumentData } from "@kestrova/docstore";
+import type { Change } from "@kestrova/docstore/engine";
+import type { CommitContext } from "./commit-context.ts";
+import {
+  changedFields,
+  fieldOf,
+  hasExactlyFields,
+  integerOr,
+  isTimestamp,
+  isTrimmedString,
+} from "./fields.ts";
+import type { InstallLedger } from "./install-ledger.ts";
+import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
+import { classifyDocument, type DocKind } from "./paths.ts";
+import { refuse } from "./refuse.ts";
+
+const JOIN_NOTICE_START = "You successfully joined ";
+const JOIN_NOTICE_END = ". Room details will be shared before match start.";
+const MIN_WINNINGS_TO_WITHDRAW = 50;
+
+function checkUserRecord(context: CommitContext, change: Change, uid: string): void {
+  const { caller } = context;
+  if (uid !== caller.uid) refuse("users/{uid}", "a player writes only its own user record");
+  if (change.after === null) refuse("users/{uid}", "a user record cannot be deleted by its owner");
+  if (change.before === null) checkRecordCreation(caller, change.after);
+  else checkOwnRecordUpdate(caller, change.before, change.after);
+}
+
+/** The wallet's request lines: "pending", no money moves until an admin settles the request. */
+function checkRequestLine(entry: DocumentData): void {
+  const isAddMoney = entry.title === "Add Money Request" && entry.type === "credit";
+  const isWithdraw = entry.title === "Withdraw Request" && entry.type === "debit";
+  if (
+    !hasExactlyFields(entry, ["title", "amount", "type", "status", "createdAt"]) ||
+    !(isAddMoney || isWithdraw) ||
+    !isInteger(entry.amount) ||
+    entry.amount <= 0 ||
+    entry.status !== "pending" ||
+    !isTimestamp(entry.createdAt)
+  ) {
+    refuse(
+      "users/{uid}/transactions",
+      'a player adds only its "Add Money Request" or "Withdraw Request" line, pending, with a positive amount',
+    );
+  }
+}
+
+function checkOwnTransaction(context: CommitContext, change: Change, uid: string): void {
+  if (uid !== context.caller.uid)
+    refuse("users/{uid}/transactions", "another user's history is not yours to write");
+  if (change.before !== null || change.after === null) {
+    refuse("users/{uid}/transactions", "history lines are never changed or deleted by a player");
+  }
+  checkRequestLine(change.after);
+}
+
+function checkJoinNotice(context: CommitContext, notice: DocumentData): void {
+  const rule = "users/{uid}/notifications create";
+  const { matchId, body } = notice;
+  if (
+    !hasExactlyFields(notice, ["title", "body", "type", "matchId", "read", "createdAt"]) ||
+    notice.title !== "Match Joined" ||
+    notice.type !== "match" ||
+    notice.read !== false ||
+    typeof body !== "string" ||
+    !body.startsWith(JOIN_NOTICE_START) ||
+    !body.endsWith(JOIN_NOTICE_END) ||
+    !isTimestamp(notice.createdAt) ||
+    typeof matchId !== "string" ||
+    matchId === "" ||
+    matchId.includes("/")
+  ) {
+    refuse(rule, 'a player adds only the unread "Match Joined" notice of a match');
+  }
+  if (context.read(`matches/${matchId}/participants/${context.caller.uid}`) === null) {
+    refuse(rule, '"Match Joined" needs the player\'s participant entry in that match');
+  }
+}
+
+function checkOwnNotification(context: CommitContext, change: Change, uid: string): void {
+  const rule = "users/{uid}/notifications";
+  if (uid !== context.caller.uid) refuse(rule, "another user's notifications are not yours to write");
+  const { before, after } = change;
+  if (after === null) return;
+  if (before === null) {
+    checkJoinNotice(context, after);
+    return;
+  }
+  const changed = changedFields(before, after);
+  if (changed.length !== 1 || changed[0] !== "read" || after.read !== true) {
+    refuse(rule, "a notification can only be marked read (read = true) by its owner");
+  }
+}
+
+function checkBannerClick(change: Change): void {
+  const rule = "banners/{id} click";
+  const { before, after } = change;
+  if (before === null || after === null) refuse(rule, "only an existing banner can be tapped");
+  const changed = changedFields(before, after);
+  const clicks = integerOr(before, "clicks", 0);
+  if (
+    changed.length !== 1 ||
+    changed[0] !== "clicks" ||
+    clicks === null ||
+    fieldOf(after, "clicks") !== clicks + 1
+  ) {
+    refuse(rule, "a banner tap adds exactly 1 to clicks and changes nothing else");
+  }
+}
+
+function checkNewRequest(
+  context: CommitContext,
+  change: Change,
+  detailField: "transactionId" | "upiId",
+  rule: string,
+): DocumentData {
+  const request = change.after;
+  if (change.before !== null || request === null) refuse(rule, "a player only files new requests");
+  const detail = request[detailField];
+  if (
+    !hasExactlyFields(request, ["userId", "amount", detailField, "status", "createdAt"]) ||
+    request.userId !== context.caller.uid ||
+    !isInteger(request.amount) ||
+    request.amount <= 0 ||
+    !isTrimmedString(detail) ||
+    detail === "" ||
+    request.status !== "pending" ||
+    !isTimestamp(request.createdAt)
+  ) {
+    refuse(
+      rule,
+      `a request is filed as the player's own, "pending", with a positive amount and a ${detailField}`,
+    );
+  }
+  return request;
+}
+
+function checkWithdrawRequest(context: CommitContext, change: Change): void {
+  const rule = "withdrawRequests create";
+  checkNewRequest(context, change, "upiId", rule);
+  const winnings = integerOr(context.caller.record, "winningBalance", 0) ?? 0;
+  if (winnings < MIN_WINNINGS_TO_WITHDRAW) refuse(rule, "Withdraw allowed only if ≥ ₹50");
+}
+
+/** Raising the install counter: by exactly 1, once per account, after that account's record exists. */
+function checkInstallCount(context: CommitContext, change: Change, ledger: InstallLedger): void {
+  const rule = "app_reports/app_usage";
+  const { before, after } = change;
+  const changed = changedFields(before, after);
+  const installs = integerOr(before, "totalInstalls", 0);
+  if (after === null || changed.length !== 1 || changed[0] !== "totalInstalls" || installs === null) {
+    refuse(rule, "only totalInstalls may change");
+  }
+  if (fieldOf(after, "totalInstalls") !== installs + 1) refuse(rule, "totalInstalls rises by exactly 1");
+  const { uid } = context.caller;
+  if (context.read(`users/${uid}`) === null)
+    refuse(rule, "an install is counted only for a created user record");
+  if (ledger.hasCounted(uid)) refuse(rule, "this account's install has already been counted");
+  if (context.changes.length > 1) {
+    refuse(rule, "the install is counted in a write of its own");
+  }
+  context.onApproved.push(() => {
+    ledger.markCounted(uid);
+  });
+}
+
+/** One document change that a player may make on its own, outside a join or a purchase. */
+export function checkPlayerChange(context: CommitContext, change: Change, ledger: InstallLedger): void {
+  const where: DocKind = classifyDocument(change.path);
+  switch (where.kind) {
+    case "user":
+      checkUserRecord(context, change, where.uid);
+      return;
+    case "transaction":
+      checkOwnTransaction(context, change, where.uid);
+      return;
+    case "notification":
+      checkOwnNotification(context, change, where.uid);
+      return;
+    case "banner":
+      checkBannerClick(change);
+      return;
+    case "addFunds":
+      checkNewRequest(context, change, "transactionId", "addFunds create");
+      return;
+    case "withdrawRequest":
+      checkWithdrawRequest(context, change);
+      return;
+    case "appUsage":
+      checkInstallCount(context, change, ledger);
+      return;
+    case "participant":
+      refuse("matches/{id}/participants", "a participant entry is written only by a join");
+      return;
+    case "shopOrder":
+      refuse("shopOrders", "an order is filed only by a purchase");
+      return;
+    default:
+      refuse(where.kind, `${change.path} is written only by admins`);
+  }
+}

@@ -1,0 +1,140 @@
+import type { DocumentData, QuerySpec } from "@kestrova/docstore";
+import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
+import {
+  describeCaller,
+  requirePrincipal,
+  type Caller,
+  type Principal,
+  type ReadDocument,
+} from "./principal.ts";
+import { refuse } from "./refuse.ts";
+
+/** What a client asks to read: one document, or the result of a query. */
+export type ReadTarget =
+  | { readonly kind: "document"; readonly path: string }
+  | { readonly kind: "query"; readonly query: QuerySpec };
+
+export interface ReadableDoc {
+  readonly path: string;
+  readonly data: DocumentData | null;
+}
+
+/** Fields a player may see of another player's add-money request: just enough for the duplicate test. */
+const DUPLICATE_TEST_FIELDS = ["transactionId"];
+/** The lobby's way in: only the match's own players (and admins) see it. */
+const ROOM_FIELDS = ["roomId", "roomPassword"];
+
+type Visibility = "all" | "own" | "admin" | "addFundsLookup";
+
+function visibilityOf(kind: DocKind): Visibility {
+  switch (kind.kind) {
+    case "game":
+    case "banner":
+    case "shopItem":
+    case "settings":
+    case "match":
+    case "participant":
+      return "all";
+    case "user":
+    case "transaction":
+    case "notification":
+    case "shopOrder":
+    case "withdrawRequest":
+      return "own";
+    case "addFunds":
+      return "addFundsLookup";
+    default:
+      return "admin";
+  }
+}
+
+function keepOnly(data: DocumentData, names: readonly string[]): DocumentData {
+  return Object.fromEntries(Object.entries(data).filter(([name]) => names.includes(name)));
+}
+
+function withoutFields(data: DocumentData, names: readonly string[]): DocumentData {
+  return Object.fromEntries(Object.entries(data).filter(([name]) => !names.includes(name)));
+}
+
+function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
+  if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") return kind.uid;
+  const userId = data?.userId;
+  return typeof userId === "string" ? userId : null;
+}
+
+function filtersOn(query: QuerySpec, field: string, value?: string): boolean {
+  return query.filters.some((f) => f.field === field && (value === undefined || f.value === value));
+}
+
+/** Refuses a whole read the caller may not make, before any document is looked at. */
+function checkTarget(caller: Caller, target: ReadTarget): DocKind {
+  if (target.kind === "document") {
+    const kind = classifyDocument(target.path);
+    const visibility = visibilityOf(kind);
+    if (visibility === "admin") refuse("read", `${target.path} is for admins`);
+    if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") {
+      if (kind.uid !== caller.uid) refuse("read", "another user's records are not yours to read");
+    }
+    return kind;
+  }
+  const { query } = target;
+  const kind = classifyCollection(query.collection);
+  const visibility = visibilityOf(kind);
+  if (visibility === "admin") refuse("read", `${query.collection} is for admins`);
+  if (kind.kind === "user") refuse("read", "players read only their own user record, not the users list");
+  if (kind.kind === "transaction" || kind.kind === "notification") {
+    if (kind.uid !== caller.uid)
+      refuse("read", "another user's history and notifications are not yours to read");
+  }
+  if (kind.kind === "shopOrder" || kind.kind === "withdrawRequest") {
+    if (!filtersOn(query, "userId", caller.uid))
+      refuse("read", `query ${query.collection} only where userId is your own`);
+  }
+  if (kind.kind === "addFunds") {
+    const isDuplicateTest = query.filters.length === 1 && filtersOn(query, "transactionId");
+    if (!isDuplicateTest && !filtersOn(query, "userId", caller.uid)) {
+      refuse("read", "query addFunds by transactionId alone, or where userId is your own");
+    }
+  }
+  return kind;
+}
+
+function visibleData(
+  caller: Caller,
+  kind: DocKind,
+  doc: ReadableDoc,
+  read: ReadDocument,
+): DocumentData | null {
+  const { data } = doc;
+  if (data === null) return null;
+  const owned = ownerOf(kind, data) === caller.uid;
+  switch (visibilityOf(kind)) {
+    case "own":
+      if (!owned) refuse("read", "another user's records are not yours to read");
+      return data;
+    case "addFundsLookup":
+      return owned ? data : keepOnly(data, DUPLICATE_TEST_FIELDS);
+    default:
+      if (kind.kind === "match" && read(`${doc.path}/participants/${caller.uid}`) === null) {
+        return withoutFields(data, ROOM_FIELDS);
+      }
+      return data;
+  }
+}
+
+export function filterRead<T extends ReadableDoc>(
+  principal: Principal | null | undefined,
+  target: ReadTarget,
+  docs: readonly T[],
+  read: ReadDocument,
+): T[] {
+  const session = requirePrincipal(principal);
+  const caller = describeCaller(session, read(`users/${session.uid}`));
+  if (caller.isAdmin) return [...docs];
+  const targetKind = checkTarget(caller, target);
+  return docs.map((doc) => {
+    const kind = target.kind === "document" ? targetKind : classifyDocument(doc.path);
+    const data = visibleData(caller, kind, doc, read);
+    return data === doc.data ? doc : { ...doc, data };
+  });
+}
