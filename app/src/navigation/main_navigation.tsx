@@ -128,6 +128,7 @@ export function MainNavigation() {
         }}
       >
         <BottomNavigation
+          data-testid="tab-bar"
           showLabels
           value={selected}
           onChange={(_event, index: number) => {

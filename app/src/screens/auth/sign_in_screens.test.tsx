@@ -27,8 +27,9 @@ async function press(user: User, name: string): Promise<void> {
   await user.click(screen.getByRole("button", { name }));
 }
 
+// By role, so that the inputs of a screen hidden under the top one are left out.
 async function fill(user: User, label: string, text: string): Promise<void> {
-  await user.type(screen.getByLabelText(label), text);
+  await user.type(screen.getByRole("textbox", { name: label }), text);
 }
 
 async function notice(): Promise<string | null> {
@@ -269,7 +270,7 @@ describe("a result that arrives after the screen was left", () => {
   });
 });
 
-describe("registering from the routing screen", () => {
+describe("signing in from the routing screen", () => {
   it("ends in the tab shell although the sign-in re-routes while the record is being created", async () => {
     const { services, user, uid } = start(<AuthWrapper />);
     await fill(user, "Full Name", "Asha");
@@ -281,5 +282,29 @@ describe("registering from the routing screen", () => {
 
     expect(await screen.findByRole("button", { name: "Wallet" })).toBeVisible();
     expect((await record(services, "users", uid))?.["walletBalance"]).toBe(5);
+  });
+
+  it("refuses a banned account with Invalid OTP while the shell beneath raises the ban dialog", async () => {
+    const services = makeFakeServices();
+    const uid = services.signIn.uidFor(PHONE);
+    await setDoc(doc(services.store, "users", uid), {
+      name: "Asha",
+      status: "banned",
+      banReason: "Cheating",
+    });
+    const { user } = start(<AuthWrapper />, services);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await fill(user, "Mobile Number", DIGITS);
+    await press(user, "Send OTP");
+    await fill(user, "Enter OTP", "123456");
+
+    await press(user, "Verify OTP");
+
+    const dialog = await screen.findByRole("dialog");
+    // The open dialog hides the page, the notice included, from the accessibility tree.
+    expect((await screen.findByRole("alert", { hidden: true })).textContent).toBe("Invalid OTP");
+    expect(within(dialog).getByText(/Reason:/).textContent).toBe(
+      "Your account has been banned.\n\nReason:\nCheating",
+    );
   });
 });

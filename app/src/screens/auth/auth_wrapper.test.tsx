@@ -1,0 +1,120 @@
+import { act, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+
+import { FakePhoneSignIn, makeFakeServices, type FakeServices } from "../../platform/fakes/index.ts";
+import { doc, setDoc, type DocumentData } from "../../store/index.ts";
+import { failingStore } from "../../test/failing_store.ts";
+import { renderWithServices } from "../../test/render.tsx";
+import { AuthWrapper } from "./auth_wrapper.tsx";
+
+const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
+
+type Destination = "register" | "admin" | "player";
+
+function shownDestination(): Destination | "spinner" {
+  // Role queries skip what is hidden, such as a destination kept under the spinner.
+  if (screen.queryByRole("heading", { name: "Admin Dashboard" })) return "admin";
+  if (screen.queryByRole("button", { name: "Wallet" })) return "player";
+  if (screen.queryByRole("heading", { name: "Register" })) return "register";
+  if (screen.queryByRole("progressbar", { name: "Loading" })) return "spinner";
+  throw new Error("The routing screen shows none of its destinations.");
+}
+
+async function settledDestination(): Promise<Destination | "spinner"> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return shownDestination();
+}
+
+describe("AuthWrapper", () => {
+  it.each<{ name: string; record: DocumentData | null; shows: Destination }>([
+    { name: "a signed-in user without a record", record: null, shows: "register" },
+    { name: 'role "user"', record: { role: "user" }, shows: "player" },
+    { name: 'role "admin"', record: { role: "admin" }, shows: "admin" },
+    { name: 'role "Admin"', record: { role: "Admin" }, shows: "player" },
+    { name: "a record without role", record: { name: "Asha" }, shows: "player" },
+    { name: "a role of another type", record: { role: 1 }, shows: "player" },
+  ])("routes $name to $shows", async ({ record, shows }) => {
+    const services = makeFakeServices({ user: ASHA });
+    if (record !== null) await setDoc(doc(services.store, "users", ASHA.uid), record);
+
+    renderWithServices(<AuthWrapper />, services);
+
+    expect(await settledDestination()).toBe(shows);
+  });
+
+  it("shows the registration screen when nobody is signed in", async () => {
+    renderWithServices(<AuthWrapper />, makeFakeServices());
+
+    expect(await settledDestination()).toBe("register");
+  });
+
+  it("treats an unreadable user record as a missing one", async () => {
+    const base = makeFakeServices({ user: ASHA });
+    await setDoc(doc(base.store, "users", ASHA.uid), { role: "admin" });
+    const services = {
+      ...base,
+      store: failingStore(base.store, { failGet: (path) => path.startsWith("users/") }),
+    };
+
+    renderWithServices(<AuthWrapper />, services);
+
+    expect(await settledDestination()).toBe("register");
+  });
+
+  it("shows the spinner until the sign-in state is known", async () => {
+    const services: FakeServices = { ...makeFakeServices(), signIn: new FakePhoneSignIn({ known: false }) };
+    await setDoc(doc(services.store, "users", ASHA.uid), { role: "admin" });
+    renderWithServices(<AuthWrapper />, services);
+
+    expect(await settledDestination()).toBe("spinner");
+
+    act(() => {
+      services.signIn.setUser(ASHA);
+    });
+    expect(await settledDestination()).toBe("admin");
+  });
+
+  it("re-routes on every sign-in change: signing out shows registration, signing in reads the role afresh", async () => {
+    const services = makeFakeServices({ user: ASHA });
+    await setDoc(doc(services.store, "users", ASHA.uid), { role: "user" });
+    renderWithServices(<AuthWrapper />, services);
+    expect(await settledDestination()).toBe("player");
+
+    await act(() => services.signIn.signOut());
+    expect(await settledDestination()).toBe("register");
+
+    await setDoc(doc(services.store, "users", ASHA.uid), { role: "admin" });
+    act(() => {
+      services.signIn.setUser(ASHA);
+    });
+    expect(await settledDestination()).toBe("admin");
+  });
+
+  it("does not follow a role change while the sign-in state stays the same", async () => {
+    const services = makeFakeServices({ user: ASHA });
+    await setDoc(doc(services.store, "users", ASHA.uid), { role: "user" });
+    renderWithServices(<AuthWrapper />, services);
+    expect(await settledDestination()).toBe("player");
+
+    await act(() => setDoc(doc(services.store, "users", ASHA.uid), { role: "admin" }));
+
+    expect(await settledDestination()).toBe("player");
+  });
+
+  it("switches to registration when the user signs out while it lies under another screen", async () => {
+    const services = makeFakeServices({ user: ASHA });
+    await setDoc(doc(services.store, "users", ASHA.uid), { role: "user" });
+    const { navigator } = renderWithServices(<AuthWrapper />, services);
+    await settledDestination();
+    act(() => void navigator.push(<p>Profile</p>));
+
+    await act(() => services.signIn.signOut());
+    act(() => {
+      navigator.pop();
+    });
+
+    expect(await settledDestination()).toBe("register");
+  });
+});
