@@ -73,8 +73,7 @@ function checkSlotTaken(match: Change): { entryFee: number; teamSize: number } {
 function checkFeePaid(user: Change, entryFee: number): void {
   const { before, after } = user;
   if (before === null || after === null) refuse(RULE, "the player's user record must exist");
-  const changed = changedFields(before, after);
-  if (changed.length !== 1 || changed[0] !== "walletBalance") {
+  if (changedFields(before, after).some((name) => name !== "walletBalance")) {
     refuse(RULE, "a join may change only walletBalance of the player's record");
   }
   const balance = accessorInteger(before, "walletBalance");
