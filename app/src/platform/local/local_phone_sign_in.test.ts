@@ -147,10 +147,34 @@ describe("LocalPhoneSignIn", () => {
   it("tells the store connection about each token change", async () => {
     const signIn = new LocalPhoneSignIn({ fetch: server().fetch, storage: localStorage, now: () => NOW });
     let changes = 0;
-    signIn.onSessionChanged(() => changes++);
+    signIn.onSessionChanged(() => {
+      changes++;
+    });
     await signIn.ready;
     await signIn.verifyCode(await signIn.sendCode("+919876543210"), "123456");
     await signIn.signOut();
     expect(changes).toBe(2);
+  });
+
+  it("announces a sign-in only after the store has moved to the new session", async () => {
+    const signIn = new LocalPhoneSignIn({ fetch: server().fetch, storage: localStorage, now: () => NOW });
+    await signIn.ready;
+    const order: string[] = [];
+    let finishReconnect: () => void = () => undefined;
+    signIn.onSessionChanged(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push("store reconnecting");
+          finishReconnect = resolve;
+        }),
+    );
+    signIn.onAuthStateChanged((user) => order.push(user === null ? "signed out" : "signed in"));
+    const verified = signIn.verifyCode(await signIn.sendCode("+919876543210"), "123456");
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(["signed out", "store reconnecting"]);
+    finishReconnect();
+    await verified;
+    expect(order).toEqual(["signed out", "store reconnecting", "signed in"]);
   });
 });

@@ -28,7 +28,9 @@ export class LocalPhoneSignIn implements PhoneSignIn {
   private session: KeptSession | null = null;
   private known = false;
   private readonly listeners = new Set<AuthStateListener>();
-  private readonly tokenListeners = new Set<() => void>();
+  private readonly tokenListeners = new Set<() => void | Promise<void>>();
+  // State changes run one after another, so listeners see them in order.
+  private changes: Promise<void> = Promise.resolve();
   /** Settles once the kept session has been checked. */
   readonly ready: Promise<void>;
 
@@ -48,8 +50,11 @@ export class LocalPhoneSignIn implements PhoneSignIn {
     return this.session?.token ?? null;
   }
 
-  /** Called whenever the session token changes (sign-in, sign-out, expiry). */
-  onSessionChanged(listener: () => void): () => void {
+  /**
+   * Called whenever the session token changes (sign-in, sign-out, expiry). Sign-in state listeners hear
+   * of the change only once these have finished, so the store is already on the new session by then.
+   */
+  onSessionChanged(listener: () => void | Promise<void>): () => void {
     this.tokenListeners.add(listener);
     return () => {
       this.tokenListeners.delete(listener);
@@ -72,14 +77,14 @@ export class LocalPhoneSignIn implements PhoneSignIn {
       expiresAt: numberField(answer, "expiresAt"),
     };
     this.storage.setItem(SESSION_KEY, JSON.stringify(session));
-    this.change(session);
+    await this.change(session);
     return { uid: session.uid, phoneNumber: session.phoneNumber };
   }
 
   async signOut(): Promise<void> {
     const token = this.sessionToken();
     this.storage.removeItem(SESSION_KEY);
-    this.change(null);
+    await this.change(null);
     if (token === null) return;
     // Signed out here whatever happens; the server revokes the session when it can be reached.
     await callServer(this.fetchImpl, "POST", "/api/auth/sign-out", { token }).catch((error: unknown) => {
@@ -99,30 +104,40 @@ export class LocalPhoneSignIn implements PhoneSignIn {
     const kept = readKept(this.storage.getItem(SESSION_KEY));
     if (kept === null || kept.expiresAt <= this.now()) {
       this.storage.removeItem(SESSION_KEY);
-      this.change(null);
+      await this.change(null);
       return;
     }
     try {
       await callServer(this.fetchImpl, "GET", "/api/auth/session", { token: kept.token });
-      this.change(kept);
+      await this.change(kept);
     } catch (error) {
       if (error instanceof PlatformError && error.code === "unavailable") {
         // The server cannot be reached: keep the unexpired session rather than sign out offline.
-        this.change(kept);
+        await this.change(kept);
         return;
       }
       this.storage.removeItem(SESSION_KEY);
-      this.change(null);
+      await this.change(null);
     }
   }
 
-  private change(session: KeptSession | null): void {
-    const tokenChanged = session?.token !== this.session?.token;
-    this.session = session;
-    this.known = true;
-    if (tokenChanged) for (const listener of [...this.tokenListeners]) listener();
-    const user = this.currentUser;
-    for (const listener of [...this.listeners]) listener(user);
+  private change(session: KeptSession | null): Promise<void> {
+    this.changes = this.changes.then(async () => {
+      const tokenChanged = session?.token !== this.session?.token;
+      this.session = session;
+      if (tokenChanged) {
+        // A store that cannot reconnect now keeps trying on its own; sign-in goes on regardless.
+        await Promise.allSettled(
+          [...this.tokenListeners].map(async (listener) => {
+            await listener();
+          }),
+        );
+      }
+      this.known = true;
+      const user = this.currentUser;
+      for (const listener of [...this.listeners]) listener(user);
+    });
+    return this.changes;
   }
 }
 

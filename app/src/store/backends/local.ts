@@ -1,0 +1,34 @@
+import type { Store } from "@kestrova/docstore";
+import { connectRemoteStore, type ClientSocketConstructor } from "@kestrova/docstore/client";
+
+/** Where the store connection gets its session token, and hears that it changed. */
+export interface SessionSource {
+  /** Settles once a kept session has been checked at start. */
+  readonly ready: Promise<void>;
+  sessionToken(): string | null;
+  onSessionChanged(listener: () => Promise<void>): () => void;
+}
+
+export interface LocalStoreOptions {
+  /** The page's address; the store is at /api/store on the same host. */
+  readonly location?: Pick<Location, "protocol" | "host">;
+  readonly WebSocket?: ClientSocketConstructor;
+}
+
+export function storeUrl(location: Pick<Location, "protocol" | "host">): string {
+  return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/api/store`;
+}
+
+/** The store on the Kestrova server that served the page, signed in with the current session. */
+export function openLocalStore(session: SessionSource, options: LocalStoreOptions = {}): Store {
+  const remote = connectRemoteStore({
+    url: storeUrl(options.location ?? window.location),
+    token: async () => {
+      await session.ready;
+      return session.sessionToken();
+    },
+    ...(options.WebSocket === undefined ? {} : { WebSocket: options.WebSocket }),
+  });
+  session.onSessionChanged(() => remote.reauthenticate());
+  return remote.store;
+}
