@@ -1,4 +1,5 @@
 import type { DocumentData, QuerySpec } from "@kestrova/docstore";
+import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
 import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
 import {
   describeCaller,
@@ -9,15 +10,7 @@ import {
 } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 
-/** What a client asks to read: one document, or the result of a query. */
-export type ReadTarget =
-  | { readonly kind: "document"; readonly path: string }
-  | { readonly kind: "query"; readonly query: QuerySpec };
-
-export interface ReadableDoc {
-  readonly path: string;
-  readonly data: DocumentData | null;
-}
+export type { ReadDoc, ReadTarget };
 
 /** Fields a player may see of another player's add-money request: just enough for the duplicate test. */
 const DUPLICATE_TEST_FIELDS = ["transactionId"];
@@ -77,7 +70,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
     }
     return kind;
   }
-  const { query } = target;
+  const query = target.spec;
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin") refuse("read", `${query.collection} is for admins`);
@@ -99,12 +92,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
   return kind;
 }
 
-function visibleData(
-  caller: Caller,
-  kind: DocKind,
-  doc: ReadableDoc,
-  read: ReadDocument,
-): DocumentData | null {
+function visibleData(caller: Caller, kind: DocKind, doc: ReadDoc, read: ReadDocument): DocumentData | null {
   const { data } = doc;
   if (data === null) return null;
   const owned = ownerOf(kind, data) === caller.uid;
@@ -122,7 +110,7 @@ function visibleData(
   }
 }
 
-export function filterRead<T extends ReadableDoc>(
+export function filterRead<T extends ReadDoc>(
   principal: Principal | null | undefined,
   target: ReadTarget,
   docs: readonly T[],
