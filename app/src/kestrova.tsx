@@ -1,0 +1,46 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useEffect } from "react";
+
+import { PhoneFrame } from "./components/phone_frame.tsx";
+import { Navigator } from "./navigation/navigator.tsx";
+import { ServicesProvider, type AppServices } from "./platform/services.tsx";
+import { SplashScreen } from "./screens/splash_screen.tsx";
+import { saveCurrentToken, setupNotifications } from "./services/push_service.ts";
+import { theme } from "./theme.ts";
+
+// Push set-up runs once per set of services, however often the root is mounted.
+const pushStarted = new WeakSet<AppServices>();
+
+function startPush(services: AppServices): void {
+  if (pushStarted.has(services)) return;
+  pushStarted.add(services);
+  setupNotifications(services).catch((error: unknown) => {
+    services.debugLog(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
+
+export interface KestrovaProps {
+  readonly services: AppServices;
+}
+
+/** The root app: push handling, the token saved on every sign-in, the theme and the navigator. */
+export function Kestrova({ services }: KestrovaProps) {
+  useEffect(() => {
+    document.title = "Kestrova";
+    startPush(services);
+    return services.signIn.onAuthStateChanged((user) => {
+      if (user !== null) void saveCurrentToken(services);
+    });
+  }, [services]);
+
+  return (
+    <ServicesProvider services={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <PhoneFrame>
+          <Navigator initial={<SplashScreen />} />
+        </PhoneFrame>
+      </ThemeProvider>
+    </ServicesProvider>
+  );
+}
