@@ -1,0 +1,51 @@
+// npm run bench: figures for the store under the loads Kestrova expects. Not a test; nothing is asserted.
+import { benchProtocolCommits, benchRawSqlite } from "./commits.ts";
+import { benchFanout } from "./fanout.ts";
+import { benchJoinRush } from "./rush.ts";
+import { formatMs, formatRate } from "./stats.ts";
+
+const RUSH_CLIENTS = 1000;
+const RUSH_SLOTS = 100;
+const FANOUT_LISTENERS = 1000;
+const FANOUT_COMMITS = 20;
+const COMMITS = 2000;
+const CONCURRENT_WRITERS = 16;
+
+function row(label: string, value: string): string {
+  return `${label.padEnd(68)} ${value}`;
+}
+
+const print = (label: string, value: string): void => {
+  console.log(row(label, value));
+};
+
+console.log(row("benchmark", "figure"));
+console.log("-".repeat(84));
+
+const rush = await benchJoinRush(RUSH_CLIENTS, RUSH_SLOTS);
+print(
+  `join rush: ${rush.clients} clients, one ${rush.slots}-slot match, until all settled`,
+  formatMs(rush.settledMs),
+);
+print("join rush: per-join latency p50", formatMs(rush.p50Ms));
+print("join rush: per-join latency p99", formatMs(rush.p99Ms));
+print(
+  'join rush: joined / "Match Full" / other failures',
+  `${rush.joined} / ${rush.full} / ${rush.failures}`,
+);
+
+const fanout = await benchFanout(FANOUT_LISTENERS, FANOUT_COMMITS);
+print(
+  `live fan-out: ${fanout.listeners} listeners on one doc, write-to-delivery p50`,
+  formatMs(fanout.p50Ms),
+);
+print(`live fan-out: same, p99 (${fanout.commits} commits)`, formatMs(fanout.p99Ms));
+
+const sequential = await benchProtocolCommits(COMMITS, 1);
+const concurrent = await benchProtocolCommits(COMMITS, CONCURRENT_WRITERS);
+const raw = benchRawSqlite(COMMITS);
+print("single-document commits over the protocol, 1 writer", formatRate(sequential));
+print(`single-document commits over the protocol, ${CONCURRENT_WRITERS} writers`, formatRate(concurrent));
+print("raw better-sqlite3: one insert per transaction (WAL, FULL)", formatRate(raw));
+print("protocol (1 writer) / raw better-sqlite3", (sequential / raw).toFixed(2));
+print(`protocol (${CONCURRENT_WRITERS} writers) / raw better-sqlite3`, (concurrent / raw).toFixed(2));
