@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 import { fakeFetch, json } from "../../test/fake_fetch.ts";
 import type { SignedInUser } from "../phone_sign_in.ts";
@@ -32,6 +32,10 @@ async function signedInSession(): Promise<void> {
   const id = await first.sendCode("+919876543210");
   await first.verifyCode(id, "123456");
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("LocalPhoneSignIn", () => {
   it("sends the code, verifies it and reports the user", async () => {
@@ -176,5 +180,21 @@ describe("LocalPhoneSignIn", () => {
     finishReconnect();
     await verified;
     expect(order).toEqual(["signed out", "store reconnecting", "signed in"]);
+  });
+
+  it("signs out when the session runs out while the app is open", async () => {
+    vi.useFakeTimers();
+    let now = NOW;
+    const signIn = new LocalPhoneSignIn({ fetch: server().fetch, storage: localStorage, now: () => now });
+    await signIn.ready;
+    await signIn.verifyCode(await signIn.sendCode("+919876543210"), "123456");
+    const seen = states(signIn);
+    now += 59_999;
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(signIn.currentUser).toEqual(asha);
+    now += 1;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([asha, null]);
+    expect(localStorage.getItem("kestrova.session")).toBeNull();
   });
 });

@@ -31,6 +31,7 @@ export class LocalPhoneSignIn implements PhoneSignIn {
   private readonly tokenListeners = new Set<() => void | Promise<void>>();
   // State changes run one after another, so listeners see them in order.
   private changes: Promise<void> = Promise.resolve();
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Settles once the kept session has been checked. */
   readonly ready: Promise<void>;
 
@@ -121,10 +122,32 @@ export class LocalPhoneSignIn implements PhoneSignIn {
     }
   }
 
+  /** A session that runs out while the app is open signs out, as it would at the next start. */
+  private watchExpiry(session: KeptSession | null): void {
+    if (this.expiryTimer !== null) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (session === null) return;
+    const left = session.expiresAt - this.now();
+    this.expiryTimer = setTimeout(
+      () => {
+        this.expiryTimer = null;
+        if (this.session !== session) return;
+        if (session.expiresAt > this.now()) {
+          this.watchExpiry(session);
+          return;
+        }
+        this.storage.removeItem(SESSION_KEY);
+        void this.change(null);
+      },
+      Math.min(Math.max(left, 0), LONGEST_TIMER_MS),
+    );
+  }
+
   private change(session: KeptSession | null): Promise<void> {
     this.changes = this.changes.then(async () => {
       const tokenChanged = session?.token !== this.session?.token;
       this.session = session;
+      this.watchExpiry(session);
       if (tokenChanged) {
         // A store that cannot reconnect now keeps trying on its own; sign-in goes on regardless.
         await Promise.allSettled(
@@ -140,6 +163,9 @@ export class LocalPhoneSignIn implements PhoneSignIn {
     return this.changes;
   }
 }
+
+// setTimeout holds at most this many milliseconds.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 function readKept(text: string | null): KeptSession | null {
   if (text === null) return null;
