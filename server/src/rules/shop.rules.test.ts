@@ -1,0 +1,87 @@
+import { type DocumentData } from "@kestrova/docstore";
+import { describe, expect, it } from "vitest";
+import { confirmPurchase, type ListedItem } from "./app-flows.ts";
+import { ASHA, BILAL, RulesWorld, userRecord } from "./rules-fixture.ts";
+
+const ITEM: ListedItem = {
+  itemId: "item0001",
+  title: "100 Diamonds",
+  price: 30,
+  category: "freefire_diamond",
+};
+
+function shop(asha: DocumentData, item: DocumentData = {}): RulesWorld {
+  const world = new RulesWorld();
+  world.seed(`users/${ASHA.uid}`, userRecord(ASHA, asha));
+  world.seed(`shopItems/${ITEM.itemId}`, {
+    title: ITEM.title,
+    price: ITEM.price,
+    category: ITEM.category,
+    url: "",
+    status: "active",
+    ...item,
+  });
+  return world;
+}
+
+describe("a shop purchase", () => {
+  const splits: [string, DocumentData, DocumentData][] = [
+    [
+      "splits half the referral bonus off the price",
+      { referralBalance: 45, walletBalance: 10 },
+      { walletBalance: 2, referralBalance: 23, referralUsed: 22 },
+    ],
+    [
+      "pays from the referral bonus alone when half of it covers the price",
+      { referralBalance: 100, walletBalance: 0 },
+      { walletBalance: 0, referralBalance: 70, referralUsed: 30 },
+    ],
+    [
+      "pays from the wallet alone without a bonus",
+      { referralBalance: 0, walletBalance: 30 },
+      { walletBalance: 0, referralBalance: 0, referralUsed: 0 },
+    ],
+  ];
+  it.each(splits)("%s", async (_case, balances, expected) => {
+    const world = shop(balances);
+    const orderId = await confirmPurchase(world.as(ASHA), ASHA.uid, ITEM);
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject(expected);
+    expect(world.data(`shopOrders/${orderId}`)).toMatchObject({
+      userId: ASHA.uid,
+      price: 30,
+      status: "pending",
+    });
+  });
+
+  const forged: [string, DocumentData, DocumentData, Parameters<typeof confirmPurchase>[3], RegExp][] = [
+    [
+      "paying nothing from the wallet",
+      { walletBalance: 50 },
+      {},
+      { walletPart: 0 },
+      /is paid as 0 from referralBalance and 30/,
+    ],
+    [
+      "taking more than half the bonus",
+      { walletBalance: 50, referralBalance: 40 },
+      {},
+      { referralPart: 30, walletPart: 0 },
+      /20 from referralBalance/,
+    ],
+    ["overdrawing the wallet", { walletBalance: 5 }, {}, {}, /lacks ₹25/],
+    ["an item taken off the shop", { walletBalance: 50 }, { status: "inactive" }, {}, /not in the shop/],
+    ["at a stale, lower price", { walletBalance: 50 }, { price: 300 }, {}, /copy the item's title, price/],
+    ["an item with a negative price", { walletBalance: 50 }, { price: -30 }, {}, /usable title, price/],
+  ];
+  it.each(forged)("refuses %s", async (_case, balances, item, forge, message) => {
+    const world = shop(balances, item);
+    await world.expectRefused(() => confirmPurchase(world.as(ASHA), ASHA.uid, ITEM, forge), message);
+  });
+
+  it("refuses buying on another player's account", async () => {
+    const world = shop({ walletBalance: 50 });
+    world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50 }));
+    await world.expectRefused(() => confirmPurchase(world.as(ASHA), BILAL.uid, ITEM));
+    expect(world.data(`users/${BILAL.uid}`)?.walletBalance).toBe(50);
+  });
+});

@@ -1,0 +1,182 @@
+import {
+  addDoc,
+  collection,
+  doc,
+  serverTimestamp,
+  updateDoc,
+  type DocumentData,
+  type WriteData,
+} from "@kestrova/docstore";
+import { describe, expect, it } from "vitest";
+import {
+  deleteAllNotifications,
+  markAllRead,
+  submitAddMoneyRequest,
+  submitWithdrawRequest,
+  tapBanner,
+} from "./app-flows.ts";
+import { ASHA, BILAL, RulesWorld, userRecord } from "./rules-fixture.ts";
+
+function wallet(asha: DocumentData = {}): RulesWorld {
+  const world = new RulesWorld();
+  world.seed(`users/${ASHA.uid}`, userRecord(ASHA, asha));
+  world.seed(`users/${BILAL.uid}`, userRecord(BILAL));
+  return world;
+}
+
+const pending = { status: "pending", createdAt: serverTimestamp() };
+
+describe("wallet requests", () => {
+  it("files an add-money request and its pending line, and finds a reused transaction id", async () => {
+    const world = wallet();
+    expect(await submitAddMoneyRequest(world.as(ASHA), ASHA.uid, 100, " UTR123 ")).toBe("filed");
+    expect(await submitAddMoneyRequest(world.as(BILAL), BILAL.uid, 100, "UTR123")).toBe("duplicate");
+  });
+
+  it("files a withdrawal from 50 rupees of winnings, not from 49", async () => {
+    const world = wallet({ winningBalance: 50 });
+    await submitWithdrawRequest(world.as(ASHA), ASHA.uid, 500, " asha@upi ");
+    world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { winningBalance: 49 }));
+    await world.expectRefused(
+      () => submitWithdrawRequest(world.as(BILAL), BILAL.uid, 10, "bilal@upi"),
+      /₹50/,
+    );
+  });
+
+  const forgedRequests: [string, string, WriteData][] = [
+    [
+      "an add-money request filed as approved",
+      "addFunds",
+      { userId: ASHA.uid, amount: 100, transactionId: "T1", ...pending, status: "approved" },
+    ],
+    [
+      "an add-money request for someone else",
+      "addFunds",
+      { userId: BILAL.uid, amount: 100, transactionId: "T1", ...pending },
+    ],
+    [
+      "an add-money request of 0",
+      "addFunds",
+      { userId: ASHA.uid, amount: 0, transactionId: "T1", ...pending },
+    ],
+    [
+      "an add-money request of a fraction",
+      "addFunds",
+      { userId: ASHA.uid, amount: 10.5, transactionId: "T1", ...pending },
+    ],
+    [
+      "an add-money request without a transaction id",
+      "addFunds",
+      { userId: ASHA.uid, amount: 100, transactionId: "", ...pending },
+    ],
+    [
+      "a withdrawal filed as approved",
+      "withdrawRequests",
+      { userId: ASHA.uid, amount: 60, upiId: "a@upi", ...pending, status: "approved" },
+    ],
+    [
+      "a withdrawal for someone else",
+      "withdrawRequests",
+      { userId: BILAL.uid, amount: 60, upiId: "a@upi", ...pending },
+    ],
+    [
+      "a request with an extra field",
+      "addFunds",
+      { userId: ASHA.uid, amount: 100, transactionId: "T1", ...pending, note: "x" },
+    ],
+  ];
+  it.each(forgedRequests)("refuses %s", async (_case, name, data) => {
+    const world = wallet({ winningBalance: 100 });
+    await world.expectRefused(() => addDoc(collection(world.as(ASHA), name), data));
+  });
+
+  it("refuses a player settling its own request", async () => {
+    const world = wallet();
+    world.seed("addFunds/req1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("withdrawRequests/req2", { userId: ASHA.uid, amount: 60, upiId: "a@upi", status: "pending" });
+    await world.expectRefused(() =>
+      updateDoc(doc(world.as(ASHA), "addFunds", "req1"), { status: "approved" }),
+    );
+    await world.expectRefused(() =>
+      updateDoc(doc(world.as(ASHA), "withdrawRequests", "req2"), { status: "approved" }),
+    );
+  });
+
+  const forgedLines: [string, string, WriteData][] = [
+    [
+      "a credit that is not a request",
+      ASHA.uid,
+      { title: "Add Money", amount: 100, type: "credit", ...pending, status: "approved" },
+    ],
+    [
+      "a prize line",
+      ASHA.uid,
+      { title: "Winning Amount Added", amount: 100, type: "credit", createdAt: serverTimestamp() },
+    ],
+    [
+      "a request line in another user's history",
+      BILAL.uid,
+      { title: "Add Money Request", amount: 100, type: "credit", ...pending },
+    ],
+    [
+      "a request line already approved",
+      ASHA.uid,
+      { title: "Add Money Request", amount: 100, type: "credit", ...pending, status: "approved" },
+    ],
+  ];
+  it.each(forgedLines)("refuses %s", async (_case, uid, data) => {
+    const world = wallet();
+    await world.expectRefused(() => addDoc(collection(world.as(ASHA), "users", uid, "transactions"), data));
+  });
+});
+
+describe("notifications and banners", () => {
+  function inbox(): RulesWorld {
+    const world = wallet();
+    for (const [uid, id] of [
+      [ASHA.uid, "n1"],
+      [ASHA.uid, "n2"],
+      [BILAL.uid, "n3"],
+    ] as const) {
+      world.seed(`users/${uid}/notifications/${id}`, {
+        title: "Withdraw Approved",
+        body: "",
+        type: "wallet",
+        read: false,
+      });
+    }
+    world.seed("banners/b1", { title: "Promo", image: "", url: "", status: true });
+    return world;
+  }
+
+  it("lets the owner mark all read and delete all, and counts a banner tap", async () => {
+    const world = inbox();
+    await markAllRead(world.as(ASHA), ASHA.uid);
+    expect(world.data(`users/${ASHA.uid}/notifications/n1`)?.read).toBe(true);
+    await deleteAllNotifications(world.as(ASHA), ASHA.uid);
+    expect(world.data(`users/${ASHA.uid}/notifications/n2`)).toBeNull();
+    await tapBanner(world.as(ASHA), "b1");
+    await tapBanner(world.as(BILAL), "b1");
+    expect(world.data("banners/b1")?.clicks).toBe(2);
+  });
+
+  it("refuses touching another user's notifications or rewriting one's own", async () => {
+    const world = inbox();
+    await world.expectRefused(() => markAllRead(world.as(ASHA), BILAL.uid));
+    await world.expectRefused(() => deleteAllNotifications(world.as(ASHA), BILAL.uid));
+    const own = doc(world.as(ASHA), "users", ASHA.uid, "notifications", "n1");
+    await world.expectRefused(() => updateDoc(own, { title: "You won ₹10000" }));
+    await updateDoc(own, { read: true });
+    await world.expectRefused(() => updateDoc(own, { read: false }));
+  });
+
+  const forgedTaps: [string, WriteData][] = [
+    ["by 10", { clicks: 10 }],
+    ["with a new title", { clicks: 1, title: "Mine now" }],
+    ["switching it off", { status: false }],
+  ];
+  it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
+    const world = inbox();
+    await world.expectRefused(() => updateDoc(doc(world.as(ASHA), "banners", "b1"), data), /banner/);
+  });
+});
