@@ -1,0 +1,362 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { connectRemoteStore, type RemoteStore } from "../client/index.ts";
+import {
+  StoreError,
+  doc,
+  getDoc,
+  getDocs,
+  collection,
+  onSnapshot,
+  runTransaction,
+  setDoc,
+} from "../index.ts";
+import { collect } from "../testkit/index.ts";
+import { isPlainMap } from "../values.ts";
+import { allowAll, type AccessPolicy } from "./policy.ts";
+import { RawClient, startTestServer, type TestServer } from "./testing.ts";
+
+let server: TestServer | null = null;
+const opened: { close(): unknown }[] = [];
+
+afterEach(async () => {
+  for (const client of opened.splice(0)) await client.close();
+  await server?.close();
+  server = null;
+});
+
+async function start(
+  options: Partial<Parameters<typeof startTestServer<string | null>>[0]> = {},
+): Promise<TestServer> {
+  server = await startTestServer({ policy: allowAll, ...options });
+  return server;
+}
+
+async function raw(url: string, token?: string | null): Promise<RawClient> {
+  const client = await RawClient.open(url, token);
+  opened.push(client);
+  return client;
+}
+
+function remote(url: string, token: () => string | null = () => "player"): RemoteStore {
+  const client = connectRemoteStore({ url, WebSocket, token, reconnectDelayMs: { first: 10, max: 50 } });
+  opened.push(client);
+  return client;
+}
+
+describe("malformed frames", () => {
+  const cases: [string, string | Buffer, number | null, RegExp][] = [
+    ["text that is not JSON", "{nope", null, /not valid JSON/],
+    ["a JSON value that is not an object", "[1,2]", null, /must be a JSON object/],
+    ["an unknown frame type", JSON.stringify({ type: "frobnicate", id: 7 }), 7, /"type" must be one of/],
+    [
+      "a request without an id",
+      JSON.stringify({ type: "get", path: "users/u1" }),
+      null,
+      /"id" must be a whole number/,
+    ],
+    [
+      "a path that is not a string",
+      JSON.stringify({ type: "get", id: 8, path: 5 }),
+      8,
+      /"path" must be a string/,
+    ],
+    [
+      "a write of an unknown kind",
+      JSON.stringify({ type: "commit", id: 9, writes: [{ kind: "upsert", path: "users/u1" }] }),
+      9,
+      /"kind" must be one of/,
+    ],
+    [
+      "an untagged fraction",
+      JSON.stringify({
+        type: "commit",
+        id: 10,
+        writes: [{ kind: "set", path: "users/u1", data: { walletBalance: 2.5 }, merge: false }],
+      }),
+      10,
+      /untagged fractional number/,
+    ],
+    [
+      "a malformed timestamp",
+      JSON.stringify({
+        type: "commit",
+        id: 11,
+        writes: [{ kind: "set", path: "users/u1", data: { at: { $t: [1] } }, merge: false }],
+      }),
+      11,
+      /timestamp/,
+    ],
+    [
+      "a frame over the size limit",
+      JSON.stringify({ type: "get", id: 12, path: "x".repeat(3000) }),
+      null,
+      /larger than the limit of 2048 bytes/,
+    ],
+    [
+      "a binary frame",
+      Buffer.from(JSON.stringify({ type: "get", id: 13, path: "users/u1" })),
+      null,
+      /not binary/,
+    ],
+  ];
+
+  it.each(cases)(
+    "answers %s with invalid-argument, writes nothing and keeps serving",
+    async (_label, frame, id, message) => {
+      const { url, engine } = await start({ maxFrameBytes: 2048 });
+      const bystander = remote(url);
+      const watched = doc(bystander.store, "matches", "m1");
+      const events = collect<unknown>((next, error) =>
+        onSnapshot(
+          watched,
+          (snapshot) => {
+            next(snapshot.data());
+          },
+          error,
+        ),
+      );
+      await events.next();
+
+      const client = await raw(url, "player");
+      client.send(frame);
+      const answer = await client.next();
+      expect(answer).toMatchObject({ type: "error", id, error: { code: "invalid-argument" } });
+      const error = answer.error;
+      expect(isPlainMap(error) ? error.message : error).toMatch(message);
+      expect(engine.read("users/u1")).toBeNull();
+
+      const after = await client.request({ type: "get", id: 100, path: "users/u1" });
+      expect(after).toMatchObject({
+        type: "result",
+        id: 100,
+        result: { kind: "record", record: { data: null } },
+      });
+      await setDoc(watched, { joinedPlayers: 1 });
+      expect(await events.next()).toEqual([{ joinedPlayers: 1 }]);
+    },
+  );
+
+  it("drops a client that keeps sending garbage, and only that client", async () => {
+    const { url } = await start();
+    const noisy = await raw(url, "noisy");
+    const calm = await raw(url, "calm");
+    for (let i = 0; i < 25; i++) noisy.send("garbage");
+    expect(await noisy.closed).toMatchObject({ code: 4400, reason: "Too many malformed frames." });
+    const answer = await calm.request({ type: "get", id: 1, path: "users/u1" });
+    expect(answer).toMatchObject({ type: "result", id: 1 });
+  });
+
+  it("decodes tagged fractions, timestamps and $-keyed maps as they were sent", async () => {
+    const { url, engine } = await start();
+    const client = await raw(url, "player");
+    const data = { ratio: { $d: 2.5 }, at: { $t: [1700000000, 5000] }, odd: { $m: { $x: 1 } }, n: 3 };
+    const answer = await client.request({
+      type: "commit",
+      id: 1,
+      writes: [{ kind: "set", path: "a/b", data, merge: false }],
+    });
+    expect(answer).toMatchObject({ type: "result", result: { kind: "done" } });
+    const stored = engine.read("a/b")?.data;
+    expect(stored?.ratio).toBe(2.5);
+    expect(stored?.at).toMatchObject({ seconds: 1700000000, nanoseconds: 5000 });
+    expect(stored?.odd).toEqual({ $x: 1 });
+    const read = await client.request({ type: "get", id: 2, path: "a/b" });
+    expect(read).toMatchObject({ result: { record: { data } } });
+  });
+});
+
+describe("hello", () => {
+  const refusing: AccessPolicy<string> = {
+    authenticate: (token) => {
+      if (token !== "good")
+        throw new StoreError("unauthenticated", "Your session has expired; sign in again.");
+      return token;
+    },
+    filterRead: (_principal, _target, docs) => docs,
+    checkCommit: () => undefined,
+  };
+
+  it.each([
+    ["a request before the hello", { type: "get", id: 1, path: "users/u1" }, 1, "invalid-argument", 4400],
+    ["a hello of another version", { type: "hello", v: 2, token: "good" }, null, "failed-precondition", 4400],
+    ["a hello with a refused token", { type: "hello", v: 1, token: "stolen" }, null, "unauthenticated", 4401],
+    ["a hello without a token", { type: "hello", v: 1, token: null }, null, "unauthenticated", 4401],
+  ])("answers %s with an error and closes", async (_label, frame, id, code, closeCode) => {
+    server = await startTestServer({ policy: refusing });
+    const client = await raw(server.url);
+    client.send(frame);
+    expect(await client.next()).toMatchObject({ type: "error", id, error: { code } });
+    expect((await client.closed).code).toBe(closeCode);
+  });
+
+  it("passes the policy's refusal to the remote client's callers", async () => {
+    server = await startTestServer({ policy: refusing });
+    const client = remote(server.url, () => "stolen");
+    await expect(getDoc(doc(client.store, "users", "u1"))).rejects.toMatchObject({
+      code: "unauthenticated",
+      message: "Your session has expired; sign in again.",
+    });
+  });
+});
+
+/** Players may write only their own user record and never raise walletBalance; "secret" is hidden. */
+const playerPolicy: AccessPolicy<string> = {
+  authenticate: (token) => {
+    if (token === null) throw new StoreError("unauthenticated", "Sign in first.");
+    return token;
+  },
+  filterRead: (principal, target, docs) => {
+    if (target.kind === "document" && target.path.startsWith("private/")) {
+      throw new StoreError("permission-denied", `${principal} may not read ${target.path}.`);
+    }
+    return docs.map((entry) => {
+      if (!entry.data) return entry;
+      const { secret: _hidden, ...visible } = entry.data;
+      return { path: entry.path, data: visible };
+    });
+  },
+  checkCommit: (principal, changes) => {
+    for (const change of changes) {
+      if (change.path !== `users/${principal}` && !change.path.startsWith("matches/")) {
+        throw new StoreError("permission-denied", `${principal} may not write ${change.path}.`);
+      }
+      const before = change.before?.walletBalance ?? 0;
+      const after = change.after?.walletBalance ?? 0;
+      if (typeof before === "number" && typeof after === "number" && after > before) {
+        throw new StoreError("permission-denied", "Players cannot raise a balance.");
+      }
+    }
+  },
+};
+
+describe("the access policy", () => {
+  it.each([
+    [
+      "a plain write",
+      (store: RemoteStore["store"]) => setDoc(doc(store, "users", "u1"), { walletBalance: 500 }),
+    ],
+    [
+      "a transaction",
+      (store: RemoteStore["store"]) =>
+        runTransaction(store, async (transaction) => {
+          await transaction.get(doc(store, "users", "u1"));
+          transaction.set(doc(store, "matches", "m1"), { joinedPlayers: 1 });
+          transaction.set(doc(store, "users", "u1"), { walletBalance: 500 });
+        }),
+    ],
+  ])("refuses %s with permission-denied and the policy's message, writing nothing", async (_label, write) => {
+    server = await startTestServer({ policy: playerPolicy });
+    const client = remote(server.url, () => "u1");
+    await expect(write(client.store)).rejects.toMatchObject({
+      code: "permission-denied",
+      message: "Players cannot raise a balance.",
+    });
+    expect([server.engine.read("users/u1"), server.engine.read("matches/m1")]).toEqual([null, null]);
+    expect(server.engine.locks.size).toBe(0);
+  });
+
+  it("filters every get, query and listener delivery, and stops a listener whose read is refused", async () => {
+    server = await startTestServer({ policy: playerPolicy });
+    server.engine.commit([
+      { kind: "set", path: "matches/m1", data: { title: "Squad", secret: "room-pass" }, merge: false },
+      { kind: "set", path: "private/p1", data: { note: "x" }, merge: false },
+    ]);
+    const { store } = remote(server.url, () => "u1");
+    const match = doc(store, "matches", "m1");
+    expect((await getDoc(match)).data()).toEqual({ title: "Squad" });
+    expect((await getDocs(collection(store, "matches"))).docs.map((entry) => entry.data())).toEqual([
+      { title: "Squad" },
+    ]);
+    const live = collect<unknown>((next, error) =>
+      onSnapshot(
+        match,
+        (snapshot) => {
+          next(snapshot.data());
+        },
+        error,
+      ),
+    );
+    expect(await live.next()).toEqual([{ title: "Squad" }]);
+    server.engine.commit([
+      { kind: "update", path: "matches/m1", data: { title: "Duo", secret: "new-pass" } },
+    ]);
+    expect(await live.next()).toEqual([{ title: "Duo" }]);
+
+    await expect(getDoc(doc(store, "private", "p1"))).rejects.toMatchObject({ code: "permission-denied" });
+    const refused = collect<unknown>((next, error) =>
+      onSnapshot(
+        doc(store, "private", "p1"),
+        (snapshot) => {
+          next(snapshot.data());
+        },
+        error,
+      ),
+    );
+    await expect(refused.next()).rejects.toMatchObject({
+      code: "permission-denied",
+      message: "u1 may not read private/p1.",
+    });
+    live.stop();
+  });
+});
+
+describe("connections that end", () => {
+  it("release the locks of a transaction left open, so a waiting transaction goes ahead", async () => {
+    // A lease far beyond the test's limit: only the rollback on close can free the lock in time.
+    const { url, engine } = await start({ engineOptions: { transactionLeaseMs: 600_000 } });
+    engine.commit([{ kind: "set", path: "matches/m1", data: { joinedPlayers: 0 }, merge: false }]);
+    const leaving = await raw(url, "leaving");
+    expect(await leaving.request({ type: "txBegin", id: 1 })).toMatchObject({
+      result: { kind: "transaction", tx: 1 },
+    });
+    expect(await leaving.request({ type: "txGet", id: 2, tx: 1, path: "matches/m1" })).toMatchObject({
+      type: "result",
+    });
+
+    const staying = remote(url);
+    const ref = doc(staying.store, "matches", "m1");
+    const joined = runTransaction(staying.store, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      transaction.update(ref, { joinedPlayers: Number(snapshot.get("joinedPlayers")) + 1 });
+    });
+    leaving.socket.terminate();
+    await joined;
+    expect(engine.read("matches/m1")?.data).toEqual({ joinedPlayers: 1 });
+    expect(engine.locks.size).toBe(0);
+  });
+
+  it("cut off a client that does not read its updates, while the others keep receiving", async () => {
+    const { url, server: protocol, warnings } = await start({ maxBufferedBytes: 256 * 1024 });
+    const slow = await raw(url, "slow");
+    slow.send({ type: "listen", id: 1, target: { kind: "document", path: "big/doc" } });
+    await slow.next((frame) => frame.type === "snapshot");
+    slow.socket.pause();
+
+    const fast = remote(url);
+    const ref = doc(fast.store, "big", "doc");
+    const seen: unknown[] = [];
+    const live = collect<unknown>((next, error) =>
+      onSnapshot(
+        ref,
+        (snapshot) => {
+          next(snapshot.data()?.round ?? null);
+        },
+        error,
+      ),
+    );
+    await live.next();
+    const writer = remote(url);
+    const payload = "x".repeat(64 * 1024);
+    const rounds = 400;
+    for (let round = 1; round <= rounds; round++)
+      await setDoc(doc(writer.store, "big", "doc"), { round, payload });
+    seen.push(...(await live.next(rounds)));
+
+    expect(seen).toEqual(Array.from({ length: rounds }, (_, index) => index + 1));
+    expect(warnings).toEqual(["docstore: dropping a client that does not keep up with its updates"]);
+    expect(protocol.connectionCount).toBe(2);
+    slow.socket.resume();
+    await slow.closed;
+  });
+});
