@@ -136,6 +136,13 @@ export function documentContract({ store }: ContractContext): void {
       });
     });
 
+    it("update with a map value replaces that whole map, unlike set with merge", async () => {
+      const ref = doc(store(), "users", "u1");
+      await setDoc(ref, { stats: { kills: 1, wins: 2 } });
+      await updateDoc(ref, { stats: { kills: 7 } });
+      expect((await getDoc(ref)).data()).toEqual({ stats: { kills: 7 } });
+    });
+
     it("update of a missing document fails with not-found and creates nothing", async () => {
       const ref = doc(store(), "users", "ghost");
       await expect(updateDoc(ref, { walletBalance: 5 })).rejects.toMatchObject({ code: "not-found" });
