@@ -12,6 +12,22 @@ export interface FanoutFigures {
 }
 
 const CONNECT_BATCH = 100;
+const ROUND_LIMIT_MS = 30_000;
+
+/** Keeps a lost delivery from hanging the run. */
+async function withinLimit(delivered: Promise<void>, what: () => string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`Fan-out gave up after ${ROUND_LIMIT_MS} ms: ${what()}.`));
+    }, ROUND_LIMIT_MS);
+  });
+  try {
+    await Promise.race([delivered, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * `listeners` clients each listen to one document; a writer commits `commits` times, waiting for
@@ -72,7 +88,7 @@ export async function benchFanout(listeners: number, commits: number): Promise<F
       seen = 0;
       sentAt = performance.now();
       await setDoc(target, { round: next });
-      await delivered;
+      await withinLimit(delivered, () => `round ${next}: only ${seen} of ${listeners} listeners heard of it`);
     }
     return {
       listeners,
