@@ -18,5 +18,15 @@ export default defineConfig({
       "/healthz": { target: server, changeOrigin: true },
     },
   },
-  build: { outDir: "dist", sourcemap: true },
+  build: {
+    outDir: "dist",
+    sourcemap: true,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // MUI marks its modules "use client" for server rendering, which a browser-only bundle ignores.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
+  },
 });
