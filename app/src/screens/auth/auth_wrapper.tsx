@@ -25,12 +25,8 @@ function destinationForRole(role: unknown): Destination {
 
 function FullScreenSpinner() {
   return (
-    <Box
-      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
-      role="progressbar"
-      aria-label="Loading"
-    >
-      <CircularProgress />
+    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }
@@ -50,6 +46,7 @@ export function AuthWrapper() {
   const { signIn, store } = useServices();
   const [state, setState] = useState<SignInState | null>(null);
   const [routed, setRouted] = useState<Routed | null>(null);
+  const [shown, setShown] = useState<Destination | null>(null);
 
   useEffect(
     () =>
@@ -82,7 +79,6 @@ export function AuthWrapper() {
   if (state?.user === null) settled = "register";
   else if (state !== null && routed?.state === state) settled = routed.destination;
 
-  const [shown, setShown] = useState<Destination | null>(null);
   if (settled !== null && settled !== shown) setShown(settled);
 
   return (
