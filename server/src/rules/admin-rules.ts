@@ -78,9 +78,9 @@ function checkSettlement(change: Change, finalStatuses: readonly string[], rule:
   const { before, after } = change;
   if (before === null || after === null)
     refuse(rule, "admins settle existing requests; they neither file nor delete them");
+  if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
   const changed = changedFields(before, after);
   if (changed.length !== 1 || changed[0] !== "status") refuse(rule, "settling changes only status");
-  if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
   const status = after.status;
   if (typeof status !== "string" || !finalStatuses.includes(status))
     refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);

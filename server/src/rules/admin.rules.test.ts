@@ -1,0 +1,252 @@
+import {
+  collection,
+  deleteDoc,
+  doc,
+  increment,
+  setDoc,
+  updateDoc,
+  type DocumentData,
+  type WriteData,
+} from "@kestrova/docstore";
+import { describe, expect, it } from "vitest";
+import {
+  acceptOrder,
+  addBanner,
+  addGame,
+  addItem,
+  approvePayment,
+  approveWithdraw,
+  banUser,
+  deleteMatch,
+  deleteResult,
+  joinMatch,
+  rejectOrder,
+  rejectPayment,
+  saveMatch,
+  saveUpi,
+  sendBroadcast,
+  shareRoom,
+  submitResult,
+  unbanUser,
+  updateHelpline,
+} from "./app-flows.ts";
+import { ASHA, BILAL, ROOT, RulesWorld, userRecord } from "./rules-fixture.ts";
+
+function operators(rootRole: DocumentData = { role: "admin" }): RulesWorld {
+  const world = new RulesWorld();
+  world.seed(`users/${ROOT.uid}`, userRecord(ROOT, rootRole));
+  world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 100, winningBalance: 0 }));
+  world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 100 }));
+  return world;
+}
+
+describe("an admin running a match", () => {
+  it("creates, fills, shares, publishes, corrects, reverses and deletes with refunds", async () => {
+    const world = operators();
+    const admin = world.as(ROOT);
+    const matchId = await saveMatch(admin, { title: "Final", entryFee: 20, totalSlots: 2 });
+    await joinMatch(world.as(ASHA), ASHA.uid, { matchId, entryFee: 20, gameIds: ["A1"] });
+    await joinMatch(world.as(BILAL), BILAL.uid, { matchId, entryFee: 20, gameIds: ["B1"] });
+    await shareRoom(admin, matchId, " 1234 ", " pass ");
+    await updateDoc(doc(admin, "matches", matchId), { featured: true });
+
+    await submitResult(admin, matchId, [
+      { uid: ASHA.uid, kills: 4, amount: 30 },
+      { uid: BILAL.uid, kills: 0, amount: 0 },
+    ]);
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 110, winningBalance: 30 });
+    await submitResult(admin, matchId, [
+      { uid: ASHA.uid, kills: 4, amount: 10 },
+      { uid: BILAL.uid, kills: 1, amount: 0 },
+    ]);
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 90, winningBalance: 10 });
+    await deleteResult(admin, matchId, [ASHA.uid, BILAL.uid]);
+    expect(world.data(`matches/${matchId}`)).toMatchObject({ status: "live", resultDeclared: false });
+
+    await deleteMatch(admin, matchId);
+    expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(100);
+    expect(world.data(`users/${BILAL.uid}`)?.walletBalance).toBe(100);
+    expect(world.data(`matches/${matchId}`)?.status).toBe("deleted");
+    expect(world.data(`matches/${matchId}/participants/${ASHA.uid}`)).toBeNull();
+  });
+
+  it("keeps the catalogue, settings, broadcasts and bans", async () => {
+    const world = operators();
+    const admin = world.as(ROOT);
+    const itemId = await addItem(admin, " Voucher ", 50, "google_voucher");
+    await deleteDoc(doc(admin, "shopItems", itemId));
+    const bannerId = await addBanner(admin, "Promo");
+    await updateDoc(doc(admin, "banners", bannerId), { status: false });
+    const gameId = await addGame(admin, " Arena ");
+    await updateDoc(doc(admin, "games", gameId), { name: "Arena 2" });
+    await updateHelpline(admin, "help@kestrova.test", "919800000000");
+    await saveUpi(admin, " kestrova@upi ");
+    await sendBroadcast(admin, "Hello", "Tonight at 9");
+    await banUser(admin, ASHA.uid, " cheating ");
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "banned", banReason: "cheating" });
+    await unbanUser(admin, ASHA.uid);
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "active", banReason: "" });
+  });
+});
+
+describe("an admin settling requests", () => {
+  function withRequests(): RulesWorld {
+    const world = operators();
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 25, winningBalance: 100 }));
+    world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("addFunds/add2", { userId: ASHA.uid, amount: 40, transactionId: "T2", status: "pending" });
+    world.seed(`users/${ASHA.uid}/transactions/line1`, {
+      title: "Add Money Request",
+      amount: 100,
+      type: "credit",
+      status: "pending",
+    });
+    world.seed("withdrawRequests/wd1", { userId: ASHA.uid, amount: 100, upiId: "a@upi", status: "pending" });
+    world.seed("shopOrders/ord1", {
+      userId: ASHA.uid,
+      itemId: "i1",
+      title: "Voucher",
+      price: 30,
+      status: "pending",
+    });
+    world.seed("shopOrders/ord2", {
+      userId: ASHA.uid,
+      itemId: "i1",
+      title: "Voucher",
+      price: 30,
+      status: "pending",
+    });
+    world.seed(`users/${ASHA.uid}/transactions/line2`, {
+      title: "Shop Purchase - Voucher",
+      amount: 30,
+      type: "debit",
+      status: "pending",
+      orderId: "ord2",
+    });
+    return world;
+  }
+
+  it("approves and rejects each kind once", async () => {
+    const world = withRequests();
+    const admin = world.as(ROOT);
+    await approvePayment(admin, "add1", ASHA.uid, 100);
+    expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(125);
+    expect(world.data(`users/${ASHA.uid}/transactions/line1`)).toMatchObject({
+      title: "Add Money",
+      status: "approved",
+    });
+    await rejectPayment(admin, "add2", ASHA.uid);
+    await approveWithdraw(admin, "wd1", ASHA.uid, 100);
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 25, winningBalance: 0 });
+    await rejectOrder(admin, "ord1", ASHA.uid, 30, "Voucher");
+    expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(55);
+    await acceptOrder(admin, "ord2", ASHA.uid);
+    expect(world.data(`users/${ASHA.uid}/transactions/line2`)?.status).toBe("approved");
+  });
+
+  const secondSettlements: [string, (world: RulesWorld) => Promise<void>][] = [
+    ["approving an add-money request twice", (w) => approvePayment(w.as(ROOT), "add1", ASHA.uid, 100)],
+    ["rejecting an approved add-money request", (w) => rejectPayment(w.as(ROOT), "add1", ASHA.uid)],
+    ["approving a withdrawal twice", (w) => approveWithdraw(w.as(ROOT), "wd1", ASHA.uid, 0)],
+    ["refunding a shop order twice", (w) => rejectOrder(w.as(ROOT), "ord1", ASHA.uid, 30, "Voucher")],
+  ];
+  it.each(secondSettlements)("refuses %s", async (_case, again) => {
+    const world = withRequests();
+    const admin = world.as(ROOT);
+    await approvePayment(admin, "add1", ASHA.uid, 100);
+    await approveWithdraw(admin, "wd1", ASHA.uid, 0);
+    await rejectOrder(admin, "ord1", ASHA.uid, 30, "Voucher");
+    await world.expectRefused(() => again(world), /already been settled/);
+  });
+});
+
+describe("what admins may not do", () => {
+  const forged: [string, (world: RulesWorld) => Promise<unknown>][] = [
+    ["grant the admin role", (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { role: "admin" })],
+    [
+      "change a player's phone number",
+      (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { mobile: "+10" }),
+    ],
+    [
+      "set a fractional balance",
+      (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { walletBalance: 10.5 }),
+    ],
+    ["create a user record", (w) => setDoc(doc(w.as(ROOT), "users", "ghost"), userRecord(ASHA))],
+    ["delete a user record", (w) => deleteDoc(doc(w.as(ROOT), "users", ASHA.uid))],
+    ["delete a history line", (w) => deleteDoc(doc(w.as(ROOT), "users", ASHA.uid, "transactions", "x1"))],
+    [
+      "read-mark a player's notification",
+      (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid, "notifications", "n1"), { read: true }),
+    ],
+    [
+      "fill slots by hand",
+      (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { joinedPlayers: increment(5) }),
+    ],
+    [
+      "put a player into a match",
+      (w) => setDoc(doc(w.as(ROOT), "matches", "m1", "participants", ASHA.uid), { userId: ASHA.uid }),
+    ],
+    [
+      "file a request for a player",
+      (w) => setDoc(doc(collection(w.as(ROOT), "addFunds")), { userId: ASHA.uid, status: "approved" }),
+    ],
+    [
+      "rewrite the install counter",
+      (w) => setDoc(doc(w.as(ROOT), "app_reports", "app_usage"), { totalInstalls: 5000 }),
+    ],
+  ];
+  it.each(forged)("refuses an admin's attempt to %s", async (_case, action) => {
+    const world = operators();
+    world.seed(`users/${ASHA.uid}/transactions/x1`, { title: "Match Entry Fee", amount: 20, type: "debit" });
+    world.seed(`users/${ASHA.uid}/notifications/n1`, { title: "Hi", body: "", read: false });
+    world.seed("matches/m1", { title: "M", status: "upcoming", joinedPlayers: 0, totalSlots: 10 });
+    await world.expectRefused(() => action(world));
+  });
+
+  const notAdmins: [string, DocumentData][] = [
+    ['a record whose role is "Admin"', { role: "Admin" }],
+    ['a record whose role is "admin " with a blank', { role: "admin " }],
+    ["a banned admin", { role: "admin", status: "banned" }],
+  ];
+  it.each(notAdmins)("treats %s as no admin", async (_case, role) => {
+    const world = operators(role);
+    world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    await world.expectRefused(() => approvePayment(world.as(ROOT), "add1", ASHA.uid, 100));
+    await world.expectRefused(() => saveMatch(world.as(ROOT), { title: "X", entryFee: 0, totalSlots: 1 }));
+    await world.expectRefused(() => banUser(world.as(ROOT), ASHA.uid, "x"));
+  });
+
+  const playerAsAdmin: [string, (world: RulesWorld) => Promise<unknown>][] = [
+    [
+      "publish a result",
+      (w) => updateDoc(doc(w.as(ASHA), "matches", "m1"), { status: "completed", resultDeclared: true }),
+    ],
+    ["share a room", (w) => updateDoc(doc(w.as(ASHA), "matches", "m1"), { roomShared: true })],
+    [
+      "set its own prize",
+      (w) =>
+        setDoc(
+          doc(w.as(ASHA), "matches", "m1", "participants", ASHA.uid),
+          { kills: 9, winningAmount: 500 },
+          { merge: true },
+        ),
+    ],
+    ["add a shop item", (w) => addItem(w.as(ASHA), "Free", 0, "product")],
+    ["change the receiving UPI ID", (w) => saveUpi(w.as(ASHA), "thief@upi")],
+    ["record a broadcast", (w) => sendBroadcast(w.as(ASHA), "Hi", "all")],
+    ["ban another player", (w) => banUser(w.as(ASHA), BILAL.uid, "x")],
+    [
+      "write into another player's inbox",
+      (w) =>
+        setDoc(doc(collection(w.as(ASHA), "users", BILAL.uid, "notifications")), {
+          title: "Match Joined",
+        } satisfies WriteData),
+    ],
+  ];
+  it.each(playerAsAdmin)("refuses a player's attempt to %s", async (_case, action) => {
+    const world = operators();
+    world.seed("matches/m1", { title: "M", status: "upcoming", joinedPlayers: 1, totalSlots: 10 });
+    world.seed(`matches/m1/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "m1", gameIds: ["A1"] });
+    await world.expectRefused(() => action(world));
+  });
+});
