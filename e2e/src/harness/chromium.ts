@@ -55,7 +55,17 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
 }
 
+// Long enough for a cold start behind the splash screen, short enough that a missing screen fails soon.
+const ACTION_TIMEOUT_MS = 15_000;
+
 /** A fresh profile on a phone-sized screen: one per person in a flow. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+  });
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
+  return context;
 }

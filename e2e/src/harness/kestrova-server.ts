@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findFreePort } from "./free-port.ts";
-import { REPO_ROOT } from "./repo.ts";
+import { APP_DIST, REPO_ROOT } from "./repo.ts";
 import { testPhonesSetting } from "./test-phones.ts";
 
 /** How to invoke the server's command line: an executable and the arguments before the subcommand. */
@@ -146,7 +146,9 @@ export async function startKestrovaServer(options: KestrovaServerOptions = {}): 
   const port = await findFreePort();
   const url = `http://127.0.0.1:${port}`;
   const env = childEnv({
+    KESTROVA_HOST: "127.0.0.1",
     KESTROVA_PORT: String(port),
+    KESTROVA_APP_DIST_DIR: APP_DIST,
     KESTROVA_DATA_DIR: dataDir,
     KESTROVA_TEST_PHONES: options.testPhones ?? testPhonesSetting(),
   });

@@ -4,6 +4,15 @@ import { launchChromium, newPhoneContext } from "./chromium.ts";
 import { startKestrovaServer, type KestrovaServer } from "./kestrova-server.ts";
 import { assertAppBuilt } from "./repo.ts";
 
+/** What a phone shows, for the report of a failed test. */
+async function shownText(page: Page, number: number): Promise<string> {
+  try {
+    return `Phone ${number} shows:\n${await page.locator("body").innerText({ timeout: 1000 })}`;
+  } catch (error) {
+    return `Phone ${number} could not be read: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
 export interface KestrovaSystem {
   readonly server: KestrovaServer;
   /** A new phone: its own browser profile (storage, session) on the app's start page. */
@@ -18,7 +27,7 @@ export function useKestrovaSystem(): () => KestrovaSystem {
   let server: KestrovaServer | null = null;
   let browser: Browser | null = null;
   const pageProblems: string[] = [];
-  let phonesOpened = 0;
+  const phones: Page[] = [];
 
   beforeAll(async () => {
     assertAppBuilt();
@@ -33,9 +42,12 @@ export function useKestrovaSystem(): () => KestrovaSystem {
 
   beforeEach(({ onTestFailed }) => {
     pageProblems.length = 0;
-    onTestFailed(() => {
+    phones.length = 0;
+    onTestFailed(async () => {
+      const screens = await Promise.all(phones.map((page, index) => shownText(page, index + 1)));
       const problems = pageProblems.length === 0 ? "(none)" : pageProblems.join("\n");
-      console.error(`Page errors:\n${problems}\n\nServer log:\n${server?.log() ?? "(not started)"}`);
+      const log = server?.log() ?? "(not started)";
+      console.error(`${screens.join("\n\n")}\n\nPage errors:\n${problems}\n\nServer log:\n${log}`);
     });
   });
 
@@ -50,8 +62,8 @@ export function useKestrovaSystem(): () => KestrovaSystem {
       openPhone: async () => {
         const context = await newPhoneContext(chromium, running.url);
         const page = await context.newPage();
-        phonesOpened++;
-        const phone = `phone ${phonesOpened}`;
+        phones.push(page);
+        const phone = `phone ${phones.length}`;
         page.on("pageerror", (error) => pageProblems.push(`${phone}: ${error.message}`));
         page.on("console", (message) => {
           if (message.type() === "error") pageProblems.push(`${phone} console: ${message.text()}`);
