@@ -1,0 +1,130 @@
+import type { QuerySpec } from "@kestrova/docstore";
+import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
+import { describe, expect, it } from "vitest";
+import type { Account } from "./app-flows.ts";
+import { ASHA, BILAL, ROOT, RulesWorld, matchDocument, userRecord } from "./rules-fixture.ts";
+
+function library(): RulesWorld {
+  const world = new RulesWorld();
+  world.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
+  world.seed(`users/${ASHA.uid}`, userRecord(ASHA));
+  world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { role: "Admin" }));
+  world.seed("matches/m1", matchDocument({ roomId: "4455", roomPassword: "secret", roomShared: true }));
+  world.seed(`matches/m1/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "m1", gameIds: ["A1"] });
+  world.seed("addFunds/a1", { userId: BILAL.uid, amount: 100, transactionId: "UTR9", status: "pending" });
+  world.seed("addFunds/a2", { userId: ASHA.uid, amount: 50, transactionId: "UTR9", status: "rejected" });
+  return world;
+}
+
+const documentAt = (path: string): ReadTarget => ({ kind: "document", path });
+const queryOf = (collection: string, filters: QuerySpec["filters"] = []): ReadTarget => ({
+  kind: "query",
+  spec: { collection, filters },
+});
+
+function readAs(world: RulesWorld, account: Account | null, target: ReadTarget, paths: string[]): ReadDoc[] {
+  const docs = paths.map((path) => ({ path, data: world.data(path) }));
+  return world.rules.filterRead(account, target, docs, world.read);
+}
+
+describe("reading the catalogue", () => {
+  const catalogue: [string, ReadTarget, string][] = [
+    ["a game", documentAt("games/g1"), "games/g1"],
+    ["the banners", queryOf("banners", [{ field: "status", value: true }]), "banners/b1"],
+    ["the shop", queryOf("shopItems"), "shopItems/i1"],
+    ["the payment settings", documentAt("settings/payment"), "settings/payment"],
+    ["a match's participants", queryOf("matches/m1/participants"), `matches/m1/participants/${ASHA.uid}`],
+  ];
+  it.each(catalogue)("lets any signed-in player read %s", (_case, target, path) => {
+    const world = library();
+    world.seed(path, { title: "shown", status: true });
+    expect(readAs(world, BILAL, target, [path])).toEqual([{ path, data: world.data(path) }]);
+  });
+
+  it("shows the room only to the match's own players and admins", () => {
+    const world = library();
+    const room = { roomId: "4455", roomPassword: "secret" };
+    expect(readAs(world, ASHA, documentAt("matches/m1"), ["matches/m1"])[0]?.data).toMatchObject(room);
+    expect(readAs(world, ROOT, queryOf("matches"), ["matches/m1"])[0]?.data).toMatchObject(room);
+    const outsider = readAs(world, BILAL, queryOf("matches"), ["matches/m1"])[0]?.data;
+    expect(outsider).toMatchObject({ title: "Sunday Scrim", roomShared: true });
+    expect(outsider).not.toHaveProperty("roomId");
+    expect(outsider).not.toHaveProperty("roomPassword");
+  });
+});
+
+describe("reading people's records", () => {
+  const refused: [string, Account | null, ReadTarget, string][] = [
+    ["another user's record", ASHA, documentAt(`users/${BILAL.uid}`), `users/${BILAL.uid}`],
+    ["the list of users", ASHA, queryOf("users"), `users/${ASHA.uid}`],
+    [
+      "another user's history",
+      ASHA,
+      queryOf(`users/${BILAL.uid}/transactions`),
+      `users/${BILAL.uid}/transactions/t1`,
+    ],
+    [
+      "another user's notifications",
+      ASHA,
+      queryOf(`users/${BILAL.uid}/notifications`),
+      `users/${BILAL.uid}/notifications/n1`,
+    ],
+    ["every add-money request", ASHA, queryOf("addFunds"), "addFunds/a1"],
+    [
+      "pending add-money requests",
+      ASHA,
+      queryOf("addFunds", [{ field: "status", value: "pending" }]),
+      "addFunds/a1",
+    ],
+    ["all withdrawal requests", ASHA, queryOf("withdrawRequests"), "withdrawRequests/w1"],
+    ["another user's shop order", ASHA, documentAt("shopOrders/o1"), "shopOrders/o1"],
+    ["the install counter", ASHA, documentAt("app_reports/app_usage"), "app_reports/app_usage"],
+    ["the broadcasts", ASHA, queryOf("admin_notifications"), "admin_notifications/x"],
+    ['the users list with role "Admin"', BILAL, queryOf("users"), `users/${ASHA.uid}`],
+    ["anything without a session", null, documentAt("games/g1"), "games/g1"],
+  ];
+  it.each(refused)("refuses a player reading %s", (_case, account, target, path) => {
+    const world = library();
+    world.seed(path, { userId: BILAL.uid, title: "private" });
+    expect(() => readAs(world, account, target, [path])).toThrow(
+      expect.objectContaining({ code: "permission-denied" }) as Error,
+    );
+  });
+
+  it("lets a player read its own record, history, requests and orders", () => {
+    const world = library();
+    world.seed(`users/${ASHA.uid}/transactions/t1`, { title: "Match Entry Fee", amount: 20, type: "debit" });
+    world.seed("shopOrders/o1", { userId: ASHA.uid, title: "Voucher" });
+    const own: [ReadTarget, string][] = [
+      [documentAt(`users/${ASHA.uid}`), `users/${ASHA.uid}`],
+      [queryOf(`users/${ASHA.uid}/transactions`), `users/${ASHA.uid}/transactions/t1`],
+      [queryOf("shopOrders", [{ field: "userId", value: ASHA.uid }]), "shopOrders/o1"],
+      [documentAt("shopOrders/o1"), "shopOrders/o1"],
+    ];
+    for (const [target, path] of own) {
+      expect(readAs(world, ASHA, target, [path])).toEqual([{ path, data: world.data(path) }]);
+    }
+  });
+
+  it("answers the duplicate transaction-ID test with nothing but the IDs of others' requests", () => {
+    const world = library();
+    const lookup = queryOf("addFunds", [{ field: "transactionId", value: "UTR9" }]);
+    const seen = readAs(world, ASHA, lookup, ["addFunds/a1", "addFunds/a2"]);
+    expect(seen).toEqual([
+      { path: "addFunds/a1", data: { transactionId: "UTR9" } },
+      { path: "addFunds/a2", data: world.data("addFunds/a2") },
+    ]);
+  });
+
+  it("lets an admin read every record, request and report", () => {
+    const world = library();
+    const paths = [`users/${ASHA.uid}`, `users/${BILAL.uid}`];
+    expect(readAs(world, ROOT, queryOf("users"), paths).map((doc) => doc.data)).toEqual(
+      paths.map((path) => world.data(path)),
+    );
+    const requests = readAs(world, ROOT, queryOf("addFunds", [{ field: "status", value: "pending" }]), [
+      "addFunds/a1",
+    ]);
+    expect(requests[0]?.data).toEqual(world.data("addFunds/a1"));
+  });
+});
