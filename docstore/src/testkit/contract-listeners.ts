@@ -84,6 +84,33 @@ export function listenerContract({ store }: ContractContext): void {
       await events.expectNoMore(QUIET_MS);
     });
 
+    it("stay quiet once unsubscribed, even for a commit already on its way", async () => {
+      const ref = doc(store(), "users", "u1");
+      let stopLater: () => void = () => undefined;
+      // Registered first, this listener closes the later one as soon as it hears of a change, as a
+      // closing screen does; the later one must then not hear of that change either.
+      const closer = collect<DocumentSnapshot>((next, error) =>
+        onSnapshot(
+          ref,
+          (snapshot) => {
+            if (snapshot.exists()) stopLater();
+            next(snapshot);
+          },
+          error,
+        ),
+      );
+      await closer.next();
+      const later = listenDoc(ref);
+      stopLater = () => {
+        later.stop();
+      };
+      await later.next();
+      await setDoc(ref, { a: 1 });
+      await closer.next();
+      await later.expectNoMore(QUIET_MS);
+      closer.stop();
+    });
+
     it("receive the resolved server timestamp", async () => {
       const ref = doc(store(), "users", "u1");
       const events = listenDoc(ref);
