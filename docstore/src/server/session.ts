@@ -105,7 +105,8 @@ export class Session<P> {
   }
 
   private send(frame: ServerFrame): void {
-    if (this.state.phase === "ended") return;
+    // ws counts frames sent on a closing socket as buffered; they would never leave anyway.
+    if (this.state.phase === "ended" || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(serializeServerFrame(frame));
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log.warn(
