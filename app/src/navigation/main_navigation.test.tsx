@@ -42,6 +42,17 @@ describe("the tab bar", () => {
 
     expect(screen.getAllByRole("heading").map((element) => element.textContent)).toEqual([heading]);
   });
+  it("builds a tab's screen afresh each time it is selected", async () => {
+    const { user } = await startShell();
+    await user.click(screen.getByRole("button", { name: "Wallet" }));
+    const firstWallet = screen.getByRole("heading", { name: "Wallet" });
+
+    await user.click(screen.getByRole("button", { name: "Shop" }));
+    await user.click(screen.getByRole("button", { name: "Wallet" }));
+
+    expect(firstWallet).not.toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Wallet" })).toBeVisible();
+  });
 });
 
 describe("the ban watch", () => {
