@@ -24,6 +24,7 @@ import { startPushTriggers } from "./push/push-triggers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
 import { PictureStore } from "./storage/picture-store.ts";
+import { SqliteInstallLedger } from "./rules/index.ts";
 import { createStoreGateway } from "./store-gateway.ts";
 
 export interface KestrovaServerOptions {
@@ -39,6 +40,7 @@ export interface KestrovaServices {
   readonly auth: PhoneAuth;
   readonly pictures: PictureStore;
   readonly push: PushService;
+  readonly installLedger: SqliteInstallLedger;
   readonly dataDir: string;
 }
 
@@ -82,13 +84,15 @@ export function openServices(
   });
   const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
   const push = new PushService(new PushStore(files.push, now));
-  return { engine, persistence, auth, pictures, push, dataDir: config.dataDir };
+  const installLedger = new SqliteInstallLedger(files.installs);
+  return { engine, persistence, auth, pictures, push, installLedger, dataDir: config.dataDir };
 }
 
 export function closeServices(services: KestrovaServices): void {
   services.engine.close();
   services.auth.close();
   services.push.store.close();
+  services.installLedger.close();
 }
 
 /** Consistent copies of the store and sign-in databases, taken while they stay in use. */
@@ -136,8 +140,9 @@ export function createKestrovaServer(
     },
   );
 
-  const storeGateway = createStoreGateway({ engine, auth });
-  const storeSockets = new WebSocketServer({ noServer: true });
+  const storeGateway = createStoreGateway({ engine, auth, installLedger: services.installLedger, logger });
+  // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
+  const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   const pushSockets = new WebSocketServer({ noServer: true });
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
@@ -164,6 +169,8 @@ export function createKestrovaServer(
   let closing: Promise<void> | null = null;
   async function closeAll(): Promise<void> {
     stopTriggers();
+    // Rolls back open transactions and tells clients the server is going away.
+    await storeGateway.close();
     for (const sockets of [storeSockets, pushSockets]) {
       for (const client of sockets.clients) client.close(1001, "The server is shutting down.");
       await new Promise<void>((resolve) => {

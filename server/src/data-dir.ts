@@ -8,6 +8,7 @@ export function dataFiles(dataDir: string) {
     store: path.join(dataDir, "store.sqlite"),
     auth: path.join(dataDir, "auth.sqlite"),
     push: path.join(dataDir, "push.sqlite"),
+    installs: path.join(dataDir, "installs.sqlite"),
     pictures: path.join(dataDir, "pictures"),
     lock: path.join(dataDir, "server.lock"),
     codeKey: path.join(dataDir, "keys", "sign-in-codes.key"),
