@@ -59,8 +59,6 @@ export type ClientFrame =
     }
   | { readonly type: "txRollback"; readonly id: number; readonly tx: number };
 
-export type RequestFrame = Exclude<ClientFrame, { type: "hello" } | { type: "unlisten" }>;
-
 /** What a successful request answers with, by request type. */
 export type WireResult =
   | { readonly kind: "record"; readonly record: WireRecord }
@@ -82,7 +80,6 @@ export type ServerFrame =
 /** Close codes in the application range, so that a client can tell why it was dropped. */
 export const CLOSE_CODES = {
   normal: 1000,
-  goingAway: 1001,
   protocolError: 4400,
   unauthenticated: 4401,
   slowConsumer: 4408,
