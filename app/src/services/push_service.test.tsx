@@ -155,6 +155,34 @@ describe("setupNotifications", () => {
     expect(await userRecord(services, ASHA.uid)).toBeUndefined();
   });
 
+  it.each([
+    {
+      name: "the permission request fails",
+      breakPush: (services: FakeServices) => {
+        services.push.requestPermission = () => Promise.reject(new Error("Notifications are blocked"));
+      },
+    },
+    {
+      name: "the topic subscription fails",
+      breakPush: (services: FakeServices) => {
+        services.push.subscribeToTopic = () => Promise.reject(new Error("Push server unreachable"));
+      },
+    },
+  ])("still stores the token and shows messages when $name", async ({ breakPush }) => {
+    const services = makeFakeServices({ user: ASHA });
+    await withRecord(services, ASHA.uid);
+    breakPush(services);
+    renderWithServices(<p>Current screen</p>, services);
+
+    await act(() => setupNotifications(services));
+    act(() => {
+      services.push.deliverForeground({ notification: { title: "Hello", body: "There" }, data: {} });
+    });
+
+    expect((await screen.findByRole("alert")).textContent).toBe("Hello\nThere");
+    expect((await userRecord(services, ASHA.uid))?.["fcmToken"]).toBe("fake-push-token");
+  });
+
   it("stores a renewed token and logs it", async () => {
     const services = makeFakeServices({ user: ASHA });
     await withRecord(services, ASHA.uid);

@@ -9,7 +9,7 @@ import { doc, getDoc, onSnapshot, setDoc } from "../store/index.ts";
 
 export type PushDeps = Pick<AppServices, "store" | "signIn" | "push" | "debugLog" | "now">;
 
-function describe(error: unknown): string {
+function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -21,7 +21,7 @@ export async function setupNotifications(deps: PushDeps): Promise<void> {
   deps.push.onTokenRefresh((token) => {
     deps.debugLog(`🔥 TOKEN REFRESHED: ${token}`);
     void saveToken(deps, token).catch((error: unknown) => {
-      deps.debugLog(`❌ Token Save Error: ${describe(error)}`);
+      deps.debugLog(`❌ Token Save Error: ${messageOf(error)}`);
     });
   });
   // Message handling must not depend on the topic subscription succeeding.
@@ -34,7 +34,7 @@ export async function setupNotifications(deps: PushDeps): Promise<void> {
   try {
     await deps.push.subscribeToTopic("allUsers");
   } catch (error) {
-    deps.debugLog(`Topic subscription failed: ${describe(error)}`);
+    deps.debugLog(`Topic subscription failed: ${messageOf(error)}`);
   }
   const initial = await deps.push.getInitialMessage();
   if (initial !== null) await handleNotificationNavigation(deps, initial);
@@ -55,7 +55,7 @@ export async function saveCurrentToken(deps: PushDeps): Promise<void> {
     deps.debugLog(`🔥 FCM TOKEN: ${token ?? "null"}`);
     if (token !== null && token !== "") await saveToken(deps, token);
   } catch (error) {
-    deps.debugLog(`❌ Token Save Error: ${describe(error)}`);
+    deps.debugLog(`❌ Token Save Error: ${messageOf(error)}`);
   }
 }
 
@@ -88,7 +88,7 @@ function saveWhenRecordExists(deps: PushDeps, uid: string, token: string): void 
       if (finished || !snapshot.exists()) return;
       finish();
       setDoc(userRef, { fcmToken: token }, { merge: true }).catch((error: unknown) => {
-        deps.debugLog(`❌ Token Save Error: ${describe(error)}`);
+        deps.debugLog(`❌ Token Save Error: ${messageOf(error)}`);
       });
     },
     (error) => {
@@ -123,6 +123,6 @@ export async function handleNotificationNavigation(deps: PushDeps, message: Push
     const match = MatchModel.fromFirestore(data, matchId, deps.now());
     void navigatorKey.current?.push(createElement(MatchDetailsScreen, { match }));
   } catch (error) {
-    deps.debugLog(`Notification navigation failed: ${describe(error)}`);
+    deps.debugLog(`Notification navigation failed: ${messageOf(error)}`);
   }
 }
