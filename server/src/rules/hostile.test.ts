@@ -1,0 +1,288 @@
+// A modified client speaking the real protocol: every forbidden operation must come back
+// permission-denied with nothing written, and the app's own operations must still pass.
+import {
+  StoreError,
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  isStoreError,
+  onSnapshot,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  type DocumentSnapshot,
+  type Store,
+  type WriteData,
+} from "@kestrova/docstore";
+import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
+import { Engine, MemoryPersistence } from "@kestrova/docstore/engine";
+import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
+import { collect } from "@kestrova/docstore/testkit";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import {
+  approvePayment,
+  confirmPurchase,
+  joinMatch,
+  markAllRead,
+  saveJoinNotification,
+  saveToken,
+  signIn,
+  startingRecord,
+  submitAddMoneyRequest,
+  submitResult,
+  type Account,
+} from "./app-flows.ts";
+import { kestrovaAccessPolicy } from "./index.ts";
+import { SqliteInstallLedger } from "./install-ledger.ts";
+import { ASHA, BILAL, ROOT, matchDocument, userRecord } from "./rules-fixture.ts";
+
+const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
+const BANNED: Account = { uid: "bannedUid07", phoneNumber: "+919800000777" };
+const PRETENDER: Account = { uid: "pretender08", phoneNumber: "+919800000888" };
+const ACCOUNTS = [ASHA, BILAL, ROOT, MALLORY, BANNED, PRETENDER];
+const tokenOf = (account: Account) => `token-${account.uid}`;
+
+let engine: Engine;
+let served: ServedProtocol;
+let clients: RemoteStore[];
+let commits: number;
+
+function seed(path: string, data: WriteData): void {
+  engine.commit([{ kind: "set", path, data, merge: false }]);
+}
+
+function storeOf(account: Account): Store {
+  const client = connectRemoteStore({ url: served.url, WebSocket, token: () => tokenOf(account) });
+  clients.push(client);
+  return client.store;
+}
+
+beforeEach(async () => {
+  engine = new Engine(new MemoryPersistence());
+  commits = 0;
+  engine.observeCommits(() => {
+    commits += 1;
+  });
+  const sessions = new Map(ACCOUNTS.map((account) => [tokenOf(account), account]));
+  const policy = kestrovaAccessPolicy({
+    installLedger: new SqliteInstallLedger(":memory:"),
+    authenticate: (token) => {
+      const account = token === null ? undefined : sessions.get(token);
+      if (account === undefined) throw new StoreError("unauthenticated", "Sign in again.");
+      return account;
+    },
+  });
+  served = await serveProtocol({ engine, policy });
+  clients = [];
+  seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 50, winningBalance: 60 }));
+  seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50 }));
+  seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
+  seed(`users/${BANNED.uid}`, userRecord(BANNED, { status: "banned", banReason: "cheating" }));
+  seed(`users/${PRETENDER.uid}`, userRecord(PRETENDER, { role: "Admin" }));
+  seed(`users/${BILAL.uid}/transactions/t1`, { title: "Match Entry Fee", amount: 20, type: "debit" });
+  seed(`users/${BILAL.uid}/notifications/n1`, { title: "Withdraw Approved", body: "", read: false });
+  seed("matches/open", matchDocument({ roomId: "4455", roomPassword: "secret", roomShared: true }));
+  seed("matches/full", matchDocument({ joinedPlayers: 10, totalSlots: 10 }));
+  seed("matches/live", matchDocument({ status: "live" }));
+  seed(`matches/live/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "live", gameIds: ["A1"] });
+  seed("addFunds/own", { userId: ASHA.uid, amount: 500, transactionId: "UTR-OWN", status: "pending" });
+  seed("shopItems/item1", {
+    title: "Voucher",
+    price: 30,
+    category: "google_voucher",
+    url: "",
+    status: "active",
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(clients.map((client) => client.close()));
+  await served.close();
+  engine.close();
+});
+
+async function expectRefused(action: () => Promise<unknown>): Promise<void> {
+  const before = commits;
+  let caught: unknown = null;
+  try {
+    await action();
+  } catch (error) {
+    caught = error;
+  }
+  expect(isStoreError(caught, "permission-denied"), `expected permission-denied, got ${String(caught)}`).toBe(
+    true,
+  );
+  await Promise.resolve();
+  expect(commits).toBe(before);
+}
+
+const open = { matchId: "open", entryFee: 20, gameIds: ["A1"] };
+
+describe("a hostile client", () => {
+  const forbidden: [string, Account, (store: Store) => Promise<unknown>][] = [
+    [
+      "raises its own balance",
+      ASHA,
+      (s) => updateDoc(doc(s, "users", ASHA.uid), { walletBalance: increment(1000) }),
+    ],
+    ["sets its own role", ASHA, (s) => updateDoc(doc(s, "users", ASHA.uid), { role: "admin" })],
+    [
+      "creates its record with a balance of 1000 and the admin role",
+      MALLORY,
+      (s) =>
+        setDoc(doc(s, "users", MALLORY.uid), {
+          ...startingRecord(MALLORY, { name: "M", gender: "Male" }),
+          walletBalance: 1000,
+          role: "admin",
+        }),
+    ],
+    [
+      "creates another uid's record",
+      MALLORY,
+      (s) => setDoc(doc(s, "users", "someoneElse"), startingRecord(MALLORY, { name: "M", gender: "Male" })),
+    ],
+    ["joins without paying", ASHA, (s) => joinMatch(s, ASHA.uid, open, { debit: 0 })],
+    ["joins paying less than the fee", ASHA, (s) => joinMatch(s, ASHA.uid, open, { debit: 5 })],
+    ["joins a full match", ASHA, (s) => joinMatch(s, ASHA.uid, { ...open, matchId: "full" }, { slots: 1 })],
+    [
+      "joins a match that is not upcoming",
+      BILAL,
+      (s) => joinMatch(s, BILAL.uid, { ...open, matchId: "live" }),
+    ],
+    [
+      "approves its own add-money request",
+      ASHA,
+      (s) => updateDoc(doc(s, "addFunds", "own"), { status: "approved" }),
+    ],
+    [
+      "files an add-money request as approved",
+      ASHA,
+      (s) =>
+        addDoc(collection(s, "addFunds"), {
+          userId: ASHA.uid,
+          amount: 500,
+          transactionId: "X1",
+          status: "approved",
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "files a withdrawal for someone else",
+      ASHA,
+      (s) =>
+        addDoc(collection(s, "withdrawRequests"), {
+          userId: BILAL.uid,
+          amount: 60,
+          upiId: "a@upi",
+          status: "pending",
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "publishes a result",
+      ASHA,
+      (s) => submitResult(s, "live", [{ uid: ASHA.uid, kills: 30, amount: 5000 }]),
+    ],
+    [
+      "writes another user's notifications",
+      ASHA,
+      (s) => updateDoc(doc(s, "users", BILAL.uid, "notifications", "n1"), { read: true }),
+    ],
+    ["adds to another user's inbox", ASHA, (s) => saveJoinNotification(s, BILAL.uid, "live", "Sunday Scrim")],
+    [
+      "pays a shop item from someone else's wallet",
+      ASHA,
+      (s) =>
+        confirmPurchase(s, BILAL.uid, {
+          itemId: "item1",
+          title: "Voucher",
+          price: 30,
+          category: "google_voucher",
+        }),
+    ],
+    [
+      "bumps the install counter by 2",
+      ASHA,
+      (s) => setDoc(doc(s, "app_reports", "app_usage"), { totalInstalls: increment(2) }, { merge: true }),
+    ],
+    ["writes while banned", BANNED, (s) => saveToken(s, BANNED.uid, "token")],
+    ['acts as admin with the role "Admin"', PRETENDER, (s) => approvePayment(s, "own", ASHA.uid, 500)],
+    ["reads another user's record", ASHA, (s) => getDoc(doc(s, "users", BILAL.uid))],
+    ["reads another user's history", ASHA, (s) => getDocs(collection(s, "users", BILAL.uid, "transactions"))],
+    [
+      "reads another user's notifications",
+      ASHA,
+      (s) => getDocs(collection(s, "users", BILAL.uid, "notifications")),
+    ],
+    ["lists every user", ASHA, (s) => getDocs(collection(s, "users"))],
+    ["lists every add-money request", ASHA, (s) => getDocs(collection(s, "addFunds"))],
+  ];
+  it.each(forbidden)("is refused when it %s", async (_case, account, action) => {
+    const store = storeOf(account);
+    await expectRefused(() => action(store));
+  });
+
+  it("is refused when it bumps the install counter a second time", async () => {
+    const store = storeOf(MALLORY);
+    await signIn(store, MALLORY, { name: "Mallory", gender: "Other" });
+    expect(engine.read("app_reports/app_usage")?.data).toEqual({ totalInstalls: 1 });
+    await expectRefused(() =>
+      setDoc(doc(store, "app_reports", "app_usage"), { totalInstalls: increment(1) }, { merge: true }),
+    );
+    expect(engine.read("app_reports/app_usage")?.data).toEqual({ totalInstalls: 1 });
+  });
+
+  it("never sees a room it has not paid for", async () => {
+    const store = storeOf(BILAL);
+    const match = await getDoc(doc(store, "matches", "open"));
+    expect(match.data()).toMatchObject({ title: "Sunday Scrim", roomShared: true });
+    expect(match.data()).not.toHaveProperty("roomPassword");
+  });
+});
+
+describe("the app's own operations over the protocol", () => {
+  it("signs up, joins, is notified, marks read and sees the room after joining", async () => {
+    const store = storeOf(MALLORY);
+    await signIn(store, MALLORY, { name: "Mallory", gender: "Female", referralCode: "ab12cd" });
+    expect(engine.read(`users/${MALLORY.uid}`)?.data).toMatchObject({ walletBalance: 5, role: "user" });
+
+    const asha = storeOf(ASHA);
+    const room = collect<DocumentSnapshot>((next, error) =>
+      onSnapshot(doc(asha, "matches", "open"), next, error),
+    );
+    const [beforeJoin] = await room.next();
+    expect(beforeJoin?.data()).not.toHaveProperty("roomId");
+    await joinMatch(asha, ASHA.uid, open);
+    const [afterJoin] = await room.next();
+    expect(afterJoin?.data()).toMatchObject({ joinedPlayers: 1, roomId: "4455", roomPassword: "secret" });
+    room.stop();
+    await saveJoinNotification(asha, ASHA.uid, "open", "Sunday Scrim");
+    await markAllRead(asha, ASHA.uid);
+    expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(30);
+  });
+
+  it("finds a reused transaction ID without showing other players' requests", async () => {
+    const bilal = storeOf(BILAL);
+    expect(await submitAddMoneyRequest(bilal, BILAL.uid, 100, "UTR-OWN")).toBe("duplicate");
+    expect(await submitAddMoneyRequest(bilal, BILAL.uid, 100, "UTR-NEW")).toBe("filed");
+    const seen = await getDocs(collection(bilal, "addFunds")).catch((error: unknown) => error);
+    expect(isStoreError(seen, "permission-denied")).toBe(true);
+  });
+
+  it("lets a player buy and an admin approve a deposit", async () => {
+    await confirmPurchase(storeOf(ASHA), ASHA.uid, {
+      itemId: "item1",
+      title: "Voucher",
+      price: 30,
+      category: "google_voucher",
+    });
+    expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(20);
+    await approvePayment(storeOf(ROOT), "own", ASHA.uid, 500);
+    expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(520);
+    expect(engine.read("addFunds/own")?.data.status).toBe("approved");
+  });
+});
