@@ -14,6 +14,12 @@ import {
 } from "../index.ts";
 import type { ContractContext } from "./contract.ts";
 
+/** A pause between reading and writing, as a client across a network has: contention shows in it. */
+const thinkTime = (ms = 1) =>
+  new Promise((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
 interface Outcome {
   readonly joined: number;
   readonly reasons: string[];
@@ -27,6 +33,7 @@ async function join(store: Store, matchId: string, uid: string): Promise<void> {
   await runTransaction(store, async (tx) => {
     const matchSnap = await tx.get(match);
     const userSnap = await tx.get(user);
+    await thinkTime();
     if ((await tx.get(entry)).exists()) throw new Error("Already Joined");
     if (Number(matchSnap.get("joinedCount")) >= Number(matchSnap.get("maxPlayers")))
       throw new Error("Match Full");
@@ -155,11 +162,13 @@ export function transactionContract({ store, backend }: ContractContext): void {
     it("serialize concurrent read-modify-writes of one document: every one lands", async () => {
       const counter = doc(store(), "counters", "c");
       await setDoc(counter, { n: 0 });
-      const count = 30;
+      // Enough of them, thinking long enough, that optimistic retries alone would run out of attempts.
+      const count = 100;
       const outcome = await settleAll(
         Array.from({ length: count }, () =>
           runTransaction(store(), async (tx) => {
             const n = Number((await tx.get(counter)).get("n"));
+            await thinkTime(5);
             tx.set(counter, { n: n + 1 });
           }),
         ),
