@@ -25,7 +25,10 @@ afterEach(async () => {
   server = null;
 });
 
-function connect(url: string, token: () => string | null = () => "player"): RemoteStore {
+function connect(
+  url: string,
+  token: () => string | null | Promise<string | null> = () => "player",
+): RemoteStore {
   const client = connectRemoteStore({ url, WebSocket, token, reconnectDelayMs: { first: 10, max: 40 } });
   clients.push(client);
   return client;
@@ -194,5 +197,38 @@ describe("closing the store", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.server.connectionCount).toBe(0);
     expect(server.engine.read("matches/m1")?.data).toEqual({ n: 1 });
+  });
+});
+
+describe("failing to connect", () => {
+  it.each([
+    [
+      "a token that cannot be had",
+      () => Promise.resolve("ws://127.0.0.1:9/"),
+      () => Promise.reject(new Error("the sign-in service is down")),
+      {
+        code: "unauthenticated",
+        message: "Could not get a sign-in token (the sign-in service is down); sign in again.",
+      },
+    ],
+    [
+      "an address that is not a WebSocket URL",
+      () => Promise.resolve("http//nowhere"),
+      () => "player",
+      { code: "invalid-argument" },
+    ],
+    [
+      "a server that is not listening",
+      async () => {
+        const gone = await startTestServer({ policy: allowAll });
+        await gone.close();
+        return gone.url;
+      },
+      () => "player",
+      { code: "unavailable" },
+    ],
+  ])("with %s fails requests with a clear error", async (_label, address, token, expected) => {
+    const client = connect(await address(), token);
+    await expect(getDoc(doc(client.store, "users", "u1"))).rejects.toMatchObject(expected);
   });
 });

@@ -4,7 +4,12 @@ import { checkDocumentPath } from "../paths.ts";
 import { encodeRecord, type ReadTarget, type RequestResult } from "../protocol/index.ts";
 import { checkQuery, type QuerySpec } from "../query.ts";
 import type { Write } from "../writes.ts";
-import { Connection, type ClientSocketConstructor, type ListenerMessage } from "./connection.ts";
+import {
+  Connection,
+  type ClientSocket,
+  type ClientSocketConstructor,
+  type ListenerMessage,
+} from "./connection.ts";
 
 export interface RemoteBackendOptions {
   readonly url: string;
@@ -93,26 +98,21 @@ export class RemoteBackend implements StoreBackend {
     }).then(async () => {
       this.wakeUp = null;
       this.checkAttemptCurrent(generation);
-      const token = (await this.options.token?.()) ?? null;
+      const token = await this.freshToken();
       this.checkAttemptCurrent(generation);
-      const connection: Connection = new Connection(
-        this.options.url,
-        new this.Socket(this.options.url),
-        token,
-        {
-          onWelcome: () => {
-            for (const [id, listener] of this.listeners) {
-              connection.notify({ type: "listen", id, target: listener.target });
-            }
-          },
-          onListenerMessage: (message) => {
-            this.onListenerMessage(message);
-          },
-          onClose: (error) => {
-            this.onConnectionClosed(connection, error);
-          },
+      const connection: Connection = new Connection(this.options.url, this.openSocket(), token, {
+        onWelcome: () => {
+          for (const [id, listener] of this.listeners) {
+            connection.notify({ type: "listen", id, target: listener.target });
+          }
         },
-      );
+        onListenerMessage: (message) => {
+          this.onListenerMessage(message);
+        },
+        onClose: (error) => {
+          this.onConnectionClosed(connection, error);
+        },
+      });
       this.current = connection;
       await connection.ready;
       this.failures = 0;
@@ -120,6 +120,25 @@ export class RemoteBackend implements StoreBackend {
     });
     attempt.catch(() => undefined);
     return attempt;
+  }
+
+  // Failures here are not retried on their own: they need a new token or a new address.
+  private async freshToken(): Promise<string | null> {
+    try {
+      return (await this.options.token?.()) ?? null;
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new StoreError("unauthenticated", `Could not get a sign-in token (${detail}); sign in again.`);
+    }
+  }
+
+  private openSocket(): ClientSocket {
+    try {
+      return new this.Socket(this.options.url);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : String(error);
+      throw new StoreError("invalid-argument", `Cannot open a WebSocket to ${this.options.url}: ${detail}`);
+    }
   }
 
   private checkAttemptCurrent(generation: number): void {
