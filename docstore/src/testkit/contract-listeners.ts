@@ -159,6 +159,20 @@ export function listenerContract({ store }: ContractContext): void {
       events.stop();
     });
 
+    it("fill a limited result from below when a member is deleted", async () => {
+      for (const [id, createdAt] of [
+        ["a", 1],
+        ["b", 2],
+        ["c", 3],
+      ] as const)
+        await setDoc(doc(store(), "matches", id), { status: "upcoming", createdAt });
+      const events = listenQuery(query(upcoming(), limit(2)));
+      expect(idsOf(await events.next())).toEqual([["c", "b"]]);
+      await deleteDoc(doc(store(), "matches", "c"));
+      expect(idsOf(await events.next())).toEqual([["b", "a"]]);
+      events.stop();
+    });
+
     it("stop after unsubscribe", async () => {
       const events = listenQuery(query(collection(store(), "matches")));
       expect(idsOf(await events.next())).toEqual([[]]);

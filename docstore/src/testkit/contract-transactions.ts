@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   StoreError,
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -10,6 +11,8 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
+  type DocumentData,
+  type DocumentReference,
   type Store,
 } from "../index.ts";
 import type { ContractContext } from "./contract.ts";
@@ -127,20 +130,33 @@ export function transactionContract({ store, backend }: ContractContext): void {
       },
     );
 
-    it("run again when a document read is changed by a plain write before the commit", async () => {
-      const counter = doc(store(), "counters", "c");
-      await setDoc(counter, { n: 0 });
-      const other = await otherStore();
-      const seen: number[] = [];
-      await runTransaction(store(), async (tx) => {
-        const n = Number((await tx.get(counter)).get("n"));
-        seen.push(n);
-        if (seen.length === 1) await updateDoc(doc(other, "counters", "c"), { n: 100 });
-        tx.update(counter, { n: n + 1 });
-      });
-      expect(seen).toEqual([0, 100]);
-      expect((await getDoc(counter)).get("n")).toBe(101);
-    });
+    it.each([
+      ["updated", { n: 0 }, (ref: DocumentReference) => updateDoc(ref, { n: 100 }), [0, 100]],
+      ["created", null, (ref: DocumentReference) => setDoc(ref, { n: 100 }), [null, 100]],
+      ["deleted", { n: 0 }, (ref: DocumentReference) => deleteDoc(ref), [0, null]],
+    ] satisfies [
+      string,
+      DocumentData | null,
+      (ref: DocumentReference) => Promise<void>,
+      (number | null)[],
+    ][])(
+      "run again when a document read is %s by a plain write before the commit",
+      async (_label, start, change, expectedSeen) => {
+        const counter = doc(store(), "counters", "c");
+        if (start) await setDoc(counter, start);
+        const other = await otherStore();
+        const seen: (number | null)[] = [];
+        await runTransaction(store(), async (tx) => {
+          const snapshot = await tx.get(counter);
+          const n = snapshot.exists() ? Number(snapshot.get("n")) : null;
+          seen.push(n);
+          if (seen.length === 1) await change(doc(other, "counters", "c"));
+          tx.set(counter, { n: (n ?? 0) + 1 });
+        });
+        expect(seen).toEqual(expectedSeen);
+        expect((await getDoc(counter)).get("n")).toBe((expectedSeen[1] ?? 0) + 1);
+      },
+    );
 
     it("give up with aborted after 5 attempts, having written nothing", async () => {
       const counter = doc(store(), "counters", "c");
