@@ -86,8 +86,8 @@ function checkOwnNotification(context: CommitContext, change: Change, uid: strin
     checkJoinNotice(context, after);
     return;
   }
-  const changed = changedFields(before, after);
-  if (changed.length !== 1 || changed[0] !== "read" || after.read !== true) {
+  // Marking all read also rewrites the ones already read; that changes nothing and is fine.
+  if (changedFields(before, after).some((name) => name !== "read") || after.read !== true) {
     refuse(rule, "a notification can only be marked read (read = true) by its owner");
   }
 }

@@ -152,6 +152,7 @@ describe("notifications and banners", () => {
   it("lets the owner mark all read and delete all, and counts a banner tap", async () => {
     const world = inbox();
     await markAllRead(world.as(ASHA), ASHA.uid);
+    await markAllRead(world.as(ASHA), ASHA.uid);
     expect(world.data(`users/${ASHA.uid}/notifications/n1`)?.read).toBe(true);
     await deleteAllNotifications(world.as(ASHA), ASHA.uid);
     expect(world.data(`users/${ASHA.uid}/notifications/n2`)).toBeNull();
