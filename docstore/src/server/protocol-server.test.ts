@@ -299,6 +299,15 @@ describe("the access policy", () => {
     });
     live.stop();
   });
+
+  it("refuses a transactional read before it takes the lock", async () => {
+    server = await startTestServer({ policy: playerPolicy });
+    const client = await raw(server.url, "u1");
+    await client.request({ type: "txBegin", id: 1 });
+    const answer = await client.request({ type: "txGet", id: 2, tx: 1, path: "private/p1" });
+    expect(answer).toMatchObject({ type: "error", error: { code: "permission-denied" } });
+    expect(server.engine.locks.size).toBe(0);
+  });
 });
 
 describe("connections that end", () => {

@@ -273,7 +273,10 @@ export class Session<P> {
         return { kind: "transaction", tx: id };
       }
       case "txGet": {
-        const doc = await this.transaction(request.tx).get(request.path);
+        const tx = this.transaction(request.tx);
+        // Asked before the lock is taken, so that a client cannot hold documents it may not read.
+        this.filterOne(principal, request.path, engine.read(request.path));
+        const doc = await tx.get(request.path);
         return { kind: "record", record: encodeRecord(this.filterOne(principal, request.path, doc)) };
       }
       case "txCommit": {
