@@ -4,6 +4,7 @@ import {
   StoreError,
   collection,
   doc,
+  getDoc,
   getDocs,
   limit,
   query,
@@ -45,6 +46,15 @@ export function errorContract({ store }: ContractContext): void {
       expect(ERROR_CODES).toContain(error.code);
       expect(error.message.length).toBeGreaterThan(0);
       expect(error.toJSON()).toEqual({ code, message: error.message });
+    });
+
+    it("refuse work on a closed store with unavailable", async () => {
+      const closed = store();
+      await closed.close();
+      await expect(getDoc(doc(closed, "users", "u1"))).rejects.toMatchObject({ code: "unavailable" });
+      await expect(setDoc(doc(closed, "users", "u1"), { a: 1 })).rejects.toMatchObject({
+        code: "unavailable",
+      });
     });
   });
 }
