@@ -84,7 +84,8 @@ export async function signIn(store: Store, account: Account, registration: Regis
     walletBalance: 0,
     winningBalance: 0,
   };
-  for (const [name, value] of Object.entries(fills)) if (!(name in stored)) merge[name] = value;
+  for (const [name, value] of Object.entries(fills))
+    if (stored[name] === undefined || stored[name] === null) merge[name] = value;
   await setDoc(ref, merge, { merge: true });
 }
 

@@ -76,10 +76,15 @@ export function checkRecordCreation(caller: Caller, after: DocumentData): void {
 /** Why a field change is refused, or null when the field may take this value. */
 type FieldRule = (caller: Caller, before: Value | undefined, after: Value | undefined) => string | null;
 
+/** A stored null reads like an absent field. */
+function isUnset(value: Value | undefined): boolean {
+  return value === undefined || value === null;
+}
+
 /** Sign-in fills these only while the record lacks them; stored values stay as they are. */
 function fillOnlyWhenAbsent(accepts: (value: Value | undefined) => boolean, expected: string): FieldRule {
   return (_caller, before, after) => {
-    if (before !== undefined) return "is already set and may not be changed by its owner";
+    if (!isUnset(before)) return "is already set and may not be changed by its owner";
     return accepts(after) ? null : `may only be filled with ${expected}`;
   };
 }
@@ -95,11 +100,11 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   walletBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
   winningBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
   referredBy: (_caller, before, after) => {
-    if (before !== undefined && before !== null && before !== "") return "is already set";
+    if (!isUnset(before) && before !== "") return "is already set";
     return isNormalisedReferral(after) ? null : "must be the typed code trimmed and in capitals";
   },
   referralCode: (caller, before, after) => {
-    if (before !== undefined) return "is already set";
+    if (!isUnset(before)) return "is already set";
     return after === caller.uid.slice(0, 6).toUpperCase()
       ? null
       : "may only be filled with the first six characters of the user id in capitals";

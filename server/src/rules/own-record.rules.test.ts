@@ -138,10 +138,10 @@ describe("a player's writes to its own record", () => {
     });
   });
 
-  it("accepts the sign-in merge, filling an empty referral and absent fields", async () => {
+  it("accepts the sign-in merge, filling an empty referral and absent or null fields", async () => {
     const { name: _n, walletBalance: _w, ...partial } = userRecord(ASHA);
     const world = new RulesWorld();
-    world.seed(`users/${ASHA.uid}`, partial);
+    world.seed(`users/${ASHA.uid}`, { ...partial, role: null });
     await signIn(world.as(ASHA), ASHA, REGISTRATION);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({
       name: "Asha",
