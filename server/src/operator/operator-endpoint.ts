@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
-import { StoreError } from "@kestrova/docstore";
+import { isErrorCode, StoreError } from "@kestrova/docstore";
 import { replyWithError } from "../http-errors.ts";
 import type { Operations, PushTarget, Role } from "./operations.ts";
 import type { PushContent } from "../push/push-store.ts";
@@ -103,7 +103,7 @@ export function remoteOperations(port: number, secret: string): Operations {
     if (!response.ok) {
       const error = isRecord(value) && isRecord(value.error) ? value.error : {};
       const message = typeof error.message === "string" ? error.message : `status ${response.status}`;
-      throw new StoreError("unknown", message);
+      throw new StoreError(isErrorCode(error.code) ? error.code : "unknown", message);
     }
     return read(value);
   }
