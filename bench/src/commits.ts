@@ -2,6 +2,8 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { doc, setDoc } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
+import { Engine } from "@kestrova/docstore/engine";
+import { SqlitePersistence } from "@kestrova/docstore/sqlite";
 import { WebSocket } from "ws";
 import { scratchDir, startServer } from "./servers.ts";
 
@@ -29,6 +31,24 @@ export async function benchProtocolCommits(total: number, writers: number): Prom
   } finally {
     await Promise.all(clients.map((client) => client.close()));
     await server.close();
+  }
+}
+
+/** Single-document commits per second on the engine in this process, over SQLite: the protocol's floor. */
+export function benchEngineCommits(total: number): number {
+  const scratch = scratchDir();
+  const engine = new Engine(new SqlitePersistence(join(scratch.dir, "engine.db")));
+  try {
+    const started = performance.now();
+    for (let n = 0; n < total; n++) {
+      engine.commit([
+        { kind: "set", path: `bench/e-${n}`, data: { n, writer: 0, note: "single document" }, merge: false },
+      ]);
+    }
+    return total / ((performance.now() - started) / 1000);
+  } finally {
+    engine.close();
+    scratch.cleanup();
   }
 }
 

@@ -1,5 +1,5 @@
 // npm run bench: figures for the store under the loads Kestrova expects. Not a test; nothing is asserted.
-import { benchProtocolCommits, benchRawSqlite } from "./commits.ts";
+import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
 import { benchJoinRush } from "./rush.ts";
 import { formatMs, formatRate } from "./stats.ts";
@@ -43,9 +43,11 @@ print(`live fan-out: same, p99 (${fanout.commits} commits)`, formatMs(fanout.p99
 
 const sequential = await benchProtocolCommits(COMMITS, 1);
 const concurrent = await benchProtocolCommits(COMMITS, CONCURRENT_WRITERS);
+const inProcess = benchEngineCommits(COMMITS);
 const raw = benchRawSqlite(COMMITS);
 print("single-document commits over the protocol, 1 writer", formatRate(sequential));
 print(`single-document commits over the protocol, ${CONCURRENT_WRITERS} writers`, formatRate(concurrent));
+print("single-document commits on the engine in process (SQLite)", formatRate(inProcess));
 print("raw better-sqlite3: one insert per transaction (WAL, FULL)", formatRate(raw));
 print("protocol (1 writer) / raw better-sqlite3", (sequential / raw).toFixed(2));
 print(`protocol (${CONCURRENT_WRITERS} writers) / raw better-sqlite3`, (concurrent / raw).toFixed(2));
