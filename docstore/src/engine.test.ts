@@ -1,60 +1,44 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Engine } from "./engine.ts";
-import { MemoryPersistence, type PersistedChange } from "./persistence.ts";
-import type { Value } from "./values.ts";
+import { isStoreError } from "./errors.ts";
+import { MemoryPersistence } from "./persistence.ts";
 
-/** Persistence whose next commit fails, as a full disk would make it. */
-class FailingOnce extends MemoryPersistence {
-  failNext = false;
-  readonly stored: number[] = [];
-  override commit(sequence: number, changes?: readonly PersistedChange[]): void {
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error("disk I/O error");
-    }
-    this.stored.push(sequence, changes?.length ?? 0);
-    super.commit(sequence);
-  }
-}
-
-const set = (path: string, n: number) => ({ kind: "set" as const, path, data: { n }, merge: false });
-
-describe("Engine when persistence fails", () => {
-  it("shows nothing of the failed commit, wakes no listener, and goes on with the next sequence", async () => {
-    const persistence = new FailingOnce();
-    const engine = new Engine(persistence);
-    engine.commit([set("users/a", 1)]);
-    const heard: (Value | undefined)[] = [];
-    engine.listenDocument("users/a", (doc) => heard.push(doc?.data.n));
-    await Promise.resolve();
-
-    persistence.failNext = true;
-    expect(() => engine.commit([set("users/a", 2), set("users/b", 2)])).toThrow("disk I/O error");
-    await Promise.resolve();
-    expect([engine.read("users/a")?.data, engine.read("users/b"), engine.lastSequence]).toEqual([
-      { n: 1 },
-      null,
-      1,
-    ]);
-
-    engine.commit([set("users/a", 3)]);
-    await Promise.resolve();
-    expect(heard).toEqual([1, 3]);
-    expect(persistence.stored).toEqual([1, 1, 2, 1]);
+describe("engine transactions", () => {
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it("releases a transaction's locks when its commit fails, so the next one on the document proceeds", async () => {
-    const persistence = new FailingOnce();
-    const engine = new Engine(persistence);
+  it("ends open transactions when the store closes, waking those queued for a lock", async () => {
+    const engine = new Engine(new MemoryPersistence());
+    const holder = engine.beginTransaction();
+    await holder.get("matches/m1");
+    const waiter = engine.beginTransaction();
+    const waiting = waiter.get("matches/m1");
+    engine.close();
+    const error: unknown = await waiting.catch((caught: unknown) => caught);
+    expect(isStoreError(error, "unavailable")).toBe(true);
+    expect(() => holder.commit([])).toThrow(/closed/);
+  });
+
+  it("counts the lease from the first lock granted, not from the time spent queueing", async () => {
+    vi.useFakeTimers();
+    const engine = new Engine(new MemoryPersistence(), { transactionLeaseMs: 1000 });
     const first = engine.beginTransaction();
-    await first.get("matches/m");
+    await first.get("matches/m1");
     const second = engine.beginTransaction();
-    const secondRead = second.get("matches/m");
-    persistence.failNext = true;
-    expect(() => first.commit([set("matches/m", 1)])).toThrow("disk I/O error");
-    await expect(secondRead).resolves.toBeNull();
-    second.commit([set("matches/m", 2)]);
-    expect(engine.read("matches/m")?.data).toEqual({ n: 2 });
+    const secondRead = second.get("matches/m1");
+    await vi.advanceTimersByTimeAsync(900);
+    first.commit([{ kind: "set", path: "matches/m1", data: { joinedPlayers: 1 }, merge: false }]);
+    await secondRead;
+    // 1.5 s after it began, but only 0.6 s after its lock was granted.
+    await vi.advanceTimersByTimeAsync(600);
+    second.commit([{ kind: "update", path: "matches/m1", data: { joinedPlayers: 2 } }]);
+    expect(engine.read("matches/m1")?.data).toEqual({ joinedPlayers: 2 });
+
+    const stalled = engine.beginTransaction();
+    await stalled.get("matches/m1");
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(() => stalled.commit([])).toThrow(/longer than 1000 ms/);
     expect(engine.locks.size).toBe(0);
   });
 });

@@ -44,7 +44,7 @@ interface QueryWatch {
 }
 
 export interface EngineOptions {
-  /** How long a transaction may hold its locks before it is aborted. */
+  /** How long a transaction may hold its locks before it is aborted (default 10 s). */
   readonly transactionLeaseMs?: number;
 }
 
@@ -53,30 +53,39 @@ export class EngineTransaction implements LockOwner {
   waitingFor: string | null = null;
   readonly readVersions = new Map<string, number>();
   private finished: StoreError | null = null;
-  private readonly timer: ReturnType<typeof setTimeout>;
+  private lease: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly id: number,
     private readonly engine: Engine,
-    leaseMs: number,
-  ) {
-    this.timer = setTimeout(() => {
-      this.end(
-        new StoreError("aborted", `Transaction took longer than ${leaseMs} ms and was aborted; retry.`),
-      );
-    }, leaseMs);
-    this.timer.unref();
-  }
+    private readonly leaseMs: number,
+    private readonly onEnd: (transaction: EngineTransaction) => void,
+  ) {}
 
   checkOpen(): void {
     if (this.finished) throw this.finished;
   }
 
+  /** The lease runs from the first lock granted: time spent queueing does not count against it. */
+  private startLease(): void {
+    if (this.lease) return;
+    this.lease = setTimeout(() => {
+      this.end(
+        new StoreError(
+          "aborted",
+          `Transaction held its locks longer than ${this.leaseMs} ms and was aborted; retry.`,
+        ),
+      );
+    }, this.leaseMs);
+    this.lease.unref();
+  }
+
   end(reason: StoreError): void {
     if (this.finished) return;
     this.finished = reason;
-    clearTimeout(this.timer);
+    if (this.lease) clearTimeout(this.lease);
     this.engine.locks.releaseAll(this, reason);
+    this.onEnd(this);
   }
 
   async get(path: string): Promise<StoredDoc | null> {
@@ -84,6 +93,7 @@ export class EngineTransaction implements LockOwner {
     this.checkOpen();
     await this.engine.locks.acquire(this, path);
     this.checkOpen();
+    this.startLease();
     const doc = this.engine.read(path);
     if (!this.readVersions.has(path)) this.readVersions.set(path, doc?.version ?? 0);
     return doc;
@@ -117,6 +127,7 @@ export class Engine {
   private sequence: number;
   private lastMicros = 0;
   private nextTransactionId = 1;
+  private readonly openTransactions = new Set<EngineTransaction>();
   private closed = false;
   private readonly leaseMs: number;
 
@@ -124,7 +135,7 @@ export class Engine {
     private readonly persistence: Persistence,
     options: EngineOptions = {},
   ) {
-    this.leaseMs = options.transactionLeaseMs ?? 20_000;
+    this.leaseMs = options.transactionLeaseMs ?? 10_000;
     for (const doc of persistence.load()) this.place(doc.path, doc);
     this.sequence = persistence.lastSequence();
   }
@@ -173,7 +184,11 @@ export class Engine {
 
   beginTransaction(): EngineTransaction {
     this.checkOpen();
-    return new EngineTransaction(this.nextTransactionId++, this, this.leaseMs);
+    const transaction = new EngineTransaction(this.nextTransactionId++, this, this.leaseMs, (ended) =>
+      this.openTransactions.delete(ended),
+    );
+    this.openTransactions.add(transaction);
+    return transaction;
   }
 
   private nextCommitTime(): Timestamp {
@@ -366,6 +381,9 @@ export class Engine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const transaction of [...this.openTransactions]) {
+      transaction.end(new StoreError("unavailable", "The store closed before the transaction finished."));
+    }
     this.docWatches.clear();
     this.queryWatches.clear();
     this.persistence.close();
