@@ -25,13 +25,14 @@ function checkAdminCommit(context: CommitContext, ledger: InstallLedger): void {
     try {
       checkAdminChange(change);
     } catch (adminRefusal) {
-      if (!isOwnDocument(context, change)) throw adminRefusal;
+      if (!followsPlayerRules(context, change)) throw adminRefusal;
       checkPlayerChange(context, change, ledger);
     }
   }
 }
 
-function isOwnDocument(context: CommitContext, change: Change): boolean {
+/** An admin is also a player for its own record, history and inbox, and for its install count. */
+function followsPlayerRules(context: CommitContext, change: Change): boolean {
   const own = `users/${context.caller.uid}`;
   return change.path === own || change.path.startsWith(`${own}/`) || change.path === "app_reports/app_usage";
 }
