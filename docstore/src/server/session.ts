@@ -55,6 +55,9 @@ function publicError(error: unknown): StoreError {
   return new StoreError("internal", "The store server failed on this request; its log has the details.");
 }
 
+/** Bounds what one connection can hold open; each open transaction may hold locks. */
+const MAX_OPEN_TRANSACTIONS = 32;
+
 /** One client connection: its sign-in, listeners and open transactions. */
 export class Session<P> {
   private state: State<P> = { phase: "greeting" };
@@ -268,6 +271,12 @@ export class Session<P> {
         engine.commit(request.writes, { check: this.checkFor(principal) });
         return { kind: "done" };
       case "txBegin": {
+        if (this.transactions.size >= MAX_OPEN_TRANSACTIONS) {
+          throw new StoreError(
+            "resource-exhausted",
+            `At most ${MAX_OPEN_TRANSACTIONS} transactions may be open on one connection; finish one first.`,
+          );
+        }
         const id = this.nextTransactionId++;
         this.transactions.set(id, engine.beginTransaction());
         return { kind: "transaction", tx: id };
