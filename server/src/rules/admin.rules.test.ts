@@ -20,12 +20,15 @@ import {
   deleteMatch,
   deleteResult,
   joinMatch,
+  markAllRead,
   rejectOrder,
   rejectPayment,
   saveMatch,
+  saveToken,
   saveUpi,
   sendBroadcast,
   shareRoom,
+  signIn,
   submitResult,
   unbanUser,
   updateHelpline,
@@ -86,6 +89,20 @@ describe("an admin running a match", () => {
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "banned", banReason: "cheating" });
     await unbanUser(admin, ASHA.uid);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "active", banReason: "" });
+  });
+});
+
+describe("an admin's own account", () => {
+  it("signs in, saves its push token and reads its inbox like a player", async () => {
+    const world = operators();
+    world.seed(`users/${ROOT.uid}/notifications/n1`, { title: "Hi", body: "", read: false });
+    const admin = world.as(ROOT);
+    await signIn(admin, ROOT, { name: "Root", gender: "Male" });
+    await saveToken(admin, ROOT.uid, "token-root");
+    await markAllRead(admin, ROOT.uid);
+    expect(world.data(`users/${ROOT.uid}`)).toMatchObject({ role: "admin", fcmToken: "token-root" });
+    expect(world.data(`users/${ROOT.uid}/notifications/n1`)?.read).toBe(true);
+    await world.expectRefused(() => updateDoc(doc(admin, "users", ROOT.uid), { role: "user" }));
   });
 });
 
