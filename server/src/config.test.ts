@@ -1,6 +1,7 @@
+import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { ConfigError, parseCommandLine, SETTINGS, settingsHelp } from "./config.ts";
+import { ConfigError, parseCommandLine, SETTINGS, settingsHelp, settingsMarkdown } from "./config.ts";
 
 describe("reading the configuration", () => {
   it("fills in the defaults when nothing is given", () => {
@@ -75,5 +76,12 @@ describe("--help", () => {
       expect(help).toContain(setting.description);
     }
     expect(help).toContain("(default: 8080)");
+  });
+});
+
+describe("server/README.md", () => {
+  it("lists the settings exactly as the schema has them", () => {
+    const readme = fs.readFileSync(path.resolve(import.meta.dirname, "../README.md"), "utf8");
+    expect(readme).toContain(settingsMarkdown());
   });
 });

@@ -200,6 +200,13 @@ export function parseConfig(raw: Partial<Record<SettingName, unknown>>): Kestrov
   };
 }
 
+function defaultText(schema: z.ZodType): string | null {
+  const parsed = schema.safeParse(undefined);
+  if (!parsed.success) return null;
+  const value = parsed.data;
+  return typeof value === "string" || typeof value === "number" ? String(value) : null;
+}
+
 /** The settings table printed by --help. */
 export function settingsHelp(): string {
   return Object.values(SETTINGS)
@@ -210,4 +217,16 @@ export function settingsHelp(): string {
       return `  --${setting.flag} <value>  ${setting.env}\n      ${setting.description}${fallback}`;
     })
     .join("\n");
+}
+
+/** The settings as a Markdown table, as server/README.md lists them. */
+export function settingsMarkdown(): string {
+  const rows = Object.values(SETTINGS).map((setting) => {
+    const value = defaultText(setting.schema);
+    const fallback = value === null ? "none" : value === "" ? "empty" : `\`${value}\``;
+    return `| \`--${setting.flag}\` | \`${setting.env}\` | ${fallback} | ${setting.description} |`;
+  });
+  return ["| Flag | Environment variable | Default | What it does |", "|---|---|---|---|", ...rows].join(
+    "\n",
+  );
 }
