@@ -176,21 +176,24 @@ export function transactionContract({ store, backend }: ContractContext): void {
     });
 
     it("serialize concurrent read-modify-writes of one document: every one lands", async () => {
-      const counter = doc(store(), "counters", "c");
-      await setDoc(counter, { n: 0 });
+      await setDoc(doc(store(), "counters", "c"), { n: 0 });
+      // Spread over several clients where the backend has them, as players on their own phones are.
+      const clients = [store(), ...(await Promise.all([1, 2, 3].map(otherStore)))];
       // Enough of them, thinking long enough, that optimistic retries alone would run out of attempts.
       const count = 100;
       const outcome = await settleAll(
-        Array.from({ length: count }, () =>
-          runTransaction(store(), async (tx) => {
+        Array.from({ length: count }, (_, index) => {
+          const client = clients[index % clients.length] ?? store();
+          const counter = doc(client, "counters", "c");
+          return runTransaction(client, async (tx) => {
             const n = Number((await tx.get(counter)).get("n"));
             await thinkTime(5);
             tx.set(counter, { n: n + 1 });
-          }),
-        ),
+          });
+        }),
       );
       expect(outcome).toEqual({ joined: count, reasons: [] });
-      expect((await getDoc(counter)).get("n")).toBe(count);
+      expect((await getDoc(doc(store(), "counters", "c"))).get("n")).toBe(count);
     });
 
     it("let only one of many concurrent transactions create a missing document", async () => {
