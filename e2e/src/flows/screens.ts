@@ -1,0 +1,63 @@
+import type { Locator, Page } from "playwright-core";
+import type { TestPhone } from "../harness/test-phones.ts";
+
+export const TAB_LABELS = ["Home", "Matches", "Joined", "History", "Wallet", "Shop", "Profile"] as const;
+
+/** A screen's title bar; screens lower on the stack are hidden and never match. */
+export function titleBar(page: Page, title: string): Locator {
+  return page.getByRole("heading", { name: title, exact: true });
+}
+
+export async function waitForScreen(page: Page, title: string): Promise<void> {
+  await titleBar(page, title).waitFor({ state: "visible" });
+}
+
+function button(page: Page, name: string): Locator {
+  return page.getByRole("button", { name, exact: true });
+}
+
+function textField(page: Page, label: string): Locator {
+  return page.getByRole("textbox", { name: label, exact: true });
+}
+
+async function typeCodeAndVerify(page: Page, phone: TestPhone): Promise<void> {
+  await button(page, "Send OTP").click();
+  await textField(page, "Enter OTP").fill(phone.code);
+  await button(page, "Verify OTP").click();
+}
+
+export interface Registration {
+  readonly name: string;
+  readonly gender: "Male" | "Female" | "Other";
+}
+
+/** Fills the registration screen the app opens on and verifies the code. */
+export async function register(page: Page, phone: TestPhone, { name, gender }: Registration): Promise<void> {
+  await waitForScreen(page, "Register");
+  await textField(page, "Full Name").fill(name);
+  await textField(page, "Mobile Number").fill(phone.digits);
+  await page.getByRole("combobox", { name: "Gender" }).click();
+  await page.getByRole("option", { name: gender, exact: true }).click();
+  await typeCodeAndVerify(page, phone);
+}
+
+/** From the registration screen the app opens on, through "Login", to a verified code. */
+export async function logIn(page: Page, phone: TestPhone): Promise<void> {
+  await waitForScreen(page, "Register");
+  await button(page, "Login").click();
+  await waitForScreen(page, "Login");
+  await textField(page, "Mobile Number").fill(phone.digits);
+  await typeCodeAndVerify(page, phone);
+}
+
+/** The player's bottom bar. */
+export function tabBar(page: Page): Locator {
+  return page.getByTestId("tab-bar");
+}
+
+/** The labels of the player's bottom bar, in bar order, once it shows. */
+export async function tabBarLabels(page: Page): Promise<string[]> {
+  const tabs = tabBar(page).getByRole("button");
+  await tabs.first().waitFor({ state: "visible" });
+  return (await tabs.allInnerTexts()).map((label) => label.trim());
+}
