@@ -108,6 +108,19 @@ export async function backupServices(services: KestrovaServices, destination: st
   return [destination, authCopy];
 }
 
+const SHUTDOWN_GRACE_MS = 2000;
+
+function withinGrace(work: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
+    timer.unref();
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -169,16 +182,18 @@ export function createKestrovaServer(
   let closing: Promise<void> | null = null;
   async function closeAll(): Promise<void> {
     stopTriggers();
-    // Rolls back open transactions and tells clients the server is going away.
-    await storeGateway.close();
+    // Rolls back open transactions and tells clients the server is going away; a client that does
+    // not answer the closing handshake in time is cut off.
+    await withinGrace(storeGateway.close());
+    for (const client of pushSockets.clients) client.close(1001, "The server is shutting down.");
+    await withinGrace(
+      Promise.all(
+        [...pushSockets.clients].map((client) => new Promise((resolve) => client.once("close", resolve))),
+      ),
+    );
     for (const sockets of [storeSockets, pushSockets]) {
-      for (const client of sockets.clients) client.close(1001, "The server is shutting down.");
-      await new Promise<void>((resolve) => {
-        sockets.close(() => {
-          resolve();
-        });
-      });
       for (const client of sockets.clients) client.terminate();
+      sockets.close();
     }
     await app.close();
     // Commits are synchronous: once requests have drained, none is half done.

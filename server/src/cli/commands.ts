@@ -33,7 +33,7 @@ async function withOperations<T>(
   const holder = readLock(lockFile);
   if (holder?.kind === "server") {
     if (holder.operatorPort === null || holder.operatorSecret === null) {
-      throw new DataFolderBusyError({ ...holder, kind: "command" });
+      throw new DataFolderBusyError({ ...holder, kind: "starting server" });
     }
     return run(remoteOperations(holder.operatorPort, holder.operatorSecret));
   }

@@ -4,20 +4,25 @@ import { isMissingFile } from "../data-dir.ts";
 /** Who holds a data folder: a running server (reachable on its operator port) or a command. */
 export interface LockHolder {
   readonly pid: number;
-  readonly kind: "server" | "command";
+  readonly kind: "server" | "starting server" | "command";
   /** The server's operator endpoint on 127.0.0.1, once it listens. */
   readonly operatorPort: number | null;
   readonly operatorSecret: string | null;
 }
 
+const BUSY_MESSAGES: Record<LockHolder["kind"], (pid: number) => string> = {
+  server: (pid) =>
+    `A Kestrova server (pid ${pid}) already runs on this data folder. Stop it first, or use another --data-dir.`,
+  "starting server": (pid) =>
+    `A Kestrova server (pid ${pid}) is starting on this data folder. Retry in a moment.`,
+  command: (pid) =>
+    `A Kestrova command (pid ${pid}) is working on this data folder. Wait for it to finish and retry.`,
+};
+
 export class DataFolderBusyError extends Error {
   override readonly name = "DataFolderBusyError";
   constructor(readonly holder: LockHolder) {
-    super(
-      holder.kind === "server"
-        ? `A Kestrova server (pid ${holder.pid}) already runs on this data folder. Stop it first, or use another --data-dir.`
-        : `A Kestrova command (pid ${holder.pid}) is working on this data folder. Wait for it to finish and retry.`,
-    );
+    super(BUSY_MESSAGES[holder.kind](holder.pid));
   }
 }
 

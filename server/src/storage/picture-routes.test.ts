@@ -122,6 +122,11 @@ describe("uploading pictures", () => {
     expect(folderFiles("matches")).toEqual([]);
   });
 
+  it("refuses a player before reading an oversized body", async () => {
+    const response = await upload("matches/big.jpg", Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD)]), player);
+    expect(response.status).toBe(403);
+  });
+
   it("accepts a picture of exactly the size limit", async () => {
     const exact = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD - JPEG.length)]);
     expect((await upload("matches/exact.jpg", exact, admin)).status).toBe(200);
