@@ -58,6 +58,7 @@ describe("serving the built app", () => {
     const { baseUrl } = await start(temporaryDir("static-api"), { appDistDir: builtApp() });
     expect((await fetch(`${baseUrl}/api/unknown`)).headers.get("content-type")).toContain("application/json");
     expect((await fetch(`${baseUrl}/wallet`, { method: "POST" })).status).toBe(404);
+    expect((await fetch(`${baseUrl}/assets/old-build.js`)).status).toBe(404);
   });
 
   it("explains how to build the app when it is not built", async () => {

@@ -16,6 +16,11 @@ function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
 }
 
+function looksLikeFile(url: string): boolean {
+  const address = url.split("?")[0] ?? "";
+  return /\.[A-Za-z0-9]+$/.test(address.slice(address.lastIndexOf("/") + 1));
+}
+
 /**
  * Serves the built app: its files as they are, and index.html for every other page address so that
  * the app's own routes survive a reload. Unknown /api addresses answer a JSON 404.
@@ -32,6 +37,9 @@ export function serveAppFiles(app: FastifyInstance, distDir: string): void {
         .send({ error: { code: "not-found", message: `There is no ${request.method} ${address} here.` } });
     }
     if (!built) return reply.code(404).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+    // A missing file (a stale asset name) is a 404, not the app's page served as script.
+    if (looksLikeFile(request.url))
+      return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
     return reply.header("cache-control", "no-cache").sendFile("index.html");
   });
 }
