@@ -1,20 +1,36 @@
-// Commits in a loop until killed; prints "ack <n>" after commit n is durable. Used by durability.test.ts.
+// Commits in a loop until killed; prints "ack <n>" once commit n is durable. Used by durability.test.ts.
+// Each commit writes a batch document, its parts and the shared counter; a rerun goes on where the last stopped.
 import { Engine } from "../engine.ts";
+import type { Write } from "../writes.ts";
 import { SqlitePersistence } from "./sqlite-persistence.ts";
 
+export const PARTS_PER_COMMIT = 8;
 const MAX_COMMITS = 1_000_000;
-const file = process.argv[2];
-if (!file) throw new Error("usage: durability-writer.ts <database file>");
 
-const engine = new Engine(new SqlitePersistence(file));
-const filler = "x".repeat(2_000);
-for (let n = 1; n <= MAX_COMMITS; n++) {
-  engine.commit([
+function batch(n: number): Write[] {
+  const filler = "x".repeat(2_000);
+  const parts: Write[] = Array.from({ length: PARTS_PER_COMMIT }, (_, part) => ({
+    kind: "set",
+    path: `batches/${n}/parts/p${part}`,
+    data: { n, filler },
+    merge: false,
+  }));
+  return [
     { kind: "set", path: `batches/${n}`, data: { n }, merge: false },
-    { kind: "set", path: `batches/${n}/parts/a`, data: { n, filler }, merge: false },
-    { kind: "set", path: `batches/${n}/parts/b`, data: { n, filler }, merge: false },
+    ...parts,
     { kind: "set", path: "counters/last", data: { n }, merge: false },
-  ]);
-  process.stdout.write(`ack ${n}\n`);
+  ];
 }
-engine.close();
+
+function main(file: string): void {
+  const engine = new Engine(new SqlitePersistence(file));
+  const first = engine.lastSequence + 1;
+  for (let n = first; n < first + MAX_COMMITS; n++) {
+    engine.commit(batch(n));
+    process.stdout.write(`ack ${n}\n`);
+  }
+  engine.close();
+}
+
+const file = process.argv[2];
+if (file) main(file);

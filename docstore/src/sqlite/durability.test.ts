@@ -5,10 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Engine } from "../engine.ts";
+import { PARTS_PER_COMMIT } from "./durability-writer.ts";
 import { SCHEMA_VERSION, SqlitePersistence } from "./index.ts";
 
 const WRITER = join(import.meta.dirname, "durability-writer.ts");
-const ACKS_BEFORE_KILL = 300;
+const ACKS_PER_RUN = 150;
+const RUNS = 3;
 
 let dir = "";
 beforeEach(() => {
@@ -18,12 +20,13 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Runs the writer, kills it with SIGKILL once enough commits are acknowledged, returns the last ack. */
-function writeUntilKilled(file: string): Promise<number> {
+/** Runs the writer and kills it with SIGKILL once `acks` more commits are acknowledged; gives the last ack. */
+function writeUntilKilled(file: string, acks: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", WRITER, file], {
       stdio: ["ignore", "pipe", "pipe"],
     });
+    let seen = 0;
     let lastAck = 0;
     let pending = "";
     let errors = "";
@@ -35,7 +38,7 @@ function writeUntilKilled(file: string): Promise<number> {
         const match = /^ack (\d+)$/.exec(line);
         if (!match) continue;
         lastAck = Number(match[1]);
-        if (lastAck >= ACKS_BEFORE_KILL) child.kill("SIGKILL");
+        if (++seen === acks) child.kill("SIGKILL");
       }
     });
     child.stderr.on("data", (chunk: Buffer) => {
@@ -49,31 +52,38 @@ function writeUntilKilled(file: string): Promise<number> {
   });
 }
 
-describe("SQLite durability", () => {
-  it("keeps every acknowledged commit after a SIGKILL, each multi-document commit whole or absent", async () => {
-    const file = join(dir, "store.db");
-    const lastAck = await writeUntilKilled(file);
-    expect(lastAck).toBeGreaterThanOrEqual(ACKS_BEFORE_KILL);
+/** The batches whose commit left only part of its documents behind. */
+function partialBatches(engine: Engine, upTo: number): number[] {
+  const partial: number[] = [];
+  for (let n = 1; n <= upTo; n++) {
+    const paths = [
+      `batches/${n}`,
+      ...Array.from({ length: PARTS_PER_COMMIT }, (_, part) => `batches/${n}/parts/p${part}`),
+    ];
+    const present = paths.map((path) => engine.read(path) !== null);
+    if (present.some(Boolean) && !present.every(Boolean)) partial.push(n);
+  }
+  return partial;
+}
 
-    const engine = new Engine(new SqlitePersistence(file));
-    try {
-      const batches = engine.query({ collection: "batches", filters: [] }).map((doc) => Number(doc.data.n));
-      const newest = Math.max(...batches);
-      // Commits are sequential: what survives is 1..newest with no gaps, and includes every ack.
-      expect(newest).toBeGreaterThanOrEqual(lastAck);
-      expect(batches.length).toBe(newest);
-      expect(engine.read("counters/last")?.data).toEqual({ n: newest });
-      const partial: number[] = [];
-      for (let n = 1; n <= newest + 1; n++) {
-        const present = [`batches/${n}`, `batches/${n}/parts/a`, `batches/${n}/parts/b`].map(
-          (path) => engine.read(path) !== null,
-        );
-        if (present.some(Boolean) && !present.every(Boolean)) partial.push(n);
+describe("SQLite durability", () => {
+  it("keeps every acknowledged commit through repeated SIGKILLs, each multi-document commit whole or absent", async () => {
+    const file = join(dir, "store.db");
+    for (let run = 1; run <= RUNS; run++) {
+      const lastAck = await writeUntilKilled(file, ACKS_PER_RUN);
+      const engine = new Engine(new SqlitePersistence(file));
+      try {
+        const batches = engine.query({ collection: "batches", filters: [] }).map((doc) => Number(doc.data.n));
+        const newest = Math.max(...batches);
+        // Commits are sequential: what survives is 1..newest with no gaps, and includes every ack.
+        expect(newest).toBeGreaterThanOrEqual(lastAck);
+        expect(batches).toHaveLength(newest);
+        expect(engine.read("counters/last")?.data).toEqual({ n: newest });
+        expect(engine.lastSequence).toBe(newest);
+        expect(partialBatches(engine, newest + 1)).toEqual([]);
+      } finally {
+        engine.close();
       }
-      expect(partial).toEqual([]);
-      expect(engine.lastSequence).toBe(newest);
-    } finally {
-      engine.close();
     }
   });
 
@@ -83,12 +93,14 @@ describe("SQLite durability", () => {
     db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     db.close();
 
-    expect(() => new SqlitePersistence(file)).toThrow(
-      expect.objectContaining({
-        code: "failed-precondition",
-        message: expect.stringContaining(`schema version ${SCHEMA_VERSION + 1}, newer`) as string,
-      }),
-    );
+    let refusal: unknown = null;
+    try {
+      new SqlitePersistence(file).close();
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toMatchObject({ code: "failed-precondition" });
+    expect(String(refusal)).toContain(`schema version ${SCHEMA_VERSION + 1}, newer than this release`);
     const check = new Database(file);
     expect(check.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION + 1);
     check.close();
