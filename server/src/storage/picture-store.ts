@@ -69,11 +69,6 @@ export class PictureStore {
     return { bytes, contentType, version: versionOf(bytes) };
   }
 
-  /** The folder's files, for checks that no half-written file was left behind. */
-  listFolder(folder: (typeof PICTURE_FOLDERS)[number]): string[] {
-    return fs.readdirSync(path.join(this.root, folder)).sort();
-  }
-
   private fileOf(picture: PicturePath): string {
     return path.join(this.root, picture.folder, `${picture.id}.jpg`);
   }
