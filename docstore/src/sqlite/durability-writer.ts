@@ -4,12 +4,11 @@ import { Engine } from "../engine.ts";
 import type { Write } from "../writes.ts";
 import { SqlitePersistence } from "./sqlite-persistence.ts";
 
-export const PARTS_PER_COMMIT = 8;
 const MAX_COMMITS = 1_000_000;
 
-function batch(n: number): Write[] {
+function batch(n: number, partsPerCommit: number): Write[] {
   const filler = "x".repeat(2_000);
-  const parts: Write[] = Array.from({ length: PARTS_PER_COMMIT }, (_, part) => ({
+  const parts: Write[] = Array.from({ length: partsPerCommit }, (_, part) => ({
     kind: "set",
     path: `batches/${n}/parts/p${part}`,
     data: { n, filler },
@@ -22,15 +21,16 @@ function batch(n: number): Write[] {
   ];
 }
 
-function main(file: string): void {
+function main(file: string, partsPerCommit: number): void {
   const engine = new Engine(new SqlitePersistence(file));
   const first = engine.lastSequence + 1;
   for (let n = first; n < first + MAX_COMMITS; n++) {
-    engine.commit(batch(n));
+    engine.commit(batch(n, partsPerCommit));
     process.stdout.write(`ack ${n}\n`);
   }
   engine.close();
 }
 
-const file = process.argv[2];
-if (file) main(file);
+const [file, parts] = process.argv.slice(2);
+if (!file || !parts) throw new Error("usage: durability-writer.ts <database file> <parts per commit>");
+main(file, Number(parts));

@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Engine } from "../engine.ts";
-import { PARTS_PER_COMMIT } from "./durability-writer.ts";
 import { SCHEMA_VERSION, SqlitePersistence } from "./index.ts";
 
 const WRITER = join(import.meta.dirname, "durability-writer.ts");
 const ACKS_PER_RUN = 150;
 const RUNS = 3;
+const PARTS_PER_COMMIT = 8;
 
 let dir = "";
 beforeEach(() => {
@@ -23,7 +23,7 @@ afterEach(() => {
 /** Runs the writer and kills it with SIGKILL once `acks` more commits are acknowledged; gives the last ack. */
 function writeUntilKilled(file: string, acks: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", WRITER, file], {
+    const child = spawn(process.execPath, ["--import", "tsx", WRITER, file, String(PARTS_PER_COMMIT)], {
       stdio: ["ignore", "pipe", "pipe"],
     });
     let seen = 0;
