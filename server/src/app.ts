@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
+import path from "node:path";
 import type { Duplex } from "node:stream";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
@@ -98,6 +100,7 @@ export function closeServices(services: KestrovaServices): void {
 /** Consistent copies of the store and sign-in databases, taken while they stay in use. */
 export async function backupServices(services: KestrovaServices, destination: string): Promise<string[]> {
   const authCopy = `${destination.replace(/\.sqlite$/, "")}.auth.sqlite`;
+  fs.mkdirSync(path.dirname(destination), { recursive: true });
   await services.persistence.backup(destination);
   const authDb = new Database(dataFiles(services.dataDir).auth, { readonly: true, fileMustExist: true });
   try {

@@ -208,7 +208,7 @@ describe("commands while the server runs", () => {
     const { config, uid } = await folderWithPlayer();
     const running = await runServer(config);
     running.server.engine.commit([{ kind: "set", path: "games/g1", data: { name: "BGMI" }, merge: false }]);
-    const file = path.join(temporaryDir("backup"), "copy.sqlite");
+    const file = path.join(temporaryDir("backup"), "nightly", "copy.sqlite");
     const outcome = await kestrova(config.dataDir, "backup", file);
     expect(outcome.code).toBe(0);
     const copy = new Engine(new SqlitePersistence(file));
