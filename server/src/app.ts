@@ -159,7 +159,8 @@ export function createKestrovaServer(
   const storeGateway = createStoreGateway({ engine, auth, installLedger: services.installLedger, logger });
   // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  const pushSockets = new WebSocketServer({ noServer: true });
+  // Installations only send acknowledgements.
+  const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
     if (url.pathname === "/api/store") {
