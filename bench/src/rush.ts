@@ -1,4 +1,4 @@
-import { runJoinRush } from "@kestrova/docstore/testkit";
+import { runJoinRush } from "@kestrova/docstore/testkit/join-rush";
 import { WebSocket } from "ws";
 import { startServer } from "./servers.ts";
 import { percentile } from "./stats.ts";

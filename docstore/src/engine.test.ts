@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Engine } from "./engine.ts";
 import { isStoreError } from "./errors.ts";
 import { MemoryPersistence } from "./persistence.ts";
+import { deleteField } from "./values.ts";
+import type { Write } from "./writes.ts";
 
 describe("engine transactions", () => {
   afterEach(() => {
@@ -40,5 +42,37 @@ describe("engine transactions", () => {
     await vi.advanceTimersByTimeAsync(1001);
     expect(() => stalled.commit([])).toThrow(/longer than 1000 ms/);
     expect(engine.locks.size).toBe(0);
+  });
+});
+
+describe("engine commits", () => {
+  it.each([
+    [
+      "a field named __proto__",
+      { kind: "set", path: "users/u1", data: Object.fromEntries([["__proto__", 1]]), merge: false },
+    ],
+    [
+      "deleteField() in a set without merge",
+      { kind: "set", path: "users/u1", data: { name: deleteField() }, merge: false },
+    ],
+  ] satisfies [string, Write][])("refuses %s with invalid-argument and writes nothing", (_case, write) => {
+    const engine = new Engine(new MemoryPersistence());
+    expect(() => engine.commit([write])).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    expect(engine.read("users/u1")).toBeNull();
+  });
+
+  it("reports a storage failure as unavailable and leaves memory as it was", () => {
+    const persistence = new MemoryPersistence();
+    const engine = new Engine(persistence);
+    persistence.commit = () => {
+      throw new Error("disk I/O error");
+    };
+    expect(() => engine.commit([{ kind: "set", path: "users/u1", data: { a: 1 }, merge: false }])).toThrow(
+      /could not be written to storage \(disk I\/O error\)/,
+    );
+    expect(() => engine.commit([{ kind: "set", path: "users/u1", data: { a: 1 }, merge: false }])).toThrow(
+      expect.objectContaining({ code: "unavailable" }),
+    );
+    expect(engine.read("users/u1")).toBeNull();
   });
 });

@@ -249,7 +249,16 @@ export class Engine {
       });
     }
     const persisted: PersistedChange[] = [...working].map(([path, doc]) => ({ path, doc }));
-    this.persistence.commit(sequence, persisted);
+    try {
+      this.persistence.commit(sequence, persisted);
+    } catch (error) {
+      // Nothing was applied in memory and the persistence rolled back: the commit simply did not happen.
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new StoreError(
+        "unavailable",
+        `The commit could not be written to storage (${reason}); try again.`,
+      );
+    }
     this.sequence = sequence;
     for (const { path, doc } of persisted) this.place(path, doc);
     this.notify(persisted);

@@ -86,6 +86,9 @@ function checkValue(value: unknown, allowFieldValues: boolean, where: string, de
   if (isPlainMap(value)) {
     for (const [key, item] of Object.entries(value)) {
       if (key === "") throw new StoreError("invalid-argument", `${where} has an empty field name.`);
+      // Plain objects would take it as their prototype and lose the field.
+      if (key === "__proto__")
+        throw new StoreError("invalid-argument", `${where} has the reserved field name "__proto__".`);
       if (item === undefined)
         throw new StoreError("invalid-argument", `${where}.${key} is undefined; use null or deleteField().`);
       checkValue(item, allowFieldValues, `${where}.${key}`, depth + 1);

@@ -22,6 +22,12 @@ export function checkWrite(write: Write): void {
   checkDocumentPath(write.path);
   if (write.kind === "delete") return;
   checkWriteData(write.data, true, `data for ${write.path}`);
+  if (write.kind === "set" && !write.merge && holdsDelete(write.data)) {
+    throw new StoreError(
+      "invalid-argument",
+      `deleteField() in a set of ${write.path} without merge: use update() or set with merge.`,
+    );
+  }
   if (write.kind === "update") {
     for (const key of Object.keys(write.data)) {
       if (key.split(".").some((part) => part === "")) {
@@ -29,6 +35,14 @@ export function checkWrite(write: Write): void {
       }
     }
   }
+}
+
+function holdsDelete(data: WriteData): boolean {
+  return Object.values(data).some(
+    (value) =>
+      (isFieldValue(value) && value.kind === "delete") ||
+      (isPlainMap(value) && !isFieldValue(value) && holdsDelete(value)),
+  );
 }
 
 /** Resolves a field value against the field's current content. */

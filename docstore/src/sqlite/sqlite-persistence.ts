@@ -53,7 +53,8 @@ export class SqlitePersistence implements Persistence {
     this.migrate();
     this.upsert = this.db.prepare(
       `INSERT INTO documents (path, collection, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version, update_time = excluded.update_time`,
+       ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
+         create_time = excluded.create_time, update_time = excluded.update_time`,
     );
     this.remove = this.db.prepare("DELETE FROM documents WHERE path = ?");
     this.setSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'last_sequence'");
