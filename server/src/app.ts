@@ -10,6 +10,7 @@ import { Engine } from "@kestrova/docstore/engine";
 import { SqlitePersistence } from "@kestrova/docstore/sqlite";
 import {
   authRoutes,
+  bearerToken,
   ConsoleSmsSender,
   HttpSmsSender,
   parseTestPhones,
@@ -156,7 +157,21 @@ export function createKestrovaServer(
     },
   );
 
-  const storeGateway = createStoreGateway({ engine, auth, installLedger: services.installLedger, logger });
+  const storeGateway = createStoreGateway({
+    engine,
+    auth,
+    installLedger: services.installLedger,
+    logger,
+    ...(options.now ? { now: options.now } : {}),
+  });
+  // A signed-out session must not keep its open store connections.
+  app.addHook("onResponse", (request, reply, done) => {
+    if (request.method === "POST" && request.url === "/api/auth/sign-out" && reply.statusCode < 300) {
+      const token = bearerToken(request);
+      if (token !== null) storeGateway.endSession(token);
+    }
+    done();
+  });
   // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   // Installations only send acknowledgements.
@@ -165,7 +180,7 @@ export function createKestrovaServer(
     const url = new URL(request.url ?? "/", "http://localhost");
     if (url.pathname === "/api/store") {
       storeSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-        storeGateway.handle(ws);
+        storeGateway.protocol.handle(ws);
       });
       return;
     }

@@ -73,4 +73,52 @@ describe("the store over /api/store", () => {
     });
     expect(running.server.engine.read(`users/${uid}`)?.data.walletBalance).toBe(100);
   });
+
+  it.each([
+    ["signs out", "sign-out"],
+    ["lets its session run out", "expiry"],
+  ] as const)(
+    "drops the live connections of a session that %s, and refuses its writes",
+    async (_case, ending) => {
+      let clock = Date.now();
+      running = await startTestServer(testConfig(temporaryDir("gateway-session-end")), () => clock);
+      running.server.engine.commit([
+        { kind: "set", path: "games/g1", data: { name: "BGMI", status: true }, merge: false },
+      ]);
+      const { token, uid } = await signInWithRole(running, PLAYER_PHONE, "user");
+      // The client keeps offering the old token, as a modified app could.
+      const client = connect(token);
+      const names = collect<unknown>((next, error) =>
+        onSnapshot(
+          doc(client.store, "games", "g1"),
+          (snapshot) => {
+            next(snapshot.get("name"));
+          },
+          error,
+        ),
+      );
+      expect(await names.next(1)).toEqual(["BGMI"]);
+
+      if (ending === "sign-out") {
+        const response = await fetch(`${running.baseUrl}/api/auth/sign-out`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}` },
+        });
+        expect(response.status).toBe(204);
+      } else {
+        clock += 31 * 24 * 60 * 60 * 1000;
+      }
+      running.server.engine.commit([{ kind: "update", path: "games/g1", data: { name: "Free Fire" } }]);
+      if (ending === "sign-out") {
+        // Its reconnection with the revoked token is refused, so the listener waits for a new sign-in.
+        await names.expectNoMore(200);
+      } else {
+        await expect(names.next(1)).rejects.toMatchObject({ code: "unauthenticated" });
+      }
+      await expect(updateDoc(doc(client.store, "users", uid), { name: "Renamed" })).rejects.toMatchObject({
+        code: "unauthenticated",
+      });
+      expect(running.server.engine.read(`users/${uid}`)?.data.name).not.toBe("Renamed");
+    },
+  );
 });

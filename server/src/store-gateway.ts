@@ -3,33 +3,82 @@ import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { PhoneAuth } from "./auth/index.ts";
-import { kestrovaAccessPolicy, type InstallLedger, type Principal } from "./rules/index.ts";
+import { kestrovaRules, type InstallLedger, type Principal } from "./rules/index.ts";
 
 export interface StoreGatewayOptions {
   engine: Engine;
   auth: PhoneAuth;
   installLedger: InstallLedger;
   logger: Logger;
+  now?: () => number;
+}
+
+/** A connection's principal, with the session it rests on (kept in memory only). */
+export interface SessionPrincipal extends Principal {
+  readonly token: string;
+  readonly expiresAt: number;
 }
 
 /** The session check in front of the store: the hello's token must name a live session. */
-export function principalForToken(auth: PhoneAuth, token: string | null): Principal {
+export function principalForToken(auth: PhoneAuth, token: string | null): SessionPrincipal {
   if (token === null || token === "") {
     throw new StoreError("unauthenticated", "Sign in first: the connection carries no session token.");
   }
   const session = auth.session(token);
   if (session === null) throw new StoreError("unauthenticated", "Your session has ended. Sign in again.");
-  return { uid: session.uid, phoneNumber: session.phoneNumber };
+  return { uid: session.uid, phoneNumber: session.phoneNumber, token, expiresAt: session.expiresAt };
 }
 
+export interface StoreGateway {
+  readonly protocol: ProtocolServer<SessionPrincipal>;
+  /** Drops the connections signed in with this session (after sign-out). */
+  endSession(token: string): void;
+  close(): Promise<void>;
+}
+
+const EXPIRY_SWEEP_MS = 30_000;
+
 /** The store's wire protocol for the app, with the sign-in check and the access rules. */
-export function createStoreGateway(options: StoreGatewayOptions): ProtocolServer {
-  return createProtocolServer({
+export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
+  const now = options.now ?? Date.now;
+  const rules = kestrovaRules({ installLedger: options.installLedger });
+  const checkNotExpired = (principal: SessionPrincipal): void => {
+    if (principal.expiresAt <= now()) {
+      throw new StoreError("unauthenticated", "Your session has ended. Sign in again.");
+    }
+  };
+  const protocol = createProtocolServer<SessionPrincipal>({
     engine: options.engine,
-    policy: kestrovaAccessPolicy({
-      installLedger: options.installLedger,
+    policy: {
       authenticate: (token) => principalForToken(options.auth, token),
-    }),
+      // A connection outlives its session only until the next sweep; nothing may pass meanwhile.
+      filterRead: (principal, target, docs, read) => {
+        checkNotExpired(principal);
+        return rules.filterRead(principal, target, docs, read);
+      },
+      checkCommit: (principal, changes, read) => {
+        checkNotExpired(principal);
+        rules.checkCommit(principal, changes, read);
+      },
+    },
     log: options.logger.child({ endpoint: "store" }),
   });
+  const sweep = setInterval(() => {
+    const at = now();
+    protocol.disconnectWhere(
+      (principal) => principal.expiresAt <= at,
+      "Your session has ended. Sign in again.",
+    );
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+  return {
+    protocol,
+    endSession(token) {
+      protocol.disconnectWhere((principal) => principal.token === token, "Signed out.");
+    },
+    close() {
+      clearInterval(sweep);
+      return protocol.close();
+    },
+  };
 }

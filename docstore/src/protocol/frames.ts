@@ -82,6 +82,7 @@ export const CLOSE_CODES = {
   normal: 1000,
   protocolError: 4400,
   unauthenticated: 4401,
+  sessionEnded: 4403,
   slowConsumer: 4408,
   serverClosing: 4503,
 } as const;

@@ -14,9 +14,14 @@ export interface ProtocolServerOptions<P> {
   readonly log?: SessionLog;
 }
 
-export interface ProtocolServer {
+export interface ProtocolServer<P = unknown> {
   /** Serves one upgraded WebSocket until it closes. */
   handle(socket: WebSocket): void;
+  /**
+   * Closes the connections whose principal matches (a session signed out or expired), rolling back
+   * their transactions; their clients reconnect with whatever session they hold now. Returns how many.
+   */
+  disconnectWhere(matches: (principal: P) => boolean, reason: string): number;
   /** Closes every connection, rolling back their transactions. */
   close(): Promise<void>;
   readonly connectionCount: number;
@@ -27,7 +32,7 @@ const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
 
 /** The store's side of the wire protocol; the embedding HTTP server does the upgrade. */
-export function createProtocolServer<P>(options: ProtocolServerOptions<P>): ProtocolServer {
+export function createProtocolServer<P>(options: ProtocolServerOptions<P>): ProtocolServer<P> {
   const sessions = new Set<Session<P>>();
   const sockets = new Set<WebSocket>();
   let closing = false;
@@ -52,6 +57,17 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
         onEnd: () => sessions.delete(session),
       });
       sessions.add(session);
+    },
+    disconnectWhere(matches, reason) {
+      let count = 0;
+      for (const session of [...sessions]) {
+        const principal = session.principal;
+        if (principal !== null && matches(principal)) {
+          session.close(CLOSE_CODES.sessionEnded, reason);
+          count++;
+        }
+      }
+      return count;
     },
     async close() {
       closing = true;

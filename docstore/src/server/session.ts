@@ -82,6 +82,11 @@ export class Session<P> {
     });
   }
 
+  /** Who signed in on this connection, once the hello was accepted. */
+  get principal(): P | null {
+    return this.state.phase === "ready" ? this.state.principal : null;
+  }
+
   get ended(): boolean {
     return this.state.phase === "ended";
   }
