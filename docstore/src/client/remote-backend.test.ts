@@ -232,3 +232,23 @@ describe("failing to connect", () => {
     await expect(getDoc(doc(client.store, "users", "u1"))).rejects.toMatchObject(expected);
   });
 });
+
+describe("transactions on one connection", () => {
+  it("queue beyond the server's per-connection limit instead of failing", async () => {
+    server = await startTestServer({ policy: allowAll });
+    const { store } = connect(server.url);
+    const counter = doc(store, "counters", "c1");
+    await setDoc(counter, { value: 0 });
+    const runs = 100;
+    await Promise.all(
+      Array.from({ length: runs }, () =>
+        runTransaction(store, async (tx) => {
+          const current = (await tx.get(counter)).get("value");
+          if (typeof current !== "number") throw new Error("counter is not a number");
+          tx.update(counter, { value: current + 1 });
+        }),
+      ),
+    );
+    expect((await getDoc(counter)).get("value")).toBe(runs);
+  });
+});

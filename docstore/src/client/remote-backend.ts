@@ -1,7 +1,12 @@
 import type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "../backend.ts";
 import { StoreError, isStoreError } from "../errors.ts";
 import { checkDocumentPath } from "../paths.ts";
-import { encodeRecord, type ReadTarget, type RequestResult } from "../protocol/index.ts";
+import {
+  MAX_OPEN_TRANSACTIONS,
+  encodeRecord,
+  type ReadTarget,
+  type RequestResult,
+} from "../protocol/index.ts";
 import { checkQuery, type QuerySpec } from "../query.ts";
 import type { Write } from "../writes.ts";
 import {
@@ -78,6 +83,8 @@ export class RemoteBackend implements StoreBackend {
   private wakeUp: (() => void) | null = null;
   private closed = false;
   private nextId = 1;
+  private openTransactions = 0;
+  private readonly slotWaiters: (() => void)[] = [];
   private readonly listeners = new Map<number, Listener>();
 
   constructor(private readonly options: RemoteBackendOptions) {
@@ -254,18 +261,49 @@ export class RemoteBackend implements StoreBackend {
     listener.deliver(message);
   }
 
+  /** Waits for one of the connection's transaction slots; the server refuses more than that. */
+  private async takeTransactionSlot(): Promise<() => void> {
+    while (this.openTransactions >= MAX_OPEN_TRANSACTIONS) {
+      await new Promise<void>((resolve) => this.slotWaiters.push(resolve));
+    }
+    this.openTransactions++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.openTransactions--;
+      this.slotWaiters.shift()?.();
+    };
+  }
+
   async beginTransaction(): Promise<TransactionHandle> {
-    const connection = await this.connection();
-    const tx = transactionOf(await connection.request({ type: "txBegin", id: this.nextId++ }));
+    const release = await this.takeTransactionSlot();
+    let connection: Connection;
+    let tx: number;
+    try {
+      connection = await this.connection();
+      tx = transactionOf(await connection.request({ type: "txBegin", id: this.nextId++ }));
+    } catch (error) {
+      release();
+      throw error;
+    }
     return {
       get: async (path) => recordOf(await connection.request({ type: "txGet", id: this.nextId++, tx, path })),
       commit: async (writes) => {
-        doneOf(await connection.request({ type: "txCommit", id: this.nextId++, tx, writes }));
+        try {
+          doneOf(await connection.request({ type: "txCommit", id: this.nextId++, tx, writes }));
+        } finally {
+          release();
+        }
       },
       rollback: async () => {
-        // A dropped connection has already rolled the transaction back on the server.
-        if (!connection.isOpen) return;
-        doneOf(await connection.request({ type: "txRollback", id: this.nextId++, tx }));
+        try {
+          // A dropped connection has already rolled the transaction back on the server.
+          if (!connection.isOpen) return;
+          doneOf(await connection.request({ type: "txRollback", id: this.nextId++, tx }));
+        } finally {
+          release();
+        }
       },
     };
   }

@@ -78,6 +78,9 @@ export type ServerFrame =
   | { readonly type: "listenError"; readonly id: number; readonly error: WireError };
 
 /** Close codes in the application range, so that a client can tell why it was dropped. */
+/** How many transactions one connection may hold open; the client queues beyond it. */
+export const MAX_OPEN_TRANSACTIONS = 32;
+
 export const CLOSE_CODES = {
   normal: 1000,
   protocolError: 4400,

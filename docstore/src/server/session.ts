@@ -6,6 +6,7 @@ import type { StoredDoc } from "../persistence.ts";
 import {
   CLOSE_CODES,
   FrameError,
+  MAX_OPEN_TRANSACTIONS,
   PROTOCOL_VERSION,
   encodeRecord,
   parseClientFrame,
@@ -54,9 +55,6 @@ function publicError(error: unknown): StoreError {
   if (isStoreError(error)) return error;
   return new StoreError("internal", "The store server failed on this request; its log has the details.");
 }
-
-/** Bounds what one connection can hold open; each open transaction may hold locks. */
-const MAX_OPEN_TRANSACTIONS = 32;
 
 /** One client connection: its sign-in, listeners and open transactions. */
 export class Session<P> {
