@@ -1,6 +1,33 @@
 import { StoreError, type ErrorCode } from "@kestrova/docstore";
-import type { FastifyBaseLogger, FastifyReply } from "fastify";
-import { httpStatusOf } from "./auth/index.ts";
+import type { FastifyReply } from "fastify";
+
+/** The part of a pino logger that error replies use; pino and Fastify loggers both fit. */
+export interface ErrorLog {
+  error(fields: object, message: string): void;
+}
+
+const STATUS_BY_CODE: Record<ErrorCode, number> = {
+  cancelled: 499,
+  unknown: 500,
+  "invalid-argument": 400,
+  "deadline-exceeded": 504,
+  "not-found": 404,
+  "already-exists": 409,
+  "permission-denied": 403,
+  "resource-exhausted": 429,
+  "failed-precondition": 400,
+  aborted: 409,
+  "out-of-range": 400,
+  unimplemented: 501,
+  internal: 500,
+  unavailable: 503,
+  "data-loss": 500,
+  unauthenticated: 401,
+};
+
+export function httpStatusOf(code: ErrorCode): number {
+  return STATUS_BY_CODE[code];
+}
 
 /** Fastify's own request errors (bad JSON, unknown media type, body too large) carry a 4xx status. */
 export function clientErrorStatus(error: unknown): number | null {
@@ -18,7 +45,7 @@ const CODE_BY_STATUS: Readonly<Record<number, ErrorCode>> = {
 };
 
 /** Answers `{ error: { code, message } }`; unexpected failures are logged and not shown to the client. */
-export function replyWithError(reply: FastifyReply, error: unknown, log: FastifyBaseLogger): FastifyReply {
+export function replyWithError(reply: FastifyReply, error: unknown, log: ErrorLog): FastifyReply {
   if (error instanceof StoreError) {
     return reply.code(httpStatusOf(error.code)).send({ error: error.toJSON() });
   }

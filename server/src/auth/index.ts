@@ -1,4 +1,4 @@
-export { httpStatusOf } from "./http-errors.ts";
+export { httpStatusOf } from "../http-errors.ts";
 export type { AuthLogger } from "./logger.ts";
 export {
   PhoneAuth,

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authFixture, type AuthFixture } from "./auth-test-fixture.ts";
-import { sendError } from "./http-errors.ts";
+import { replyWithError } from "../http-errors.ts";
 import type { PhoneAuth, PhoneAuthOptions } from "./phone-auth.ts";
 import { requireSession } from "./require-session.ts";
 import { authRoutes } from "./routes.ts";
@@ -18,7 +18,7 @@ async function startApp(options: Partial<PhoneAuthOptions> = {}): Promise<void> 
   await app.register(authRoutes, { auth });
   // Another route guarded by the session check, as the rest of the server uses it.
   await app.register((scope, _options, done) => {
-    scope.setErrorHandler((error, request, reply) => sendError(reply, error, request.log));
+    scope.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
     scope.get("/api/whoami", (request, reply) => reply.send({ uid: requireSession(request, auth).uid }));
     done();
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback } from "fastify";
-import { sendError } from "./http-errors.ts";
+import { replyWithError } from "../http-errors.ts";
 import type { PhoneAuth } from "./phone-auth.ts";
 import { bearerToken, requireSession } from "./require-session.ts";
 
@@ -44,7 +44,7 @@ const sessionSchema = {
 
 /** The `/api/auth/*` routes. Errors answer `{ error: { code, message } }`, for these routes only. */
 export const authRoutes: FastifyPluginCallback<AuthRoutesOptions> = (app, { auth }, done) => {
-  app.setErrorHandler((error, request, reply) => sendError(reply, error, request.log));
+  app.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
 
   app.post<{ Body: { phoneNumber: string } }>(
     "/api/auth/send-code",
