@@ -56,6 +56,28 @@ describe("LocalPhoneSignIn", () => {
     ]);
   });
 
+  it("restores a kept session while the store's first connection waits for it", async () => {
+    await signedInSession();
+    const reloaded = new LocalPhoneSignIn({
+      fetch: server().fetch,
+      storage: localStorage,
+      now: () => NOW + 1000,
+    });
+    // As the store does: its connection takes the token once the kept session is checked.
+    let tokenAfterReady: string | null = null;
+    const reconnects: string[] = [];
+    void reloaded.ready.then(() => {
+      tokenAfterReady = reloaded.sessionToken();
+    });
+    reloaded.onSessionChanged(async () => {
+      await reloaded.ready;
+      reconnects.push("reconnect");
+    });
+    await reloaded.ready;
+    expect(tokenAfterReady).toBe("tok-1");
+    expect(reconnects).toEqual([]);
+  });
+
   it("keeps the session across a reload once the server confirms it", async () => {
     await signedInSession();
     const { fetch, calls } = server();

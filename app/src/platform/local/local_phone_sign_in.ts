@@ -103,22 +103,24 @@ export class LocalPhoneSignIn implements PhoneSignIn {
 
   private async restore(): Promise<void> {
     const kept = readKept(this.storage.getItem(SESSION_KEY));
+    // The store's first connection waits for `ready` and takes the token then, so the kept session is
+    // not announced as a change: announcing it would wait on that very connection.
     if (kept === null || kept.expiresAt <= this.now()) {
       this.storage.removeItem(SESSION_KEY);
-      await this.change(null);
+      await this.change(null, false);
       return;
     }
     try {
       await callServer(this.fetchImpl, "GET", "/api/auth/session", { token: kept.token });
-      await this.change(kept);
+      await this.change(kept, false);
     } catch (error) {
       if (error instanceof PlatformError && error.code === "unavailable") {
         // The server cannot be reached: keep the unexpired session rather than sign out offline.
-        await this.change(kept);
+        await this.change(kept, false);
         return;
       }
       this.storage.removeItem(SESSION_KEY);
-      await this.change(null);
+      await this.change(null, false);
     }
   }
 
@@ -143,9 +145,9 @@ export class LocalPhoneSignIn implements PhoneSignIn {
     );
   }
 
-  private change(session: KeptSession | null): Promise<void> {
+  private change(session: KeptSession | null, tellSessionListeners = true): Promise<void> {
     this.changes = this.changes.then(async () => {
-      const tokenChanged = session?.token !== this.session?.token;
+      const tokenChanged = tellSessionListeners && session?.token !== this.session?.token;
       this.session = session;
       this.watchExpiry(session);
       if (tokenChanged) {
