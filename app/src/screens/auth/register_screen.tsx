@@ -3,12 +3,9 @@ import { useRef, useState } from "react";
 
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useServices } from "../../platform/services.tsx";
-import { authServiceFor } from "../../services/auth_service.ts";
-import { AuthWrapper } from "./auth_wrapper.tsx";
 import { LoginScreen } from "./login_screen.tsx";
-import { OtpButton } from "./otp_button.tsx";
 import { SwitchScreenLink } from "./switch_screen_link.tsx";
-import { useStillShown } from "./use_still_shown.ts";
+import { useOtpFlow } from "./use_otp_flow.tsx";
 
 const GENDERS = ["Male", "Female", "Other"] as const;
 
@@ -16,51 +13,27 @@ const GENDERS = ["Male", "Female", "Other"] as const;
 export function RegisterScreen() {
   const services = useServices();
   const navigator = useNavigator();
-  const stillShown = useStillShown();
   const [name, setName] = useState("");
-  const [mobile, setMobile] = useState("");
-  const [code, setCode] = useState("");
   const [referral, setReferral] = useState("");
   const [gender, setGender] = useState<string>("Male");
-  const [codeSent, setCodeSent] = useState(false);
-  const [busy, setBusy] = useState(false);
   // The referral as it stood when the code was requested: the one the account is created with.
   const savedReferral = useRef<string | undefined>(undefined);
-  const auth = authServiceFor(services);
+  const flow = useOtpFlow({
+    onSend: () => {
+      sendOtp();
+    },
+    verify: (auth, code) =>
+      auth.verifyOtp(gender, name.trim(), code, { referralCode: savedReferral.current }),
+  });
 
   const sendOtp = () => {
     savedReferral.current = referral.trim();
     services.debugLog(`Saved referral at sendOtp: ${savedReferral.current.toUpperCase()}`);
-    if (name === "" || mobile === "") {
+    if (name === "" || flow.mobile === "") {
       navigator.showNotice("All fields required");
       return;
     }
-    setBusy(true);
-    auth.sendOtp(
-      `+91${mobile.trim()}`,
-      () => {
-        if (!stillShown.current) return;
-        setCodeSent(true);
-        setBusy(false);
-      },
-      (message) => {
-        if (!stillShown.current) return;
-        setBusy(false);
-        navigator.showNotice(message);
-      },
-    );
-  };
-
-  const verifyOtp = async () => {
-    if (code === "") return;
-    setBusy(true);
-    const signedIn = await auth.verifyOtp(gender, name.trim(), code.trim(), {
-      referralCode: savedReferral.current,
-    });
-    if (!stillShown.current) return;
-    setBusy(false);
-    if (signedIn) void navigator.pushReplacement(<AuthWrapper />);
-    else navigator.showNotice("Invalid OTP");
+    flow.requestCode(flow.mobile);
   };
 
   return (
@@ -80,17 +53,7 @@ export function RegisterScreen() {
             setName(event.target.value);
           }}
         />
-        <TextField
-          label="Mobile Number"
-          type="tel"
-          fullWidth
-          margin="normal"
-          value={mobile}
-          onChange={(event) => {
-            setMobile(event.target.value);
-          }}
-          slotProps={{ htmlInput: { inputMode: "tel" } }}
-        />
+        {flow.mobileField}
         <TextField
           select
           label="Gender"
@@ -116,19 +79,7 @@ export function RegisterScreen() {
             setReferral(event.target.value);
           }}
         />
-        {codeSent && (
-          <TextField
-            label="Enter OTP"
-            fullWidth
-            margin="normal"
-            value={code}
-            onChange={(event) => {
-              setCode(event.target.value);
-            }}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-          />
-        )}
-        <OtpButton busy={busy} codeSent={codeSent} onSend={sendOtp} onVerify={() => void verifyOtp()} />
+        {flow.codeControls}
         <SwitchScreenLink
           question="Already Registered? "
           action="Login"
