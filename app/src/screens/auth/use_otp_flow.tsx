@@ -9,7 +9,8 @@ import { OtpButton } from "./otp_button.tsx";
 import { useStillShown } from "./use_still_shown.ts";
 
 export interface OtpFlow {
-  readonly auth: AuthService;
+  /** The mobile number as typed. */
+  readonly mobile: string;
   /** Asks for a code to "+91" + the typed digits; a result after the screen is gone changes nothing. */
   requestCode(mobileDigits: string): void;
   /** The mobile number field. */
@@ -25,7 +26,7 @@ export interface OtpFlow {
 export function useOtpFlow(options: {
   readonly onSend: () => void;
   readonly verify: (auth: AuthService, code: string) => Promise<boolean>;
-}): OtpFlow & { readonly mobile: string } {
+}): OtpFlow {
   const services = useServices();
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -94,5 +95,5 @@ export function useOtpFlow(options: {
     </>
   );
 
-  return { auth, mobile, requestCode, mobileField, codeControls };
+  return { mobile, requestCode, mobileField, codeControls };
 }
