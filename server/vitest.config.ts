@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     name: "server",
     include: ["src/**/*.test.ts"],
+    setupFiles: ["src/test-support/setup.ts"],
     testTimeout: 30_000,
   },
 });

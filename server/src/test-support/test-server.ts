@@ -11,8 +11,18 @@ export const TEST_CODE = "123456";
 
 export const silentLogger = pino({ level: "silent" });
 
+const createdDirs: string[] = [];
+
+/** A fresh folder under the system's temp dir, removed when the test file ends. */
 export function temporaryDir(prefix: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `kestrova-${prefix}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `kestrova-${prefix}-`));
+  createdDirs.push(dir);
+  return dir;
+}
+
+/** Removes every folder `temporaryDir` made; the test setup calls it after each file. */
+export function removeTemporaryDirs(): void {
+  for (const dir of createdDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 export function testConfig(

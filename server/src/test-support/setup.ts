@@ -1,0 +1,6 @@
+import { afterAll } from "vitest";
+import { removeTemporaryDirs } from "./test-server.ts";
+
+afterAll(() => {
+  removeTemporaryDirs();
+});
