@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Engine } from "./engine.ts";
 import { isStoreError } from "./errors.ts";
-import { MemoryPersistence } from "./persistence.ts";
-import { deleteField } from "./values.ts";
+import { MemoryPersistence, type Persistence } from "./persistence.ts";
+import { StoreError } from "./errors.ts";
+import { deleteField, type WriteData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
 describe("engine transactions", () => {
@@ -74,5 +75,58 @@ describe("engine commits", () => {
       expect.objectContaining({ code: "unavailable" }),
     );
     expect(engine.read("users/u1")).toBeNull();
+  });
+});
+
+describe("grouped commits", () => {
+  function countingEngine() {
+    const persistence: Persistence = new MemoryPersistence();
+    const writesPerCall: number[] = [];
+    const original = persistence.commit.bind(persistence);
+    persistence.commit = (sequence, changes) => {
+      writesPerCall.push(changes.length);
+      original(sequence, changes);
+    };
+    return { engine: new Engine(persistence), writesPerCall };
+  }
+  const set = (path: string, data: WriteData): Write => ({ kind: "set", path, data, merge: false });
+
+  it("writes the commits of one turn in one storage call, each deciding on its own, in order", async () => {
+    const { engine, writesPerCall } = countingEngine();
+    const refuse = () => {
+      throw new StoreError("permission-denied", "no");
+    };
+    const outcomes = await Promise.allSettled([
+      engine.submit([set("users/u1", { n: 1 })]),
+      engine.submit([set("users/u2", { n: 1 }), set("users/u3", { n: 1 })], { check: refuse }),
+      engine.submit([{ kind: "update", path: "users/u1", data: { n: 2 } }]),
+      engine.submit([{ kind: "update", path: "users/missing", data: { n: 1 } }]),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+      "rejected",
+    ]);
+    expect(writesPerCall).toEqual([2]);
+    expect(engine.read("users/u1")?.data).toEqual({ n: 2 });
+    expect(engine.read("users/u2")).toBeNull();
+    expect(engine.read("users/u3")).toBeNull();
+  });
+
+  it("lets an immediate commit take the queued ones first, so nothing overtakes what was sent before it", async () => {
+    const { engine, writesPerCall } = countingEngine();
+    const queued = engine.submit([set("users/u1", { n: 1 })]);
+    engine.commit([{ kind: "update", path: "users/u1", data: { n: 2 } }]);
+    await queued;
+    expect(writesPerCall).toEqual([2]);
+    expect(engine.read("users/u1")?.data).toEqual({ n: 2 });
+  });
+
+  it("fails what is queued when the store closes", async () => {
+    const { engine } = countingEngine();
+    const queued = engine.submit([set("users/u1", { n: 1 })]);
+    engine.close();
+    await expect(queued).rejects.toMatchObject({ code: "unavailable" });
   });
 });

@@ -25,6 +25,25 @@ export interface CommitResult {
   readonly commitTime: Timestamp;
 }
 
+export interface CommitOptions {
+  /** Versions the transaction read; any other version means a document changed under it. */
+  readonly expectedVersions?: ReadonlyMap<string, number>;
+  readonly check?: CommitCheck;
+}
+
+interface PreparedCommit {
+  readonly result: CommitResult;
+  readonly persisted: PersistedChange[];
+  readonly changes: Change[];
+}
+
+interface PendingCommit {
+  readonly writes: readonly Write[];
+  readonly options: CommitOptions;
+  readonly resolve: (result: CommitResult) => void;
+  readonly reject: (error: Error) => void;
+}
+
 export type DocListener = (doc: StoredDoc | null) => void;
 /** Told of every commit after it is durable, with each document's state before and after. */
 export type CommitObserver = (changes: readonly Change[], result: CommitResult) => void;
@@ -123,6 +142,7 @@ export class Engine {
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   private readonly queryWatches = new Map<string, Set<QueryWatch>>();
   private readonly commitObservers = new Set<CommitObserver>();
+  private readonly pending: PendingCommit[] = [];
   readonly locks = new LockTable();
   private sequence: number;
   private lastMicros = 0;
@@ -200,27 +220,129 @@ export class Engine {
     return Timestamp.fromMicros(micros);
   }
 
-  /** Applies all writes atomically, or none of them. */
-  commit(
-    writes: readonly Write[],
-    options: { readonly expectedVersions?: ReadonlyMap<string, number>; readonly check?: CommitCheck } = {},
-  ): CommitResult {
+  /**
+   * Applies all writes atomically, or none of them, at once: a transaction's commit must not wait,
+   * since others may be queued for its locks. Commits still queued by `submit` go first, in order.
+   */
+  commit(writes: readonly Write[], options: CommitOptions = {}): CommitResult {
+    const queued = this.pending.splice(0);
+    let outcomes: (CommitResult | Error)[];
+    try {
+      outcomes = this.commitMany([...queued, { writes, options }]);
+    } catch (error) {
+      this.settlePending(
+        queued,
+        queued.map(() => (error instanceof Error ? error : new Error(String(error)))),
+      );
+      throw error;
+    }
+    this.settlePending(queued, outcomes);
+    const outcome = outcomes[queued.length];
+    if (outcome === undefined) throw new StoreError("internal", "The commit produced no outcome.");
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
+
+  /**
+   * Queues a commit for the next group: every commit submitted in the same turn of the event loop is
+   * made durable by one storage transaction, each still all-or-nothing on its own.
+   */
+  submit(writes: readonly Write[], options: CommitOptions = {}): Promise<CommitResult> {
+    return new Promise<CommitResult>((resolve, reject) => {
+      this.pending.push({ writes, options, resolve, reject });
+      if (this.pending.length === 1)
+        setImmediate(() => {
+          this.flush();
+        });
+    });
+  }
+
+  private flush(): void {
+    const group = this.pending.splice(0);
+    if (group.length === 0) return;
+    let outcomes: (CommitResult | Error)[];
+    try {
+      outcomes = this.commitMany(group);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      outcomes = group.map(() => failure);
+    }
+    this.settlePending(group, outcomes);
+  }
+
+  private settlePending(group: readonly PendingCommit[], outcomes: readonly (CommitResult | Error)[]): void {
+    group.forEach((entry, index) => {
+      const outcome = outcomes[index];
+      if (outcome === undefined || outcome instanceof Error)
+        entry.reject(outcome ?? new Error("No outcome."));
+      else entry.resolve(outcome);
+    });
+  }
+
+  /** Prepares each commit against the ones before it, then writes them all in one storage transaction. */
+  private commitMany(
+    entries: readonly { writes: readonly Write[]; options: CommitOptions }[],
+  ): (CommitResult | Error)[] {
     this.checkOpen();
+    const staged = new Map<string, StoredDoc | null>();
+    const current = (path: string): StoredDoc | null =>
+      staged.has(path) ? (staged.get(path) ?? null) : (this.docs.get(path) ?? null);
+    const outcomes: (PreparedCommit | Error)[] = [];
+    let sequence = this.sequence;
+    for (const { writes, options } of entries) {
+      try {
+        const prepared = this.prepare(writes, options, current, sequence + 1);
+        sequence = prepared.result.sequence;
+        for (const { path, doc } of prepared.persisted) staged.set(path, doc);
+        outcomes.push(prepared);
+      } catch (error) {
+        outcomes.push(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    const prepared = outcomes.filter((outcome): outcome is PreparedCommit => !(outcome instanceof Error));
+    if (prepared.length > 0) {
+      try {
+        this.persistence.commit(
+          sequence,
+          prepared.flatMap((commit) => commit.persisted),
+        );
+      } catch (error) {
+        // Nothing was applied in memory and the persistence rolled back: the commits did not happen.
+        const reason = error instanceof Error ? error.message : String(error);
+        const failure = new StoreError(
+          "unavailable",
+          `The commit could not be written to storage (${reason}); try again.`,
+        );
+        return outcomes.map((outcome) => (outcome instanceof Error ? outcome : failure));
+      }
+      this.sequence = sequence;
+      for (const commit of prepared) {
+        for (const { path, doc } of commit.persisted) this.place(path, doc);
+        this.notify(commit.persisted);
+        this.tellObservers(commit);
+      }
+    }
+    return outcomes.map((outcome) => (outcome instanceof Error ? outcome : outcome.result));
+  }
+
+  private prepare(
+    writes: readonly Write[],
+    options: CommitOptions,
+    current: (path: string) => StoredDoc | null,
+    sequence: number,
+  ): PreparedCommit {
     for (const write of writes) checkWrite(write);
     for (const [path, version] of options.expectedVersions ?? []) {
-      if ((this.docs.get(path)?.version ?? 0) !== version) {
+      if ((current(path)?.version ?? 0) !== version) {
         throw new StoreError("aborted", `${path} changed since the transaction read it; retry.`);
       }
     }
-    const sequence = this.sequence + 1;
     const commitTime = this.nextCommitTime();
     const working = new Map<string, StoredDoc | null>();
     const firstBefore = new Map<string, StoredDoc | null>();
     for (const write of writes) {
-      const before = working.has(write.path)
-        ? (working.get(write.path) ?? null)
-        : (this.docs.get(write.path) ?? null);
-      if (!firstBefore.has(write.path)) firstBefore.set(write.path, this.docs.get(write.path) ?? null);
+      const before = working.has(write.path) ? (working.get(write.path) ?? null) : current(write.path);
+      if (!firstBefore.has(write.path)) firstBefore.set(write.path, current(write.path));
       const data = applyWrite(write, before?.data ?? null, commitTime);
       working.set(
         write.path,
@@ -240,35 +362,23 @@ export class Engine {
       before: firstBefore.get(path)?.data ?? null,
       after: doc?.data ?? null,
     }));
-    if (options.check) {
-      options.check(changes, (path) => {
-        const staged = working.get(path);
-        return staged !== undefined
-          ? (staged?.data ?? null)
-          : (this.docs.get(checkDocumentPath(path))?.data ?? null);
-      });
-    }
-    const persisted: PersistedChange[] = [...working].map(([path, doc]) => ({ path, doc }));
-    try {
-      this.persistence.commit(sequence, persisted);
-    } catch (error) {
-      // Nothing was applied in memory and the persistence rolled back: the commit simply did not happen.
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new StoreError(
-        "unavailable",
-        `The commit could not be written to storage (${reason}); try again.`,
-      );
-    }
-    this.sequence = sequence;
-    for (const { path, doc } of persisted) this.place(path, doc);
-    this.notify(persisted);
-    const result = { sequence, commitTime };
-    if (this.commitObservers.size > 0) {
-      queueMicrotask(() => {
-        for (const observer of this.commitObservers) observer(changes, result);
-      });
-    }
-    return result;
+    options.check?.(changes, (path) => {
+      const staged = working.get(path);
+      return staged !== undefined ? (staged?.data ?? null) : (current(checkDocumentPath(path))?.data ?? null);
+    });
+    return {
+      result: { sequence, commitTime },
+      persisted: [...working].map(([path, doc]) => ({ path, doc })),
+      changes,
+    };
+  }
+
+  private tellObservers(commit: PreparedCommit): void {
+    if (this.commitObservers.size === 0) return;
+    const { changes, result } = commit;
+    queueMicrotask(() => {
+      for (const observer of this.commitObservers) observer(changes, result);
+    });
   }
 
   observeCommits(observer: CommitObserver): () => void {

@@ -271,7 +271,7 @@ export class Session<P> {
         return { kind: "records", records: records.map(encodeRecord) };
       }
       case "commit":
-        engine.commit(request.writes, { check: this.checkFor(principal) });
+        await engine.submit(request.writes, { check: this.checkFor(principal) });
         return { kind: "done" };
       case "txBegin": {
         if (this.transactions.size >= MAX_OPEN_TRANSACTIONS) {
