@@ -11,6 +11,7 @@ import {
   runTransaction,
   setDoc,
 } from "../index.ts";
+import { MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import { collect } from "../testkit/index.ts";
 import { isPlainMap } from "../values.ts";
 import { allowAll, type AccessPolicy } from "./policy.ts";
@@ -307,6 +308,23 @@ describe("the access policy", () => {
     const answer = await client.request({ type: "txGet", id: 2, tx: 1, path: "private/p1" });
     expect(answer).toMatchObject({ type: "error", error: { code: "permission-denied" } });
     expect(server.engine.locks.size).toBe(0);
+  });
+});
+
+describe("open transactions", () => {
+  it("are capped per connection, and a finished one frees its place", async () => {
+    const { url } = await start();
+    const client = await raw(url, "player");
+    for (let id = 1; id <= MAX_OPEN_TRANSACTIONS; id++) {
+      expect(await client.request({ type: "txBegin", id })).toMatchObject({ type: "result" });
+    }
+    const over = MAX_OPEN_TRANSACTIONS + 1;
+    expect(await client.request({ type: "txBegin", id: over })).toMatchObject({
+      type: "error",
+      error: { code: "resource-exhausted" },
+    });
+    await client.request({ type: "txRollback", id: over + 1, tx: 1 });
+    expect(await client.request({ type: "txBegin", id: over + 2 })).toMatchObject({ type: "result" });
   });
 });
 
