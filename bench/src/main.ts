@@ -1,4 +1,5 @@
 // npm run bench: figures for the store under the loads Kestrova expects. Not a test; nothing is asserted.
+import { benchFirstLoad } from "./bundle.ts";
 import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
 import { benchJoinRush } from "./rush.ts";
@@ -51,3 +52,8 @@ print("single-document commits on the engine in process (SQLite)", formatRate(in
 print("raw better-sqlite3: one insert per transaction (WAL, FULL)", formatRate(raw));
 print("protocol (1 writer) / raw better-sqlite3", (sequential / raw).toFixed(2));
 print(`protocol (${CONCURRENT_WRITERS} writers) / raw better-sqlite3`, (concurrent / raw).toFixed(2));
+
+const firstLoad = benchFirstLoad();
+const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+print(`app first load (${firstLoad.files} files: page, scripts, styles), raw`, kilobytes(firstLoad.rawBytes));
+print("app first load, gzipped", kilobytes(firstLoad.gzipBytes));
