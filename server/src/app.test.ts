@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
+import pino from "pino";
 import { afterEach, describe, expect, it } from "vitest";
+import { createKestrovaServer } from "./app.ts";
 import { startTestServer, temporaryDir, testConfig, type Running } from "./test-support/test-server.ts";
 
 const running: Running[] = [];
@@ -85,5 +87,19 @@ describe("restarting", () => {
     const picture = await fetch(`${second.baseUrl}${downloadUrl}`);
     expect(picture.status).toBe(200);
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(png);
+  });
+});
+
+describe("request logs", () => {
+  it("keep a request's path but not its query, where picture links carry their token", async () => {
+    const lines: string[] = [];
+    const logger = pino({ level: "info" }, { write: (line: string) => lines.push(line) });
+    const server = createKestrovaServer(testConfig(temporaryDir("request-logs")), { logger });
+    const port = await server.listen("127.0.0.1", 0);
+    running.push({ server, port, baseUrl: `http://127.0.0.1:${port}` });
+    await fetch(`http://127.0.0.1:${port}/api/storage/games/g1.jpg?v=1&token=link-secret`);
+    const incoming = lines.find((line) => line.includes("incoming request"));
+    expect(incoming).toContain("/api/storage/games/g1.jpg");
+    expect(lines.join("\n")).not.toContain("link-secret");
   });
 });

@@ -129,6 +129,21 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+interface LoggedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly ip: string;
+}
+
+function requestForLog(request: LoggedRequest): { method: string; path: string; remoteAddress: string } {
+  const queryAt = request.url.indexOf("?");
+  return {
+    method: request.method,
+    path: queryAt === -1 ? request.url : request.url.slice(0, queryAt),
+    remoteAddress: request.ip,
+  };
+}
+
 export function createKestrovaServer(
   config: KestrovaConfig,
   options: KestrovaServerOptions = {},
@@ -136,7 +151,8 @@ export function createKestrovaServer(
   const logger = options.logger ?? pino({ level: config.logLevel });
   const services = openServices(config, logger, options.now);
   const { engine, auth, pictures, push } = services;
-  const requestLogger: FastifyBaseLogger = logger;
+  // Picture links carry their access token in the query: request logs keep the path only.
+  const requestLogger: FastifyBaseLogger = logger.child({}, { serializers: { req: requestForLog } });
   const app = Fastify({ loggerInstance: requestLogger, forceCloseConnections: true });
 
   app.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
