@@ -1,8 +1,9 @@
-import { AppBar, Box, MenuItem, TextField, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, MenuItem, Toolbar, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useServices } from "../../platform/services.tsx";
+import { FormField } from "./form_field.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
@@ -44,41 +45,16 @@ export function RegisterScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 3 }}>
-        <TextField
-          label="Full Name"
-          fullWidth
-          margin="normal"
-          value={name}
-          onChange={(event) => {
-            setName(event.target.value);
-          }}
-        />
+        <FormField label="Full Name" value={name} onChange={setName} />
         {flow.mobileField}
-        <TextField
-          select
-          label="Gender"
-          fullWidth
-          margin="normal"
-          value={gender}
-          onChange={(event) => {
-            setGender(event.target.value);
-          }}
-        >
+        <FormField label="Gender" value={gender} onChange={setGender}>
           {GENDERS.map((option) => (
             <MenuItem key={option} value={option}>
               {option}
             </MenuItem>
           ))}
-        </TextField>
-        <TextField
-          label="Referral Code (Optional)"
-          fullWidth
-          margin="normal"
-          value={referral}
-          onChange={(event) => {
-            setReferral(event.target.value);
-          }}
-        />
+        </FormField>
+        <FormField label="Referral Code (Optional)" value={referral} onChange={setReferral} />
         {flow.codeControls}
         <SwitchScreenLink
           question="Already Registered? "

@@ -1,10 +1,10 @@
-import { TextField } from "@mui/material";
 import { useState, type ReactNode } from "react";
 
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useServices } from "../../platform/services.tsx";
 import { authServiceFor, type AuthService } from "../../services/auth_service.ts";
 import { AuthWrapper } from "./auth_wrapper.tsx";
+import { FormField } from "./form_field.tsx";
 import { OtpButton } from "./otp_button.tsx";
 import { useStillShown } from "./use_still_shown.ts";
 
@@ -63,34 +63,11 @@ export function useOtpFlow(options: {
     else navigator.showNotice("Invalid OTP");
   };
 
-  const mobileField = (
-    <TextField
-      label="Mobile Number"
-      type="tel"
-      fullWidth
-      margin="normal"
-      value={mobile}
-      onChange={(event) => {
-        setMobile(event.target.value);
-      }}
-      slotProps={{ htmlInput: { inputMode: "tel" } }}
-    />
-  );
+  const mobileField = <FormField label="Mobile Number" value={mobile} onChange={setMobile} inputMode="tel" />;
 
   const codeControls = (
     <>
-      {codeSent && (
-        <TextField
-          label="Enter OTP"
-          fullWidth
-          margin="normal"
-          value={code}
-          onChange={(event) => {
-            setCode(event.target.value);
-          }}
-          slotProps={{ htmlInput: { inputMode: "numeric" } }}
-        />
-      )}
+      {codeSent && <FormField label="Enter OTP" value={code} onChange={setCode} inputMode="numeric" />}
       <OtpButton busy={busy} codeSent={codeSent} onSend={options.onSend} onVerify={() => void verifyCode()} />
     </>
   );

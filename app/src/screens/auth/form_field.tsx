@@ -1,0 +1,32 @@
+import { TextField } from "@mui/material";
+import type { ReactNode } from "react";
+
+export interface FormFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  /** The keyboard a phone shows for it. */
+  readonly inputMode?: "tel" | "numeric";
+  /** Makes it a drop-down of these options. */
+  readonly children?: ReactNode;
+}
+
+/** A full-width field of the sign-in forms. */
+export function FormField({ label, value, onChange, inputMode, children }: FormFieldProps) {
+  return (
+    <TextField
+      label={label}
+      fullWidth
+      margin="normal"
+      value={value}
+      select={children !== undefined}
+      type={inputMode === "tel" ? "tel" : undefined}
+      onChange={(event) => {
+        onChange(event.target.value);
+      }}
+      slotProps={{ htmlInput: { inputMode } }}
+    >
+      {children}
+    </TextField>
+  );
+}
