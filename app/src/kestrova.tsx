@@ -1,8 +1,9 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { Navigator } from "./navigation/navigator.tsx";
+import { OperationsProvider, inProcessRunner } from "./operations/seam.tsx";
 import { ServicesProvider, type AppServices } from "./platform/services.tsx";
 import { SplashScreen } from "./screens/splash_screen.tsx";
 import { saveCurrentToken, setupNotifications } from "./services/push_service.ts";
@@ -25,6 +26,7 @@ export interface KestrovaProps {
 
 /** The root app: push handling, the token saved on every sign-in, the theme and the navigator. */
 export function Kestrova({ services }: KestrovaProps) {
+  const operations = useMemo(() => inProcessRunner(services), [services]);
   useEffect(() => {
     document.title = "Kestrova";
     startPush(services);
@@ -35,12 +37,14 @@ export function Kestrova({ services }: KestrovaProps) {
 
   return (
     <ServicesProvider services={services}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <PhoneFrame>
-          <Navigator initial={<SplashScreen />} />
-        </PhoneFrame>
-      </ThemeProvider>
+      <OperationsProvider runner={operations}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <PhoneFrame>
+            <Navigator initial={<SplashScreen />} />
+          </PhoneFrame>
+        </ThemeProvider>
+      </OperationsProvider>
     </ServicesProvider>
   );
 }

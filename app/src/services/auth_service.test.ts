@@ -306,18 +306,6 @@ describe("sendOtp", () => {
   });
 });
 
-describe("generateReferralCode", () => {
-  it.each([
-    { random: 0, code: "AAAAAA" },
-    { random: 0.99999, code: "999999" },
-    { random: 26 / 36, code: "000000" },
-  ])("maps the random source $random onto the 36-letter alphabet as $code", ({ random, code }) => {
-    vi.spyOn(Math, "random").mockReturnValue(random);
-
-    expect(new AuthService(makeFakeServices()).generateReferralCode()).toBe(code);
-  });
-});
-
 describe("logout", () => {
   it("signs the account out", async () => {
     const { services, auth } = setUp();

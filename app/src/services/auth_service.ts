@@ -1,18 +1,6 @@
+import { saveSignInRecord } from "../operations/sign_in_record.ts";
 import type { PhoneSignIn } from "../platform/services.tsx";
-import {
-  doc,
-  getDoc,
-  getDocFromServer,
-  increment,
-  serverTimestamp,
-  setDoc,
-  type DocumentData,
-  type Store,
-  type WriteData,
-} from "../store/index.ts";
-
-const REFERRAL_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
-const REFERRAL_LENGTH = 6;
+import type { Store } from "../store/index.ts";
 
 export interface AuthServiceDeps {
   readonly store: Store;
@@ -24,19 +12,8 @@ export interface VerifyOptions {
   readonly referralCode?: string;
 }
 
-/** Thrown inside `verifyOtp` when the account exists but is banned; only ever logged. */
-class SignInRefused extends Error {}
-
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isAbsent(data: DocumentData, field: string): boolean {
-  return data[field] === undefined || data[field] === null;
-}
-
-function normalisedReferral(referralCode: string | undefined): string {
-  return referralCode === undefined ? "" : referralCode.trim().toUpperCase();
 }
 
 /** Phone sign-in plus the user record that every signed-in account must have. */
@@ -71,47 +48,10 @@ export class AuthService {
     if (this.verificationId === "") return false;
     try {
       const user = await this.deps.signIn.verifyCode(this.verificationId, code);
-      const userRef = doc(this.deps.store, "users", user.uid);
-      const snapshot = await getDoc(userRef);
-      const existing = snapshot.data();
-      if (existing === undefined) {
-        await setDoc(userRef, {
-          name,
-          gender,
-          mobile: user.phoneNumber,
-          role: "user",
-          walletBalance: 5,
-          winningBalance: 0,
-          referralCode: this.generateReferralCode(),
-          referredBy: normalisedReferral(referralCode),
-          referralBalance: 0,
-          totalReferrals: 0,
-          referralUsed: 0,
-          matchPlayed: 0,
-          matchWon: 0,
-          totalKills: 0,
-          totalWinning: 0,
-          status: "active",
-          banReason: "",
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-        });
-        // Wait until the new record has reached the server before routing reads it.
-        await getDocFromServer(userRef);
-        await setDoc(
-          doc(this.deps.store, "app_reports", "app_usage"),
-          { totalInstalls: increment(1) },
-          { merge: true },
-        );
-        return true;
-      }
-      if (existing["status"] === "banned") {
-        const reason = existing["banReason"];
-        throw new SignInRefused(typeof reason === "string" ? reason : "You are banned");
-      }
-      await setDoc(userRef, this.signInMerge(existing, user.phoneNumber, name, gender, referralCode), {
-        merge: true,
-      });
+      await saveSignInRecord(
+        { store: this.deps.store, uid: user.uid, now: () => new Date() },
+        { phoneNumber: user.phoneNumber, name, gender, referralCode },
+      );
       return true;
     } catch (error) {
       this.deps.debugLog(`OTP VERIFY ERROR: ${messageOf(error)}`);
@@ -119,42 +59,8 @@ export class AuthService {
     }
   }
 
-  generateReferralCode(): string {
-    let code = "";
-    for (let pick = 0; pick < REFERRAL_LENGTH; pick++) {
-      code += REFERRAL_ALPHABET.charAt(Math.floor(Math.random() * REFERRAL_ALPHABET.length));
-    }
-    return code;
-  }
-
   logout(): Promise<void> {
     return this.deps.signIn.signOut();
-  }
-
-  // A later sign-in never overwrites what the record already holds, except the phone number.
-  private signInMerge(
-    existing: DocumentData,
-    mobile: string,
-    name: string,
-    gender: string,
-    referralCode: string | undefined,
-  ): WriteData {
-    const merge: WriteData = { mobile, updatedAt: serverTimestamp() };
-    const storedReferredBy = existing["referredBy"];
-    if (typeof storedReferredBy !== "string" || storedReferredBy === "") {
-      merge["referredBy"] = normalisedReferral(referralCode);
-    }
-    const defaults: Record<string, string | number> = {
-      name,
-      gender,
-      role: "user",
-      walletBalance: 0,
-      winningBalance: 0,
-    };
-    for (const [field, value] of Object.entries(defaults)) {
-      if (isAbsent(existing, field)) merge[field] = value;
-    }
-    return merge;
   }
 }
 

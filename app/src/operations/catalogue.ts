@@ -1,0 +1,81 @@
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  updateDoc,
+  where,
+} from "../store/index.ts";
+import { requireWholeRupees, type OperationDeps } from "./deps.ts";
+
+/** A player's order as the admin's list shows it. */
+export interface ShopOrder {
+  readonly orderId: string;
+  readonly userId: string;
+  readonly price: number;
+  readonly title: string;
+}
+
+/** Lists a new item in the shop; returns its id. */
+export async function addItem(
+  { store }: OperationDeps,
+  item: { readonly title: string; readonly price: number; readonly category: string; readonly url: string },
+): Promise<string> {
+  requireWholeRupees(item.price, "The price");
+  const ref = await addDoc(collection(store, "shopItems"), {
+    title: item.title.trim(),
+    price: item.price,
+    category: item.category,
+    url: item.url.trim(),
+    status: "active",
+    createdAt: serverTimestamp(),
+  });
+  return ref.id;
+}
+
+/** Refunds the whole price into the wallet, records it and tells the player. */
+export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): Promise<void> {
+  const { orderId, userId, price, title } = order;
+  await runTransaction(store, async (tx) => {
+    const userRef = doc(store, "users", userId);
+    const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
+    tx.update(userRef, { walletBalance: wallet + price });
+    tx.set(doc(collection(store, "users", userId, "transactions")), {
+      title,
+      amount: price,
+      type: "credit",
+      status: "rejected",
+      orderId,
+      createdAt: serverTimestamp(),
+    });
+    tx.update(doc(store, "shopOrders", orderId), { status: "rejected" });
+  });
+  await addDoc(collection(store, "users", userId, "notifications"), {
+    title: "Shop Order Rejected",
+    body: "Your order was rejected and money refunded.",
+    read: false,
+    createdAt: serverTimestamp(),
+  });
+}
+
+/** Marks a delivered order completed and its purchase lines approved, and tells the player. */
+export async function acceptOrder(
+  { store }: OperationDeps,
+  order: Pick<ShopOrder, "orderId" | "userId">,
+): Promise<void> {
+  const { orderId, userId } = order;
+  await updateDoc(doc(store, "shopOrders", orderId), { status: "completed" });
+  const lines = await getDocs(
+    query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
+  );
+  for (const line of lines.docs) await updateDoc(line.ref, { status: "approved" });
+  await addDoc(collection(store, "users", userId, "notifications"), {
+    title: "Shop Order Approved",
+    body: "Your order has been approved.",
+    read: false,
+    createdAt: serverTimestamp(),
+  });
+}

@@ -1,0 +1,80 @@
+import {
+  addDoc,
+  collection,
+  doc,
+  increment,
+  runTransaction,
+  serverTimestamp,
+  type WriteData,
+} from "../store/index.ts";
+import type { OperationDeps } from "./deps.ts";
+import { OperationError } from "./errors.ts";
+
+/** The match as the player's screen holds it: the fee debited is this one, not a fresh read. */
+export interface JoinableMatch {
+  readonly id: string;
+  readonly title: string;
+  readonly entryFee: number;
+}
+
+/** The typed in-game IDs, trimmed and upper-cased; refuses an empty one or the same one twice. */
+export function normalisedGameIds(typed: readonly string[]): string[] {
+  const ids = typed.map((id) => id.trim().toUpperCase());
+  if (ids.some((id) => id === "")) throw new OperationError("Please enter all Game IDs");
+  if (new Set(ids).size !== ids.length) throw new OperationError("Duplicate Game ID not allowed ❌");
+  return ids;
+}
+
+export function participantEntry(uid: string, matchId: string, gameIds: readonly string[]): WriteData {
+  return { userId: uid, matchId, gameIds: [...gameIds], joinedAt: serverTimestamp() };
+}
+
+export function entryFeeLine(entryFee: number): WriteData {
+  return { title: "Match Entry Fee", amount: entryFee, type: "debit", createdAt: serverTimestamp() };
+}
+
+/**
+ * Takes a slot and pays the fee from the deposit balance in one transaction, then tells the player.
+ * Refuses with "Already Joined", "Match Full" or "Insufficient Balance".
+ */
+export async function joinMatchWithGameId(
+  deps: OperationDeps,
+  match: JoinableMatch,
+  typedGameIds: readonly string[],
+): Promise<void> {
+  const { store, uid } = deps;
+  const gameIds = normalisedGameIds(typedGameIds);
+  const participantRef = doc(store, "matches", match.id, "participants", uid);
+  const matchRef = doc(store, "matches", match.id);
+  const userRef = doc(store, "users", uid);
+  await runTransaction(store, async (tx) => {
+    if ((await tx.get(participantRef)).exists()) throw new OperationError("Already Joined");
+    const stored = await tx.get(matchRef);
+    const user = await tx.get(userRef);
+    const joined = Number(stored.get("joinedPlayers") ?? 0);
+    const slots = Number(stored.get("totalSlots") ?? 0);
+    const balance = Number(user.get("walletBalance") ?? 0);
+    if (joined >= slots) throw new OperationError("Match Full");
+    if (balance < match.entryFee) throw new OperationError("Insufficient Balance");
+    tx.set(participantRef, participantEntry(uid, match.id, gameIds));
+    tx.update(matchRef, { joinedPlayers: increment(1) });
+    tx.update(userRef, { walletBalance: increment(-match.entryFee) });
+    tx.set(doc(collection(store, "users", uid, "transactions")), entryFeeLine(match.entryFee));
+  });
+  await saveJoinNotification(deps, match);
+}
+
+/** The "Match Joined" notice in the player's inbox, written after the join has committed. */
+export async function saveJoinNotification(
+  { store, uid }: OperationDeps,
+  match: Pick<JoinableMatch, "id" | "title">,
+): Promise<void> {
+  await addDoc(collection(store, "users", uid, "notifications"), {
+    title: "Match Joined",
+    body: `You successfully joined ${match.title}. Room details will be shared before match start.`,
+    type: "match",
+    matchId: match.id,
+    read: false,
+    createdAt: serverTimestamp(),
+  });
+}
