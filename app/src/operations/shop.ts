@@ -5,6 +5,7 @@ import {
   increment,
   runTransaction,
   serverTimestamp,
+  type WriteData,
 } from "../store/index.ts";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
@@ -41,6 +42,48 @@ export function paymentSplit(
   return { referralPart, walletPart: price - referralPart };
 }
 
+export type PaymentSplit = ReturnType<typeof paymentSplit>;
+
+/** The buyer's record after paying: the wallet part as a computed value, the bonus as increments. */
+export function purchaseDebit(walletBalance: number, split: PaymentSplit): WriteData {
+  return {
+    walletBalance: walletBalance - split.walletPart,
+    referralBalance: increment(-split.referralPart),
+    referralUsed: increment(split.referralPart),
+  };
+}
+
+/** The buyer's history line for a purchase, pending until the order is settled. */
+export function purchaseLine(item: ListedItem, split: PaymentSplit, orderId: string): WriteData {
+  return {
+    title: `Shop Purchase - ${item.title}`,
+    amount: item.price,
+    walletUsed: split.walletPart,
+    referralUsed: split.referralPart,
+    type: "debit",
+    status: "pending",
+    orderId,
+    createdAt: serverTimestamp(),
+  };
+}
+
+export function shopOrder(uid: string, item: ListedItem, delivery: Delivery): WriteData {
+  return {
+    userId: uid,
+    itemId: item.itemId,
+    title: item.title,
+    price: item.price,
+    category: item.category,
+    email: delivery.email.trim(),
+    name: delivery.name.trim(),
+    address: delivery.address.trim(),
+    pinCode: delivery.pinCode.trim(),
+    gameId: delivery.gameId.trim(),
+    status: "pending",
+    createdAt: serverTimestamp(),
+  };
+}
+
 /** Pays for an item from the referral bonus and the wallet and files the order; returns its id. */
 export async function confirmPurchase(
   { store, uid }: OperationDeps,
@@ -52,7 +95,8 @@ export async function confirmPurchase(
   const userRef = doc(store, "users", uid);
   const user = (await getDoc(userRef)).data() ?? {};
   const wallet = Number(user["walletBalance"] ?? 0);
-  const { referralPart, walletPart } = paymentSplit(Number(user["referralBalance"] ?? 0), item.price);
+  const split = paymentSplit(Number(user["referralBalance"] ?? 0), item.price);
+  const { referralPart, walletPart } = split;
   if (wallet < walletPart) {
     throw new OperationError(
       `Using ₹${referralPart} referral + ₹${wallet} wallet\nYou need ₹${walletPart - wallet} more to purchase`,
@@ -61,35 +105,9 @@ export async function confirmPurchase(
   const orderRef = doc(collection(store, "shopOrders"));
   await runTransaction(store, async (tx) => {
     const current = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
-    tx.update(userRef, {
-      walletBalance: current - walletPart,
-      referralBalance: increment(-referralPart),
-      referralUsed: increment(referralPart),
-    });
-    tx.set(doc(collection(store, "users", uid, "transactions")), {
-      title: `Shop Purchase - ${item.title}`,
-      amount: item.price,
-      walletUsed: walletPart,
-      referralUsed: referralPart,
-      type: "debit",
-      status: "pending",
-      orderId: orderRef.id,
-      createdAt: serverTimestamp(),
-    });
-    tx.set(orderRef, {
-      userId: uid,
-      itemId: item.itemId,
-      title: item.title,
-      price: item.price,
-      category: item.category,
-      email,
-      name: delivery.name.trim(),
-      address: delivery.address.trim(),
-      pinCode: delivery.pinCode.trim(),
-      gameId: delivery.gameId.trim(),
-      status: "pending",
-      createdAt: serverTimestamp(),
-    });
+    tx.update(userRef, purchaseDebit(current, split));
+    tx.set(doc(collection(store, "users", uid, "transactions")), purchaseLine(item, split, orderRef.id));
+    tx.set(orderRef, shopOrder(uid, item, delivery));
   });
   return orderRef.id;
 }

@@ -11,7 +11,9 @@ export async function submitAddMoneyRequest(
   requireWholeRupees(amount, "The amount", { positive: true });
   const transactionId = request.transactionId.trim();
   if (transactionId === "") throw new OperationError("Enter the transaction ID of your payment");
-  const used = await getDocs(query(collection(store, "addFunds"), where("transactionId", "==", transactionId)));
+  const used = await getDocs(
+    query(collection(store, "addFunds"), where("transactionId", "==", transactionId)),
+  );
   if (!used.empty) throw new OperationError("Transaction already used");
   await addDoc(collection(store, "addFunds"), {
     userId: uid,
