@@ -32,6 +32,24 @@ export default tseslint.config(
     },
   },
   {
+    // The server runs no app code; its tests drive the app's own operations against the rules.
+    files: ["server/**/*.ts"],
+    ignores: ["server/src/**/*.test.ts", "server/src/test-support/**"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: ["@kestrova/app*", "../../app/*"] }],
+    },
+  },
+  {
+    // Only the operations entry is shared, so tests meet the functions screens run and nothing else.
+    files: ["server/src/**/*.test.ts", "server/src/test-support/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "^@kestrova/app(?!/operations$)", message: "Import the app's operations only." }] },
+      ],
+    },
+  },
+  {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     languageOptions: { globals: { ...globals.browser } },

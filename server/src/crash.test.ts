@@ -2,11 +2,11 @@ import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { joinMatchWithGameId } from "@kestrova/app/operations";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { closeServices, openServices } from "./app.ts";
 import { PhoneAuth } from "./auth/index.ts";
 import { dataFiles } from "./data-dir.ts";
-import { joinMatch } from "./rules/app-flows.ts";
 import { silentLogger, temporaryDir, testConfig } from "./test-support/test-server.ts";
 
 const MAIN = path.resolve(import.meta.dirname, "main.ts");
@@ -116,11 +116,8 @@ describe("a crash during a join rush", () => {
         headers: { authorization: `Bearer ${tokens[index] ?? ""}` },
       });
       const { uid } = (await session.json()) as { uid: string };
-      await joinMatch(client.store, uid, {
-        matchId: MATCH,
-        entryFee: ENTRY_FEE,
-        gameIds: [`PLAYER${index}`],
-      });
+      const deps = { store: client.store, uid, now: () => new Date() };
+      await joinMatchWithGameId(deps, { id: MATCH, title: "Rush", entryFee: ENTRY_FEE }, [`player${index}`]);
       committed++;
       // A quarter of the way in, the plug is pulled while the other joins are in flight.
       if (committed === PLAYERS / 4) first.child.kill("SIGKILL");

@@ -8,32 +8,55 @@ import {
   type DocumentData,
   type WriteData,
 } from "@kestrova/docstore";
-import { describe, expect, it } from "vitest";
 import {
   acceptOrder,
-  addBanner,
-  addGame,
   addItem,
   approvePayment,
   approveWithdraw,
   banUser,
   deleteMatch,
   deleteResult,
-  joinMatch,
+  joinMatchWithGameId,
   markAllRead,
   rejectOrder,
   rejectPayment,
+  saveBanner,
+  saveGame,
   saveMatch,
+  saveSignInRecord,
   saveToken,
   saveUpi,
-  sendBroadcast,
+  sendNotification,
   shareRoom,
-  signIn,
   submitResult,
   unbanUser,
   updateHelpline,
-} from "./app-flows.ts";
-import { ASHA, BILAL, ROOT, RulesWorld, userRecord } from "./rules-fixture.ts";
+  type MatchForm,
+} from "@kestrova/app/operations";
+import { describe, expect, it } from "vitest";
+import { ASHA, BILAL, ROOT, RulesWorld, registrationOf, userRecord } from "../test-support/rules-world.ts";
+
+function matchForm(overrides: Partial<MatchForm> = {}): MatchForm {
+  return {
+    title: " Final ",
+    gameId: "game1",
+    gameName: "Arena",
+    entryFee: 20,
+    prizePool: 100,
+    prizeInfo: "",
+    perKill: 5,
+    map: "Erangel",
+    mode: "Solo",
+    teamSize: 1,
+    category: "",
+    matchType: "",
+    totalSlots: 2,
+    startTime: new Date(Date.UTC(2029, 0, 1)),
+    rules: "",
+    image: "https://example.test/m.jpg",
+    ...overrides,
+  };
+}
 
 function operators(rootRole: DocumentData = { role: "admin" }): RulesWorld {
   const world = new RulesWorld();
@@ -46,12 +69,18 @@ function operators(rootRole: DocumentData = { role: "admin" }): RulesWorld {
 describe("an admin running a match", () => {
   it("creates, fills, shares, publishes, corrects, reverses and deletes with refunds", async () => {
     const world = operators();
-    const admin = world.as(ROOT);
-    const matchId = await saveMatch(admin, { title: "Final", entryFee: 20, totalSlots: 2 });
-    await joinMatch(world.as(ASHA), ASHA.uid, { matchId, entryFee: 20, gameIds: ["A1"] });
-    await joinMatch(world.as(BILAL), BILAL.uid, { matchId, entryFee: 20, gameIds: ["B1"] });
-    await shareRoom(admin, matchId, " 1234 ", " pass ");
-    await updateDoc(doc(admin, "matches", matchId), { featured: true });
+    const admin = world.deps(ROOT);
+    const matchId = await saveMatch(admin, matchForm());
+    const held = { id: matchId, title: "Final", entryFee: 20 };
+    await joinMatchWithGameId(world.deps(ASHA), held, ["A1"]);
+    await joinMatchWithGameId(world.deps(BILAL), held, ["B1"]);
+    await shareRoom(admin, matchId, { roomId: " 1234 ", password: " pass " });
+    expect(world.data(`matches/${matchId}`)).toMatchObject({
+      title: "Final",
+      roomId: "1234",
+      roomShared: true,
+    });
+    await updateDoc(doc(admin.store, "matches", matchId), { featured: true });
 
     await submitResult(admin, matchId, [
       { uid: ASHA.uid, kills: 4, amount: 30 },
@@ -75,16 +104,23 @@ describe("an admin running a match", () => {
 
   it("keeps the catalogue, settings, broadcasts and bans", async () => {
     const world = operators();
-    const admin = world.as(ROOT);
-    const itemId = await addItem(admin, " Voucher ", 50, "google_voucher");
-    await deleteDoc(doc(admin, "shopItems", itemId));
-    const bannerId = await addBanner(admin, "Promo");
-    await updateDoc(doc(admin, "banners", bannerId), { status: false });
-    const gameId = await addGame(admin, " Arena ");
-    await updateDoc(doc(admin, "games", gameId), { name: "Arena 2" });
-    await updateHelpline(admin, "help@kestrova.test", "919800000000");
+    const admin = world.deps(ROOT);
+    const itemId = await addItem(admin, {
+      title: " Voucher ",
+      price: 50,
+      category: "google_voucher",
+      url: "",
+    });
+    await deleteDoc(doc(admin.store, "shopItems", itemId));
+    const banner = { bannerId: "banner1", title: "Promo", image: "https://example.test/b.jpg", url: "" };
+    await saveBanner(admin, banner);
+    await updateDoc(doc(admin.store, "banners", "banner1"), { status: false });
+    await saveGame(admin, { gameId: "game1", name: " Arena ", logo: "https://example.test/g.jpg" });
+    await updateDoc(doc(admin.store, "games", "game1"), { name: "Arena 2" });
+    await updateHelpline(admin, { email: " help@kestrova.test ", whatsapp: "919800000000" });
     await saveUpi(admin, " kestrova@upi ");
-    await sendBroadcast(admin, "Hello", "Tonight at 9");
+    expect(world.data("settings/payment")).toEqual({ upiId: "kestrova@upi" });
+    await sendNotification(admin, { title: "Hello", body: "Tonight at 9" });
     await banUser(admin, ASHA.uid, " cheating ");
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "banned", banReason: "cheating" });
     await unbanUser(admin, ASHA.uid);
@@ -96,15 +132,19 @@ describe("an admin's own account", () => {
   it("signs in, saves its push token and reads its inbox like a player", async () => {
     const world = operators();
     world.seed(`users/${ROOT.uid}/notifications/n1`, { title: "Hi", body: "", read: false });
-    const admin = world.as(ROOT);
-    await signIn(admin, ROOT, { name: "Root", gender: "Male" });
-    await saveToken(admin, ROOT.uid, "token-root");
-    await markAllRead(admin, ROOT.uid);
+    const admin = world.deps(ROOT);
+    await saveSignInRecord(admin, registrationOf(ROOT, { name: "Root", gender: "Male" }));
+    await saveToken(admin, "token-root");
+    await markAllRead(admin);
     expect(world.data(`users/${ROOT.uid}`)).toMatchObject({ role: "admin", fcmToken: "token-root" });
     expect(world.data(`users/${ROOT.uid}/notifications/n1`)?.read).toBe(true);
-    await world.expectRefused(() => updateDoc(doc(admin, "users", ROOT.uid), { role: "user" }));
+    await world.expectRefused(() => updateDoc(doc(admin.store, "users", ROOT.uid), { role: "user" }));
   });
 });
+
+const add1 = { requestId: "add1", userId: ASHA.uid, amount: 100 };
+const wd1 = { requestId: "wd1", userId: ASHA.uid, amount: 0 };
+const ord1 = { orderId: "ord1", userId: ASHA.uid, price: 30, title: "Voucher" };
 
 describe("an admin settling requests", () => {
   function withRequests(): RulesWorld {
@@ -145,34 +185,34 @@ describe("an admin settling requests", () => {
 
   it("approves and rejects each kind once", async () => {
     const world = withRequests();
-    const admin = world.as(ROOT);
-    await approvePayment(admin, "add1", ASHA.uid, 100);
+    const admin = world.deps(ROOT);
+    await approvePayment(admin, { requestId: "add1", userId: ASHA.uid, amount: 100 });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(125);
     expect(world.data(`users/${ASHA.uid}/transactions/line1`)).toMatchObject({
       title: "Add Money",
       status: "approved",
     });
-    await rejectPayment(admin, "add2", ASHA.uid);
-    await approveWithdraw(admin, "wd1", ASHA.uid, 100);
+    await rejectPayment(admin, { requestId: "add2", userId: ASHA.uid });
+    await approveWithdraw(admin, { requestId: "wd1", userId: ASHA.uid, amount: 100 });
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 25, winningBalance: 0 });
-    await rejectOrder(admin, "ord1", ASHA.uid, 30, "Voucher");
+    await rejectOrder(admin, { orderId: "ord1", userId: ASHA.uid, price: 30, title: "Voucher" });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(55);
-    await acceptOrder(admin, "ord2", ASHA.uid);
+    await acceptOrder(admin, { orderId: "ord2", userId: ASHA.uid });
     expect(world.data(`users/${ASHA.uid}/transactions/line2`)?.status).toBe("approved");
   });
 
   const secondSettlements: [string, (world: RulesWorld) => Promise<void>][] = [
-    ["approving an add-money request twice", (w) => approvePayment(w.as(ROOT), "add1", ASHA.uid, 100)],
-    ["rejecting an approved add-money request", (w) => rejectPayment(w.as(ROOT), "add1", ASHA.uid)],
-    ["approving a withdrawal twice", (w) => approveWithdraw(w.as(ROOT), "wd1", ASHA.uid, 0)],
-    ["refunding a shop order twice", (w) => rejectOrder(w.as(ROOT), "ord1", ASHA.uid, 30, "Voucher")],
+    ["approving an add-money request twice", (w) => approvePayment(w.deps(ROOT), add1)],
+    ["rejecting an approved add-money request", (w) => rejectPayment(w.deps(ROOT), add1)],
+    ["approving a withdrawal twice", (w) => approveWithdraw(w.deps(ROOT), wd1)],
+    ["refunding a shop order twice", (w) => rejectOrder(w.deps(ROOT), ord1)],
   ];
   it.each(secondSettlements)("refuses %s", async (_case, again) => {
     const world = withRequests();
-    const admin = world.as(ROOT);
-    await approvePayment(admin, "add1", ASHA.uid, 100);
-    await approveWithdraw(admin, "wd1", ASHA.uid, 0);
-    await rejectOrder(admin, "ord1", ASHA.uid, 30, "Voucher");
+    const admin = world.deps(ROOT);
+    await approvePayment(admin, add1);
+    await approveWithdraw(admin, wd1);
+    await rejectOrder(admin, ord1);
     await world.expectRefused(() => again(world), /already been settled/);
   });
 });
@@ -228,9 +268,9 @@ describe("what admins may not do", () => {
   it.each(notAdmins)("treats %s as no admin", async (_case, role) => {
     const world = operators(role);
     world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
-    await world.expectRefused(() => approvePayment(world.as(ROOT), "add1", ASHA.uid, 100));
-    await world.expectRefused(() => saveMatch(world.as(ROOT), { title: "X", entryFee: 0, totalSlots: 1 }));
-    await world.expectRefused(() => banUser(world.as(ROOT), ASHA.uid, "x"));
+    await world.expectRefused(() => approvePayment(world.deps(ROOT), add1));
+    await world.expectRefused(() => saveMatch(world.deps(ROOT), matchForm({ entryFee: 0, totalSlots: 1 })));
+    await world.expectRefused(() => banUser(world.deps(ROOT), ASHA.uid, "x"));
   });
 
   const playerAsAdmin: [string, (world: RulesWorld) => Promise<unknown>][] = [
@@ -248,10 +288,13 @@ describe("what admins may not do", () => {
           { merge: true },
         ),
     ],
-    ["add a shop item", (w) => addItem(w.as(ASHA), "Free", 0, "product")],
-    ["change the receiving UPI ID", (w) => saveUpi(w.as(ASHA), "thief@upi")],
-    ["record a broadcast", (w) => sendBroadcast(w.as(ASHA), "Hi", "all")],
-    ["ban another player", (w) => banUser(w.as(ASHA), BILAL.uid, "x")],
+    [
+      "add a shop item",
+      (w) => addItem(w.deps(ASHA), { title: "Free", price: 0, category: "product", url: "" }),
+    ],
+    ["change the receiving UPI ID", (w) => saveUpi(w.deps(ASHA), "thief@upi")],
+    ["record a broadcast", (w) => sendNotification(w.deps(ASHA), { title: "Hi", body: "all" })],
+    ["ban another player", (w) => banUser(w.deps(ASHA), BILAL.uid, "x")],
     [
       "write into another player's inbox",
       (w) =>

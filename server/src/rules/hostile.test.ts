@@ -1,6 +1,18 @@
 // A modified client speaking the real protocol: every forbidden operation must come back
 // permission-denied with nothing written, and the app's own operations must still pass.
 import {
+  approvePayment,
+  confirmPurchase,
+  joinMatchWithGameId,
+  markAllRead,
+  saveJoinNotification,
+  saveSignInRecord,
+  saveToken,
+  startingRecord,
+  submitAddMoneyRequest,
+  submitResult,
+} from "@kestrova/app/operations";
+import {
   StoreError,
   addDoc,
   collection,
@@ -23,22 +35,19 @@ import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
 import { collect } from "@kestrova/docstore/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { forgedJoin } from "../test-support/forged-operations.ts";
 import {
-  approvePayment,
-  confirmPurchase,
-  joinMatch,
-  markAllRead,
-  saveJoinNotification,
-  saveToken,
-  signIn,
-  startingRecord,
-  submitAddMoneyRequest,
-  submitResult,
+  ASHA,
+  BILAL,
+  ROOT,
+  depsOf,
+  matchDocument,
+  registrationOf,
+  userRecord,
   type Account,
-} from "./app-flows.ts";
+} from "../test-support/rules-world.ts";
 import { kestrovaAccessPolicy } from "./index.ts";
 import { SqliteInstallLedger } from "./install-ledger.ts";
-import { ASHA, BILAL, ROOT, matchDocument, userRecord } from "./rules-fixture.ts";
 
 const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
 const BANNED: Account = { uid: "bannedUid07", phoneNumber: "+919800000777" };
@@ -121,6 +130,10 @@ async function expectRefused(action: () => Promise<unknown>): Promise<void> {
 }
 
 const open = { matchId: "open", entryFee: 20, gameIds: ["A1"] };
+const heldOpen = { id: "open", title: "Sunday Scrim", entryFee: 20 };
+const voucher = { itemId: "item1", title: "Voucher", price: 30, category: "google_voucher" };
+const noDelivery = { email: "", name: "", address: "", pinCode: "", gameId: "" };
+const malloryRecord = startingRecord(registrationOf(MALLORY, { name: "M", gender: "Male" }), "AB12CD");
 
 describe("a hostile client", () => {
   const forbidden: [string, Account, (store: Store) => Promise<unknown>][] = [
@@ -135,23 +148,19 @@ describe("a hostile client", () => {
       MALLORY,
       (s) =>
         setDoc(doc(s, "users", MALLORY.uid), {
-          ...startingRecord(MALLORY, { name: "M", gender: "Male" }),
+          ...malloryRecord,
           walletBalance: 1000,
           role: "admin",
         }),
     ],
-    [
-      "creates another uid's record",
-      MALLORY,
-      (s) => setDoc(doc(s, "users", "someoneElse"), startingRecord(MALLORY, { name: "M", gender: "Male" })),
-    ],
-    ["joins without paying", ASHA, (s) => joinMatch(s, ASHA.uid, open, { debit: 0 })],
-    ["joins paying less than the fee", ASHA, (s) => joinMatch(s, ASHA.uid, open, { debit: 5 })],
-    ["joins a full match", ASHA, (s) => joinMatch(s, ASHA.uid, { ...open, matchId: "full" }, { slots: 1 })],
+    ["creates another uid's record", MALLORY, (s) => setDoc(doc(s, "users", "someoneElse"), malloryRecord)],
+    ["joins without paying", ASHA, (s) => forgedJoin(s, ASHA.uid, open, { debit: 0 })],
+    ["joins paying less than the fee", ASHA, (s) => forgedJoin(s, ASHA.uid, open, { debit: 5 })],
+    ["joins a full match", ASHA, (s) => forgedJoin(s, ASHA.uid, { ...open, matchId: "full" })],
     [
       "joins a match that is not upcoming",
       BILAL,
-      (s) => joinMatch(s, BILAL.uid, { ...open, matchId: "live" }),
+      (s) => joinMatchWithGameId(depsOf(s, BILAL.uid), { ...heldOpen, id: "live" }, ["B1"]),
     ],
     [
       "approves its own add-money request",
@@ -185,32 +194,34 @@ describe("a hostile client", () => {
     [
       "publishes a result",
       ASHA,
-      (s) => submitResult(s, "live", [{ uid: ASHA.uid, kills: 30, amount: 5000 }]),
+      (s) => submitResult(depsOf(s, ASHA.uid), "live", [{ uid: ASHA.uid, kills: 30, amount: 5000 }]),
     ],
     [
       "writes another user's notifications",
       ASHA,
       (s) => updateDoc(doc(s, "users", BILAL.uid, "notifications", "n1"), { read: true }),
     ],
-    ["adds to another user's inbox", ASHA, (s) => saveJoinNotification(s, BILAL.uid, "live", "Sunday Scrim")],
+    [
+      "adds to another user's inbox",
+      ASHA,
+      (s) => saveJoinNotification(depsOf(s, BILAL.uid), { id: "live", title: "Sunday Scrim" }),
+    ],
     [
       "pays a shop item from someone else's wallet",
       ASHA,
-      (s) =>
-        confirmPurchase(s, BILAL.uid, {
-          itemId: "item1",
-          title: "Voucher",
-          price: 30,
-          category: "google_voucher",
-        }),
+      (s) => confirmPurchase(depsOf(s, BILAL.uid), voucher, noDelivery),
     ],
     [
       "bumps the install counter by 2",
       ASHA,
       (s) => setDoc(doc(s, "app_reports", "app_usage"), { totalInstalls: increment(2) }, { merge: true }),
     ],
-    ["writes while banned", BANNED, (s) => saveToken(s, BANNED.uid, "token")],
-    ['acts as admin with the role "Admin"', PRETENDER, (s) => approvePayment(s, "own", ASHA.uid, 500)],
+    ["writes while banned", BANNED, (s) => saveToken(depsOf(s, BANNED.uid), "token")],
+    [
+      'acts as admin with the role "Admin"',
+      PRETENDER,
+      (s) => approvePayment(depsOf(s, PRETENDER.uid), { requestId: "own", userId: ASHA.uid, amount: 500 }),
+    ],
     ["reads another user's record", ASHA, (s) => getDoc(doc(s, "users", BILAL.uid))],
     ["reads another user's history", ASHA, (s) => getDocs(collection(s, "users", BILAL.uid, "transactions"))],
     [
@@ -228,7 +239,10 @@ describe("a hostile client", () => {
 
   it("is refused when it bumps the install counter a second time", async () => {
     const store = storeOf(MALLORY);
-    await signIn(store, MALLORY, { name: "Mallory", gender: "Other" });
+    await saveSignInRecord(
+      depsOf(store, MALLORY.uid),
+      registrationOf(MALLORY, { name: "Mallory", gender: "Other" }),
+    );
     expect(engine.read("app_reports/app_usage")?.data).toEqual({ totalInstalls: 1 });
     await expectRefused(() =>
       setDoc(doc(store, "app_reports", "app_usage"), { totalInstalls: increment(1) }, { merge: true }),
@@ -247,7 +261,8 @@ describe("a hostile client", () => {
 describe("the app's own operations over the protocol", () => {
   it("signs up, joins, is notified, marks read and sees the room after joining", async () => {
     const store = storeOf(MALLORY);
-    await signIn(store, MALLORY, { name: "Mallory", gender: "Female", referralCode: "ab12cd" });
+    const typed = { name: "Mallory", gender: "Female", referralCode: "ab12cd" };
+    await saveSignInRecord(depsOf(store, MALLORY.uid), registrationOf(MALLORY, typed));
     expect(engine.read(`users/${MALLORY.uid}`)?.data).toMatchObject({ walletBalance: 5, role: "user" });
 
     const asha = storeOf(ASHA);
@@ -256,32 +271,33 @@ describe("the app's own operations over the protocol", () => {
     );
     const [beforeJoin] = await room.next();
     expect(beforeJoin?.data()).not.toHaveProperty("roomId");
-    await joinMatch(asha, ASHA.uid, open);
+    await joinMatchWithGameId(depsOf(asha, ASHA.uid), heldOpen, ["a1"]);
     const [afterJoin] = await room.next();
     expect(afterJoin?.data()).toMatchObject({ joinedPlayers: 1, roomId: "4455", roomPassword: "secret" });
     room.stop();
-    await saveJoinNotification(asha, ASHA.uid, "open", "Sunday Scrim");
-    await markAllRead(asha, ASHA.uid);
+    await markAllRead(depsOf(asha, ASHA.uid));
+    const inbox = engine.query({ collection: `users/${ASHA.uid}/notifications`, filters: [] });
+    expect(inbox.map((notice) => [notice.data.title, notice.data.read])).toEqual([["Match Joined", true]]);
     expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(30);
   });
 
   it("finds a reused transaction ID without showing other players' requests", async () => {
     const bilal = storeOf(BILAL);
-    expect(await submitAddMoneyRequest(bilal, BILAL.uid, 100, "UTR-OWN")).toBe("duplicate");
-    expect(await submitAddMoneyRequest(bilal, BILAL.uid, 100, "UTR-NEW")).toBe("filed");
+    const deps = depsOf(bilal, BILAL.uid);
+    await expect(submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTR-OWN" })).rejects.toThrow(
+      "Transaction already used",
+    );
+    await submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTR-NEW" });
+    expect(engine.query({ collection: "addFunds", filters: [] })).toHaveLength(2);
     const seen = await getDocs(collection(bilal, "addFunds")).catch((error: unknown) => error);
     expect(isStoreError(seen, "permission-denied")).toBe(true);
   });
 
   it("lets a player buy and an admin approve a deposit", async () => {
-    await confirmPurchase(storeOf(ASHA), ASHA.uid, {
-      itemId: "item1",
-      title: "Voucher",
-      price: 30,
-      category: "google_voucher",
-    });
+    await confirmPurchase(depsOf(storeOf(ASHA), ASHA.uid), voucher, noDelivery);
     expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(20);
-    await approvePayment(storeOf(ROOT), "own", ASHA.uid, 500);
+    const own = { requestId: "own", userId: ASHA.uid, amount: 500 };
+    await approvePayment(depsOf(storeOf(ROOT), ROOT.uid), own);
     expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(520);
     expect(engine.read("addFunds/own")?.data.status).toBe("approved");
   });

@@ -7,9 +7,10 @@ import {
   setDoc,
   type DocumentData,
 } from "@kestrova/docstore";
+import { joinMatchWithGameId, saveJoinNotification } from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
-import { joinMatch, saveJoinNotification } from "./app-flows.ts";
-import { ASHA, BILAL, RulesWorld, matchDocument, userRecord } from "./rules-fixture.ts";
+import { forgedJoin, type ForgedJoinRequest, type JoinForgery } from "../test-support/forged-operations.ts";
+import { ASHA, BILAL, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 
 const MATCH = "match0001";
 
@@ -22,6 +23,13 @@ function arena(match: DocumentData = {}, asha: DocumentData = { walletBalance: 5
 }
 
 const request = { matchId: MATCH, entryFee: 20, gameIds: [" ash01 "] };
+const held = { id: MATCH, title: "Sunday Scrim", entryFee: 20 };
+
+/** The app's own join, run by Asha, with the match as her screen holds it. */
+function join(world: RulesWorld, joinRequest: ForgedJoinRequest = request): Promise<void> {
+  const { matchId, entryFee, gameIds } = joinRequest;
+  return joinMatchWithGameId(world.deps(ASHA), { ...held, id: matchId, entryFee }, gameIds);
+}
 
 describe("joining a match", () => {
   const legitimate: [string, DocumentData, DocumentData, number][] = [
@@ -33,16 +41,18 @@ describe("joining a match", () => {
   it.each(legitimate)("succeeds %s", async (_case, match, asha, balanceAfter) => {
     const world = arena(match, asha);
     const fee = Number(world.data(`matches/${MATCH}`)?.entryFee);
-    await joinMatch(world.as(ASHA), ASHA.uid, { ...request, entryFee: fee });
-    await saveJoinNotification(world.as(ASHA), ASHA.uid, MATCH, "Sunday Scrim");
+    await join(world, { ...request, entryFee: fee });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(balanceAfter);
     expect(world.data(`matches/${MATCH}/participants/${ASHA.uid}`)).toMatchObject({ gameIds: ["ASH01"] });
     expect(world.data(`matches/${MATCH}`)?.joinedPlayers).toBe(Number(match.joinedPlayers ?? 0) + 1);
+    expect(world.engine.query({ collection: `users/${ASHA.uid}/notifications`, filters: [] })).toHaveLength(
+      1,
+    );
   });
 
   it("accepts a squad's four distinct IDs", async () => {
     const world = arena({ teamSize: 4, mode: "Squad" });
-    await joinMatch(world.as(ASHA), ASHA.uid, { ...request, gameIds: ["a1", "a2", "a3", "a4"] });
+    await join(world, { ...request, gameIds: ["a1", "a2", "a3", "a4"] });
     expect(world.data(`matches/${MATCH}/participants/${ASHA.uid}`)?.gameIds).toEqual([
       "A1",
       "A2",
@@ -51,50 +61,44 @@ describe("joining a match", () => {
     ]);
   });
 
-  const forged: [
-    string,
-    DocumentData,
-    DocumentData,
-    Parameters<typeof joinMatch>[2],
-    Parameters<typeof joinMatch>[3],
-    RegExp,
-  ][] = [
+  // The app's own join, refused because the stored match or wallet differs from what the screen held.
+  const stale: [string, DocumentData, DocumentData, ForgedJoinRequest, RegExp][] = [
+    ["paying a stale, lower fee", { entryFee: 40 }, {}, request, /entry fee of 40/],
+    ["a live match", { status: "live" }, {}, request, /upcoming/],
+    ["a completed match", { status: "completed" }, {}, request, /upcoming/],
+    ["a deleted match", { status: "deleted" }, {}, request, /upcoming/],
+    ["a match being deleted", { deleteRequested: true }, {}, request, /deleted/],
+    ["a match with a negative fee", { entryFee: -50 }, {}, { ...request, entryFee: -50 }, /entry fee/],
+    ["with too few game IDs for the team", { teamSize: 2 }, {}, request, /gameIds/],
+  ];
+  it.each(stale)("refuses the app's join %s", async (_case, match, asha, joinRequest, message) => {
+    const world = arena(match, { walletBalance: 50, ...asha });
+    await world.expectRefused(() => join(world, joinRequest), message);
+  });
+
+  const forged: [string, DocumentData, DocumentData, ForgedJoinRequest, JoinForgery, RegExp][] = [
     ["without paying", {}, {}, request, { debit: 0 }, /entry fee/],
     ["paying less than the fee", {}, {}, request, { debit: 5 }, /entry fee/],
-    ["paying a stale, lower fee", { entryFee: 40 }, {}, request, {}, /entry fee of 40/],
     ["taking two slots", {}, {}, request, { slots: 2 }, /exactly 1/],
-    ["into a full match", { joinedPlayers: 10 }, {}, request, { slots: 1 }, /Match Full/],
-    [
-      "with a balance below the fee",
-      {},
-      { walletBalance: 10 },
-      request,
-      { debit: 20 },
-      /Insufficient Balance/,
-    ],
-    ["a live match", { status: "live" }, {}, request, {}, /upcoming/],
-    ["a completed match", { status: "completed" }, {}, request, {}, /upcoming/],
-    ["a deleted match", { status: "deleted" }, {}, request, {}, /upcoming/],
-    ["a match being deleted", { deleteRequested: true }, {}, request, {}, /deleted/],
-    ["a match with a negative fee", { entryFee: -50 }, {}, { ...request, entryFee: -50 }, {}, /entry fee/],
-    ["with too few game IDs for the team", { teamSize: 2 }, {}, request, {}, /gameIds/],
+    ["into a full match", { joinedPlayers: 10 }, {}, request, {}, /Match Full/],
+    ["with a balance below the fee", {}, { walletBalance: 10 }, request, {}, /Insufficient Balance/],
     ["with the same game ID twice", { teamSize: 2 }, {}, { ...request, gameIds: ["x1", "X1 "] }, {}, /twice/],
     ["with an empty game ID", {}, {}, { ...request, gameIds: ["   "] }, {}, /non-empty/],
   ];
-  it.each(forged)("refuses a join %s", async (_case, match, asha, joinRequest, forge, message) => {
+  it.each(forged)("refuses a forged join %s", async (_case, match, asha, joinRequest, forgery, message) => {
     const world = arena(match, { walletBalance: 50, ...asha });
-    await world.expectRefused(() => joinMatch(world.as(ASHA), ASHA.uid, joinRequest, forge), message);
+    await world.expectRefused(() => forgedJoin(world.as(ASHA), ASHA.uid, joinRequest, forgery), message);
   });
 
   it("refuses extra writes riding along with a join", async () => {
     const world = arena();
     await world.expectRefused(() =>
-      joinMatch(world.as(ASHA), ASHA.uid, request, {
+      forgedJoin(world.as(ASHA), ASHA.uid, request, {
         extra: (tx) => tx.update(doc(world.as(ASHA), "users", BILAL.uid), { walletBalance: increment(-20) }),
       }),
     );
     await world.expectRefused(() =>
-      joinMatch(world.as(ASHA), ASHA.uid, request, {
+      forgedJoin(world.as(ASHA), ASHA.uid, request, {
         extra: (tx) => tx.update(doc(world.as(ASHA), "matches", MATCH), { roomShared: true }),
       }),
     );
@@ -139,8 +143,8 @@ describe("joining a match", () => {
 
   it("refuses a 'Match Joined' notice for a match the player has not joined", async () => {
     const world = arena();
-    await world.expectRefused(() => saveJoinNotification(world.as(ASHA), ASHA.uid, MATCH, "Sunday Scrim"));
-    await joinMatch(world.as(ASHA), ASHA.uid, request);
-    await world.expectRefused(() => saveJoinNotification(world.as(ASHA), BILAL.uid, MATCH, "Sunday Scrim"));
+    await world.expectRefused(() => saveJoinNotification(world.deps(ASHA), held));
+    await join(world);
+    await world.expectRefused(() => saveJoinNotification({ ...world.deps(ASHA), uid: BILAL.uid }, held));
   });
 });

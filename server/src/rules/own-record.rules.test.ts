@@ -8,16 +8,33 @@ import {
   updateDoc,
   type WriteData,
 } from "@kestrova/docstore";
+import {
+  backfillReferralCode,
+  saveName,
+  saveSignInRecord,
+  saveToken,
+  startingRecord,
+} from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
-import { backfillReferralCode, saveName, saveToken, signIn, startingRecord } from "./app-flows.ts";
-import { ASHA, BILAL, RulesWorld, userRecord } from "./rules-fixture.ts";
+import {
+  ASHA,
+  BILAL,
+  RulesWorld,
+  registrationOf,
+  userRecord,
+  type Account,
+} from "../test-support/rules-world.ts";
 
-const REGISTRATION = { name: "Asha", gender: "Female", referralCode: " ab12cd " };
+const TYPED = { name: "Asha", gender: "Female", referralCode: " ab12cd " };
+const REGISTRATION = registrationOf(ASHA, TYPED);
+
+/** The record a first sign-in writes for the account, with a fixed referral code. */
+const firstRecord = (account: Account = ASHA) => startingRecord(registrationOf(account, TYPED), "AB12CD");
 
 describe("sign-in creating a user record", () => {
   it("creates the record with the starting values and counts the install once", async () => {
     const world = new RulesWorld();
-    await signIn(world.as(ASHA), ASHA, REGISTRATION);
+    await saveSignInRecord(world.deps(ASHA), REGISTRATION);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({
       walletBalance: 5,
       role: "user",
@@ -26,7 +43,7 @@ describe("sign-in creating a user record", () => {
     expect(world.data("app_reports/app_usage")).toEqual({ totalInstalls: 1 });
     expect(world.ledger.hasCounted(ASHA.uid)).toBe(true);
 
-    await signIn(world.as(ASHA), ASHA, REGISTRATION);
+    await saveSignInRecord(world.deps(ASHA), REGISTRATION);
     expect(world.data("app_reports/app_usage")).toEqual({ totalInstalls: 1 });
   });
 
@@ -46,7 +63,7 @@ describe("sign-in creating a user record", () => {
   ];
   it.each(forgedRecords)("refuses a new record with %s", async (_case, forged) => {
     const world = new RulesWorld();
-    const record = { ...startingRecord(ASHA, REGISTRATION), ...forged };
+    const record = { ...firstRecord(), ...forged };
     await world.expectRefused(
       () => setDoc(doc(world.as(ASHA), "users", ASHA.uid), record),
       /users\/\{uid\} create/,
@@ -55,35 +72,30 @@ describe("sign-in creating a user record", () => {
 
   it("refuses a new record missing one of the starting fields", async () => {
     const world = new RulesWorld();
-    const { totalKills: _dropped, ...record } = startingRecord(ASHA, REGISTRATION);
+    const { totalKills: _dropped, ...record } = firstRecord();
     await world.expectRefused(() => setDoc(doc(world.as(ASHA), "users", ASHA.uid), record));
   });
 
   it("refuses creating another account's record, even with proper values", async () => {
     const world = new RulesWorld();
-    await world.expectRefused(() =>
-      setDoc(doc(world.as(ASHA), "users", BILAL.uid), startingRecord(BILAL, REGISTRATION)),
-    );
+    await world.expectRefused(() => setDoc(doc(world.as(ASHA), "users", BILAL.uid), firstRecord(BILAL)));
   });
 
   it("refuses a record created by the push token save before sign-in wrote it", async () => {
     const world = new RulesWorld();
-    await world.expectRefused(() => saveToken(world.as(ASHA), ASHA.uid, "token-1"));
+    await world.expectRefused(() => saveToken(world.deps(ASHA), "token-1"));
   });
 
   it("refuses every write without a signed-in account", async () => {
     const world = new RulesWorld();
-    await world.expectRefused(
-      () => setDoc(doc(world.as(null), "users", ASHA.uid), startingRecord(ASHA, REGISTRATION)),
-      /session/,
-    );
+    await world.expectRefused(() => setDoc(doc(world.as(null), "users", ASHA.uid), firstRecord()), /session/);
   });
 });
 
 describe("the install counter", () => {
   async function registered(): Promise<RulesWorld> {
     const world = new RulesWorld();
-    await setDoc(doc(world.as(ASHA), "users", ASHA.uid), startingRecord(ASHA, REGISTRATION));
+    await setDoc(doc(world.as(ASHA), "users", ASHA.uid), firstRecord());
     return world;
   }
   const usage = (world: RulesWorld, uid = ASHA) => doc(world.as(uid), "app_reports", "app_usage");
@@ -127,10 +139,10 @@ describe("a player's writes to its own record", () => {
     const world = new RulesWorld();
     const { referralCode: _absent, ...withoutCode } = userRecord(ASHA);
     world.seed(`users/${ASHA.uid}`, withoutCode);
-    const store = world.as(ASHA);
-    await saveToken(store, ASHA.uid, "token-1");
-    await saveName(store, ASHA.uid, "  Asha K  ");
-    await backfillReferralCode(store, ASHA.uid);
+    const asha = world.deps(ASHA);
+    await saveToken(asha, "token-1");
+    await saveName(asha, "  Asha K  ");
+    await backfillReferralCode(asha);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({
       fcmToken: "token-1",
       name: "Asha K",
@@ -142,7 +154,7 @@ describe("a player's writes to its own record", () => {
     const { name: _n, walletBalance: _w, ...partial } = userRecord(ASHA);
     const world = new RulesWorld();
     world.seed(`users/${ASHA.uid}`, { ...partial, role: null });
-    await signIn(world.as(ASHA), ASHA, REGISTRATION);
+    await saveSignInRecord(world.deps(ASHA), REGISTRATION);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({
       name: "Asha",
       walletBalance: 0,
@@ -175,7 +187,7 @@ describe("a player's writes to its own record", () => {
   it("refuses writes to another user's record", async () => {
     const world = withAsha();
     world.seed(`users/${BILAL.uid}`, userRecord(BILAL));
-    await world.expectRefused(() => saveToken(world.as(ASHA), BILAL.uid, "token-1"));
+    await world.expectRefused(() => saveToken({ ...world.deps(ASHA), uid: BILAL.uid }, "token-1"));
     await world.expectRefused(() => updateDoc(doc(world.as(ASHA), "users", BILAL.uid), { name: "pwned" }));
   });
 
@@ -186,7 +198,7 @@ describe("a player's writes to its own record", () => {
 
   it("refuses everything from a banned account, even a harmless token save", async () => {
     const world = withAsha({ status: "banned", banReason: "cheating" });
-    await world.expectRefused(() => saveToken(world.as(ASHA), ASHA.uid, "token-1"), /banned/);
+    await world.expectRefused(() => saveToken(world.deps(ASHA), "token-1"), /banned/);
     await world.expectRefused(() =>
       setDoc(ashaRef(world), { mobile: ASHA.phoneNumber, updatedAt: serverTimestamp() }, { merge: true }),
     );

@@ -1,8 +1,15 @@
 import type { QuerySpec } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
 import { describe, expect, it } from "vitest";
-import type { Account } from "./app-flows.ts";
-import { ASHA, BILAL, ROOT, RulesWorld, matchDocument, userRecord } from "./rules-fixture.ts";
+import {
+  ASHA,
+  BILAL,
+  ROOT,
+  RulesWorld,
+  matchDocument,
+  userRecord,
+  type Account,
+} from "../test-support/rules-world.ts";
 
 function library(): RulesWorld {
   const world = new RulesWorld();

@@ -1,7 +1,8 @@
+import { confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/app/operations";
 import { type DocumentData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
-import { confirmPurchase, type ListedItem } from "./app-flows.ts";
-import { ASHA, BILAL, RulesWorld, userRecord } from "./rules-fixture.ts";
+import { forgedPurchase } from "../test-support/forged-operations.ts";
+import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
 
 const ITEM: ListedItem = {
   itemId: "item0001",
@@ -9,6 +10,8 @@ const ITEM: ListedItem = {
   price: 30,
   category: "freefire_diamond",
 };
+
+const DELIVERY = { email: " asha@gmail.com ", name: "Asha", address: "", pinCode: "", gameId: " ff123 " };
 
 function shop(asha: DocumentData, item: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
@@ -44,44 +47,52 @@ describe("a shop purchase", () => {
   ];
   it.each(splits)("%s", async (_case, balances, expected) => {
     const world = shop(balances);
-    const orderId = await confirmPurchase(world.as(ASHA), ASHA.uid, ITEM);
+    const orderId = await confirmPurchase(world.deps(ASHA), ITEM, DELIVERY);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject(expected);
     expect(world.data(`shopOrders/${orderId}`)).toMatchObject({
       userId: ASHA.uid,
       price: 30,
+      email: "asha@gmail.com",
+      gameId: "ff123",
       status: "pending",
     });
   });
 
-  const forged: [string, DocumentData, DocumentData, Parameters<typeof confirmPurchase>[3], RegExp][] = [
+  // The app's own purchase, refused because the shop changed since the item was listed.
+  const stale: [string, DocumentData, RegExp][] = [
+    ["an item taken off the shop", { status: "inactive" }, /not in the shop/],
+    ["at a stale, lower price", { price: 300 }, /copy the item's title, price/],
+    ["an item with a negative price", { price: -30 }, /usable title, price/],
+  ];
+  it.each(stale)("refuses %s", async (_case, item, message) => {
+    const world = shop({ walletBalance: 50 }, item);
+    await world.expectRefused(() => confirmPurchase(world.deps(ASHA), ITEM, DELIVERY), message);
+  });
+
+  const forged: [string, DocumentData, Partial<PaymentSplit>, RegExp][] = [
     [
       "paying nothing from the wallet",
       { walletBalance: 50 },
-      {},
       { walletPart: 0 },
       /is paid as 0 from referralBalance and 30/,
     ],
     [
       "taking more than half the bonus",
       { walletBalance: 50, referralBalance: 40 },
-      {},
       { referralPart: 30, walletPart: 0 },
       /20 from referralBalance/,
     ],
-    ["overdrawing the wallet", { walletBalance: 5 }, {}, {}, /lacks ₹25/],
-    ["an item taken off the shop", { walletBalance: 50 }, { status: "inactive" }, {}, /not in the shop/],
-    ["at a stale, lower price", { walletBalance: 50 }, { price: 300 }, {}, /copy the item's title, price/],
-    ["an item with a negative price", { walletBalance: 50 }, { price: -30 }, {}, /usable title, price/],
+    ["overdrawing the wallet", { walletBalance: 5 }, {}, /lacks ₹25/],
   ];
-  it.each(forged)("refuses %s", async (_case, balances, item, forge, message) => {
-    const world = shop(balances, item);
-    await world.expectRefused(() => confirmPurchase(world.as(ASHA), ASHA.uid, ITEM, forge), message);
+  it.each(forged)("refuses a forged purchase %s", async (_case, balances, forgery, message) => {
+    const world = shop(balances);
+    await world.expectRefused(() => forgedPurchase(world.as(ASHA), ASHA.uid, ITEM, forgery), message);
   });
 
   it("refuses buying on another player's account", async () => {
     const world = shop({ walletBalance: 50 });
     world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50 }));
-    await world.expectRefused(() => confirmPurchase(world.as(ASHA), BILAL.uid, ITEM));
+    await world.expectRefused(() => confirmPurchase({ ...world.deps(ASHA), uid: BILAL.uid }, ITEM, DELIVERY));
     expect(world.data(`users/${BILAL.uid}`)?.walletBalance).toBe(50);
   });
 });

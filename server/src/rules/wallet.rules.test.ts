@@ -7,15 +7,15 @@ import {
   type DocumentData,
   type WriteData,
 } from "@kestrova/docstore";
-import { describe, expect, it } from "vitest";
 import {
   deleteAllNotifications,
   markAllRead,
   submitAddMoneyRequest,
   submitWithdrawRequest,
   tapBanner,
-} from "./app-flows.ts";
-import { ASHA, BILAL, RulesWorld, userRecord } from "./rules-fixture.ts";
+} from "@kestrova/app/operations";
+import { describe, expect, it } from "vitest";
+import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
 
 function wallet(asha: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
@@ -29,16 +29,19 @@ const pending = { status: "pending", createdAt: serverTimestamp() };
 describe("wallet requests", () => {
   it("files an add-money request and its pending line, and finds a reused transaction id", async () => {
     const world = wallet();
-    expect(await submitAddMoneyRequest(world.as(ASHA), ASHA.uid, 100, " UTR123 ")).toBe("filed");
-    expect(await submitAddMoneyRequest(world.as(BILAL), BILAL.uid, 100, "UTR123")).toBe("duplicate");
+    await submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: " UTR123 " });
+    expect(world.engine.query({ collection: `users/${ASHA.uid}/transactions`, filters: [] })).toHaveLength(1);
+    await expect(
+      submitAddMoneyRequest(world.deps(BILAL), { amount: 100, transactionId: "UTR123" }),
+    ).rejects.toThrow("Transaction already used");
   });
 
   it("files a withdrawal from 50 rupees of winnings, not from 49", async () => {
     const world = wallet({ winningBalance: 50 });
-    await submitWithdrawRequest(world.as(ASHA), ASHA.uid, 500, " asha@upi ");
+    await submitWithdrawRequest(world.deps(ASHA), { amount: 500, upiId: " asha@upi " });
     world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { winningBalance: 49 }));
     await world.expectRefused(
-      () => submitWithdrawRequest(world.as(BILAL), BILAL.uid, 10, "bilal@upi"),
+      () => submitWithdrawRequest(world.deps(BILAL), { amount: 10, upiId: "bilal@upi" }),
       /₹50/,
     );
   });
@@ -151,20 +154,21 @@ describe("notifications and banners", () => {
 
   it("lets the owner mark all read and delete all, and counts a banner tap", async () => {
     const world = inbox();
-    await markAllRead(world.as(ASHA), ASHA.uid);
-    await markAllRead(world.as(ASHA), ASHA.uid);
+    await markAllRead(world.deps(ASHA));
+    await markAllRead(world.deps(ASHA));
     expect(world.data(`users/${ASHA.uid}/notifications/n1`)?.read).toBe(true);
-    await deleteAllNotifications(world.as(ASHA), ASHA.uid);
+    await deleteAllNotifications(world.deps(ASHA));
     expect(world.data(`users/${ASHA.uid}/notifications/n2`)).toBeNull();
-    await tapBanner(world.as(ASHA), "b1");
-    await tapBanner(world.as(BILAL), "b1");
+    await tapBanner(world.deps(ASHA), "b1");
+    await tapBanner(world.deps(BILAL), "b1");
     expect(world.data("banners/b1")?.clicks).toBe(2);
   });
 
   it("refuses touching another user's notifications or rewriting one's own", async () => {
     const world = inbox();
-    await world.expectRefused(() => markAllRead(world.as(ASHA), BILAL.uid));
-    await world.expectRefused(() => deleteAllNotifications(world.as(ASHA), BILAL.uid));
+    const ashaAsBilal = { ...world.deps(ASHA), uid: BILAL.uid };
+    await world.expectRefused(() => markAllRead(ashaAsBilal));
+    await world.expectRefused(() => deleteAllNotifications(ashaAsBilal));
     const own = doc(world.as(ASHA), "users", ASHA.uid, "notifications", "n1");
     await world.expectRefused(() => updateDoc(own, { title: "You won ₹10000" }));
     await updateDoc(own, { read: true });

@@ -1,0 +1,70 @@
+// What a modified client sends instead of the app's own operations: the same documents, built by the
+// app's own shape builders, with the app's checks skipped and one part forged.
+import {
+  entryFeeLine,
+  participantEntry,
+  paymentSplit,
+  purchaseDebit,
+  purchaseLine,
+  shopOrder,
+  type ListedItem,
+  type PaymentSplit,
+} from "@kestrova/app/operations";
+import { collection, doc, increment, runTransaction, type Store, type Transaction } from "@kestrova/docstore";
+
+export interface ForgedJoinRequest {
+  readonly matchId: string;
+  readonly entryFee: number;
+  /** Sent as typed, trimmed and upper-cased, but never checked for blanks or repeats. */
+  readonly gameIds: readonly string[];
+}
+
+export interface JoinForgery {
+  /** What leaves the wallet instead of the fee. */
+  readonly debit?: number;
+  /** How many slots the join takes instead of one. */
+  readonly slots?: number;
+  /** Writes riding along in the join's commit. */
+  readonly extra?: (tx: Transaction) => void;
+}
+
+/** A join that checks neither slots nor balance nor IDs and writes what the forgery says. */
+export function forgedJoin(
+  store: Store,
+  uid: string,
+  request: ForgedJoinRequest,
+  forgery: JoinForgery = {},
+): Promise<void> {
+  const { matchId, entryFee } = request;
+  const gameIds = request.gameIds.map((id) => id.trim().toUpperCase());
+  return runTransaction(store, async (tx) => {
+    await tx.get(doc(store, "matches", matchId, "participants", uid));
+    await tx.get(doc(store, "matches", matchId));
+    await tx.get(doc(store, "users", uid));
+    tx.set(doc(store, "matches", matchId, "participants", uid), participantEntry(uid, matchId, gameIds));
+    tx.update(doc(store, "matches", matchId), { joinedPlayers: increment(forgery.slots ?? 1) });
+    tx.update(doc(store, "users", uid), { walletBalance: increment(-(forgery.debit ?? entryFee)) });
+    tx.set(doc(collection(store, "users", uid, "transactions")), entryFeeLine(entryFee));
+    forgery.extra?.(tx);
+  });
+}
+
+const NO_DELIVERY = { email: "", name: "", address: "", pinCode: "", gameId: "" };
+
+/** A purchase that skips the balance check and pays the split the forgery says. */
+export async function forgedPurchase(
+  store: Store,
+  uid: string,
+  item: ListedItem,
+  forgery: Partial<PaymentSplit> = {},
+): Promise<void> {
+  const userRef = doc(store, "users", uid);
+  const orderRef = doc(collection(store, "shopOrders"));
+  await runTransaction(store, async (tx) => {
+    const user = (await tx.get(userRef)).data() ?? {};
+    const split = { ...paymentSplit(Number(user.referralBalance ?? 0), item.price), ...forgery };
+    tx.update(userRef, purchaseDebit(Number(user.walletBalance ?? 0), split));
+    tx.set(doc(collection(store, "users", uid, "transactions")), purchaseLine(item, split, orderRef.id));
+    tx.set(orderRef, shopOrder(uid, item, NO_DELIVERY));
+  });
+}
