@@ -1,0 +1,35 @@
+import type { OperationDeps } from "../operations/deps.ts";
+import { openMemoryStore } from "../store/backends/memory.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  type DocumentData,
+  type Store,
+  type WriteData,
+} from "../store/index.ts";
+
+/** A memory store the app's operations run against as one player, with seeding and read-back. */
+export class OperationWorld {
+  readonly store: Store = openMemoryStore();
+
+  constructor(readonly uid = "ashaUid0001") {}
+
+  get deps(): OperationDeps {
+    return { store: this.store, uid: this.uid, now: () => new Date(Date.UTC(2026, 5, 1, 12)) };
+  }
+
+  seed(path: string, data: WriteData): Promise<void> {
+    return setDoc(doc(this.store, path), data);
+  }
+
+  async data(path: string): Promise<DocumentData | undefined> {
+    return (await getDoc(doc(this.store, path))).data();
+  }
+
+  async count(path: string): Promise<number> {
+    return (await getDocs(collection(this.store, path))).size;
+  }
+}
