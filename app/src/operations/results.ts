@@ -20,12 +20,14 @@ export interface PlayerResult {
 
 /**
  * Publishes or corrects a result: each player's prize difference to what was paid before moves into
- * both balances in one transaction; the history lines follow the commit.
+ * both balances in one transaction; the history lines follow the commit. Without a new picture the
+ * stored result picture stays.
  */
 export async function submitResult(
   { store }: OperationDeps,
   matchId: string,
   results: readonly PlayerResult[],
+  resultImage?: string,
 ): Promise<void> {
   for (const { amount } of results) requireWholeRupees(amount, "A prize");
   const differences = await runTransaction(store, async (tx) => {
@@ -50,7 +52,11 @@ export async function submitResult(
       }
       return { uid, difference };
     });
-    tx.update(doc(store, "matches", matchId), { status: "completed", resultDeclared: true });
+    tx.update(doc(store, "matches", matchId), {
+      status: "completed",
+      resultDeclared: true,
+      ...(resultImage === undefined ? {} : { resultImage }),
+    });
     return moved;
   });
   for (const { uid, difference } of differences) {

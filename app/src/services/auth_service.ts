@@ -6,6 +6,7 @@ export interface AuthServiceDeps {
   readonly store: Store;
   readonly signIn: PhoneSignIn;
   readonly debugLog: (line: string) => void;
+  readonly now: () => Date;
 }
 
 export interface VerifyOptions {
@@ -49,7 +50,7 @@ export class AuthService {
     try {
       const user = await this.deps.signIn.verifyCode(this.verificationId, code);
       await saveSignInRecord(
-        { store: this.deps.store, uid: user.uid, now: () => new Date() },
+        { store: this.deps.store, uid: user.uid, now: this.deps.now },
         { phoneNumber: user.phoneNumber, name, gender, referralCode },
       );
       return true;

@@ -82,16 +82,23 @@ describe("an admin running a match", () => {
     });
     await updateDoc(doc(admin.store, "matches", matchId), { featured: true });
 
-    await submitResult(admin, matchId, [
-      { uid: ASHA.uid, kills: 4, amount: 30 },
-      { uid: BILAL.uid, kills: 0, amount: 0 },
-    ]);
+    const picture = "https://example.test/result.jpg";
+    await submitResult(
+      admin,
+      matchId,
+      [
+        { uid: ASHA.uid, kills: 4, amount: 30 },
+        { uid: BILAL.uid, kills: 0, amount: 0 },
+      ],
+      picture,
+    );
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 110, winningBalance: 30 });
     await submitResult(admin, matchId, [
       { uid: ASHA.uid, kills: 4, amount: 10 },
       { uid: BILAL.uid, kills: 1, amount: 0 },
     ]);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 90, winningBalance: 10 });
+    expect(world.data(`matches/${matchId}`)).toMatchObject({ status: "completed", resultImage: picture });
     await deleteResult(admin, matchId, [ASHA.uid, BILAL.uid]);
     expect(world.data(`matches/${matchId}`)).toMatchObject({ status: "live", resultDeclared: false });
 
