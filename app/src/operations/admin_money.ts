@@ -79,3 +79,26 @@ export async function approveWithdraw({ store }: OperationDeps, request: MoneyRe
     tx.update(doc(store, "withdrawRequests", requestId), { status: "approved" });
   });
 }
+
+/** Turns a withdrawal down: no money moved when it was filed, so none moves back; the player is told. */
+export async function rejectWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+  const { requestId, userId, amount } = request;
+  await runTransaction(store, (tx) => {
+    tx.update(doc(store, "withdrawRequests", requestId), { status: "rejected" });
+    tx.set(doc(collection(store, "users", userId, "transactions")), {
+      title: "Withdraw Rejected",
+      amount,
+      type: "failed",
+      status: "rejected",
+      createdAt: serverTimestamp(),
+    });
+    tx.set(doc(collection(store, "users", userId, "notifications")), {
+      title: "Withdraw Rejected",
+      body: `Your ₹${amount} withdraw request was rejected`,
+      type: "wallet",
+      read: false,
+      createdAt: serverTimestamp(),
+    });
+    return Promise.resolve();
+  });
+}

@@ -1,6 +1,6 @@
 // Every operation a screen may run, by the name a runner is asked for. A runner elsewhere (the
 // server, later) resolves the same names, so screens never depend on where an operation runs.
-import { approvePayment, approveWithdraw, rejectPayment } from "./admin_money.ts";
+import { approvePayment, approveWithdraw, rejectPayment, rejectWithdraw } from "./admin_money.ts";
 import { deleteMatch, saveMatch, shareRoom } from "./admin_matches.ts";
 import { tapBanner } from "./banners.ts";
 import { sendNotification } from "./broadcasts.ts";
@@ -36,6 +36,7 @@ const registered = {
   approvePayment,
   rejectPayment,
   approveWithdraw,
+  rejectWithdraw,
   addItem,
   acceptOrder,
   rejectOrder,

@@ -20,6 +20,7 @@ import {
   markAllRead,
   rejectOrder,
   rejectPayment,
+  rejectWithdraw,
   saveBanner,
   saveGame,
   saveMatch,
@@ -166,6 +167,7 @@ describe("an admin settling requests", () => {
       status: "pending",
     });
     world.seed("withdrawRequests/wd1", { userId: ASHA.uid, amount: 100, upiId: "a@upi", status: "pending" });
+    world.seed("withdrawRequests/wd2", { userId: ASHA.uid, amount: 70, upiId: "a@upi", status: "pending" });
     world.seed("shopOrders/ord1", {
       userId: ASHA.uid,
       itemId: "i1",
@@ -200,6 +202,8 @@ describe("an admin settling requests", () => {
       status: "approved",
     });
     await rejectPayment(admin, { requestId: "add2", userId: ASHA.uid });
+    await rejectWithdraw(admin, { requestId: "wd2", userId: ASHA.uid, amount: 70 });
+    expect(world.data("withdrawRequests/wd2")?.status).toBe("rejected");
     await approveWithdraw(admin, { requestId: "wd1", userId: ASHA.uid, amount: 100 });
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 25, winningBalance: 0 });
     await rejectOrder(admin, { orderId: "ord1", userId: ASHA.uid, price: 30, title: "Voucher" });
@@ -212,6 +216,7 @@ describe("an admin settling requests", () => {
     ["approving an add-money request twice", (w) => approvePayment(w.deps(ROOT), add1)],
     ["rejecting an approved add-money request", (w) => rejectPayment(w.deps(ROOT), add1)],
     ["approving a withdrawal twice", (w) => approveWithdraw(w.deps(ROOT), wd1)],
+    ["rejecting an approved withdrawal", (w) => rejectWithdraw(w.deps(ROOT), wd1)],
     ["refunding a shop order twice", (w) => rejectOrder(w.deps(ROOT), ord1)],
   ];
   it.each(secondSettlements)("refuses %s", async (_case, again) => {
