@@ -3,8 +3,9 @@ import { useEffect } from "react";
 
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { Navigator } from "./navigation/navigator.tsx";
+import { route, RouteTableProvider } from "./navigation/route.tsx";
+import { routeTable } from "./navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "./platform/services.tsx";
-import { SplashScreen } from "./screens/splash_screen.tsx";
 import { saveCurrentToken, setupNotifications } from "./services/push_service.ts";
 import { theme } from "./theme.ts";
 
@@ -37,9 +38,11 @@ export function Kestrova({ services }: KestrovaProps) {
     <ServicesProvider services={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <PhoneFrame>
-          <Navigator initial={<SplashScreen />} />
-        </PhoneFrame>
+        <RouteTableProvider value={routeTable}>
+          <PhoneFrame>
+            <Navigator initial={route("splash")} />
+          </PhoneFrame>
+        </RouteTableProvider>
       </ThemeProvider>
     </ServicesProvider>
   );

@@ -1,8 +1,10 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { render, type RenderResult } from "@testing-library/react";
+import { render, screen, waitFor, type RenderResult } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 
 import { Navigator, type NavigatorHandle } from "../navigation/navigator.tsx";
+import { RouteTableProvider, SCREEN_LOADING_LABEL } from "../navigation/route.tsx";
+import { routeTable } from "../navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "../platform/services.tsx";
 import { theme } from "../theme.ts";
 
@@ -18,11 +20,22 @@ export function renderWithServices(ui: ReactNode, services: AppServices): Render
     <ServicesProvider services={services}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Navigator initial={ui} handleRef={handle} />
+        <RouteTableProvider value={routeTable}>
+          <Navigator initial={ui} handleRef={handle} />
+        </RouteTableProvider>
       </ThemeProvider>
     </ServicesProvider>,
   );
   const navigator = handle.current;
   if (navigator === null) throw new Error("The navigator did not mount.");
   return { ...result, navigator };
+}
+
+/** Waits until every screen shown has its code loaded (screens past the first load arrive lazily). */
+export async function screensLoaded(): Promise<void> {
+  await waitFor(() => {
+    if (screen.queryByRole("progressbar", { name: SCREEN_LOADING_LABEL }) !== null) {
+      throw new Error("A screen is still loading.");
+    }
+  });
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { FakePhoneSignIn, makeFakeServices, type FakeServices } from "../../platform/fakes/index.ts";
 import { doc, setDoc, type DocumentData } from "../../store/index.ts";
 import { failingStore } from "../../test/failing_store.ts";
-import { renderWithServices } from "../../test/render.tsx";
+import { renderWithServices, screensLoaded } from "../../test/render.tsx";
 import { AuthWrapper } from "./auth_wrapper.tsx";
 
 const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
@@ -24,6 +24,7 @@ async function settledDestination(): Promise<Destination | "spinner"> {
   await act(async () => {
     await Promise.resolve();
   });
+  await screensLoaded();
   return shownDestination();
 }
 

@@ -1,7 +1,7 @@
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 
 import { useNavigator } from "../../navigation/navigator.tsx";
-import { RegisterScreen } from "./register_screen.tsx";
+import { route } from "../../navigation/route.tsx";
 import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
 
@@ -36,7 +36,7 @@ export function LoginScreen() {
         <SwitchScreenLink
           question="New User? "
           action="Register"
-          onOpen={() => void navigator.push(<RegisterScreen />)}
+          onOpen={() => void navigator.push(route("register"))}
         />
       </Box>
     </Box>

@@ -2,9 +2,9 @@ import { AppBar, Box, MenuItem, Toolbar, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 
 import { useNavigator } from "../../navigation/navigator.tsx";
+import { route } from "../../navigation/route.tsx";
 import { useServices } from "../../platform/services.tsx";
 import { FormField } from "./form_field.tsx";
-import { LoginScreen } from "./login_screen.tsx";
 import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
 
@@ -59,7 +59,7 @@ export function RegisterScreen() {
         <SwitchScreenLink
           question="Already Registered? "
           action="Login"
-          onOpen={() => void navigator.push(<LoginScreen />)}
+          onOpen={() => void navigator.push(route("login"))}
         />
       </Box>
     </Box>
