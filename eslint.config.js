@@ -30,6 +30,11 @@ const appOutsideScreens = [
   "app/src/test/**",
   "app/src/**/*.test.{ts,tsx}",
 ];
+// Colours come from theme.ts, so that one dark theme holds everywhere.
+const noHexColour = {
+  selector: "Literal[value=/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]",
+  message: "Take the colour from theme.ts (colors or the palette), not a hex value.",
+};
 // Screens: the player's, the sign-in ones, the admin side and the tab shell.
 const screenFiles = [
   "app/src/screens/**/*.{ts,tsx}",
@@ -89,6 +94,11 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: screenBackendPatterns }] },
   },
   {
+    files: ["app/src/**/*.tsx"],
+    ignores: ["app/src/**/*.test.tsx"],
+    rules: { "no-restricted-syntax": ["error", noHexColour] },
+  },
+  {
     // Screens open each other by route name (navigation/route.tsx), never by import, and read
     // documents only through models/ readers and the hooks/ built on them.
     files: screenFiles,
@@ -111,6 +121,7 @@ export default tseslint.config(
       ],
       "no-restricted-syntax": [
         "error",
+        noHexColour,
         {
           selector: "CallExpression[callee.property.name='data'][arguments.length=0]",
           message:

@@ -13,9 +13,10 @@ import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import { AppBar, Box, ButtonBase, Toolbar, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { usePendingCount, type PendingCollection } from "../hooks/use_pending_count.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { route, type RouteName } from "../navigation/route.tsx";
@@ -79,8 +80,8 @@ function CountBadge({ count }: { count: number }) {
         height: 24,
         px: 0.75,
         borderRadius: "12px",
-        bgcolor: "#F44336",
-        color: "#FFFFFF",
+        bgcolor: "error.main",
+        color: "common.white",
         fontSize: 12,
         fontWeight: "bold",
         display: "flex",
@@ -120,17 +121,12 @@ function DashboardTile({ card, onOpen }: { card: DashboardCard; onOpen: () => vo
 export function AdminDashboardScreen() {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6">Admin Dashboard</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title="Admin Dashboard">
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2 }}>
         {CARDS.map((card) => (
           <DashboardTile key={card.label} card={card} onOpen={() => void navigator.push(route(card.route))} />
         ))}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -19,6 +19,7 @@ import {
 import { useState, type ReactNode } from "react";
 
 import { PHONE_MAX_WIDTH } from "../components/phone_frame.tsx";
+import { BottomInsetProvider } from "../components/screen_scaffold.tsx";
 import { useBanWatch } from "../hooks/use_ban_watch.ts";
 import { useServices, type AppServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
@@ -86,7 +87,9 @@ export function MainNavigation() {
   return (
     <Box sx={{ minHeight: "100dvh", pb: `${BOTTOM_BAR_HEIGHT}px` }}>
       {/* Keyed by index: a tab's screen starts afresh each time it is selected. */}
-      <Box key={selected}>{tab && route(tab.route)}</Box>
+      <Box key={selected}>
+        <BottomInsetProvider value={BOTTOM_BAR_HEIGHT}>{tab && route(tab.route)}</BottomInsetProvider>
+      </Box>
       <Paper
         square
         elevation={0}
