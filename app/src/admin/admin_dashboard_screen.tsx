@@ -19,23 +19,12 @@ import type { ReactNode } from "react";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { usePendingCount, type PendingCollection } from "../hooks/use_pending_count.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { route, type RouteName } from "../navigation/route.tsx";
+import { route, type RouteWithoutParams } from "../navigation/route.tsx";
 import { colors } from "../theme.ts";
-
-type AdminCardRoute = Exclude<
-  RouteName & `admin${string}`,
-  | "adminDashboard"
-  | "adminAddBanner"
-  | "adminAddShopItem"
-  | "adminEditMatch"
-  | "adminShareRoom"
-  | "adminResult"
-  | "adminParticipants"
->;
 
 interface DashboardCard {
   readonly label: string;
-  readonly route: AdminCardRoute;
+  readonly route: RouteWithoutParams;
   readonly icon: ReactNode;
   readonly counts?: PendingCollection;
 }

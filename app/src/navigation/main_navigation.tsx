@@ -24,12 +24,12 @@ import { useBanWatch } from "../hooks/use_ban_watch.ts";
 import { useServices, type AppServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
 import { useNavigator, type NavigatorHandle } from "./navigator.tsx";
-import { route } from "./route.tsx";
+import { route, type RouteWithoutParams } from "./route.tsx";
 
 interface Tab {
   readonly label: string;
   readonly icon: ReactNode;
-  readonly route: "home" | "matches" | "participate" | "leaderboard" | "wallet" | "shop" | "profile";
+  readonly route: RouteWithoutParams;
 }
 
 const TABS: readonly Tab[] = [

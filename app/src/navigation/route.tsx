@@ -58,7 +58,7 @@ export type RouteName = keyof RouteParams;
 export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteParams[N]> };
 
 /** Routes whose screen can be opened without parameters. */
-type RouteWithoutParams = { [N in RouteName]: NoParams extends RouteParams[N] ? N : never }[RouteName];
+export type RouteWithoutParams = { [N in RouteName]: NoParams extends RouteParams[N] ? N : never }[RouteName];
 
 const RouteTableContext = createContext<RouteTable | null>(null);
 
