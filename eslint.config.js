@@ -3,7 +3,51 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
-const backendOnly = ["@kestrova/docstore/sqlite", "@kestrova/docstore/server", "better-sqlite3", "ws", "node:*"];
+const backendOnly = [
+  "@kestrova/docstore/sqlite",
+  "@kestrova/docstore/server",
+  "better-sqlite3",
+  "ws",
+  "node:*",
+];
+
+// What the app's screens and shared UI may not import: a backend, an SDK or a platform implementation.
+const screenBackendPatterns = [
+  ...backendOnly,
+  "@kestrova/docstore*",
+  "firebase*",
+  "**/store/backends/*",
+  "**/platform/local/*",
+  "**/platform/browser/*",
+  "**/platform/fakes/*",
+  "**/platform/index.ts",
+];
+// The files that may build the app from its backends: the composition root and its tests.
+const appOutsideScreens = [
+  "app/src/store/**",
+  "app/src/platform/**",
+  "app/src/main.tsx",
+  "app/src/test/**",
+  "app/src/**/*.test.{ts,tsx}",
+];
+// Colours come from theme.ts, so that one dark theme holds everywhere.
+const noHexColour = {
+  selector: "Literal[value=/^#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]",
+  message: "Take the colour from theme.ts (colors or the palette), not a hex value.",
+};
+// Screens: the player's, the sign-in ones, the admin side and the tab shell.
+const screenFiles = [
+  "app/src/screens/**/*.{ts,tsx}",
+  "app/src/admin/**/*.{ts,tsx}",
+  "app/src/navigation/main_navigation.tsx",
+];
+const screenFilePatterns = [
+  "**/*_screen",
+  "**/*_screen.tsx",
+  "**/auth_wrapper*",
+  "**/main_navigation*",
+  "**/admin/*",
+];
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "eslint.config.js"] },
@@ -28,7 +72,10 @@ export default tseslint.config(
   {
     files: ["docstore/**/*.ts"],
     rules: {
-      "no-restricted-imports": ["error", { patterns: ["@kestrova/server*", "@kestrova/app*", "../../server/*", "../../app/*"] }],
+      "no-restricted-imports": [
+        "error",
+        { patterns: ["@kestrova/server*", "@kestrova/app*", "../../server/*", "../../app/*"] },
+      ],
     },
   },
   {
@@ -61,19 +108,46 @@ export default tseslint.config(
   {
     // Screens and shared UI reach the backend only through the store and platform interfaces.
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/store/**", "app/src/platform/**", "app/src/main.tsx", "app/src/test/**", "app/src/**/*.test.{ts,tsx}"],
+    ignores: appOutsideScreens,
+    rules: { "no-restricted-imports": ["error", { patterns: screenBackendPatterns }] },
+  },
+  {
+    files: ["app/src/**/*.tsx"],
+    ignores: ["app/src/**/*.test.tsx"],
+    rules: { "no-restricted-syntax": ["error", noHexColour] },
+  },
+  {
+    // Screens open each other by route name (navigation/route.tsx), never by import, and read
+    // documents only through models/ readers and the hooks/ built on them.
+    files: screenFiles,
+    ignores: ["app/src/**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            ...backendOnly,
-            "@kestrova/docstore*",
-            "firebase*",
-            "**/store/backends/*",
-            "**/platform/local/*",
-            "**/platform/fakes/*",
+            {
+              group: screenBackendPatterns,
+              message: "Screens reach the backend through the store and useServices().",
+            },
+            {
+              group: screenFilePatterns,
+              message: 'A screen opens another by route: navigator.push(route("name", params)).',
+            },
           ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        noHexColour,
+        {
+          selector: "CallExpression[callee.property.name='data'][arguments.length=0]",
+          message:
+            "Read documents in models/ (a reader) and reach them through a hook in hooks/, not snapshot.data().",
+        },
+        {
+          selector: "MemberExpression[computed=true][property.type='Literal'][property.raw=/^[\"']/]",
+          message: "A document field is read by its model in models/, not by name in a screen.",
         },
       ],
     },

@@ -21,6 +21,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     sourcemap: true,
+    // Which chunks the page loads at once and which on first use: read by the bundle-size benchmark.
+    manifest: true,
     rollupOptions: {
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server rendering, which a browser-only bundle ignores.

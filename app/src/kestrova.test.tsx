@@ -93,6 +93,8 @@ describe("the root app", () => {
   });
 
   it("opens the match of the notification that started the app and keeps it over the routing", async () => {
+    // The clock is fake here, so the details screen's code is fetched before the app needs it.
+    await import("./screens/match_details_screen.tsx");
     const services = makeFakeServices();
     await setDoc(doc(services.store, "matches", "m1"), { title: "Sunday Squad" });
     services.push.initialMessage = { notification: { title: "Room" }, data: { type: "room", matchId: "m1" } };

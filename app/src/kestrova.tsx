@@ -4,8 +4,9 @@ import { useEffect, useMemo } from "react";
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { Navigator } from "./navigation/navigator.tsx";
 import { OperationsProvider, inProcessRunner } from "./operations/seam.tsx";
+import { route, RouteTableProvider } from "./navigation/route.tsx";
+import { routeTable } from "./navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "./platform/services.tsx";
-import { SplashScreen } from "./screens/splash_screen.tsx";
 import { saveCurrentToken, setupNotifications } from "./services/push_service.ts";
 import { theme } from "./theme.ts";
 
@@ -40,9 +41,11 @@ export function Kestrova({ services }: KestrovaProps) {
       <OperationsProvider runner={operations}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <PhoneFrame>
-            <Navigator initial={<SplashScreen />} />
-          </PhoneFrame>
+          <RouteTableProvider value={routeTable}>
+            <PhoneFrame>
+              <Navigator initial={route("splash")} />
+            </PhoneFrame>
+          </RouteTableProvider>
         </ThemeProvider>
       </OperationsProvider>
     </ServicesProvider>

@@ -1,14 +1,14 @@
 import { createRoot } from "react-dom/client";
 
 import { Kestrova } from "./kestrova.tsx";
-import { makeLocalServices } from "./platform/local/index.ts";
+import { makeAppServices } from "./platform/index.ts";
 
 // In the browser build push messages reach the page only while it is open, so there is no
 // background handler to register here.
 function main(): void {
   const container = document.getElementById("root");
   if (container === null) throw new Error('index.html has no element with id "root" to start the app in.');
-  createRoot(container).render(<Kestrova services={makeLocalServices()} />);
+  createRoot(container).render(<Kestrova services={makeAppServices()} />);
 }
 
 main();

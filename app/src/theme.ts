@@ -9,6 +9,8 @@ export const colors = {
   credit: "#4CAF50",
   debit: "#F44336",
   grey: "#9E9E9E",
+  /** Beside the phone column on a wide screen. */
+  backdrop: "#05080B",
 } as const;
 
 export const theme = createTheme({

@@ -57,3 +57,4 @@ const firstLoad = benchFirstLoad();
 const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 print(`app first load (${firstLoad.files} files: page, scripts, styles), raw`, kilobytes(firstLoad.rawBytes));
 print("app first load, gzipped", kilobytes(firstLoad.gzipBytes));
+print("app scripts loaded on first use of a screen", String(firstLoad.laterChunks));

@@ -13,51 +13,49 @@ import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import { AppBar, Box, ButtonBase, Toolbar, Typography } from "@mui/material";
-import { useMemo, type ReactNode } from "react";
+import { Box, ButtonBase, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 
-import { ComingSoon } from "../components/coming_soon.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { usePendingCount, type PendingCollection } from "../hooks/use_pending_count.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { useServices } from "../platform/services.tsx";
-import { collection, query, useQuery, where, type Query, type Store } from "../store/index.ts";
+import { route, type RouteWithoutParams } from "../navigation/route.tsx";
 import { colors } from "../theme.ts";
-
-type PendingCollection = "shopOrders" | "addFunds" | "withdrawRequests";
 
 interface DashboardCard {
   readonly label: string;
+  readonly route: RouteWithoutParams;
   readonly icon: ReactNode;
   readonly counts?: PendingCollection;
 }
 
 const CARDS: readonly DashboardCard[] = [
-  { label: "Add Game", icon: <SportsEsportsIcon /> },
-  { label: "Game List", icon: <ListIcon /> },
-  { label: "Create Match", icon: <AddCircleOutlineIcon /> },
-  { label: "Manage Matches", icon: <EmojiEventsIcon /> },
-  { label: "Manage Banners", icon: <ImageIcon /> },
-  { label: "Shop Management", icon: <StorefrontIcon /> },
-  { label: "Shop Orders", icon: <ShoppingCartIcon />, counts: "shopOrders" },
-  { label: "App Report", icon: <BarChartIcon /> },
-  { label: "Notifications", icon: <NotificationsIcon /> },
-  { label: "Helpline", icon: <SupportAgentIcon /> },
-  { label: "Add Money", icon: <AccountBalanceWalletIcon />, counts: "addFunds" },
-  { label: "Withdraw", icon: <MoneyOffIcon />, counts: "withdrawRequests" },
-  { label: "User Management", icon: <BlockIcon /> },
-  { label: "Update UPI", icon: <AccountBalanceIcon /> },
-  { label: "Refer Report", icon: <CardGiftcardIcon /> },
+  { label: "Add Game", route: "adminAddGame", icon: <SportsEsportsIcon /> },
+  { label: "Game List", route: "adminGameList", icon: <ListIcon /> },
+  { label: "Create Match", route: "adminCreateMatch", icon: <AddCircleOutlineIcon /> },
+  { label: "Manage Matches", route: "adminMatchList", icon: <EmojiEventsIcon /> },
+  { label: "Manage Banners", route: "adminBannerList", icon: <ImageIcon /> },
+  { label: "Shop Management", route: "adminShopList", icon: <StorefrontIcon /> },
+  { label: "Shop Orders", route: "adminShopOrders", icon: <ShoppingCartIcon />, counts: "shopOrders" },
+  { label: "App Report", route: "adminAppReport", icon: <BarChartIcon /> },
+  { label: "Notifications", route: "adminNotification", icon: <NotificationsIcon /> },
+  { label: "Helpline", route: "adminHelpline", icon: <SupportAgentIcon /> },
+  {
+    label: "Add Money",
+    route: "adminAddMoneyVerification",
+    icon: <AccountBalanceWalletIcon />,
+    counts: "addFunds",
+  },
+  {
+    label: "Withdraw",
+    route: "adminWithdrawVerification",
+    icon: <MoneyOffIcon />,
+    counts: "withdrawRequests",
+  },
+  { label: "User Management", route: "adminUserManagement", icon: <BlockIcon /> },
+  { label: "Update UPI", route: "adminUpdateUpi", icon: <AccountBalanceIcon /> },
+  { label: "Refer Report", route: "adminReferReport", icon: <CardGiftcardIcon /> },
 ];
-
-function pendingQuery(store: Store, name: PendingCollection): Query {
-  return query(collection(store, name), where("status", "==", "pending"));
-}
-
-/** The number of pending requests in the latest delivery; 0 before the first one or after a failure. */
-function usePendingCount(store: Store, name: PendingCollection | undefined): number {
-  const target = useMemo(() => (name === undefined ? null : pendingQuery(store, name)), [store, name]);
-  const result = useQuery(target);
-  return result.status === "ready" ? result.data.size : 0;
-}
 
 function CountBadge({ count }: { count: number }) {
   return (
@@ -71,8 +69,8 @@ function CountBadge({ count }: { count: number }) {
         height: 24,
         px: 0.75,
         borderRadius: "12px",
-        bgcolor: "#F44336",
-        color: "#FFFFFF",
+        bgcolor: "error.main",
+        color: "common.white",
         fontSize: 12,
         fontWeight: "bold",
         display: "flex",
@@ -86,8 +84,7 @@ function CountBadge({ count }: { count: number }) {
 }
 
 function DashboardTile({ card, onOpen }: { card: DashboardCard; onOpen: () => void }) {
-  const { store } = useServices();
-  const count = usePendingCount(store, card.counts);
+  const count = usePendingCount(card.counts);
   return (
     <ButtonBase
       onClick={onOpen}
@@ -113,21 +110,12 @@ function DashboardTile({ card, onOpen }: { card: DashboardCard; onOpen: () => vo
 export function AdminDashboardScreen() {
   const navigator = useNavigator();
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6">Admin Dashboard</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenScaffold title="Admin Dashboard">
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2 }}>
         {CARDS.map((card) => (
-          <DashboardTile
-            key={card.label}
-            card={card}
-            onOpen={() => void navigator.push(<ComingSoon title={card.label} />)}
-          />
+          <DashboardTile key={card.label} card={card} onOpen={() => void navigator.push(route(card.route))} />
         ))}
       </Box>
-    </Box>
+    </ScreenScaffold>
   );
 }

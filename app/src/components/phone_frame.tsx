@@ -8,7 +8,7 @@ export const PHONE_MAX_WIDTH = 480;
 /** Keeps the app in a phone-width column on wide screens. */
 export function PhoneFrame({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "#05080B", display: "flex", justifyContent: "center" }}>
+    <Box sx={{ minHeight: "100dvh", bgcolor: colors.backdrop, display: "flex", justifyContent: "center" }}>
       <Box
         sx={{
           width: "100%",

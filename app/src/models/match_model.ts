@@ -1,12 +1,5 @@
 import type { DocumentData } from "../store/index.ts";
-import {
-  readBool,
-  readInt,
-  readNullableBool,
-  readNullableString,
-  readString,
-  readTimestamp,
-} from "./fields.ts";
+import { readMatchFields } from "./matches.ts";
 
 /** The typed record of a match document, as the player screens pass it around. */
 export class MatchModel {
@@ -39,51 +32,27 @@ export class MatchModel {
    * (in reading order) that holds the wrong type. `now` stands in for a missing start time.
    */
   static fromFirestore(data: DocumentData, matchId: string, now: Date = new Date()): MatchModel {
-    const title = readString(data, "title", "");
-    readNullableString(data, "gameId");
-    readNullableString(data, "gameName");
-    const entryFee = readInt(data, "entryFee", 0);
-    const prizePool = readInt(data, "prizePool", 0);
-    const prizeInfo = readNullableString(data, "prizeInfo");
-    const perKill = readInt(data, "perKill", 0);
-    const map = readString(data, "map", "");
-    const mode = readString(data, "mode", "");
-    const category = readNullableString(data, "category");
-    const matchType = readNullableString(data, "matchType");
-    const status = readString(data, "status", "upcoming");
-    const startTime = readTimestamp(data, "startTime")?.toDate() ?? new Date(now.getTime());
-    const totalSlots = readInt(data, "totalSlots", 0);
-    const joinedPlayers = readInt(data, "joinedPlayers", 0);
-    const rules = readString(data, "rules", "");
-    readNullableString(data, "roomId");
-    readNullableString(data, "roomPassword");
-    readNullableBool(data, "roomShared");
-    const resultDeclared = readBool(data, "resultDeclared", false);
-    const teamSize = readInt(data, "teamSize", 1);
-    const resultImage = readNullableString(data, "resultImage");
-    const image = readNullableString(data, "image");
-    readNullableBool(data, "featured");
-    readTimestamp(data, "createdAt");
+    const fields = readMatchFields(data);
     return new MatchModel(
       matchId,
-      title,
-      entryFee,
-      prizePool,
-      prizeInfo,
-      perKill,
-      map,
-      mode,
-      category,
-      matchType,
-      status,
-      startTime,
-      totalSlots,
-      joinedPlayers,
-      rules,
-      resultDeclared,
-      teamSize,
-      resultImage,
-      image,
+      fields.title,
+      fields.entryFee,
+      fields.prizePool,
+      fields.prizeInfo,
+      fields.perKill,
+      fields.map,
+      fields.mode,
+      fields.category,
+      fields.matchType,
+      fields.status,
+      fields.startTime?.toDate() ?? new Date(now.getTime()),
+      fields.totalSlots,
+      fields.joinedPlayers,
+      fields.rules,
+      fields.resultDeclared,
+      fields.teamSize,
+      fields.resultImage,
+      fields.image,
     );
   }
 }

@@ -9,8 +9,8 @@ import {
   readTimestamp,
 } from "./fields.ts";
 
-/** `matches/{matchId}` with every field, for the screens that need more than `MatchModel`. */
-export interface MatchDocument {
+/** The fields of `matches/{matchId}` that `MatchModel` validates, with their defaults. */
+export interface MatchFields {
   readonly title: string;
   readonly gameId: string | null;
   readonly gameName: string | null;
@@ -20,28 +20,30 @@ export interface MatchDocument {
   readonly perKill: number;
   readonly map: string;
   readonly mode: string;
-  readonly teamSize: number;
   readonly category: string | null;
   readonly matchType: string | null;
-  readonly totalSlots: number;
-  readonly joinedPlayers: number;
+  readonly status: string;
   /** Null when absent; readers differ on what that means ("now", "Not Set"). */
   readonly startTime: Timestamp | null;
-  readonly status: string;
+  readonly totalSlots: number;
+  readonly joinedPlayers: number;
   readonly rules: string;
-  readonly image: string | null;
   readonly roomId: string | null;
   readonly roomPassword: string | null;
   readonly roomShared: boolean;
-  readonly createdAt: Timestamp | null;
-  readonly featured: boolean;
   readonly resultDeclared: boolean;
+  readonly teamSize: number;
   readonly resultImage: string | null;
-  readonly deleteRequested: boolean | null;
-  readonly deleteUserIds: string[] | null;
+  readonly image: string | null;
+  readonly featured: boolean;
+  readonly createdAt: Timestamp | null;
 }
 
-export function readMatchDocument(data: DocumentData): MatchDocument {
+/**
+ * The one reader of a match document's fields and defaults; fails with a `FieldTypeError` on the
+ * first field, in this order, that holds the wrong type.
+ */
+export function readMatchFields(data: DocumentData): MatchFields {
   return {
     title: readString(data, "title", ""),
     gameId: readNullableString(data, "gameId"),
@@ -52,22 +54,34 @@ export function readMatchDocument(data: DocumentData): MatchDocument {
     perKill: readInt(data, "perKill", 0),
     map: readString(data, "map", ""),
     mode: readString(data, "mode", ""),
-    teamSize: readInt(data, "teamSize", 1),
     category: readNullableString(data, "category"),
     matchType: readNullableString(data, "matchType"),
+    status: readString(data, "status", "upcoming"),
+    startTime: readTimestamp(data, "startTime"),
     totalSlots: readInt(data, "totalSlots", 0),
     joinedPlayers: readInt(data, "joinedPlayers", 0),
-    startTime: readTimestamp(data, "startTime"),
-    status: readString(data, "status", "upcoming"),
     rules: readString(data, "rules", ""),
-    image: readNullableString(data, "image"),
     roomId: readNullableString(data, "roomId"),
     roomPassword: readNullableString(data, "roomPassword"),
     roomShared: readBool(data, "roomShared", false),
-    createdAt: readTimestamp(data, "createdAt"),
-    featured: readBool(data, "featured", false),
     resultDeclared: readBool(data, "resultDeclared", false),
+    teamSize: readInt(data, "teamSize", 1),
     resultImage: readNullableString(data, "resultImage"),
+    image: readNullableString(data, "image"),
+    featured: readBool(data, "featured", false),
+    createdAt: readTimestamp(data, "createdAt"),
+  };
+}
+
+/** `matches/{matchId}` with every field, for the screens that need more than `MatchModel`. */
+export interface MatchDocument extends MatchFields {
+  readonly deleteRequested: boolean | null;
+  readonly deleteUserIds: string[] | null;
+}
+
+export function readMatchDocument(data: DocumentData): MatchDocument {
+  return {
+    ...readMatchFields(data),
     deleteRequested: readNullableBool(data, "deleteRequested"),
     deleteUserIds: data["deleteUserIds"] == null ? null : readStringList(data, "deleteUserIds"),
   };

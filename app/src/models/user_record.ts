@@ -54,3 +54,24 @@ export function readUserRecord(data: DocumentData): UserRecord {
     username: readNullableString(data, "username"),
   };
 }
+
+/**
+ * The role the start-up routing goes by: "user" unless the record holds a text. Only this field is
+ * read, so a record with some other field out of shape still routes.
+ */
+export function readRole(data: DocumentData): string {
+  const role = data["role"];
+  return typeof role === "string" ? role : "user";
+}
+
+/** What the tab shell's ban watch reads; a record without `status` counts as not banned. */
+export interface BanState {
+  readonly banned: boolean;
+  /** Null when absent or not a text: the ban dialog then gives its own reason. */
+  readonly banReason: string | null;
+}
+
+export function readBanState(data: DocumentData): BanState {
+  const banReason = data["banReason"];
+  return { banned: data["status"] === "banned", banReason: typeof banReason === "string" ? banReason : null };
+}

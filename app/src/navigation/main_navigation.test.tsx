@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 
 import { makeFakeServices } from "../platform/fakes/index.ts";
 import { deleteField, doc, setDoc, updateDoc, type DocumentData } from "../store/index.ts";
-import { renderWithServices } from "../test/render.tsx";
+import { renderWithServices, screensLoaded } from "../test/render.tsx";
 import { MainNavigation } from "./main_navigation.tsx";
 
 const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
@@ -39,6 +39,7 @@ describe("the tab bar", () => {
     const { user } = await startShell();
 
     await user.click(screen.getByRole("button", { name: tab }));
+    await screensLoaded();
 
     expect(screen.getAllByRole("heading").map((element) => element.textContent)).toEqual([heading]);
   });

@@ -16,61 +16,39 @@ import {
   DialogTitle,
   Paper,
 } from "@mui/material";
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 
-import { ComingSoon } from "../components/coming_soon.tsx";
 import { PHONE_MAX_WIDTH } from "../components/phone_frame.tsx";
+import { BottomInsetProvider } from "../components/screen_scaffold.tsx";
+import { useBanWatch } from "../hooks/use_ban_watch.ts";
 import { useServices, type AppServices } from "../platform/services.tsx";
-import { AuthWrapper } from "../screens/auth/auth_wrapper.tsx";
-import { LeaderboardScreen } from "../screens/leaderboard_screen.tsx";
-import { doc, onSnapshot } from "../store/index.ts";
 import { colors } from "../theme.ts";
 import { useNavigator, type NavigatorHandle } from "./navigator.tsx";
+import { route, type RouteWithoutParams } from "./route.tsx";
 
 interface Tab {
   readonly label: string;
   readonly icon: ReactNode;
-  readonly screen: () => ReactNode;
+  readonly route: RouteWithoutParams;
 }
 
 const TABS: readonly Tab[] = [
-  { label: "Home", icon: <HomeIcon />, screen: () => <ComingSoon title="Home" /> },
-  { label: "Matches", icon: <SportsEsportsIcon />, screen: () => <ComingSoon title="Matches" /> },
-  { label: "Joined", icon: <EventAvailableIcon />, screen: () => <ComingSoon title="My Matches" /> },
-  { label: "History", icon: <LeaderboardIcon />, screen: () => <LeaderboardScreen /> },
-  { label: "Wallet", icon: <AccountBalanceWalletIcon />, screen: () => <ComingSoon title="Wallet" /> },
-  { label: "Shop", icon: <ShoppingCartIcon />, screen: () => <ComingSoon title="Shop" /> },
-  { label: "Profile", icon: <PersonIcon />, screen: () => <ComingSoon title="Profile" /> },
+  { label: "Home", icon: <HomeIcon />, route: "home" },
+  { label: "Matches", icon: <SportsEsportsIcon />, route: "matches" },
+  { label: "Joined", icon: <EventAvailableIcon />, route: "participate" },
+  { label: "History", icon: <LeaderboardIcon />, route: "leaderboard" },
+  { label: "Wallet", icon: <AccountBalanceWalletIcon />, route: "wallet" },
+  { label: "Shop", icon: <ShoppingCartIcon />, route: "shop" },
+  { label: "Profile", icon: <PersonIcon />, route: "profile" },
 ];
 
 export const BOTTOM_BAR_HEIGHT = 56;
 
-export function banMessage(banReason: unknown): string {
-  const reason = typeof banReason === "string" ? banReason : "Violation of rules";
-  return `Your account has been banned.\n\nReason:\n${reason}`;
+export function banMessage(banReason: string | null): string {
+  return `Your account has been banned.\n\nReason:\n${banReason ?? "Violation of rules"}`;
 }
 
-/**
- * Watches the signed-in account's record and reports every delivery that says "banned" (each one,
- * so a record that stays banned raises the dialog again on any change). A watch that fails is silent.
- */
-export function listenUserBanStatus(
-  services: Pick<AppServices, "store" | "signIn">,
-  onBanned: (banReason: unknown) => void,
-): () => void {
-  const user = services.signIn.currentUser;
-  if (user === null) return () => undefined;
-  return onSnapshot(
-    doc(services.store, "users", user.uid),
-    (snapshot) => {
-      const data = snapshot.data();
-      if (data !== undefined && data["status"] === "banned") onBanned(data["banReason"]);
-    },
-    () => undefined,
-  );
-}
-
-function showBanDialog(navigator: NavigatorHandle, services: AppServices, banReason: unknown): void {
+function showBanDialog(navigator: NavigatorHandle, services: AppServices, banReason: string | null): void {
   void navigator.showDialog(
     () => (
       <>
@@ -83,7 +61,7 @@ function showBanDialog(navigator: NavigatorHandle, services: AppServices, banRea
             onClick={() => {
               // Signing out re-routes the screens beneath, which removes this shell; the stack is
               // cleared regardless so that no dialog is left over the new screen.
-              void services.signIn.signOut().then(() => navigator.pushAndRemoveUntil(<AuthWrapper />));
+              void services.signIn.signOut().then(() => navigator.pushAndRemoveUntil(route("authWrapper")));
             }}
           >
             OK
@@ -101,19 +79,17 @@ export function MainNavigation() {
   const navigator = useNavigator();
   const [selected, setSelected] = useState(0);
 
-  useEffect(
-    () =>
-      listenUserBanStatus(services, (banReason) => {
-        showBanDialog(navigator, services, banReason);
-      }),
-    [services, navigator],
-  );
+  useBanWatch((banReason) => {
+    showBanDialog(navigator, services, banReason);
+  });
 
   const tab = TABS[selected];
   return (
     <Box sx={{ minHeight: "100dvh", pb: `${BOTTOM_BAR_HEIGHT}px` }}>
       {/* Keyed by index: a tab's screen starts afresh each time it is selected. */}
-      <Box key={selected}>{tab?.screen()}</Box>
+      <Box key={selected}>
+        <BottomInsetProvider value={BOTTOM_BAR_HEIGHT}>{tab && route(tab.route)}</BottomInsetProvider>
+      </Box>
       <Paper
         square
         elevation={0}

@@ -2,7 +2,7 @@ import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 
 import logo from "../assets/games/kestrovalogo.png";
-import { AuthWrapper } from "./auth/auth_wrapper.tsx";
+import { route } from "../navigation/route.tsx";
 
 export const SPLASH_DELAY_MS = 2000;
 
@@ -24,7 +24,7 @@ export function SplashScreen() {
     };
   }, []);
 
-  if (done) return <AuthWrapper />;
+  if (done) return route("authWrapper");
   return (
     <Box
       sx={{

@@ -1,10 +1,7 @@
-import { createElement } from "react";
-
 import { MatchModel } from "../models/match_model.ts";
 import { navigatorKey } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
 import type { AppServices, PushMessage } from "../platform/services.tsx";
-import { LeaderboardScreen } from "../screens/leaderboard_screen.tsx";
-import { MatchDetailsScreen } from "../screens/match_details_screen.tsx";
 import { doc, getDoc, onSnapshot, setDoc } from "../store/index.ts";
 
 export type PushDeps = Pick<AppServices, "store" | "signIn" | "push" | "debugLog" | "now">;
@@ -110,7 +107,7 @@ function saveWhenRecordExists(deps: PushDeps, uid: string, token: string): void 
 export async function handleNotificationNavigation(deps: PushDeps, message: PushMessage): Promise<void> {
   const type = message.data["type"];
   if (type === "result") {
-    void navigatorKey.current?.push(createElement(LeaderboardScreen));
+    void navigatorKey.current?.push(route("leaderboard"));
     return;
   }
   if (type !== "room") return;
@@ -121,7 +118,7 @@ export async function handleNotificationNavigation(deps: PushDeps, message: Push
     const data = snapshot.data();
     if (data === undefined) return;
     const match = MatchModel.fromFirestore(data, matchId, deps.now());
-    void navigatorKey.current?.push(createElement(MatchDetailsScreen, { match }));
+    void navigatorKey.current?.push(route("matchDetails", { match }));
   } catch (error) {
     deps.debugLog(`Notification navigation failed: ${messageOf(error)}`);
   }

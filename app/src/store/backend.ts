@@ -1,14 +1,38 @@
 import type { Store } from "@kestrova/docstore";
 
-import { openLocalStore, type SessionSource } from "./backends/local.ts";
+import { openLocalStore } from "./backends/local.ts";
 
-export type { SessionSource } from "./backends/local.ts";
+/** The backends a build can be made for. */
+export type AppBackend = "local";
 
 /** The backend this build talks to: chosen once, at build time. */
-export function openAppStore(session: SessionSource): Store {
+export function appBackend(): AppBackend {
   const backend = import.meta.env.VITE_KESTROVA_BACKEND ?? "local";
-  if (backend === "local") return openLocalStore(session);
+  if (backend === "local") return backend;
   throw new Error(
     `VITE_KESTROVA_BACKEND is "${backend}", which this build does not include; build with VITE_KESTROVA_BACKEND=local.`,
   );
+}
+
+/** The signed-in account as the store sees it; a backend whose SDK keeps its own session ignores it. */
+export interface StoreSession {
+  /** Settles once a session kept from an earlier visit has been checked at start. */
+  readonly ready: Promise<void>;
+  /** The credential that sign-in issued, or null while nobody is signed in. */
+  sessionToken(): string | null;
+  /** Called on every sign-in and sign-out; the store reconnects as the new account. */
+  onSessionChanged(listener: () => Promise<void>): () => void;
+}
+
+export interface AppStoreOptions {
+  readonly session: StoreSession;
+}
+
+const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => Store } = {
+  local: (options) => openLocalStore(options.session),
+};
+
+/** Opens the store of the build's backend. */
+export function openAppStore(options: AppStoreOptions): Store {
+  return STORES[appBackend()](options);
 }

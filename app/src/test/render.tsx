@@ -1,9 +1,11 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { render, type RenderResult } from "@testing-library/react";
+import { render, screen, waitFor, type RenderResult } from "@testing-library/react";
 import { createRef, type ReactNode } from "react";
 
 import { Navigator, type NavigatorHandle } from "../navigation/navigator.tsx";
 import { OperationsProvider, inProcessRunner } from "../operations/seam.tsx";
+import { RouteTableProvider, SCREEN_LOADING_LABEL } from "../navigation/route.tsx";
+import { routeTable } from "../navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "../platform/services.tsx";
 import { theme } from "../theme.ts";
 
@@ -20,7 +22,9 @@ export function renderWithServices(ui: ReactNode, services: AppServices): Render
       <OperationsProvider runner={inProcessRunner(services)}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <Navigator initial={ui} handleRef={handle} />
+          <RouteTableProvider value={routeTable}>
+            <Navigator initial={ui} handleRef={handle} />
+          </RouteTableProvider>
         </ThemeProvider>
       </OperationsProvider>
     </ServicesProvider>,
@@ -28,4 +32,13 @@ export function renderWithServices(ui: ReactNode, services: AppServices): Render
   const navigator = handle.current;
   if (navigator === null) throw new Error("The navigator did not mount.");
   return { ...result, navigator };
+}
+
+/** Waits until every screen shown has its code loaded (screens past the first load arrive lazily). */
+export async function screensLoaded(): Promise<void> {
+  await waitFor(() => {
+    if (screen.queryByRole("progressbar", { name: SCREEN_LOADING_LABEL }) !== null) {
+      throw new Error("A screen is still loading.");
+    }
+  });
 }

@@ -1,33 +1,22 @@
-import { openAppStore } from "../../store/backend.ts";
+import type { StoreSession } from "../../store/backend.ts";
 import type { AppServices } from "../services.tsx";
-import {
-  BrowserClipboard,
-  BrowserExternalLinks,
-  BrowserPicturePicker,
-  BrowserShareSheet,
-  framedWebPage,
-  ServerPictureStorage,
-} from "./local_device.tsx";
 import { LocalPhoneSignIn } from "./local_phone_sign_in.ts";
 import { browserPushEnvironment, LocalPushMessaging } from "./local_push_messaging.ts";
+import { ServerPictureStorage } from "./server_picture_storage.ts";
 
-/** The services of the app in a browser, served by a Kestrova server. */
-export function makeLocalServices(): AppServices {
+/** A backend's own platform services, and the session its store is opened with. */
+export interface BackendServices extends Pick<AppServices, "signIn" | "push" | "storage"> {
+  readonly session: StoreSession;
+}
+
+/** The services a Kestrova server provides: sign-in, push and pictures. */
+export function makeLocalServerServices(): BackendServices {
   const signIn = new LocalPhoneSignIn();
   const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
   return {
-    store: openAppStore(signIn),
+    session: signIn,
     signIn,
     push: new LocalPushMessaging(browserPushEnvironment()),
-    links: new BrowserExternalLinks(),
-    clipboard: new BrowserClipboard(),
-    share: new BrowserShareSheet(),
-    picker: new BrowserPicturePicker(),
     storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
-    webPage: framedWebPage,
-    now: () => new Date(),
-    debugLog: (line) => {
-      console.log(line);
-    },
   };
 }

@@ -1,10 +1,11 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { FakePhoneSignIn, makeFakeServices, type FakeServices } from "../../platform/fakes/index.ts";
 import { doc, setDoc, type DocumentData } from "../../store/index.ts";
 import { failingStore } from "../../test/failing_store.ts";
-import { renderWithServices } from "../../test/render.tsx";
+import { renderWithServices, screensLoaded } from "../../test/render.tsx";
+import { DIGITS, PHONE, fill, press, record, start } from "../../test/sign_in.tsx";
 import { AuthWrapper } from "./auth_wrapper.tsx";
 
 const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
@@ -24,6 +25,7 @@ async function settledDestination(): Promise<Destination | "spinner"> {
   await act(async () => {
     await Promise.resolve();
   });
+  await screensLoaded();
   return shownDestination();
 }
 
@@ -116,5 +118,44 @@ describe("AuthWrapper", () => {
     });
 
     expect(await settledDestination()).toBe("register");
+  });
+});
+
+describe("signing in from the routing screen", () => {
+  it("ends in the tab shell although the sign-in re-routes while the record is being created", async () => {
+    const { services, user, uid } = start(<AuthWrapper />);
+    await fill(user, "Full Name", "Asha");
+    await fill(user, "Mobile Number", DIGITS);
+    await press(user, "Send OTP");
+    await fill(user, "Enter OTP", "123456");
+
+    await press(user, "Verify OTP");
+
+    expect(await screen.findByRole("button", { name: "Wallet" })).toBeVisible();
+    expect((await record(services, "users", uid))?.["walletBalance"]).toBe(5);
+  });
+
+  it("refuses a banned account with Invalid OTP while the shell beneath raises the ban dialog", async () => {
+    const services = makeFakeServices();
+    const uid = services.signIn.uidFor(PHONE);
+    await setDoc(doc(services.store, "users", uid), {
+      name: "Asha",
+      status: "banned",
+      banReason: "Cheating",
+    });
+    const { user } = start(<AuthWrapper />, services);
+    await user.click(screen.getByRole("button", { name: "Login" }));
+    await fill(user, "Mobile Number", DIGITS);
+    await press(user, "Send OTP");
+    await fill(user, "Enter OTP", "123456");
+
+    await press(user, "Verify OTP");
+
+    const dialog = await screen.findByRole("dialog");
+    // The open dialog hides the page, the notice included, from the accessibility tree.
+    expect((await screen.findByRole("alert", { hidden: true })).textContent).toBe("Invalid OTP");
+    expect(within(dialog).getByText(/Reason:/).textContent).toBe(
+      "Your account has been banned.\n\nReason:\nCheating",
+    );
   });
 });

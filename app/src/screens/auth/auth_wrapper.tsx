@@ -1,11 +1,10 @@
-import { Box, CircularProgress } from "@mui/material";
+import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
 
-import { AdminDashboardScreen } from "../../admin/admin_dashboard_screen.tsx";
-import { MainNavigation } from "../../navigation/main_navigation.tsx";
+import { FullScreenSpinner } from "../../components/full_screen_spinner.tsx";
+import { fetchAccountRole } from "../../hooks/account_role.ts";
+import { route } from "../../navigation/route.tsx";
 import { useServices, type SignedInUser } from "../../platform/services.tsx";
-import { doc, getDoc } from "../../store/index.ts";
-import { RegisterScreen } from "./register_screen.tsx";
 
 type Destination = "register" | "admin" | "player";
 
@@ -19,22 +18,15 @@ interface Routed {
   readonly destination: Destination;
 }
 
-function destinationForRole(role: unknown): Destination {
+function destinationForRole(role: string | null): Destination {
+  if (role === null) return "register";
   return role === "admin" ? "admin" : "player";
 }
 
-function FullScreenSpinner() {
-  return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
-  );
-}
-
 function DestinationScreen({ destination }: { destination: Destination }) {
-  if (destination === "admin") return <AdminDashboardScreen />;
-  if (destination === "player") return <MainNavigation />;
-  return <RegisterScreen />;
+  if (destination === "admin") return route("adminDashboard");
+  if (destination === "player") return route("mainNavigation");
+  return route("register");
 }
 
 /**
@@ -60,10 +52,9 @@ export function AuthWrapper() {
     const user = state?.user ?? null;
     if (state === null || user === null) return;
     let current = true;
-    getDoc(doc(store, "users", user.uid)).then(
-      (snapshot) => {
-        const data = snapshot.data();
-        if (current) setRouted({ state, destination: data ? destinationForRole(data["role"]) : "register" });
+    fetchAccountRole(store, user.uid).then(
+      (role) => {
+        if (current) setRouted({ state, destination: destinationForRole(role) });
       },
       () => {
         // An unreadable record counts as a missing one: registering again creates it.

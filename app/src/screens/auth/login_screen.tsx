@@ -1,7 +1,6 @@
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-
+import { ScreenScaffold } from "../../components/screen_scaffold.tsx";
 import { useNavigator } from "../../navigation/navigator.tsx";
-import { RegisterScreen } from "./register_screen.tsx";
+import { route } from "../../navigation/route.tsx";
 import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
 
@@ -24,21 +23,15 @@ export function LoginScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default" }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6">Login</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 3 }}>
-        {flow.mobileField}
-        {flow.codeControls}
-        <SwitchScreenLink
-          question="New User? "
-          action="Register"
-          onOpen={() => void navigator.push(<RegisterScreen />)}
-        />
-      </Box>
-    </Box>
+    // The sign-in screens offer no back: the link under the button switches between them.
+    <ScreenScaffold title="Login" back={false} padding={3}>
+      {flow.mobileField}
+      {flow.codeControls}
+      <SwitchScreenLink
+        question="New User? "
+        action="Register"
+        onOpen={() => void navigator.push(route("register"))}
+      />
+    </ScreenScaffold>
   );
 }

@@ -1,10 +1,11 @@
-import { AppBar, Box, MenuItem, Toolbar, Typography } from "@mui/material";
+import { MenuItem } from "@mui/material";
 import { useRef, useState } from "react";
 
+import { ScreenScaffold } from "../../components/screen_scaffold.tsx";
 import { useNavigator } from "../../navigation/navigator.tsx";
+import { route } from "../../navigation/route.tsx";
 import { useServices } from "../../platform/services.tsx";
 import { FormField } from "./form_field.tsx";
-import { LoginScreen } from "./login_screen.tsx";
 import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
 
@@ -38,30 +39,24 @@ export function RegisterScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", bgcolor: "background.default", overflowY: "auto" }}>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6">Register</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 3 }}>
-        <FormField label="Full Name" value={name} onChange={setName} />
-        {flow.mobileField}
-        <FormField label="Gender" value={gender} onChange={setGender}>
-          {GENDERS.map((option) => (
-            <MenuItem key={option} value={option}>
-              {option}
-            </MenuItem>
-          ))}
-        </FormField>
-        <FormField label="Referral Code (Optional)" value={referral} onChange={setReferral} />
-        {flow.codeControls}
-        <SwitchScreenLink
-          question="Already Registered? "
-          action="Login"
-          onOpen={() => void navigator.push(<LoginScreen />)}
-        />
-      </Box>
-    </Box>
+    // The sign-in screens offer no back: the link under the button switches between them.
+    <ScreenScaffold title="Register" back={false} padding={3}>
+      <FormField label="Full Name" value={name} onChange={setName} />
+      {flow.mobileField}
+      <FormField label="Gender" value={gender} onChange={setGender}>
+        {GENDERS.map((option) => (
+          <MenuItem key={option} value={option}>
+            {option}
+          </MenuItem>
+        ))}
+      </FormField>
+      <FormField label="Referral Code (Optional)" value={referral} onChange={setReferral} />
+      {flow.codeControls}
+      <SwitchScreenLink
+        question="Already Registered? "
+        action="Login"
+        onOpen={() => void navigator.push(route("login"))}
+      />
+    </ScreenScaffold>
   );
 }

@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from "react";
 
 import { useNavigator } from "../../navigation/navigator.tsx";
+import { route } from "../../navigation/route.tsx";
 import { useServices } from "../../platform/services.tsx";
 import { authServiceFor, type AuthService } from "../../services/auth_service.ts";
-import { AuthWrapper } from "./auth_wrapper.tsx";
 import { FormField } from "./form_field.tsx";
 import { OtpButton } from "./otp_button.tsx";
 import { useStillShown } from "./use_still_shown.ts";
@@ -59,7 +59,7 @@ export function useOtpFlow(options: {
     const signedIn = await options.verify(auth, code.trim());
     if (!stillShown.current) return;
     setBusy(false);
-    if (signedIn) void navigator.pushReplacement(<AuthWrapper />);
+    if (signedIn) void navigator.pushReplacement(route("authWrapper"));
     else navigator.showNotice("Invalid OTP");
   };
 

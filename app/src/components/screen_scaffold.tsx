@@ -1,0 +1,50 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { createContext, use, type ReactNode } from "react";
+
+import { useNavigator } from "../navigation/navigator.tsx";
+
+/** Height kept free at the bottom of the page by a bar laid over it (the tab shell's bottom bar). */
+const BottomInsetContext = createContext(0);
+
+export const BottomInsetProvider = BottomInsetContext.Provider;
+
+export interface ScreenScaffoldProps {
+  /** The title bar's text. */
+  readonly title: string;
+  /** Whether the title bar offers back when a screen lies below this one; true unless given. */
+  readonly back?: boolean;
+  /** Space around the body, in theme spacing units; none unless given. */
+  readonly padding?: number;
+  readonly children: ReactNode;
+}
+
+/**
+ * Every screen's frame: the title bar (with back where the stack allows) over a body that fills at
+ * least the page, in the app's background colour, within the phone column the app runs in.
+ */
+export function ScreenScaffold({ title, back = true, padding = 0, children }: ScreenScaffoldProps) {
+  const navigator = useNavigator();
+  const bottomInset = use(BottomInsetContext);
+  return (
+    <Box sx={{ minHeight: `calc(100dvh - ${bottomInset}px)`, bgcolor: "background.default" }}>
+      <AppBar>
+        <Toolbar>
+          {back && navigator.canPop() && (
+            <IconButton
+              edge="start"
+              aria-label="Back"
+              onClick={() => {
+                navigator.pop();
+              }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6">{title}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: padding }}>{children}</Box>
+    </Box>
+  );
+}

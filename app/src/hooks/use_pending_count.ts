@@ -1,0 +1,20 @@
+import { useMemo } from "react";
+
+import { useServices } from "../platform/services.tsx";
+import { collection, query, useQuery, where } from "../store/index.ts";
+
+export type PendingCollection = "shopOrders" | "addFunds" | "withdrawRequests";
+
+/**
+ * The number of requests waiting for a decision in the latest delivery; 0 before the first one or
+ * after a failure. Undefined counts nothing and opens no query.
+ */
+export function usePendingCount(name: PendingCollection | undefined): number {
+  const { store } = useServices();
+  const target = useMemo(
+    () => (name === undefined ? null : query(collection(store, name), where("status", "==", "pending"))),
+    [store, name],
+  );
+  const result = useQuery(target);
+  return result.status === "ready" ? result.data.size : 0;
+}

@@ -1,0 +1,88 @@
+import { createContext, createElement, Suspense, use, type ComponentType, type ReactElement } from "react";
+
+import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import type { MatchModel } from "../models/match_model.ts";
+import type { DocumentData } from "../store/index.ts";
+
+type NoParams = Readonly<Record<string, never>>;
+
+/** The spinner shown while a screen's code is still loading, apart from a screen's own "Loading". */
+export const SCREEN_LOADING_LABEL = "Loading screen";
+
+/** Every screen the app can show, by route name, with what the screen is opened with. */
+export interface RouteParams {
+  readonly splash: NoParams;
+  readonly authWrapper: NoParams;
+  readonly login: NoParams;
+  readonly register: NoParams;
+  readonly mainNavigation: NoParams;
+  readonly home: NoParams;
+  readonly matches: { readonly gameName?: string };
+  readonly matchDetails: { readonly match: MatchModel };
+  readonly participate: NoParams;
+  readonly leaderboard: NoParams;
+  readonly matchLeaderboard: { readonly matchId: string; readonly title: string };
+  readonly wallet: NoParams;
+  readonly shop: NoParams;
+  readonly notification: NoParams;
+  readonly profile: NoParams;
+  readonly bannerWebView: { readonly url: string; readonly title: string };
+  readonly adminDashboard: NoParams;
+  readonly adminAddGame: NoParams;
+  readonly adminGameList: NoParams;
+  readonly adminAddBanner: NoParams;
+  readonly adminBannerList: NoParams;
+  readonly adminCreateMatch: NoParams;
+  readonly adminMatchList: NoParams;
+  /** The match's fields as the list last delivered them. */
+  readonly adminEditMatch: { readonly matchId: string; readonly fields: DocumentData };
+  readonly adminShareRoom: { readonly matchId: string };
+  readonly adminResult: { readonly matchId: string };
+  readonly adminParticipants: { readonly matchId: string; readonly teamSize: number };
+  readonly adminShopList: NoParams;
+  readonly adminAddShopItem: NoParams;
+  readonly adminShopOrders: NoParams;
+  readonly adminAppReport: NoParams;
+  readonly adminReferReport: NoParams;
+  readonly adminNotification: NoParams;
+  readonly adminHelpline: NoParams;
+  readonly adminUpdateUpi: NoParams;
+  readonly adminAddMoneyVerification: NoParams;
+  readonly adminWithdrawVerification: NoParams;
+  readonly adminUserManagement: NoParams;
+}
+
+export type RouteName = keyof RouteParams;
+
+/** The screen component of every route: what `routes.tsx` fills in. */
+export type RouteTable = { readonly [N in RouteName]: ComponentType<RouteParams[N]> };
+
+/** Routes whose screen can be opened without parameters. */
+export type RouteWithoutParams = { [N in RouteName]: NoParams extends RouteParams[N] ? N : never }[RouteName];
+
+const RouteTableContext = createContext<RouteTable | null>(null);
+
+export const RouteTableProvider = RouteTableContext.Provider;
+
+function RouteView<N extends RouteName>({ name, params }: { name: N; params: RouteParams[N] | undefined }) {
+  const table = use(RouteTableContext);
+  if (table === null)
+    throw new Error(`Route "${name}" was shown outside <RouteTableProvider>; wrap the app in it.`);
+  const screen: ComponentType<RouteParams[N]> = table[name];
+  // A screen that is still loading shows the spinner until its code has arrived.
+  return (
+    <Suspense fallback={<FullScreenSpinner label={SCREEN_LOADING_LABEL} />}>
+      {createElement(screen, params ?? null)}
+    </Suspense>
+  );
+}
+
+/**
+ * The screen a route names, for `navigator.push(route("matchDetails", { match }))` or as a tab's
+ * body. Screens name each other this way and never import one another.
+ */
+export function route(name: RouteWithoutParams): ReactElement;
+export function route<N extends RouteName>(name: N, params: RouteParams[N]): ReactElement;
+export function route<N extends RouteName>(name: N, params?: RouteParams[N]): ReactElement {
+  return <RouteView name={name} params={params} />;
+}

@@ -1,0 +1,19 @@
+import type { AppServices } from "../services.tsx";
+import { BrowserClipboard } from "./clipboard.ts";
+import { BrowserExternalLinks } from "./external_links.ts";
+import { BrowserPicturePicker } from "./picture_picker.ts";
+import { BrowserShareSheet } from "./share_sheet.ts";
+import { framedWebPage } from "./web_page.tsx";
+
+export type DeviceServices = Pick<AppServices, "links" | "clipboard" | "share" | "picker" | "webPage">;
+
+/** The phone's own services as a browser offers them: the same for every web build, whatever its backend. */
+export function makeBrowserDevice(): DeviceServices {
+  return {
+    links: new BrowserExternalLinks(),
+    clipboard: new BrowserClipboard(),
+    share: new BrowserShareSheet(),
+    picker: new BrowserPicturePicker(),
+    webPage: framedWebPage,
+  };
+}

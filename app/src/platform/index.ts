@@ -1,0 +1,25 @@
+import { appBackend, openAppStore, type AppBackend } from "../store/backend.ts";
+import { makeBrowserDevice } from "./browser/index.ts";
+import { makeLocalServerServices, type BackendServices } from "./local/index.ts";
+import type { AppServices } from "./services.tsx";
+
+const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices } = {
+  local: makeLocalServerServices,
+};
+
+/**
+ * The composition root: the store and the platform services of the backend this build was made
+ * for, with the browser's own device services. `main.tsx` calls it once.
+ */
+export function makeAppServices(): AppServices {
+  const { session, ...backend } = BACKEND_SERVICES[appBackend()]();
+  return {
+    store: openAppStore({ session }),
+    ...backend,
+    ...makeBrowserDevice(),
+    now: () => new Date(),
+    debugLog: (line) => {
+      console.log(line);
+    },
+  };
+}
