@@ -1,7 +1,13 @@
-import type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "./backend.ts";
-import { StoreError, isStoreError } from "./errors.ts";
+import type {
+  DocumentRecord,
+  StoreBackend,
+  TransactionOptions,
+  TransactionReader,
+  Unsubscribe,
+} from "./backend.ts";
+import { StoreError } from "./errors.ts";
 import { autoId, checkCollectionPath, checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
-import { fieldAt, type Direction, type QuerySpec } from "./query.ts";
+import { fieldAt, type Direction, type QueryShape } from "./query.ts";
 import type { Timestamp } from "./timestamp.ts";
 import {
   checkWriteData,
@@ -25,7 +31,7 @@ export class Store {
 export class Query {
   constructor(
     readonly store: Store,
-    readonly spec: QuerySpec,
+    readonly shape: QueryShape,
   ) {}
 }
 
@@ -109,16 +115,16 @@ export function limit(count: number): QueryConstraint {
 }
 
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  let spec: QuerySpec = base.spec;
+  let shape: QueryShape = base.shape;
   for (const constraint of constraints) {
     if (constraint.type === "where")
-      spec = { ...spec, filters: [...spec.filters, { field: constraint.field, value: constraint.value }] };
+      shape = { ...shape, filters: [...shape.filters, { field: constraint.field, value: constraint.value }] };
     else if (constraint.type === "orderBy") {
-      if (spec.orderBy) throw new StoreError("invalid-argument", "A query can have only one orderBy.");
-      spec = { ...spec, orderBy: { field: constraint.field, direction: constraint.direction } };
-    } else spec = { ...spec, limit: constraint.count };
+      if (shape.orderBy) throw new StoreError("invalid-argument", "A query can have only one orderBy.");
+      shape = { ...shape, orderBy: { field: constraint.field, direction: constraint.direction } };
+    } else shape = { ...shape, limit: constraint.count };
   }
-  return new Query(base.store, spec);
+  return new Query(base.store, shape);
 }
 
 export class DocumentSnapshot {
@@ -200,7 +206,7 @@ export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapsh
 }
 
 export async function getDocs(q: Query): Promise<QuerySnapshot> {
-  return toQuerySnapshot(q, await q.store.backend.query(q.spec));
+  return toQuerySnapshot(q, await q.store.backend.query(q.shape));
 }
 
 export interface SetOptions {
@@ -271,7 +277,7 @@ export function onSnapshot(
   }
   const onQuery = next as (snapshot: QuerySnapshot) => void;
   return target.store.backend.listenQuery(
-    target.spec,
+    target.shape,
     (records) => {
       onQuery(toQuerySnapshot(target, records));
     },
@@ -280,24 +286,16 @@ export function onSnapshot(
 }
 
 /** Reads first, then writes; the writes commit together when the function returns. */
-/** `aborted` errors the store raised inside a read count as contention; the caller's own never do. */
-const RETRYABLE = new WeakSet<StoreError>();
-
 export class Transaction {
   private readonly writes: Write[] = [];
 
-  constructor(private readonly handle: TransactionHandle) {}
+  constructor(private readonly reader: TransactionReader) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     if (this.writes.length > 0) {
       throw new StoreError("invalid-argument", "A transaction must do all its reads before its writes.");
     }
-    try {
-      return toSnapshot(ref, await this.handle.get(ref.path));
-    } catch (error) {
-      if (isStoreError(error, "aborted")) RETRYABLE.add(error);
-      throw error;
-    }
+    return toSnapshot(ref, await this.reader.get(ref.path));
   }
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): this {
@@ -315,69 +313,25 @@ export class Transaction {
     return this;
   }
 
-  /** @internal */
-  commitWrites(): Promise<void> {
-    return this.handle.commit(this.writes);
+  /** @internal The writes made so far, for the backend to commit. */
+  pendingWrites(): readonly Write[] {
+    return this.writes;
   }
 }
-
-export interface TransactionOptions {
-  readonly maxAttempts?: number;
-  readonly timeoutMs?: number;
-}
-
-const sleep = (ms: number) =>
-  new Promise<void>((resolve) => {
-    setTimeout(resolve, ms);
-  });
 
 /**
  * Runs `update` in a transaction, again when a document it read changed before the commit (up to
  * 5 attempts within 30 s by default, then `aborted`). Whatever `update` throws aborts the run with
  * nothing written and reaches the caller unchanged.
  */
-export async function runTransaction<T>(
+export function runTransaction<T>(
   store: Store,
   update: (transaction: Transaction) => Promise<T>,
   options: TransactionOptions = {},
 ): Promise<T> {
-  const maxAttempts = options.maxAttempts ?? 5;
-  const deadline = Date.now() + (options.timeoutMs ?? 30_000);
-  let lastError: StoreError | null = null;
-  for (let attempt = 1; attempt <= maxAttempts && Date.now() < deadline; attempt++) {
-    const handle = await store.backend.beginTransaction();
-    const transaction = new Transaction(handle);
-    let result: T;
-    try {
-      result = await update(transaction);
-    } catch (error) {
-      await handle.rollback().catch(() => undefined);
-      if (isStoreError(error, "aborted") && isRetryable(error)) {
-        lastError = error;
-        await sleep(backoff(attempt));
-        continue;
-      }
-      throw error;
-    }
-    try {
-      await transaction.commitWrites();
-      return result;
-    } catch (error) {
-      if (!isStoreError(error, "aborted")) throw error;
-      lastError = error;
-      await sleep(backoff(attempt));
-    }
-  }
-  throw new StoreError(
-    "aborted",
-    `Transaction failed after ${maxAttempts} attempts: ${lastError?.message ?? "it ran out of time"}`,
-  );
-}
-
-function isRetryable(error: StoreError): boolean {
-  return RETRYABLE.has(error);
-}
-
-function backoff(attempt: number): number {
-  return Math.random() * Math.min(1000, 10 * 2 ** attempt);
+  return store.backend.runTransaction(async (reader) => {
+    const transaction = new Transaction(reader);
+    const result = await update(transaction);
+    return { result, writes: transaction.pendingWrites() };
+  }, options);
 }

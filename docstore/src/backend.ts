@@ -1,5 +1,5 @@
 import type { StoreError } from "./errors.ts";
-import type { QuerySpec } from "./query.ts";
+import type { QueryShape } from "./query.ts";
 import type { Timestamp } from "./timestamp.ts";
 import type { DocumentData } from "./values.ts";
 import type { Write } from "./writes.ts";
@@ -11,11 +11,25 @@ export interface DocumentRecord {
   readonly updateTime: Timestamp | null;
 }
 
-export interface TransactionHandle {
-  /** Reads the document and keeps it from changing under the transaction until it ends. */
+/** What one attempt of a transaction reads through. */
+export interface TransactionReader {
   get(path: string): Promise<DocumentRecord>;
-  commit(writes: readonly Write[]): Promise<void>;
-  rollback(): Promise<void>;
+}
+
+/** What one attempt decided: the writes to commit together, and the value the caller gets back. */
+export interface TransactionOutcome<T> {
+  readonly writes: readonly Write[];
+  readonly result: T;
+}
+
+/** One attempt of a transaction; the backend calls it again when the attempt lost to contention. */
+export type TransactionAttempt<T> = (reader: TransactionReader) => Promise<TransactionOutcome<T>>;
+
+export interface TransactionOptions {
+  /** How many attempts before giving up with `aborted` (default 5). */
+  readonly maxAttempts?: number;
+  /** How long all attempts together may take (default 30 s). */
+  readonly timeoutMs?: number;
 }
 
 export type Unsubscribe = () => void;
@@ -23,7 +37,7 @@ export type Unsubscribe = () => void;
 /** What every backend (in-process engine, remote server, hosted store) provides to the API. */
 export interface StoreBackend {
   get(path: string): Promise<DocumentRecord>;
-  query(spec: QuerySpec): Promise<DocumentRecord[]>;
+  query(shape: QueryShape): Promise<DocumentRecord[]>;
   commit(writes: readonly Write[]): Promise<void>;
   listenDocument(
     path: string,
@@ -31,10 +45,16 @@ export interface StoreBackend {
     error: (error: StoreError) => void,
   ): Unsubscribe;
   listenQuery(
-    spec: QuerySpec,
+    shape: QueryShape,
     next: (records: DocumentRecord[]) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe;
-  beginTransaction(): Promise<TransactionHandle>;
+  /**
+   * Runs `attempt` until its writes commit, retrying only contention (`aborted` raised by the store),
+   * within `options`' attempts and time. Whatever `attempt` throws ends the run, nothing written, and
+   * reaches the caller unchanged. Local backends lock what an attempt reads; a hosted one hands this to
+   * its SDK's own transaction runner.
+   */
+  runTransaction<T>(attempt: TransactionAttempt<T>, options: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }

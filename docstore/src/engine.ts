@@ -2,7 +2,7 @@ import { StoreError } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { checkDocumentPath, parentOf } from "./paths.ts";
 import type { Persistence, PersistedChange, StoredDoc } from "./persistence.ts";
-import { checkQuery, matchesQuery, sortAndLimit, type QuerySpec } from "./query.ts";
+import { checkQuery, matchesQuery, sortAndLimit, type QueryShape } from "./query.ts";
 import { Timestamp } from "./timestamp.ts";
 import type { DocumentData } from "./values.ts";
 import { applyWrite, checkWrite, type Write } from "./writes.ts";
@@ -56,7 +56,7 @@ interface DocWatch {
 }
 
 interface QueryWatch {
-  readonly spec: QuerySpec;
+  readonly shape: QueryShape;
   readonly listener: QueryListener;
   last: readonly StoredDoc[];
   lastPaths: Set<string>;
@@ -188,18 +188,19 @@ export class Engine {
     return this.docs.get(checkDocumentPath(path)) ?? null;
   }
 
-  query(spec: QuerySpec): StoredDoc[] {
+  query(shape: QueryShape): StoredDoc[] {
     this.checkOpen();
-    checkQuery(spec);
-    return this.evaluate(spec);
+    checkQuery(shape);
+    return this.evaluate(shape);
   }
 
-  private evaluate(spec: QuerySpec): StoredDoc[] {
-    const members = this.collections.get(spec.collection);
+  private evaluate(shape: QueryShape): StoredDoc[] {
+    const members = this.collections.get(shape.collection);
     if (!members) return [];
     const rows: { id: string; data: DocumentData; doc: StoredDoc }[] = [];
-    for (const [id, doc] of members) if (matchesQuery(spec, doc.data)) rows.push({ id, data: doc.data, doc });
-    return sortAndLimit(spec, rows).map((row) => row.doc);
+    for (const [id, doc] of members)
+      if (matchesQuery(shape, doc.data)) rows.push({ id, data: doc.data, doc });
+    return sortAndLimit(shape, rows).map((row) => row.doc);
   }
 
   beginTransaction(): EngineTransaction {
@@ -407,20 +408,20 @@ export class Engine {
     };
   }
 
-  listenQuery(spec: QuerySpec, listener: QueryListener): () => void {
+  listenQuery(shape: QueryShape, listener: QueryListener): () => void {
     this.checkOpen();
-    checkQuery(spec);
-    const result = this.evaluate(spec);
+    checkQuery(shape);
+    const result = this.evaluate(shape);
     const watch: QueryWatch = {
-      spec,
+      shape,
       listener,
       last: result,
       lastPaths: new Set(result.map((doc) => doc.path)),
     };
-    let set = this.queryWatches.get(spec.collection);
+    let set = this.queryWatches.get(shape.collection);
     if (!set) {
       set = new Set();
-      this.queryWatches.set(spec.collection, set);
+      this.queryWatches.set(shape.collection, set);
     }
     set.add(watch);
     let active = true;
@@ -429,7 +430,7 @@ export class Engine {
     });
     return () => {
       active = false;
-      this.unwatch(this.queryWatches, spec.collection, watch);
+      this.unwatch(this.queryWatches, shape.collection, watch);
     };
   }
 
@@ -469,10 +470,10 @@ export class Engine {
         const relevant = collectionChanges.some(
           (change) =>
             watch.lastPaths.has(change.path) ||
-            (change.doc !== null && matchesQuery(watch.spec, change.doc.data)),
+            (change.doc !== null && matchesQuery(watch.shape, change.doc.data)),
         );
         if (!relevant) continue;
-        const result = this.evaluate(watch.spec);
+        const result = this.evaluate(watch.shape);
         if (sameResult(result, watch.last)) continue;
         watch.last = result;
         watch.lastPaths = new Set(result.map((doc) => doc.path));

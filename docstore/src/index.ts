@@ -1,8 +1,16 @@
 export * from "./api.ts";
-export type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "./backend.ts";
+export type {
+  DocumentRecord,
+  StoreBackend,
+  TransactionAttempt,
+  TransactionOptions,
+  TransactionOutcome,
+  TransactionReader,
+  Unsubscribe,
+} from "./backend.ts";
 export { ERROR_CODES, StoreError, isErrorCode, isStoreError, type ErrorCode } from "./errors.ts";
 export { autoId } from "./paths.ts";
-export type { Direction, QuerySpec } from "./query.ts";
+export type { Direction, QueryShape } from "./query.ts";
 export { Timestamp } from "./timestamp.ts";
 export {
   deleteField,

@@ -1,8 +1,15 @@
-import type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "./backend.ts";
+import type {
+  DocumentRecord,
+  StoreBackend,
+  TransactionAttempt,
+  TransactionOptions,
+  Unsubscribe,
+} from "./backend.ts";
 import type { CommitCheck, Engine } from "./engine.ts";
 import type { StoreError } from "./errors.ts";
+import { runLockingTransaction, type LockingTransaction } from "./locking-transactions.ts";
 import type { StoredDoc } from "./persistence.ts";
-import type { QuerySpec } from "./query.ts";
+import type { QueryShape } from "./query.ts";
 import { cloneData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
@@ -25,8 +32,8 @@ export class LocalBackend implements StoreBackend {
     return Promise.resolve().then(() => toRecord(path, this.engine.read(path)));
   }
 
-  query(spec: QuerySpec): Promise<DocumentRecord[]> {
-    return Promise.resolve().then(() => this.engine.query(spec).map((doc) => toRecord(doc.path, doc)));
+  query(shape: QueryShape): Promise<DocumentRecord[]> {
+    return Promise.resolve().then(() => this.engine.query(shape).map((doc) => toRecord(doc.path, doc)));
   }
 
   commit(writes: readonly Write[]): Promise<void> {
@@ -46,16 +53,20 @@ export class LocalBackend implements StoreBackend {
   }
 
   listenQuery(
-    spec: QuerySpec,
+    shape: QueryShape,
     next: (records: DocumentRecord[]) => void,
     _error: (error: StoreError) => void,
   ): Unsubscribe {
-    return this.engine.listenQuery(spec, (docs) => {
+    return this.engine.listenQuery(shape, (docs) => {
       next(docs.map((doc) => toRecord(doc.path, doc)));
     });
   }
 
-  beginTransaction(): Promise<TransactionHandle> {
+  runTransaction<T>(attempt: TransactionAttempt<T>, options: TransactionOptions): Promise<T> {
+    return runLockingTransaction(() => this.beginTransaction(), attempt, options);
+  }
+
+  private beginTransaction(): Promise<LockingTransaction> {
     return Promise.resolve().then(() => {
       const tx = this.engine.beginTransaction();
       const check = this.check;

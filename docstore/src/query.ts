@@ -5,22 +5,22 @@ import { compareValues, filterEquals, type DocumentData, type Value } from "./va
 export type Direction = "asc" | "desc";
 
 /** Equality filters joined by AND, at most one order, a limit. */
-export interface QuerySpec {
+export interface QueryShape {
   readonly collection: string;
   readonly filters: readonly { readonly field: string; readonly value: Value }[];
   readonly orderBy?: { readonly field: string; readonly direction: Direction };
   readonly limit?: number;
 }
 
-export function checkQuery(spec: QuerySpec): void {
-  checkCollectionPath(spec.collection);
-  for (const filter of spec.filters) {
+export function checkQuery(shape: QueryShape): void {
+  checkCollectionPath(shape.collection);
+  for (const filter of shape.filters) {
     if (filter.field === "") throw new StoreError("invalid-argument", "A filter needs a field name.");
   }
-  if (spec.orderBy && spec.orderBy.field === "")
+  if (shape.orderBy && shape.orderBy.field === "")
     throw new StoreError("invalid-argument", "orderBy needs a field name.");
-  if (spec.limit !== undefined && (!Number.isSafeInteger(spec.limit) || spec.limit < 0)) {
-    throw new StoreError("invalid-argument", `limit must be a whole number >= 0, got ${spec.limit}.`);
+  if (shape.limit !== undefined && (!Number.isSafeInteger(shape.limit) || shape.limit < 0)) {
+    throw new StoreError("invalid-argument", `limit must be a whole number >= 0, got ${shape.limit}.`);
   }
 }
 
@@ -34,11 +34,11 @@ export function fieldAt(data: DocumentData, fieldPath: string): Value | undefine
   return node;
 }
 
-export function matchesQuery(spec: QuerySpec, data: DocumentData): boolean {
-  for (const filter of spec.filters) {
+export function matchesQuery(shape: QueryShape, data: DocumentData): boolean {
+  for (const filter of shape.filters) {
     if (!filterEquals(fieldAt(data, filter.field), filter.value)) return false;
   }
-  return !spec.orderBy || fieldAt(data, spec.orderBy.field) !== undefined;
+  return !shape.orderBy || fieldAt(data, shape.orderBy.field) !== undefined;
 }
 
 export interface Row {
@@ -47,8 +47,8 @@ export interface Row {
 }
 
 /** Orders rows as the query asks; ties (and no order) fall back to ascending id. */
-export function sortAndLimit<T extends Row>(spec: QuerySpec, rows: T[]): T[] {
-  const order = spec.orderBy;
+export function sortAndLimit<T extends Row>(shape: QueryShape, rows: T[]): T[] {
+  const order = shape.orderBy;
   rows.sort((a, b) => {
     if (order) {
       const c = compareValues(fieldAt(a.data, order.field) as Value, fieldAt(b.data, order.field) as Value);
@@ -56,5 +56,5 @@ export function sortAndLimit<T extends Row>(spec: QuerySpec, rows: T[]): T[] {
     }
     return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
   });
-  return spec.limit === undefined ? rows : rows.slice(0, spec.limit);
+  return shape.limit === undefined ? rows : rows.slice(0, shape.limit);
 }

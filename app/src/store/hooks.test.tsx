@@ -32,10 +32,10 @@ function countListeners(store: Store) {
       stop();
     };
   });
-  vi.spyOn(backend, "listenQuery").mockImplementation((spec, next, error) => {
+  vi.spyOn(backend, "listenQuery").mockImplementation((shape, next, error) => {
     counts.query++;
     counts.active++;
-    const stop = listenQuery(spec, next, error);
+    const stop = listenQuery(shape, next, error);
     return () => {
       counts.active--;
       stop();

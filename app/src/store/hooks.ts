@@ -61,7 +61,7 @@ function keyOf(target: DocumentReference | Query | null): string {
   if (target === null) return "none";
   const store = storeKey(target.store);
   if (target instanceof DocumentReference) return `${store}:doc:${target.path}`;
-  return `${store}:query:${JSON.stringify(target.spec)}`;
+  return `${store}:query:${JSON.stringify(target.shape)}`;
 }
 
 // A new reference object with the same path or query keeps the same listener.

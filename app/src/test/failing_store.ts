@@ -14,14 +14,14 @@ export function failingStore(base: Store, plan: FailurePlan): Store {
     new StoreError("unavailable", `The store is unreachable (${action} ${path}).`);
   return new Store({
     get: (path) => (plan.failGet?.(path) ? Promise.reject(failure("reading", path)) : backend.get(path)),
-    query: (spec) => backend.query(spec),
+    query: (shape) => backend.query(shape),
     commit: (writes) => {
       const failed = writes.find((write) => plan.failCommit?.(write.path));
       return failed ? Promise.reject(failure("writing", failed.path)) : backend.commit(writes);
     },
     listenDocument: (path, next, error) => backend.listenDocument(path, next, error),
-    listenQuery: (spec, next, error) => backend.listenQuery(spec, next, error),
-    beginTransaction: () => backend.beginTransaction(),
+    listenQuery: (shape, next, error) => backend.listenQuery(shape, next, error),
+    runTransaction: (attempt, options) => backend.runTransaction(attempt, options),
     close: () => backend.close(),
   });
 }

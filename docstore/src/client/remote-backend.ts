@@ -1,5 +1,12 @@
-import type { DocumentRecord, StoreBackend, TransactionHandle, Unsubscribe } from "../backend.ts";
+import type {
+  DocumentRecord,
+  StoreBackend,
+  TransactionAttempt,
+  TransactionOptions,
+  Unsubscribe,
+} from "../backend.ts";
 import { StoreError, isStoreError } from "../errors.ts";
+import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
 import { checkDocumentPath } from "../paths.ts";
 import {
   MAX_OPEN_TRANSACTIONS,
@@ -7,7 +14,7 @@ import {
   type ReadTarget,
   type RequestResult,
 } from "../protocol/index.ts";
-import { checkQuery, type QuerySpec } from "../query.ts";
+import { checkQuery, type QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
 import {
   Connection,
@@ -195,8 +202,8 @@ export class RemoteBackend implements StoreBackend {
     return recordOf(await this.request((id) => ({ type: "get", id, path })));
   }
 
-  async query(spec: QuerySpec): Promise<DocumentRecord[]> {
-    return recordsOf(await this.request((id) => ({ type: "query", id, spec })));
+  async query(shape: QueryShape): Promise<DocumentRecord[]> {
+    return recordsOf(await this.request((id) => ({ type: "query", id, shape })));
   }
 
   async commit(writes: readonly Write[]): Promise<void> {
@@ -219,13 +226,13 @@ export class RemoteBackend implements StoreBackend {
   }
 
   listenQuery(
-    spec: QuerySpec,
+    shape: QueryShape,
     next: (records: DocumentRecord[]) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
-    checkQuery(spec);
+    checkQuery(shape);
     return this.listen(
-      { kind: "query", spec },
+      { kind: "query", shape },
       (message) => {
         if (message.type === "querySnapshot") next([...message.records]);
       },
@@ -276,7 +283,11 @@ export class RemoteBackend implements StoreBackend {
     };
   }
 
-  async beginTransaction(): Promise<TransactionHandle> {
+  runTransaction<T>(attempt: TransactionAttempt<T>, options: TransactionOptions): Promise<T> {
+    return runLockingTransaction(() => this.beginTransaction(), attempt, options);
+  }
+
+  private async beginTransaction(): Promise<LockingTransaction> {
     const release = await this.takeTransactionSlot();
     let connection: Connection;
     let tx: number;

@@ -1,18 +1,18 @@
 import { decodeValue, decodeWriteData } from "../codec.ts";
 import { isStoreError } from "../errors.ts";
-import type { QuerySpec } from "../query.ts";
+import type { QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
 import { encodeQuery, encodeWrite } from "./wire-values.ts";
 import type { ClientFrame } from "./frames.ts";
 import { FieldReader, FrameError, readFrameObject } from "./reader.ts";
 
-export type ReadTarget = { kind: "document"; path: string } | { kind: "query"; spec: QuerySpec };
+export type ReadTarget = { kind: "document"; path: string } | { kind: "query"; shape: QueryShape };
 
 /** A client frame after validation, with every value decoded. */
 export type ClientMessage =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
   | { readonly type: "get"; readonly id: number; readonly path: string }
-  | { readonly type: "query"; readonly id: number; readonly spec: QuerySpec }
+  | { readonly type: "query"; readonly id: number; readonly shape: QueryShape }
   | { readonly type: "commit"; readonly id: number; readonly writes: readonly Write[] }
   | { readonly type: "listen"; readonly id: number; readonly target: ReadTarget }
   | { readonly type: "unlisten"; readonly id: number }
@@ -35,7 +35,7 @@ const REQUEST_TYPES = [
   "txRollback",
 ] as const;
 
-function readQuery(reader: FieldReader): QuerySpec {
+function readQuery(reader: FieldReader): QueryShape {
   const filters = reader.list("filters").map((item, index) => {
     const filter = FieldReader.of(item, `filters[${index}]`);
     return { field: filter.string("field"), value: decodeValue(filter.raw("value")) };
@@ -68,7 +68,7 @@ function readTarget(reader: FieldReader): ReadTarget {
   const kind = reader.oneOf("kind", ["document", "query"]);
   return kind === "document"
     ? { kind, path: reader.string("path") }
-    : { kind, spec: readQuery(reader.object("query")) };
+    : { kind, shape: readQuery(reader.object("query")) };
 }
 
 function readRequest(frame: FieldReader, id: number): ClientRequest {
@@ -77,7 +77,7 @@ function readRequest(frame: FieldReader, id: number): ClientRequest {
     case "get":
       return { type, id, path: frame.string("path") };
     case "query":
-      return { type, id, spec: readQuery(frame.object("query")) };
+      return { type, id, shape: readQuery(frame.object("query")) };
     case "commit":
       return { type, id, writes: readWrites(frame) };
     case "listen":
@@ -113,7 +113,7 @@ export function parseClientFrame(text: string, maxBytes: number, byteLength: num
 export function encodeClientRequest(request: ClientRequest): ClientFrame {
   switch (request.type) {
     case "query":
-      return { type: "query", id: request.id, query: encodeQuery(request.spec) };
+      return { type: "query", id: request.id, query: encodeQuery(request.shape) };
     case "commit":
     case "txCommit":
       return { ...request, writes: request.writes.map(encodeWrite) };
@@ -125,7 +125,7 @@ export function encodeClientRequest(request: ClientRequest): ClientFrame {
         target:
           target.kind === "document"
             ? { kind: "document", path: target.path }
-            : { kind: "query", query: encodeQuery(target.spec) },
+            : { kind: "query", query: encodeQuery(target.shape) },
       };
     }
     default:

@@ -1,6 +1,6 @@
 import type { DocumentRecord } from "../backend.ts";
 import { encodeData, encodeValue } from "../codec.ts";
-import type { QuerySpec } from "../query.ts";
+import type { QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
 import type { WireQuery, WireRecord, WireWrite } from "./frames.ts";
 
@@ -15,12 +15,12 @@ export function encodeRecord(record: DocumentRecord): WireRecord {
   };
 }
 
-export function encodeQuery(spec: QuerySpec): WireQuery {
+export function encodeQuery(shape: QueryShape): WireQuery {
   return {
-    collection: spec.collection,
-    filters: spec.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
-    ...(spec.orderBy ? { orderBy: spec.orderBy } : {}),
-    ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    collection: shape.collection,
+    filters: shape.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
+    ...(shape.orderBy ? { orderBy: shape.orderBy } : {}),
+    ...(shape.limit !== undefined ? { limit: shape.limit } : {}),
   };
 }
 

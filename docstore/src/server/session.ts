@@ -266,8 +266,8 @@ export class Session<P> {
           record: encodeRecord(this.filterOne(principal, request.path, engine.read(request.path))),
         };
       case "query": {
-        const target: ReadTarget = { kind: "query", spec: request.spec };
-        const records = this.filterMany(principal, target, engine.query(request.spec));
+        const target: ReadTarget = { kind: "query", shape: request.shape };
+        const records = this.filterMany(principal, target, engine.query(request.shape));
         return { kind: "records", records: records.map(encodeRecord) };
       }
       case "commit":
@@ -326,7 +326,7 @@ export class Session<P> {
                 stopWith(error);
               }
             })
-          : engine.listenQuery(target.spec, (docs) => {
+          : engine.listenQuery(target.shape, (docs) => {
               try {
                 const records = this.filterMany(principal, target, docs).map(encodeRecord);
                 this.send({ type: "querySnapshot", id, records });

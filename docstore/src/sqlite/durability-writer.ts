@@ -1,4 +1,4 @@
-// Commits in a loop until killed; prints "ack <n>" once commit n is durable. Used by durability.test.ts.
+// Commits in a loop until killed; prints "ack <n>" once commit n is durable. Used by sqlite-persistence.test.ts.
 // Each commit writes a batch document, its parts and the shared counter; a rerun goes on where the last stopped.
 import { Engine } from "../engine.ts";
 import type { Write } from "../writes.ts";

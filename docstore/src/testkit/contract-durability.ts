@@ -12,6 +12,7 @@ import {
   runTransaction,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   type DocumentSnapshot,
   type Store,
@@ -27,9 +28,11 @@ async function reopened(backend: ContractBackend, skip: () => void): Promise<Sto
   return backend.reopen();
 }
 
-export function durabilityContract({ store, backend }: ContractContext): void {
+export function durabilityContract({ store, backend, capabilities }: ContractContext): void {
   describe("close and reopen", () => {
-    it("keeps documents, subcollections, deletions and update times", async ({ skip }) => {
+    it("keeps documents, subcollections, deletions and (where snapshots carry them) update times", async ({
+      skip,
+    }) => {
       const user = doc(store(), "users", "u1");
       await setDoc(user, { walletBalance: 100, createdAt: serverTimestamp() });
       await setDoc(doc(user, "transactions", "t1"), { amount: -10, createdAt: serverTimestamp() });
@@ -43,7 +46,7 @@ export function durabilityContract({ store, backend }: ContractContext): void {
       if (!next) return;
       const after = await getDoc(doc(next, "users", "u1"));
       expect(after.data()).toEqual(before.data());
-      expect(after.updateTime).toEqual(before.updateTime);
+      if (capabilities.updateTime) expect(after.updateTime).toEqual(before.updateTime);
       expect((await getDoc(doc(next, "users", "gone"))).exists()).toBe(false);
       const history = await getDocs(
         query(collection(next, "users", "u1", "transactions"), orderBy("createdAt", "desc")),
@@ -54,7 +57,7 @@ export function durabilityContract({ store, backend }: ContractContext): void {
     it("goes on after a reopen: later commit times, working transactions and listeners", async ({ skip }) => {
       const counter = doc(store(), "counters", "c");
       await setDoc(counter, { n: 1, at: serverTimestamp() });
-      const firstTime = (await getDoc(counter)).updateTime;
+      const firstTime = (await getDoc(counter)).get("at");
 
       const next = await reopened(backend(), skip);
       if (!next) return;
@@ -63,12 +66,13 @@ export function durabilityContract({ store, backend }: ContractContext): void {
       expect((await events.next())[0]?.get("n")).toBe(1);
       await runTransaction(next, async (tx) => {
         const n = Number((await tx.get(again)).get("n"));
-        tx.update(again, { n: n + 1 });
+        tx.update(again, { n: n + 1, at: serverTimestamp() });
       });
       const [changed] = await events.next();
       expect(changed?.get("n")).toBe(2);
-      const laterTime = changed?.updateTime;
-      if (!firstTime || !laterTime) throw new Error("update times missing");
+      const laterTime = changed?.get("at");
+      if (!(firstTime instanceof Timestamp) || !(laterTime instanceof Timestamp))
+        throw new Error("commit times missing");
       expect(laterTime.compareTo(firstTime)).toBeGreaterThan(0);
       events.stop();
     });

@@ -10,6 +10,7 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   where,
   type DocumentReference,
@@ -30,7 +31,7 @@ const listenQuery = (q: Query) => collect<QuerySnapshot>((next, error) => onSnap
 const idsOf = (snapshots: readonly QuerySnapshot[]) =>
   snapshots.map((snapshot) => snapshot.docs.map((entry) => entry.id));
 
-export function listenerContract({ store }: ContractContext): void {
+export function listenerContract({ store, capabilities }: ContractContext): void {
   describe("document listeners", () => {
     it("deliver the current state at once, then every change in order, once each", async () => {
       const ref = doc(store(), "users", "u1");
@@ -117,7 +118,9 @@ export function listenerContract({ store }: ContractContext): void {
       await events.next();
       await setDoc(ref, { createdAt: serverTimestamp() });
       const [snapshot] = await events.next();
-      expect(snapshot?.get("createdAt")).toEqual(snapshot?.updateTime);
+      const createdAt = snapshot?.get("createdAt");
+      expect(createdAt).toBeInstanceOf(Timestamp);
+      if (capabilities.updateTime) expect(createdAt).toEqual(snapshot?.updateTime);
       events.stop();
     });
   });

@@ -58,7 +58,8 @@ async function settleAll(attempts: Promise<void>[]): Promise<Outcome> {
   return { joined: results.length - reasons.length, reasons };
 }
 
-export function transactionContract({ store, backend }: ContractContext): void {
+export function transactionContract({ store, backend, capabilities }: ContractContext): void {
+  const withoutLocks = !capabilities.lockingTransactions;
   /** Where a plain write "from someone else" comes from: a second client when the backend has one. */
   const otherStore = async (): Promise<Store> => (await backend().other?.()) ?? store();
 
@@ -175,26 +176,29 @@ export function transactionContract({ store, backend }: ContractContext): void {
       expect((await getDoc(doc(store(), "docs", "a"))).exists()).toBe(false);
     });
 
-    it("serialize concurrent read-modify-writes of one document: every one lands", async () => {
-      await setDoc(doc(store(), "counters", "c"), { n: 0 });
-      // Spread over several clients where the backend has them, as players on their own phones are.
-      const clients = [store(), ...(await Promise.all([1, 2, 3].map(otherStore)))];
-      // Enough of them, thinking long enough, that optimistic retries alone would run out of attempts.
-      const count = 100;
-      const outcome = await settleAll(
-        Array.from({ length: count }, (_, index) => {
-          const client = clients[index % clients.length] ?? store();
-          const counter = doc(client, "counters", "c");
-          return runTransaction(client, async (tx) => {
-            const n = Number((await tx.get(counter)).get("n"));
-            await thinkTime(5);
-            tx.set(counter, { n: n + 1 });
-          });
-        }),
-      );
-      expect(outcome).toEqual({ joined: count, reasons: [] });
-      expect((await getDoc(doc(store(), "counters", "c"))).get("n")).toBe(count);
-    });
+    it.skipIf(withoutLocks)(
+      "serialize concurrent read-modify-writes of one document: every one lands",
+      async () => {
+        await setDoc(doc(store(), "counters", "c"), { n: 0 });
+        // Spread over several clients where the backend has them, as players on their own phones are.
+        const clients = [store(), ...(await Promise.all([1, 2, 3].map(otherStore)))];
+        // Enough of them, thinking long enough, that optimistic retries alone would run out of attempts.
+        const count = 100;
+        const outcome = await settleAll(
+          Array.from({ length: count }, (_, index) => {
+            const client = clients[index % clients.length] ?? store();
+            const counter = doc(client, "counters", "c");
+            return runTransaction(client, async (tx) => {
+              const n = Number((await tx.get(counter)).get("n"));
+              await thinkTime(5);
+              tx.set(counter, { n: n + 1 });
+            });
+          }),
+        );
+        expect(outcome).toEqual({ joined: count, reasons: [] });
+        expect((await getDoc(doc(store(), "counters", "c"))).get("n")).toBe(count);
+      },
+    );
 
     it("let only one of many concurrent transactions create a missing document", async () => {
       const outcome = await settleAll(
@@ -227,28 +231,31 @@ export function transactionContract({ store, backend }: ContractContext): void {
       expect([(await getDoc(a)).get("n"), (await getDoc(b)).get("n")]).toEqual([2, 2]);
     });
 
-    it("keep a rush on one match correct: every join succeeds or fails for its own reason", async () => {
-      const slots = 10;
-      await setDoc(doc(store(), "matches", "hot"), { joinedCount: 0, maxPlayers: slots, entryFee: 5 });
-      const players = Array.from({ length: 30 }, (_, index) => `p${String(index).padStart(2, "0")}`);
-      const startBalance = (index: number) => (index % 10 === 9 ? 1 : 5);
-      for (const [index, uid] of players.entries())
-        await setDoc(doc(store(), "users", uid), { walletBalance: startBalance(index) });
-      const outcome = await settleAll(players.map((uid) => join(store(), "hot", uid)));
-      expect(outcome.joined).toBe(slots);
-      const ownReasons = ["Error: Match Full", "Error: Insufficient Balance"];
-      expect(outcome.reasons.filter((reason) => !ownReasons.includes(reason))).toEqual([]);
-      expect(outcome.reasons).toContain("Error: Match Full");
-      const entries = await getDocs(collection(store(), "matches", "hot", "participants"));
-      expect(entries.size).toBe(slots);
-      expect((await getDoc(doc(store(), "matches", "hot"))).get("joinedCount")).toBe(slots);
-      let spent = 0;
-      for (const [index, uid] of players.entries()) {
-        const balance = Number((await getDoc(doc(store(), "users", uid))).get("walletBalance"));
-        spent += startBalance(index) - balance;
-      }
-      expect(spent).toBe(slots * 5);
-    });
+    it.skipIf(withoutLocks)(
+      "keep a rush on one match correct: every join succeeds or fails for its own reason",
+      async () => {
+        const slots = 10;
+        await setDoc(doc(store(), "matches", "hot"), { joinedCount: 0, maxPlayers: slots, entryFee: 5 });
+        const players = Array.from({ length: 30 }, (_, index) => `p${String(index).padStart(2, "0")}`);
+        const startBalance = (index: number) => (index % 10 === 9 ? 1 : 5);
+        for (const [index, uid] of players.entries())
+          await setDoc(doc(store(), "users", uid), { walletBalance: startBalance(index) });
+        const outcome = await settleAll(players.map((uid) => join(store(), "hot", uid)));
+        expect(outcome.joined).toBe(slots);
+        const ownReasons = ["Error: Match Full", "Error: Insufficient Balance"];
+        expect(outcome.reasons.filter((reason) => !ownReasons.includes(reason))).toEqual([]);
+        expect(outcome.reasons).toContain("Error: Match Full");
+        const entries = await getDocs(collection(store(), "matches", "hot", "participants"));
+        expect(entries.size).toBe(slots);
+        expect((await getDoc(doc(store(), "matches", "hot"))).get("joinedCount")).toBe(slots);
+        let spent = 0;
+        for (const [index, uid] of players.entries()) {
+          const balance = Number((await getDoc(doc(store(), "users", uid))).get("walletBalance"));
+          spent += startBalance(index) - balance;
+        }
+        expect(spent).toBe(slots * 5);
+      },
+    );
 
     it("refuse a second join by the same player", async () => {
       await setDoc(doc(store(), "matches", "m"), { joinedCount: 0, maxPlayers: 5, entryFee: 1 });

@@ -56,7 +56,7 @@ function numberKinds(value: Value): string[] {
   return [];
 }
 
-export function valueContract({ store, backend }: ContractContext): void {
+export function valueContract({ store, backend, capabilities }: ContractContext): void {
   describe("value types", () => {
     it.each(ROUND_TRIP)("stores %s unchanged", async (_label, value) => {
       const back = await readBack(store(), { value });
@@ -104,7 +104,7 @@ export function valueContract({ store, backend }: ContractContext): void {
   });
 
   describe("server timestamp", () => {
-    it("fills in the commit time, the same in every field of one commit and equal to the update time", async () => {
+    it("fills in the commit time, the same in every field of one commit (and equal to the update time)", async () => {
       const ref = doc(store(), "users", "u1");
       const before = Date.now();
       await setDoc(ref, { createdAt: serverTimestamp(), nested: { at: serverTimestamp() } });
@@ -115,7 +115,7 @@ export function valueContract({ store, backend }: ContractContext): void {
       expect(createdAt.toMillis()).toBeGreaterThanOrEqual(before - 1);
       expect(createdAt.toMillis()).toBeLessThanOrEqual(after + 1);
       expect(snapshot.get("nested.at")).toEqual(createdAt);
-      expect(snapshot.updateTime).toEqual(createdAt);
+      if (capabilities.updateTime) expect(snapshot.updateTime).toEqual(createdAt);
     });
 
     it("gives later commits later times", async () => {

@@ -19,21 +19,47 @@ export interface ContractBackend {
   readonly cleanup: () => Promise<void>;
 }
 
+/**
+ * What the backend under test can promise beyond what every backend does. A case that needs a
+ * capability is skipped on a backend that does not declare it.
+ */
+export interface ContractCapabilities {
+  /**
+   * Transactional reads lock their documents until the commit, so contention queues instead of
+   * using up retries: many transactions that think between read and write on one document all land.
+   * Optimistic runners (the hosted store's client SDK) retry instead and may end `aborted`.
+   */
+  readonly lockingTransactions: boolean;
+  /** Snapshots carry the document's `updateTime` (the hosted store's client SDK has none). */
+  readonly updateTime: boolean;
+}
+
+/** The in-process engine and the protocol client: locking transactions, update times on snapshots. */
+export const LOCAL_CAPABILITIES: ContractCapabilities = { lockingTransactions: true, updateTime: true };
+
 /** What each group of contract cases reads the current backend through. */
 export interface ContractContext {
   readonly backend: () => ContractBackend;
   readonly store: () => Store;
+  readonly capabilities: ContractCapabilities;
 }
 
-/** Defines the document store's contract as vitest cases against the backend `makeStore` builds. */
-export function runStoreContract(name: string, makeStore: () => Promise<ContractBackend>): void {
+/**
+ * Defines the document store's contract as vitest cases against the backend `makeStore` builds;
+ * `capabilities` says which of the cases beyond the common ground it must pass.
+ */
+export function runStoreContract(
+  name: string,
+  makeStore: () => Promise<ContractBackend>,
+  capabilities: ContractCapabilities,
+): void {
   describe(`document store contract: ${name}`, () => {
     let current: ContractBackend | null = null;
     const backend = (): ContractBackend => {
       if (!current) throw new Error("The contract backend is used outside a test case.");
       return current;
     };
-    const context: ContractContext = { backend, store: () => backend().store };
+    const context: ContractContext = { backend, store: () => backend().store, capabilities };
 
     beforeEach(async () => {
       current = await makeStore();

@@ -1,6 +1,11 @@
 // Test-only helpers: the contract every backend must pass, and a listener accumulator.
 export { collect, type Collector, type Subscriber } from "./collect.ts";
-export { runStoreContract, type ContractBackend } from "./contract.ts";
+export {
+  LOCAL_CAPABILITIES,
+  runStoreContract,
+  type ContractBackend,
+  type ContractCapabilities,
+} from "./contract.ts";
 export {
   joinMatch,
   runJoinRush,

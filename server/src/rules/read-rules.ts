@@ -1,4 +1,4 @@
-import type { DocumentData, QuerySpec } from "@kestrova/docstore";
+import type { DocumentData, QueryShape } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
 import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
 import {
@@ -55,7 +55,7 @@ function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
   return typeof userId === "string" ? userId : null;
 }
 
-function filtersOn(query: QuerySpec, field: string, value?: string): boolean {
+function filtersOn(query: QueryShape, field: string, value?: string): boolean {
   return query.filters.some((f) => f.field === field && (value === undefined || f.value === value));
 }
 
@@ -70,7 +70,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
     }
     return kind;
   }
-  const query = target.spec;
+  const query = target.shape;
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin") refuse("read", `${query.collection} is for admins`);

@@ -1,4 +1,4 @@
-import type { QuerySpec } from "@kestrova/docstore";
+import type { QueryShape } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
 import { describe, expect, it } from "vitest";
 import {
@@ -24,9 +24,9 @@ function library(): RulesWorld {
 }
 
 const documentAt = (path: string): ReadTarget => ({ kind: "document", path });
-const queryOf = (collection: string, filters: QuerySpec["filters"] = []): ReadTarget => ({
+const queryOf = (collection: string, filters: QueryShape["filters"] = []): ReadTarget => ({
   kind: "query",
-  spec: { collection, filters },
+  shape: { collection, filters },
 });
 
 function readAs(world: RulesWorld, account: Account | null, target: ReadTarget, paths: string[]): ReadDoc[] {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { Engine, MemoryPersistence } from "./engine-index.ts";
-import { allowAll, serveProtocol, type ServedProtocol } from "./server/index.ts";
-import { RUSH_MATCH_ID, runJoinRush, rushUserId } from "./testkit/join-rush.ts";
+import { Engine, MemoryPersistence } from "../engine-index.ts";
+import { allowAll, serveProtocol, type ServedProtocol } from "../server/index.ts";
+import { RUSH_MATCH_ID, runJoinRush, rushUserId } from "./join-rush.ts";
 
 const CLIENTS = 1000;
 const SLOTS = 100;

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import { connect, register, start, type Frame } from "./push-test-fixture.ts";
+
+describe("messages the server sends on its own", () => {
+  it.each<[string, string, { path: string; data: Record<string, string | boolean> }[], object]>([
+    [
+      "a new broadcast goes to allUsers",
+      "allUsers",
+      [{ path: "admin_notifications/n1", data: { title: "Big cup", body: "Starts 9 PM", type: "admin" } }],
+      { title: "Big cup", body: "Starts 9 PM", data: {} },
+    ],
+    [
+      "a shared room goes to the match topic",
+      "match_m1",
+      [
+        { path: "matches/m1", data: { title: "Night Squad", roomShared: false } },
+        { path: "matches/m1", data: { title: "Night Squad", roomShared: true, roomId: "1" } },
+      ],
+      { title: "Room details shared", body: "Night Squad", data: { type: "room", matchId: "m1" } },
+    ],
+    [
+      "a published result goes to the match topic",
+      "match_m1",
+      [
+        { path: "matches/m1", data: { title: "Night Squad" } },
+        { path: "matches/m1", data: { title: "Night Squad", resultDeclared: true, status: "completed" } },
+      ],
+      { title: "Results published", body: "Night Squad", data: { type: "result" } },
+    ],
+  ])("%s", async (_case, topic, commits, expected) => {
+    const { baseUrl, server } = await start();
+    const token = await register(baseUrl, [topic]);
+    const socket = await connect(baseUrl, token, true);
+    for (const { path, data } of commits) server.engine.commit([{ kind: "set", path, data, merge: false }]);
+    const [message] = await socket.next(1);
+    expect(message).toMatchObject({ type: "message", ...expected });
+    await socket.settle();
+    expect(socket.frames).toHaveLength(1);
+  });
+
+  type Fields = Record<string, string | boolean>;
+  it.each<[string, string, Fields | null, Fields]>([
+    ["a room shared again", "matches/m1", { roomShared: true }, { roomShared: true, roomId: "2" }],
+    [
+      "a result edited after publishing",
+      "matches/m1",
+      { resultDeclared: true },
+      { resultDeclared: true, title: "x" },
+    ],
+    ["a room that stays unshared", "matches/m1", { roomShared: false }, { roomShared: false, title: "y" }],
+    ["a broadcast edited", "admin_notifications/n1", { title: "a", body: "b" }, { title: "a2", body: "b2" }],
+    [
+      "a participant entry with the fields",
+      "matches/m1/participants/u1",
+      null,
+      { roomShared: true, resultDeclared: true },
+    ],
+  ])("sends nothing for %s", async (_case, path, before, after) => {
+    const { baseUrl, server } = await start();
+    const token = await register(baseUrl, ["allUsers", "match_m1"]);
+    const socket = await connect(baseUrl, token, true);
+    // A marker message after each step proves the step was handled; only markers may arrive after it.
+    const marker = async (): Promise<Frame[]> => {
+      // Commit observers run after the commit returns; let them queue their messages first.
+      await new Promise((resolve) => setImmediate(resolve));
+      server.push.sendToTopic("allUsers", { title: "marker", body: "", data: {} });
+      while (socket.frames.at(-1)?.title !== "marker") await socket.next(socket.frames.length + 1);
+      return socket.frames.splice(0);
+    };
+    if (before !== null) server.engine.commit([{ kind: "set", path, data: before, merge: false }]);
+    await marker();
+    server.engine.commit([{ kind: "set", path, data: after, merge: false }]);
+    expect((await marker()).map((frame) => frame.title)).toEqual(["marker"]);
+  });
+});
