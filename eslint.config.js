@@ -153,7 +153,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/vite.config.ts", "app/vitest.config.ts"],
+    // The build configuration runs in Node.
+    files: ["app/vite.config.ts", "app/vitest.config.ts", "app/precompress.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 );

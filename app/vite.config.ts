@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { precompress } from "./precompress.ts";
 
 // JSX is compiled by the bundler from tsconfig ("react-jsx"); plugin-react resolves the newer vite that
 // vitest brings, whose plugin types do not fit this vite.
@@ -6,6 +7,7 @@ import { defineConfig } from "vite";
 const server = process.env["KESTROVA_SERVER"] ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
+  plugins: [precompress()],
   server: {
     proxy: {
       "/api": { target: server, ws: true, changeOrigin: true },

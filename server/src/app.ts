@@ -24,6 +24,7 @@ import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
+import { registerSecurityHeaders } from "./security-headers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
 import { PictureStore } from "./storage/picture-store.ts";
@@ -155,6 +156,7 @@ export function createKestrovaServer(
   const requestLogger: FastifyBaseLogger = logger.child({}, { serializers: { req: requestForLog } });
   const app = Fastify({ loggerInstance: requestLogger, forceCloseConnections: true });
 
+  registerSecurityHeaders(app);
   app.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
   app.get("/healthz", (_request, reply) => {
     if (engine.isClosed) return reply.code(503).send({ status: "closed" });
