@@ -11,7 +11,7 @@ export {
   type PhoneAuthOptions,
   type SignIn,
 } from "./phone-auth.ts";
-export { isPhoneNumber } from "./phone-number.ts";
+export { INVALID_MOBILE_NUMBER, isIndianMobileNumber, isPhoneNumber } from "./phone-number.ts";
 export { bearerToken, requireSession } from "./require-session.ts";
 export { authRoutes, type AuthRoutesOptions } from "./routes.ts";
 export { ConsoleSmsSender, HttpSmsSender, type HttpSmsSenderOptions, type SmsSender } from "./sms-sender.ts";

@@ -3,6 +3,7 @@ import { isStoreError } from "@kestrova/docstore";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authFixture, loggedStrings, type AuthFixture } from "./auth-test-fixture.ts";
 import type { PhoneAuth } from "./phone-auth.ts";
+import { INVALID_MOBILE_NUMBER } from "./phone-number.ts";
 
 const PHONE = "+919876543210";
 const OTHER_PHONE = "+919811122233";
@@ -100,26 +101,34 @@ describe("signing in with a code", () => {
     }
   });
 
-  it.each(["+919876543210", "+12345678", "+123456789012345"])("sends a code to %j", async (phoneNumber) => {
-    const auth = fixture.open();
-    await expect(auth.sendCode(phoneNumber, ADDRESS)).resolves.toHaveProperty("verificationId");
-    expect(fixture.sms.sent.map((entry) => entry.phoneNumber)).toEqual([phoneNumber]);
-  });
+  it.each(["+919876543210", "+916000000000", "+917012345678", "+918999999999"])(
+    "sends a code to the Indian mobile number %j",
+    async (phoneNumber) => {
+      const auth = fixture.open();
+      await expect(auth.sendCode(phoneNumber, ADDRESS)).resolves.toHaveProperty("verificationId");
+      expect(fixture.sms.sent.map((entry) => entry.phoneNumber)).toEqual([phoneNumber]);
+    },
+  );
 
   it.each([
-    "919876543210",
-    "+91 9876543210",
-    " +919876543210",
-    "+1234567",
-    "+1234567890123456",
-    "+0919876543210",
-    "+91987654321a",
-    "",
-  ])("refuses the phone number %j and sends nothing", async (phoneNumber) => {
+    ["9 digits", "+91987650001"],
+    ["11 digits", "+9198765000123"],
+    ["a leading 0", "+910987654321"],
+    ["a first digit below 6", "+915987654321"],
+    ["no +91", "9876543210"],
+    ["91 without +", "919876543210"],
+    ["another country", "+14155550123"],
+    ["+91 and a 0 before the number", "+9109876543210"],
+    ["blanks inside", "+91 98765 43210"],
+    ["a blank before it", " +919876543210"],
+    ["a letter", "+91987654321a"],
+    ["a country code that starts with 0", "+0919876543210"],
+    ["nothing", ""],
+  ])("refuses a number with %s (%j) and sends nothing", async (_case, phoneNumber) => {
     const auth = fixture.open();
     expect(await rejectionOf(auth.sendCode(phoneNumber, ADDRESS))).toEqual({
       code: "invalid-argument",
-      message: "Invalid phone number",
+      message: INVALID_MOBILE_NUMBER,
     });
     expect(fixture.sms.sent).toEqual([]);
   });

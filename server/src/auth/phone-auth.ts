@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
 import { openAuthDatabase } from "./auth-database.ts";
 import type { AuthLogger } from "./logger.ts";
-import { isPhoneNumber } from "./phone-number.ts";
+import { INVALID_MOBILE_NUMBER, isIndianMobileNumber } from "./phone-number.ts";
 import {
   hashCode,
   hashToken,
@@ -27,7 +27,6 @@ export const DEFAULT_SENDS_PER_ADDRESS_PER_HOUR = 20;
 /** Expired verifications are kept this long so that a late try hears "expired" rather than "unknown". */
 const EXPIRED_VERIFICATION_RETENTION_MS = DAY_MS;
 
-const INVALID_PHONE_NUMBER = "Invalid phone number";
 const TOO_MANY_ATTEMPTS = "Too many attempts, try again later";
 const SEND_FAILED = "Could not send the code. Try again later";
 const INVALID_CODE = "Invalid code";
@@ -107,7 +106,7 @@ export class PhoneAuth {
   }
 
   async sendCode(phoneNumber: string, clientAddress: string): Promise<{ verificationId: string }> {
-    if (!isPhoneNumber(phoneNumber)) throw new StoreError("invalid-argument", INVALID_PHONE_NUMBER);
+    if (!isIndianMobileNumber(phoneNumber)) throw new StoreError("invalid-argument", INVALID_MOBILE_NUMBER);
     const fixedCode = this.testPhones.get(phoneNumber);
     const code = fixedCode ?? randomCode();
     const verificationId = randomVerificationId();

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type InjectOptions } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { authFixture, type AuthFixture } from "./auth-test-fixture.ts";
+import { INVALID_MOBILE_NUMBER } from "./phone-number.ts";
 import { replyWithError } from "../http-errors.ts";
 import type { PhoneAuth, PhoneAuthOptions } from "./phone-auth.ts";
 import { requireSession } from "./require-session.ts";
@@ -107,8 +108,8 @@ describe("the sign-in routes", () => {
   it.each([
     [
       "a malformed number",
-      { phoneNumber: "9876543210" },
-      failure(400, "invalid-argument", "Invalid phone number"),
+      { phoneNumber: "+91987650001" },
+      failure(400, "invalid-argument", INVALID_MOBILE_NUMBER),
     ],
     [
       "a number that is not text",

@@ -29,6 +29,7 @@ describe("parseTestPhones", () => {
     ["+919000000001", /entry 1 has no ":"/],
     ["+919000000001:123456,", /entry 2 has no ":"/],
     ["919000000001:123456", /entry 1 has the invalid number "919000000001"/],
+    ["+14155550123:123456", /entry 1 has the invalid number "\+14155550123"/],
     ["+919000000001:12345", /the code for \+919000000001 is not 6 digits/],
     ["+919000000001:1234567", /the code for \+919000000001 is not 6 digits/],
     ["+919000000001:12a456", /the code for \+919000000001 is not 6 digits/],

@@ -1,4 +1,4 @@
-import { isPhoneNumber } from "./phone-number.ts";
+import { isIndianMobileNumber } from "./phone-number.ts";
 
 const FIXED_CODE = /^[0-9]{6}$/;
 
@@ -13,7 +13,7 @@ export function parseTestPhones(
 ): Map<string, string> {
   const phones = new Map<string, string>();
   if (value === undefined || value.trim() === "") return phones;
-  const format = `write entries as +<8 to 15 digits>:<6-digit code> separated by commas, for example "+919000000001:123456"`;
+  const format = `write entries as +91<10-digit mobile number>:<6-digit code> separated by commas, for example "+919000000001:123456"`;
   value.split(",").forEach((rawEntry, index) => {
     const entry = rawEntry.trim();
     const separator = entry.indexOf(":");
@@ -22,7 +22,7 @@ export function parseTestPhones(
     }
     const phoneNumber = entry.slice(0, separator).trim();
     const code = entry.slice(separator + 1).trim();
-    if (!isPhoneNumber(phoneNumber)) {
+    if (!isIndianMobileNumber(phoneNumber)) {
       throw new Error(
         `${settingName}: entry ${index + 1} has the invalid number "${phoneNumber}"; ${format}.`,
       );
