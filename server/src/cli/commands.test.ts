@@ -116,6 +116,7 @@ describe("admin grant and revoke with no server running", () => {
     [["admin", "grant"], "admin grant"],
     [["frobnicate"], 'Unknown command "frobnicate"'],
     [["push", "--title", "a", "--body", "b"], "exactly one of --topic and --token"],
+    [["push", "--topic", "allUsers", "--body", "b"], "push needs --title"],
   ])("reports a usage error for %j", async (args, message) => {
     const outcome = await kestrova(temporaryDir("usage"), ...args);
     expect(outcome.code).toBe(2);
@@ -178,25 +179,37 @@ describe("commands while the server runs", () => {
     socket.terminate();
   });
 
-  it("keeps a push command given while no server runs for the installation's next connection", async () => {
-    const { config } = await folderWithPlayer();
-    const services = openServices(config, silentLogger);
-    const token = services.push.store.register(undefined);
-    services.push.store.subscribe(token, "match_m1");
-    closeServices(services);
-    const outcome = await kestrova(config.dataDir, "push", "--topic=match_m1", "--title=Room", "--body=Go");
-    expect(outcome).toMatchObject({ code: 0, stdout: "Push message queued for 1 installation(s).\n" });
+  it.each([
+    ["with a body", ["--body=Go"], "Go"],
+    ["with its title alone", [], ""],
+  ])(
+    "keeps a push command %s given while no server runs for the installation's next connection",
+    async (_case, bodyFlags, body) => {
+      const { config } = await folderWithPlayer();
+      const services = openServices(config, silentLogger);
+      const token = services.push.store.register(undefined);
+      services.push.store.subscribe(token, "match_m1");
+      closeServices(services);
+      const outcome = await kestrova(
+        config.dataDir,
+        "push",
+        "--topic=match_m1",
+        "--title=Room",
+        ...bodyFlags,
+      );
+      expect(outcome).toMatchObject({ code: 0, stdout: "Push message queued for 1 installation(s).\n" });
 
-    const running = await runServer(config);
-    const socket = new WebSocket(`ws://127.0.0.1:${running.port}/api/push?token=${token}`);
-    const received = await new Promise<unknown>((resolve) => {
-      socket.once("message", (raw: Buffer) => {
-        resolve(JSON.parse(raw.toString()));
+      const running = await runServer(config);
+      const socket = new WebSocket(`ws://127.0.0.1:${running.port}/api/push?token=${token}`);
+      const received = await new Promise<unknown>((resolve) => {
+        socket.once("message", (raw: Buffer) => {
+          resolve(JSON.parse(raw.toString()));
+        });
       });
-    });
-    expect(received).toMatchObject({ type: "message", title: "Room", body: "Go", data: {} });
-    socket.terminate();
-  });
+      expect(received).toMatchObject({ type: "message", title: "Room", body, data: {} });
+      socket.terminate();
+    },
+  );
 
   it("refuses a second server on the same data folder", async () => {
     const { config } = await folderWithPlayer();

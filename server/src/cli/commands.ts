@@ -15,7 +15,7 @@ export const COMMANDS_HELP = `Commands:
   admin grant <+91phone | uid>       give a user the admin role
   admin revoke <+91phone | uid>      make an admin a plain user again
   seed-demo                          add demo games, banners, matches, shop items and settings
-  push --topic T | --token K --title TEXT --body TEXT [--data key=value ...]
+  push --topic T | --token K --title TEXT [--body TEXT] [--data key=value ...]
                                      send a push message
   backup <file>                      copy the store to <file> and sign-in data to <file>.auth.sqlite`;
 
@@ -69,8 +69,9 @@ function pushArguments(words: readonly string[]): {
     throw new UsageError("push needs exactly one of --topic and --token.");
   }
   const title = single("title");
-  const body = single("body");
-  if (title === undefined || body === undefined) throw new UsageError("push needs --title and --body.");
+  if (title === undefined) throw new UsageError("push needs --title (--body is optional).");
+  // A notice may be its title alone; the app shows no body then.
+  const body = single("body") ?? "";
   const data: Record<string, string> = {};
   for (const pair of flags.get("data") ?? []) {
     const equals = pair.indexOf("=");
