@@ -85,7 +85,10 @@ describe("admin grant and revoke with no server running", () => {
   ])("sets and resets the role %s", async (_case, target) => {
     const { config, uid } = await folderWithPlayer();
     const granted = await kestrova(config.dataDir, "admin", "grant", target(uid));
-    expect(granted).toMatchObject({ code: 0, stdout: `users/${uid} now has the role "admin".\n` });
+    expect(granted).toMatchObject({
+      code: 0,
+      stdout: `Data folder: ${config.dataDir} (no server running on it)\nusers/${uid} now has the role "admin".\n`,
+    });
     expect(readStore(config, (engine) => engine.read(`users/${uid}`)?.data.role)).toBe("admin");
     expect((await kestrova(config.dataDir, "admin", "revoke", target(uid))).code).toBe(0);
     expect(readStore(config, (engine) => engine.read(`users/${uid}`)?.data)).toMatchObject({
@@ -121,6 +124,32 @@ describe("admin grant and revoke with no server running", () => {
     const outcome = await kestrova(temporaryDir("usage"), ...args);
     expect(outcome.code).toBe(2);
     expect(outcome.stderr).toContain(message);
+  });
+});
+
+describe("the data folder a command uses", () => {
+  it.each([
+    [["admin", "grant", "+919000000002"], "admin grant"],
+    [["admin", "revoke", "+919000000002"], "admin revoke"],
+    [["push", "--topic", "allUsers", "--title", "Cup"], "push"],
+    [["backup", "copy.sqlite"], "backup"],
+  ])("is never made up by %j, which only works on stored data", async (args, command) => {
+    const missing = path.join(temporaryDir("no-data"), "data");
+    const outcome = await kestrova(missing, ...args);
+    expect(outcome.code).toBe(2);
+    expect(outcome.stderr).toContain(`There is no Kestrova data in ${missing}`);
+    expect(outcome.stderr).toContain(`${command} only works on data a server has stored`);
+    expect(fs.existsSync(missing)).toBe(false);
+  });
+
+  it("is made by seed-demo, which creates data, and named in its report", async () => {
+    const fresh = path.join(temporaryDir("seed-fresh"), "data");
+    const outcome = await kestrova(fresh, "seed-demo");
+    expect(outcome.code).toBe(0);
+    expect(outcome.stdout).toMatch(
+      new RegExp(`^Data folder: ${fresh} \\(no server running on it\\)\nDemo data created`),
+    );
+    expect(fs.existsSync(path.join(fresh, "store.sqlite"))).toBe(true);
   });
 });
 
@@ -170,7 +199,12 @@ describe("commands while the server runs", () => {
       "--data",
       "matchId=m1",
     );
-    expect(outcome).toMatchObject({ code: 0, stdout: "Push message queued for 1 installation(s).\n" });
+    expect(outcome).toMatchObject({
+      code: 0,
+      stdout:
+        `Data folder: ${config.dataDir} (through the server running on it, pid ${process.pid})\n` +
+        "Push message queued for 1 installation(s).\n",
+    });
     expect(await received).toMatchObject({
       title: "Cup",
       body: "Tonight",
@@ -197,7 +231,10 @@ describe("commands while the server runs", () => {
         "--title=Room",
         ...bodyFlags,
       );
-      expect(outcome).toMatchObject({ code: 0, stdout: "Push message queued for 1 installation(s).\n" });
+      expect(outcome).toMatchObject({
+        code: 0,
+        stdout: `Data folder: ${config.dataDir} (no server running on it)\nPush message queued for 1 installation(s).\n`,
+      });
 
       const running = await runServer(config);
       const socket = new WebSocket(`ws://127.0.0.1:${running.port}/api/push?token=${token}`);

@@ -1,3 +1,4 @@
+import fs from "node:fs";
 import path from "node:path";
 import type { Logger } from "pino";
 import { closeServices, openServices } from "../app.ts";
@@ -19,29 +20,47 @@ export const COMMANDS_HELP = `Commands:
                                      send a push message
   backup <file>                      copy the store to <file> and sign-in data to <file>.auth.sqlite`;
 
+interface CommandOutcome<T> {
+  readonly result: T;
+  /** Which data folder the command worked on, and how. */
+  readonly dataFolder: string;
+}
+
 /**
  * Runs the operation in the server that holds the data folder, so its listeners see the change;
- * only when no server runs are the databases opened here, under the same lock.
+ * only when no server runs are the databases opened here, under the same lock. Only a command that
+ * creates data (`creates`) may start a new data folder: the others would otherwise work on an empty
+ * one made by mistake, say, when run from another directory than the server.
  */
 async function withOperations<T>(
   config: KestrovaConfig,
   logger: Logger,
+  { command, creates }: { command: string; creates: boolean },
   run: (operations: Operations) => Promise<T>,
-): Promise<T> {
+): Promise<CommandOutcome<T>> {
+  const files = dataFiles(config.dataDir);
+  if (!creates && !fs.existsSync(files.store)) {
+    throw new UsageError(
+      `There is no Kestrova data in ${config.dataDir} (no ${path.basename(files.store)}), and ${command} ` +
+        "only works on data a server has stored. Run it with --data-dir (or KESTROVA_DATA_DIR) set to " +
+        "the folder the server uses.",
+    );
+  }
   ensureDataDir(config.dataDir);
-  const lockFile = dataFiles(config.dataDir).lock;
-  const holder = readLock(lockFile);
+  const holder = readLock(files.lock);
   if (holder?.kind === "server") {
     if (holder.operatorPort === null || holder.operatorSecret === null) {
       throw new DataFolderBusyError({ ...holder, kind: "starting server" });
     }
-    return run(remoteOperations(holder.operatorPort, holder.operatorSecret));
+    const result = await run(remoteOperations(holder.operatorPort, holder.operatorSecret));
+    return { result, dataFolder: `${config.dataDir} (through the server running on it, pid ${holder.pid})` };
   }
-  const lock = DataLock.acquire(lockFile, "command");
+  const lock = DataLock.acquire(files.lock, "command");
   try {
     const services = openServices(config, logger);
     try {
-      return await run(directOperations(services));
+      const result = await run(directOperations(services));
+      return { result, dataFolder: `${config.dataDir} (no server running on it)` };
     } finally {
       closeServices(services);
     }
@@ -81,13 +100,15 @@ function pushArguments(words: readonly string[]): {
   return { target: topic !== undefined ? { topic } : { token: token ?? "" }, title, body, data };
 }
 
-/** Runs one data command; returns the line to print. */
+/** Runs one data command; returns its report: the data folder it used, then what it did. */
 export async function runDataCommand(
   words: readonly string[],
   config: KestrovaConfig,
   logger: Logger,
 ): Promise<string> {
   const [command, ...args] = words;
+  const report = <T>({ result, dataFolder }: CommandOutcome<T>, describe: (result: T) => string): string =>
+    `Data folder: ${dataFolder}\n${describe(result)}`;
   switch (command) {
     case "admin": {
       const [action, target, ...extra] = args;
@@ -95,30 +116,39 @@ export async function runDataCommand(
         throw new UsageError("Use: admin grant <+91phone | uid>  or  admin revoke <+91phone | uid>");
       }
       const role = action === "grant" ? "admin" : "user";
-      const result = await withOperations(config, logger, (operations) => operations.setRole(target, role));
-      return `users/${result.uid} now has the role "${result.role}".`;
+      const outcome = await withOperations(
+        config,
+        logger,
+        { command: `admin ${action}`, creates: false },
+        (operations) => operations.setRole(target, role),
+      );
+      return report(outcome, (result) => `users/${result.uid} now has the role "${result.role}".`);
     }
     case "seed-demo": {
-      const summary = await withOperations(config, logger, (operations) => operations.seedDemo());
-      const created = Object.entries(summary.documents)
-        .map(([collection, count]) => `${collection}: ${count}`)
-        .join(", ");
-      return `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`;
+      const outcome = await withOperations(config, logger, { command, creates: true }, (operations) =>
+        operations.seedDemo(),
+      );
+      return report(outcome, (summary) => {
+        const created = Object.entries(summary.documents)
+          .map(([collection, count]) => `${collection}: ${count}`)
+          .join(", ");
+        return `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`;
+      });
     }
     case "push": {
       const { target, ...content } = pushArguments(args);
-      const { queued } = await withOperations(config, logger, (operations) =>
+      const outcome = await withOperations(config, logger, { command, creates: false }, (operations) =>
         operations.push(target, content),
       );
-      return `Push message queued for ${queued} installation(s).`;
+      return report(outcome, ({ queued }) => `Push message queued for ${queued} installation(s).`);
     }
     case "backup": {
       const [file, ...extra] = args;
       if (file === undefined || extra.length > 0) throw new UsageError("Use: backup <file>");
-      const { files } = await withOperations(config, logger, (operations) =>
+      const outcome = await withOperations(config, logger, { command, creates: false }, (operations) =>
         operations.backup(path.resolve(file)),
       );
-      return `Backup written: ${files.join(", ")}`;
+      return report(outcome, ({ files }) => `Backup written: ${files.join(", ")}`);
     }
     default:
       throw new UsageError(`Unknown command "${command ?? ""}".\n${COMMANDS_HELP}`);

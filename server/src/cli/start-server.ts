@@ -1,3 +1,4 @@
+import os from "node:os";
 import type { Logger } from "pino";
 import { createKestrovaServer, type KestrovaServer } from "../app.ts";
 import type { KestrovaConfig } from "../config.ts";
@@ -5,6 +6,7 @@ import { dataFiles, ensureDataDir } from "../data-dir.ts";
 import { DataLock } from "../operator/data-lock.ts";
 import { startOperatorEndpoint, type OperatorEndpoint } from "../operator/operator-endpoint.ts";
 import { directOperations } from "../operator/operations.ts";
+import { describeOpenLinks, openLinks } from "./open-links.ts";
 
 export interface RunningServer {
   readonly server: KestrovaServer;
@@ -29,7 +31,8 @@ export async function startServer(config: KestrovaConfig, logger: Logger): Promi
     const port = await server.listen(config.host, config.port);
     operator = await startOperatorEndpoint(directOperations(server), logger);
     lock.update({ operatorPort: operator.port, operatorSecret: operator.secret });
-    logger.info({ port, dataDir: config.dataDir }, `Kestrova is listening on http://${config.host}:${port}`);
+    const links = openLinks(config.host, port, os.networkInterfaces());
+    logger.info({ port, dataDir: config.dataDir, ...links }, describeOpenLinks(links));
     return { server, port, stop };
   } catch (error) {
     await stop();
