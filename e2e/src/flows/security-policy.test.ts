@@ -64,6 +64,21 @@ const INJECT_INLINE_CODE = `(() => {
   return "injectedScriptRan" in window;
 })()`;
 
+interface StyleElements {
+  readonly withPageNonce: boolean;
+  readonly rules: number;
+}
+
+// Emotion's style elements, as the page has them once Material UI has drawn.
+const EMOTION_STYLES = `(() => {
+  const nonce = document.querySelector('meta[property="csp-nonce"]').nonce;
+  const styles = [...document.querySelectorAll("style[data-emotion]")];
+  return {
+    withPageNonce: styles.length > 0 && styles.every((style) => style.nonce === nonce && nonce !== ""),
+    rules: styles.reduce((total, style) => total + (style.sheet ? style.sheet.cssRules.length : 0), 0),
+  };
+})()`;
+
 /** Everything a page reports about its policies: violation events and the console's refusals. */
 interface PolicyReports {
   readonly violations: string[];
@@ -131,9 +146,10 @@ describe("the app under its security policy", () => {
     await logIn(secondPhone, admin);
     await waitForScreen(secondPhone, "Admin Dashboard");
 
-    // Material UI drew its styles: the page is dark, not the browser's white.
-    const background = await secondPhone.evaluate<string>("getComputedStyle(document.body).backgroundColor");
-    expect(background).toBe("rgb(11, 18, 24)");
+    // Material UI's style elements carry the page's nonce and their rules are in force.
+    const styles = await secondPhone.evaluate<StyleElements>(EMOTION_STYLES);
+    expect(styles.withPageNonce).toBe(true);
+    expect(styles.rules).toBeGreaterThan(0);
     expect(reports).toEqual({ violations: [], console: [] });
 
     // The watch itself sees refusals: an injected script and style element are blocked and reported.
