@@ -25,7 +25,10 @@ async function main(argv: readonly string[]): Promise<number> {
   if (positionals[0] !== "start") {
     // Commands report on stdout; the log holds only warnings from the services they open.
     const quiet = pino({ level: config.logLevel === "info" ? "warn" : config.logLevel });
-    process.stdout.write(`${await runDataCommand(positionals, config, quiet)}\n`);
+    const say = (line: string): void => {
+      process.stdout.write(`${line}\n`);
+    };
+    say(await runDataCommand(positionals, { config, logger: quiet, say }));
     return 0;
   }
   if (positionals.length > 1)

@@ -107,6 +107,8 @@ describe("admin grant and revoke with no server running", () => {
     const outcome = await kestrova(config.dataDir, "admin", "grant", target);
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain(message);
+    // The folder shows beside the failure, for when the account lives in another one.
+    expect(outcome.stdout).toBe(`Data folder: ${config.dataDir} (no server running on it)\n`);
     expect(
       readStore(config, (engine) =>
         engine.query({ collection: "users", filters: [] }).map((doc) => doc.data.role),

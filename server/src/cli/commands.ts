@@ -20,10 +20,13 @@ export const COMMANDS_HELP = `Commands:
                                      send a push message
   backup <file>                      copy the store to <file> and sign-in data to <file>.auth.sqlite`;
 
-interface CommandOutcome<T> {
-  readonly result: T;
-  /** Which data folder the command worked on, and how. */
-  readonly dataFolder: string;
+/** Where a command reports as it goes: the data folder first, so it shows even when the work fails. */
+export type Say = (line: string) => void;
+
+interface DataCommand {
+  readonly config: KestrovaConfig;
+  readonly logger: Logger;
+  readonly say: Say;
 }
 
 /**
@@ -33,11 +36,10 @@ interface CommandOutcome<T> {
  * one made by mistake, say, when run from another directory than the server.
  */
 async function withOperations<T>(
-  config: KestrovaConfig,
-  logger: Logger,
+  { config, logger, say }: DataCommand,
   { command, creates }: { command: string; creates: boolean },
   run: (operations: Operations) => Promise<T>,
-): Promise<CommandOutcome<T>> {
+): Promise<T> {
   const files = dataFiles(config.dataDir);
   if (!creates && !fs.existsSync(files.store)) {
     throw new UsageError(
@@ -52,15 +54,15 @@ async function withOperations<T>(
     if (holder.operatorPort === null || holder.operatorSecret === null) {
       throw new DataFolderBusyError({ ...holder, kind: "starting server" });
     }
-    const result = await run(remoteOperations(holder.operatorPort, holder.operatorSecret));
-    return { result, dataFolder: `${config.dataDir} (through the server running on it, pid ${holder.pid})` };
+    say(`Data folder: ${config.dataDir} (through the server running on it, pid ${holder.pid})`);
+    return run(remoteOperations(holder.operatorPort, holder.operatorSecret));
   }
   const lock = DataLock.acquire(files.lock, "command");
   try {
+    say(`Data folder: ${config.dataDir} (no server running on it)`);
     const services = openServices(config, logger);
     try {
-      const result = await run(directOperations(services));
-      return { result, dataFolder: `${config.dataDir} (no server running on it)` };
+      return await run(directOperations(services));
     } finally {
       closeServices(services);
     }
@@ -100,15 +102,9 @@ function pushArguments(words: readonly string[]): {
   return { target: topic !== undefined ? { topic } : { token: token ?? "" }, title, body, data };
 }
 
-/** Runs one data command; returns its report: the data folder it used, then what it did. */
-export async function runDataCommand(
-  words: readonly string[],
-  config: KestrovaConfig,
-  logger: Logger,
-): Promise<string> {
+/** Runs one data command; returns the line saying what it did. */
+export async function runDataCommand(words: readonly string[], context: DataCommand): Promise<string> {
   const [command, ...args] = words;
-  const report = <T>({ result, dataFolder }: CommandOutcome<T>, describe: (result: T) => string): string =>
-    `Data folder: ${dataFolder}\n${describe(result)}`;
   switch (command) {
     case "admin": {
       const [action, target, ...extra] = args;
@@ -116,39 +112,36 @@ export async function runDataCommand(
         throw new UsageError("Use: admin grant <+91phone | uid>  or  admin revoke <+91phone | uid>");
       }
       const role = action === "grant" ? "admin" : "user";
-      const outcome = await withOperations(
-        config,
-        logger,
+      const result = await withOperations(
+        context,
         { command: `admin ${action}`, creates: false },
         (operations) => operations.setRole(target, role),
       );
-      return report(outcome, (result) => `users/${result.uid} now has the role "${result.role}".`);
+      return `users/${result.uid} now has the role "${result.role}".`;
     }
     case "seed-demo": {
-      const outcome = await withOperations(config, logger, { command, creates: true }, (operations) =>
+      const summary = await withOperations(context, { command, creates: true }, (operations) =>
         operations.seedDemo(),
       );
-      return report(outcome, (summary) => {
-        const created = Object.entries(summary.documents)
-          .map(([collection, count]) => `${collection}: ${count}`)
-          .join(", ");
-        return `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`;
-      });
+      const created = Object.entries(summary.documents)
+        .map(([collection, count]) => `${collection}: ${count}`)
+        .join(", ");
+      return `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`;
     }
     case "push": {
       const { target, ...content } = pushArguments(args);
-      const outcome = await withOperations(config, logger, { command, creates: false }, (operations) =>
+      const { queued } = await withOperations(context, { command, creates: false }, (operations) =>
         operations.push(target, content),
       );
-      return report(outcome, ({ queued }) => `Push message queued for ${queued} installation(s).`);
+      return `Push message queued for ${queued} installation(s).`;
     }
     case "backup": {
       const [file, ...extra] = args;
       if (file === undefined || extra.length > 0) throw new UsageError("Use: backup <file>");
-      const outcome = await withOperations(config, logger, { command, creates: false }, (operations) =>
+      const { files } = await withOperations(context, { command, creates: false }, (operations) =>
         operations.backup(path.resolve(file)),
       );
-      return report(outcome, ({ files }) => `Backup written: ${files.join(", ")}`);
+      return `Backup written: ${files.join(", ")}`;
     }
     default:
       throw new UsageError(`Unknown command "${command ?? ""}".\n${COMMANDS_HELP}`);
