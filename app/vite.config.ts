@@ -1,13 +1,13 @@
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./precompress.ts";
 
-// JSX is compiled by the bundler from tsconfig ("react-jsx"); plugin-react resolves the newer vite that
-// vitest brings, whose plugin types do not fit this vite.
 // The dev server hands API calls (and the store's WebSocket) to the Kestrova server.
 const server = process.env["KESTROVA_SERVER"] ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
-  plugins: [precompress()],
+  // Fast Refresh in `npm run dev`: an edited screen redraws without losing its state.
+  plugins: [react(), precompress()],
   server: {
     proxy: {
       "/api": { target: server, ws: true, changeOrigin: true },
@@ -25,7 +25,20 @@ export default defineConfig({
     sourcemap: true,
     // Which chunks the page loads at once and which on first use: read by the bundle-size benchmark.
     manifest: true,
-    rollupOptions: {
+    rolldownOptions: {
+      output: {
+        // The libraries every screen needs change far less often than the app: apart, they stay cached
+        // across releases. Libraries only some screens use are left to those screens' own chunks.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: "mui",
+              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
+            },
+          ],
+        },
+      },
       onwarn(warning, warn) {
         // MUI marks its modules "use client" for server rendering, which a browser-only bundle ignores.
         if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
