@@ -135,6 +135,25 @@ describe("signing in from the routing screen", () => {
     expect((await record(services, "users", uid))?.["walletBalance"]).toBe(5);
   });
 
+  it.each([
+    { path: "registration", openLogin: false },
+    { path: "Login opened from registration", openLogin: true },
+  ])("leaves exactly one tab shell and nothing to go back to after $path", async ({ openLogin }) => {
+    const { user, navigator } = start(<AuthWrapper />);
+    if (openLogin) await user.click(screen.getByRole("button", { name: "Login" }));
+    else await fill(user, "Full Name", "Asha");
+    await fill(user, "Mobile Number", DIGITS);
+    await press(user, "Send OTP");
+    await fill(user, "Enter OTP", "123456");
+
+    await press(user, "Verify OTP");
+
+    expect(await screen.findByRole("button", { name: "Wallet" })).toBeVisible();
+    expect(screen.getAllByTestId("tab-bar")).toHaveLength(1);
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
   it("refuses a banned account with Invalid OTP while the shell beneath raises the ban dialog", async () => {
     const services = makeFakeServices();
     const uid = services.signIn.uidFor(PHONE);

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
-import { DIGITS, start, record, press, fill, holdVerification } from "../../test/sign_in.tsx";
+import { DIGITS, PHONE, start, record, press, fill, holdVerification } from "../../test/sign_in.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 import { RegisterScreen } from "./register_screen.tsx";
 
@@ -41,4 +41,38 @@ describe("a result that arrives after the screen was left", () => {
     expect(navigator.canPop()).toBe(false);
     expect(screen.queryByRole("alert")).toBeNull();
   });
+});
+
+describe("the code step", () => {
+  it.each([
+    { screenName: "LoginScreen", ui: <LoginScreen /> },
+    { screenName: "RegisterScreen", ui: <RegisterScreen /> },
+  ])(
+    "on $screenName goes back to the number with the fields kept, and resends only after 30 s",
+    async ({ ui }) => {
+      const { services, user } = start(ui);
+      if (screen.queryByLabelText("Full Name")) await fill(user, "Full Name", "Asha");
+      await fill(user, "Mobile Number", "+91 98765 43210");
+      await press(user, "Send OTP");
+      expect(services.signIn.sentTo).toEqual([PHONE]);
+
+      const resend = await screen.findByRole("button", { name: "Resend code in 30 s" });
+      expect(resend).toBeDisabled();
+      services.clock.advance(29_000);
+      expect(
+        await screen.findByRole("button", { name: "Resend code in 1 s" }, { timeout: 2000 }),
+      ).toBeDisabled();
+      services.clock.advance(1_000);
+      expect(await screen.findByRole("button", { name: "Resend code" }, { timeout: 2000 })).toBeEnabled();
+      await press(user, "Resend code");
+      await waitFor(() => {
+        expect(services.signIn.sentTo).toEqual([PHONE, PHONE]);
+      });
+
+      await press(user, "Change number");
+      expect(screen.queryByRole("textbox", { name: "Enter OTP" })).toBeNull();
+      expect(screen.getByRole("textbox", { name: "Mobile Number" })).toHaveValue("+91 98765 43210");
+      expect(screen.getByRole("button", { name: "Send OTP" })).toBeEnabled();
+    },
+  );
 });
