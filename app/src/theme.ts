@@ -4,6 +4,12 @@ export const colors = {
   page: "#0B1218",
   panel: "#16202A",
   primary: "#FF3B3B",
+  /**
+   * Filled primary buttons: the primary red at a lower lightness, so that their white text reaches
+   * 5:1 (the primary red itself gives 3.5:1, short of the 4.5:1 normal text needs).
+   */
+  primaryButton: "#E00000",
+  primaryButtonHover: "#C20000",
   amber: "#FFC107",
   orange: "#FF9800",
   credit: "#4CAF50",
@@ -13,7 +19,12 @@ export const colors = {
   backdrop: "#05080B",
 } as const;
 
+/** The smallest comfortable tap target on a phone, in pixels. */
+export const TAP_TARGET = 48;
+
 export const theme = createTheme({
+  // Texts appear as written ("Send OTP"), never capitalised by the toolkit.
+  typography: { button: { textTransform: "none" } },
   palette: {
     mode: "dark",
     primary: { main: colors.primary },
@@ -32,5 +43,15 @@ export const theme = createTheme({
     MuiCard: { styleOverrides: { root: { backgroundColor: colors.panel } } },
     MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.panel } } },
     MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: colors.panel } } },
+    MuiButton: {
+      styleOverrides: {
+        root: { minHeight: TAP_TARGET },
+        containedPrimary: {
+          backgroundColor: colors.primaryButton,
+          "&:hover": { backgroundColor: colors.primaryButtonHover },
+        },
+      },
+    },
+    MuiIconButton: { styleOverrides: { root: { minWidth: TAP_TARGET, minHeight: TAP_TARGET } } },
   },
 });

@@ -16,7 +16,9 @@ export function PhoneFrame({ children }: { children: ReactNode }) {
           minHeight: "100dvh",
           bgcolor: colors.page,
           position: "relative",
-          overflowX: "hidden",
+          // "clip", not "hidden": a hidden overflow would make this box the scroll container of every
+          // sticky title bar inside it, and the bars would scroll away with the page.
+          overflowX: "clip",
         }}
       >
         {children}

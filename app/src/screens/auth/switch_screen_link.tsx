@@ -1,6 +1,6 @@
 import { Box, Link, Typography } from "@mui/material";
 
-import { colors } from "../../theme.ts";
+import { colors, TAP_TARGET } from "../../theme.ts";
 
 export interface SwitchScreenLinkProps {
   readonly question: string;
@@ -18,7 +18,14 @@ export function SwitchScreenLink({ question, action, onOpen }: SwitchScreenLinkP
         type="button"
         underline="none"
         onClick={onOpen}
-        sx={{ color: colors.amber, fontWeight: "bold", fontSize: "inherit", verticalAlign: "baseline" }}
+        sx={{
+          color: colors.amber,
+          fontWeight: "bold",
+          fontSize: "inherit",
+          minHeight: TAP_TARGET,
+          px: 1,
+          verticalAlign: "middle",
+        }}
       >
         {action}
       </Link>
