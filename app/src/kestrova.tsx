@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo } from "react";
 
+import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { Navigator } from "./navigation/navigator.tsx";
 import { OperationsProvider, inProcessRunner } from "./operations/seam.tsx";
@@ -43,6 +44,7 @@ export function Kestrova({ services }: KestrovaProps) {
           <CssBaseline />
           <RouteTableProvider value={routeTable}>
             <PhoneFrame>
+              <OfflineStrip />
               <Navigator initial={route("splash")} />
             </PhoneFrame>
           </RouteTableProvider>

@@ -13,8 +13,10 @@ const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices } = 
  */
 export function makeAppServices(): AppServices {
   const { session, ...backend } = BACKEND_SERVICES[appBackend()]();
+  const { store, connectivity } = openAppStore({ session });
   return {
-    store: openAppStore({ session }),
+    store,
+    connectivity,
     ...backend,
     ...makeBrowserDevice(),
     now: () => new Date(),

@@ -1,5 +1,6 @@
 import { createContext, use, type ReactNode } from "react";
 
+import type { StoreConnectivity } from "../store/connectivity.ts";
 import type { Store } from "../store/index.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { ExternalLinks } from "./external_links.ts";
@@ -12,6 +13,8 @@ import type { EmbeddedWebPage } from "./web_page.ts";
 /** Everything screens reach outside themselves, in one value so tests can hand in fakes. */
 export interface AppServices {
   readonly store: Store;
+  /** Whether the store reaches its backend now; the app says so while it does not. */
+  readonly connectivity: StoreConnectivity;
   readonly signIn: PhoneSignIn;
   readonly push: PushMessaging;
   readonly links: ExternalLinks;

@@ -1,6 +1,7 @@
 import type { Store } from "@kestrova/docstore";
 
 import { openLocalStore } from "./backends/local.ts";
+import type { StoreConnectivity } from "./connectivity.ts";
 
 /** The backends a build can be made for. */
 export type AppBackend = "local";
@@ -28,11 +29,17 @@ export interface AppStoreOptions {
   readonly session: StoreSession;
 }
 
-const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => Store } = {
+/** The build's store, and whether it reaches its backend. */
+export interface AppStore {
+  readonly store: Store;
+  readonly connectivity: StoreConnectivity;
+}
+
+const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => AppStore } = {
   local: (options) => openLocalStore(options.session),
 };
 
 /** Opens the store of the build's backend. */
-export function openAppStore(options: AppStoreOptions): Store {
+export function openAppStore(options: AppStoreOptions): AppStore {
   return STORES[appBackend()](options);
 }

@@ -1,14 +1,18 @@
 // The store on a Kestrova server, reached over the wire protocol. Runs in browsers and in Node.
 import { Store } from "../api.ts";
-import { RemoteBackend, type RemoteBackendOptions } from "./remote-backend.ts";
+import type { Unsubscribe } from "../backend.ts";
+import { RemoteBackend, type Connectivity, type RemoteBackendOptions } from "./remote-backend.ts";
 
-export { RemoteBackend, type RemoteBackendOptions } from "./remote-backend.ts";
+export { RemoteBackend, type Connectivity, type RemoteBackendOptions } from "./remote-backend.ts";
 export type { ClientSocket, ClientSocketConstructor } from "./connection.ts";
 
 export interface RemoteStore {
   readonly store: Store;
   /** Reconnects with a fresh token; the app calls it after sign-in and sign-out. */
   reauthenticate(): Promise<void>;
+  /** Whether the server can be reached now, and every change of it after. */
+  readonly connectivity: () => Connectivity;
+  onConnectivityChange(listener: (state: Connectivity) => void): Unsubscribe;
   close(): Promise<void>;
 }
 
@@ -18,6 +22,8 @@ export function connectRemoteStore(options: RemoteBackendOptions): RemoteStore {
   return {
     store: new Store(backend),
     reauthenticate: () => backend.reauthenticate(),
+    connectivity: () => backend.connectivity,
+    onConnectivityChange: (listener) => backend.onConnectivityChange(listener),
     close: () => backend.close(),
   };
 }

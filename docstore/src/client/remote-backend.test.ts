@@ -123,6 +123,22 @@ describe("a dropped connection", () => {
     expect((await getDoc(ref)).data()).toEqual({ joinedPlayers: 1 });
     expect(server.engine.locks.size).toBe(0);
   });
+
+  it("reports offline while the server is gone and online once it is back, and nothing for a new sign-in", async () => {
+    server = await startTestServer({ policy: allowAll });
+    const client = connect(server.url);
+    const states: string[] = [];
+    client.onConnectivityChange((state) => states.push(state));
+    expect(client.connectivity()).toBe("connecting");
+    await getDoc(doc(client.store, "matches", "m1"));
+    expect(client.connectivity()).toBe("online");
+
+    await dropConnections(server);
+    await until(() => client.connectivity() === "online", "the client was back online");
+    await client.reauthenticate();
+
+    expect(states).toEqual(["online", "offline", "online"]);
+  });
 });
 
 describe("signing in again", () => {

@@ -43,6 +43,9 @@ interface Listener {
 
 const DEFAULT_RECONNECT = { first: 250, max: 10_000 };
 
+/** Whether the store can reach its server: "connecting" until the first connection has settled. */
+export type Connectivity = "connecting" | "online" | "offline";
+
 function platformWebSocket(): ClientSocketConstructor {
   const { WebSocket } = globalThis as { WebSocket?: ClientSocketConstructor };
   if (!WebSocket) {
@@ -93,6 +96,8 @@ export class RemoteBackend implements StoreBackend {
   private openTransactions = 0;
   private readonly slotWaiters: (() => void)[] = [];
   private readonly listeners = new Map<number, Listener>();
+  private connectivityNow: Connectivity = "connecting";
+  private readonly connectivityListeners = new Set<(state: Connectivity) => void>();
 
   constructor(private readonly options: RemoteBackendOptions) {
     this.Socket = options.WebSocket ?? platformWebSocket();
@@ -116,6 +121,7 @@ export class RemoteBackend implements StoreBackend {
       this.checkAttemptCurrent(generation);
       const connection: Connection = new Connection(this.options.url, this.openSocket(), token, {
         onWelcome: () => {
+          this.setConnectivity("online");
           for (const [id, listener] of this.listeners) {
             connection.notify({ type: "listen", id, target: listener.target });
           }
@@ -167,9 +173,28 @@ export class RemoteBackend implements StoreBackend {
     this.current = null;
     // A refused sign-in is not retried: the app calls reauthenticate() with a new token.
     if (isStoreError(error, "unauthenticated") || isStoreError(error, "permission-denied")) return;
+    this.setConnectivity("offline");
     const delay = Math.min(this.delays.max, this.delays.first * 2 ** this.failures);
     this.failures++;
     this.attempt = this.connect(delay * (0.5 + Math.random() / 2));
+  }
+
+  /** The connection's state now; `onConnectivityChange` tells of every change after. */
+  get connectivity(): Connectivity {
+    return this.connectivityNow;
+  }
+
+  onConnectivityChange(listener: (state: Connectivity) => void): Unsubscribe {
+    this.connectivityListeners.add(listener);
+    return () => {
+      this.connectivityListeners.delete(listener);
+    };
+  }
+
+  private setConnectivity(state: Connectivity): void {
+    if (this.connectivityNow === state) return;
+    this.connectivityNow = state;
+    for (const listener of [...this.connectivityListeners]) listener(state);
   }
 
   private async connection(): Promise<Connection> {

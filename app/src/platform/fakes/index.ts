@@ -1,3 +1,4 @@
+import type { Connectivity, StoreConnectivity } from "../../store/connectivity.ts";
 import type { AppServices } from "../services.tsx";
 import { openMemoryStore } from "../../store/backends/memory.ts";
 import type { SignedInUser } from "../phone_sign_in.ts";
@@ -15,6 +16,26 @@ import { FakePushMessaging } from "./fake_push_messaging.ts";
 export { FakePhoneSignIn } from "./fake_phone_sign_in.ts";
 export { FakePushMessaging } from "./fake_push_messaging.ts";
 export * from "./fake_device.tsx";
+
+/** A store connection the test takes down and brings back. */
+export class FakeConnectivity implements StoreConnectivity {
+  private state: Connectivity = "online";
+  private readonly listeners = new Set<(state: Connectivity) => void>();
+
+  readonly current = (): Connectivity => this.state;
+
+  onChange(listener: (state: Connectivity) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(state: Connectivity): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
 
 /** A clock that stands still until the test moves it. */
 export class FakeClock {
@@ -45,6 +66,7 @@ export interface FakeServices extends AppServices {
   readonly storage: FakePictureStorage;
   readonly webPage: FakeWebPage;
   readonly clock: FakeClock;
+  readonly connectivity: FakeConnectivity;
   /** Every debug line written, in order. */
   readonly logLines: string[];
 }
@@ -62,6 +84,7 @@ export function makeFakeServices(options: FakeServicesOptions = {}): FakeService
   const logLines: string[] = [];
   return {
     store: openMemoryStore(),
+    connectivity: new FakeConnectivity(),
     signIn: new FakePhoneSignIn({ user: options.user ?? null }),
     push: new FakePushMessaging(),
     links: new FakeExternalLinks(),

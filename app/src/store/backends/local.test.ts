@@ -111,7 +111,7 @@ describe("openLocalStore", () => {
       }),
     );
     session.token = "kept-token";
-    const store = openLocalStore(session, {
+    const { store } = openLocalStore(session, {
       location: { protocol: "http:", host: "app.test" },
       WebSocket: FakeServerSocket,
     });

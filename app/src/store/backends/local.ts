@@ -1,6 +1,8 @@
 import type { Store } from "@kestrova/docstore";
 import { connectRemoteStore, type ClientSocketConstructor } from "@kestrova/docstore/client";
 
+import type { StoreConnectivity } from "../connectivity.ts";
+
 /** Where the store connection gets its session token, and hears that it changed. */
 export interface SessionSource {
   /** Settles once a kept session has been checked at start. */
@@ -19,8 +21,13 @@ export function storeUrl(location: Pick<Location, "protocol" | "host">): string 
   return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/api/store`;
 }
 
+export interface LocalStore {
+  readonly store: Store;
+  readonly connectivity: StoreConnectivity;
+}
+
 /** The store on the Kestrova server that served the page, signed in with the current session. */
-export function openLocalStore(session: SessionSource, options: LocalStoreOptions = {}): Store {
+export function openLocalStore(session: SessionSource, options: LocalStoreOptions = {}): LocalStore {
   const remote = connectRemoteStore({
     url: storeUrl(options.location ?? window.location),
     token: async () => {
@@ -30,5 +37,11 @@ export function openLocalStore(session: SessionSource, options: LocalStoreOption
     ...(options.WebSocket === undefined ? {} : { WebSocket: options.WebSocket }),
   });
   session.onSessionChanged(() => remote.reauthenticate());
-  return remote.store;
+  return {
+    store: remote.store,
+    connectivity: {
+      current: remote.connectivity,
+      onChange: (listener) => remote.onConnectivityChange(listener),
+    },
+  };
 }
