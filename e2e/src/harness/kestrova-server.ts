@@ -34,6 +34,10 @@ export interface KestrovaServer {
   readonly run: (args: readonly string[]) => Promise<string>;
   /** Stops the process and removes the data dir. */
   readonly stop: () => Promise<void>;
+  /** Stops the process only, as a crash or a restart would; the data dir stays. */
+  readonly takeDown: () => Promise<void>;
+  /** Starts the process again on the same port and data dir; resolves once it is healthy. */
+  readonly bringBack: () => Promise<void>;
 }
 
 const STOP_GRACE_MS = 10_000;
@@ -153,17 +157,26 @@ export async function startKestrovaServer(options: KestrovaServerOptions = {}): 
     KESTROVA_TEST_PHONES: options.testPhones ?? testPhonesSetting(),
   });
   const output: string[] = [];
-  const child = spawn(cli.executable, [...cli.args, "start"], { cwd: REPO_ROOT, env });
-  collectOutput(child, output);
-  const death = watchForDeath(child, cli.executable);
+  const timeoutMs = options.readyTimeoutMs ?? 30_000;
+  let child: ChildProcess | null = null;
 
+  const startProcess = async (): Promise<void> => {
+    const started = spawn(cli.executable, [...cli.args, "start"], { cwd: REPO_ROOT, env });
+    child = started;
+    collectOutput(started, output);
+    await waitUntilHealthy(url, watchForDeath(started, cli.executable), timeoutMs);
+  };
+  const takeDown = async (): Promise<void> => {
+    if (child !== null) await terminate(child);
+    child = null;
+  };
   const stop = async (): Promise<void> => {
-    await terminate(child);
+    await takeDown();
     await rm(dataDir, { recursive: true, force: true });
   };
 
   try {
-    await waitUntilHealthy(url, death, options.readyTimeoutMs ?? 30_000);
+    await startProcess();
   } catch (error) {
     await stop();
     const reason = error instanceof Error ? error.message : String(error);
@@ -176,5 +189,7 @@ export async function startKestrovaServer(options: KestrovaServerOptions = {}): 
     log: () => output.join(""),
     run: (args) => runCli(cli, args, env),
     stop,
+    takeDown,
+    bringBack: startProcess,
   };
 }
