@@ -39,11 +39,6 @@ export default defineConfig({
           ],
         },
       },
-      onwarn(warning, warn) {
-        // MUI marks its modules "use client" for server rendering, which a browser-only bundle ignores.
-        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
-        warn(warning);
-      },
     },
   },
 });
