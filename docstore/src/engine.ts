@@ -309,11 +309,15 @@ export class Engine {
         );
       } catch (error) {
         // Nothing was applied in memory and the persistence rolled back: the commits did not happen.
+        // A persistence that explains its failure (a damaged file) is passed on as it says.
         const reason = error instanceof Error ? error.message : String(error);
-        const failure = new StoreError(
-          "unavailable",
-          `The commit could not be written to storage (${reason}); try again.`,
-        );
+        const failure =
+          error instanceof StoreError
+            ? error
+            : new StoreError(
+                "unavailable",
+                `The commit could not be written to storage (${reason}); try again.`,
+              );
         return outcomes.map((outcome) => (outcome instanceof Error ? outcome : failure));
       }
       this.sequence = sequence;

@@ -1,5 +1,7 @@
 import { StoreError, type ErrorCode } from "@kestrova/docstore";
 import type { FastifyReply } from "fastify";
+import { RESTORE_ADVICE } from "./integrity/database-guard.ts";
+import { isCorruption, isStorageFull, STORAGE_FULL_MESSAGE } from "./integrity/sqlite-faults.ts";
 
 /** The part of a pino logger that error replies use; pino and Fastify loggers both fit. */
 export interface ErrorLog {
@@ -21,7 +23,8 @@ const STATUS_BY_CODE: Record<ErrorCode, number> = {
   unimplemented: 501,
   internal: 500,
   unavailable: 503,
-  "data-loss": 500,
+  // The server stands; a damaged file waits for the operator's restore.
+  "data-loss": 503,
   unauthenticated: 401,
 };
 
@@ -53,6 +56,19 @@ export function replyWithError(reply: FastifyReply, error: unknown, log: ErrorLo
   if (status !== null && error instanceof Error) {
     const code = CODE_BY_STATUS[status] ?? "invalid-argument";
     return reply.code(status).send({ error: { code, message: `Invalid request: ${error.message}` } });
+  }
+  if (isStorageFull(error)) {
+    log.error({ err: error }, "Request refused: the disk is full");
+    return reply.code(503).send({ error: { code: "unavailable", message: STORAGE_FULL_MESSAGE } });
+  }
+  if (isCorruption(error)) {
+    log.error({ err: error }, `Request failed on a damaged database file. ${RESTORE_ADVICE}.`);
+    return reply.code(503).send({
+      error: {
+        code: "data-loss",
+        message: "A data file on the server is damaged; the operator must restore it from a backup.",
+      },
+    });
   }
   log.error({ err: error }, "Request failed");
   return reply

@@ -1,4 +1,4 @@
-import { StoreError } from "@kestrova/docstore";
+import { isStoreError, StoreError } from "@kestrova/docstore";
 import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
@@ -24,7 +24,14 @@ export function principalForToken(auth: PhoneAuth, token: string | null): Sessio
   if (token === null || token === "") {
     throw new StoreError("unauthenticated", "Sign in first: the connection carries no session token.");
   }
-  const session = auth.session(token);
+  let session: ReturnType<PhoneAuth["session"]>;
+  try {
+    session = auth.session(token);
+  } catch (error) {
+    // Refused as a sign-in, so the client stops reconnecting and shows why.
+    if (!isStoreError(error, "data-loss")) throw error;
+    throw new StoreError("unauthenticated", `Your session could not be read: ${error.message}`);
+  }
   if (session === null) throw new StoreError("unauthenticated", "Your session has ended. Sign in again.");
   return { uid: session.uid, phoneNumber: session.phoneNumber, token, expiresAt: session.expiresAt };
 }

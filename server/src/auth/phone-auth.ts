@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
+import { DatabaseGuard } from "../integrity/database-guard.ts";
 import { openAuthDatabase } from "./auth-database.ts";
 import type { AuthLogger } from "./logger.ts";
 import { INVALID_MOBILE_NUMBER, isIndianMobileNumber } from "./phone-number.ts";
@@ -84,6 +85,8 @@ type VerifyOutcome = { signIn: SignIn } | { error: StoreError };
 /** Phone sign-in: one-time codes by SMS, accounts with stable user ids, and expiring sessions. */
 export class PhoneAuth {
   private readonly db: Database.Database;
+  /** A damaged page is answered clearly and stops writes; a full disk is a temporary refusal. */
+  private readonly guard: DatabaseGuard;
   private readonly smsSender: SmsSender;
   private readonly logger: AuthLogger;
   private readonly testPhones: ReadonlyMap<string, string>;
@@ -102,7 +105,8 @@ export class PhoneAuth {
     this.sendsPerNumberPerHour = options.sendsPerNumberPerHour ?? DEFAULT_SENDS_PER_NUMBER_PER_HOUR;
     this.sendsPerAddressPerHour = options.sendsPerAddressPerHour ?? DEFAULT_SENDS_PER_ADDRESS_PER_HOUR;
     this.now = options.now ?? Date.now;
-    this.db = openAuthDatabase(options.file);
+    this.guard = new DatabaseGuard("sign-in", options.file, options.logger);
+    this.db = this.guard.read(() => openAuthDatabase(options.file));
   }
 
   async sendCode(phoneNumber: string, clientAddress: string): Promise<{ verificationId: string }> {
@@ -111,18 +115,16 @@ export class PhoneAuth {
     const code = fixedCode ?? randomCode();
     const verificationId = randomVerificationId();
     // Reserved before the await, so that simultaneous requests cannot all slip under the limit.
-    const sendId = this.reserveSend(
-      phoneNumber,
-      clientAddress,
-      verificationId,
-      code,
-      fixedCode !== undefined,
+    const sendId = this.guard.write(() =>
+      this.reserveSend(phoneNumber, clientAddress, verificationId, code, fixedCode !== undefined),
     );
     if (fixedCode === undefined) {
       try {
         await this.smsSender.send(phoneNumber, code);
       } catch {
-        this.releaseSend(sendId, verificationId);
+        this.guard.write(() => {
+          this.releaseSend(sendId, verificationId);
+        });
         this.logger.warn({ phoneNumber }, "The sign-in code could not be sent");
         throw new StoreError("unavailable", SEND_FAILED);
       }
@@ -132,7 +134,14 @@ export class PhoneAuth {
   }
 
   verifyCode(verificationId: string, code: string): SignIn {
-    const outcome = this.db.transaction((): VerifyOutcome => {
+    const outcome = this.guard.write(() => this.checkCode(verificationId, code));
+    if ("error" in outcome) throw outcome.error;
+    this.logger.info({ uid: outcome.signIn.uid }, "Signed in");
+    return outcome.signIn;
+  }
+
+  private checkCode(verificationId: string, code: string): VerifyOutcome {
+    return this.db.transaction((): VerifyOutcome => {
       const now = this.now();
       const row = this.db
         .prepare<[string], VerificationRow>(
@@ -159,31 +168,36 @@ export class PhoneAuth {
       this.db.prepare("UPDATE verifications SET used = 1 WHERE id = ?").run(verificationId);
       return { signIn: this.startSession(row.phone_number, now) };
     })();
-    if ("error" in outcome) throw outcome.error;
-    this.logger.info({ uid: outcome.signIn.uid }, "Signed in");
-    return outcome.signIn;
   }
 
   /** The session a token belongs to, or null when it is unknown, expired or signed out. */
   session(token: string): AuthSession | null {
-    const row = this.db
-      .prepare<[Buffer], SessionRow>(
-        `SELECT s.uid, a.phone_number, s.expires_at
-         FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
-      )
-      .get(hashToken(token));
+    const row = this.guard.read(() =>
+      this.db
+        .prepare<[Buffer], SessionRow>(
+          `SELECT s.uid, a.phone_number, s.expires_at
+           FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+        )
+        .get(hashToken(token)),
+    );
     if (!row || this.now() >= row.expires_at) return null;
     return { uid: row.uid, phoneNumber: row.phone_number, expiresAt: row.expires_at };
   }
 
   /** Ends the token's session. Returns whether there was one. */
   signOut(token: string): boolean {
-    const { changes } = this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+    const { changes } = this.guard.write(() =>
+      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token)),
+    );
     if (changes > 0) this.logger.info({}, "Signed out");
     return changes > 0;
   }
 
   findUidByPhone(phoneNumber: string): string | null {
+    return this.guard.read(() => this.uidOfPhone(phoneNumber));
+  }
+
+  private uidOfPhone(phoneNumber: string): string | null {
     const row = this.db
       .prepare<[string], { uid: string }>("SELECT uid FROM accounts WHERE phone_number = ?")
       .get(phoneNumber);
@@ -260,7 +274,7 @@ export class PhoneAuth {
   }
 
   private startSession(phoneNumber: string, now: number): SignIn {
-    const uid = this.findUidByPhone(phoneNumber) ?? this.createAccount(phoneNumber, now);
+    const uid = this.uidOfPhone(phoneNumber) ?? this.createAccount(phoneNumber, now);
     this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
     const token = randomSessionToken();
     const expiresAt = now + this.sessionTtlMs;
