@@ -1,8 +1,5 @@
-import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
-import path from "node:path";
 import type { Duplex } from "node:stream";
-import Database from "better-sqlite3";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -20,6 +17,9 @@ import {
 import type { KestrovaConfig } from "./config.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
+import { DatabaseGuard } from "./integrity/database-guard.ts";
+import { GuardedPersistence } from "./integrity/guarded-persistence.ts";
+import { checkDatabaseFiles } from "./integrity/start-check.ts";
 import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
@@ -28,7 +28,7 @@ import { registerSecurityHeaders } from "./security-headers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
 import { PictureStore } from "./storage/picture-store.ts";
-import { SqliteInstallLedger } from "./rules/index.ts";
+import { SqliteInstallLedger, type InstallLedger } from "./rules/index.ts";
 import { createStoreGateway } from "./store-gateway.ts";
 
 export interface KestrovaServerOptions {
@@ -44,7 +44,7 @@ export interface KestrovaServices {
   readonly auth: PhoneAuth;
   readonly pictures: PictureStore;
   readonly push: PushService;
-  readonly installLedger: SqliteInstallLedger;
+  readonly installLedger: InstallLedger & { close(): void };
   readonly dataDir: string;
 }
 
@@ -67,7 +67,25 @@ function smsSenderFor(config: KestrovaConfig, logger: Logger): SmsSender {
   return new ConsoleSmsSender(logger);
 }
 
-/** Opens the data folder's databases and picture files, without any HTTP. Commands use it directly. */
+/** The install ledger behind its file's guard. */
+function guardedLedger(ledger: SqliteInstallLedger, guard: DatabaseGuard): KestrovaServices["installLedger"] {
+  return {
+    hasCounted: (uid) => guard.read(() => ledger.hasCounted(uid)),
+    markCounted: (uid) => {
+      guard.write(() => {
+        ledger.markCounted(uid);
+      });
+    },
+    close: () => {
+      ledger.close();
+    },
+  };
+}
+
+/**
+ * Opens the data folder's databases and picture files, without any HTTP. Commands use it directly.
+ * Every database file is checked first: a damaged one stops the start with its name.
+ */
 export function openServices(
   config: KestrovaConfig,
   logger: Logger,
@@ -75,8 +93,11 @@ export function openServices(
 ): KestrovaServices {
   ensureDataDir(config.dataDir);
   const files = dataFiles(config.dataDir);
+  checkDatabaseFiles([files.store, files.auth, files.push, files.installs]);
   const persistence = new SqlitePersistence(files.store);
-  const engine = new Engine(persistence);
+  const engine = new Engine(
+    new GuardedPersistence(persistence, new DatabaseGuard("store", files.store, logger)),
+  );
   const auth = new PhoneAuth({
     file: files.auth,
     smsSender: smsSenderFor(config, logger),
@@ -88,7 +109,10 @@ export function openServices(
   });
   const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
   const push = new PushService(new PushStore(files.push, now));
-  const installLedger = new SqliteInstallLedger(files.installs);
+  const installLedger = guardedLedger(
+    new SqliteInstallLedger(files.installs),
+    new DatabaseGuard("install ledger", files.installs, logger),
+  );
   return { engine, persistence, auth, pictures, push, installLedger, dataDir: config.dataDir };
 }
 
@@ -97,20 +121,6 @@ export function closeServices(services: KestrovaServices): void {
   services.auth.close();
   services.push.store.close();
   services.installLedger.close();
-}
-
-/** Consistent copies of the store and sign-in databases, taken while they stay in use. */
-export async function backupServices(services: KestrovaServices, destination: string): Promise<string[]> {
-  const authCopy = `${destination.replace(/\.sqlite$/, "")}.auth.sqlite`;
-  fs.mkdirSync(path.dirname(destination), { recursive: true });
-  await services.persistence.backup(destination);
-  const authDb = new Database(dataFiles(services.dataDir).auth, { readonly: true, fileMustExist: true });
-  try {
-    await authDb.backup(authCopy);
-  } finally {
-    authDb.close();
-  }
-  return [destination, authCopy];
 }
 
 const SHUTDOWN_GRACE_MS = 2000;

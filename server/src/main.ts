@@ -3,6 +3,9 @@ import { COMMAND_FLAGS, COMMANDS_HELP, runDataCommand } from "./cli/commands.ts"
 import { UsageError } from "./cli/command-args.ts";
 import { startServer } from "./cli/start-server.ts";
 import { ConfigError, parseCommandLine, settingsHelp } from "./config.ts";
+import { RestoreError } from "./backup/restore.ts";
+import { DamagedDataError } from "./integrity/start-check.ts";
+import { LogSink } from "./log-sink.ts";
 import { DataFolderBusyError } from "./operator/data-lock.ts";
 import { StoreError } from "@kestrova/docstore";
 
@@ -21,15 +24,16 @@ async function main(argv: readonly string[]): Promise<number> {
     printHelp();
     return help ? 0 : EXIT_USAGE;
   }
-  const logger = pino({ level: config.logLevel });
+  const logger = pino({ level: config.logLevel }, new LogSink());
   if (positionals[0] !== "start") {
     // Commands report on stdout; the log holds only warnings from the services they open.
-    const quiet = pino({ level: config.logLevel === "info" ? "warn" : config.logLevel });
+    const quiet = pino({ level: config.logLevel === "info" ? "warn" : config.logLevel }, new LogSink());
     const say = (line: string): void => {
       process.stdout.write(`${line}\n`);
     };
-    say(await runDataCommand(positionals, { config, logger: quiet, say }));
-    return 0;
+    const outcome = await runDataCommand(positionals, { config, logger: quiet, say });
+    say(outcome.text);
+    return outcome.exitCode;
   }
   if (positionals.length > 1)
     throw new UsageError(`start takes no arguments; got "${positionals.slice(1).join(" ")}".`);
@@ -64,7 +68,12 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
     const known = error instanceof ConfigError || error instanceof UsageError;
-    const expected = known || error instanceof DataFolderBusyError || error instanceof StoreError;
+    const expected =
+      known ||
+      error instanceof DataFolderBusyError ||
+      error instanceof StoreError ||
+      error instanceof DamagedDataError ||
+      error instanceof RestoreError;
     const message = error instanceof Error ? error.message : String(error);
     process.stderr.write(
       expected

@@ -7,6 +7,8 @@ import { dataFiles, ensureDataDir } from "../data-dir.ts";
 import { DataFolderBusyError, DataLock, readLock } from "../operator/data-lock.ts";
 import { remoteOperations } from "../operator/operator-endpoint.ts";
 import { directOperations, type Operations, type PushTarget } from "../operator/operations.ts";
+import { formatAuditReport } from "../audit/money-audit.ts";
+import { restoreBackup, type RestoreOutcome } from "../backup/restore.ts";
 import { commandFlags, UsageError } from "./command-args.ts";
 
 export const COMMAND_FLAGS = new Set(["topic", "token", "title", "body", "data"]);
@@ -18,7 +20,10 @@ export const COMMANDS_HELP = `Commands:
   seed-demo                          add demo games, banners, matches, shop items and settings
   push --topic T | --token K --title TEXT [--body TEXT] [--data key=value ...]
                                      send a push message
-  backup <file>                      copy the store to <file> and sign-in data to <file>.auth.sqlite`;
+  backup <file>                      copy the store to <file>, and next to it the sign-in, push and
+                                     install databases, the keys and the pictures (<file>.auth.sqlite, ...)
+  restore <file>                     put a backup back into the data folder (the server must be stopped)
+  audit                              recompute every balance from its history; exit 1 on a difference`;
 
 /** Where a command reports as it goes: the data folder first, so it shows even when the work fails. */
 export type Say = (line: string) => void;
@@ -102,8 +107,27 @@ function pushArguments(words: readonly string[]): {
   return { target: topic !== undefined ? { topic } : { token: token ?? "" }, title, body, data };
 }
 
-/** Runs one data command; returns the line saying what it did. */
-export async function runDataCommand(words: readonly string[], context: DataCommand): Promise<string> {
+export interface CommandOutcome {
+  /** What it did, the last thing the command says. */
+  readonly text: string;
+  readonly exitCode: number;
+}
+
+function restoreSummary(outcome: RestoreOutcome, file: string, dataDir: string): string {
+  const lines = [`Restored ${outcome.restored.join(", ")} from ${file} into ${dataDir}.`];
+  if (outcome.kept.length > 0) {
+    lines.push(`The backup holds no ${outcome.kept.join(", ")}: the data folder keeps its own.`);
+  }
+  if (outcome.previous !== null) lines.push(`The files it replaced are in ${outcome.previous}.`);
+  return lines.join("\n");
+}
+
+/** Runs one data command; returns what it did and the exit code. */
+export async function runDataCommand(
+  words: readonly string[],
+  context: DataCommand,
+): Promise<CommandOutcome> {
+  const done = (text: string): CommandOutcome => ({ text, exitCode: 0 });
   const [command, ...args] = words;
   switch (command) {
     case "admin": {
@@ -117,7 +141,7 @@ export async function runDataCommand(words: readonly string[], context: DataComm
         { command: `admin ${action}`, creates: false },
         (operations) => operations.setRole(target, role),
       );
-      return `users/${result.uid} now has the role "${result.role}".`;
+      return done(`users/${result.uid} now has the role "${result.role}".`);
     }
     case "seed-demo": {
       const summary = await withOperations(context, { command, creates: true }, (operations) =>
@@ -126,14 +150,16 @@ export async function runDataCommand(words: readonly string[], context: DataComm
       const created = Object.entries(summary.documents)
         .map(([collection, count]) => `${collection}: ${count}`)
         .join(", ");
-      return `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`;
+      return done(
+        `Demo data created (${created}; ${summary.pictures} pictures). Existing documents were kept.`,
+      );
     }
     case "push": {
       const { target, ...content } = pushArguments(args);
       const { queued } = await withOperations(context, { command, creates: false }, (operations) =>
         operations.push(target, content),
       );
-      return `Push message queued for ${queued} installation(s).`;
+      return done(`Push message queued for ${queued} installation(s).`);
     }
     case "backup": {
       const [file, ...extra] = args;
@@ -141,7 +167,24 @@ export async function runDataCommand(words: readonly string[], context: DataComm
       const { files } = await withOperations(context, { command, creates: false }, (operations) =>
         operations.backup(path.resolve(file)),
       );
-      return `Backup written: ${files.join(", ")}`;
+      return done(`Backup written: ${files.join(", ")}`);
+    }
+    case "restore": {
+      const [file, ...extra] = args;
+      if (file === undefined || extra.length > 0)
+        throw new UsageError("Use: restore <file written by backup>");
+      const source = path.resolve(file);
+      context.say(`Data folder: ${context.config.dataDir} (restoring into it)`);
+      return done(
+        restoreSummary(restoreBackup(context.config.dataDir, source), source, context.config.dataDir),
+      );
+    }
+    case "audit": {
+      if (args.length > 0) throw new UsageError("audit takes no arguments.");
+      const report = await withOperations(context, { command, creates: false }, (operations) =>
+        operations.audit(),
+      );
+      return { text: formatAuditReport(report), exitCode: report.findings.length === 0 ? 0 : 1 };
     }
     default:
       throw new UsageError(`Unknown command "${command ?? ""}".\n${COMMANDS_HELP}`);

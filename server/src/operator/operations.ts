@@ -1,5 +1,7 @@
 import { StoreError } from "@kestrova/docstore";
-import { backupServices, type KestrovaServices } from "../app.ts";
+import type { KestrovaServices } from "../app.ts";
+import { auditMoney, type AuditReport } from "../audit/money-audit.ts";
+import { writeBackup } from "../backup/backup.ts";
 import { isPhoneNumber } from "../auth/index.ts";
 import { checkTopic, type PushContent } from "../push/push-store.ts";
 import { seedDemoData, type SeedSummary } from "../seed/demo-data.ts";
@@ -14,6 +16,7 @@ export interface Operations {
   seedDemo(): Promise<SeedSummary>;
   push(target: PushTarget, content: PushContent): Promise<{ queued: number }>;
   backup(file: string): Promise<{ files: string[] }>;
+  audit(): Promise<AuditReport>;
 }
 
 function resolveUid(services: KestrovaServices, target: string): string {
@@ -59,7 +62,10 @@ export function directOperations(services: KestrovaServices): Operations {
       return Promise.resolve({ queued });
     },
     async backup(file) {
-      return { files: await backupServices(services, file) };
+      return { files: await writeBackup(services.dataDir, services.persistence, file) };
+    },
+    audit() {
+      return Promise.resolve(auditMoney((collection) => services.engine.query({ collection, filters: [] })));
     },
   };
 }

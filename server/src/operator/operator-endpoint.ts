@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { isErrorCode, StoreError } from "@kestrova/docstore";
+import { auditReportSchema } from "../audit/money-audit.ts";
 import { replyWithError } from "../http-errors.ts";
 import type { Operations, PushTarget, Role } from "./operations.ts";
 import type { PushContent } from "../push/push-store.ts";
@@ -73,6 +74,7 @@ export async function startOperatorEndpoint(
     const body = isRecord(request.body) ? request.body : {};
     return operations.backup(stringField(body, "file"));
   });
+  app.post("/operator/audit", async () => operations.audit());
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("The operator endpoint has no port.");
@@ -135,6 +137,12 @@ export function remoteOperations(port: number, secret: string): Operations {
           return { files: value.files.filter((item): item is string => typeof item === "string") };
         }
         throw new StoreError("internal", "The server's answer has no files.");
+      }),
+    audit: () =>
+      call("audit", {}, (value) => {
+        const report = auditReportSchema.safeParse(value);
+        if (report.success) return report.data;
+        throw new StoreError("internal", "The server's answer is not an audit report.");
       }),
   };
 }
