@@ -1,5 +1,6 @@
 import type { Change } from "@kestrova/docstore/engine";
 import { checkAdminChange } from "./admin-rules.ts";
+import { checkNoBalanceBelowZero } from "./balance-rules.ts";
 import type { CommitContext } from "./commit-context.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkJoin, isParticipantCreation } from "./join-rules.ts";
@@ -53,5 +54,7 @@ export function checkCommit(
   const context: CommitContext = { caller, changes, read, onApproved: [] };
   if (caller.isAdmin) checkAdminCommit(context, ledger);
   else checkPlayerCommit(context, ledger);
+  // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
+  checkNoBalanceBelowZero(changes);
   for (const effect of context.onApproved) effect();
 }
