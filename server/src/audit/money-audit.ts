@@ -54,7 +54,7 @@ function storedBalance(record: DocumentData | null, name: string): number | null
 }
 
 function sum(movements: readonly Movement[]): Balances {
-  const total = { ...STARTING_BALANCES };
+  const total: Balances = { walletBalance: 0, winningBalance: 0, referralBalance: 0 };
   for (const { change } of movements) for (const name of BALANCES) total[name] += change[name];
   return total;
 }
