@@ -1,24 +1,44 @@
+import {
+  acceptOrder,
+  addItem,
+  approvePayment,
+  approveWithdraw,
+  confirmPurchase,
+  deleteMatch,
+  deleteResult,
+  isOperationError,
+  joinMatchWithGameId,
+  rejectOrder,
+  rejectPayment,
+  rejectWithdraw,
+  saveMatch,
+  saveSignInRecord,
+  submitAddMoneyRequest,
+  submitResult,
+  submitWithdrawRequest,
+  type ListedItem,
+  type OperationDeps,
+} from "@kestrova/app/operations";
+import { collection, doc, getDoc, getDocs, isStoreError, query, where } from "@kestrova/docstore";
+import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { afterAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { collection, doc, getDoc, getDocs, isStoreError, query, where, type Store } from "@kestrova/docstore";
-import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { PhoneAuth } from "../auth/index.ts";
 import { startServer, type RunningServer } from "../cli/start-server.ts";
 import { dataFiles } from "../data-dir.ts";
 import { directOperations } from "../operator/operations.ts";
-import * as flows from "../rules/app-flows.ts";
 import { runKestrova } from "../test-support/server-process.ts";
 import { silentLogger, temporaryDir, testConfig } from "../test-support/test-server.ts";
 import { auditMoney, formatAuditReport } from "./money-audit.ts";
 
 const PLAYERS = 24;
 const ADMINS = 3;
-const PLAYER_STEPS = 14;
+const PLAYER_STEPS = 16;
 const ADMIN_STEPS = 40;
 const SEED = Number(process.env.KESTROVA_WORKLOAD_SEED ?? Date.now() % 1_000_000);
 
-/** A small seeded generator, so a failing run can be repeated with KESTROVA_WORKLOAD_SEED. */
-function generator(seed: number): { below: (n: number) => number; chance: (p: number) => boolean } {
+/** A small seeded generator, so that a failing run can be repeated with KESTROVA_WORKLOAD_SEED. */
+function generator(seed: number) {
   let state = seed >>> 0;
   const next = (): number => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -27,30 +47,28 @@ function generator(seed: number): { below: (n: number) => number; chance: (p: nu
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
-  return { below: (n) => Math.floor(next() * n), chance: (p) => next() < p };
+  const below = (n: number): number => Math.floor(next() * n);
+  return {
+    below,
+    chance: (p: number): boolean => next() < p,
+    pick: <T>(items: readonly T[]): T | undefined => items[below(items.length)],
+  };
 }
 
 interface Actor {
   readonly uid: string;
   readonly phoneNumber: string;
-  readonly token: string;
-  store: Store;
+  readonly deps: OperationDeps;
 }
 
 /**
- * Refusals the app's flows meet in a busy system: the reasons they raise themselves, the rules'
- * refusals, contention, and a document another admin removed meanwhile. Anything else is a fault.
+ * Refusals a busy system gives the app's operations: their own reasons (Match Full, Insufficient
+ * winning balance...), the rules' refusals, contention, and a document another admin removed
+ * meanwhile. Anything else is a fault.
  */
-const EXPECTED_REASONS = new Set([
-  "Already Joined",
-  "Match Full",
-  "Insufficient Balance",
-  "Insufficient winning balance",
-]);
-
 function isExpectedRefusal(error: unknown): boolean {
-  if (isStoreError(error)) return ["permission-denied", "aborted", "not-found"].includes(error.code);
-  return error instanceof Error && EXPECTED_REASONS.has(error.message);
+  if (isOperationError(error)) return true;
+  return isStoreError(error) && ["permission-denied", "aborted", "not-found"].includes(error.code);
 }
 
 const unexpected: string[] = [];
@@ -70,11 +88,8 @@ function phoneOf(index: number): string {
   return `+9191${String(index).padStart(8, "0")}`;
 }
 
-/** Sessions made the way verify makes them, before the server starts (sign-in is rate-limited per address). */
-async function sessions(
-  dataDir: string,
-  count: number,
-): Promise<{ uid: string; token: string; phoneNumber: string }[]> {
+/** Sessions made as verify makes them, before the server starts: sign-in is rate-limited per address. */
+async function sessions(dataDir: string, count: number) {
   const phones = Array.from({ length: count }, (_, index) => phoneOf(index));
   const auth = new PhoneAuth({
     file: dataFiles(dataDir).auth,
@@ -105,151 +120,145 @@ afterAll(async () => {
 describe("a randomized concurrent money workload against a real server", () => {
   it(`ends with every balance explained, none negative, one debit line per join (seed ${SEED})`, async () => {
     const random = generator(SEED);
-    const pick = <T>(items: readonly T[]): T | undefined => items[random.below(items.length)];
     const dataDir = temporaryDir("workload");
     const accounts = await sessions(dataDir, PLAYERS + ADMINS);
     running = await startServer(testConfig(dataDir), silentLogger);
     const url = `ws://127.0.0.1:${running.port}/api/store`;
-    const actors: Actor[] = accounts.map((account) => {
+    const actors: Actor[] = [];
+    for (const account of accounts) {
       const client = connectRemoteStore({ url, WebSocket, token: () => account.token });
       clients.push(client);
-      return { ...account, store: client.store };
-    });
-    for (const actor of actors) {
-      await flows.signIn(actor.store, actor, { name: `Player ${actor.phoneNumber}`, gender: "Male" });
+      const actor = { ...account, deps: { store: client.store, uid: account.uid, now: () => new Date() } };
+      await saveSignInRecord(actor.deps, {
+        phoneNumber: account.phoneNumber,
+        name: "Player",
+        gender: "Male",
+      });
+      actors.push(actor);
     }
-    const operator = directOperations(running.server);
-    const admins = actors.slice(PLAYERS);
     const players = actors.slice(0, PLAYERS);
+    const admins = actors.slice(PLAYERS);
+    const operator = directOperations(running.server);
     for (const admin of admins) await operator.setRole(admin.uid, "admin");
-    const boss = admins[0];
+    const [boss] = admins;
     if (boss === undefined) throw new Error("no admin");
 
-    const items = [
+    const items: ListedItem[] = [];
+    for (const item of [
       { title: "UC 60", price: 10, category: "bgmi_uc" },
       { title: "Voucher", price: 25, category: "google_voucher" },
-    ];
-    const listed = await Promise.all(
-      items.map(async (item) => ({
-        ...item,
-        itemId: await flows.addItem(boss.store, item.title, item.price, item.category),
-      })),
-    );
-    const matches: { id: string; entryFee: number }[] = [];
-    const newMatch = async (store: Store): Promise<void> => {
-      const entryFee = pick([0, 5, 10, 20]) ?? 10;
-      const id = await flows.saveMatch(store, {
-        title: `Cup ${matches.length}`,
+    ]) {
+      items.push({ ...item, itemId: await addItem(boss.deps, { ...item, url: "" }) });
+    }
+    const matches: { id: string; title: string; entryFee: number }[] = [];
+    const newMatch = async (deps: OperationDeps): Promise<void> => {
+      const entryFee = random.pick([0, 5, 10, 20]) ?? 10;
+      const title = `Cup ${matches.length}`;
+      const id = await saveMatch(deps, {
+        title,
+        gameId: "game1",
+        gameName: "Arena",
         entryFee,
+        prizePool: 100,
+        prizeInfo: "",
+        perKill: 5,
+        map: "Erangel",
+        mode: "Solo",
+        teamSize: 1,
+        category: "",
+        matchType: "",
         totalSlots: 4 + random.below(12),
+        startTime: new Date(Date.UTC(2029, 0, 1)),
+        rules: "",
+        image: "https://example.test/m.jpg",
       });
-      matches.push({ id, entryFee });
+      matches.push({ id, title, entryFee });
     };
-    for (let index = 0; index < 5; index++) await newMatch(boss.store);
+    for (let index = 0; index < 5; index++) await newMatch(boss.deps);
 
     const joins = new Map<string, number>();
-    let transactionNumber = 0;
+    let paymentNumber = 0;
+    const delivery = { email: "buyer@gmail.com", name: "", address: "", pinCode: "", gameId: "" };
 
-    const playerStep = async (player: Actor, step: number): Promise<void> => {
+    const playerStep = async ({ uid, deps }: Actor, step: number): Promise<void> => {
       // Everyone asks for money first, so that there is something to spend.
       const roll = step === 0 ? 0 : random.below(10);
       if (roll < 3) {
-        const amount = 20 + random.below(180);
-        await attempt("deposit", () =>
-          flows.submitAddMoneyRequest(player.store, player.uid, amount, `UTR${SEED}-${transactionNumber++}`),
-        );
+        const request = { amount: 20 + random.below(180), transactionId: `UTR${SEED}-${paymentNumber++}` };
+        await attempt("deposit", () => submitAddMoneyRequest(deps, request));
       } else if (roll < 7) {
-        const match = pick(matches);
+        const match = random.pick(matches);
         if (match === undefined) return;
-        const joined = await attempt("join", () =>
-          flows.joinMatch(player.store, player.uid, {
-            matchId: match.id,
-            entryFee: match.entryFee,
-            gameIds: [`P${player.uid.slice(0, 8)}`],
-          }),
-        );
-        if (joined !== null) joins.set(player.uid, (joins.get(player.uid) ?? 0) + 1);
+        const joined = await attempt("join", () => joinMatchWithGameId(deps, match, [`P${uid.slice(0, 8)}`]));
+        if (joined !== null) joins.set(uid, (joins.get(uid) ?? 0) + 1);
       } else if (roll < 9) {
-        const item = pick(listed);
-        if (item !== undefined)
-          await attempt("purchase", () => flows.confirmPurchase(player.store, player.uid, item));
+        const item = random.pick(items);
+        if (item !== undefined) await attempt("purchase", () => confirmPurchase(deps, item, delivery));
       } else {
-        const record = (await getDoc(doc(player.store, "users", player.uid))).data() ?? {};
-        const winnings = Number(record.winningBalance ?? 0);
-        if (winnings >= 50) {
-          await attempt("withdrawal", () =>
-            flows.submitWithdrawRequest(player.store, player.uid, 10 + random.below(winnings), "player@upi"),
-          );
-        }
+        const winnings = Number((await getDoc(doc(deps.store, "users", uid))).data()?.winningBalance ?? 0);
+        if (winnings < 50) return;
+        const request = { amount: 10 + random.below(winnings), upiId: "player@upi" };
+        await attempt("withdrawal", () => submitWithdrawRequest(deps, request));
       }
     };
 
-    const pending = async (store: Store, collectionName: string) =>
-      (await getDocs(query(collection(store, collectionName), where("status", "==", "pending")))).docs;
+    const pending = async (deps: OperationDeps, name: string) =>
+      (await getDocs(query(collection(deps.store, name), where("status", "==", "pending")))).docs;
+    const participants = async (deps: OperationDeps, matchId: string) =>
+      (await getDocs(collection(deps.store, "matches", matchId, "participants"))).docs.map(
+        (entry) => entry.id,
+      );
 
-    const adminStep = async (admin: Actor): Promise<void> => {
+    const adminStep = async ({ deps }: Actor): Promise<void> => {
       const roll = random.below(14);
       if (roll < 5) {
-        const request = pick(await pending(admin.store, "addFunds"));
-        if (request === undefined) return;
-        const { userId, amount } = request.data();
-        if (typeof userId !== "string" || typeof amount !== "number") return;
-        if (random.chance(0.85))
-          await attempt("approve deposit", () =>
-            flows.approvePayment(admin.store, request.id, userId, amount),
-          );
-        else await attempt("reject deposit", () => flows.rejectPayment(admin.store, request.id, userId));
+        const request = random.pick(await pending(deps, "addFunds"));
+        const { userId, amount } = request?.data() ?? {};
+        if (request === undefined || typeof userId !== "string" || typeof amount !== "number") return;
+        const settled = { requestId: request.id, userId, amount };
+        if (random.chance(0.85)) await attempt("approve deposit", () => approvePayment(deps, settled));
+        else await attempt("reject deposit", () => rejectPayment(deps, settled));
       } else if (roll < 6) {
-        const request = pick(await pending(admin.store, "withdrawRequests"));
-        if (request === undefined) return;
-        const { userId, amount } = request.data();
-        if (typeof userId !== "string" || typeof amount !== "number") return;
-        await attempt("approve withdrawal", () =>
-          flows.approveWithdraw(admin.store, request.id, userId, amount),
-        );
+        const request = random.pick(await pending(deps, "withdrawRequests"));
+        const { userId, amount } = request?.data() ?? {};
+        if (request === undefined || typeof userId !== "string" || typeof amount !== "number") return;
+        const settled = { requestId: request.id, userId, amount };
+        // Refused when the winnings (or the wallet) no longer cover it: the admin rejects it then.
+        const approved = await attempt("approve withdrawal", () => approveWithdraw(deps, settled));
+        if (approved === null) await attempt("reject withdrawal", () => rejectWithdraw(deps, settled));
       } else if (roll < 7) {
-        const order = pick(await pending(admin.store, "shopOrders"));
-        if (order === undefined) return;
-        const { userId, price, title } = order.data();
-        if (typeof userId !== "string" || typeof price !== "number" || typeof title !== "string") return;
-        if (random.chance(0.5))
-          await attempt("accept order", () => flows.acceptOrder(admin.store, order.id, userId));
-        else
-          await attempt("reject order", () => flows.rejectOrder(admin.store, order.id, userId, price, title));
+        const order = random.pick(await pending(deps, "shopOrders"));
+        const { userId, price, title } = order?.data() ?? {};
+        if (order === undefined || typeof userId !== "string") return;
+        if (typeof price !== "number" || typeof title !== "string") return;
+        const settled = { orderId: order.id, userId, price, title };
+        if (random.chance(0.5)) await attempt("accept order", () => acceptOrder(deps, settled));
+        else await attempt("reject order", () => rejectOrder(deps, settled));
       } else if (roll < 11) {
         // Publishing, and publishing again as a correction.
-        const match = pick(matches);
+        const match = random.pick(matches);
         if (match === undefined) return;
-        const entries = (await getDocs(collection(admin.store, "matches", match.id, "participants"))).docs;
-        const results = entries.map((entry) => ({
-          uid: entry.id,
+        const results = (await participants(deps, match.id)).map((uid) => ({
+          uid,
           kills: random.below(10),
           amount: random.chance(0.5) ? 10 * random.below(12) : 0,
         }));
-        await attempt("publish", () => flows.submitResult(admin.store, match.id, results));
+        await attempt("publish", () => submitResult(deps, match.id, results));
       } else if (roll < 12) {
-        const match = pick(matches);
+        const match = random.pick(matches);
         if (match === undefined) return;
-        const entries = (await getDocs(collection(admin.store, "matches", match.id, "participants"))).docs;
-        await attempt("reverse", () =>
-          flows.deleteResult(
-            admin.store,
-            match.id,
-            entries.map((entry) => entry.id),
-          ),
-        );
+        const uids = await participants(deps, match.id);
+        await attempt("reverse", () => deleteResult(deps, match.id, uids));
       } else if (roll < 13) {
-        // Now and then two admins delete the same match at once.
-        const match = pick(matches);
+        // Now and then every admin deletes the same match at once.
+        const match = random.pick(matches);
         if (match === undefined) return;
-        const deleters = random.chance(0.4) ? admins : [admin];
+        const deleters = random.chance(0.4) ? admins : [{ deps }];
         await Promise.all(
-          deleters.map((deleter) =>
-            attempt("delete match", () => flows.deleteMatch(deleter.store, match.id)),
-          ),
+          deleters.map((deleter) => attempt("delete match", () => deleteMatch(deleter.deps, match.id))),
         );
       } else {
-        await attempt("create match", () => newMatch(admin.store));
+        await attempt("create match", () => newMatch(deps));
       }
     };
 
@@ -263,33 +272,33 @@ describe("a randomized concurrent money workload against a real server", () => {
     ]);
     expect(unexpected).toEqual([]);
 
-    // Through the running server's operator endpoint, as an operator would run it.
-    const audit = await runKestrova(dataDir, "audit");
+    // As an operator runs it: a command that reaches the running server through its operator endpoint.
+    const command = await runKestrova(dataDir, "audit");
     const engine = running.server.engine;
-    const report = auditMoney((collectionName) => engine.query({ collection: collectionName, filters: [] }));
-    expect(
-      report.findings.flatMap((finding) => finding.problems.map((problem) => `${finding.uid}: ${problem}`)),
-      formatAuditReport(report),
-    ).toEqual([]);
-    expect(audit.stdout).toContain("Every balance matches its history; none is negative.");
-    expect(audit.code).toBe(0);
+    const report = auditMoney((name) => engine.query({ collection: name, filters: [] }));
+    const problems = report.findings.flatMap((finding) =>
+      finding.problems.map((problem) => `${finding.uid}: ${problem}`),
+    );
+    expect(problems, formatAuditReport(report)).toEqual([]);
+    expect(command.stdout).toContain("Every balance matches its history; none is negative.");
+    expect(command.code).toBe(0);
 
-    for (const player of players) {
-      const lines = engine.query({ collection: `users/${player.uid}/transactions`, filters: [] });
+    for (const { uid } of players) {
+      const lines = engine.query({ collection: `users/${uid}/transactions`, filters: [] });
       const count = (title: string): number => lines.filter((line) => line.data.title === title).length;
-      expect(count("Match Entry Fee"), `entry fee lines of ${player.uid}`).toBe(joins.get(player.uid) ?? 0);
-      expect(count("Match Cancelled Refund"), `refunds of ${player.uid}`).toBeLessThanOrEqual(
-        joins.get(player.uid) ?? 0,
-      );
+      const joined = joins.get(uid) ?? 0;
+      expect(count("Match Entry Fee"), `entry fee lines of ${uid}`).toBe(joined);
+      expect(count("Match Cancelled Refund"), `refunds of ${uid}`).toBeLessThanOrEqual(joined);
     }
+    const joinCount = [...joins.values()].reduce((sum, count) => sum + count, 0);
     const summary = {
       seed: SEED,
       users: report.users,
       lines: report.lines,
       requests: report.requests,
-      joins: [...joins.values()].reduce((a, b) => a + b, 0),
+      joins: joinCount,
     };
     process.stdout.write(`money workload: ${JSON.stringify(summary)}\n`);
-    expect(summary.joins).toBeGreaterThan(0);
+    expect(joinCount).toBeGreaterThan(0);
   });
 });
