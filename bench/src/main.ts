@@ -3,6 +3,7 @@ import { benchFirstLoad } from "./bundle.ts";
 import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
 import { benchJoinRush } from "./rush.ts";
+import { benchStartCheck } from "./start-check.ts";
 import { formatMs, formatRate } from "./stats.ts";
 
 const RUSH_CLIENTS = 1000;
@@ -11,6 +12,7 @@ const FANOUT_LISTENERS = 1000;
 const FANOUT_COMMITS = 20;
 const COMMITS = 2000;
 const CONCURRENT_WRITERS = 16;
+const STORE_DOCUMENTS = 200_000;
 
 function row(label: string, value: string): string {
   return `${label.padEnd(68)} ${value}`;
@@ -58,3 +60,11 @@ const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 print(`app first load (${firstLoad.files} files: page, scripts, styles), raw`, kilobytes(firstLoad.rawBytes));
 print("app first load, gzipped", kilobytes(firstLoad.gzipBytes));
 print("app scripts loaded on first use of a screen", String(firstLoad.laterChunks));
+
+const check = benchStartCheck(STORE_DOCUMENTS);
+const megabytes = (check.fileBytes / (1024 * 1024)).toFixed(0);
+print(
+  `start: quick check of a ${megabytes} MiB store (${check.documents} documents)`,
+  formatMs(check.quickCheckMs),
+);
+print("start: loading the same store", formatMs(check.loadMs));
