@@ -441,3 +441,18 @@ describe("backup and restore", () => {
     expect(fs.readdirSync(target).sort()).toEqual(listing);
   });
 });
+
+describe("a backup of a damaged file", () => {
+  it("is refused, naming the damaged file, and leaves nothing behind", async () => {
+    const { dataDir } = await populatedFolder();
+    const running = await startServer(testConfig(dataDir), silentLogger);
+    runningServers.push(running);
+    damageRootPage(dataFiles(dataDir).auth, "sessions");
+    const file = path.join(temporaryDir("backups"), "kestrova.sqlite");
+
+    const outcome = await runKestrova(dataDir, "backup", file);
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toContain(`No backup written: ${dataFiles(dataDir).auth} is damaged`);
+    expect(fs.readdirSync(path.dirname(file))).toEqual([]);
+  });
+});
