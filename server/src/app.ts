@@ -108,7 +108,12 @@ export function openServices(
     now,
   });
   const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
-  const push = new PushService(new PushStore(files.push, now));
+  const pushGuard = new DatabaseGuard("push", files.push, logger);
+  const push = new PushService(new PushStore(files.push, now), (error) => {
+    // A damaged page is logged by the guard itself; anything else is logged here.
+    if (pushGuard.translate(error) === error)
+      logger.error({ err: error }, "A push connection failed on its queue");
+  });
   const installLedger = guardedLedger(
     new SqliteInstallLedger(files.installs),
     new DatabaseGuard("install ledger", files.installs, logger),
@@ -213,9 +218,10 @@ export function createKestrovaServer(
       return;
     }
     if (url.pathname === "/api/push") {
-      const token = url.searchParams.get("token");
-      if (token === null || !push.store.isKnown(token)) {
-        refuseUpgrade(socket, "401 Unauthorized");
+      const token = url.searchParams.get("token") ?? "";
+      const admission = push.admits(token);
+      if (admission !== "admitted") {
+        refuseUpgrade(socket, admission === "unknown" ? "401 Unauthorized" : "503 Service Unavailable");
         return;
       }
       pushSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {

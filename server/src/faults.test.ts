@@ -10,7 +10,12 @@ import { recordingLogger } from "./auth/auth-test-fixture.ts";
 import { dataFiles } from "./data-dir.ts";
 import { startServer, type RunningServer } from "./cli/start-server.ts";
 import { STORAGE_FULL_MESSAGE } from "./integrity/sqlite-faults.ts";
-import { damageRootPage, diskFullError, failWritesTo, type InjectedFault } from "./test-support/faults.ts";
+import {
+  damageRootPage,
+  diskFullError,
+  failStatementsOn,
+  type InjectedFault,
+} from "./test-support/faults.ts";
 import { runKestrova, startServerProcess, type ServerProcess } from "./test-support/server-process.ts";
 import {
   ADMIN_PHONE,
@@ -195,7 +200,7 @@ describe("faults while the server runs", () => {
     const running = await start(dataDir);
     const admin = await signIn(running.baseUrl, ADMIN_PHONE);
     const client = storeClient(running, admin.token);
-    const damage = inject(failWritesTo(dataFiles(dataDir).store, "corrupt"));
+    const damage = inject(failStatementsOn(dataFiles(dataDir).store, "corrupt"));
 
     const failed = await setDoc(doc(client.store, "games", "new"), { name: "New" }).catch(
       (error: unknown) => error,
@@ -220,7 +225,7 @@ describe("faults while the server runs", () => {
     const admin = await signIn(running.baseUrl, ADMIN_PHONE);
     const client = storeClient(running, admin.token);
     // The disk fills after the first document of the commit reached the file.
-    const full = inject(failWritesTo(dataFiles(dataDir).store, "full", 1));
+    const full = inject(failStatementsOn(dataFiles(dataDir).store, "full", { allowed: 1 }));
     const paths = ["games/fresh1", "games/fresh2", "banners/fresh3"];
     const write = (): Promise<void> =>
       runTransaction(client.store, (tx) => {
@@ -243,9 +248,52 @@ describe("faults while the server runs", () => {
     for (const target of paths) expect(running.server.engine.read(target)?.data).toEqual({ name: target });
   });
 
+  it("closes a push socket whose queue fails, and refuses new ones, without stopping the server", async () => {
+    const { logger, lines } = recordingLogger();
+    const running = await start(temporaryDir("push"), logger);
+    const registered = await fetch(`${running.baseUrl}/api/push/register`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{}",
+    });
+    const { token } = (await registered.json()) as { token: string };
+    const socketUrl = `ws://127.0.0.1:${running.port}/api/push?token=${token}`;
+    const socket = new WebSocket(socketUrl);
+    const message = new Promise<{ id: string }>((resolve) => {
+      socket.once("message", (data: Buffer) => {
+        resolve(JSON.parse(data.toString()) as { id: string });
+      });
+    });
+    await new Promise((resolve) => socket.once("open", resolve));
+    running.server.push.sendToToken(token, { title: "Room", body: "", data: {} });
+    const { id } = await message;
+
+    const pushFile = dataFiles(running.server.dataDir).push;
+    const damage = inject(failStatementsOn(pushFile, "corrupt", { reads: true }));
+    const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+      socket.once("close", (code: number, reason: Buffer) => {
+        resolve({ code, reason: reason.toString() });
+      });
+    });
+    socket.send(JSON.stringify({ type: "ack", id }));
+    expect(await closed).toEqual({
+      code: 1011,
+      reason: "The server cannot reach its push queue right now; reconnect later.",
+    });
+    const refused = await new Promise<number>((resolve) => {
+      new WebSocket(socketUrl).once("unexpected-response", (_request, response) => {
+        resolve(response.statusCode ?? 0);
+      });
+    });
+    expect(refused).toBe(503);
+    damage.restore();
+    expect((await fetch(`${running.baseUrl}/healthz`)).status).toBe(200);
+    expect(lines.filter((line) => line.includes(`${pushFile} is damaged`))).toHaveLength(1);
+  });
+
   it("answers send-code on a full disk with 503 storage full", async () => {
     const running = await start(temporaryDir("full"));
-    inject(failWritesTo(dataFiles(running.server.dataDir).auth, "full"));
+    inject(failStatementsOn(dataFiles(running.server.dataDir).auth, "full"));
     const response = await sendCode(running, PLAYER_PHONE);
     expect(response.status).toBe(503);
     expect((await json(response)).error).toEqual({ code: "unavailable", message: STORAGE_FULL_MESSAGE });

@@ -1,11 +1,20 @@
 import type { WebSocket } from "ws";
 import type { PushContent, PushMessage, PushStore } from "./push-store.ts";
 
-/** Delivers queued messages to connected installations and takes their acknowledgements. */
+/** Why a push socket is closed when its queue cannot be read or written. */
+const QUEUE_FAULT_REASON = "The server cannot reach its push queue right now; reconnect later.";
+
+/**
+ * Delivers queued messages to connected installations and takes their acknowledgements. A queue
+ * that fails under a socket (a damaged file, a full disk) closes that socket, never the server.
+ */
 export class PushService {
   private readonly sockets = new Map<string, Set<WebSocket>>();
 
-  constructor(readonly store: PushStore) {}
+  constructor(
+    readonly store: PushStore,
+    private readonly onFault: (error: unknown) => void = () => undefined,
+  ) {}
 
   sendToTopic(topic: string, content: PushContent): number {
     const messages = this.store.queueForTopic(topic, content);
@@ -17,6 +26,16 @@ export class PushService {
     const messages = this.store.queueForToken(token, content);
     this.deliver(messages);
     return messages.length;
+  }
+
+  /** Whether a socket may connect with this installation token; "unavailable" when the queue fails. */
+  admits(token: string): "admitted" | "unknown" | "unavailable" {
+    try {
+      return token !== "" && this.store.isKnown(token) ? "admitted" : "unknown";
+    } catch (error) {
+      this.onFault(error);
+      return "unavailable";
+    }
   }
 
   /** Takes over a connected installation: sends what waits for it, then whatever arrives. */
@@ -31,13 +50,27 @@ export class PushService {
       if (isBinary) return;
       const text = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
       const id = ackedId(text.toString("utf8"));
-      if (id !== null) this.store.acknowledge(token, id);
+      if (id === null) return;
+      this.withQueue(socket, () => {
+        this.store.acknowledge(token, id);
+      });
     });
     socket.on("close", () => {
       set.delete(socket);
       if (set.size === 0) this.sockets.delete(token);
     });
-    for (const message of this.store.pending(token)) send(socket, message);
+    this.withQueue(socket, () => {
+      for (const message of this.store.pending(token)) send(socket, message);
+    });
+  }
+
+  private withQueue(socket: WebSocket, work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.onFault(error);
+      socket.close(1011, QUEUE_FAULT_REASON);
+    }
   }
 
   private deliver(messages: readonly PushMessage[]): void {

@@ -58,29 +58,45 @@ export interface InjectedFault {
 }
 
 /**
- * Makes SQLite writes to one file fail as SQLite itself reports the fault (the same error class,
- * code and text), after `allowed` more writes to it have gone through.
+ * Makes SQLite statements on one file fail as SQLite itself reports the fault (the same error
+ * class, code and text): writes after `allowed` more have gone through, and reads too when asked.
  */
-export function failWritesTo(file: string, fault: "full" | "corrupt", allowed = 0): InjectedFault {
+export function failStatementsOn(
+  file: string,
+  fault: "full" | "corrupt",
+  { allowed = 0, reads = false }: { allowed?: number; reads?: boolean } = {},
+): InjectedFault {
   const prototype = statementPrototype();
-  // The original, called below with each statement as `this`.
+  // The originals, called below with each statement as `this`.
   // eslint-disable-next-line @typescript-eslint/unbound-method
-  const run = prototype.run;
+  const { run, get, all } = prototype;
   let passed = 0;
   let refused = 0;
-  const spy = vi.spyOn(prototype, "run").mockImplementation(function (this: Statement, ...params) {
-    if (this.database.name === file && writesData(this) && passed++ >= allowed) {
-      refused++;
-      throw fault === "full"
-        ? new Database.SqliteError("database or disk is full", "SQLITE_FULL")
-        : new Database.SqliteError("database disk image is malformed", "SQLITE_CORRUPT");
-    }
-    return run.apply(this, params);
-  });
+  const failHere = (statement: Statement): void => {
+    if (statement.database.name !== file || !(reads || writesData(statement)) || passed++ < allowed) return;
+    refused++;
+    throw fault === "full"
+      ? new Database.SqliteError("database or disk is full", "SQLITE_FULL")
+      : new Database.SqliteError("database disk image is malformed", "SQLITE_CORRUPT");
+  };
+  const spies = [
+    vi.spyOn(prototype, "run").mockImplementation(function (this: Statement, ...params) {
+      failHere(this);
+      return run.apply(this, params);
+    }),
+    vi.spyOn(prototype, "get").mockImplementation(function (this: Statement, ...params) {
+      failHere(this);
+      return get.apply(this, params);
+    }),
+    vi.spyOn(prototype, "all").mockImplementation(function (this: Statement, ...params) {
+      failHere(this);
+      return all.apply(this, params);
+    }),
+  ];
   return {
     refused: () => refused,
     restore: () => {
-      spy.mockRestore();
+      for (const spy of spies) spy.mockRestore();
     },
   };
 }
