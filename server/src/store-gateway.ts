@@ -2,7 +2,7 @@ import { isStoreError, StoreError } from "@kestrova/docstore";
 import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
-import type { PhoneAuth } from "./auth/index.ts";
+import type { AuthSession, PhoneAuth } from "./auth/index.ts";
 import { kestrovaRules, type InstallLedger, type Principal } from "./rules/index.ts";
 
 export interface StoreGatewayOptions {
@@ -24,7 +24,7 @@ export function principalForToken(auth: PhoneAuth, token: string | null): Sessio
   if (token === null || token === "") {
     throw new StoreError("unauthenticated", "Sign in first: the connection carries no session token.");
   }
-  let session: ReturnType<PhoneAuth["session"]>;
+  let session: AuthSession | null;
   try {
     session = auth.session(token);
   } catch (error) {
