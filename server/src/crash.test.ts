@@ -1,5 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
+import type { ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { joinMatchWithGameId } from "@kestrova/app/operations";
@@ -7,9 +6,9 @@ import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client"
 import { closeServices, openServices } from "./app.ts";
 import { PhoneAuth } from "./auth/index.ts";
 import { dataFiles } from "./data-dir.ts";
+import { startServerProcess } from "./test-support/server-process.ts";
 import { silentLogger, temporaryDir, testConfig } from "./test-support/test-server.ts";
 
-const MAIN = path.resolve(import.meta.dirname, "main.ts");
 const PLAYERS = 40;
 const ENTRY_FEE = 20;
 const STARTING_BALANCE = 50;
@@ -17,40 +16,6 @@ const MATCH = "rush";
 
 function phoneOf(index: number): string {
   return `+9190000${String(index).padStart(5, "0")}`;
-}
-
-/** The real server as its own process; resolves once it listens, with its port. */
-function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", MAIN, "start", "--host", "127.0.0.1", "--port", "0", "--data-dir", dataDir],
-    { env: { ...process.env, KESTROVA_LOG_LEVEL: "info" }, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /"port":(\d+),"dataDir"/.exec(output)?.[1];
-      if (port !== undefined) resolve({ child, port: Number(port) });
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    child.once("exit", (code) => {
-      reject(new Error(`the server exited (${String(code)}) before listening:\n${output}`));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  if (child.exitCode !== null || child.signalCode !== null) {
-    return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
-  }
-  return new Promise((resolve) =>
-    child.once("exit", (code, signal) => {
-      resolve({ code, signal });
-    }),
-  );
 }
 
 /** Players with sessions and wallets, and an open match with a slot for each. */
@@ -123,7 +88,7 @@ describe("a crash during a join rush", () => {
       if (committed === PLAYERS / 4) first.child.kill("SIGKILL");
     });
     await Promise.allSettled(joins);
-    expect((await exited(first.child)).signal).toBe("SIGKILL");
+    expect((await first.exited()).signal).toBe("SIGKILL");
     await Promise.all(clients.splice(0).map((client) => client.close()));
 
     // A restart takes over the dead server's lock and opens the same data.
@@ -131,7 +96,7 @@ describe("a crash during a join rush", () => {
     children.push(second.child);
     expect((await fetch(`http://127.0.0.1:${second.port}/healthz`)).status).toBe(200);
     second.child.kill("SIGTERM");
-    expect(await exited(second.child)).toEqual({ code: 0, signal: null });
+    expect(await second.exited()).toEqual({ code: 0, signal: null });
 
     const services = openServices(testConfig(dataDir), silentLogger);
     try {
