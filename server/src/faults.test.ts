@@ -315,7 +315,8 @@ describe("faults while the server runs", () => {
   });
 });
 
-describe("a log that cannot be written", () => {
+// /dev/full answers every write with ENOSPC: a full disk without filling one.
+describe.skipIf(!fs.existsSync("/dev/full"))("a log that cannot be written", () => {
   it.each([
     { setup: "the log file on a full disk, stderr working", stderrFull: false },
     { setup: "both the log file and stderr on a full disk", stderrFull: true },
