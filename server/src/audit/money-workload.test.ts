@@ -31,10 +31,10 @@ import { runKestrova } from "../test-support/server-process.ts";
 import { silentLogger, temporaryDir, testConfig } from "../test-support/test-server.ts";
 import { auditMoney, formatAuditReport } from "./money-audit.ts";
 
-const PLAYERS = 24;
+const PLAYERS = 30;
 const ADMINS = 3;
-const PLAYER_STEPS = 16;
-const ADMIN_STEPS = 40;
+const PLAYER_STEPS = 20;
+const ADMIN_STEPS = 60;
 const SEED = Number(process.env.KESTROVA_WORKLOAD_SEED ?? Date.now() % 1_000_000);
 
 /** A small seeded generator, so that a failing run can be repeated with KESTROVA_WORKLOAD_SEED. */
@@ -72,11 +72,21 @@ function isExpectedRefusal(error: unknown): boolean {
 }
 
 const unexpected: string[] = [];
+/** Expected refusals by operation and reason, for the figures the run prints. */
+const refusals = new Map<string, number>();
 async function attempt<T>(what: string, work: () => Promise<T>): Promise<T | null> {
   try {
     return await work();
   } catch (error) {
-    if (!isExpectedRefusal(error)) {
+    if (isExpectedRefusal(error)) {
+      const reason = isStoreError(error)
+        ? error.code
+        : error instanceof Error
+          ? error.message.split("\n")[0]
+          : "";
+      const key = `${what}: ${(reason ?? "").replace(/\d+/g, "N")}`;
+      refusals.set(key, (refusals.get(key) ?? 0) + 1);
+    } else {
       const code = isStoreError(error) ? `${error.code}: ` : "";
       unexpected.push(`${what}: ${code}${error instanceof Error ? error.message : String(error)}`);
     }
@@ -183,11 +193,12 @@ describe("a randomized concurrent money workload against a real server", () => {
     const playerStep = async ({ uid, deps }: Actor, step: number): Promise<void> => {
       // Everyone asks for money first, so that there is something to spend.
       const roll = step === 0 ? 0 : random.below(10);
-      if (roll < 3) {
+      if (roll < 2) {
         const request = { amount: 20 + random.below(180), transactionId: `UTR${SEED}-${paymentNumber++}` };
         await attempt("deposit", () => submitAddMoneyRequest(deps, request));
       } else if (roll < 7) {
-        const match = random.pick(matches);
+        // Players see the newest matches first.
+        const match = random.pick(matches.slice(-5));
         if (match === undefined) return;
         const joined = await attempt("join", () => joinMatchWithGameId(deps, match, [`P${uid.slice(0, 8)}`]));
         if (joined !== null) joins.set(uid, (joins.get(uid) ?? 0) + 1);
@@ -210,15 +221,15 @@ describe("a randomized concurrent money workload against a real server", () => {
       );
 
     const adminStep = async ({ deps }: Actor): Promise<void> => {
-      const roll = random.below(14);
-      if (roll < 5) {
+      const roll = random.below(16);
+      if (roll < 6) {
         const request = random.pick(await pending(deps, "addFunds"));
         const { userId, amount } = request?.data() ?? {};
         if (request === undefined || typeof userId !== "string" || typeof amount !== "number") return;
         const settled = { requestId: request.id, userId, amount };
         if (random.chance(0.85)) await attempt("approve deposit", () => approvePayment(deps, settled));
         else await attempt("reject deposit", () => rejectPayment(deps, settled));
-      } else if (roll < 6) {
+      } else if (roll < 7) {
         const request = random.pick(await pending(deps, "withdrawRequests"));
         const { userId, amount } = request?.data() ?? {};
         if (request === undefined || typeof userId !== "string" || typeof amount !== "number") return;
@@ -226,7 +237,7 @@ describe("a randomized concurrent money workload against a real server", () => {
         // Refused when the winnings (or the wallet) no longer cover it: the admin rejects it then.
         const approved = await attempt("approve withdrawal", () => approveWithdraw(deps, settled));
         if (approved === null) await attempt("reject withdrawal", () => rejectWithdraw(deps, settled));
-      } else if (roll < 7) {
+      } else if (roll < 8) {
         const order = random.pick(await pending(deps, "shopOrders"));
         const { userId, price, title } = order?.data() ?? {};
         if (order === undefined || typeof userId !== "string") return;
@@ -298,7 +309,8 @@ describe("a randomized concurrent money workload against a real server", () => {
       requests: report.requests,
       joins: joinCount,
     };
-    process.stdout.write(`money workload: ${JSON.stringify(summary)}\n`);
+    const refused = Object.fromEntries([...refusals].sort());
+    process.stdout.write(`money workload: ${JSON.stringify({ ...summary, refused })}\n${command.stdout}`);
     expect(joinCount).toBeGreaterThan(0);
   });
 });
