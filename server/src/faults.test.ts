@@ -138,7 +138,7 @@ describe("a damaged database file at start", () => {
     const outcome = await runKestrova(dataDir, "start", "--host", "127.0.0.1", "--port", "0");
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain(`The database file ${damaged} is damaged`);
-    expect(outcome.stderr).toContain("restore the data folder from a backup");
+    expect(outcome.stderr).toContain("Restore the data folder from a backup");
     expect(outcome.stderr).not.toContain("    at ");
     expect(outcome.stdout).not.toContain("listening");
     // Nothing was written onto it, and the folder is free again for the operator's restore.

@@ -8,7 +8,7 @@ export interface FaultLog {
 
 /** How an operator puts a damaged data folder right. */
 export const RESTORE_ADVICE =
-  "Stop the server and restore the data folder from a backup (npm run kestrova -- restore <backup>)";
+  "Restore the data folder from a backup: stop the server if it runs, then npm run kestrova -- restore <backup>";
 
 /**
  * One database file while the server runs. A corrupt page is logged once, naming the file, and
