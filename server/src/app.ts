@@ -18,6 +18,7 @@ import type { KestrovaConfig } from "./config.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
 import { DatabaseGuard } from "./integrity/database-guard.ts";
+import { guardedLedger, type ClosableLedger } from "./integrity/guarded-ledger.ts";
 import { GuardedPersistence } from "./integrity/guarded-persistence.ts";
 import { checkDatabaseFiles } from "./integrity/start-check.ts";
 import { pushRoutes } from "./push/push-routes.ts";
@@ -28,7 +29,7 @@ import { registerSecurityHeaders } from "./security-headers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
 import { PictureStore } from "./storage/picture-store.ts";
-import { SqliteInstallLedger, type InstallLedger } from "./rules/index.ts";
+import { SqliteInstallLedger } from "./rules/index.ts";
 import { createStoreGateway } from "./store-gateway.ts";
 
 export interface KestrovaServerOptions {
@@ -44,7 +45,7 @@ export interface KestrovaServices {
   readonly auth: PhoneAuth;
   readonly pictures: PictureStore;
   readonly push: PushService;
-  readonly installLedger: InstallLedger & { close(): void };
+  readonly installLedger: ClosableLedger;
   readonly dataDir: string;
 }
 
@@ -65,21 +66,6 @@ function smsSenderFor(config: KestrovaConfig, logger: Logger): SmsSender {
     return new HttpSmsSender({ url: config.smsGatewayUrl, apiKey: config.smsGatewayKey, logger });
   }
   return new ConsoleSmsSender(logger);
-}
-
-/** The install ledger behind its file's guard. */
-function guardedLedger(ledger: SqliteInstallLedger, guard: DatabaseGuard): KestrovaServices["installLedger"] {
-  return {
-    hasCounted: (uid) => guard.read(() => ledger.hasCounted(uid)),
-    markCounted: (uid) => {
-      guard.write(() => {
-        ledger.markCounted(uid);
-      });
-    },
-    close: () => {
-      ledger.close();
-    },
-  };
 }
 
 /**
