@@ -3,6 +3,7 @@ import { Engine } from "./engine.ts";
 import { isStoreError } from "./errors.ts";
 import { MemoryPersistence, type PersistedChange, type Persistence } from "./persistence.ts";
 import { StoreError } from "./errors.ts";
+import type { QueryShape } from "./query.ts";
 import { deleteField, type Value, type WriteData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
@@ -184,5 +185,56 @@ describe("Engine when persistence fails", () => {
     second.commit([set("matches/m", 2)]);
     expect(engine.read("matches/m")?.data).toEqual({ n: 2 });
     expect(engine.locks.size).toBe(0);
+  });
+});
+
+describe("field paths", () => {
+  const seeded = (): Engine => {
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([{ kind: "set", path: "matches/m1", data: { title: "Cup" }, merge: false }]);
+    return engine;
+  };
+
+  it.each([
+    ["an update through __proto__", { "__proto__.resultDeclared": true }],
+    ["an update through constructor", { "constructor.prototype.resultDeclared": true }],
+    ["an update of a field named prototype", { prototype: 1 }],
+  ])("refuses %s and leaves the document and its queries alone", (_case, data) => {
+    const engine = seeded();
+    expect(() => engine.commit([{ kind: "update", path: "matches/m1", data }])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+    expect(engine.read("matches/m1")?.data).toEqual({ title: "Cup" });
+    expect(
+      engine.query({ collection: "matches", filters: [{ field: "resultDeclared", value: true }] }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["a set with a constructor field", { constructor: { resultDeclared: true } }],
+    ["a merge with a nested prototype field", { stats: { prototype: 1 } }],
+  ])("refuses %s", (_case, data) => {
+    const engine = seeded();
+    expect(() => engine.commit([{ kind: "set", path: "matches/m1", data, merge: true }])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+  });
+
+  it.each([
+    ["a filter", { collection: "matches", filters: [{ field: "__proto__.title", value: "Cup" }] }],
+    ["an order", { collection: "matches", filters: [], orderBy: { field: "constructor", direction: "asc" } }],
+  ] satisfies [string, QueryShape][])("refuses %s through a reserved segment", (_case, spec) => {
+    expect(() => seeded().query(spec)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+
+  it("reads only a document's own fields: inherited names are absent", () => {
+    const engine = seeded();
+    const orderedBy = (field: string): QueryShape => ({
+      collection: "matches",
+      filters: [],
+      orderBy: { field, direction: "asc" },
+    });
+    expect(engine.query(orderedBy("toString"))).toEqual([]);
+    expect(engine.query(orderedBy("title.hasOwnProperty"))).toEqual([]);
   });
 });

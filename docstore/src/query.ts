@@ -1,6 +1,7 @@
 import { StoreError } from "./errors.ts";
 import { checkCollectionPath } from "./paths.ts";
-import { compareValues, filterEquals, type DocumentData, type Value } from "./values.ts";
+import { splitFieldPath } from "./field-paths.ts";
+import { compareValues, filterEquals, isPlainMap, type DocumentData, type Value } from "./values.ts";
 
 export type Direction = "asc" | "desc";
 
@@ -14,22 +15,19 @@ export interface QueryShape {
 
 export function checkQuery(shape: QueryShape): void {
   checkCollectionPath(shape.collection);
-  for (const filter of shape.filters) {
-    if (filter.field === "") throw new StoreError("invalid-argument", "A filter needs a field name.");
-  }
-  if (shape.orderBy && shape.orderBy.field === "")
-    throw new StoreError("invalid-argument", "orderBy needs a field name.");
+  for (const filter of shape.filters) splitFieldPath(filter.field, "A filter");
+  if (shape.orderBy) splitFieldPath(shape.orderBy.field, "orderBy");
   if (shape.limit !== undefined && (!Number.isSafeInteger(shape.limit) || shape.limit < 0)) {
     throw new StoreError("invalid-argument", `limit must be a whole number >= 0, got ${shape.limit}.`);
   }
 }
 
-/** Reads a possibly dotted field path. */
+/** Reads a possibly dotted field path; only a map's own fields count. */
 export function fieldAt(data: DocumentData, fieldPath: string): Value | undefined {
   let node: Value | undefined = data;
   for (const part of fieldPath.split(".")) {
-    if (node === null || typeof node !== "object" || Array.isArray(node) || !(part in node)) return undefined;
-    node = (node as DocumentData)[part];
+    if (!isPlainMap(node) || !Object.hasOwn(node, part)) return undefined;
+    node = node[part];
   }
   return node;
 }

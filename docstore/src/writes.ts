@@ -1,4 +1,5 @@
 import { StoreError } from "./errors.ts";
+import { splitFieldPath } from "./field-paths.ts";
 import { checkDocumentPath } from "./paths.ts";
 import type { Timestamp } from "./timestamp.ts";
 import {
@@ -29,11 +30,7 @@ export function checkWrite(write: Write): void {
     );
   }
   if (write.kind === "update") {
-    for (const key of Object.keys(write.data)) {
-      if (key.split(".").some((part) => part === "")) {
-        throw new StoreError("invalid-argument", `Invalid field path "${key}" in update of ${write.path}.`);
-      }
-    }
+    for (const key of Object.keys(write.data)) splitFieldPath(key, `update of ${write.path}`);
   }
 }
 
@@ -79,10 +76,14 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
   return value;
 }
 
+function ownField(data: DocumentData, name: string): Value | undefined {
+  return Object.hasOwn(data, name) ? data[name] : undefined;
+}
+
 /** set with merge: nested maps merge field by field; everything else replaces. */
 function mergeInto(target: DocumentData, data: WriteData, commitTime: Timestamp): void {
   for (const [key, value] of Object.entries(data)) {
-    const current = target[key];
+    const current = ownField(target, key);
     if (isPlainMap(value) && !isFieldValue(value)) {
       const child: DocumentData = isPlainMap(current) ? { ...current } : {};
       mergeInto(child, value, commitTime);
@@ -96,16 +97,16 @@ function mergeInto(target: DocumentData, data: WriteData, commitTime: Timestamp)
 }
 
 function setAtPath(target: DocumentData, fieldPath: string, value: WriteValue, commitTime: Timestamp): void {
-  const parts = fieldPath.split(".");
+  const parts = splitFieldPath(fieldPath, "update");
   let node = target;
   for (const part of parts.slice(0, -1)) {
-    const next = node[part];
+    const next = ownField(node, part);
     const copy: DocumentData = isPlainMap(next) ? { ...next } : {};
     node[part] = copy;
     node = copy;
   }
   const leaf = parts[parts.length - 1] as string;
-  const resolved = resolve(value, node[leaf], commitTime);
+  const resolved = resolve(value, ownField(node, leaf), commitTime);
   if (resolved === undefined) delete node[leaf];
   else node[leaf] = resolved;
 }

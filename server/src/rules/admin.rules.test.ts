@@ -272,6 +272,14 @@ describe("what admins may not do", () => {
     await world.expectRefused(() => action(world));
   });
 
+  it("reads only a change's own fields, never what its prototype answers for", () => {
+    const world = operators();
+    const inherited: DocumentData = Object.create({ status: "upcoming", joinedPlayers: 0 }) as DocumentData;
+    expect(() =>
+      world.rules.checkCommit(ROOT, [{ path: "matches/m2", before: null, after: inherited }], world.read),
+    ).toThrow(/starts "upcoming"/);
+  });
+
   const notAdmins: [string, DocumentData][] = [
     ['a record whose role is "Admin"', { role: "Admin" }],
     ['a record whose role is "admin " with a blank', { role: "admin " }],

@@ -4,6 +4,7 @@ import { checkNoBalanceBelowZero } from "./balance-rules.ts";
 import type { CommitContext } from "./commit-context.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkJoin, isParticipantCreation } from "./join-rules.ts";
+import { ownFields } from "./fields.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
@@ -40,11 +41,17 @@ function followsPlayerRules(context: CommitContext, change: Change): boolean {
 
 export function checkCommit(
   principal: Principal | null | undefined,
-  changes: readonly Change[],
-  read: ReadDocument,
+  storedChanges: readonly Change[],
+  readStored: ReadDocument,
   ledger: InstallLedger,
 ): void {
   const session = requirePrincipal(principal);
+  const changes = storedChanges.map((change) => ({
+    path: change.path,
+    before: ownFields(change.before),
+    after: ownFields(change.after),
+  }));
+  const read: ReadDocument = (path) => ownFields(readStored(path));
   const ownPath = `users/${session.uid}`;
   // Role and status as they stood before this commit: a commit cannot grant itself rights.
   const ownChange = changes.find((change) => change.path === ownPath);

@@ -22,9 +22,11 @@ import {
   increment,
   isStoreError,
   onSnapshot,
+  query,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
   type DocumentSnapshot,
   type Store,
   type WriteData,
@@ -248,6 +250,18 @@ describe("a hostile client", () => {
       setDoc(doc(store, "app_reports", "app_usage"), { totalInstalls: increment(1) }, { merge: true }),
     );
     expect(engine.read("app_reports/app_usage")?.data).toEqual({ totalInstalls: 1 });
+  });
+
+  it("cannot slip a field past the rules through __proto__ inside a join", async () => {
+    const store = storeOf(ASHA);
+    const before = commits;
+    const joined = joinMatch(store, ASHA.uid, open, {
+      extra: (tx) => tx.update(doc(store, "matches", "open"), { "__proto__.resultDeclared": true }),
+    });
+    await expect(joined).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(commits).toBe(before);
+    const declared = await getDocs(query(collection(store, "matches"), where("resultDeclared", "==", true)));
+    expect(declared.empty).toBe(true);
   });
 
   it("never sees a room it has not paid for", async () => {

@@ -1,5 +1,6 @@
 import type { DocumentData, QueryShape } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
+import { fieldOf, ownFields } from "./fields.ts";
 import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
 import {
   describeCaller,
@@ -51,7 +52,7 @@ function withoutFields(data: DocumentData, names: readonly string[]): DocumentDa
 
 function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
   if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") return kind.uid;
-  const userId = data?.userId;
+  const userId = fieldOf(data, "userId");
   return typeof userId === "string" ? userId : null;
 }
 
@@ -117,7 +118,7 @@ export function filterRead<T extends ReadDoc>(
   read: ReadDocument,
 ): T[] {
   const session = requirePrincipal(principal);
-  const caller = describeCaller(session, read(`users/${session.uid}`));
+  const caller = describeCaller(session, ownFields(read(`users/${session.uid}`)));
   if (caller.isAdmin) return [...docs];
   const targetKind = checkTarget(caller, target);
   return docs.map((doc) => {
