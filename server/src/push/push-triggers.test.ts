@@ -84,7 +84,10 @@ describe("what a change calls for", () => {
       after: { title: "Cup", resultDeclared: true },
     });
     expect(orders).toEqual([
-      { topic: "match_m1", content: { title: RESULT_PUBLISHED_TITLE, body: "Cup", data: { type: "result" } } },
+      {
+        topic: "match_m1",
+        content: { title: RESULT_PUBLISHED_TITLE, body: "Cup", data: { type: "result" } },
+      },
     ]);
   });
 

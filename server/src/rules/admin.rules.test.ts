@@ -229,6 +229,30 @@ describe("an admin settling requests", () => {
   });
 });
 
+describe("an admin and malformed balances", () => {
+  it("bans and unbans a player whose stored balance is -0, then repairs it", async () => {
+    const world = operators();
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: -0, winningBalance: 2.5 }));
+    await banUser(world.deps(ROOT), ASHA.uid, "cheating");
+    await unbanUser(world.deps(ROOT), ASHA.uid);
+    await updateDoc(doc(world.as(ROOT), "users", ASHA.uid), { walletBalance: 0, winningBalance: 2 });
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "active", walletBalance: 0 });
+    expect(Object.is(world.data(`users/${ASHA.uid}`)?.walletBalance, 0)).toBe(true);
+  });
+
+  it.each([
+    ["-0", -0],
+    ["a number past the safe range", 2 ** 60],
+    ["a fraction", 0.5],
+  ])("refuses setting a balance to %s", async (_case, value) => {
+    const world = operators();
+    await world.expectRefused(
+      () => updateDoc(doc(world.as(ROOT), "users", ASHA.uid), { walletBalance: value }),
+      /whole rupees/,
+    );
+  });
+});
+
 describe("what admins may not do", () => {
   const forged: [string, (world: RulesWorld) => Promise<unknown>][] = [
     ["grant the admin role", (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { role: "admin" })],
@@ -247,6 +271,7 @@ describe("what admins may not do", () => {
       "read-mark a player's notification",
       (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid, "notifications", "n1"), { read: true }),
     ],
+    ["set a fractional entry fee", (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { entryFee: 2.5 })],
     [
       "fill slots by hand",
       (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { joinedPlayers: increment(5) }),
@@ -275,9 +300,9 @@ describe("what admins may not do", () => {
   it("reads only a change's own fields, never what its prototype answers for", () => {
     const world = operators();
     const inherited: DocumentData = Object.create({ status: "upcoming", joinedPlayers: 0 }) as DocumentData;
-    expect(() =>
-      world.rules.checkCommit(ROOT, [{ path: "matches/m2", before: null, after: inherited }], world.read),
-    ).toThrow(/starts "upcoming"/);
+    expect(() => {
+      world.rules.checkCommit(ROOT, [{ path: "matches/m2", before: null, after: inherited }], world.read);
+    }).toThrow(/starts "upcoming"/);
   });
 
   const notAdmins: [string, DocumentData][] = [

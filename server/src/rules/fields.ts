@@ -70,3 +70,8 @@ export function accessorInteger(data: DocumentData | null, name: string): number
   if (value === null) return 0;
   return isInteger(value) ? value : null;
 }
+
+/** A money or counter value that is exactly this whole number: a safe integer, never -0. */
+export function isWholeNumber(value: Value | undefined, expected: number): boolean {
+  return isInteger(value) && value === expected;
+}

@@ -255,7 +255,7 @@ describe("a hostile client", () => {
   it("cannot slip a field past the rules through __proto__ inside a join", async () => {
     const store = storeOf(ASHA);
     const before = commits;
-    const joined = joinMatch(store, ASHA.uid, open, {
+    const joined = forgedJoin(store, ASHA.uid, open, {
       extra: (tx) => tx.update(doc(store, "matches", "open"), { "__proto__.resultDeclared": true }),
     });
     await expect(joined).rejects.toMatchObject({ code: "invalid-argument" });

@@ -8,6 +8,7 @@ import {
   hasExactlyFields,
   integerOr,
   isTimestamp,
+  isWholeNumber,
 } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
@@ -57,7 +58,8 @@ function checkSlotTaken(match: Change): { entryFee: number; teamSize: number } {
   const slots = accessorInteger(before, "totalSlots");
   if (joined === null || slots === null)
     refuse(RULE, "the match lacks whole-number joinedPlayers or totalSlots");
-  if (fieldOf(after, "joinedPlayers") !== joined + 1) refuse(RULE, "joinedPlayers must rise by exactly 1");
+  if (!isWholeNumber(fieldOf(after, "joinedPlayers"), joined + 1))
+    refuse(RULE, "joinedPlayers must rise by exactly 1");
   if (joined >= slots) refuse(RULE, "Match Full");
   const status = fieldOf(before, "status") ?? "upcoming";
   if (status !== "upcoming" || fieldOf(before, "deleteRequested") === true) {
@@ -79,7 +81,7 @@ function checkFeePaid(user: Change, entryFee: number): void {
   const balance = accessorInteger(before, "walletBalance");
   if (balance === null) refuse(RULE, "the player's walletBalance is not a whole number");
   if (balance < entryFee) refuse(RULE, "Insufficient Balance");
-  if (fieldOf(after, "walletBalance") !== balance - entryFee) {
+  if (!isWholeNumber(fieldOf(after, "walletBalance"), balance - entryFee)) {
     refuse(RULE, `the wallet debit must be exactly the entry fee of ${entryFee}`);
   }
 }

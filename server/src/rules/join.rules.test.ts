@@ -90,6 +90,19 @@ describe("joining a match", () => {
     await world.expectRefused(() => forgedJoin(world.as(ASHA), ASHA.uid, joinRequest, forgery), message);
   });
 
+  it("refuses -0 written as the balance when the fee takes all of it", async () => {
+    const world = arena({}, { walletBalance: 20 });
+    await world.expectRefused(
+      () =>
+        forgedJoin(world.as(ASHA), ASHA.uid, request, {
+          extra: (tx) => {
+            tx.update(doc(world.as(ASHA), "users", ASHA.uid), { walletBalance: -0 });
+          },
+        }),
+      /whole number|entry fee/,
+    );
+  });
+
   it("refuses extra writes riding along with a join", async () => {
     const world = arena();
     await world.expectRefused(() =>

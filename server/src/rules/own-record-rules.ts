@@ -5,6 +5,7 @@ import {
   hasExactlyFields,
   isTimestamp,
   isTrimmedString,
+  isWholeNumber,
   sameValue,
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
@@ -97,8 +98,8 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   name: (_caller, _before, after) => (isTrimmedString(after) ? null : "must be trimmed text"),
   gender: fillOnlyWhenAbsent((value) => GENDERS.includes(value ?? null), "Male, Female or Other"),
   role: fillOnlyWhenAbsent((value) => value === "user", '"user"'),
-  walletBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
-  winningBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
+  walletBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
+  winningBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
   referredBy: (_caller, before, after) => {
     if (!isUnset(before) && before !== "") return "is already set";
     return isNormalisedReferral(after) ? null : "must be the typed code trimmed and in capitals";

@@ -8,6 +8,7 @@ import {
   integerOr,
   isTimestamp,
   isTrimmedString,
+  isWholeNumber,
 } from "./fields.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
@@ -102,7 +103,7 @@ function checkBannerClick(change: Change): void {
     changed.length !== 1 ||
     changed[0] !== "clicks" ||
     clicks === null ||
-    fieldOf(after, "clicks") !== clicks + 1
+    !isWholeNumber(fieldOf(after, "clicks"), clicks + 1)
   ) {
     refuse(rule, "a banner tap adds exactly 1 to clicks and changes nothing else");
   }
@@ -151,7 +152,8 @@ function checkInstallCount(context: CommitContext, change: Change, ledger: Insta
   if (after === null || changed.length !== 1 || changed[0] !== "totalInstalls" || installs === null) {
     refuse(rule, "only totalInstalls may change");
   }
-  if (fieldOf(after, "totalInstalls") !== installs + 1) refuse(rule, "totalInstalls rises by exactly 1");
+  if (!isWholeNumber(fieldOf(after, "totalInstalls"), installs + 1))
+    refuse(rule, "totalInstalls rises by exactly 1");
   const { uid } = context.caller;
   if (context.read(`users/${uid}`) === null)
     refuse(rule, "an install is counted only for a created user record");

@@ -9,6 +9,7 @@ import {
   integerOr,
   isTimestamp,
   isTrimmedString,
+  isWholeNumber,
 } from "./fields.ts";
 import { classifyDocument, lastSegment } from "./paths.ts";
 import { refuse } from "./refuse.ts";
@@ -96,7 +97,7 @@ function checkPayment(user: Change, price: number): { referralPart: number; wall
   if (wallet < split.walletPart)
     refuse(RULE, `the wallet lacks ₹${split.walletPart - wallet} for this purchase`);
   if (
-    fieldOf(after, "walletBalance") !== wallet - split.walletPart ||
+    !isWholeNumber(fieldOf(after, "walletBalance"), wallet - split.walletPart) ||
     integerOr(after, "referralBalance", 0) !== referral - split.referralPart ||
     integerOr(after, "referralUsed", 0) !== used + split.referralPart
   ) {

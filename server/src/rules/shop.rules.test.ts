@@ -1,5 +1,5 @@
 import { confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/app/operations";
-import { type DocumentData } from "@kestrova/docstore";
+import { collection, doc, runTransaction, serverTimestamp, type DocumentData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { forgedPurchase } from "../test-support/forged-operations.ts";
 import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
@@ -87,6 +87,40 @@ describe("a shop purchase", () => {
   it.each(forged)("refuses a forged purchase %s", async (_case, balances, forgery, message) => {
     const world = shop(balances);
     await world.expectRefused(() => forgedPurchase(world.as(ASHA), ASHA.uid, ITEM, forgery), message);
+  });
+
+  it("refuses -0 written as the balance when the price takes all of it", async () => {
+    const world = shop({ walletBalance: 30 });
+    const store = world.as(ASHA);
+    const orderRef = doc(collection(store, "shopOrders"));
+    await world.expectRefused(
+      () =>
+        runTransaction(store, async (tx) => {
+          await tx.get(doc(store, "users", ASHA.uid));
+          tx.update(doc(store, "users", ASHA.uid), { walletBalance: -0 });
+          tx.set(doc(collection(store, "users", ASHA.uid, "transactions")), {
+            title: `Shop Purchase - ${ITEM.title}`,
+            amount: 30,
+            walletUsed: 30,
+            referralUsed: 0,
+            type: "debit",
+            status: "pending",
+            orderId: orderRef.id,
+            createdAt: serverTimestamp(),
+          });
+          tx.set(orderRef, {
+            userId: ASHA.uid,
+            itemId: ITEM.itemId,
+            title: ITEM.title,
+            price: 30,
+            category: ITEM.category,
+            ...{ email: "a@b.in", name: "", address: "", pinCode: "", gameId: "" },
+            status: "pending",
+            createdAt: serverTimestamp(),
+          });
+        }),
+      /paid as|whole number/,
+    );
   });
 
   it("refuses buying on another player's account", async () => {
