@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { connectRemoteStore, type RemoteStore } from "../client/index.ts";
 import {
@@ -8,7 +8,9 @@ import {
   getDocs,
   collection,
   onSnapshot,
+  query,
   runTransaction,
+  where,
   setDoc,
 } from "../index.ts";
 import { MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
@@ -232,6 +234,27 @@ const playerPolicy: AccessPolicy<string> = {
 };
 
 describe("the access policy", () => {
+  it("is asked about a query before the engine runs it, for a get and for a listener", async () => {
+    const refusing: AccessPolicy<string> = {
+      ...playerPolicy,
+      filterRead: (principal, target, docs, read) => {
+        if (target.kind === "query" && target.shape.filters.some((filter) => filter.field === "secret")) {
+          throw new StoreError("permission-denied", "secret is hidden.");
+        }
+        return playerPolicy.filterRead(principal, target, docs, read);
+      },
+    };
+    server = await startTestServer({ policy: refusing });
+    const ran = vi.spyOn(server.engine, "query");
+    const listened = vi.spyOn(server.engine, "listenQuery");
+    const { store } = remote(server.url, () => "u1");
+    const probe = query(collection(store, "matches"), where("secret", "==", "1234"));
+    await expect(getDocs(probe)).rejects.toMatchObject({ code: "permission-denied" });
+    const live = collect<unknown>((next, error) => onSnapshot(probe, next, error));
+    await expect(live.next()).rejects.toMatchObject({ code: "permission-denied" });
+    expect([ran.mock.calls.length, listened.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it.each([
     [
       "a plain write",

@@ -242,6 +242,11 @@ export class Session<P> {
     }));
   }
 
+  /** Asked with no documents before the query runs, so a refused query learns nothing from the engine. */
+  private checkQueryAllowed(principal: P, target: ReadTarget): void {
+    this.options.policy.filterRead(principal, target, [], this.read);
+  }
+
   private transaction(id: number): EngineTransaction {
     const tx = this.transactions.get(id);
     if (!tx) {
@@ -267,6 +272,7 @@ export class Session<P> {
         };
       case "query": {
         const target: ReadTarget = { kind: "query", shape: request.shape };
+        this.checkQueryAllowed(principal, target);
         const records = this.filterMany(principal, target, engine.query(request.shape));
         return { kind: "records", records: records.map(encodeRecord) };
       }
@@ -313,6 +319,7 @@ export class Session<P> {
     };
     const { engine } = this.options;
     try {
+      if (target.kind === "query") this.checkQueryAllowed(principal, target);
       const stop =
         target.kind === "document"
           ? engine.listenDocument(target.path, (doc) => {

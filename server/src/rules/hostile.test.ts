@@ -233,6 +233,11 @@ describe("a hostile client", () => {
     ],
     ["lists every user", ASHA, (s) => getDocs(collection(s, "users"))],
     ["lists every add-money request", ASHA, (s) => getDocs(collection(s, "addFunds"))],
+    [
+      "guesses the room password of a match it has not joined",
+      BILAL,
+      (s) => getDocs(query(collection(s, "matches"), where("roomPassword", "==", "secret"))),
+    ],
   ];
   it.each(forbidden)("is refused when it %s", async (_case, account, action) => {
     const store = storeOf(account);

@@ -60,6 +60,31 @@ function filtersOn(query: QueryShape, field: string, value?: string): boolean {
   return query.filters.some((f) => f.field === field && (value === undefined || f.value === value));
 }
 
+/**
+ * Whether a field may be hidden from the caller in some document the query can return. Filtering or
+ * ordering on such a field would answer for it through which documents come back.
+ */
+function mayBeHidden(caller: Caller, kind: DocKind, query: QueryShape, field: string): boolean {
+  if (kind.kind === "match") return ROOM_FIELDS.includes(field);
+  if (kind.kind === "addFunds" && !filtersOn(query, "userId", caller.uid)) {
+    return !DUPLICATE_TEST_FIELDS.includes(field);
+  }
+  return false;
+}
+
+function checkQueriedFields(caller: Caller, kind: DocKind, query: QueryShape): void {
+  const fields = [
+    ...query.filters.map((filter) => filter.field),
+    ...(query.orderBy ? [query.orderBy.field] : []),
+  ];
+  for (const fieldPath of fields) {
+    const field = fieldPath.split(".")[0] ?? fieldPath;
+    if (mayBeHidden(caller, kind, query, field)) {
+      refuse("read", `${query.collection} cannot be filtered or ordered on ${field}: it is hidden from you`);
+    }
+  }
+}
+
 /** Refuses a whole read the caller may not make, before any document is looked at. */
 function checkTarget(caller: Caller, target: ReadTarget): DocKind {
   if (target.kind === "document") {
@@ -75,6 +100,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin") refuse("read", `${query.collection} is for admins`);
+  checkQueriedFields(caller, kind, query);
   if (kind.kind === "user") refuse("read", "players read only their own user record, not the users list");
   if (kind.kind === "transaction" || kind.kind === "notification") {
     if (kind.uid !== caller.uid)

@@ -123,6 +123,44 @@ describe("reading people's records", () => {
     ]);
   });
 
+  const ordered = (collection: string, filters: QueryShape["filters"], field: string): ReadTarget => ({
+    kind: "query",
+    shape: { collection, filters, orderBy: { field, direction: "asc" } },
+  });
+  const probes: [string, ReadTarget][] = [
+    ["guesses a room password", queryOf("matches", [{ field: "roomPassword", value: "1234" }])],
+    ["guesses inside a room field", queryOf("matches", [{ field: "roomId.x", value: "1" }])],
+    ["orders matches by their room id", ordered("matches", [], "roomId")],
+    [
+      "sorts others' requests by amount in the duplicate test",
+      ordered("addFunds", [{ field: "transactionId", value: "UTR9" }], "amount"),
+    ],
+    [
+      "guesses another player's amount beside the duplicate test",
+      queryOf("addFunds", [
+        { field: "transactionId", value: "UTR9" },
+        { field: "amount", value: 100 },
+      ]),
+    ],
+  ];
+  it.each(probes)("refuses a query that %s before any document is looked at", (_case, target) => {
+    const world = library();
+    expect(() => world.rules.filterRead(ASHA, target, [], world.read)).toThrow(/hidden/);
+  });
+
+  it("lets a query filter and order on fields the caller sees in every result", () => {
+    const world = library();
+    const allowed: [Account, ReadTarget][] = [
+      [ASHA, ordered("matches", [{ field: "status", value: "upcoming" }], "startTime")],
+      [ASHA, ordered("addFunds", [{ field: "userId", value: ASHA.uid }], "amount")],
+      [ASHA, ordered("addFunds", [{ field: "transactionId", value: "UTR9" }], "transactionId")],
+      [ROOT, queryOf("matches", [{ field: "roomPassword", value: "secret" }])],
+    ];
+    for (const [account, target] of allowed) {
+      expect(world.rules.filterRead(account, target, [], world.read)).toEqual([]);
+    }
+  });
+
   it("lets an admin read every record, request and report", () => {
     const world = library();
     const paths = [`users/${ASHA.uid}`, `users/${BILAL.uid}`];
