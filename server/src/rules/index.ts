@@ -8,6 +8,7 @@ import { filterRead, type ReadTarget, type ReadDoc } from "./read-rules.ts";
 export type { InstallLedger } from "./install-ledger.ts";
 export { SqliteInstallLedger } from "./install-ledger.ts";
 export type { Principal, ReadDocument } from "./principal.ts";
+export { describeCaller } from "./principal.ts";
 export type { ReadTarget, ReadDoc } from "./read-rules.ts";
 export { paymentSplit } from "./shop-rules.ts";
 

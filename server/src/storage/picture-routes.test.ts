@@ -98,6 +98,17 @@ describe("uploading pictures", () => {
     expect((await upload("games/g1.jpg", JPEG, player)).status).toBe(403);
   });
 
+  it("refuses a banned admin, as the store does", async () => {
+    const { uid } = await signInWithRole(running, ADMIN_PHONE, "admin");
+    running.server.engine.commit([
+      { kind: "update", path: `users/${uid}`, data: { status: "banned", banReason: "stolen phone" } },
+    ]);
+    const response = await upload("games/g1.jpg", JPEG, admin);
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject({ error: { code: "permission-denied", message: /banned/ } });
+    expect(folderFiles("games")).toEqual([]);
+  });
+
   it.each([
     ["a script named .jpg", SCRIPT],
     ["an empty body", Buffer.alloc(0)],
