@@ -7,7 +7,6 @@ import { Engine } from "@kestrova/docstore/engine";
 import { SqlitePersistence } from "@kestrova/docstore/sqlite";
 import {
   authRoutes,
-  bearerToken,
   ConsoleSmsSender,
   HttpSmsSender,
   parseTestPhones,
@@ -182,14 +181,6 @@ export function createKestrovaServer(
     installLedger: services.installLedger,
     logger,
     ...(options.now ? { now: options.now } : {}),
-  });
-  // A signed-out session must not keep its open store connections.
-  app.addHook("onResponse", (request, reply, done) => {
-    if (request.method === "POST" && request.url === "/api/auth/sign-out" && reply.statusCode < 300) {
-      const token = bearerToken(request);
-      if (token !== null) storeGateway.endSession(token);
-    }
-    done();
   });
   // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });

@@ -38,8 +38,6 @@ export function principalForToken(auth: PhoneAuth, token: string | null): Sessio
 
 export interface StoreGateway {
   readonly protocol: ProtocolServer<SessionPrincipal>;
-  /** Drops the connections signed in with this session (after sign-out). */
-  endSession(token: string): void;
   close(): Promise<void>;
 }
 
@@ -78,13 +76,15 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
     );
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
+  // However a session ends early, its open connections end with it.
+  const stopWatchingSignOuts = options.auth.onSessionEnded((token) => {
+    protocol.disconnectWhere((principal) => principal.token === token, "Signed out.");
+  });
   return {
     protocol,
-    endSession(token) {
-      protocol.disconnectWhere((principal) => principal.token === token, "Signed out.");
-    },
     close() {
       clearInterval(sweep);
+      stopWatchingSignOuts();
       return protocol.close();
     },
   };
