@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Engine } from "./engine.ts";
+import { Engine, type Change } from "./engine.ts";
 import { isStoreError } from "./errors.ts";
 import { MemoryPersistence, type PersistedChange, type Persistence } from "./persistence.ts";
 import { StoreError } from "./errors.ts";
 import type { QueryShape } from "./query.ts";
-import { deleteField, type Value, type WriteData } from "./values.ts";
+import type { Timestamp } from "./timestamp.ts";
+import { deleteField, increment, serverTimestamp, type Value, type WriteData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
 describe("engine transactions", () => {
@@ -76,6 +77,42 @@ describe("engine commits", () => {
       expect.objectContaining({ code: "unavailable" }),
     );
     expect(engine.read("users/u1")).toBeNull();
+  });
+});
+
+describe("the commit check", () => {
+  it("is handed each document's first state and last state, what the commit would leave, and its time", () => {
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([
+      { kind: "set", path: "users/u1", data: { walletBalance: 50 }, merge: false },
+      { kind: "set", path: "matches/m1", data: { joinedPlayers: 3 }, merge: false },
+    ]);
+    const seen: { changes: readonly Change[]; staged: unknown; untouched: unknown; time: Timestamp }[] = [];
+    const result = engine.commit(
+      [
+        { kind: "update", path: "users/u1", data: { walletBalance: increment(-20) } },
+        { kind: "update", path: "users/u1", data: { walletBalance: increment(-5), at: serverTimestamp() } },
+        { kind: "set", path: "users/u1/transactions/t1", data: { amount: 25 }, merge: false },
+      ],
+      {
+        check: (changes, read, commitTime) => {
+          seen.push({ changes, staged: read("users/u1"), untouched: read("matches/m1"), time: commitTime });
+        },
+      },
+    );
+    const [call] = seen;
+    expect(call?.time.isEqual(result.commitTime)).toBe(true);
+    expect(call?.changes).toEqual([
+      {
+        path: "users/u1",
+        before: { walletBalance: 50 },
+        after: { walletBalance: 25, at: result.commitTime },
+      },
+      { path: "users/u1/transactions/t1", before: null, after: { amount: 25 } },
+    ]);
+    expect(call?.staged).toEqual({ walletBalance: 25, at: result.commitTime });
+    expect(call?.untouched).toEqual({ joinedPlayers: 3 });
+    expect(engine.read("users/u1")?.updateTime.isEqual(result.commitTime)).toBe(true);
   });
 });
 

@@ -16,9 +16,14 @@ export interface Change {
 
 /**
  * Approves or refuses a commit before anything is written. It runs inside the commit, so what it
- * reads through `read` cannot change under it. Throw a StoreError to refuse.
+ * reads through `read` cannot change under it. `commitTime` is what `serverTimestamp()` became in
+ * this commit. Throw a StoreError to refuse.
  */
-export type CommitCheck = (changes: readonly Change[], read: (path: string) => DocumentData | null) => void;
+export type CommitCheck = (
+  changes: readonly Change[],
+  read: (path: string) => DocumentData | null,
+  commitTime: Timestamp,
+) => void;
 
 export interface CommitResult {
   readonly sequence: number;
@@ -367,10 +372,16 @@ export class Engine {
       before: firstBefore.get(path)?.data ?? null,
       after: doc?.data ?? null,
     }));
-    options.check?.(changes, (path) => {
-      const staged = working.get(path);
-      return staged !== undefined ? (staged?.data ?? null) : (current(checkDocumentPath(path))?.data ?? null);
-    });
+    options.check?.(
+      changes,
+      (path) => {
+        const staged = working.get(path);
+        return staged !== undefined
+          ? (staged?.data ?? null)
+          : (current(checkDocumentPath(path))?.data ?? null);
+      },
+      commitTime,
+    );
     return {
       result: { sequence, commitTime },
       persisted: [...working].map(([path, doc]) => ({ path, doc })),

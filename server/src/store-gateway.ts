@@ -61,9 +61,9 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
         checkNotExpired(principal);
         return rules.filterRead(principal, target, docs, read);
       },
-      checkCommit: (principal, changes, read) => {
+      checkCommit: (principal, changes, read, commitTime) => {
         checkNotExpired(principal);
-        rules.checkCommit(principal, changes, read);
+        rules.checkCommit(principal, changes, read, commitTime);
       },
     },
     log: options.logger.child({ endpoint: "store" }),

@@ -1,5 +1,6 @@
 import type { Change } from "../engine.ts";
 import type { ReadTarget } from "../protocol/index.ts";
+import type { Timestamp } from "../timestamp.ts";
 import type { DocumentData } from "../values.ts";
 
 export type { ReadTarget };
@@ -21,7 +22,12 @@ export interface AccessPolicy<P> {
     read: (path: string) => DocumentData | null,
   ): readonly ReadDoc[];
   /** Runs inside the commit (it is the engine's CommitCheck with the principal bound). */
-  checkCommit(principal: P, changes: readonly Change[], read: (path: string) => DocumentData | null): void;
+  checkCommit(
+    principal: P,
+    changes: readonly Change[],
+    read: (path: string) => DocumentData | null,
+    commitTime: Timestamp,
+  ): void;
 }
 
 /** Lets everyone read and write everything; the principal is the token. For tests and local tools. */

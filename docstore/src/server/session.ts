@@ -217,8 +217,8 @@ export class Session<P> {
   private read = (path: string): DocumentData | null => this.options.engine.read(path)?.data ?? null;
 
   private checkFor(principal: P): CommitCheck {
-    return (changes, read) => {
-      this.options.policy.checkCommit(principal, changes, read);
+    return (changes, read, commitTime) => {
+      this.options.policy.checkCommit(principal, changes, read, commitTime);
     };
   }
 

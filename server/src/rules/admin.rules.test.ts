@@ -1,4 +1,5 @@
 import {
+  Timestamp,
   collection,
   deleteDoc,
   doc,
@@ -301,7 +302,12 @@ describe("what admins may not do", () => {
     const world = operators();
     const inherited: DocumentData = Object.create({ status: "upcoming", joinedPlayers: 0 }) as DocumentData;
     expect(() => {
-      world.rules.checkCommit(ROOT, [{ path: "matches/m2", before: null, after: inherited }], world.read);
+      world.rules.checkCommit(
+        ROOT,
+        [{ path: "matches/m2", before: null, after: inherited }],
+        world.read,
+        Timestamp.now(),
+      );
     }).toThrow(/starts "upcoming"/);
   });
 

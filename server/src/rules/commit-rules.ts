@@ -1,3 +1,4 @@
+import type { Timestamp } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { checkAdminChange } from "./admin-rules.ts";
 import { checkNoBalanceBelowZero } from "./balance-rules.ts";
@@ -8,6 +9,7 @@ import { ownFields } from "./fields.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
+import { checkServerTimes } from "./server-times.ts";
 import { checkPurchase, isOrderCreation } from "./shop-rules.ts";
 
 function checkPlayerCommit(context: CommitContext, ledger: InstallLedger): void {
@@ -43,6 +45,7 @@ export function checkCommit(
   principal: Principal | null | undefined,
   storedChanges: readonly Change[],
   readStored: ReadDocument,
+  commitTime: Timestamp,
   ledger: InstallLedger,
 ): void {
   const session = requirePrincipal(principal);
@@ -63,5 +66,6 @@ export function checkCommit(
   else checkPlayerCommit(context, ledger);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
+  for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

@@ -1,3 +1,4 @@
+import type { Timestamp } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import type { AccessPolicy } from "@kestrova/docstore/server";
 import { checkCommit } from "./commit-rules.ts";
@@ -14,7 +15,12 @@ export { paymentSplit } from "./shop-rules.ts";
 
 export interface KestrovaRules {
   /** Throws permission-denied to refuse the whole commit; returns when every change is allowed. */
-  checkCommit(principal: Principal | null | undefined, changes: readonly Change[], read: ReadDocument): void;
+  checkCommit(
+    principal: Principal | null | undefined,
+    changes: readonly Change[],
+    read: ReadDocument,
+    commitTime: Timestamp,
+  ): void;
   /** The documents the principal may see of a read, fields removed where needed; throws to refuse. */
   filterRead<T extends ReadDoc>(
     principal: Principal | null | undefined,
@@ -31,8 +37,8 @@ export interface KestrovaRulesOptions {
 /** The access rules of the Kestrova store, for the server to run with its session check. */
 export function kestrovaRules(options: KestrovaRulesOptions): KestrovaRules {
   return {
-    checkCommit: (principal, changes, read) => {
-      checkCommit(principal, changes, read, options.installLedger);
+    checkCommit: (principal, changes, read, commitTime) => {
+      checkCommit(principal, changes, read, commitTime, options.installLedger);
     },
     filterRead,
   };
@@ -49,8 +55,8 @@ export function kestrovaAccessPolicy(options: KestrovaPolicyOptions): AccessPoli
   return {
     authenticate: (token) => options.authenticate(token),
     filterRead: (principal, target, docs, read) => rules.filterRead(principal, target, docs, read),
-    checkCommit: (principal, changes, read) => {
-      rules.checkCommit(principal, changes, read);
+    checkCommit: (principal, changes, read, commitTime) => {
+      rules.checkCommit(principal, changes, read, commitTime);
     },
   };
 }

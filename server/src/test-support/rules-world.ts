@@ -86,8 +86,8 @@ export class RulesWorld {
   /** The store as the given account's app sees it: every commit passes the rules. */
   as(account: Account | null): Store {
     return new Store(
-      new LocalBackend(this.engine, (changes, read) => {
-        this.rules.checkCommit(account, changes, read);
+      new LocalBackend(this.engine, (changes, read, commitTime) => {
+        this.rules.checkCommit(account, changes, read, commitTime);
       }),
     );
   }
