@@ -1,3 +1,4 @@
+import { checkDocumentSize } from "./document-size.ts";
 import { StoreError } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { checkDocumentPath, parentOf } from "./paths.ts";
@@ -354,6 +355,7 @@ export class Engine {
       const before = working.has(write.path) ? (working.get(write.path) ?? null) : current(write.path);
       if (!firstBefore.has(write.path)) firstBefore.set(write.path, current(write.path));
       const data = applyWrite(write, before?.data ?? null, commitTime);
+      if (data !== null) checkDocumentSize(write.path, data);
       working.set(
         write.path,
         data === null

@@ -93,8 +93,8 @@ describe("malformed frames", () => {
     [
       "a frame over the size limit",
       JSON.stringify({ type: "get", id: 12, path: "x".repeat(3000) }),
-      null,
-      /larger than the limit of 2048 bytes/,
+      12,
+      /at most 2048 bytes in one request/,
     ],
     [
       "a binary frame",
@@ -232,6 +232,26 @@ const playerPolicy: AccessPolicy<string> = {
     }
   },
 };
+
+describe("oversized requests", () => {
+  it("fails a remote write too large for one frame at once, without waiting on the server", async () => {
+    const { url } = await start();
+    const { store } = remote(url);
+    await getDoc(doc(store, "users", "u1"));
+    const settled = await Promise.race([
+      setDoc(doc(store, "users", "u1"), { blob: "x".repeat(1536 * 1024) }).catch((error: unknown) => error),
+      new Promise((resolve) =>
+        setTimeout(() => {
+          resolve("still waiting");
+        }, 2000),
+      ),
+    ]);
+    expect(settled).toMatchObject({
+      code: "invalid-argument",
+      message: expect.stringMatching(/1 MiB/) as unknown,
+    });
+  });
+});
 
 describe("the access policy", () => {
   it("is asked about a query before the engine runs it, for a get and for a listener", async () => {

@@ -3,6 +3,7 @@ import type { Change } from "@kestrova/docstore/engine";
 import { changedFields, fieldOf, isWholeNumber } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
 const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "createdAt"]);
@@ -189,6 +190,8 @@ export function checkAdminChange(change: Change): void {
       if (change.before !== null || change.after?.type !== "admin") {
         refuse("admin_notifications by admin", 'broadcasts are only added, with type "admin"');
       }
+      checkTextLength("admin_notifications by admin", "title", change.after.title);
+      checkTextLength("admin_notifications by admin", "body", change.after.body);
       return;
     case "appUsage":
     case "unknown":

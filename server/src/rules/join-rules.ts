@@ -12,6 +12,7 @@ import {
 } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const RULE = "join";
 
@@ -30,6 +31,7 @@ function checkGameIds(gameIds: unknown, teamSize: number): void {
     if (typeof id !== "string" || id === "" || id !== id.trim().toUpperCase()) {
       refuse(RULE, "each game ID must be non-empty, trimmed and in capitals");
     }
+    checkTextLength(RULE, "gameId", id);
     if (seen.has(id)) refuse(RULE, "the same game ID may not be entered twice");
     seen.add(id);
   }

@@ -10,6 +10,7 @@ import {
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
 const GENDERS: readonly Value[] = ["Male", "Female", "Other"];
 const REFERRAL_CODE = /^[A-Z0-9]{6}$/;
@@ -62,6 +63,8 @@ export function checkRecordCreation(caller: Caller, after: DocumentData): void {
     refuse(RULE_CREATE, "mobile must be the signed-in account's phone number");
   }
   if (typeof after.name !== "string") refuse(RULE_CREATE, "name must be text");
+  checkTextLength(RULE_CREATE, "name", after.name);
+  checkTextLength(RULE_CREATE, "referredBy", after.referredBy);
   if (!GENDERS.includes(after.gender ?? null)) refuse(RULE_CREATE, "gender must be Male, Female or Other");
   if (typeof after.referralCode !== "string" || !REFERRAL_CODE.test(after.referralCode)) {
     refuse(RULE_CREATE, "referralCode must be 6 characters from A-Z and 0-9");
@@ -124,5 +127,6 @@ export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after
     if (afterValue === undefined) refuse(RULE_UPDATE, `${name} may not be removed`);
     const reason = rule(caller, fieldOf(before, name), afterValue);
     if (reason !== null) refuse(RULE_UPDATE, `${name} ${reason}`);
+    if (isLimitedField(name)) checkTextLength(RULE_UPDATE, name, afterValue);
   }
 }

@@ -14,6 +14,7 @@ import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
 import { classifyDocument, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const JOIN_NOTICE_START = "You successfully joined ";
 const JOIN_NOTICE_END = ". Room details will be shared before match start.";
@@ -73,6 +74,7 @@ function checkJoinNotice(context: CommitContext, notice: DocumentData): void {
   ) {
     refuse(rule, 'a player adds only the unread "Match Joined" notice of a match');
   }
+  checkTextLength(rule, "body", body);
   if (context.read(`matches/${matchId}/participants/${context.caller.uid}`) === null) {
     refuse(rule, '"Match Joined" needs the player\'s participant entry in that match');
   }
@@ -133,6 +135,7 @@ function checkNewRequest(
       `a request is filed as the player's own, "pending", with a positive amount and a ${detailField}`,
     );
   }
+  checkTextLength(rule, detailField, detail);
   return request;
 }
 

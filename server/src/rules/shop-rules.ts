@@ -13,6 +13,7 @@ import {
 } from "./fields.ts";
 import { classifyDocument, lastSegment } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const RULE = "shop purchase";
 
@@ -66,6 +67,7 @@ function checkOrder(order: DocumentData, uid: string, item: Item): void {
   if (!DELIVERY_FIELDS.every((name) => isTrimmedString(order[name]))) {
     refuse(RULE, "delivery details must be trimmed text");
   }
+  for (const name of DELIVERY_FIELDS) checkTextLength(RULE, name, order[name]);
   if (order.status !== "pending" || !isTimestamp(order.createdAt)) {
     refuse(RULE, 'an order is filed "pending" with a server timestamp');
   }
