@@ -14,6 +14,7 @@ import {
   type SmsSender,
 } from "./auth/index.ts";
 import type { KestrovaConfig } from "./config.ts";
+import { ConnectionLimits } from "./connection-limits.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
 import { DatabaseGuard } from "./integrity/database-guard.ts";
@@ -186,8 +187,17 @@ export function createKestrovaServer(
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   // Installations only send acknowledgements.
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const connectionLimits = new ConnectionLimits(config.maxConnectionsPerAddress, config.maxConnections);
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
+    if (url.pathname === "/api/store" || url.pathname === "/api/push") {
+      const release = connectionLimits.admit(request.socket.remoteAddress ?? "unknown");
+      if (release === null) {
+        refuseUpgrade(socket, "429 Too Many Requests");
+        return;
+      }
+      socket.once("close", release);
+    }
     if (url.pathname === "/api/store") {
       storeSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
         storeGateway.protocol.handle(ws);

@@ -13,7 +13,7 @@ import {
   where,
   setDoc,
 } from "../index.ts";
-import { MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
+import { CLOSE_CODES, MAX_OPEN_TRANSACTIONS, PROTOCOL_VERSION } from "../protocol/index.ts";
 import { collect } from "../testkit/index.ts";
 import { isPlainMap } from "../values.ts";
 import { allowAll, type AccessPolicy } from "./policy.ts";
@@ -232,6 +232,37 @@ const playerPolicy: AccessPolicy<string> = {
     }
   },
 };
+
+describe("silent sockets", () => {
+  const opens = (url: string, options: { autoPong?: boolean } = {}): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const socket = new WebSocket(url, options);
+      opened.push(socket);
+      socket.once("open", () => {
+        resolve(socket);
+      });
+      socket.once("error", reject);
+    });
+  const closeOf = (socket: WebSocket): Promise<number> =>
+    new Promise((resolve) => socket.once("close", (code: number) => { resolve(code); }));
+
+  it("closes a socket that sends no hello within the greeting deadline", async () => {
+    const { url } = await start({ helloTimeoutMs: 100 });
+    const socket = await opens(url);
+    expect(await closeOf(socket)).toBe(CLOSE_CODES.protocolError);
+  });
+
+  it("cuts a greeted peer that stops answering pings, and keeps one that answers", async () => {
+    const { url, server: protocol } = await start({ idleTimeoutMs: 500 });
+    const deaf = await opens(url, { autoPong: false });
+    const alive = await raw(url, "player");
+    deaf.send(JSON.stringify({ type: "hello", v: PROTOCOL_VERSION, token: "player" }));
+    await closeOf(deaf);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(alive.socket.readyState).toBe(WebSocket.OPEN);
+    expect(protocol.connectionCount).toBe(1);
+  });
+});
 
 describe("oversized requests", () => {
   it("fails a remote write too large for one frame at once, without waiting on the server", async () => {

@@ -11,6 +11,10 @@ export interface ProtocolServerOptions<P> {
   readonly maxFrameBytes?: number;
   /** A client whose unsent updates pass this is dropped, so it cannot hold memory or stall others. */
   readonly maxBufferedBytes?: number;
+  /** How long a new socket may take to send its hello. Default 10 s. */
+  readonly helloTimeoutMs?: number;
+  /** How long a socket may stay silent, pings unanswered, before it is cut. Default 60 s. */
+  readonly idleTimeoutMs?: number;
   readonly log?: SessionLog;
 }
 
@@ -28,6 +32,8 @@ export interface ProtocolServer<P = unknown> {
 }
 
 const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
 
@@ -41,6 +47,8 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     policy: options.policy,
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     log: options.log ?? silent,
   };
 

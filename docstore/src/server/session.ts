@@ -30,6 +30,10 @@ export interface SessionOptions<P> {
   readonly policy: AccessPolicy<P>;
   readonly maxFrameBytes: number;
   readonly maxBufferedBytes: number;
+  /** A socket that has not sent its hello this long after connecting is closed. */
+  readonly helloTimeoutMs: number;
+  /** A socket from which nothing (not even an answer to a ping) has come for this long is cut. */
+  readonly idleTimeoutMs: number;
   readonly log: SessionLog;
   readonly onEnd: () => void;
 }
@@ -63,14 +67,38 @@ export class Session<P> {
   private readonly transactions = new Map<number, EngineTransaction>();
   private nextTransactionId = 1;
   private malformedFrames = 0;
+  private heardFrom = Date.now();
+  private readonly helloDeadline: ReturnType<typeof setTimeout>;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly options: SessionOptions<P>,
   ) {
     socket.on("message", (data, isBinary) => {
+      this.heardFrom = Date.now();
       this.receive(data, isBinary);
     });
+    socket.on("pong", () => {
+      this.heardFrom = Date.now();
+    });
+    this.helloDeadline = setTimeout(() => {
+      if (this.state.phase === "greeting" || this.state.phase === "authenticating") {
+        this.close(CLOSE_CODES.protocolError, `No hello within ${options.helloTimeoutMs} ms.`);
+      }
+    }, options.helloTimeoutMs);
+    this.helloDeadline.unref();
+    // Pings twice per idle period: a live peer answers them even when it has nothing to say.
+    this.heartbeat = setInterval(() => {
+      if (Date.now() - this.heardFrom > options.idleTimeoutMs) {
+        options.log.info({ idleMs: options.idleTimeoutMs }, "docstore: cutting a connection gone silent");
+        this.end();
+        socket.terminate();
+        return;
+      }
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }, options.idleTimeoutMs / 2);
+    this.heartbeat.unref();
     socket.on("close", () => {
       this.end();
     });
@@ -103,6 +131,8 @@ export class Session<P> {
   private end(): void {
     if (this.state.phase === "ended") return;
     this.state = { phase: "ended" };
+    clearTimeout(this.helloDeadline);
+    clearInterval(this.heartbeat);
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
     for (const tx of this.transactions.values()) tx.rollback();
