@@ -67,6 +67,8 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
       },
     },
     log: options.logger.child({ endpoint: "store" }),
+    // Per-account limits count every connection of the same user together.
+    principalKey: (principal) => principal.uid,
   });
   const sweep = setInterval(() => {
     const at = now();

@@ -244,7 +244,11 @@ describe("silent sockets", () => {
       socket.once("error", reject);
     });
   const closeOf = (socket: WebSocket): Promise<number> =>
-    new Promise((resolve) => socket.once("close", (code: number) => { resolve(code); }));
+    new Promise((resolve) =>
+      socket.once("close", (code: number) => {
+        resolve(code);
+      }),
+    );
 
   it("closes a socket that sends no hello within the greeting deadline", async () => {
     const { url } = await start({ helloTimeoutMs: 100 });
@@ -382,6 +386,60 @@ describe("the access policy", () => {
     const answer = await client.request({ type: "txGet", id: 2, tx: 1, path: "private/p1" });
     expect(answer).toMatchObject({ type: "error", error: { code: "permission-denied" } });
     expect(server.engine.locks.size).toBe(0);
+  });
+});
+
+describe("listeners", () => {
+  const listenAll = (client: RawClient, ids: number[]): void => {
+    for (const id of ids) {
+      client.send({ type: "listen", id, target: { kind: "document", path: `matches/m${id}` } });
+    }
+  };
+
+  it("are capped per connection and per principal across connections; a stopped one frees its place", async () => {
+    const { url } = await start({
+      maxListenersPerConnection: 3,
+      maxListenersPerPrincipal: 5,
+      principalKey: (principal) => String(principal),
+    });
+    const first = await raw(url, "player");
+    listenAll(first, [1, 2, 3, 4]);
+    expect(await first.next((frame) => frame.type === "listenError")).toMatchObject({
+      id: 4,
+      error: { code: "resource-exhausted", message: expect.stringMatching(/3 listeners/) as unknown },
+    });
+    const second = await raw(url, "player");
+    listenAll(second, [1, 2, 3]);
+    expect(await second.next((frame) => frame.type === "listenError")).toMatchObject({
+      id: 3,
+      error: { code: "resource-exhausted", message: expect.stringMatching(/5 listeners/) as unknown },
+    });
+    const other = await raw(url, "someone else");
+    listenAll(other, [1]);
+    expect(await other.next()).toMatchObject({ type: "snapshot", id: 1 });
+    first.send({ type: "unlisten", id: 1 });
+    listenAll(second, [9]);
+    expect(await second.next((frame) => frame.id === 9)).toMatchObject({ type: "snapshot" });
+  });
+
+  it("deliver after the commit is answered, so a connection's listeners never hold up a commit", async () => {
+    const { url } = await start();
+    const client = await raw(url, "player");
+    for (let id = 1; id <= 20; id++) {
+      client.send({
+        type: "listen",
+        id,
+        target: { kind: "query", query: { collection: "matches", filters: [] } },
+      });
+    }
+    for (let id = 1; id <= 20; id++)
+      await client.next((frame) => frame.type === "querySnapshot" && frame.id === id);
+    client.send({
+      type: "commit",
+      id: 100,
+      writes: [{ kind: "set", path: "matches/m1", data: { title: "Cup" }, merge: false }],
+    });
+    expect(await client.next()).toMatchObject({ type: "result", id: 100 });
   });
 });
 

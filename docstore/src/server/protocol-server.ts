@@ -2,6 +2,7 @@ import type { WebSocket } from "ws";
 import type { Engine } from "../engine.ts";
 import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
+import { SharedQuota } from "./quota.ts";
 import { Session, type SessionLog } from "./session.ts";
 
 export interface ProtocolServerOptions<P> {
@@ -16,6 +17,12 @@ export interface ProtocolServerOptions<P> {
   /** How long a socket may stay silent, pings unanswered, before it is cut. Default 60 s. */
   readonly idleTimeoutMs?: number;
   readonly log?: SessionLog;
+  /** Listeners one connection may hold. Default 100 (the app opens a dozen or so). */
+  readonly maxListenersPerConnection?: number;
+  /** Listeners one principal may hold across its connections. Default 300. */
+  readonly maxListenersPerPrincipal?: number;
+  /** Groups connections by who opened them, for the per-principal limits; without it they do not apply. */
+  readonly principalKey?: (principal: P) => string;
 }
 
 export interface ProtocolServer<P = unknown> {
@@ -33,6 +40,8 @@ export interface ProtocolServer<P = unknown> {
 
 const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
+const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 100;
+const DEFAULT_MAX_LISTENERS_PER_PRINCIPAL = 300;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
@@ -49,6 +58,9 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
     helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    maxListenersPerConnection: options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    listenerQuota: new SharedQuota(options.maxListenersPerPrincipal ?? DEFAULT_MAX_LISTENERS_PER_PRINCIPAL),
+    ...(options.principalKey ? { principalKey: options.principalKey } : {}),
     log: options.log ?? silent,
   };
 

@@ -19,6 +19,7 @@ import {
 } from "../protocol/index.ts";
 import type { DocumentData } from "../values.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
+import type { SharedQuota } from "./quota.ts";
 
 export interface SessionLog {
   warn(obj: object, msg: string): void;
@@ -35,6 +36,10 @@ export interface SessionOptions<P> {
   /** A socket from which nothing (not even an answer to a ping) has come for this long is cut. */
   readonly idleTimeoutMs: number;
   readonly log: SessionLog;
+  readonly maxListenersPerConnection: number;
+  /** Listeners per principal, shared by all connections. */
+  readonly listenerQuota: SharedQuota;
+  readonly principalKey?: (principal: P) => string;
   readonly onEnd: () => void;
 }
 
@@ -70,6 +75,9 @@ export class Session<P> {
   private heardFrom = Date.now();
   private readonly helloDeadline: ReturnType<typeof setTimeout>;
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  /** Listener frames waiting to go out; sent after the commit that caused them has been answered. */
+  private readonly outbox: (() => void)[] = [];
+  private outboxScheduled = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -133,8 +141,9 @@ export class Session<P> {
     this.state = { phase: "ended" };
     clearTimeout(this.helloDeadline);
     clearInterval(this.heartbeat);
-    for (const stop of this.listeners.values()) stop();
+    for (const stop of [...this.listeners.values()]) stop();
     this.listeners.clear();
+    this.outbox.length = 0;
     for (const tx of this.transactions.values()) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
@@ -229,7 +238,6 @@ export class Session<P> {
     }
     if (request.type === "unlisten") {
       this.listeners.get(request.id)?.();
-      this.listeners.delete(request.id);
       return;
     }
     Promise.resolve()
@@ -340,38 +348,93 @@ export class Session<P> {
     }
   }
 
+  /** Queues a listener's frame for the next turn, so the commit that caused it is answered first. */
+  private deliverLater(deliver: () => void): void {
+    this.outbox.push(deliver);
+    if (this.outboxScheduled) return;
+    this.outboxScheduled = true;
+    setImmediate(() => {
+      this.outboxScheduled = false;
+      for (const next of this.outbox.splice(0)) next();
+    });
+  }
+
+  /** Takes a listener's place on this connection and in the principal's quota; throws when there is none. */
+  private takeListenerPlace(principal: P): () => void {
+    const { maxListenersPerConnection, listenerQuota, principalKey } = this.options;
+    if (this.listeners.size >= maxListenersPerConnection) {
+      throw new StoreError(
+        "resource-exhausted",
+        `At most ${maxListenersPerConnection} listeners may be open on one connection; stop one first.`,
+      );
+    }
+    const key = principalKey?.(principal);
+    if (key === undefined) return () => undefined;
+    if (!listenerQuota.tryTake(key)) {
+      throw new StoreError(
+        "resource-exhausted",
+        `At most ${listenerQuota.limit} listeners may be open for one account; stop one first.`,
+      );
+    }
+    return () => {
+      listenerQuota.release(key);
+    };
+  }
+
   private listen(principal: P, id: number, target: ReadTarget): void {
     if (this.listeners.has(id)) throw new FrameError(`Listener ${id} is already active.`, id);
+    let stop: Unsubscribe | null = null;
     const stopWith = (error: unknown): void => {
-      this.listeners.get(id)?.();
-      this.listeners.delete(id);
+      if (stop !== null && this.listeners.get(id) !== stop) return;
+      stop?.();
       this.send({ type: "listenError", id, error: toWireError(publicError(error)) });
+    };
+    const sendIfActive = (frame: () => ServerFrame): void => {
+      this.deliverLater(() => {
+        if (stop === null || this.listeners.get(id) !== stop) return;
+        try {
+          this.send(frame());
+        } catch (error) {
+          stopWith(error);
+        }
+      });
     };
     const { engine } = this.options;
     try {
       if (target.kind === "query") this.checkQueryAllowed(principal, target);
-      const stop =
-        target.kind === "document"
-          ? engine.listenDocument(target.path, (doc) => {
-              try {
-                this.send({
+      const release = this.takeListenerPlace(principal);
+      let unwatch: Unsubscribe;
+      try {
+        unwatch =
+          target.kind === "document"
+            ? engine.listenDocument(target.path, (doc) => {
+                sendIfActive(() => ({
                   type: "snapshot",
                   id,
                   record: encodeRecord(this.filterOne(principal, target.path, doc)),
-                });
-              } catch (error) {
-                stopWith(error);
-              }
-            })
-          : engine.listenQuery(target.shape, (docs) => {
-              try {
-                const records = this.filterMany(principal, target, docs).map(encodeRecord);
-                this.send({ type: "querySnapshot", id, records });
-              } catch (error) {
-                stopWith(error);
-              }
-            });
-      this.listeners.set(id, stop);
+                }));
+              })
+            : engine.listenQuery(target.shape, (docs) => {
+                sendIfActive(() => ({
+                  type: "querySnapshot",
+                  id,
+                  records: this.filterMany(principal, target, docs).map(encodeRecord),
+                }));
+              });
+      } catch (error) {
+        release();
+        throw error;
+      }
+      let stopped = false;
+      const own: Unsubscribe = () => {
+        if (stopped) return;
+        stopped = true;
+        if (this.listeners.get(id) === own) this.listeners.delete(id);
+        unwatch();
+        release();
+      };
+      stop = own;
+      this.listeners.set(id, own);
     } catch (error) {
       stopWith(error);
     }
