@@ -11,6 +11,7 @@ export {
   type CommitCheck,
   type CommitResult,
   type EngineOptions,
+  type TransactionOptions,
 } from "./engine.ts";
 export { LocalBackend, toRecord } from "./local-backend.ts";
 export { MemoryPersistence, type Persistence, type PersistedChange, type StoredDoc } from "./persistence.ts";

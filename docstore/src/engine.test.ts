@@ -48,6 +48,55 @@ describe("engine transactions", () => {
   });
 });
 
+describe("bounded transactions", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("aborts a wait in a lock queue past the deadline, leaving the queue to those behind it", async () => {
+    vi.useFakeTimers();
+    const engine = new Engine(new MemoryPersistence(), { lockWaitMs: 500, transactionLeaseMs: 60_000 });
+    const holder = engine.beginTransaction();
+    await holder.get("matches/m1");
+    const stuck = engine.beginTransaction();
+    const stuckRead = stuck.get("matches/m1").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(300);
+    const next = engine.beginTransaction();
+    const nextRead = next.get("matches/m1");
+    await vi.advanceTimersByTimeAsync(201);
+    expect(await stuckRead).toMatchObject({
+      code: "aborted",
+      message: expect.stringMatching(/500 ms/) as unknown,
+    });
+    holder.rollback();
+    await nextRead;
+    next.commit([{ kind: "set", path: "matches/m1", data: { joinedPlayers: 1 }, merge: false }]);
+    expect(engine.read("matches/m1")?.data).toEqual({ joinedPlayers: 1 });
+    expect(engine.locks.size).toBe(0);
+  });
+
+  it("aborts a transaction that outlives its lifetime, time spent queueing included", async () => {
+    vi.useFakeTimers();
+    const engine = new Engine(new MemoryPersistence(), { transactionLeaseMs: 60_000, lockWaitMs: 60_000 });
+    const holder = engine.beginTransaction();
+    await holder.get("matches/m1");
+    const short = engine.beginTransaction({ lifetimeMs: 1000 });
+    const queued = short.get("matches/m1").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(await queued).toMatchObject({
+      code: "aborted",
+      message: expect.stringMatching(/1000 ms/) as unknown,
+    });
+    expect(() => short.commit([])).toThrow(expect.objectContaining({ code: "aborted" }));
+
+    const holding = engine.beginTransaction({ lifetimeMs: 1000 });
+    holder.rollback();
+    await holding.get("matches/m1");
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(engine.locks.size).toBe(0);
+  });
+});
+
 describe("engine commits", () => {
   it.each([
     [

@@ -3,7 +3,7 @@ import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
-import { kestrovaRules, type InstallLedger, type Principal } from "./rules/index.ts";
+import { kestrovaRules, transactionLimitsFor, type InstallLedger, type Principal } from "./rules/index.ts";
 
 export interface StoreGatewayOptions {
   engine: Engine;
@@ -56,6 +56,9 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
     engine: options.engine,
     policy: {
       authenticate: (token) => principalForToken(options.auth, token),
+      // Per-account limits count every connection of the same user together.
+      principalKey: (principal) => principal.uid,
+      transactionLimits: transactionLimitsFor,
       // A connection outlives its session only until the next sweep; nothing may pass meanwhile.
       filterRead: (principal, target, docs, read) => {
         checkNotExpired(principal);
@@ -67,8 +70,6 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
       },
     },
     log: options.logger.child({ endpoint: "store" }),
-    // Per-account limits count every connection of the same user together.
-    principalKey: (principal) => principal.uid,
   });
   const sweep = setInterval(() => {
     const at = now();

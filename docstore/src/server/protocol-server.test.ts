@@ -400,7 +400,7 @@ describe("listeners", () => {
     const { url } = await start({
       maxListenersPerConnection: 3,
       maxListenersPerPrincipal: 5,
-      principalKey: (principal) => String(principal),
+      policy: { ...allowAll, principalKey: (principal) => String(principal) },
     });
     const first = await raw(url, "player");
     listenAll(first, [1, 2, 3, 4]);
@@ -457,6 +457,50 @@ describe("open transactions", () => {
     });
     await client.request({ type: "txRollback", id: over + 1, tx: 1 });
     expect(await client.request({ type: "txBegin", id: over + 2 })).toMatchObject({ type: "result" });
+  });
+});
+
+describe("transactions bounded per principal", () => {
+  const bounded: AccessPolicy<string | null> = {
+    ...allowAll,
+    principalKey: (principal) => String(principal),
+    transactionLimits: (principal) =>
+      principal === "admin" ? { maxOpen: 8 } : { maxOpen: 2, lifetimeMs: 200 },
+  };
+
+  it("caps a principal's open transactions across its connections, and frees a place when one ends", async () => {
+    const { url } = await start({ policy: bounded });
+    const [first, second, admin] = [
+      await raw(url, "player"),
+      await raw(url, "player"),
+      await raw(url, "admin"),
+    ];
+    expect(await first.request({ type: "txBegin", id: 1 })).toMatchObject({ type: "result" });
+    expect(await second.request({ type: "txBegin", id: 1 })).toMatchObject({ type: "result" });
+    expect(await second.request({ type: "txBegin", id: 2 })).toMatchObject({
+      type: "error",
+      error: { code: "resource-exhausted", message: expect.stringMatching(/2 transactions/) as unknown },
+    });
+    for (let id = 1; id <= 3; id++) {
+      expect(await admin.request({ type: "txBegin", id })).toMatchObject({ type: "result" });
+    }
+    await first.request({ type: "txRollback", id: 3, tx: 1 });
+    expect(await second.request({ type: "txBegin", id: 4 })).toMatchObject({ type: "result" });
+  });
+
+  it("aborts a principal's transaction past its lifetime, releasing the lock and its place", async () => {
+    const { url, engine } = await start({ policy: bounded });
+    const player = await raw(url, "player");
+    await player.request({ type: "txBegin", id: 1 });
+    await player.request({ type: "txGet", id: 2, tx: 1, path: "matches/m1" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(engine.locks.size).toBe(0);
+    expect(await player.request({ type: "txCommit", id: 3, tx: 1, writes: [] })).toMatchObject({
+      type: "error",
+      error: { code: "failed-precondition" },
+    });
+    await player.request({ type: "txBegin", id: 4 });
+    expect(await player.request({ type: "txBegin", id: 5 })).toMatchObject({ type: "result" });
   });
 });
 

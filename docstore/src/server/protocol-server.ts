@@ -1,6 +1,6 @@
 import type { WebSocket } from "ws";
 import type { Engine } from "../engine.ts";
-import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES } from "../protocol/index.ts";
+import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
 import { SharedQuota } from "./quota.ts";
 import { Session, type SessionLog } from "./session.ts";
@@ -21,8 +21,6 @@ export interface ProtocolServerOptions<P> {
   readonly maxListenersPerConnection?: number;
   /** Listeners one principal may hold across its connections. Default 300. */
   readonly maxListenersPerPrincipal?: number;
-  /** Groups connections by who opened them, for the per-principal limits; without it they do not apply. */
-  readonly principalKey?: (principal: P) => string;
 }
 
 export interface ProtocolServer<P = unknown> {
@@ -60,7 +58,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     maxListenersPerConnection: options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
     listenerQuota: new SharedQuota(options.maxListenersPerPrincipal ?? DEFAULT_MAX_LISTENERS_PER_PRINCIPAL),
-    ...(options.principalKey ? { principalKey: options.principalKey } : {}),
+    transactionQuota: new SharedQuota(MAX_OPEN_TRANSACTIONS),
     log: options.log ?? silent,
   };
 

@@ -4,10 +4,10 @@ export class SharedQuota {
 
   constructor(readonly limit: number) {}
 
-  /** Takes one unit for the key; false when the key already holds the limit. */
-  tryTake(key: string): boolean {
+  /** Takes one unit for the key; false when the key already holds the limit (or a lower one given). */
+  tryTake(key: string, limit = this.limit): boolean {
     const held = this.used.get(key) ?? 0;
-    if (held >= this.limit) return false;
+    if (held >= Math.min(limit, this.limit)) return false;
     this.used.set(key, held + 1);
     return true;
   }

@@ -39,7 +39,8 @@ export interface SessionOptions<P> {
   readonly maxListenersPerConnection: number;
   /** Listeners per principal, shared by all connections. */
   readonly listenerQuota: SharedQuota;
-  readonly principalKey?: (principal: P) => string;
+  /** Open transactions per principal, shared by all connections. */
+  readonly transactionQuota: SharedQuota;
   readonly onEnd: () => void;
 }
 
@@ -144,7 +145,7 @@ export class Session<P> {
     for (const stop of [...this.listeners.values()]) stop();
     this.listeners.clear();
     this.outbox.length = 0;
-    for (const tx of this.transactions.values()) tx.rollback();
+    for (const tx of [...this.transactions.values()]) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
   }
@@ -325,7 +326,18 @@ export class Session<P> {
           );
         }
         const id = this.nextTransactionId++;
-        this.transactions.set(id, engine.beginTransaction());
+        const release = this.takeTransactionPlace(principal);
+        const lifetimeMs = this.options.policy.transactionLimits?.(principal, this.read).lifetimeMs;
+        this.transactions.set(
+          id,
+          engine.beginTransaction({
+            ...(lifetimeMs !== undefined ? { lifetimeMs } : {}),
+            onEnd: () => {
+              this.transactions.delete(id);
+              release();
+            },
+          }),
+        );
         return { kind: "transaction", tx: id };
       }
       case "txGet": {
@@ -359,16 +371,36 @@ export class Session<P> {
     });
   }
 
+  /** Takes a place in the principal's transaction quota; throws when its transactions are all open. */
+  private takeTransactionPlace(principal: P): () => void {
+    const { policy, transactionQuota } = this.options;
+    const key = policy.principalKey?.(principal);
+    const limits = policy.transactionLimits?.(principal, this.read);
+    if (key === undefined || limits === undefined) return () => undefined;
+    if (!transactionQuota.tryTake(key, limits.maxOpen)) {
+      throw new StoreError(
+        "resource-exhausted",
+        `At most ${limits.maxOpen} transactions may be open for one account; finish one first.`,
+      );
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      transactionQuota.release(key);
+    };
+  }
+
   /** Takes a listener's place on this connection and in the principal's quota; throws when there is none. */
   private takeListenerPlace(principal: P): () => void {
-    const { maxListenersPerConnection, listenerQuota, principalKey } = this.options;
+    const { maxListenersPerConnection, listenerQuota } = this.options;
     if (this.listeners.size >= maxListenersPerConnection) {
       throw new StoreError(
         "resource-exhausted",
         `At most ${maxListenersPerConnection} listeners may be open on one connection; stop one first.`,
       );
     }
-    const key = principalKey?.(principal);
+    const key = this.options.policy.principalKey?.(principal);
     if (key === undefined) return () => undefined;
     if (!listenerQuota.tryTake(key)) {
       throw new StoreError(

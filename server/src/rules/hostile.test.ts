@@ -23,6 +23,7 @@ import {
   isStoreError,
   onSnapshot,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -50,6 +51,7 @@ import {
 } from "../test-support/rules-world.ts";
 import { kestrovaAccessPolicy } from "./index.ts";
 import { SqliteInstallLedger } from "./install-ledger.ts";
+import { PLAYER_TRANSACTION_LIFETIME_MS } from "./transaction-limits.ts";
 
 const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
 const BANNED: Account = { uid: "bannedUid07", phoneNumber: "+919800000777" };
@@ -274,6 +276,42 @@ describe("a hostile client", () => {
     const match = await getDoc(doc(store, "matches", "open"));
     expect(match.data()).toMatchObject({ title: "Sunday Scrim", roomShared: true });
     expect(match.data()).not.toHaveProperty("roomPassword");
+  });
+});
+
+describe("a hostile client holding a hot match's lock", () => {
+  it("cannot hold it past a player's transaction lifetime, while admins and joins still finish", async () => {
+    const held = doc(storeOf(ASHA), "matches", "open");
+    const hostile = [storeOf(ASHA), storeOf(ASHA), storeOf(ASHA)];
+    const forever = new Promise<never>(() => undefined);
+    // Each transaction takes the match's lock and then never commits.
+    const holds = hostile.map((store) =>
+      runTransaction(store, async (tx) => {
+        await tx.get(doc(store, held.path));
+        await forever;
+      }).catch((error: unknown) => error),
+    );
+    // Whichever connection asks third is refused; the other two hold the lock.
+    expect(await Promise.race(holds)).toMatchObject({ code: "resource-exhausted" });
+
+    const started = Date.now();
+    const admin = storeOf(ROOT);
+    const renamed = runTransaction(admin, async (tx) => {
+      await tx.get(doc(admin, held.path));
+      tx.update(doc(admin, held.path), { title: "Sunday Scrim Finals" });
+    });
+    const bilal = storeOf(BILAL);
+    const joined = joinMatchWithGameId(
+      depsOf(bilal, BILAL.uid),
+      { id: "open", title: "Sunday Scrim", entryFee: 20 },
+      ["B1"],
+    );
+    await Promise.all([renamed, joined]);
+    expect(Date.now() - started).toBeLessThan(PLAYER_TRANSACTION_LIFETIME_MS + 3000);
+    expect(engine.read("matches/open")?.data).toMatchObject({
+      title: "Sunday Scrim Finals",
+      joinedPlayers: 1,
+    });
   });
 });
 

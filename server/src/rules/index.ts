@@ -5,6 +5,7 @@ import { checkCommit } from "./commit-rules.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import type { Principal, ReadDocument } from "./principal.ts";
 import { filterRead, type ReadTarget, type ReadDoc } from "./read-rules.ts";
+import { transactionLimitsFor } from "./transaction-limits.ts";
 
 export type { InstallLedger } from "./install-ledger.ts";
 export { SqliteInstallLedger } from "./install-ledger.ts";
@@ -12,6 +13,7 @@ export type { Principal, ReadDocument } from "./principal.ts";
 export { describeCaller } from "./principal.ts";
 export type { ReadTarget, ReadDoc } from "./read-rules.ts";
 export { paymentSplit } from "./shop-rules.ts";
+export { transactionLimitsFor } from "./transaction-limits.ts";
 
 export interface KestrovaRules {
   /** Throws permission-denied to refuse the whole commit; returns when every change is allowed. */
@@ -54,6 +56,8 @@ export function kestrovaAccessPolicy(options: KestrovaPolicyOptions): AccessPoli
   const rules = kestrovaRules(options);
   return {
     authenticate: (token) => options.authenticate(token),
+    principalKey: (principal) => principal.uid,
+    transactionLimits: transactionLimitsFor,
     filterRead: (principal, target, docs, read) => rules.filterRead(principal, target, docs, read),
     checkCommit: (principal, changes, read, commitTime) => {
       rules.checkCommit(principal, changes, read, commitTime);
