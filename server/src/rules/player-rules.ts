@@ -12,7 +12,7 @@ import {
 } from "./fields.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
-import { classifyDocument, type DocKind } from "./paths.ts";
+import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 
@@ -28,15 +28,41 @@ function checkUserRecord(context: CommitContext, change: Change, uid: string): v
   else checkOwnRecordUpdate(caller, change.before, change.after);
 }
 
+/**
+ * A request's history line is filed under the request's own id, so the line stands for exactly one
+ * request: the caller's own, still pending, of the same amount. That id can take one line only.
+ */
+function checkLineHasRequest(context: CommitContext, lineId: string, line: RequestLine): void {
+  const collection = line.kind === "addMoney" ? "addFunds" : "withdrawRequests";
+  const request = context.read(`${collection}/${lineId}`);
+  if (
+    request === null ||
+    fieldOf(request, "userId") !== context.caller.uid ||
+    fieldOf(request, "status") !== "pending" ||
+    !isWholeNumber(fieldOf(request, "amount"), line.amount)
+  ) {
+    refuse(
+      "users/{uid}/transactions",
+      `a request line is filed under the id of the player's own pending ${collection} request of the same amount`,
+    );
+  }
+}
+
 /** The wallet's request lines: "pending", no money moves until an admin settles the request. */
-function checkRequestLine(entry: DocumentData): void {
+interface RequestLine {
+  readonly kind: "addMoney" | "withdraw";
+  readonly amount: number;
+}
+
+function checkRequestLine(entry: DocumentData): RequestLine {
   const isAddMoney = entry.title === "Add Money Request" && entry.type === "credit";
   const isWithdraw = entry.title === "Withdraw Request" && entry.type === "debit";
+  const { amount } = entry;
   if (
     !hasExactlyFields(entry, ["title", "amount", "type", "status", "createdAt"]) ||
     !(isAddMoney || isWithdraw) ||
-    !isInteger(entry.amount) ||
-    entry.amount <= 0 ||
+    !isInteger(amount) ||
+    amount <= 0 ||
     entry.status !== "pending" ||
     !isTimestamp(entry.createdAt)
   ) {
@@ -45,6 +71,7 @@ function checkRequestLine(entry: DocumentData): void {
       'a player adds only its "Add Money Request" or "Withdraw Request" line, pending, with a positive amount',
     );
   }
+  return { kind: isAddMoney ? "addMoney" : "withdraw", amount };
 }
 
 function checkOwnTransaction(context: CommitContext, change: Change, uid: string): void {
@@ -53,7 +80,7 @@ function checkOwnTransaction(context: CommitContext, change: Change, uid: string
   if (change.before !== null || change.after === null) {
     refuse("users/{uid}/transactions", "history lines are never changed or deleted by a player");
   }
-  checkRequestLine(change.after);
+  checkLineHasRequest(context, lastSegment(change.path), checkRequestLine(change.after));
 }
 
 function checkJoinNotice(context: CommitContext, notice: DocumentData): void {

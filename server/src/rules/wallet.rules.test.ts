@@ -2,7 +2,9 @@ import {
   addDoc,
   collection,
   doc,
+  runTransaction,
   serverTimestamp,
+  setDoc,
   updateDoc,
   type DocumentData,
   type WriteData,
@@ -126,6 +128,11 @@ describe("wallet requests", () => {
       ASHA.uid,
       { title: "Add Money Request", amount: 100, type: "credit", ...pending, status: "approved" },
     ],
+    [
+      "a pending request line with no request behind it",
+      ASHA.uid,
+      { title: "Add Money Request", amount: 100_000, type: "credit", ...pending },
+    ],
   ];
   it.each(forgedLines)("refuses %s", async (_case, uid, data) => {
     const world = wallet();
@@ -183,5 +190,68 @@ describe("notifications and banners", () => {
   it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
     const world = inbox();
     await world.expectRefused(() => updateDoc(doc(world.as(ASHA), "banners", "b1"), data), /banner/);
+  });
+
+  const line = (title: string, amount: number, type = "credit"): WriteData => ({
+    title,
+    amount,
+    type,
+    ...pending,
+  });
+  const linesForRequests: [string, string, WriteData][] = [
+    ["of another amount than its request", "own", line("Add Money Request", 200)],
+    ["for another player's request", "bilals", line("Add Money Request", 100)],
+    ["for a request already settled", "settled", line("Add Money Request", 100)],
+    ["naming a deposit for a withdrawal", "payout", line("Add Money Request", 60)],
+    ["naming a withdrawal for a deposit", "own", line("Withdraw Request", 100, "debit")],
+  ];
+  it.each(linesForRequests)("refuses a request line %s", async (_case, requestId, data) => {
+    const world = wallet();
+    world.seed("addFunds/own", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("addFunds/bilals", { userId: BILAL.uid, amount: 100, transactionId: "T2", status: "pending" });
+    world.seed("addFunds/settled", {
+      userId: ASHA.uid,
+      amount: 100,
+      transactionId: "T3",
+      status: "approved",
+    });
+    world.seed("withdrawRequests/payout", {
+      userId: ASHA.uid,
+      amount: 60,
+      upiId: "a@upi",
+      status: "pending",
+    });
+    await world.expectRefused(() =>
+      setDoc(doc(world.as(ASHA), "users", ASHA.uid, "transactions", requestId), data),
+    );
+  });
+
+  it("takes each request's line once, under the request's own id, in its commit or after it", async () => {
+    const world = wallet({ winningBalance: 60 });
+    await submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: "UTR1" });
+    await submitWithdrawRequest(world.deps(ASHA), { amount: 60, upiId: "a@upi" });
+    const requestIds = [
+      ...world.engine.query({ collection: "addFunds", filters: [] }),
+      ...world.engine.query({ collection: "withdrawRequests", filters: [] }),
+    ].map((request) => request.path.split("/")[1]);
+    const lineIds = world.engine
+      .query({ collection: `users/${ASHA.uid}/transactions`, filters: [] })
+      .map((entry) => entry.path.split("/")[3]);
+    expect(lineIds.sort()).toEqual(requestIds.sort());
+    const [requestId] = requestIds;
+    await world.expectRefused(() =>
+      setDoc(
+        doc(world.as(ASHA), "users", ASHA.uid, "transactions", String(requestId)),
+        line("Add Money Request", 100),
+      ),
+    );
+    const store = world.as(ASHA);
+    const together = doc(collection(store, "addFunds"));
+    await runTransaction(store, (tx) => {
+      tx.set(together, { userId: ASHA.uid, amount: 40, transactionId: "UTR2", ...pending });
+      tx.set(doc(store, "users", ASHA.uid, "transactions", together.id), line("Add Money Request", 40));
+      return Promise.resolve();
+    });
+    expect(world.data(`users/${ASHA.uid}/transactions/${together.id}`)).toMatchObject({ amount: 40 });
   });
 });
