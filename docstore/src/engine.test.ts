@@ -43,8 +43,28 @@ describe("engine transactions", () => {
     const stalled = engine.beginTransaction();
     await stalled.get("matches/m1");
     await vi.advanceTimersByTimeAsync(1001);
-    expect(() => stalled.commit([])).toThrow(/longer than 1000 ms/);
+    expect(() => stalled.commit([])).toThrow(
+      expect.objectContaining({
+        code: "aborted",
+        message: expect.stringMatching(/longer than 1000 ms/) as unknown,
+      }),
+    );
     expect(engine.locks.size).toBe(0);
+  });
+});
+
+describe("a transaction's reads", () => {
+  it("keeps the version it first read, so a plain write between two reads aborts its commit", async () => {
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([{ kind: "set", path: "matches/m1", data: { joinedPlayers: 1 }, merge: false }]);
+    const tx = engine.beginTransaction();
+    await tx.get("matches/m1");
+    engine.commit([{ kind: "update", path: "matches/m1", data: { joinedPlayers: 5 } }]);
+    expect((await tx.get("matches/m1"))?.data).toEqual({ joinedPlayers: 5 });
+    expect(() => tx.commit([{ kind: "update", path: "matches/m1", data: { joinedPlayers: 2 } }])).toThrow(
+      expect.objectContaining({ code: "aborted" }),
+    );
+    expect(engine.read("matches/m1")?.data).toEqual({ joinedPlayers: 5 });
   });
 });
 
