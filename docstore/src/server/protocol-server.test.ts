@@ -15,6 +15,8 @@ import {
 } from "../index.ts";
 import { CLOSE_CODES, MAX_OPEN_TRANSACTIONS, PROTOCOL_VERSION } from "../protocol/index.ts";
 import { collect } from "../testkit/index.ts";
+import type { Change } from "../engine.ts";
+import type { Timestamp } from "../timestamp.ts";
 import { isPlainMap } from "../values.ts";
 import { allowAll, type AccessPolicy } from "./policy.ts";
 import { RawClient, startTestServer, type TestServer } from "./testing.ts";
@@ -289,6 +291,32 @@ describe("oversized requests", () => {
 });
 
 describe("the access policy", () => {
+  it("is handed the principal, each document before and after, and the commit's time", async () => {
+    const seen: { principal: string | null; changes: readonly Change[]; time: Timestamp }[] = [];
+    const recording: AccessPolicy<string | null> = {
+      ...allowAll,
+      checkCommit: (principal, changes, _read, commitTime) => {
+        seen.push({ principal, changes, time: commitTime });
+      },
+    };
+    server = await startTestServer({ policy: recording });
+    server.engine.commit([{ kind: "set", path: "users/u1", data: { walletBalance: 50 }, merge: false }]);
+    const { store } = remote(server.url, () => "u1");
+    await runTransaction(store, async (tx) => {
+      await tx.get(doc(store, "users", "u1"));
+      tx.update(doc(store, "users", "u1"), { walletBalance: 30 });
+      tx.set(doc(store, "users", "u1", "transactions", "t1"), { amount: 20 });
+    });
+    const stored = server.engine.read("users/u1");
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.principal).toBe("u1");
+    expect(seen[0]?.changes).toEqual([
+      { path: "users/u1", before: { walletBalance: 50 }, after: { walletBalance: 30 } },
+      { path: "users/u1/transactions/t1", before: null, after: { amount: 20 } },
+    ]);
+    expect(stored !== null && seen[0]?.time.isEqual(stored.updateTime)).toBe(true);
+  });
+
   it("is asked about a query before the engine runs it, for a get and for a listener", async () => {
     const refusing: AccessPolicy<string> = {
       ...playerPolicy,
