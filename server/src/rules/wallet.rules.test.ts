@@ -1,7 +1,10 @@
 import {
+  Timestamp,
   addDoc,
   collection,
+  deleteDoc,
   doc,
+  increment,
   runTransaction,
   serverTimestamp,
   setDoc,
@@ -138,59 +141,6 @@ describe("wallet requests", () => {
     const world = wallet();
     await world.expectRefused(() => addDoc(collection(world.as(ASHA), "users", uid, "transactions"), data));
   });
-});
-
-describe("notifications and banners", () => {
-  function inbox(): RulesWorld {
-    const world = wallet();
-    for (const [uid, id] of [
-      [ASHA.uid, "n1"],
-      [ASHA.uid, "n2"],
-      [BILAL.uid, "n3"],
-    ] as const) {
-      world.seed(`users/${uid}/notifications/${id}`, {
-        title: "Withdraw Approved",
-        body: "",
-        type: "wallet",
-        read: false,
-      });
-    }
-    world.seed("banners/b1", { title: "Promo", image: "", url: "", status: true });
-    return world;
-  }
-
-  it("lets the owner mark all read and delete all, and counts a banner tap", async () => {
-    const world = inbox();
-    await markAllRead(world.deps(ASHA));
-    await markAllRead(world.deps(ASHA));
-    expect(world.data(`users/${ASHA.uid}/notifications/n1`)?.read).toBe(true);
-    await deleteAllNotifications(world.deps(ASHA));
-    expect(world.data(`users/${ASHA.uid}/notifications/n2`)).toBeNull();
-    await tapBanner(world.deps(ASHA), "b1");
-    await tapBanner(world.deps(BILAL), "b1");
-    expect(world.data("banners/b1")?.clicks).toBe(2);
-  });
-
-  it("refuses touching another user's notifications or rewriting one's own", async () => {
-    const world = inbox();
-    const ashaAsBilal = { ...world.deps(ASHA), uid: BILAL.uid };
-    await world.expectRefused(() => markAllRead(ashaAsBilal));
-    await world.expectRefused(() => deleteAllNotifications(ashaAsBilal));
-    const own = doc(world.as(ASHA), "users", ASHA.uid, "notifications", "n1");
-    await world.expectRefused(() => updateDoc(own, { title: "You won ₹10000" }));
-    await updateDoc(own, { read: true });
-    await world.expectRefused(() => updateDoc(own, { read: false }));
-  });
-
-  const forgedTaps: [string, WriteData][] = [
-    ["by 10", { clicks: 10 }],
-    ["with a new title", { clicks: 1, title: "Mine now" }],
-    ["switching it off", { status: false }],
-  ];
-  it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
-    const world = inbox();
-    await world.expectRefused(() => updateDoc(doc(world.as(ASHA), "banners", "b1"), data), /banner/);
-  });
 
   const line = (title: string, amount: number, type = "credit"): WriteData => ({
     title,
@@ -253,5 +203,100 @@ describe("notifications and banners", () => {
       return Promise.resolve();
     });
     expect(world.data(`users/${ASHA.uid}/transactions/${together.id}`)).toMatchObject({ amount: 40 });
+  });
+
+  // Requests and lines arise only as new documents: nothing filed may be rewritten by its owner.
+  const rewrites: [string, string, WriteData | null][] = [
+    ["raising its own pending add-money request", "addFunds/own", { amount: 100_000 }],
+    ["putting its approved add-money request back to pending", "addFunds/settled", { status: "pending" }],
+    ["raising its own pending withdrawal", "withdrawRequests/payout", { amount: 6000 }],
+    ["rewriting its own past history line", `users/${ASHA.uid}/transactions/old1`, { amount: 100_000 }],
+    [
+      "putting an approved line back to pending",
+      `users/${ASHA.uid}/transactions/old1`,
+      { status: "pending" },
+    ],
+    ["deleting its own past history line", `users/${ASHA.uid}/transactions/old1`, null],
+    [
+      "moving its pending request line up the newest-first list",
+      `users/${ASHA.uid}/transactions/own`,
+      { createdAt: serverTimestamp() },
+    ],
+  ];
+  it.each(rewrites)("refuses %s", async (_case, path, data) => {
+    const world = wallet({ winningBalance: 100 });
+    const filed = { userId: ASHA.uid, createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1)) };
+    world.seed("addFunds/own", { ...filed, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("addFunds/settled", { ...filed, amount: 100, transactionId: "T3", status: "approved" });
+    world.seed("withdrawRequests/payout", { ...filed, amount: 60, upiId: "a@upi", status: "pending" });
+    world.seed(`users/${ASHA.uid}/transactions/own`, {
+      title: "Add Money Request",
+      amount: 100,
+      type: "credit",
+      status: "pending",
+      createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
+    });
+    world.seed(`users/${ASHA.uid}/transactions/old1`, {
+      title: "Add Money",
+      amount: 100,
+      type: "credit",
+      status: "approved",
+    });
+    const ref = doc(world.as(ASHA), path);
+    await world.expectRefused(() => (data === null ? deleteDoc(ref) : updateDoc(ref, data)));
+  });
+});
+
+describe("notifications and banners", () => {
+  function inbox(): RulesWorld {
+    const world = wallet();
+    for (const [uid, id] of [
+      [ASHA.uid, "n1"],
+      [ASHA.uid, "n2"],
+      [BILAL.uid, "n3"],
+    ] as const) {
+      world.seed(`users/${uid}/notifications/${id}`, {
+        title: "Withdraw Approved",
+        body: "",
+        type: "wallet",
+        read: false,
+      });
+    }
+    world.seed("banners/b1", { title: "Promo", image: "", url: "", status: true });
+    return world;
+  }
+
+  it("lets the owner mark all read and delete all, and counts a banner tap", async () => {
+    const world = inbox();
+    await markAllRead(world.deps(ASHA));
+    await markAllRead(world.deps(ASHA));
+    expect(world.data(`users/${ASHA.uid}/notifications/n1`)?.read).toBe(true);
+    await deleteAllNotifications(world.deps(ASHA));
+    expect(world.data(`users/${ASHA.uid}/notifications/n2`)).toBeNull();
+    await tapBanner(world.deps(ASHA), "b1");
+    await tapBanner(world.deps(BILAL), "b1");
+    expect(world.data("banners/b1")?.clicks).toBe(2);
+  });
+
+  it("refuses touching another user's notifications or rewriting one's own", async () => {
+    const world = inbox();
+    const ashaAsBilal = { ...world.deps(ASHA), uid: BILAL.uid };
+    await world.expectRefused(() => markAllRead(ashaAsBilal));
+    await world.expectRefused(() => deleteAllNotifications(ashaAsBilal));
+    const own = doc(world.as(ASHA), "users", ASHA.uid, "notifications", "n1");
+    await world.expectRefused(() => updateDoc(own, { title: "You won ₹10000" }));
+    await updateDoc(own, { read: true });
+    await world.expectRefused(() => updateDoc(own, { read: false }));
+  });
+
+  const forgedTaps: [string, WriteData][] = [
+    ["by 10", { clicks: 10 }],
+    ["with a new title", { clicks: 1, title: "Mine now" }],
+    ["switching it off", { status: false }],
+    ["that also rewrites its link", { clicks: increment(1), url: "https://example.com/elsewhere" }],
+  ];
+  it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
+    const world = inbox();
+    await world.expectRefused(() => updateDoc(doc(world.as(ASHA), "banners", "b1"), data), /banner/);
   });
 });
