@@ -90,6 +90,26 @@ describe("reading people's records", () => {
     ['the users list with role "Admin"', BILAL, queryOf("users"), `users/${ASHA.uid}`],
     ["anything without a session", null, documentAt("games/g1"), "games/g1"],
   ];
+  // Nothing to look at: only the check of the read itself, before any document, can refuse these.
+  const GHOST = "ghostUid003";
+  const refusedWhenEmpty: [string, ReadTarget][] = [
+    ["another user's missing record", documentAt(`users/${GHOST}`)],
+    ["another user's missing history line", documentAt(`users/${GHOST}/transactions/t9`)],
+    ["another user's empty history", queryOf(`users/${GHOST}/transactions`)],
+    ["another user's empty inbox", queryOf(`users/${GHOST}/notifications`)],
+    ["an empty list of users", queryOf("users")],
+    ["withdrawal requests of nobody in particular", queryOf("withdrawRequests")],
+    ["shop orders of another user", queryOf("shopOrders", [{ field: "userId", value: GHOST }])],
+    ["a missing install counter", documentAt("app_reports/app_usage")],
+  ];
+  it.each(refusedWhenEmpty)("refuses a player reading %s, though nothing is there", (_case, target) => {
+    const world = library();
+    const docs = target.kind === "document" ? [{ path: target.path, data: null }] : [];
+    expect(() => world.rules.filterRead(ASHA, target, docs, world.read)).toThrow(
+      expect.objectContaining({ code: "permission-denied" }) as Error,
+    );
+  });
+
   it.each(refused)("refuses a player reading %s", (_case, account, target, path) => {
     const world = library();
     world.seed(path, { userId: BILAL.uid, title: "private" });
