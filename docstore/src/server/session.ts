@@ -46,6 +46,8 @@ export interface SessionOptions<P> {
 
 /** A client that sends this many malformed frames is dropped. */
 const MAX_MALFORMED_FRAMES = 20;
+/** Listener frames one connection sends per turn of the event loop before yielding to others. */
+const DELIVERIES_PER_TURN = 16;
 /** How long a closing socket may take to say goodbye before it is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -363,11 +365,20 @@ export class Session<P> {
   /** Queues a listener's frame for the next turn, so the commit that caused it is answered first. */
   private deliverLater(deliver: () => void): void {
     this.outbox.push(deliver);
-    if (this.outboxScheduled) return;
+    this.scheduleDeliveries();
+  }
+
+  /**
+   * Sends a few queued frames per turn of the event loop, so that a connection with many busy
+   * listeners yields to everybody else's requests between its deliveries.
+   */
+  private scheduleDeliveries(): void {
+    if (this.outboxScheduled || this.outbox.length === 0) return;
     this.outboxScheduled = true;
     setImmediate(() => {
       this.outboxScheduled = false;
-      for (const next of this.outbox.splice(0)) next();
+      for (const next of this.outbox.splice(0, DELIVERIES_PER_TURN)) next();
+      this.scheduleDeliveries();
     });
   }
 
