@@ -2,6 +2,7 @@
 import { benchFirstLoad } from "./bundle.ts";
 import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
+import { benchListenerFlood } from "./flood.ts";
 import { benchJoinRush } from "./rush.ts";
 import { benchStartCheck } from "./start-check.ts";
 import { formatMs, formatRate } from "./stats.ts";
@@ -11,6 +12,8 @@ const RUSH_SLOTS = 100;
 const FANOUT_LISTENERS = 1000;
 const FANOUT_COMMITS = 20;
 const COMMITS = 2000;
+const FLOOD_LISTENERS = 2000;
+const FLOOD_COMMITS = 200;
 const CONCURRENT_WRITERS = 16;
 const STORE_DOCUMENTS = 200_000;
 
@@ -43,6 +46,13 @@ print(
   formatMs(fanout.p50Ms),
 );
 print(`live fan-out: same, p99 (${fanout.commits} commits)`, formatMs(fanout.p99Ms));
+
+const flood = await benchListenerFlood(FLOOD_LISTENERS, FLOOD_COMMITS);
+print("commit on matches, nobody listening: latency p50", formatMs(flood.quietP50Ms));
+print(
+  `same, one connection asking ${flood.asked} live queries (${flood.accepted} kept): p50`,
+  formatMs(flood.floodedP50Ms),
+);
 
 const sequential = await benchProtocolCommits(COMMITS, 1);
 const concurrent = await benchProtocolCommits(COMMITS, CONCURRENT_WRITERS);
