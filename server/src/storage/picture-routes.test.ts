@@ -168,7 +168,11 @@ describe("downloading pictures", () => {
   it.each([
     ["without a token", (url: string) => url.replace(/&token=.*$/, "")],
     ["with another picture's token", (url: string) => url.replace("games/g1.jpg", "games/g2.jpg")],
-    ["with a changed token", (url: string) => url.replace(/token=./, "token=A")],
+    // The first character flipped to one it cannot be, so the token always differs.
+    [
+      "with a changed token",
+      (url: string) => url.replace(/token=(.)/, (_m, first: string) => `token=${first === "A" ? "B" : "A"}`),
+    ],
   ])("refuses a link %s", async (_case, alter) => {
     await upload("games/g2.jpg", JPEG, admin);
     const { downloadUrl } = (await (await upload("games/g1.jpg", JPEG, admin)).json()) as {
