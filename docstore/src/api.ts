@@ -6,6 +6,7 @@ import type {
   Unsubscribe,
 } from "./backend.ts";
 import { StoreError } from "./errors.ts";
+import { toJsonValue, type JsonValue } from "./json.ts";
 import { autoId, checkCollectionPath, checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
 import { fieldAt, type Direction, type QueryShape } from "./query.ts";
 import type { Timestamp } from "./timestamp.ts";
@@ -334,4 +335,26 @@ export function runTransaction<T>(
     const result = await update(transaction);
     return { result, writes: transaction.pendingWrites() };
   }, options);
+}
+
+/** Whether this store reaches a server that runs procedures (`callProcedure`). */
+export function canCallProcedures(store: Store): boolean {
+  return store.backend.call !== undefined;
+}
+
+/**
+ * Runs the procedure the server registered under `name` with plain JSON arguments, as the signed-in
+ * principal; resolves with its result (null when it gives none) or fails with its `StoreError`.
+ */
+export async function callProcedure(
+  store: Store,
+  name: string,
+  args: readonly unknown[],
+): Promise<JsonValue> {
+  const backend = store.backend;
+  if (backend.call === undefined) {
+    throw new StoreError("unimplemented", `This store runs no procedures; "${name}" must run in the caller.`);
+  }
+  const wireArgs = args.map((arg, index) => toJsonValue(arg, `${name} argument ${index + 1}`));
+  return backend.call(name, wireArgs);
 }

@@ -85,7 +85,11 @@ describe("LockTable", () => {
     const cWait = locks.acquire(c, "x").catch((error: unknown) => error);
     const outcome = await Promise.race([
       cWait,
-      new Promise((resolve) => setTimeout(() => { resolve("still waiting"); }, 50)),
+      new Promise((resolve) =>
+        setTimeout(() => {
+          resolve("still waiting");
+        }, 50),
+      ),
     ]);
     expect(outcome).toMatchObject({ code: "aborted", message: "Transaction deadlock on x; retry." });
     log.push("3 refused: Transaction deadlock on x; retry.");

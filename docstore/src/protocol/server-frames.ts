@@ -1,6 +1,7 @@
 import type { DocumentRecord } from "../backend.ts";
 import { decodeData } from "../codec.ts";
 import { StoreError, isErrorCode } from "../errors.ts";
+import { toJsonValue, type JsonValue } from "../json.ts";
 import { Timestamp } from "../timestamp.ts";
 import type { ServerFrame, WireError } from "./frames.ts";
 import { FieldReader, readFrameObject } from "./reader.ts";
@@ -10,7 +11,8 @@ export type RequestResult =
   | { readonly kind: "record"; readonly record: DocumentRecord }
   | { readonly kind: "records"; readonly records: readonly DocumentRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
-  | { readonly kind: "done" };
+  | { readonly kind: "done" }
+  | { readonly kind: "value"; readonly value: JsonValue };
 
 /** A server frame after validation, with every value decoded. */
 export type ServerMessage =
@@ -53,7 +55,7 @@ function readRecords(reader: FieldReader, name: string): DocumentRecord[] {
 }
 
 function readResult(reader: FieldReader): RequestResult {
-  const kind = reader.oneOf("kind", ["record", "records", "transaction", "done"]);
+  const kind = reader.oneOf("kind", ["record", "records", "transaction", "done", "value"]);
   switch (kind) {
     case "record":
       return { kind, record: readRecord(reader.raw("record"), "result.record") };
@@ -63,6 +65,8 @@ function readResult(reader: FieldReader): RequestResult {
       return { kind, tx: reader.count("tx") };
     case "done":
       return { kind };
+    case "value":
+      return { kind, value: toJsonValue(reader.raw("value"), "result.value") };
   }
 }
 

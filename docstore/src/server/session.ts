@@ -18,7 +18,9 @@ import {
   type WireResult,
 } from "../protocol/index.ts";
 import type { DocumentData } from "../values.ts";
+import { CallerView } from "./caller-view.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
+import { runProcedure, type ProcedureTable } from "./procedures.ts";
 import type { SharedQuota } from "./quota.ts";
 
 export interface SessionLog {
@@ -29,6 +31,7 @@ export interface SessionLog {
 export interface SessionOptions<P> {
   readonly engine: Engine;
   readonly policy: AccessPolicy<P>;
+  readonly procedures: ProcedureTable<P>;
   readonly maxFrameBytes: number;
   readonly maxBufferedBytes: number;
   /** A socket that has not sent its hello this long after connecting is closed. */
@@ -359,6 +362,13 @@ export class Session<P> {
         this.transactions.get(request.tx)?.rollback();
         this.transactions.delete(request.tx);
         return { kind: "done" };
+      case "call": {
+        const view = new CallerView(engine, this.options.policy, principal);
+        return {
+          kind: "value",
+          value: await runProcedure(this.options.procedures, view, request.name, request.args),
+        };
+      }
     }
   }
 
