@@ -101,12 +101,11 @@ class ProcedureBackend<P> implements StoreBackend {
           view.one(path, view.engine.read(path));
           return view.one(path, await tx.get(path));
         },
-        commit: (writes: readonly Write[]) =>
-          Promise.resolve().then(() => {
-            finish();
-            this.checkRunning();
-            tx.commit(writes, view.check);
-          }),
+        commit: async (writes: readonly Write[]) => {
+          finish();
+          this.checkRunning();
+          await tx.commitGrouped(writes, view.check);
+        },
         rollback: () => {
           finish();
           tx.rollback();
