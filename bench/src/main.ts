@@ -50,7 +50,7 @@ const MATCHES_AT_ONCE = 10;
 function rushRow(figures: OperationRushFigures): string {
   const where = figures.roundTripMs === null ? "loopback" : `${figures.roundTripMs} ms`;
   const counts = `${figures.joined} / ${figures.full} / ${figures.other}`;
-  return `${figures.path.padEnd(20)}${String(figures.matches).padStart(3)} ×${String(figures.players).padStart(5)}  ${where.padEnd(10)}${counts.padEnd(20)}${formatMs(figures.settledMs).padStart(11)}${formatMs(figures.p99Ms).padStart(11)}`;
+  return `${figures.path.padEnd(20)}${String(figures.matches).padStart(3)} ×${String(figures.players).padStart(5)}  ${where.padEnd(12)}${counts.padEnd(31)}${formatMs(figures.settledMs).padStart(11)}${formatMs(figures.p99Ms).padStart(11)}`;
 }
 
 const rushes: OperationRushFigures[] = [];
@@ -59,7 +59,7 @@ console.log(
   `join rush with the app's join, one ${RUSH_SLOTS}-slot match per ${RUSH_CLIENTS} players, each on its own connection`,
 );
 console.log(
-  `${"path".padEnd(20)}matches×players  ${"round trip".padEnd(10)}${'joined / "Match Full" / other'.padEnd(20)}  settled        p99`,
+  `${"path".padEnd(20)}matches×players  ${"round trip".padEnd(12)}${'joined / "Match Full" / other'.padEnd(31)}    settled        p99`,
 );
 for (const path of PATHS) {
   for (const roundTripMs of ROUND_TRIPS_MS) {
