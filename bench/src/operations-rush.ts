@@ -1,10 +1,9 @@
 // The join rush as players make it: each on its own connection, from processes of their own,
-// optionally through a proxy that adds a phone's round trip, joining with the app's own
+// optionally through a proxy (in its own process) that adds a phone's round trip, joining with the app's own
 // operation either as a transaction driven from the client or run by the server by name.
-import { fork, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess, type ForkOptions } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Write, WriteData } from "@kestrova/docstore";
-import { startDelayProxy, type DelayProxy } from "@kestrova/docstore/testkit/delay-proxy";
 import { startOperationsServer } from "./operations-server.ts";
 import type { PlayersReport, PlayersTask, RushPath } from "./rush-players.ts";
 import { percentile } from "./stats.ts";
@@ -36,6 +35,8 @@ const FEE = 10;
 /** Connections per player process (one process per match at most), well inside its file limit. */
 const PLAYERS_PER_PROCESS = 2500;
 const playersScript = fileURLToPath(new URL("./rush-players.ts", import.meta.url));
+const proxyScript = fileURLToPath(new URL("./proxy-process.ts", import.meta.url));
+const underTsx: ForkOptions = { execArgv: ["--import", "tsx"], stdio: "inherit" };
 
 const playerId = (match: number, index: number) => `m${match}player${String(index).padStart(5, "0")}`;
 
@@ -89,34 +90,43 @@ function waitFor<T>(child: ChildProcess, accept: (message: unknown) => T | null)
   });
 }
 
+function isListening(message: unknown): message is { readonly port: number } {
+  return (
+    typeof message === "object" && message !== null && "port" in message && typeof message.port === "number"
+  );
+}
+
 function isReport(message: unknown): message is PlayersReport {
   return typeof message === "object" && message !== null && "latenciesMs" in message;
 }
 
 export async function benchOperationRush(options: OperationRushOptions): Promise<OperationRushFigures> {
   const server = await startOperationsServer();
-  let proxy: DelayProxy | null = null;
   const children: ChildProcess[] = [];
   try {
     const writes = seed(options);
     for (let start = 0; start < writes.length; start += 1000)
       server.engine.commit(writes.slice(start, start + 1000));
+    let url = server.served.url;
     if (options.roundTripMs !== null) {
-      proxy = await startDelayProxy({ targetPort: server.port, roundTripMs: options.roundTripMs });
+      const proxy = fork(proxyScript, [], underTsx);
+      children.push(proxy);
+      const listening = waitFor(proxy, (message) => (isListening(message) ? message : null));
+      proxy.send({ targetPort: server.port, roundTripMs: options.roundTripMs });
+      url = `ws://127.0.0.1:${(await listening).port}/`;
     }
-    const url = proxy === null ? server.served.url : `ws://${proxy.address}/`;
     const ready: Promise<"ready">[] = [];
+    const players: ChildProcess[] = [];
     for (const task of tasks(options, url)) {
-      const child = fork(playersScript, [], { execArgv: ["--import", "tsx"], stdio: "inherit" });
-      children.push(child);
+      const child = fork(playersScript, [], underTsx);
+      players.push(child);
       ready.push(waitFor(child, (message) => (message === "ready" ? "ready" : null)));
       child.send({ task });
     }
+    children.push(...players);
     await Promise.all(ready);
-    const reports = children.map((child) =>
-      waitFor(child, (message) => (isReport(message) ? message : null)),
-    );
-    for (const child of children) child.send("go");
+    const reports = players.map((child) => waitFor(child, (message) => (isReport(message) ? message : null)));
+    for (const child of players) child.send("go");
     const settled = await Promise.all(reports);
     const others = new Map<string, number>();
     for (const report of settled) {
@@ -136,7 +146,6 @@ export async function benchOperationRush(options: OperationRushOptions): Promise
     };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();
-    await proxy?.close();
     await server.close();
   }
 }
