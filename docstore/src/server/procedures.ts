@@ -6,7 +6,7 @@ import type {
   TransactionOptions,
   Unsubscribe,
 } from "../backend.ts";
-import type { EngineTransaction } from "../engine.ts";
+import type { CommitCheck, EngineTransaction } from "../engine.ts";
 import { StoreError } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
@@ -31,8 +31,11 @@ export interface ProcedureCall<P> {
  */
 export type Procedure<P> = (call: ProcedureCall<P>) => Promise<unknown>;
 
-/** Longest a procedure may run before its caller is told `deadline-exceeded` and its store stops. */
-export const DEFAULT_PROCEDURE_TIMEOUT_MS = 5000;
+/**
+ * Longest a procedure may run, waits for locks included, before its caller is told
+ * `deadline-exceeded` and its store stops: as long as an in-process transaction's lease.
+ */
+export const DEFAULT_PROCEDURE_TIMEOUT_MS = 10_000;
 
 /**
  * A procedure's store: the caller's view of the engine, stopped for good once the call has answered
@@ -43,6 +46,12 @@ class ProcedureBackend<P> implements StoreBackend {
   private readonly open = new Set<EngineTransaction>();
 
   constructor(private readonly view: CallerView<P>) {}
+
+  /** The caller's check, and a refusal inside the commit itself once the call has stopped. */
+  private readonly check: CommitCheck = (changes, read) => {
+    this.checkRunning();
+    this.view.check(changes, read);
+  };
 
   stop(reason: StoreError): void {
     this.stopped ??= reason;
@@ -72,7 +81,7 @@ class ProcedureBackend<P> implements StoreBackend {
 
   async commit(writes: readonly Write[]): Promise<void> {
     this.checkRunning();
-    await this.view.engine.submit(writes, { check: this.view.check });
+    await this.view.engine.submit(writes, { check: this.check });
   }
 
   listenDocument(): Unsubscribe {
@@ -104,7 +113,7 @@ class ProcedureBackend<P> implements StoreBackend {
         commit: async (writes: readonly Write[]) => {
           finish();
           this.checkRunning();
-          await tx.commitGrouped(writes, view.check);
+          await tx.commitGrouped(writes, this.check);
         },
         rollback: () => {
           finish();

@@ -11,7 +11,7 @@ export interface ProtocolServerOptions<P> {
   readonly policy: AccessPolicy<P>;
   /** Work clients may ask the server to run by name, as themselves (see `Procedure`). */
   readonly procedures?: ReadonlyMap<string, Procedure<P>>;
-  /** How long one procedure call may run; default 5 s. */
+  /** How long one procedure call may run; default 10 s. */
   readonly procedureTimeoutMs?: number;
   /** Largest frame a client may send; larger ones are refused. Default 1 MiB. */
   readonly maxFrameBytes?: number;
