@@ -48,9 +48,9 @@ class ProcedureBackend<P> implements StoreBackend {
   constructor(private readonly view: CallerView<P>) {}
 
   /** The caller's check, and a refusal inside the commit itself once the call has stopped. */
-  private readonly check: CommitCheck = (changes, read) => {
+  private readonly check: CommitCheck = (changes, read, commitTime) => {
     this.checkRunning();
-    this.view.check(changes, read);
+    this.view.check(changes, read, commitTime);
   };
 
   stop(reason: StoreError): void {
