@@ -1,6 +1,6 @@
 import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
-import { changedFields, fieldOf, isWholeNumber } from "./fields.ts";
+import { changedFields, fieldOf, integerOr, isWholeNumber } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
@@ -121,6 +121,11 @@ function checkMatchByAdmin(change: Change): void {
   const changed = changedFields(before, after);
   if (changed.includes("joinedPlayers")) refuse(rule, "joinedPlayers moves only by joins");
   checkMatchNumbers(after, changed, rule);
+  // Refunds pay the stored fee, so it must stay what the players who joined paid.
+  const joined = integerOr(before, "joinedPlayers", 0);
+  if (changed.includes("entryFee") && (joined === null || joined > 0)) {
+    refuse(rule, "the entry fee cannot change once players have joined");
+  }
   const status = after.status;
   if (status !== undefined && !MATCH_STATUSES.includes(status)) {
     refuse(rule, "status is upcoming, live, completed or deleted");
