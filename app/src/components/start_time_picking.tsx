@@ -4,6 +4,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { renderMultiSectionDigitalClockTimeView } from "@mui/x-date-pickers/timeViewRenderers";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 
@@ -63,6 +64,12 @@ function TimeDialog({ opensOn, close }: PickerDialogProps) {
       <StaticTimePicker
         displayStaticWrapperAs="desktop"
         ampm={false}
+        views={["hours", "minutes"]}
+        timeSteps={{ minutes: 1 }}
+        viewRenderers={{
+          hours: renderMultiSectionDigitalClockTimeView,
+          minutes: renderMultiSectionDigitalClockTimeView,
+        }}
         value={time}
         onChange={(value) => {
           if (value !== null) setTime(value);
