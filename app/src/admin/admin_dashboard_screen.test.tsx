@@ -86,18 +86,18 @@ describe("AdminDashboardScreen", () => {
     },
   );
 
-  it.each(LABELS)(
-    "opens a page titled %s from its card, and back returns to the dashboard",
-    async (label) => {
-      const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
-      const user = userEvent.setup();
+  // Screens whose title is not their card's label.
+  const TITLES: Readonly<Record<string, string>> = { "Manage Matches": "All Matches" };
 
-      await user.click(card(label));
+  it.each(LABELS)("opens the page of %s from its card, and back returns to the dashboard", async (label) => {
+    const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
+    const user = userEvent.setup();
 
-      expect(screen.getByRole("heading", { name: label })).toBeVisible();
-      await user.click(screen.getByRole("button", { name: "Back" }));
-      expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
-      expect(navigator.canPop()).toBe(false);
-    },
-  );
+    await user.click(card(label));
+
+    expect(await screen.findByRole("heading", { name: TITLES[label] ?? label })).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
+    expect(navigator.canPop()).toBe(false);
+  });
 });

@@ -1,10 +1,9 @@
 // The admin's calendar and clock for a match's start; loaded only with the admin match screens.
 import { Button, DialogActions, DialogTitle } from "@mui/material";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
-import { StaticTimePicker } from "@mui/x-date-pickers/StaticTimePicker";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
+import { MultiSectionDigitalClock } from "@mui/x-date-pickers/MultiSectionDigitalClock";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
-import { renderMultiSectionDigitalClockTimeView } from "@mui/x-date-pickers/timeViewRenderers";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 
@@ -34,15 +33,14 @@ function DayDialog({ opensOn, firstDay, close }: PickerDialogProps & { readonly 
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <DialogTitle>Select date</DialogTitle>
-      <StaticDatePicker
-        displayStaticWrapperAs="desktop"
+      <DateCalendar
+        reduceAnimations
         value={day}
         onChange={(value) => {
           if (value !== null) setDay(value);
         }}
         minDate={dayjs(firstDay)}
         maxDate={dayjs(LAST_START_DAY)}
-        slotProps={{ actionBar: { actions: [] } }}
       />
       <PickerActions
         onCancel={() => {
@@ -61,20 +59,15 @@ function TimeDialog({ opensOn, close }: PickerDialogProps) {
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <DialogTitle>Select time</DialogTitle>
-      <StaticTimePicker
-        displayStaticWrapperAs="desktop"
+      <MultiSectionDigitalClock
         ampm={false}
         views={["hours", "minutes"]}
         timeSteps={{ minutes: 1 }}
-        viewRenderers={{
-          hours: renderMultiSectionDigitalClockTimeView,
-          minutes: renderMultiSectionDigitalClockTimeView,
-        }}
         value={time}
         onChange={(value) => {
           if (value !== null) setTime(value);
         }}
-        slotProps={{ actionBar: { actions: [] } }}
+        sx={{ justifyContent: "center", px: 2 }}
       />
       <PickerActions
         onCancel={() => {

@@ -1,13 +1,17 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { expect } from "vitest";
 
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { doc, getDoc, type DocumentData, type WriteData, setDoc } from "../store/index.ts";
-import { renderWithServices, screensLoaded, type RenderedApp } from "./render.tsx";
+import { SCREEN_LOADING_LABEL } from "../navigation/route.tsx";
+import { renderWithServices, type RenderedApp } from "./render.tsx";
 
 // Shared steps of the admin match screens' tests.
+
+// Pickers, lists and notices arrive after real store round trips; a full parallel run is slow.
+configure({ asyncUtilTimeout: 5000 });
 
 export const ADMIN = { uid: "rootAdmin01", phoneNumber: "+919800000099" };
 
@@ -17,10 +21,19 @@ export interface OpenedScreen extends RenderedApp {
 }
 
 /** The screen opened on top of a stand-in dashboard, as the admin, with its code loaded. */
-export async function openOnTop(screenRoute: ReactElement, services = adminServices()): Promise<OpenedScreen> {
+export async function openOnTop(
+  screenRoute: ReactElement,
+  services = adminServices(),
+): Promise<OpenedScreen> {
   const rendered = renderWithServices(<h6>Dashboard below</h6>, services);
   act(() => void rendered.navigator.push(screenRoute));
-  await screensLoaded();
+  // The admin screens' code (date pickers included) is fetched on first use, slowly under a full run.
+  await waitFor(
+    () => {
+      expect(screen.queryByRole("progressbar", { name: SCREEN_LOADING_LABEL })).toBeNull();
+    },
+    { timeout: 15_000 },
+  );
   return { ...rendered, services, user: userEvent.setup({ delay: null }) };
 }
 
@@ -38,7 +51,8 @@ export async function stored(services: FakeServices, path: string): Promise<Docu
 
 /** Waits for the bottom notice with exactly this text. */
 export async function expectNotice(text: string): Promise<void> {
-  expect(await screen.findByText(text)).toBeVisible();
+  // Some operations pause on purpose (a deletion waits 1 s) before they report.
+  expect(await screen.findByText(text, undefined, { timeout: 3000 })).toBeVisible();
 }
 
 /** The screen has closed: the stand-in dashboard below it shows again. */

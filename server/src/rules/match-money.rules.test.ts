@@ -40,7 +40,13 @@ function world(match: DocumentData = {}, joined: readonly Account[] = []): Rules
   return w;
 }
 
-function lines(w: RulesWorld, account: Account): DocumentData[] {
+interface Line {
+  readonly title: unknown;
+  readonly amount: unknown;
+  readonly type: unknown;
+}
+
+function lines(w: RulesWorld, account: Account): Line[] {
   return w.engine
     .query({ collection: `users/${account.uid}/transactions`, filters: [] })
     .map(({ data }) => ({ title: data.title, amount: data.amount, type: data.type }));
@@ -177,7 +183,7 @@ describe("publishing and reversing results", () => {
 
   it("moves only the difference, through 30, 60, 100 and empty boxes", async () => {
     const w = world({}, [ASHA]);
-    const steps: [number, number, number, DocumentData | null][] = [
+    const steps: [number, number, number, Line | null][] = [
       [30, 130, 30, { title: "Winning Amount Added", amount: 30, type: "credit" }],
       [60, 160, 60, { title: "Winning Amount Added", amount: 30, type: "credit" }],
       [100, 200, 100, { title: "Winning Amount Added", amount: 40, type: "credit" }],
@@ -185,7 +191,7 @@ describe("publishing and reversing results", () => {
       [60, 160, 60, { title: "Winning Amount Rectify", amount: 40, type: "debit" }],
       [0, 100, 0, { title: "Winning Amount Rectify", amount: 60, type: "debit" }],
     ];
-    const expected: DocumentData[] = [];
+    const expected: Line[] = [];
     for (const [amount, wallet, winning, line] of steps) {
       await publish(w, amount);
       if (line !== null) expected.push(line);
