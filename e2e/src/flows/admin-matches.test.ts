@@ -108,8 +108,11 @@ describe("an admin running matches", () => {
         status: "upcoming",
         joinedPlayers: 0,
       });
-      expect(String(created.image)).toContain(`/api/storage/matches/${matchId}.jpg`);
-      const picture = await fetch(new URL(String(created.image), server.url));
+      const image = created.image;
+      if (typeof image !== "string")
+        throw new Error(`The match's image is no address: ${JSON.stringify(image)}`);
+      expect(image).toContain(`/api/storage/matches/${matchId}.jpg`);
+      const picture = await fetch(new URL(image, server.url));
       expect(picture.headers.get("content-type")).toBe("image/png");
 
       const player$ = depsOf(playerStore.store, uid);
