@@ -43,26 +43,15 @@ async function choose(opened: OpenedScreen, list: string, option: string) {
   await opened.user.click(await screen.findByRole("option", { name: option }));
 }
 
-interface Filled {
-  readonly title?: boolean;
-  readonly picture?: boolean;
-  readonly game?: boolean;
-  readonly start?: boolean;
-}
-
-/** The required inputs, less those left out, and an entry fee of 50. */
-async function fillRequired(opened: OpenedScreen, leaveOut: Filled = {}) {
-  if (leaveOut.picture !== false) {
-    opened.services.picker.nextPicks.push(PNG);
-    await opened.user.click(screen.getByRole("button", { name: "Tap to Select Image" }));
-    expect(await screen.findByRole("img", { name: "Match picture" })).toHaveAttribute("src", "blob:preview");
-  }
-  if (leaveOut.title !== false) await type(opened, "Match Title", "   ");
-  if (leaveOut.game !== false) await choose(opened, "Select Game", "Arena");
+/** Every required input, and an entry fee of 50. */
+async function fillRequired(opened: OpenedScreen) {
+  opened.services.picker.nextPicks.push(PNG);
+  await opened.user.click(screen.getByRole("button", { name: "Tap to Select Image" }));
+  expect(await screen.findByRole("img", { name: "Match picture" })).toHaveAttribute("src", "blob:preview");
+  await type(opened, "Match Title", "   ");
+  await choose(opened, "Select Game", "Arena");
   await type(opened, "Entry Fee", "50");
-  if (leaveOut.start !== false) {
-    await pickStart(opened.user, "Select Start Time", { day: 20, hour: 18, minute: 30 });
-  }
+  await pickStart(opened.user, "Select Start Time", { day: 20, hour: 18, minute: 30 });
 }
 
 // Each case types into a real form through its pickers, which takes a few seconds in jsdom.
@@ -110,17 +99,29 @@ describe("AdminCreateMatchScreen", { timeout: 20_000 }, () => {
     });
   });
 
-  const missing: [string, Filled][] = [
-    ["the title", { title: false }],
-    ["the picture", { picture: false }],
-    ["the game", { game: false }],
-    ["the start time", { start: false }],
-  ];
-  it.each(missing)("refuses without %s and writes nothing", async (_case, leaveOut) => {
+  it("refuses while any required input is missing and writes nothing", async () => {
     const opened = await openForm();
-    await fillRequired(opened, leaveOut);
-    await opened.user.click(screen.getByRole("button", { name: "Create Match" }));
-    await expectNotice("All required fields missing");
+    const steps: (() => Promise<void>)[] = [
+      async () => {
+        opened.services.picker.nextPicks.push(PNG);
+        await opened.user.click(screen.getByRole("button", { name: "Tap to Select Image" }));
+      },
+      () => type(opened, "Match Title", "Final"),
+      () => choose(opened, "Select Game", "Arena"),
+    ];
+    // Nothing, then the picture, then the title, then the game: the start time is still missing.
+    let previous: HTMLElement | null = null;
+    for (const addNext of [...steps, null]) {
+      await opened.user.click(screen.getByRole("button", { name: "Create Match" }));
+      // Each refusal is a notice of its own (a new element), not the last one still showing.
+      const shown = await waitFor(() => {
+        const notice = screen.getByText("All required fields missing");
+        expect(notice).not.toBe(previous);
+        return notice;
+      });
+      previous = shown;
+      await addNext?.();
+    }
     expect(opened.services.storage.uploads).toEqual([]);
     expect(await matches(opened.services)).toEqual([]);
   });
@@ -137,18 +138,21 @@ describe("AdminCreateMatchScreen", { timeout: 20_000 }, () => {
     expect(await matches(opened.services)).toHaveLength(1);
   });
 
-  it.each([
-    ["a picture too large", "The picture is larger than 10 MB. Choose a smaller picture."],
-    ["a file that is no picture", "Only JPEG, PNG or WebP pictures can be uploaded."],
-  ])("reports %s, writes no match and keeps the form", async (_case, reason) => {
+  it("reports a refused upload, writes no match and keeps the form", async () => {
     const opened = await openForm();
     await fillRequired(opened);
-    opened.services.storage.failure = new PlatformError("invalid-argument", reason);
-    await opened.user.click(screen.getByRole("button", { name: "Create Match" }));
-    await expectNotice(`Error: ${reason}`);
-    expect(await matches(opened.services)).toEqual([]);
-    expect(screen.getByRole("textbox", { name: "Entry Fee" })).toHaveValue("50");
-    expect(screen.getByRole("button", { name: "Create Match" })).toBeEnabled();
+    const reasons = [
+      "The picture is larger than 10 MB. Choose a smaller picture.",
+      "Only JPEG, PNG or WebP pictures can be uploaded.",
+    ];
+    for (const reason of reasons) {
+      opened.services.storage.failure = new PlatformError("invalid-argument", reason);
+      await opened.user.click(screen.getByRole("button", { name: "Create Match" }));
+      await expectNotice(`Error: ${reason}`);
+      expect(await matches(opened.services)).toEqual([]);
+      expect(screen.getByRole("textbox", { name: "Entry Fee" })).toHaveValue("50");
+      expect(screen.getByRole("button", { name: "Create Match" })).toBeEnabled();
+    }
   });
 
   it("offers days from today through 1 January 2030 only", async () => {

@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { addDoc, collection, deleteDoc, doc, setDoc, updateDoc } from "../store/index.ts";
@@ -85,6 +85,12 @@ describe("AdminDashboardScreen", () => {
       expect(others.map(badgeOf)).toEqual(others.map(() => null));
     },
   );
+
+  // Built screens arrive lazily; their code is loaded up front so that the cases time the navigation,
+  // not the first transform of the date pickers.
+  beforeAll(async () => {
+    await Promise.all([import("./admin_create_match_screen.tsx"), import("./admin_match_list_screen.tsx")]);
+  }, 60_000);
 
   // Screens whose title is not their card's label.
   const TITLES: Readonly<Record<string, string>> = { "Manage Matches": "All Matches" };
