@@ -44,7 +44,8 @@ async function createMatchWithPicture(page: Page, title: string): Promise<void> 
   await (
     await chooser
   ).setFiles({ name: "cover.png", mimeType: "image/png", buffer: solidPng(64, 36, [255, 59, 59]) });
-  await page.getByRole("img", { name: "Match picture" }).waitFor();
+  const preview = page.getByRole("img", { name: "Match picture" });
+  await expect.poll(() => preview.evaluate((img) => Reflect.get(img, "naturalWidth"))).toBe(64);
   await page.getByRole("textbox", { name: "Match Title", exact: true }).fill(title);
   await page.getByRole("combobox", { name: "Select Game" }).click();
   await page.getByRole("option", { name: "Arena", exact: true }).click();
@@ -127,7 +128,7 @@ describe("an admin running matches", () => {
       await openMatchList(adminPhone);
       const card = adminPhone.getByRole("article", { name: "Night Cup" });
       await card.getByRole("img", { name: "Night Cup" }).waitFor();
-      expect(await card.getByRole("img").evaluate("(img) => img.naturalWidth")).toBe(64);
+      expect(await card.getByRole("img").evaluate((img) => Reflect.get(img, "naturalWidth"))).toBe(64);
       await card.getByRole("button", { name: "Manage", exact: true }).click();
       await waitForScreen(adminPhone, "Manage Match");
       await adminPhone.getByRole("textbox", { name: "Room ID", exact: true }).fill("4455");

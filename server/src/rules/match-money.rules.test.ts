@@ -250,6 +250,12 @@ describe("publishing and reversing results", () => {
     },
   );
 
+  it("still lets an admin clear a declared result from the player's history, fee and all kept", async () => {
+    const w = world({ resultDeclared: true, resultImage: "https://example.test/r.jpg" }, [ASHA]);
+    await updateDoc(doc(w.as(ROOT), "matches", "m1"), { resultDeclared: false, resultImage: null });
+    expect(w.data("matches/m1")).toMatchObject({ resultDeclared: false, resultImage: null, entryFee: 20 });
+  });
+
   it("stops whole when a player's entry is gone", async () => {
     const w = world({}, [ASHA]);
     await expect(
