@@ -26,6 +26,11 @@ function depsOf(store: Store, uid: string): OperationDeps {
   return { store, uid, now: () => new Date() };
 }
 
+/** A picture's width once it has loaded; runs in the page, which the e2e types do not describe. */
+function widthOf(img: object): unknown {
+  return "naturalWidth" in img ? img.naturalWidth : null;
+}
+
 async function notice(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
 }
@@ -45,7 +50,7 @@ async function createMatchWithPicture(page: Page, title: string): Promise<void> 
     await chooser
   ).setFiles({ name: "cover.png", mimeType: "image/png", buffer: solidPng(64, 36, [255, 59, 59]) });
   const preview = page.getByRole("img", { name: "Match picture" });
-  await expect.poll(() => preview.evaluate((img) => Reflect.get(img, "naturalWidth"))).toBe(64);
+  await expect.poll(() => preview.evaluate(widthOf)).toBe(64);
   await page.getByRole("textbox", { name: "Match Title", exact: true }).fill(title);
   await page.getByRole("combobox", { name: "Select Game" }).click();
   await page.getByRole("option", { name: "Arena", exact: true }).click();
@@ -128,7 +133,7 @@ describe("an admin running matches", () => {
       await openMatchList(adminPhone);
       const card = adminPhone.getByRole("article", { name: "Night Cup" });
       await card.getByRole("img", { name: "Night Cup" }).waitFor();
-      expect(await card.getByRole("img").evaluate((img) => Reflect.get(img, "naturalWidth"))).toBe(64);
+      expect(await card.getByRole("img").evaluate(widthOf)).toBe(64);
       await card.getByRole("button", { name: "Manage", exact: true }).click();
       await waitForScreen(adminPhone, "Manage Match");
       await adminPhone.getByRole("textbox", { name: "Room ID", exact: true }).fill("4455");
