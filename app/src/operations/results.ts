@@ -128,8 +128,8 @@ export async function deleteResult(
     }
     const lines = uids.map((uid, index) => {
       const old = paid[index] ?? 0;
+      const fromWinnings = old > 0 ? Math.min(old, Math.max(0, winnings[index] ?? 0)) : 0;
       if (old > 0) {
-        const fromWinnings = Math.min(old, Math.max(0, winnings[index] ?? 0));
         tx.update(doc(store, "users", uid), {
           walletBalance: increment(-old),
           ...(fromWinnings > 0 ? { winningBalance: increment(-fromWinnings) } : {}),
@@ -139,17 +139,19 @@ export async function deleteResult(
         kills: deleteField(),
         winningAmount: deleteField(),
       });
-      return { uid, old };
+      return { uid, old, fromWinnings };
     });
     tx.update(doc(store, "matches", matchId), { resultDeclared: false, resultImage: null, status: "live" });
     return lines;
   });
-  for (const { uid, old } of reversed) {
+  for (const { uid, old, fromWinnings } of reversed) {
     if (old === 0) continue;
     await addDoc(collection(store, "users", uid, "transactions"), {
       title: "Result Reversed",
       amount: old,
       type: "debit",
+      // How much of it left the withdrawable winnings: less than the amount when some was withdrawn.
+      winningTaken: fromWinnings,
       createdAt: serverTimestamp(),
     });
   }

@@ -6,7 +6,7 @@ import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 
 const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
-const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "createdAt"]);
+const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "winningTaken", "createdAt"]);
 const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
 const LINE_TYPES: readonly Value[] = ["credit", "debit", "failed"];
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
@@ -62,6 +62,10 @@ function checkLineByAdmin(change: Change): void {
         rule,
         "a history line has a title, a whole non-negative amount and a type credit, debit or failed",
       );
+    }
+    const taken = after.winningTaken;
+    if (taken !== undefined && (!isInteger(taken) || taken < 0 || !isInteger(amount) || taken > amount)) {
+      refuse(rule, "winningTaken is a whole number of rupees from 0 to the line's amount");
     }
     return;
   }

@@ -10,7 +10,15 @@ import {
   type MatchUpdate,
   type PlayerResult,
 } from "@kestrova/app/operations";
-import { doc, isStoreError, updateDoc, type DocumentData } from "@kestrova/docstore";
+import {
+  addDoc,
+  collection,
+  doc,
+  isStoreError,
+  serverTimestamp,
+  updateDoc,
+  type DocumentData,
+} from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { describe, expect, it } from "vitest";
 import { pushOrdersFor } from "../push/push-triggers.ts";
@@ -235,8 +243,23 @@ describe("publishing and reversing results", () => {
       }
       await deleteResult(w.deps(ROOT), "m1", [ASHA.uid, BILAL.uid]);
       expect(balances(w, ASHA)).toEqual(after);
-      const reversed = lines(w, ASHA).filter(({ title }) => title === "Result Reversed");
-      expect(reversed).toEqual(prize > 0 ? [{ title: "Result Reversed", amount: prize, type: "debit" }] : []);
+      const reversed = w.engine
+        .query({ collection: `users/${ASHA.uid}/transactions`, filters: [] })
+        .map(({ data }) => data)
+        .filter(({ title }) => title === "Result Reversed");
+      const taken = Math.min(prize, 30 - withdrawn);
+      expect(reversed).toEqual(
+        prize > 0
+          ? [
+              expect.objectContaining({
+                title: "Result Reversed",
+                amount: prize,
+                type: "debit",
+                winningTaken: taken,
+              }),
+            ]
+          : [],
+      );
       expect(lines(w, BILAL)).toEqual([]);
       for (const player of [ASHA, BILAL]) {
         expect(w.data(`matches/m1/participants/${player.uid}`)).not.toHaveProperty("winningAmount");
@@ -254,6 +277,23 @@ describe("publishing and reversing results", () => {
     const w = world({ resultDeclared: true, resultImage: "https://example.test/r.jpg" }, [ASHA]);
     await updateDoc(doc(w.as(ROOT), "matches", "m1"), { resultDeclared: false, resultImage: null });
     expect(w.data("matches/m1")).toMatchObject({ resultDeclared: false, resultImage: null, entryFee: 20 });
+  });
+
+  it.each([
+    ["a fraction", 2.5],
+    ["a negative amount", -1],
+    ["more than the line's amount", 31],
+  ])("refuses a reversal line whose winningTaken is %s", async (_case, winningTaken) => {
+    const w = world();
+    await w.expectRefused(() =>
+      addDoc(collection(w.as(ROOT), "users", ASHA.uid, "transactions"), {
+        title: "Result Reversed",
+        amount: 30,
+        type: "debit",
+        winningTaken,
+        createdAt: serverTimestamp(),
+      }),
+    );
   });
 
   it("stops whole when a player's entry is gone", async () => {
