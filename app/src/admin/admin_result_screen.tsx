@@ -81,8 +81,8 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
     if (picked !== null && stillShown()) setPicture(picked);
   }
 
-  async function uploadImage(): Promise<string | undefined> {
-    if (picture === null) return undefined;
+  async function uploadImage(): Promise<string | null> {
+    if (picture === null) return null;
     setSent(0);
     return storage.uploadPicture(resultPicturePath(matchId), picture, (fraction) => {
       if (stillShown()) setSent(fraction);

@@ -55,7 +55,8 @@ export async function submitResult(
   { store }: OperationDeps,
   matchId: string,
   results: readonly PlayerResult[],
-  resultImage?: string,
+  /** The uploaded result picture's address; null keeps the stored one. */
+  resultImage: string | null = null,
 ): Promise<void> {
   for (const { amount, kills } of results) {
     requireWholeRupees(amount, "A prize");
@@ -87,7 +88,7 @@ export async function submitResult(
     tx.update(doc(store, "matches", matchId), {
       status: "completed",
       resultDeclared: true,
-      ...(resultImage === undefined ? {} : { resultImage }),
+      ...(resultImage === null ? {} : { resultImage }),
     });
     return moved;
   });
