@@ -117,9 +117,9 @@ describe("joinMatchWithGameId", () => {
     ]);
 
     expect(outcomes.filter((outcome) => outcome.status === "fulfilled")).toHaveLength(1);
-    expect(outcomes.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []))).toEqual([
-      new OperationError("Match Full"),
-    ]);
+    expect(
+      outcomes.flatMap((outcome): unknown[] => (outcome.status === "rejected" ? [outcome.reason] : [])),
+    ).toEqual([new OperationError("Match Full")]);
     expect(await asha.data(`matches/${MATCH.id}`)).toMatchObject({ joinedPlayers: 10 });
     expect(await asha.count(`matches/${MATCH.id}/participants`)).toBe(1);
     const balances = [await asha.data(`users/${asha.uid}`), await asha.data(`users/${bilal.uid}`)];

@@ -9,6 +9,7 @@ import {
   type DocumentSnapshot,
   type WriteData,
 } from "../store/api.ts";
+import { checkGameIds } from "../helpers/game_ids.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 
@@ -20,10 +21,9 @@ export interface JoinableMatch {
 
 /** The typed in-game IDs, trimmed and upper-cased; refuses an empty one or the same one twice. */
 export function normalisedGameIds(typed: readonly string[]): string[] {
-  const ids = typed.map((id) => id.trim().toUpperCase());
-  if (ids.some((id) => id === "")) throw new OperationError("Please enter all Game IDs");
-  if (new Set(ids).size !== ids.length) throw new OperationError("Duplicate Game ID not allowed ❌");
-  return ids;
+  const checked = checkGameIds(typed);
+  if ("problem" in checked) throw new OperationError(checked.problem);
+  return checked.ids;
 }
 
 export function participantEntry(uid: string, matchId: string, gameIds: readonly string[]): WriteData {

@@ -68,6 +68,7 @@ const resultReaders: { readonly [N in OperationName]: (value: JsonValue) => Oper
   saveName: noResult,
   backfillReferralCode: noResult,
   tapBanner: noResult,
+  clearDeclaredResult: noResult,
   saveMatch: textResult,
   shareRoom: noResult,
   deleteMatch: noResult,

@@ -1,0 +1,27 @@
+import { Typography } from "@mui/material";
+
+/** A small orange text of at most two lines, cut with an ellipsis: a match's prize information. */
+export function PrizeInfoLine({ text }: { readonly text: string | null }) {
+  if (text === null || text === "") return null;
+  return (
+    <Typography
+      variant="body2"
+      color="warning"
+      sx={{
+        display: "-webkit-box",
+        "-webkit-line-clamp": "2",
+        "-webkit-box-orient": "vertical",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** "Label: value", shown only when the value is not empty. */
+export function OptionalLine({ label, value }: { readonly label: string; readonly value: string | null }) {
+  if (value === null || value === "") return null;
+  return <Typography variant="body2">{`${label}${value}`}</Typography>;
+}
