@@ -64,7 +64,13 @@ export function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
   }, [api, rescale]);
 
   return (
-    <Box ref={viewport} sx={{ overflow: "hidden", height: HEIGHT }} aria-roledescription="carousel">
+    <Box
+      ref={viewport}
+      sx={{ overflow: "hidden", height: HEIGHT }}
+      role="region"
+      aria-label="Promotions"
+      aria-roledescription="carousel"
+    >
       <Box sx={{ display: "flex", height: "100%" }}>
         {banners.map((item, index) => (
           <Box key={item.id} sx={{ flex: "0 0 90%", minWidth: 0, height: "100%" }}>

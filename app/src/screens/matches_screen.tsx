@@ -74,9 +74,10 @@ function MatchCard({ match, live }: { readonly match: MatchModel; readonly live:
             <NetworkPicture src={match.image} alt={match.title} sx={{ height: 150, borderRadius: 2 }} />
           )}
           <Typography sx={{ fontWeight: "bold", fontSize: 18 }}>{match.title}</Typography>
-          <Typography variant="body2">
-            {`Entry: ${formatMoney(match.entryFee)}`} · {`Prize: ${formatMoney(match.prizePool)}`}
-          </Typography>
+          <Stack direction="row" spacing={2}>
+            <Typography variant="body2">{`Entry: ${formatMoney(match.entryFee)}`}</Typography>
+            <Typography variant="body2">{`Prize: ${formatMoney(match.prizePool)}`}</Typography>
+          </Stack>
           <PrizeInfoLine text={match.prizeInfo} />
           <Typography variant="body2">{`Mode: ${match.mode}`}</Typography>
           <OptionalLine label="Category: " value={match.category} />
