@@ -25,20 +25,12 @@ export default defineConfig({
     sourcemap: true,
     // Which chunks the page loads at once and which on first use: read by the bundle-size benchmark.
     manifest: true,
-    rolldownOptions: {
-      output: {
-        // The libraries every screen needs change far less often than the app: apart, they stay cached
-        // across releases. Libraries only some screens use are left to those screens' own chunks.
-        codeSplitting: {
-          groups: [
-            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            {
-              name: "mui",
-              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
-            },
-          ],
-        },
-      },
-    },
+    // No vendor chunk groups: a group is one chunk, so a "mui" group carries every component any
+    // lazily loaded screen uses into the first load, and splitting the first load into more files
+    // costs gzip several KiB. Left to the bundler, a library module loads at once only when the
+    // first screens need it, and otherwise with the screen that does.
+    // The first load is one chunk above Vite's 500 kB raw warning; `npm run bench` watches its
+    // gzipped size, which is what a phone downloads.
+    chunkSizeWarningLimit: 600,
   },
 });
