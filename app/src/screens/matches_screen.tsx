@@ -9,7 +9,7 @@ import {
   Tabs,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 
 import { NetworkPicture } from "../components/network_picture.tsx";
 import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
@@ -31,7 +31,7 @@ export interface MatchesScreenProps {
 
 const TABS = ["Live", "Upcoming", "Completed"] as const;
 
-function Centered({ children }: { readonly children: React.ReactNode }) {
+function Centered({ children }: { readonly children: ReactNode }) {
   return <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>{children}</Box>;
 }
 
