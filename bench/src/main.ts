@@ -120,10 +120,13 @@ print("protocol (1 writer) / raw better-sqlite3", (sequential / raw).toFixed(2))
 print(`protocol (${CONCURRENT_WRITERS} writers) / raw better-sqlite3`, (concurrent / raw).toFixed(2));
 
 const joinedTab = await benchJoinedTab(JOINED_TAB_MATCHES, JOINED_TAB_JOINED);
-const joinedLabel = `Joined tab: ${joinedTab.matches.toLocaleString("en-US")} matches, ${joinedTab.joined} joined`;
-print(`${joinedLabel}, watch to all known (one read per match)`, formatMs(joinedTab.firstDeliveryMs));
-print(`${joinedLabel}, one match changed: every match read again`, formatMs(joinedTab.redeliveryAllMs));
-print(`${joinedLabel}, one match changed: only that match read`, formatMs(joinedTab.redeliveryChangedMs));
+const joinedLabel = `Joined tab, ${joinedTab.matches.toLocaleString("en-US")} matches, ${joinedTab.joined} joined`;
+print(`${joinedLabel}: watch to all known`, formatMs(joinedTab.firstDeliveryMs));
+print("Joined tab, one match changed: every match's entry read again", formatMs(joinedTab.redeliveryAllMs));
+print(
+  "Joined tab, one match changed: only the changed match's entry read",
+  formatMs(joinedTab.redeliveryChangedMs),
+);
 
 const firstLoad = benchFirstLoad();
 const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
