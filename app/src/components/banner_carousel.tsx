@@ -35,6 +35,23 @@ function scaleSlides(api: EmblaApi, slides: readonly (HTMLElement | null)[]): vo
   });
 }
 
+// Embla loops only when there are slides enough to wrap past the viewport; fewer banners are
+// repeated (the repeats hidden from screen readers) so that even one or two wrap around.
+const FEWEST_SLIDES = 3;
+
+interface Slide {
+  readonly key: string;
+  readonly item: ListedBanner;
+  readonly repeat: boolean;
+}
+
+function slidesFor(banners: readonly ListedBanner[]): Slide[] {
+  const copies = banners.length === 0 ? 0 : Math.ceil(FEWEST_SLIDES / banners.length);
+  return Array.from({ length: copies }, (_, copy) =>
+    banners.map((item) => ({ key: `${item.id}#${copy}`, item, repeat: copy > 0 })),
+  ).flat();
+}
+
 export interface BannerCarouselProps {
   readonly banners: readonly ListedBanner[];
   readonly onTap: (banner: ListedBanner) => void;
@@ -72,8 +89,12 @@ export function BannerCarousel({ banners, onTap }: BannerCarouselProps) {
       aria-roledescription="carousel"
     >
       <Box sx={{ display: "flex", height: "100%" }}>
-        {banners.map((item, index) => (
-          <Box key={item.id} sx={{ flex: "0 0 90%", minWidth: 0, height: "100%" }}>
+        {slidesFor(banners).map(({ key, item, repeat }, index) => (
+          <Box
+            key={key}
+            aria-hidden={repeat || undefined}
+            sx={{ flex: "0 0 90%", minWidth: 0, height: "100%" }}
+          >
             <Box
               ref={(element: HTMLElement | null) => {
                 slides.current[index] = element;

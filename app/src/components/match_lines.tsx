@@ -20,8 +20,15 @@ export function PrizeInfoLine({ text }: { readonly text: string | null }) {
   );
 }
 
+export interface OptionalLineProps {
+  readonly label: string;
+  readonly value: string | null;
+  /** The size of the lines around it; a card's small print unless given. */
+  readonly variant?: "body1" | "body2";
+}
+
 /** "Label: value", shown only when the value is not empty. */
-export function OptionalLine({ label, value }: { readonly label: string; readonly value: string | null }) {
+export function OptionalLine({ label, value, variant = "body2" }: OptionalLineProps) {
   if (value === null || value === "") return null;
-  return <Typography variant="body2">{`${label}${value}`}</Typography>;
+  return <Typography variant={variant}>{`${label}${value}`}</Typography>;
 }

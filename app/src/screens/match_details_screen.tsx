@@ -208,8 +208,8 @@ export function MatchDetailsScreen({ match }: MatchDetailsScreenProps) {
             )}
             <Typography>{`Per Kill: ${formatMoney(match.perKill)}`}</Typography>
             <Typography>{`Mode: ${match.mode}`}</Typography>
-            <OptionalLine label="Category: " value={stored.category} />
-            <OptionalLine label="Match Type: " value={stored.matchType} />
+            <OptionalLine label="Category: " value={stored.category} variant="body1" />
+            <OptionalLine label="Match Type: " value={stored.matchType} variant="body1" />
             <Typography>{`Map: ${match.map}`}</Typography>
             <Typography>{`Start Time: ${formatDayMonthYearTime(match.startTime)}`}</Typography>
             <Countdown startTime={match.startTime} />
