@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 
 import type { FakeServices } from "../platform/fakes/index.ts";
 import { doc, updateDoc, type DocumentData } from "../store/index.ts";
+import { failingStore } from "../test/failing_store.ts";
 import { renderWithServices, screensLoaded } from "../test/render.tsx";
 import { ASHA, matchDocument, seed, stored, tournamentServices } from "../test/tournament_world.ts";
 import { HomeScreen } from "./home_screen.tsx";
@@ -152,5 +153,22 @@ describe("HomeScreen", () => {
     await user.click(screen.getByRole("button", { name: "Join Match" }));
     await screensLoaded();
     expect(screen.getByRole("heading", { name: "Matches" })).toBeVisible();
+  });
+
+  it("opens nothing when the store refuses to count the tap", async () => {
+    const base = await tournamentServices();
+    await seed(base, "banners/b1", banner("Sale", { url: "example.com", clicks: 2 }));
+    const services = {
+      ...base,
+      store: failingStore(base.store, { failCommit: (path) => path === "banners/b1" }),
+    };
+    const { navigator } = renderWithServices(<HomeScreen />, services);
+    await userEvent.setup().click(await screen.findByRole("button", { name: "Sale" }));
+
+    await vi.waitFor(() => {
+      expect(base.logLines.some((line) => line.startsWith("Banner tap not counted"))).toBe(true);
+    });
+    expect(navigator.canPop()).toBe(false);
+    expect(await stored(base, "banners/b1")).toMatchObject({ clicks: 2 });
   });
 });
