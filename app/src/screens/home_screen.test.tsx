@@ -113,14 +113,14 @@ describe("HomeScreen", () => {
   });
 
   it("only counts a tap on a banner without an address", async () => {
-    const { services, user } = await openHome(async (services) => {
+    const { services, user, navigator } = await openHome(async (services) => {
       await seed(services, "banners/b1", banner("Sale"));
     });
     await user.click(await screen.findByRole("button", { name: "Sale" }));
     await vi.waitFor(async () => {
       expect(await stored(services, "banners/b1")).toMatchObject({ clicks: 1 });
     });
-    expect(screen.queryByRole("heading", { name: "Promotion" })).not.toBeInTheDocument();
+    expect(navigator.canPop()).toBe(false);
   });
 
   it("opens the match lists of a game from its card", async () => {
