@@ -3,6 +3,7 @@ import { benchFirstLoad } from "./bundle.ts";
 import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
 import { benchListenerFlood } from "./flood.ts";
+import { benchJoinedTab } from "./joined.ts";
 import { benchOperationRush, type OperationRushFigures } from "./operations-rush.ts";
 import { benchJoinRush } from "./rush.ts";
 import { benchStartCheck } from "./start-check.ts";
@@ -17,6 +18,8 @@ const FLOOD_LISTENERS = 2000;
 const FLOOD_COMMITS = 200;
 const CONCURRENT_WRITERS = 16;
 const STORE_DOCUMENTS = 200_000;
+const JOINED_TAB_MATCHES = 2000;
+const JOINED_TAB_JOINED = 20;
 
 function row(label: string, value: string): string {
   return `${label.padEnd(68)} ${value}`;
@@ -115,6 +118,15 @@ print("single-document commits on the engine in process (SQLite)", formatRate(in
 print("raw better-sqlite3: one insert per transaction (WAL, FULL)", formatRate(raw));
 print("protocol (1 writer) / raw better-sqlite3", (sequential / raw).toFixed(2));
 print(`protocol (${CONCURRENT_WRITERS} writers) / raw better-sqlite3`, (concurrent / raw).toFixed(2));
+
+const joinedTab = await benchJoinedTab(JOINED_TAB_MATCHES, JOINED_TAB_JOINED);
+const joinedLabel = `Joined tab, ${joinedTab.matches.toLocaleString("en-US")} matches, ${joinedTab.joined} joined`;
+print(`${joinedLabel}: watch to all known`, formatMs(joinedTab.firstDeliveryMs));
+print("Joined tab, one match changed: every match's entry read again", formatMs(joinedTab.redeliveryAllMs));
+print(
+  "Joined tab, one match changed: only the changed match's entry read",
+  formatMs(joinedTab.redeliveryChangedMs),
+);
 
 const firstLoad = benchFirstLoad();
 const kilobytes = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -18,6 +18,7 @@ import { saveBanner, saveGame } from "./games_banners.ts";
 import { joinMatchWithGameId, saveJoinNotification } from "./join.ts";
 import { deleteAllNotifications, markAllRead } from "./notifications.ts";
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
+import { clearDeclaredResult } from "./result_history.ts";
 import { deleteResult, submitResult } from "./results.ts";
 import { updateHelpline, saveUpi } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
@@ -36,6 +37,7 @@ const registered = {
   saveName,
   backfillReferralCode,
   tapBanner,
+  clearDeclaredResult,
   newMatchId,
   saveMatch,
   updateMatch,
