@@ -1,5 +1,7 @@
 import type {
+  ChangeType,
   DocumentRecord,
+  QueryRecords,
   StoreBackend,
   TransactionOptions,
   TransactionReader,
@@ -7,11 +9,22 @@ import type {
 } from "./backend.ts";
 import { StoreError } from "./errors.ts";
 import { autoId, checkCollectionPath, checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
-import { fieldAt, type Direction, type QueryShape } from "./query.ts";
+import {
+  checkQuery,
+  effectiveOrders,
+  fieldAt,
+  type Direction,
+  type FilterOp,
+  type QueryBound,
+  type QueryFilter,
+  type QueryOrder,
+  type QueryShape,
+} from "./query.ts";
 import type { Timestamp } from "./timestamp.ts";
 import {
   checkWriteData,
   cloneData,
+  cloneValue,
   copyWriteData,
   type DocumentData,
   type Value,
@@ -41,7 +54,7 @@ export class CollectionReference extends Query {
     store: Store,
     readonly path: string,
   ) {
-    super(store, { collection: checkCollectionPath(path), filters: [] });
+    super(store, { collection: checkCollectionPath(path), filters: [], orderBy: [] });
     this.id = lastSegment(path);
   }
 
@@ -85,6 +98,13 @@ export function collection(
   return new CollectionReference(storeOf(parent), under(parent, [path, ...more]));
 }
 
+/** Every collection with this id, at any depth: collectionGroup(store, "participants"). */
+export function collectionGroup(store: Store, collectionId: string): Query {
+  const shape: QueryShape = { collection: collectionId, group: true, filters: [], orderBy: [] };
+  checkQuery(shape);
+  return new Query(store, shape);
+}
+
 /** doc(store, "users", uid), doc(collectionRef, id), or doc(collectionRef) for a new generated id. */
 export function doc(parent: Parent, path?: string, ...more: string[]): DocumentReference {
   if (path === undefined) {
@@ -97,40 +117,111 @@ export function doc(parent: Parent, path?: string, ...more: string[]): DocumentR
 }
 
 export type QueryConstraint =
-  | { readonly type: "where"; readonly field: string; readonly value: Value }
-  | { readonly type: "orderBy"; readonly field: string; readonly direction: Direction }
-  | { readonly type: "limit"; readonly count: number };
+  | { readonly type: "where"; readonly filter: QueryFilter }
+  | { readonly type: "orderBy"; readonly order: QueryOrder }
+  | { readonly type: "limit"; readonly count: number; readonly fromEnd: boolean }
+  | { readonly type: "start" | "end"; readonly at: CursorInput; readonly inclusive: boolean };
 
-/** Only equality filters exist; the operator is kept so that call sites read like the hosted API. */
-export function where(field: string, _op: "==", value: Value): QueryConstraint {
-  return { type: "where", field, value };
+/** A cursor's position: values for the query's orders in turn, or a document snapshot. */
+export type CursorInput = readonly Value[] | DocumentSnapshot;
+
+/** `in`, `not-in` and `array-contains-any` take a list of up to 30 (not-in: 10) values. */
+export function where(field: string, op: FilterOp, value: Value): QueryConstraint {
+  return { type: "where", filter: { field, op, value: cloneValue(value) } };
 }
 
 export function orderBy(field: string, direction: Direction = "asc"): QueryConstraint {
-  return { type: "orderBy", field, direction };
+  return { type: "orderBy", order: { field, direction } };
 }
 
 export function limit(count: number): QueryConstraint {
-  return { type: "limit", count };
+  return { type: "limit", count, fromEnd: false };
+}
+
+/** The last `count` documents in the query's order (it needs an orderBy). */
+export function limitToLast(count: number): QueryConstraint {
+  return { type: "limit", count, fromEnd: true };
+}
+
+type CursorArguments = readonly Value[] | readonly [DocumentSnapshot];
+
+function isSnapshotCursor(at: CursorArguments): at is readonly [DocumentSnapshot] {
+  return at.length === 1 && at[0] instanceof DocumentSnapshot;
+}
+
+function cursor(type: "start" | "end", inclusive: boolean, at: CursorArguments): QueryConstraint {
+  if (isSnapshotCursor(at)) return { type, at: at[0], inclusive };
+  const values = [...at];
+  checkWriteData({ cursor: values }, false, "cursor");
+  return { type, at: cloneValue(values), inclusive };
+}
+
+export function startAt(...at: CursorArguments): QueryConstraint {
+  return cursor("start", true, at);
+}
+
+export function startAfter(...at: CursorArguments): QueryConstraint {
+  return cursor("start", false, at);
+}
+
+export function endAt(...at: CursorArguments): QueryConstraint {
+  return cursor("end", true, at);
+}
+
+export function endBefore(...at: CursorArguments): QueryConstraint {
+  return cursor("end", false, at);
+}
+
+/** A snapshot as a cursor: its values of the query's orders, then its id (its path in a group). */
+function boundOf(shape: QueryShape, at: CursorInput, inclusive: boolean): QueryBound {
+  if (!(at instanceof DocumentSnapshot)) return { values: at, inclusive };
+  if (!at.exists())
+    throw new StoreError("invalid-argument", `A cursor cannot start at ${at.ref.path}: it does not exist.`);
+  const values = effectiveOrders(shape).map((order) => at.get(order.field));
+  return { values: [...values, shape.group ? at.ref.path : at.id], inclusive };
 }
 
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
   let shape: QueryShape = base.shape;
+  const cursors: Extract<QueryConstraint, { type: "start" | "end" }>[] = [];
   for (const constraint of constraints) {
-    if (constraint.type === "where")
-      shape = { ...shape, filters: [...shape.filters, { field: constraint.field, value: constraint.value }] };
-    else if (constraint.type === "orderBy") {
-      if (shape.orderBy) throw new StoreError("invalid-argument", "A query can have only one orderBy.");
-      shape = { ...shape, orderBy: { field: constraint.field, direction: constraint.direction } };
-    } else shape = { ...shape, limit: constraint.count };
+    switch (constraint.type) {
+      case "where":
+        shape = { ...shape, filters: [...shape.filters, constraint.filter] };
+        break;
+      case "orderBy":
+        shape = { ...shape, orderBy: [...(shape.orderBy ?? []), constraint.order] };
+        break;
+      case "limit":
+        shape = { ...shape, limit: constraint.count, limitToLast: constraint.fromEnd };
+        break;
+      default:
+        cursors.push(constraint);
+    }
   }
+  // Cursors read the orders, so they come last whatever order the constraints were given in.
+  for (const { type, at, inclusive } of cursors) {
+    const bound = boundOf(shape, at, inclusive);
+    shape = type === "start" ? { ...shape, startAt: bound } : { ...shape, endAt: bound };
+  }
+  checkQuery(shape);
   return new Query(base.store, shape);
 }
+
+/** Whether what a snapshot shows includes local writes the store has not confirmed yet. */
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  /** Always false: every backend here answers from its server, never from a cache alone. */
+  readonly fromCache: boolean;
+}
+
+const CONFIRMED: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
 
 export class DocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
     private readonly record: DocumentRecord,
+    readonly metadata: SnapshotMetadata = CONFIRMED,
   ) {}
 
   get id(): string {
@@ -146,13 +237,13 @@ export class DocumentSnapshot {
     return this.record.data ? cloneData(this.record.data) : undefined;
   }
 
-  /** A field's value; fails when the document or the field is absent. */
+  /** A copy of a field's value; fails when the document or the field is absent. */
   get(field: string): Value {
     const value = this.record.data ? fieldAt(this.record.data, field) : undefined;
     if (value === undefined) {
       throw new StoreError("not-found", `Field "${field}" does not exist in ${this.ref.path}.`);
     }
-    return value;
+    return cloneValue(value);
   }
 
   get updateTime(): Timestamp | null {
@@ -166,22 +257,58 @@ export class QueryDocumentSnapshot extends DocumentSnapshot {
   }
 }
 
+export interface DocumentChange {
+  readonly type: ChangeType;
+  readonly doc: QueryDocumentSnapshot;
+  /** Where the document was before this change (-1 when added); changes apply in turn. */
+  readonly oldIndex: number;
+  /** Where it is after this change (-1 when removed). */
+  readonly newIndex: number;
+}
+
 export class QuerySnapshot {
+  private docsCache: readonly QueryDocumentSnapshot[] | null = null;
+
   constructor(
     readonly query: Query,
-    readonly docs: readonly QueryDocumentSnapshot[],
+    private readonly update: QueryRecords,
+    readonly metadata: SnapshotMetadata = CONFIRMED,
   ) {}
 
+  private snapshotOf(record: DocumentRecord): QueryDocumentSnapshot {
+    return new QueryDocumentSnapshot(
+      new DocumentReference(this.query.store, record.path),
+      record,
+      this.metadata,
+    );
+  }
+
+  /** Built on first use: many listeners of one query never look at every document. */
+  get docs(): readonly QueryDocumentSnapshot[] {
+    this.docsCache ??= this.update.records.map((record) => this.snapshotOf(record));
+    return this.docsCache;
+  }
+
   get size(): number {
-    return this.docs.length;
+    return this.update.records.length;
   }
 
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this.update.records.length === 0;
   }
 
   forEach(callback: (snapshot: QueryDocumentSnapshot) => void): void {
     this.docs.forEach(callback);
+  }
+
+  /** What changed since the previous snapshot of this listener; for the first, every document added. */
+  docChanges(): DocumentChange[] {
+    return this.update.changes.map((change) => ({
+      type: change.type,
+      doc: this.snapshotOf(change.record),
+      oldIndex: change.oldIndex,
+      newIndex: change.newIndex,
+    }));
   }
 }
 
@@ -189,11 +316,11 @@ function toSnapshot(ref: DocumentReference, record: DocumentRecord): DocumentSna
   return new DocumentSnapshot(ref, record);
 }
 
-function toQuerySnapshot(q: Query, records: readonly DocumentRecord[]): QuerySnapshot {
-  return new QuerySnapshot(
-    q,
-    records.map((record) => new QueryDocumentSnapshot(new DocumentReference(q.store, record.path), record)),
-  );
+function allAdded(records: readonly DocumentRecord[]): QueryRecords {
+  return {
+    records,
+    changes: records.map((record, index) => ({ type: "added", record, oldIndex: -1, newIndex: index })),
+  };
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -206,7 +333,17 @@ export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapsh
 }
 
 export async function getDocs(q: Query): Promise<QuerySnapshot> {
-  return toQuerySnapshot(q, await q.store.backend.query(q.shape));
+  return new QuerySnapshot(q, allAdded(await q.store.backend.query(q.shape)));
+}
+
+/** The count aggregate: how many documents the query matches, without reading them. */
+export interface AggregateQuerySnapshot {
+  data(): { readonly count: number };
+}
+
+export async function getCountFromServer(q: Query): Promise<AggregateQuerySnapshot> {
+  const count = await q.store.backend.count(q.shape);
+  return { data: () => ({ count }) };
 }
 
 export interface SetOptions {
@@ -278,8 +415,8 @@ export function onSnapshot(
   const onQuery = next as (snapshot: QuerySnapshot) => void;
   return target.store.backend.listenQuery(
     target.shape,
-    (records) => {
-      onQuery(toQuerySnapshot(target, records));
+    (update) => {
+      onQuery(new QuerySnapshot(target, update));
     },
     error,
   );

@@ -145,6 +145,9 @@ class FailingOnce extends MemoryPersistence {
   }
 }
 
+/** Listeners hear of a commit on a later turn of the event loop. */
+const afterDeliveries = () => new Promise((resolve) => setImmediate(resolve));
+
 const set = (path: string, n: number) => ({ kind: "set" as const, path, data: { n }, merge: false });
 
 describe("Engine when persistence fails", () => {
@@ -154,11 +157,11 @@ describe("Engine when persistence fails", () => {
     engine.commit([set("users/a", 1)]);
     const heard: (Value | undefined)[] = [];
     engine.listenDocument("users/a", (doc) => heard.push(doc?.data.n));
-    await Promise.resolve();
+    await afterDeliveries();
 
     persistence.failNext = true;
     expect(() => engine.commit([set("users/a", 2), set("users/b", 2)])).toThrow("disk I/O error");
-    await Promise.resolve();
+    await afterDeliveries();
     expect([engine.read("users/a")?.data, engine.read("users/b"), engine.lastSequence]).toEqual([
       { n: 1 },
       null,
@@ -166,7 +169,7 @@ describe("Engine when persistence fails", () => {
     ]);
 
     engine.commit([set("users/a", 3)]);
-    await Promise.resolve();
+    await afterDeliveries();
     expect(heard).toEqual([1, 3]);
     expect(persistence.stored).toEqual([1, 1, 2, 1]);
   });

@@ -113,25 +113,58 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
   return false;
 }
 
-/** Equality as a query filter sees it: integers and fractional numbers compare by value. */
+/** Equality as a query filter sees it: integers and fractional numbers compare by value, NaN matches NaN. */
 export function filterEquals(stored: Value | undefined, wanted: Value): boolean {
-  if (typeof stored === "number" && typeof wanted === "number") return stored === wanted;
+  if (typeof stored === "number" && typeof wanted === "number")
+    return stored === wanted || (Number.isNaN(stored) && Number.isNaN(wanted));
+  if (Array.isArray(stored) && Array.isArray(wanted))
+    return (
+      stored.length === wanted.length &&
+      stored.every((item, index) => filterEquals(item, wanted[index] ?? null))
+    );
+  if (isPlainMap(stored) && isPlainMap(wanted)) {
+    const keys = Object.keys(stored);
+    return (
+      keys.length === Object.keys(wanted).length &&
+      keys.every((key) => Object.hasOwn(wanted, key) && filterEquals(stored[key], wanted[key] ?? null))
+    );
+  }
   return stored !== undefined && valuesEqual(stored, wanted);
 }
 
-const TYPE_ORDER = ["null", "boolean", "number", "timestamp", "string", "list", "map"] as const;
-
-function typeRank(value: Value): number {
+/** Types in the hosted store's order: null, booleans, numbers, timestamps, strings, lists, maps. */
+export function typeRank(value: Value): number {
   if (value === null) return 0;
   if (typeof value === "boolean") return 1;
   if (typeof value === "number") return 2;
   if (value instanceof Timestamp) return 3;
   if (typeof value === "string") return 4;
   if (Array.isArray(value)) return 5;
-  return TYPE_ORDER.length - 1;
+  return 6;
 }
 
-/** A total order over values: by type first, then by value within a type. */
+/**
+ * Strings in UTF-8 byte order (the same as code point order), as the hosted store sorts them; plain
+ * UTF-16 comparison puts characters from U+E000 up before those above U+FFFF.
+ */
+export function compareStrings(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+// Surrogates (0xD800-0xDFFF) stand for code points above 0xFFFF, so they rank above 0xE000-0xFFFF.
+function codePointRank(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return unit + 0x2000;
+  if (unit >= 0xe000) return unit - 0x800;
+  return unit;
+}
+
+/** A total order over values: by type first, then by value within a type, as the hosted store orders them. */
 export function compareValues(a: Value, b: Value): number {
   const rank = typeRank(a) - typeRank(b);
   if (rank !== 0) return rank;
@@ -142,7 +175,7 @@ export function compareValues(a: Value, b: Value): number {
     return a < b ? -1 : a > b ? 1 : 0;
   }
   if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
-  if (typeof a === "string" && typeof b === "string") return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === "string" && typeof b === "string") return compareStrings(a, b);
   if (Array.isArray(a) && Array.isArray(b)) {
     for (let i = 0; i < Math.min(a.length, b.length); i++) {
       const c = compareValues(a[i] as Value, b[i] as Value);
@@ -150,7 +183,21 @@ export function compareValues(a: Value, b: Value): number {
     }
     return a.length - b.length;
   }
+  if (isPlainMap(a) && isPlainMap(b)) return compareMaps(a, b);
   return 0;
+}
+
+// Maps compare key by key in key order, each key before its value; a map that runs out first is less.
+function compareMaps(a: { [field: string]: Value }, b: { [field: string]: Value }): number {
+  const left = Object.keys(a).sort(compareStrings);
+  const right = Object.keys(b).sort(compareStrings);
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    const leftKey = left[i] ?? "";
+    const rightKey = right[i] ?? "";
+    const c = compareStrings(leftKey, rightKey) || compareValues(a[leftKey] ?? null, b[rightKey] ?? null);
+    if (c !== 0) return c;
+  }
+  return left.length - right.length;
 }
 
 /** Deep copy, so that no caller holds a reference into stored state. */

@@ -1,5 +1,6 @@
 import type {
   DocumentRecord,
+  QueryRecords,
   StoreBackend,
   TransactionAttempt,
   TransactionOptions,
@@ -15,6 +16,7 @@ import {
   type RequestResult,
 } from "../protocol/index.ts";
 import { checkQuery, type QueryShape } from "../query.ts";
+import { diffRecords } from "../record-changes.ts";
 import type { Write } from "../writes.ts";
 import {
   Connection,
@@ -231,6 +233,12 @@ export class RemoteBackend implements StoreBackend {
     return recordsOf(await this.request((id) => ({ type: "query", id, shape })));
   }
 
+  async count(shape: QueryShape): Promise<number> {
+    const result = await this.request((id) => ({ type: "count", id, shape }));
+    if (result.kind !== "count") throw unexpected(result, "a count");
+    return result.count;
+  }
+
   async commit(writes: readonly Write[]): Promise<void> {
     doneOf(await this.request((id) => ({ type: "commit", id, writes })));
   }
@@ -252,14 +260,22 @@ export class RemoteBackend implements StoreBackend {
 
   listenQuery(
     shape: QueryShape,
-    next: (records: DocumentRecord[]) => void,
+    next: (update: QueryRecords) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
     checkQuery(shape);
+    let shown: readonly DocumentRecord[] = [];
+    let first = true;
     return this.listen(
       { kind: "query", shape },
       (message) => {
-        if (message.type === "querySnapshot") next([...message.records]);
+        if (message.type !== "querySnapshot") return;
+        const records = [...message.records];
+        const changes = diffRecords(shown, records);
+        if (!first && changes.length === 0) return;
+        first = false;
+        shown = records;
+        next({ records, changes });
       },
       error,
     );

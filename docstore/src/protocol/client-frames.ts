@@ -1,6 +1,6 @@
 import { decodeValue, decodeWriteData } from "../codec.ts";
 import { isStoreError } from "../errors.ts";
-import type { QueryShape } from "../query.ts";
+import { FILTER_OPS, type QueryBound, type QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
 import { encodeQuery, encodeWrite } from "./wire-values.ts";
 import type { ClientFrame } from "./frames.ts";
@@ -13,6 +13,7 @@ export type ClientMessage =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
   | { readonly type: "get"; readonly id: number; readonly path: string }
   | { readonly type: "query"; readonly id: number; readonly shape: QueryShape }
+  | { readonly type: "count"; readonly id: number; readonly shape: QueryShape }
   | { readonly type: "commit"; readonly id: number; readonly writes: readonly Write[] }
   | { readonly type: "listen"; readonly id: number; readonly target: ReadTarget }
   | { readonly type: "unlisten"; readonly id: number }
@@ -26,6 +27,7 @@ export type ClientRequest = Exclude<ClientMessage, { type: "hello" }>;
 const REQUEST_TYPES = [
   "get",
   "query",
+  "count",
   "commit",
   "listen",
   "unlisten",
@@ -35,21 +37,39 @@ const REQUEST_TYPES = [
   "txRollback",
 ] as const;
 
+function readBound(reader: FieldReader, name: string): QueryBound | null {
+  if (!reader.has(name)) return null;
+  const bound = reader.object(name);
+  return {
+    values: bound.list("values").map((value) => decodeValue(value)),
+    inclusive: bound.boolean("inclusive"),
+  };
+}
+
 function readQuery(reader: FieldReader): QueryShape {
   const filters = reader.list("filters").map((item, index) => {
     const filter = FieldReader.of(item, `filters[${index}]`);
-    return { field: filter.string("field"), value: decodeValue(filter.raw("value")) };
+    return {
+      field: filter.string("field"),
+      op: filter.oneOf("op", FILTER_OPS),
+      value: decodeValue(filter.raw("value")),
+    };
   });
-  const orderBy = reader.has("orderBy") ? reader.object("orderBy") : null;
+  const orderBy = (reader.has("orderBy") ? reader.list("orderBy") : []).map((item, index) => {
+    const order = FieldReader.of(item, `orderBy[${index}]`);
+    return { field: order.string("field"), direction: order.oneOf("direction", ["asc", "desc"]) };
+  });
+  const startAt = readBound(reader, "startAt");
+  const endAt = readBound(reader, "endAt");
   return {
     collection: reader.string("collection"),
+    ...(reader.has("group") && reader.boolean("group") ? { group: true } : {}),
     filters,
-    ...(orderBy
-      ? {
-          orderBy: { field: orderBy.string("field"), direction: orderBy.oneOf("direction", ["asc", "desc"]) },
-        }
-      : {}),
+    ...(orderBy.length > 0 ? { orderBy } : {}),
     ...(reader.has("limit") ? { limit: reader.count("limit") } : {}),
+    ...(reader.has("limitToLast") && reader.boolean("limitToLast") ? { limitToLast: true } : {}),
+    ...(startAt ? { startAt } : {}),
+    ...(endAt ? { endAt } : {}),
   };
 }
 
@@ -77,6 +97,7 @@ function readRequest(frame: FieldReader, id: number): ClientRequest {
     case "get":
       return { type, id, path: frame.string("path") };
     case "query":
+    case "count":
       return { type, id, shape: readQuery(frame.object("query")) };
     case "commit":
       return { type, id, writes: readWrites(frame) };
@@ -113,7 +134,8 @@ export function parseClientFrame(text: string, maxBytes: number, byteLength: num
 export function encodeClientRequest(request: ClientRequest): ClientFrame {
   switch (request.type) {
     case "query":
-      return { type: "query", id: request.id, query: encodeQuery(request.shape) };
+    case "count":
+      return { type: request.type, id: request.id, query: encodeQuery(request.shape) };
     case "commit":
     case "txCommit":
       return { ...request, writes: request.writes.map(encodeWrite) };

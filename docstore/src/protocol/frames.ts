@@ -1,9 +1,9 @@
 import type { Encoded } from "../codec.ts";
 import type { ErrorCode } from "../errors.ts";
-import type { Direction } from "../query.ts";
+import type { Direction, FilterOp } from "../query.ts";
 
 /** Bumped whenever a frame changes shape; both sides refuse any other version. */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
 
@@ -19,11 +19,20 @@ export interface WireRecord {
   readonly updateTime: readonly [number, number] | null;
 }
 
+export interface WireBound {
+  readonly values: readonly Encoded[];
+  readonly inclusive: boolean;
+}
+
 export interface WireQuery {
   readonly collection: string;
-  readonly filters: readonly { readonly field: string; readonly value: Encoded }[];
-  readonly orderBy?: { readonly field: string; readonly direction: Direction };
+  readonly group?: boolean;
+  readonly filters: readonly { readonly field: string; readonly op: FilterOp; readonly value: Encoded }[];
+  readonly orderBy?: readonly { readonly field: string; readonly direction: Direction }[];
   readonly limit?: number;
+  readonly limitToLast?: boolean;
+  readonly startAt?: WireBound;
+  readonly endAt?: WireBound;
 }
 
 export type WireWrite =
@@ -45,6 +54,7 @@ export type ClientFrame =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
   | { readonly type: "get"; readonly id: number; readonly path: string }
   | { readonly type: "query"; readonly id: number; readonly query: WireQuery }
+  | { readonly type: "count"; readonly id: number; readonly query: WireQuery }
   | { readonly type: "commit"; readonly id: number; readonly writes: readonly WireWrite[] }
   /** Starts a listener; its snapshots carry `id` until an unlisten with the same id stops it. */
   | { readonly type: "listen"; readonly id: number; readonly target: WireTarget }
@@ -64,6 +74,7 @@ export type WireResult =
   | { readonly kind: "record"; readonly record: WireRecord }
   | { readonly kind: "records"; readonly records: readonly WireRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
+  | { readonly kind: "count"; readonly count: number }
   | { readonly kind: "done" };
 
 /** Frames the server sends. */

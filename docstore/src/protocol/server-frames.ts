@@ -10,6 +10,7 @@ export type RequestResult =
   | { readonly kind: "record"; readonly record: DocumentRecord }
   | { readonly kind: "records"; readonly records: readonly DocumentRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
+  | { readonly kind: "count"; readonly count: number }
   | { readonly kind: "done" };
 
 /** A server frame after validation, with every value decoded. */
@@ -53,7 +54,7 @@ function readRecords(reader: FieldReader, name: string): DocumentRecord[] {
 }
 
 function readResult(reader: FieldReader): RequestResult {
-  const kind = reader.oneOf("kind", ["record", "records", "transaction", "done"]);
+  const kind = reader.oneOf("kind", ["record", "records", "transaction", "count", "done"]);
   switch (kind) {
     case "record":
       return { kind, record: readRecord(reader.raw("record"), "result.record") };
@@ -61,6 +62,8 @@ function readResult(reader: FieldReader): RequestResult {
       return { kind, records: readRecords(reader, "records") };
     case "transaction":
       return { kind, tx: reader.count("tx") };
+    case "count":
+      return { kind, count: reader.count("count") };
     case "done":
       return { kind };
   }

@@ -11,7 +11,7 @@ import {
   runTransaction,
   setDoc,
 } from "../index.ts";
-import { MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
+import { MAX_OPEN_TRANSACTIONS, PROTOCOL_VERSION } from "../protocol/index.ts";
 import { collect } from "../testkit/index.ts";
 import { isPlainMap } from "../values.ts";
 import { allowAll, type AccessPolicy } from "./policy.ts";
@@ -180,9 +180,27 @@ describe("hello", () => {
 
   it.each([
     ["a request before the hello", { type: "get", id: 1, path: "users/u1" }, 1, "invalid-argument", 4400],
-    ["a hello of another version", { type: "hello", v: 2, token: "good" }, null, "failed-precondition", 4400],
-    ["a hello with a refused token", { type: "hello", v: 1, token: "stolen" }, null, "unauthenticated", 4401],
-    ["a hello without a token", { type: "hello", v: 1, token: null }, null, "unauthenticated", 4401],
+    [
+      "a hello of another version",
+      { type: "hello", v: PROTOCOL_VERSION + 1, token: "good" },
+      null,
+      "failed-precondition",
+      4400,
+    ],
+    [
+      "a hello with a refused token",
+      { type: "hello", v: PROTOCOL_VERSION, token: "stolen" },
+      null,
+      "unauthenticated",
+      4401,
+    ],
+    [
+      "a hello without a token",
+      { type: "hello", v: PROTOCOL_VERSION, token: null },
+      null,
+      "unauthenticated",
+      4401,
+    ],
   ])("answers %s with an error and closes", async (_label, frame, id, code, closeCode) => {
     server = await startTestServer({ policy: refusing });
     const client = await raw(server.url);

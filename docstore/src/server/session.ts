@@ -270,6 +270,12 @@ export class Session<P> {
         const records = this.filterMany(principal, target, engine.query(request.shape));
         return { kind: "records", records: records.map(encodeRecord) };
       }
+      case "count": {
+        const target: ReadTarget = { kind: "query", shape: request.shape };
+        // Counted over what the caller may read, so that a count never tells more than the query would.
+        this.options.policy.filterRead(principal, target, [], this.read);
+        return { kind: "count", count: engine.count(request.shape) };
+      }
       case "commit":
         await engine.submit(request.writes, { check: this.checkFor(principal) });
         return { kind: "done" };
@@ -326,9 +332,9 @@ export class Session<P> {
                 stopWith(error);
               }
             })
-          : engine.listenQuery(target.shape, (docs) => {
+          : engine.listenQuery(target.shape, (update) => {
               try {
-                const records = this.filterMany(principal, target, docs).map(encodeRecord);
+                const records = this.filterMany(principal, target, update.docs).map(encodeRecord);
                 this.send({ type: "querySnapshot", id, records });
               } catch (error) {
                 stopWith(error);

@@ -5,6 +5,7 @@ import {
   doc,
   getDocs,
   limit,
+  limitToLast,
   orderBy,
   query,
   setDoc,
@@ -98,7 +99,26 @@ export function queryContract({ store }: ContractContext): void {
     });
 
     it.each([
-      ["a second orderBy", () => query(query(collection(store(), "m"), orderBy("a")), orderBy("b"))],
+      ["limitToLast without an orderBy", () => query(collection(store(), "m"), limitToLast(1))],
+      ["an empty in list", () => query(collection(store(), "m"), where("a", "in", []))],
+      ["a range filter on null", () => query(collection(store(), "m"), where("a", ">", null))],
+      [
+        "more than 30 in values",
+        () =>
+          query(
+            collection(store(), "m"),
+            where(
+              "a",
+              "in",
+              Array.from({ length: 31 }, (_, i) => i),
+            ),
+          ),
+      ],
+      [
+        "two array-contains filters",
+        () =>
+          query(collection(store(), "m"), where("a", "array-contains", 1), where("b", "array-contains", 2)),
+      ],
       ["a query on a document path", () => collection(store(), "matches/m1")],
     ])("refuses %s with invalid-argument", (_label, build) => {
       expect(thrownBy(build)).toMatchObject({ code: "invalid-argument" });

@@ -55,8 +55,11 @@ function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
   return typeof userId === "string" ? userId : null;
 }
 
+/** Whether the query keeps only documents whose field equals the value (any value when none is given). */
 function filtersOn(query: QueryShape, field: string, value?: string): boolean {
-  return query.filters.some((f) => f.field === field && (value === undefined || f.value === value));
+  return query.filters.some(
+    (f) => f.field === field && f.op === "==" && (value === undefined || f.value === value),
+  );
 }
 
 /** Refuses a whole read the caller may not make, before any document is looked at. */
@@ -71,6 +74,8 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
     return kind;
   }
   const query = target.shape;
+  // A group spans every player's subcollections; only admins (who never get here) may ask for one.
+  if (query.group) refuse("read", `collection group ${query.collection} is for admins`);
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin") refuse("read", `${query.collection} is for admins`);

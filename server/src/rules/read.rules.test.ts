@@ -37,7 +37,7 @@ function readAs(world: RulesWorld, account: Account | null, target: ReadTarget, 
 describe("reading the catalogue", () => {
   const catalogue: [string, ReadTarget, string][] = [
     ["a game", documentAt("games/g1"), "games/g1"],
-    ["the banners", queryOf("banners", [{ field: "status", value: true }]), "banners/b1"],
+    ["the banners", queryOf("banners", [{ field: "status", op: "==", value: true }]), "banners/b1"],
     ["the shop", queryOf("shopItems"), "shopItems/i1"],
     ["the payment settings", documentAt("settings/payment"), "settings/payment"],
     ["a match's participants", queryOf("matches/m1/participants"), `matches/m1/participants/${ASHA.uid}`],
@@ -80,10 +80,22 @@ describe("reading people's records", () => {
     [
       "pending add-money requests",
       ASHA,
-      queryOf("addFunds", [{ field: "status", value: "pending" }]),
+      queryOf("addFunds", [{ field: "status", op: "==", value: "pending" }]),
       "addFunds/a1",
     ],
     ["all withdrawal requests", ASHA, queryOf("withdrawRequests"), "withdrawRequests/w1"],
+    [
+      "shop orders whose userId is not their own",
+      ASHA,
+      queryOf("shopOrders", [{ field: "userId", op: "!=", value: ASHA.uid }]),
+      "shopOrders/o1",
+    ],
+    [
+      "every player's history as a collection group",
+      ASHA,
+      { kind: "query", shape: { collection: "transactions", group: true, filters: [] } },
+      `users/${BILAL.uid}/transactions/t1`,
+    ],
     ["another user's shop order", ASHA, documentAt("shopOrders/o1"), "shopOrders/o1"],
     ["the install counter", ASHA, documentAt("app_reports/app_usage"), "app_reports/app_usage"],
     ["the broadcasts", ASHA, queryOf("admin_notifications"), "admin_notifications/x"],
@@ -105,7 +117,7 @@ describe("reading people's records", () => {
     const own: [ReadTarget, string][] = [
       [documentAt(`users/${ASHA.uid}`), `users/${ASHA.uid}`],
       [queryOf(`users/${ASHA.uid}/transactions`), `users/${ASHA.uid}/transactions/t1`],
-      [queryOf("shopOrders", [{ field: "userId", value: ASHA.uid }]), "shopOrders/o1"],
+      [queryOf("shopOrders", [{ field: "userId", op: "==", value: ASHA.uid }]), "shopOrders/o1"],
       [documentAt("shopOrders/o1"), "shopOrders/o1"],
     ];
     for (const [target, path] of own) {
@@ -115,7 +127,7 @@ describe("reading people's records", () => {
 
   it("answers the duplicate transaction-ID test with nothing but the IDs of others' requests", () => {
     const world = library();
-    const lookup = queryOf("addFunds", [{ field: "transactionId", value: "UTR9" }]);
+    const lookup = queryOf("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }]);
     const seen = readAs(world, ASHA, lookup, ["addFunds/a1", "addFunds/a2"]);
     expect(seen).toEqual([
       { path: "addFunds/a1", data: { transactionId: "UTR9" } },
@@ -129,9 +141,12 @@ describe("reading people's records", () => {
     expect(readAs(world, ROOT, queryOf("users"), paths).map((doc) => doc.data)).toEqual(
       paths.map((path) => world.data(path)),
     );
-    const requests = readAs(world, ROOT, queryOf("addFunds", [{ field: "status", value: "pending" }]), [
-      "addFunds/a1",
-    ]);
+    const requests = readAs(
+      world,
+      ROOT,
+      queryOf("addFunds", [{ field: "status", op: "==", value: "pending" }]),
+      ["addFunds/a1"],
+    );
     expect(requests[0]?.data).toEqual(world.data("addFunds/a1"));
   });
 });
