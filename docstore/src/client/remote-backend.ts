@@ -16,7 +16,7 @@ import {
   type RequestResult,
 } from "../protocol/index.ts";
 import { checkQuery, type QueryShape } from "../query.ts";
-import { diffRecords } from "../record-changes.ts";
+import { applyChanges, resync } from "./query-changes.ts";
 import type { Write } from "../writes.ts";
 import {
   Connection,
@@ -37,7 +37,7 @@ export interface RemoteBackendOptions {
 
 interface Listener {
   readonly target: ReadTarget;
-  readonly deliver: (message: Extract<ListenerMessage, { type: "snapshot" | "querySnapshot" }>) => void;
+  readonly deliver: (message: Extract<ListenerMessage, { type: "snapshot" | "queryChanges" }>) => void;
   readonly error: (error: StoreError) => void;
   /** The last state delivered, so that a reconnection does not hand the same state out again. */
   lastState: string | null;
@@ -264,18 +264,19 @@ export class RemoteBackend implements StoreBackend {
     error: (error: StoreError) => void,
   ): Unsubscribe {
     checkQuery(shape);
-    let shown: readonly DocumentRecord[] = [];
+    let shown: DocumentRecord[] = [];
     let first = true;
     return this.listen(
       { kind: "query", shape },
       (message) => {
-        if (message.type !== "querySnapshot") return;
-        const records = [...message.records];
-        const changes = diffRecords(shown, records);
-        if (!first && changes.length === 0) return;
+        if (message.type !== "queryChanges") return;
+        const update = message.initial
+          ? resync(shown, message.changes)
+          : applyChanges(shown, message.changes);
+        if (!first && update.changes.length === 0) return;
         first = false;
-        shown = records;
-        next({ records, changes });
+        shown = [...update.records];
+        next(update);
       },
       error,
     );
@@ -301,12 +302,20 @@ export class RemoteBackend implements StoreBackend {
       listener.error(message.error);
       return;
     }
-    const state = JSON.stringify(
-      message.type === "snapshot" ? encodeRecord(message.record) : message.records.map(encodeRecord),
-    );
-    if (state === listener.lastState) return;
-    listener.lastState = state;
-    listener.deliver(message);
+    if (message.type === "snapshot") {
+      const state = JSON.stringify(encodeRecord(message.record));
+      if (state === listener.lastState) return;
+      listener.lastState = state;
+    }
+    try {
+      listener.deliver(message);
+    } catch (error) {
+      // Changes that do not fit the result held here: start over from a fresh initial result.
+      const detail = error instanceof Error ? error.message : String(error);
+      this.current?.close(
+        new StoreError("unavailable", `Lost track of a live query (${detail}); reconnecting.`),
+      );
+    }
   }
 
   /** Waits for one of the connection's transaction slots; the server refuses more than that. */

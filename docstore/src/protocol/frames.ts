@@ -69,6 +69,16 @@ export type ClientFrame =
     }
   | { readonly type: "txRollback"; readonly id: number; readonly tx: number };
 
+/** One step of a query result: `oldIndex` before it (-1 when added), `newIndex` after it. */
+export type WireChange =
+  | {
+      readonly type: "added" | "modified";
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly record: WireRecord;
+    }
+  | { readonly type: "removed"; readonly oldIndex: number; readonly path: string };
+
 /** What a successful request answers with, by request type. */
 export type WireResult =
   | { readonly kind: "record"; readonly record: WireRecord }
@@ -84,7 +94,16 @@ export type ServerFrame =
   /** `id` is null when the frame it answers could not be read far enough to find one. */
   | { readonly type: "error"; readonly id: number | null; readonly error: WireError }
   | { readonly type: "snapshot"; readonly id: number; readonly record: WireRecord }
-  | { readonly type: "querySnapshot"; readonly id: number; readonly records: readonly WireRecord[] }
+  /**
+   * How listener `id`'s query result changed, as steps applied in turn; the `initial` frame after a
+   * listen holds the whole result as additions.
+   */
+  | {
+      readonly type: "queryChanges";
+      readonly id: number;
+      readonly initial: boolean;
+      readonly changes: readonly WireChange[];
+    }
   /** The listener `id` has stopped for this reason; nothing more arrives for it. */
   | { readonly type: "listenError"; readonly id: number; readonly error: WireError };
 

@@ -13,13 +13,28 @@ export type RequestResult =
   | { readonly kind: "count"; readonly count: number }
   | { readonly kind: "done" };
 
+/** A step of a query result as received; a removal names the document only. */
+export type ChangeMessage =
+  | {
+      readonly type: "added" | "modified";
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly record: DocumentRecord;
+    }
+  | { readonly type: "removed"; readonly oldIndex: number; readonly path: string };
+
 /** A server frame after validation, with every value decoded. */
 export type ServerMessage =
   | { readonly type: "welcome"; readonly v: number }
   | { readonly type: "result"; readonly id: number; readonly result: RequestResult }
   | { readonly type: "error"; readonly id: number | null; readonly error: StoreError }
   | { readonly type: "snapshot"; readonly id: number; readonly record: DocumentRecord }
-  | { readonly type: "querySnapshot"; readonly id: number; readonly records: readonly DocumentRecord[] }
+  | {
+      readonly type: "queryChanges";
+      readonly id: number;
+      readonly initial: boolean;
+      readonly changes: readonly ChangeMessage[];
+    }
   | { readonly type: "listenError"; readonly id: number; readonly error: StoreError };
 
 export function toWireError(error: StoreError): WireError {
@@ -53,6 +68,25 @@ function readRecords(reader: FieldReader, name: string): DocumentRecord[] {
   return reader.list(name).map((item, index) => readRecord(item, `${name}[${index}]`));
 }
 
+function readIndex(reader: FieldReader, name: string): number {
+  return reader.raw(name) === -1 ? -1 : reader.count(name);
+}
+
+function readChanges(reader: FieldReader): ChangeMessage[] {
+  return reader.list("changes").map((item, index) => {
+    const where = `changes[${index}]`;
+    const change = FieldReader.of(item, where);
+    const type = change.oneOf("type", ["added", "modified", "removed"]);
+    if (type === "removed") return { type, oldIndex: change.count("oldIndex"), path: change.string("path") };
+    return {
+      type,
+      oldIndex: readIndex(change, "oldIndex"),
+      newIndex: change.count("newIndex"),
+      record: readRecord(change.raw("record"), `${where}.record`),
+    };
+  });
+}
+
 function readResult(reader: FieldReader): RequestResult {
   const kind = reader.oneOf("kind", ["record", "records", "transaction", "count", "done"]);
   switch (kind) {
@@ -72,14 +106,7 @@ function readResult(reader: FieldReader): RequestResult {
 /** Validates one frame from the server; a client drops the connection when this throws. */
 export function parseServerFrame(text: string, maxBytes: number): ServerMessage {
   const frame = readFrameObject(text, maxBytes, text.length);
-  const type = frame.oneOf("type", [
-    "welcome",
-    "result",
-    "error",
-    "snapshot",
-    "querySnapshot",
-    "listenError",
-  ]);
+  const type = frame.oneOf("type", ["welcome", "result", "error", "snapshot", "queryChanges", "listenError"]);
   switch (type) {
     case "welcome":
       return { type, v: frame.count("v") };
@@ -93,8 +120,8 @@ export function parseServerFrame(text: string, maxBytes: number): ServerMessage 
       };
     case "snapshot":
       return { type, id: frame.count("id"), record: readRecord(frame.raw("record"), "record") };
-    case "querySnapshot":
-      return { type, id: frame.count("id"), records: readRecords(frame, "records") };
+    case "queryChanges":
+      return { type, id: frame.count("id"), initial: frame.boolean("initial"), changes: readChanges(frame) };
     case "listenError":
       return { type, id: frame.count("id"), error: readError(frame.object("error")) };
   }

@@ -18,6 +18,7 @@ import {
   type WireResult,
 } from "../protocol/index.ts";
 import type { DocumentData } from "../values.ts";
+import { queryChangesFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
 
 export interface SessionLog {
@@ -111,9 +112,13 @@ export class Session<P> {
   }
 
   private send(frame: ServerFrame): void {
+    this.sendText(serializeServerFrame(frame));
+  }
+
+  private sendText(text: string): void {
     // ws counts frames sent on a closing socket as buffered; they would never leave anyway.
     if (this.state.phase === "ended" || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(serializeServerFrame(frame));
+    this.socket.send(text);
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log.warn(
         { bufferedBytes: this.socket.bufferedAmount, limit: this.options.maxBufferedBytes },
@@ -332,17 +337,36 @@ export class Session<P> {
                 stopWith(error);
               }
             })
-          : engine.listenQuery(target.shape, (update) => {
-              try {
-                const records = this.filterMany(principal, target, update.docs).map(encodeRecord);
-                this.send({ type: "querySnapshot", id, records });
-              } catch (error) {
-                stopWith(error);
-              }
-            });
+          : this.listenQuery(principal, id, target, stopWith);
       this.listeners.set(id, stop);
     } catch (error) {
       stopWith(error);
     }
+  }
+
+  /** Sends the changes only; a reader who sees the documents whole gets the encoding every such reader shares. */
+  private listenQuery(
+    principal: P,
+    id: number,
+    target: Extract<ReadTarget, { kind: "query" }>,
+    stopWith: (error: unknown) => void,
+  ): Unsubscribe {
+    let initial = true;
+    return this.options.engine.listenQuery(target.shape, (update) => {
+      try {
+        const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
+        const shown = this.filterMany(principal, target, docs);
+        const whole = shown.every((record, index) => record.data === docs[index]?.data);
+        const json = whole
+          ? wholeChangesJson(update)
+          : JSON.stringify(
+              wireChanges(update.changes, new Map(shown.map((record) => [record.path, record]))),
+            );
+        this.sendText(queryChangesFrame(id, initial, json));
+        initial = false;
+      } catch (error) {
+        stopWith(error);
+      }
+    });
   }
 }
