@@ -5,6 +5,7 @@ import { durabilityContract } from "./contract-durability.ts";
 import { errorContract } from "./contract-errors.ts";
 import { listenerContract } from "./contract-listeners.ts";
 import { queryContract } from "./contract-queries.ts";
+import { queryLanguageContract } from "./contract-query-language.ts";
 import { transactionContract } from "./contract-transactions.ts";
 import { valueContract } from "./contract-values.ts";
 
@@ -73,6 +74,7 @@ export function runStoreContract(
     documentContract(context);
     valueContract(context);
     queryContract(context);
+    queryLanguageContract(context);
     listenerContract(context);
     transactionContract(context);
     errorContract(context);
