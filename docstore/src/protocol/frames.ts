@@ -105,7 +105,9 @@ export type ServerFrame =
       readonly changes: readonly WireChange[];
     }
   /** The listener `id` has stopped for this reason; nothing more arrives for it. */
-  | { readonly type: "listenError"; readonly id: number; readonly error: WireError };
+  | { readonly type: "listenError"; readonly id: number; readonly error: WireError }
+  /** Listener frames sent together in one write (never results or errors of requests). */
+  | { readonly type: "batch"; readonly frames: readonly ServerFrame[] };
 
 /** Close codes in the application range, so that a client can tell why it was dropped. */
 /** How many transactions one connection may hold open; the client queues beyond it. */

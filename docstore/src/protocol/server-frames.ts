@@ -103,9 +103,17 @@ function readResult(reader: FieldReader): RequestResult {
   }
 }
 
-/** Validates one frame from the server; a client drops the connection when this throws. */
-export function parseServerFrame(text: string, maxBytes: number): ServerMessage {
+/**
+ * Validates one frame from the server, which may carry several listener frames as a batch; a
+ * client drops the connection when this throws.
+ */
+export function parseServerFrame(text: string, maxBytes: number): ServerMessage[] {
   const frame = readFrameObject(text, maxBytes, text.length);
+  if (frame.raw("type") !== "batch") return [readServerFrame(frame)];
+  return frame.list("frames").map((item, index) => readServerFrame(FieldReader.of(item, `frames[${index}]`)));
+}
+
+function readServerFrame(frame: FieldReader): ServerMessage {
   const type = frame.oneOf("type", ["welcome", "result", "error", "snapshot", "queryChanges", "listenError"]);
   switch (type) {
     case "welcome":

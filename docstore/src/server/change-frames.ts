@@ -1,5 +1,6 @@
 import type { DocumentRecord } from "../backend.ts";
 import type { QueryChange, QueryUpdate } from "../live-query.ts";
+import type { StoredDoc } from "../persistence.ts";
 import { encodeRecord, type WireChange } from "../protocol/index.ts";
 
 /** The wire form of a query's changes, each document as `shown` gives it (by path). */
@@ -35,6 +36,22 @@ export function wholeChangesJson(update: QueryUpdate): string {
     encodedWhole.set(update, json);
   }
   return json;
+}
+
+// A document version reaches every listener of it: its record encoded once for all who see it whole.
+const encodedRecords = new WeakMap<StoredDoc, string>();
+
+/** A snapshot frame of a document listener; shared encoding when the reader sees `doc` whole. */
+export function snapshotFrame(id: number, shown: DocumentRecord, doc: StoredDoc | null): string {
+  let json: string | undefined;
+  if (doc && shown.data === doc.data) {
+    json = encodedRecords.get(doc);
+    if (json === undefined) {
+      json = JSON.stringify(encodeRecord(shown));
+      encodedRecords.set(doc, json);
+    }
+  } else json = JSON.stringify(encodeRecord(shown));
+  return `{"type":"snapshot","id":${id},"record":${json}}`;
 }
 
 /** A queryChanges frame around changes already in JSON, so that sessions can share their encoding. */

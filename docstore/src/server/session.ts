@@ -18,7 +18,8 @@ import {
   type WireResult,
 } from "../protocol/index.ts";
 import type { DocumentData } from "../values.ts";
-import { queryChangesFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
+import { queryChangesFrame, snapshotFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
+import { Outbox } from "./outbox.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
 
 export interface SessionLog {
@@ -34,6 +35,9 @@ export interface SessionOptions<P> {
   readonly log: SessionLog;
   readonly onEnd: () => void;
 }
+
+/** How long listener frames may wait to share a write with the next ones while updates keep coming. */
+const LISTENER_WINDOW_MS = 100;
 
 /** A client that sends this many malformed frames is dropped. */
 const MAX_MALFORMED_FRAMES = 20;
@@ -64,6 +68,9 @@ export class Session<P> {
   private readonly transactions = new Map<number, EngineTransaction>();
   private nextTransactionId = 1;
   private malformedFrames = 0;
+  private readonly outbox = new Outbox((text) => {
+    this.sendText(text);
+  }, LISTENER_WINDOW_MS);
 
   constructor(
     private readonly socket: WebSocket,
@@ -106,6 +113,7 @@ export class Session<P> {
     this.state = { phase: "ended" };
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
+    this.outbox.clear();
     for (const tx of this.transactions.values()) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
@@ -320,7 +328,9 @@ export class Session<P> {
     const stopWith = (error: unknown): void => {
       this.listeners.get(id)?.();
       this.listeners.delete(id);
-      this.send({ type: "listenError", id, error: toWireError(publicError(error)) });
+      this.outbox.push(
+        serializeServerFrame({ type: "listenError", id, error: toWireError(publicError(error)) }),
+      );
     };
     const { engine } = this.options;
     try {
@@ -328,11 +338,7 @@ export class Session<P> {
         target.kind === "document"
           ? engine.listenDocument(target.path, (doc) => {
               try {
-                this.send({
-                  type: "snapshot",
-                  id,
-                  record: encodeRecord(this.filterOne(principal, target.path, doc)),
-                });
+                this.outbox.push(snapshotFrame(id, this.filterOne(principal, target.path, doc), doc));
               } catch (error) {
                 stopWith(error);
               }
@@ -362,7 +368,7 @@ export class Session<P> {
           : JSON.stringify(
               wireChanges(update.changes, new Map(shown.map((record) => [record.path, record]))),
             );
-        this.sendText(queryChangesFrame(id, initial, json));
+        this.outbox.push(queryChangesFrame(id, initial, json));
         initial = false;
       } catch (error) {
         stopWith(error);
