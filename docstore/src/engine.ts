@@ -146,8 +146,9 @@ export class EngineTransaction implements LockOwner {
  * persistence before it becomes visible, listeners told of every change that affects them.
  */
 export class Engine {
-  private readonly docs = new Map<string, StoredDoc>();
+  /** Every document, by collection path and id. */
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private lastLoaded: { readonly collection: string; readonly members: Map<string, StoredDoc> } | null = null;
   private readonly docWatches = new Map<string, Set<DocWatch>>();
   /** Collection paths by collection id, for collection-group queries. */
   private readonly groups = new Map<string, Set<string>>();
@@ -171,31 +172,58 @@ export class Engine {
     options: EngineOptions = {},
   ) {
     this.leaseMs = options.transactionLeaseMs ?? 10_000;
-    for (const doc of persistence.load()) this.place(doc.path, doc);
+    for (const doc of persistence.load()) this.placeLoaded(doc);
+    this.lastLoaded = null;
     this.sequence = persistence.lastSequence();
+  }
+
+  /** Files a document read at start: nothing is indexed or watched yet, and paths come in order. */
+  private placeLoaded(doc: StoredDoc): void {
+    const { path } = doc;
+    const split = path.lastIndexOf("/");
+    const collection = path.slice(0, split);
+    let members = this.lastLoaded?.collection === collection ? this.lastLoaded.members : undefined;
+    if (!members) {
+      members = this.collections.get(collection);
+      if (!members) {
+        members = new Map();
+        this.collections.set(collection, members);
+        this.addToGroup(collection);
+      }
+      this.lastLoaded = { collection, members };
+    }
+    members.set(path.slice(split + 1), doc);
+  }
+
+  /** The document at a path already checked, or null. */
+  private lookup(path: string): StoredDoc | null {
+    const split = path.lastIndexOf("/");
+    return this.collections.get(path.slice(0, split))?.get(path.slice(split + 1)) ?? null;
+  }
+
+  private addToGroup(collection: string): void {
+    const group = lastSegment(collection);
+    let paths = this.groups.get(group);
+    if (!paths) {
+      paths = new Set();
+      this.groups.set(group, paths);
+    }
+    paths.add(collection);
   }
 
   private place(path: string, doc: StoredDoc | null): void {
     const collection = parentOf(path);
     const id = path.slice(collection.length + 1);
-    const before = this.docs.get(path) ?? null;
+    const before = this.lookup(path);
     if (doc) {
-      this.docs.set(path, doc);
       let members = this.collections.get(collection);
       if (!members) {
         members = new Map();
         this.collections.set(collection, members);
-        const group = lastSegment(collection);
-        let paths = this.groups.get(group);
-        if (!paths) {
-          paths = new Set();
-          this.groups.set(group, paths);
-        }
-        paths.add(collection);
+        this.addToGroup(collection);
       }
       members.set(id, doc);
     } else {
-      this.docs.delete(path);
       const members = this.collections.get(collection);
       members?.delete(id);
       if (members?.size === 0) {
@@ -256,7 +284,7 @@ export class Engine {
 
   read(path: string): StoredDoc | null {
     this.checkOpen();
-    return this.docs.get(checkDocumentPath(path)) ?? null;
+    return this.lookup(checkDocumentPath(path));
   }
 
   query(shape: QueryShape): StoredDoc[] {
@@ -356,7 +384,7 @@ export class Engine {
     this.checkOpen();
     const staged = new Map<string, StoredDoc | null>();
     const current = (path: string): StoredDoc | null =>
-      staged.has(path) ? (staged.get(path) ?? null) : (this.docs.get(path) ?? null);
+      staged.has(path) ? (staged.get(path) ?? null) : this.lookup(path);
     const outcomes: (PreparedCommit | Error)[] = [];
     let sequence = this.sequence;
     for (const { writes, options } of entries) {
@@ -469,7 +497,7 @@ export class Engine {
   listenDocument(path: string, listener: DocListener): () => void {
     this.checkOpen();
     checkDocumentPath(path);
-    const watch: DocWatch = { path, listener, last: this.docs.get(path) ?? null };
+    const watch: DocWatch = { path, listener, last: this.lookup(path) };
     let set = this.docWatches.get(path);
     if (!set) {
       set = new Set();

@@ -37,7 +37,9 @@ export class LiveQuery {
   private readonly members = new Map<string, StoredDoc>();
   /** Whether the window holds every matching document, so nothing beyond it needs looking for. */
   private complete: boolean;
-  private current: QueryUpdate;
+  /** The result in the listener's order. */
+  private docs: readonly StoredDoc[];
+  private first: QueryUpdate | null = null;
 
   constructor(
     readonly key: string,
@@ -47,20 +49,16 @@ export class LiveQuery {
     this.window = source(plan, null, plan.limit ?? Number.POSITIVE_INFINITY);
     for (const doc of this.window) this.members.set(doc.path, doc);
     this.complete = plan.limit === undefined || this.window.length < plan.limit;
-    const docs = this.output();
-    this.current = {
-      docs,
-      changes: docs.map((doc, index) => ({ type: "added", doc, oldIndex: -1, newIndex: index })),
-    };
+    this.docs = this.output();
   }
 
-  /** The result now, as a first snapshot: every document added. */
+  /** The result now, as a first snapshot (every document added), shared until the result changes. */
   get snapshot(): QueryUpdate {
-    const { docs } = this.current;
-    return {
-      docs,
-      changes: docs.map((doc, index) => ({ type: "added", doc, oldIndex: -1, newIndex: index })),
+    this.first ??= {
+      docs: this.docs,
+      changes: this.docs.map((doc, index) => ({ type: "added", doc, oldIndex: -1, newIndex: index })),
     };
+    return this.first;
   }
 
   /** Applies one commit's changes in its scope; returns the update, or null when the result did not change. */
@@ -114,8 +112,9 @@ export class LiveQuery {
     }
     if (refill) steps.push(...this.refill());
     if (steps.length === 0) return null;
-    this.current = { docs: this.output(), changes: steps };
-    return this.current;
+    this.docs = this.output();
+    this.first = null;
+    return { docs: this.docs, changes: steps };
   }
 
   /** Whether a matching document belongs in the window: a full or incomplete window ends at its last member. */
