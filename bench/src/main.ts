@@ -2,8 +2,11 @@
 import { benchFirstLoad } from "./bundle.ts";
 import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
+import { benchDistinctListeners, benchEqualityQuery, benchIdenticalListeners } from "./in-process.ts";
 import { benchJoinRush } from "./rush.ts";
+import { benchMatchUpdate, benchRush } from "./screens.ts";
 import { benchStartCheck } from "./start-check.ts";
+import { benchStartup } from "./startup.ts";
 import { formatMs, formatRate } from "./stats.ts";
 
 const RUSH_CLIENTS = 1000;
@@ -15,7 +18,7 @@ const CONCURRENT_WRITERS = 16;
 const STORE_DOCUMENTS = 200_000;
 
 function row(label: string, value: string): string {
-  return `${label.padEnd(68)} ${value}`;
+  return `${label.padEnd(84)} ${value}`;
 }
 
 const print = (label: string, value: string): void => {
@@ -23,7 +26,7 @@ const print = (label: string, value: string): void => {
 };
 
 console.log(row("benchmark", "figure"));
-console.log("-".repeat(84));
+console.log("-".repeat(110));
 
 const rush = await benchJoinRush(RUSH_CLIENTS, RUSH_SLOTS);
 print(
@@ -43,6 +46,71 @@ print(
   formatMs(fanout.p50Ms),
 );
 print(`live fan-out: same, p99 (${fanout.commits} commits)`, formatMs(fanout.p99Ms));
+
+for (const documents of [10_000, 100_000, 1_000_000]) {
+  const figures = await benchEqualityQuery(documents);
+  const size = documents.toLocaleString("en-US");
+  print(`equality query, limit 20, ${size} documents: p50 (target < 1 ms)`, formatMs(figures.p50Ms));
+  print(
+    `equality query, limit 20, ${size} documents: first run, builds the index`,
+    formatMs(figures.firstMs),
+  );
+  if (documents === 1_000_000)
+    print("memory per small document in the engine (heap)", `${Math.round(figures.bytesPerDocument)} B`);
+}
+
+const identical = await benchIdenticalListeners(1000, 10_000);
+print(
+  "one update, 1,000 identical ordered listeners, 10k documents (target < 20 ms)",
+  `${formatMs(identical.p50Ms)} p50, ${formatMs(identical.maxMs)} max`,
+);
+const distinct = await benchDistinctListeners(10_000, 100_000);
+print(
+  "one update, 10,000 listeners of 100 distinct queries, 100k docs (target < 50 ms)",
+  `${formatMs(distinct.p50Ms)} p50, ${formatMs(distinct.maxMs)} max`,
+);
+
+const outcome = (figures: { joined: number; full: number; failures: number }) =>
+  `${figures.joined} / ${figures.full} / ${figures.failures}`;
+const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const plain = await benchRush(RUSH_CLIENTS, RUSH_SLOTS, { screens: false, matchesTab: 0 });
+const details = await benchRush(RUSH_CLIENTS, RUSH_SLOTS, { screens: true, matchesTab: 0 });
+const withTab = await benchRush(RUSH_CLIENTS, RUSH_SLOTS, { screens: true, matchesTab: 1000 });
+print("rush, players in child processes, no screens: settled", formatMs(plain.settledMs));
+print("rush, no screens: joined / full / other; sent", `${outcome(plain)}; ${megabytes(plain.sentBytes)}`);
+print(
+  "rush, every player on the details screen: settled (target < 2x plain)",
+  `${formatMs(details.settledMs)} (${(details.settledMs / plain.settledMs).toFixed(2)}x)`,
+);
+print(
+  "rush, details screen: joined / full / other; sent (target < 50 MB)",
+  `${outcome(details)}; ${megabytes(details.sentBytes)}`,
+);
+print(
+  "rush, details screen + 1,000 on the Matches tab: settled (target < 3x)",
+  `${formatMs(withTab.settledMs)} (${(withTab.settledMs / plain.settledMs).toFixed(2)}x)`,
+);
+print(
+  "rush, + Matches tab: joined / full / other; sent",
+  `${outcome(withTab)}; ${megabytes(withTab.sentBytes)}`,
+);
+const update = await benchMatchUpdate(1000);
+print(
+  "one match update, 1,000 on the Matches tab: acknowledged (target < 5 ms)",
+  formatMs(update.acknowledgedMs),
+);
+print(
+  "one match update, 1,000 on the Matches tab: delivered to all (target < 50 ms)",
+  formatMs(update.deliveredMs),
+);
+print("one match update, 1,000 on the Matches tab: sent", megabytes(update.sentBytesPerUpdate));
+
+const startup = benchStartup(1_000_000);
+print("cold start of a SQLite store, 1M documents (target < 3 s)", formatMs(startup.openMs));
+print(
+  "cold start, 1M documents: heap per document; process RSS",
+  `${Math.round(startup.heapBytesPerDocument)} B; ${megabytes(startup.rssBytes)}`,
+);
 
 const sequential = await benchProtocolCommits(COMMITS, 1);
 const concurrent = await benchProtocolCommits(COMMITS, CONCURRENT_WRITERS);
