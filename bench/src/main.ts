@@ -106,7 +106,10 @@ print(
 print("one match update, 1,000 on the Matches tab: sent", megabytes(update.sentBytesPerUpdate));
 
 const startup = benchStartup(1_000_000);
-print("cold start of a SQLite store, 1M documents (target < 3 s)", formatMs(startup.openMs));
+print(
+  "cold start of a SQLite store, 1M documents (target < 3 s): wall; CPU",
+  `${formatMs(startup.openMs)}; ${formatMs(startup.openCpuMs)}`,
+);
 print(
   "cold start, 1M documents: heap per document; process RSS",
   `${Math.round(startup.heapBytesPerDocument)} B; ${megabytes(startup.rssBytes)}`,

@@ -9,6 +9,8 @@ const WRITE_BATCH = 20_000;
 export interface StartupFigures {
   readonly documents: number;
   readonly openMs: number;
+  /** CPU time of the open, which a loaded machine inflates less than the wall clock. */
+  readonly openCpuMs: number;
   /** Heap the open engine holds, per document. */
   readonly heapBytesPerDocument: number;
   readonly rssBytes: number;
@@ -39,12 +41,15 @@ export function benchStartup(documents: number): StartupFigures {
     writer.close();
     const before = heapUsed();
     const started = performance.now();
+    const cpu = process.cpuUsage();
     const engine = new Engine(new SqlitePersistence(file));
     const openMs = performance.now() - started;
+    const used = process.cpuUsage(cpu);
+    const openCpuMs = (used.user + used.system) / 1000;
     const heapBytesPerDocument = (heapUsed() - before) / documents;
     const rssBytes = process.memoryUsage().rss;
     engine.close();
-    return { documents, openMs, heapBytesPerDocument, rssBytes };
+    return { documents, openMs, openCpuMs, heapBytesPerDocument, rssBytes };
   } finally {
     scratch.cleanup();
   }

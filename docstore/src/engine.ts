@@ -146,7 +146,7 @@ export class EngineTransaction implements LockOwner {
  * persistence before it becomes visible, listeners told of every change that affects them.
  */
 export class Engine {
-  /** Every document, by collection path and id. */
+  /** Every document, by collection path, then by its own path. */
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private lastLoaded: { readonly collection: string; readonly members: Map<string, StoredDoc> } | null = null;
   private readonly docWatches = new Map<string, Set<DocWatch>>();
@@ -192,13 +192,13 @@ export class Engine {
       }
       this.lastLoaded = { collection, members };
     }
-    members.set(path.slice(split + 1), doc);
+    members.set(path, doc);
   }
 
   /** The document at a path already checked, or null. */
   private lookup(path: string): StoredDoc | null {
     const split = path.lastIndexOf("/");
-    return this.collections.get(path.slice(0, split))?.get(path.slice(split + 1)) ?? null;
+    return this.collections.get(path.slice(0, split))?.get(path) ?? null;
   }
 
   private addToGroup(collection: string): void {
@@ -213,7 +213,6 @@ export class Engine {
 
   private place(path: string, doc: StoredDoc | null): void {
     const collection = parentOf(path);
-    const id = path.slice(collection.length + 1);
     const before = this.lookup(path);
     if (doc) {
       let members = this.collections.get(collection);
@@ -222,10 +221,10 @@ export class Engine {
         this.collections.set(collection, members);
         this.addToGroup(collection);
       }
-      members.set(id, doc);
+      members.set(path, doc);
     } else {
       const members = this.collections.get(collection);
-      members?.delete(id);
+      members?.delete(path);
       if (members?.size === 0) {
         this.collections.delete(collection);
         this.groups.get(lastSegment(collection))?.delete(collection);
