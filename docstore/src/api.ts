@@ -30,7 +30,7 @@ import {
   type Value,
   type WriteData,
 } from "./values.ts";
-import type { Write } from "./writes.ts";
+import { checkWrite, type Write } from "./writes.ts";
 
 /** A handle on one document store; every reference belongs to one. */
 export class Store {
@@ -346,14 +346,25 @@ export async function getCountFromServer(q: Query): Promise<AggregateQuerySnapsh
   return { data: () => ({ count }) };
 }
 
-export interface SetOptions {
-  readonly merge?: boolean;
-}
+/** `merge` merges nested maps field by field; `mergeFields` writes only the named field paths, each whole. */
+export type SetOptions = { readonly merge?: boolean } | { readonly mergeFields: readonly string[] };
 
 // Writes copy their data at once: a caller may reuse or change its object before the commit.
 function setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions): Write {
   checkWriteData(data, true);
-  return { kind: "set", path: ref.path, data: copyWriteData(data), merge: options?.merge === true };
+  const copy = copyWriteData(data);
+  if (options && "mergeFields" in options) {
+    const write: Write = {
+      kind: "set",
+      path: ref.path,
+      data: copy,
+      merge: false,
+      mergeFields: [...options.mergeFields],
+    };
+    checkWrite(write);
+    return write;
+  }
+  return { kind: "set", path: ref.path, data: copy, merge: options?.merge === true };
 }
 
 function updateWrite(ref: DocumentReference, data: WriteData): Write {
@@ -372,6 +383,44 @@ export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
   return ref.store.backend.commit([{ kind: "delete", path: ref.path }]);
+}
+
+/** Writes that commit together or not at all, without reads; at most 500 of them. */
+export class WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  constructor(private readonly store: Store) {}
+
+  private add(write: Write): this {
+    if (this.committed)
+      throw new StoreError("failed-precondition", "This batch has been committed; start a new one.");
+    this.writes.push(write);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): this {
+    return this.add(setWrite(ref, data, options));
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    return this.add(updateWrite(ref, data));
+  }
+
+  delete(ref: DocumentReference): this {
+    return this.add({ kind: "delete", path: ref.path });
+  }
+
+  commit(): Promise<void> {
+    if (this.committed)
+      return Promise.reject(new StoreError("failed-precondition", "This batch has been committed already."));
+    this.committed = true;
+    return this.writes.length === 0 ? Promise.resolve() : this.store.backend.commit(this.writes);
+  }
+}
+
+export function writeBatch(store: Store): WriteBatch {
+  return new WriteBatch(store);
 }
 
 export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {

@@ -16,6 +16,8 @@ export { autoId } from "./paths.ts";
 export type { Direction, FilterOp, QueryBound, QueryFilter, QueryOrder, QueryShape } from "./query.ts";
 export { Timestamp } from "./timestamp.ts";
 export {
+  arrayRemove,
+  arrayUnion,
   deleteField,
   increment,
   isInteger,

@@ -9,7 +9,8 @@ export type DocumentData = { [field: string]: Value };
 export type FieldValue =
   | { readonly kind: "serverTimestamp" }
   | { readonly kind: "increment"; readonly by: number }
-  | { readonly kind: "delete" };
+  | { readonly kind: "delete" }
+  | { readonly kind: "arrayUnion" | "arrayRemove"; readonly elements: Value[] };
 
 const FIELD_VALUE = Symbol("kestrova.fieldValue");
 type TaggedFieldValue = FieldValue & { readonly [FIELD_VALUE]: true };
@@ -38,6 +39,22 @@ export function deleteField(): FieldValue {
   return tag({ kind: "delete" });
 }
 
+function checkElements(name: string, elements: readonly Value[]): Value[] {
+  const copy: Value[] = [...elements];
+  checkWriteData({ elements: copy }, false, `${name}()`);
+  return cloneValue(copy);
+}
+
+/** Adds each element the list does not hold yet (a field that is not a list becomes one). */
+export function arrayUnion(...elements: readonly Value[]): FieldValue {
+  return tag({ kind: "arrayUnion", elements: checkElements("arrayUnion", elements) });
+}
+
+/** Removes every instance of each element from the list (a field that is not a list becomes []). */
+export function arrayRemove(...elements: readonly Value[]): FieldValue {
+  return tag({ kind: "arrayRemove", elements: checkElements("arrayRemove", elements) });
+}
+
 /** What a caller may write: values, with field values anywhere inside maps. */
 export type WriteValue = Value | FieldValue | WriteValue[] | { [field: string]: WriteValue };
 export type WriteData = { [field: string]: WriteValue };
@@ -53,6 +70,8 @@ export function isPlainMap(value: unknown): value is Record<string, unknown> {
 }
 
 const MAX_DEPTH = 20;
+/** Field names like `__name__` are the hosted store's own. */
+const RESERVED_FIELD = /^__.*__$/;
 
 /** Checks that data holds only storable values (and field values where allowed). */
 export function checkWriteData(
@@ -79,6 +98,11 @@ function checkValue(value: unknown, allowFieldValues: boolean, where: string, de
     value.forEach((item: unknown, index) => {
       if (isFieldValue(item))
         throw new StoreError("invalid-argument", `${where}[${index}]: field values cannot sit in a list.`);
+      if (Array.isArray(item))
+        throw new StoreError(
+          "invalid-argument",
+          `${where}[${index}]: a list cannot hold a list; wrap it in a map.`,
+        );
       checkValue(item, false, `${where}[${index}]`, depth + 1);
     });
     return;
@@ -87,8 +111,8 @@ function checkValue(value: unknown, allowFieldValues: boolean, where: string, de
     for (const [key, item] of Object.entries(value)) {
       if (key === "") throw new StoreError("invalid-argument", `${where} has an empty field name.`);
       // Plain objects would take it as their prototype and lose the field.
-      if (key === "__proto__")
-        throw new StoreError("invalid-argument", `${where} has the reserved field name "__proto__".`);
+      if (key === "__proto__" || RESERVED_FIELD.test(key))
+        throw new StoreError("invalid-argument", `${where} has the reserved field name "${key}".`);
       if (item === undefined)
         throw new StoreError("invalid-argument", `${where}.${key} is undefined; use null or deleteField().`);
       checkValue(item, allowFieldValues, `${where}.${key}`, depth + 1);

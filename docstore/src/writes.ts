@@ -1,40 +1,110 @@
 import { StoreError } from "./errors.ts";
 import { checkDocumentPath } from "./paths.ts";
-import type { Timestamp } from "./timestamp.ts";
+import { Timestamp } from "./timestamp.ts";
 import {
   checkWriteData,
   isFieldValue,
   isInteger,
   isPlainMap,
+  valuesEqual,
   type DocumentData,
   type Value,
   type WriteData,
   type WriteValue,
 } from "./values.ts";
 
-/** One change in a commit. `update` keys may be dotted field paths ("stats.kills"). */
+/**
+ * One change in a commit. `update` keys may be dotted field paths ("stats.kills"); a set with
+ * `mergeFields` writes only those field paths of its data, each replaced whole.
+ */
 export type Write =
-  | { readonly kind: "set"; readonly path: string; readonly data: WriteData; readonly merge: boolean }
+  | {
+      readonly kind: "set";
+      readonly path: string;
+      readonly data: WriteData;
+      readonly merge: boolean;
+      readonly mergeFields?: readonly string[];
+    }
   | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
   | { readonly kind: "delete"; readonly path: string };
+
+/** The hosted store's caps: writes in one commit, and a document's size. */
+export const MAX_WRITES_PER_COMMIT = 500;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+function checkFieldPath(fieldPath: string, docPath: string): void {
+  if (fieldPath.split(".").some((part) => part === "")) {
+    throw new StoreError("invalid-argument", `Invalid field path "${fieldPath}" in a write of ${docPath}.`);
+  }
+}
 
 export function checkWrite(write: Write): void {
   checkDocumentPath(write.path);
   if (write.kind === "delete") return;
   checkWriteData(write.data, true, `data for ${write.path}`);
-  if (write.kind === "set" && !write.merge && holdsDelete(write.data)) {
+  if (write.kind === "set" && write.mergeFields) {
+    for (const fieldPath of write.mergeFields) {
+      checkFieldPath(fieldPath, write.path);
+      if (writeValueAt(write.data, fieldPath) === undefined)
+        throw new StoreError(
+          "invalid-argument",
+          `mergeFields names "${fieldPath}", which the data for ${write.path} does not hold.`,
+        );
+    }
+  }
+  if (write.kind === "set" && !write.merge && !write.mergeFields && holdsDelete(write.data)) {
     throw new StoreError(
       "invalid-argument",
       `deleteField() in a set of ${write.path} without merge: use update() or set with merge.`,
     );
   }
-  if (write.kind === "update") {
-    for (const key of Object.keys(write.data)) {
-      if (key.split(".").some((part) => part === "")) {
-        throw new StoreError("invalid-argument", `Invalid field path "${key}" in update of ${write.path}.`);
-      }
-    }
+  if (write.kind === "update") for (const key of Object.keys(write.data)) checkFieldPath(key, write.path);
+}
+
+/** The write value at a dotted field path of write data, or undefined. */
+function writeValueAt(data: WriteData, fieldPath: string): WriteValue | undefined {
+  let node: WriteValue | undefined = data;
+  for (const part of fieldPath.split(".")) {
+    if (!isPlainMap(node) || isFieldValue(node) || !Object.hasOwn(node, part)) return undefined;
+    node = node[part];
   }
+  return node;
+}
+
+function stringBytes(text: string): number {
+  return new TextEncoder().encode(text).length + 1;
+}
+
+/** A value's size as the hosted store counts it. */
+function valueBytes(value: Value): number {
+  if (value === null || typeof value === "boolean") return 1;
+  if (typeof value === "number" || value instanceof Timestamp) return 8;
+  if (typeof value === "string") return stringBytes(value);
+  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + valueBytes(item), 0);
+  return Object.entries(value).reduce((sum, [key, item]) => sum + stringBytes(key) + valueBytes(item), 0);
+}
+
+/** Refuses a document the hosted store would find too large (1 MiB, counted its way). */
+export function checkDocumentSize(path: string, data: DocumentData): void {
+  const bytes = stringBytes(path) + 32 + valueBytes(data);
+  if (bytes > MAX_DOCUMENT_BYTES) {
+    throw new StoreError(
+      "invalid-argument",
+      `${path} would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
+  }
+}
+
+/** Timestamps are kept to the microsecond, as the hosted store keeps them. */
+function stored(value: Value): Value {
+  if (value instanceof Timestamp) return value.toStoredPrecision();
+  if (Array.isArray(value)) return value.map(stored);
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = stored(item);
+    return out;
+  }
+  return value;
 }
 
 function holdsDelete(data: WriteData): boolean {
@@ -53,6 +123,17 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
         return commitTime;
       case "delete":
         return undefined;
+      case "arrayUnion": {
+        const base = Array.isArray(current) ? [...current] : [];
+        for (const element of value.elements) {
+          if (!base.some((item) => valuesEqual(item, element))) base.push(stored(element));
+        }
+        return base;
+      }
+      case "arrayRemove": {
+        const base = Array.isArray(current) ? current : [];
+        return base.filter((item) => !value.elements.some((element) => valuesEqual(item, element)));
+      }
       case "increment": {
         // Like the hosted store: a missing or non-numeric field is treated as 0.
         const base = typeof current === "number" ? current : 0;
@@ -67,7 +148,7 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
       }
     }
   }
-  if (Array.isArray(value)) return value;
+  if (Array.isArray(value)) return stored(value);
   if (isPlainMap(value)) {
     const out: DocumentData = {};
     for (const [key, item] of Object.entries(value)) {
@@ -76,7 +157,7 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
     }
     return out;
   }
-  return value;
+  return stored(value);
 }
 
 /** set with merge: nested maps merge field by field; everything else replaces. */
@@ -120,6 +201,14 @@ export function applyWrite(
     case "delete":
       return null;
     case "set": {
+      if (write.mergeFields) {
+        const base: DocumentData = before ? { ...before } : {};
+        for (const fieldPath of write.mergeFields) {
+          const value = writeValueAt(write.data, fieldPath);
+          if (value !== undefined) setAtPath(base, fieldPath, value, commitTime);
+        }
+        return base;
+      }
       const base: DocumentData = write.merge && before ? { ...before } : {};
       mergeInto(base, write.data, commitTime);
       return base;

@@ -8,6 +8,7 @@ import { queryContract } from "./contract-queries.ts";
 import { queryLanguageContract } from "./contract-query-language.ts";
 import { transactionContract } from "./contract-transactions.ts";
 import { valueContract } from "./contract-values.ts";
+import { writeContract } from "./contract-writes.ts";
 
 /** One backend under test, fresh for every case. */
 export interface ContractBackend {
@@ -73,6 +74,7 @@ export function runStoreContract(
 
     documentContract(context);
     valueContract(context);
+    writeContract(context);
     queryContract(context);
     queryLanguageContract(context);
     listenerContract(context);
