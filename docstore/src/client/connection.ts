@@ -1,6 +1,7 @@
 import { StoreError } from "../errors.ts";
 import {
   CLOSE_CODES,
+  DEFAULT_MAX_FRAME_BYTES,
   PROTOCOL_VERSION,
   encodeClientRequest,
   parseServerFrame,
@@ -99,9 +100,21 @@ export class Connection {
     if (!this.isOpen) {
       return Promise.reject(new StoreError("unavailable", "Not connected to the store server; try again."));
     }
+    const text = JSON.stringify(encodeClientRequest(request));
+    // The server could not read the id of a larger frame to answer it: refuse it here instead.
+    if (text.length * 3 > DEFAULT_MAX_FRAME_BYTES) {
+      const bytes = new TextEncoder().encode(text).length;
+      if (bytes > DEFAULT_MAX_FRAME_BYTES)
+        return Promise.reject(
+          new StoreError(
+            "invalid-argument",
+            `The request is ${bytes} bytes; the store server takes at most ${DEFAULT_MAX_FRAME_BYTES} (a document holds at most 1 MiB).`,
+          ),
+        );
+    }
     return new Promise<RequestResult>((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
-      this.sendFrame(encodeClientRequest(request));
+      if (this.socket.readyState === OPEN) this.socket.send(text);
     });
   }
 

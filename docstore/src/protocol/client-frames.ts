@@ -80,7 +80,15 @@ function readWrites(reader: FieldReader): Write[] {
     const path = write.string("path");
     if (kind === "delete") return { kind, path };
     const data = decodeWriteData(write.map("data"));
-    return kind === "set" ? { kind, path, data, merge: write.boolean("merge") } : { kind, path, data };
+    if (kind === "update") return { kind, path, data };
+    const mergeFields = write.has("mergeFields")
+      ? write.list("mergeFields").map((field, at) => {
+          if (typeof field !== "string")
+            throw new FrameError(`writes[${index}].mergeFields[${at}] must be a string.`);
+          return field;
+        })
+      : null;
+    return { kind, path, data, merge: write.boolean("merge"), ...(mergeFields ? { mergeFields } : {}) };
   });
 }
 

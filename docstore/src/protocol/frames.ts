@@ -41,6 +41,7 @@ export type WireWrite =
       readonly path: string;
       readonly data: { [field: string]: Encoded };
       readonly merge: boolean;
+      readonly mergeFields?: readonly string[];
     }
   | { readonly kind: "update"; readonly path: string; readonly data: { [field: string]: Encoded } }
   | { readonly kind: "delete"; readonly path: string };

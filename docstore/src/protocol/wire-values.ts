@@ -41,7 +41,13 @@ export function encodeQuery(shape: QueryShape): WireQuery {
 export function encodeWrite(write: Write): WireWrite {
   switch (write.kind) {
     case "set":
-      return { kind: "set", path: write.path, data: encodeData(write.data), merge: write.merge };
+      return {
+        kind: "set",
+        path: write.path,
+        data: encodeData(write.data),
+        merge: write.merge,
+        ...(write.mergeFields ? { mergeFields: write.mergeFields } : {}),
+      };
     case "update":
       return { kind: "update", path: write.path, data: encodeData(write.data) };
     case "delete":
