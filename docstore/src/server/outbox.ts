@@ -56,6 +56,7 @@ export class Outbox {
   clear(): void {
     this.frames = [];
     this.pendingChars = 0;
+    this.scheduled = null;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
   }
