@@ -133,9 +133,9 @@ print("app first load, gzipped", kilobytes(firstLoad.gzipBytes));
 print("app scripts loaded on first use of a screen", String(firstLoad.laterChunks));
 
 const check = benchStartCheck(STORE_DOCUMENTS);
-const megabytes = (check.fileBytes / (1024 * 1024)).toFixed(0);
+const storeMegabytes = (check.fileBytes / (1024 * 1024)).toFixed(0);
 print(
-  `start: quick check of a ${megabytes} MiB store (${check.documents} documents)`,
+  `start: quick check of a ${storeMegabytes} MiB store (${check.documents} documents)`,
   formatMs(check.quickCheckMs),
 );
 print("start: loading the same store", formatMs(check.loadMs));

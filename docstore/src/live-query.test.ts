@@ -3,6 +3,7 @@ import { Engine } from "./engine.ts";
 import type { QueryUpdate } from "./live-query.ts";
 import { MemoryPersistence } from "./persistence.ts";
 import type { QueryShape } from "./query.ts";
+import type { WriteData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
 /** A small deterministic generator, so that a failing sequence can be replayed. */
@@ -50,7 +51,7 @@ const SHAPES: readonly [string, QueryShape][] = [
 function randomWrite(next: (below: number) => number): Write {
   const path = next(4) === 0 ? `m/x${next(3)}/p/q${next(3)}` : `m/d${next(8)}`;
   if (next(5) === 0) return { kind: "delete", path };
-  const data = next(6) === 0 ? { g: 1 } : { g: next(3), t: next(10) };
+  const data: WriteData = next(6) === 0 ? { g: 1 } : { g: next(3), t: next(10) };
   return { kind: "set", path, data, merge: false };
 }
 
