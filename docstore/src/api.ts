@@ -30,7 +30,7 @@ import {
   type Value,
   type WriteData,
 } from "./values.ts";
-import { checkWrite, type Write } from "./writes.ts";
+import { checkWrite, checkWriteCount, type Write } from "./writes.ts";
 
 /** A handle on one document store; every reference belongs to one. */
 export class Store {
@@ -204,7 +204,7 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
     const bound = boundOf(shape, at, inclusive);
     shape = type === "start" ? { ...shape, startAt: bound } : { ...shape, endAt: bound };
   }
-  checkQuery(shape);
+  checkQuery(shape, "built");
   return new Query(base.store, shape);
 }
 
@@ -415,7 +415,11 @@ export class WriteBatch {
     if (this.committed)
       return Promise.reject(new StoreError("failed-precondition", "This batch has been committed already."));
     this.committed = true;
-    return this.writes.length === 0 ? Promise.resolve() : this.store.backend.commit(this.writes);
+    const { writes } = this;
+    return Promise.resolve().then(() => {
+      checkWriteCount(writes.length);
+      return writes.length === 0 ? undefined : this.store.backend.commit(writes);
+    });
   }
 }
 
@@ -518,6 +522,8 @@ export function runTransaction<T>(
   return store.backend.runTransaction(async (reader) => {
     const transaction = new Transaction(reader);
     const result = await update(transaction);
-    return { result, writes: transaction.pendingWrites() };
+    const writes = transaction.pendingWrites();
+    checkWriteCount(writes.length);
+    return { result, writes };
   }, options);
 }

@@ -8,7 +8,7 @@ import { QueryPlan, checkQuery, shapeKey, type QueryShape } from "./query.ts";
 import { Timestamp } from "./timestamp.ts";
 import { encodeValue } from "./codec.ts";
 import { valuesEqual, type DocumentData, type Value } from "./values.ts";
-import { MAX_WRITES_PER_COMMIT, applyWrite, checkDocumentSize, checkWrite, type Write } from "./writes.ts";
+import { applyWrite, checkDocumentSize, checkWrite, type Write } from "./writes.ts";
 
 /** One document's change in a commit, as an access check sees it. */
 export interface Change {
@@ -432,12 +432,6 @@ export class Engine {
     current: (path: string) => StoredDoc | null,
     sequence: number,
   ): PreparedCommit {
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new StoreError(
-        "invalid-argument",
-        `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, this one ${writes.length}; split it.`,
-      );
-    }
     for (const write of writes) checkWrite(write);
     for (const [path, version] of options.expectedVersions ?? []) {
       if ((current(path)?.version ?? 0) !== version) {

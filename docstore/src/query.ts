@@ -85,8 +85,11 @@ function checkFilter(filter: QueryFilter): void {
   }
 }
 
-/** Checks a shape against the hosted store's rules; refuses with invalid-argument. */
-export function checkQuery(shape: QueryShape): void {
+/**
+ * Checks a shape against the hosted store's rules; refuses with invalid-argument. A shape still
+ * being built (`"built"`) may lack the order a `limitToLast` needs: that is checked when it runs.
+ */
+export function checkQuery(shape: QueryShape, stage: "built" | "run" = "run"): void {
   if (shape.group) {
     if (shape.collection.includes("/")) refuse("a collection group is a collection id, not a path.");
     splitPath(shape.collection);
@@ -115,7 +118,8 @@ export function checkQuery(shape: QueryShape): void {
   if (shape.limit !== undefined && (!Number.isSafeInteger(shape.limit) || shape.limit < 0)) {
     refuse(`limit must be a whole number >= 0, got ${shape.limit}.`);
   }
-  if (shape.limitToLast && explicit.length === 0) refuse("limitToLast needs at least one orderBy.");
+  if (stage === "run" && shape.limitToLast && explicit.length === 0)
+    refuse("limitToLast needs at least one orderBy.");
   const orders = effectiveOrders(shape);
   for (const bound of [shape.startAt, shape.endAt]) {
     if (bound && bound.values.length > orders.length + 1)

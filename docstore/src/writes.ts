@@ -28,9 +28,19 @@ export type Write =
   | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
   | { readonly kind: "delete"; readonly path: string };
 
-/** The hosted store's caps: writes in one commit, and a document's size. */
+/** The hosted store's caps: writes in one commit a client makes, and a document's size. */
 export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** Refuses a client's commit (a batch, a transaction, a frame) of more writes than the hosted store takes. */
+export function checkWriteCount(count: number): void {
+  if (count > MAX_WRITES_PER_COMMIT) {
+    throw new StoreError(
+      "invalid-argument",
+      `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, this one ${count}; split it.`,
+    );
+  }
+}
 
 function checkFieldPath(fieldPath: string, docPath: string): void {
   if (fieldPath.split(".").some((part) => part === "")) {

@@ -1,7 +1,7 @@
 import { decodeValue, decodeWriteData } from "../codec.ts";
 import { isStoreError } from "../errors.ts";
 import { FILTER_OPS, type QueryBound, type QueryShape } from "../query.ts";
-import type { Write } from "../writes.ts";
+import { checkWriteCount, type Write } from "../writes.ts";
 import { encodeQuery, encodeWrite } from "./wire-values.ts";
 import type { ClientFrame } from "./frames.ts";
 import { FieldReader, FrameError, readFrameObject } from "./reader.ts";
@@ -74,7 +74,9 @@ function readQuery(reader: FieldReader): QueryShape {
 }
 
 function readWrites(reader: FieldReader): Write[] {
-  return reader.list("writes").map((item, index) => {
+  const writes = reader.list("writes");
+  checkWriteCount(writes.length);
+  return writes.map((item, index) => {
     const write = FieldReader.of(item, `writes[${index}]`);
     const kind = write.oneOf("kind", ["set", "update", "delete"]);
     const path = write.string("path");

@@ -6,6 +6,7 @@ import {
   getDocs,
   limit,
   limitToLast,
+  onSnapshot,
   orderBy,
   query,
   setDoc,
@@ -99,7 +100,6 @@ export function queryContract({ store }: ContractContext): void {
     });
 
     it.each([
-      ["limitToLast without an orderBy", () => query(collection(store(), "m"), limitToLast(1))],
       ["an empty in list", () => query(collection(store(), "m"), where("a", "in", []))],
       ["a range filter on null", () => query(collection(store(), "m"), where("a", ">", null))],
       [
@@ -122,6 +122,16 @@ export function queryContract({ store }: ContractContext): void {
       ["a query on a document path", () => collection(store(), "matches/m1")],
     ])("refuses %s with invalid-argument", (_label, build) => {
       expect(thrownBy(build)).toMatchObject({ code: "invalid-argument" });
+    });
+
+    it("refuses to run limitToLast without an orderBy, with invalid-argument", async () => {
+      const lastOne = query(collection(store(), "m"), limitToLast(1));
+      await expect(Promise.resolve().then(() => getDocs(lastOne))).rejects.toMatchObject({
+        code: "invalid-argument",
+      });
+      expect(thrownBy(() => onSnapshot(lastOne, () => undefined))).toMatchObject({
+        code: "invalid-argument",
+      });
     });
 
     it.each([-1, 1.5])("refuses limit(%s) with invalid-argument", async (count) => {
