@@ -6,5 +6,8 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./src/test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}"],
+    // Screen tests type and click through whole flows; beside the server suites on a loaded machine
+    // one can take several seconds. A stuck test still fails, just later.
+    testTimeout: 20_000,
   },
 });

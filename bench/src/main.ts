@@ -2,6 +2,7 @@
 import { benchFirstLoad } from "./bundle.ts";
 import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./commits.ts";
 import { benchFanout } from "./fanout.ts";
+import { benchListenerFlood } from "./flood.ts";
 import { benchDistinctListeners, benchEqualityQuery, benchIdenticalListeners } from "./in-process.ts";
 import { benchJoinRush } from "./rush.ts";
 import { benchMatchUpdate, benchRush } from "./screens.ts";
@@ -14,6 +15,8 @@ const RUSH_SLOTS = 100;
 const FANOUT_LISTENERS = 1000;
 const FANOUT_COMMITS = 20;
 const COMMITS = 2000;
+const FLOOD_LISTENERS = 2000;
+const FLOOD_COMMITS = 200;
 const CONCURRENT_WRITERS = 16;
 const STORE_DOCUMENTS = 200_000;
 
@@ -113,6 +116,13 @@ print(
 print(
   "cold start, 1M documents: heap per document; process RSS",
   `${Math.round(startup.heapBytesPerDocument)} B; ${megabytes(startup.rssBytes)}`,
+);
+
+const flood = await benchListenerFlood(FLOOD_LISTENERS, FLOOD_COMMITS);
+print("commit on matches, nobody listening: latency p50", formatMs(flood.quietP50Ms));
+print(
+  `same, one connection asking ${flood.asked} live queries (${flood.accepted} kept): p50`,
+  formatMs(flood.floodedP50Ms),
 );
 
 const sequential = await benchProtocolCommits(COMMITS, 1);

@@ -14,6 +14,7 @@ export {
   type QueryChange,
   type QueryListener,
   type QueryUpdate,
+  type TransactionOptions,
 } from "./engine.ts";
 export { LocalBackend, toRecord } from "./local-backend.ts";
 export { MemoryPersistence, type Persistence, type PersistedChange, type StoredDoc } from "./persistence.ts";

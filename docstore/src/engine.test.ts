@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Engine } from "./engine.ts";
+import { Engine, type Change } from "./engine.ts";
 import { isStoreError } from "./errors.ts";
 import { MemoryPersistence, type PersistedChange, type Persistence } from "./persistence.ts";
 import { StoreError } from "./errors.ts";
-import { deleteField, type Value, type WriteData } from "./values.ts";
+import type { QueryShape } from "./query.ts";
+import type { Timestamp } from "./timestamp.ts";
+import { deleteField, increment, serverTimestamp, type Value, type WriteData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
 describe("engine transactions", () => {
@@ -41,7 +43,76 @@ describe("engine transactions", () => {
     const stalled = engine.beginTransaction();
     await stalled.get("matches/m1");
     await vi.advanceTimersByTimeAsync(1001);
-    expect(() => stalled.commit([])).toThrow(/longer than 1000 ms/);
+    expect(() => stalled.commit([])).toThrow(
+      expect.objectContaining({
+        code: "aborted",
+        message: expect.stringMatching(/longer than 1000 ms/) as unknown,
+      }),
+    );
+    expect(engine.locks.size).toBe(0);
+  });
+});
+
+describe("a transaction's reads", () => {
+  it("keeps the version it first read, so a plain write between two reads aborts its commit", async () => {
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([{ kind: "set", path: "matches/m1", data: { joinedPlayers: 1 }, merge: false }]);
+    const tx = engine.beginTransaction();
+    await tx.get("matches/m1");
+    engine.commit([{ kind: "update", path: "matches/m1", data: { joinedPlayers: 5 } }]);
+    expect((await tx.get("matches/m1"))?.data).toEqual({ joinedPlayers: 5 });
+    expect(() => tx.commit([{ kind: "update", path: "matches/m1", data: { joinedPlayers: 2 } }])).toThrow(
+      expect.objectContaining({ code: "aborted" }),
+    );
+    expect(engine.read("matches/m1")?.data).toEqual({ joinedPlayers: 5 });
+  });
+});
+
+describe("bounded transactions", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("aborts a wait in a lock queue past the deadline, leaving the queue to those behind it", async () => {
+    vi.useFakeTimers();
+    const engine = new Engine(new MemoryPersistence(), { lockWaitMs: 500, transactionLeaseMs: 60_000 });
+    const holder = engine.beginTransaction();
+    await holder.get("matches/m1");
+    const stuck = engine.beginTransaction();
+    const stuckRead = stuck.get("matches/m1").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(300);
+    const next = engine.beginTransaction();
+    const nextRead = next.get("matches/m1");
+    await vi.advanceTimersByTimeAsync(201);
+    expect(await stuckRead).toMatchObject({
+      code: "aborted",
+      message: expect.stringMatching(/500 ms/) as unknown,
+    });
+    holder.rollback();
+    await nextRead;
+    next.commit([{ kind: "set", path: "matches/m1", data: { joinedPlayers: 1 }, merge: false }]);
+    expect(engine.read("matches/m1")?.data).toEqual({ joinedPlayers: 1 });
+    expect(engine.locks.size).toBe(0);
+  });
+
+  it("aborts a transaction that outlives its lifetime, time spent queueing included", async () => {
+    vi.useFakeTimers();
+    const engine = new Engine(new MemoryPersistence(), { transactionLeaseMs: 60_000, lockWaitMs: 60_000 });
+    const holder = engine.beginTransaction();
+    await holder.get("matches/m1");
+    const short = engine.beginTransaction({ lifetimeMs: 1000 });
+    const queued = short.get("matches/m1").catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(await queued).toMatchObject({
+      code: "aborted",
+      message: expect.stringMatching(/1000 ms/) as unknown,
+    });
+    expect(() => short.commit([])).toThrow(expect.objectContaining({ code: "aborted" }));
+
+    const holding = engine.beginTransaction({ lifetimeMs: 1000 });
+    holder.rollback();
+    await holding.get("matches/m1");
+    await vi.advanceTimersByTimeAsync(1001);
     expect(engine.locks.size).toBe(0);
   });
 });
@@ -75,6 +146,42 @@ describe("engine commits", () => {
       expect.objectContaining({ code: "unavailable" }),
     );
     expect(engine.read("users/u1")).toBeNull();
+  });
+});
+
+describe("the commit check", () => {
+  it("is handed each document's first state and last state, what the commit would leave, and its time", () => {
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([
+      { kind: "set", path: "users/u1", data: { walletBalance: 50 }, merge: false },
+      { kind: "set", path: "matches/m1", data: { joinedPlayers: 3 }, merge: false },
+    ]);
+    const seen: { changes: readonly Change[]; staged: unknown; untouched: unknown; time: Timestamp }[] = [];
+    const result = engine.commit(
+      [
+        { kind: "update", path: "users/u1", data: { walletBalance: increment(-20) } },
+        { kind: "update", path: "users/u1", data: { walletBalance: increment(-5), at: serverTimestamp() } },
+        { kind: "set", path: "users/u1/transactions/t1", data: { amount: 25 }, merge: false },
+      ],
+      {
+        check: (changes, read, commitTime) => {
+          seen.push({ changes, staged: read("users/u1"), untouched: read("matches/m1"), time: commitTime });
+        },
+      },
+    );
+    const [call] = seen;
+    expect(call?.time.isEqual(result.commitTime)).toBe(true);
+    expect(call?.changes).toEqual([
+      {
+        path: "users/u1",
+        before: { walletBalance: 50 },
+        after: { walletBalance: 25, at: result.commitTime },
+      },
+      { path: "users/u1/transactions/t1", before: null, after: { amount: 25 } },
+    ]);
+    expect(call?.staged).toEqual({ walletBalance: 25, at: result.commitTime });
+    expect(call?.untouched).toEqual({ joinedPlayers: 3 });
+    expect(engine.read("users/u1")?.updateTime.isEqual(result.commitTime)).toBe(true);
   });
 });
 
@@ -187,5 +294,59 @@ describe("Engine when persistence fails", () => {
     second.commit([set("matches/m", 2)]);
     expect(engine.read("matches/m")?.data).toEqual({ n: 2 });
     expect(engine.locks.size).toBe(0);
+  });
+});
+
+describe("field paths", () => {
+  const seeded = (): Engine => {
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([{ kind: "set", path: "matches/m1", data: { title: "Cup" }, merge: false }]);
+    return engine;
+  };
+
+  it.each([
+    ["an update through __proto__", { "__proto__.resultDeclared": true }],
+    ["an update through constructor", { "constructor.prototype.resultDeclared": true }],
+    ["an update of a field named prototype", { prototype: 1 }],
+  ])("refuses %s and leaves the document and its queries alone", (_case, data) => {
+    const engine = seeded();
+    expect(() => engine.commit([{ kind: "update", path: "matches/m1", data }])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+    expect(engine.read("matches/m1")?.data).toEqual({ title: "Cup" });
+    expect(
+      engine.query({ collection: "matches", filters: [{ field: "resultDeclared", op: "==", value: true }] }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["a set with a constructor field", { constructor: { resultDeclared: true } }],
+    ["a merge with a nested prototype field", { stats: { prototype: 1 } }],
+  ])("refuses %s", (_case, data) => {
+    const engine = seeded();
+    expect(() => engine.commit([{ kind: "set", path: "matches/m1", data, merge: true }])).toThrow(
+      expect.objectContaining({ code: "invalid-argument" }),
+    );
+  });
+
+  it.each([
+    ["a filter", { collection: "matches", filters: [{ field: "__proto__.title", op: "==", value: "Cup" }] }],
+    [
+      "an order",
+      { collection: "matches", filters: [], orderBy: [{ field: "constructor", direction: "asc" }] },
+    ],
+  ] satisfies [string, QueryShape][])("refuses %s through a reserved segment", (_case, shape) => {
+    expect(() => seeded().query(shape)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+  });
+
+  it("reads only a document's own fields: inherited names are absent", () => {
+    const engine = seeded();
+    const orderedBy = (field: string): QueryShape => ({
+      collection: "matches",
+      filters: [],
+      orderBy: [{ field, direction: "asc" }],
+    });
+    expect(engine.query(orderedBy("toString"))).toEqual([]);
+    expect(engine.query(orderedBy("title.hasOwnProperty"))).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { checkDocumentSize } from "./document-size.ts";
 import { StoreError } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { LiveQuery, type QueryListener } from "./live-query.ts";
@@ -8,7 +9,7 @@ import { QueryPlan, checkQuery, shapeKey, type QueryShape } from "./query.ts";
 import { Timestamp } from "./timestamp.ts";
 import { encodeValue } from "./codec.ts";
 import { valuesEqual, type DocumentData, type Value } from "./values.ts";
-import { applyWrite, checkDocumentSize, checkWrite, type Write } from "./writes.ts";
+import { applyWrite, checkWrite, type Write } from "./writes.ts";
 
 /** One document's change in a commit, as an access check sees it. */
 export interface Change {
@@ -19,9 +20,14 @@ export interface Change {
 
 /**
  * Approves or refuses a commit before anything is written. It runs inside the commit, so what it
- * reads through `read` cannot change under it. Throw a StoreError to refuse.
+ * reads through `read` cannot change under it. `commitTime` is what `serverTimestamp()` became in
+ * this commit. Throw a StoreError to refuse.
  */
-export type CommitCheck = (changes: readonly Change[], read: (path: string) => DocumentData | null) => void;
+export type CommitCheck = (
+  changes: readonly Change[],
+  read: (path: string) => DocumentData | null,
+  commitTime: Timestamp,
+) => void;
 
 export interface CommitResult {
   readonly sequence: number;
@@ -74,6 +80,15 @@ function scopeOf(shape: QueryShape): string {
 export interface EngineOptions {
   /** How long a transaction may hold its locks before it is aborted (default 10 s). */
   readonly transactionLeaseMs?: number;
+  /** How long one read may wait in a lock's queue before its transaction is aborted (default 10 s). */
+  readonly lockWaitMs?: number;
+}
+
+export interface TransactionOptions {
+  /** Aborts the transaction this long after it began, whatever it holds or waits for. */
+  readonly lifetimeMs?: number;
+  /** Called once when the transaction ends, however it ends. */
+  readonly onEnd?: () => void;
 }
 
 /** A transaction's server-side state: its locks and the versions it read. */
@@ -82,13 +97,28 @@ export class EngineTransaction implements LockOwner {
   readonly readVersions = new Map<string, number>();
   private finished: StoreError | null = null;
   private lease: ReturnType<typeof setTimeout> | null = null;
+  private readonly lifetime: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly id: number,
     private readonly engine: Engine,
-    private readonly leaseMs: number,
+    private readonly limits: { readonly leaseMs: number; readonly lockWaitMs: number },
+    private readonly options: TransactionOptions,
     private readonly onEnd: (transaction: EngineTransaction) => void,
-  ) {}
+  ) {
+    const { lifetimeMs } = options;
+    if (lifetimeMs !== undefined) {
+      this.lifetime = setTimeout(() => {
+        this.end(
+          new StoreError(
+            "aborted",
+            `Transaction lasted longer than ${lifetimeMs} ms and was aborted; retry.`,
+          ),
+        );
+      }, lifetimeMs);
+      this.lifetime.unref();
+    }
+  }
 
   checkOpen(): void {
     if (this.finished) throw this.finished;
@@ -97,14 +127,15 @@ export class EngineTransaction implements LockOwner {
   /** The lease runs from the first lock granted: time spent queueing does not count against it. */
   private startLease(): void {
     if (this.lease) return;
+    const { leaseMs } = this.limits;
     this.lease = setTimeout(() => {
       this.end(
         new StoreError(
           "aborted",
-          `Transaction held its locks longer than ${this.leaseMs} ms and was aborted; retry.`,
+          `Transaction held its locks longer than ${leaseMs} ms and was aborted; retry.`,
         ),
       );
-    }, this.leaseMs);
+    }, leaseMs);
     this.lease.unref();
   }
 
@@ -112,19 +143,37 @@ export class EngineTransaction implements LockOwner {
     if (this.finished) return;
     this.finished = reason;
     if (this.lease) clearTimeout(this.lease);
+    if (this.lifetime) clearTimeout(this.lifetime);
     this.engine.locks.releaseAll(this, reason);
     this.onEnd(this);
+    this.options.onEnd?.();
   }
 
   async get(path: string): Promise<StoredDoc | null> {
     checkDocumentPath(path);
     this.checkOpen();
-    await this.engine.locks.acquire(this, path);
+    await this.waitForLock(path);
     this.checkOpen();
     this.startLease();
     const doc = this.engine.read(path);
     if (!this.readVersions.has(path)) this.readVersions.set(path, doc?.version ?? 0);
     return doc;
+  }
+
+  /** Queues for the document's lock; a wait past the deadline ends the whole transaction. */
+  private async waitForLock(path: string): Promise<void> {
+    const { lockWaitMs } = this.limits;
+    const deadline = setTimeout(() => {
+      this.end(
+        new StoreError("aborted", `Waited longer than ${lockWaitMs} ms for the lock on ${path}; retry.`),
+      );
+    }, lockWaitMs);
+    deadline.unref();
+    try {
+      await this.engine.locks.acquire(this, path);
+    } finally {
+      clearTimeout(deadline);
+    }
   }
 
   commit(writes: readonly Write[], check?: CommitCheck): CommitResult {
@@ -165,13 +214,16 @@ export class Engine {
   private nextTransactionId = 1;
   private readonly openTransactions = new Set<EngineTransaction>();
   private closed = false;
-  private readonly leaseMs: number;
+  private readonly transactionLimits: { readonly leaseMs: number; readonly lockWaitMs: number };
 
   constructor(
     private readonly persistence: Persistence,
     options: EngineOptions = {},
   ) {
-    this.leaseMs = options.transactionLeaseMs ?? 10_000;
+    this.transactionLimits = {
+      leaseMs: options.transactionLeaseMs ?? 10_000,
+      lockWaitMs: options.lockWaitMs ?? 10_000,
+    };
     for (const doc of persistence.load()) this.placeLoaded(doc);
     this.lastLoaded = null;
     this.sequence = persistence.lastSequence();
@@ -299,10 +351,14 @@ export class Engine {
     return this.query(shape).length;
   }
 
-  beginTransaction(): EngineTransaction {
+  beginTransaction(options: TransactionOptions = {}): EngineTransaction {
     this.checkOpen();
-    const transaction = new EngineTransaction(this.nextTransactionId++, this, this.leaseMs, (ended) =>
-      this.openTransactions.delete(ended),
+    const transaction = new EngineTransaction(
+      this.nextTransactionId++,
+      this,
+      this.transactionLimits,
+      options,
+      (ended) => this.openTransactions.delete(ended),
     );
     this.openTransactions.add(transaction);
     return transaction;
@@ -468,10 +524,16 @@ export class Engine {
       before: firstBefore.get(path)?.data ?? null,
       after: doc?.data ?? null,
     }));
-    options.check?.(changes, (path) => {
-      const staged = working.get(path);
-      return staged !== undefined ? (staged?.data ?? null) : (current(checkDocumentPath(path))?.data ?? null);
-    });
+    options.check?.(
+      changes,
+      (path) => {
+        const staged = working.get(path);
+        return staged !== undefined
+          ? (staged?.data ?? null)
+          : (current(checkDocumentPath(path))?.data ?? null);
+      },
+      commitTime,
+    );
     return {
       result: { sequence, commitTime },
       persisted: [...working]

@@ -44,6 +44,36 @@ describe("LockTable", () => {
     expect(b.waitingFor).toBeNull();
   });
 
+  it("ends the second of three queued waiters without disturbing the first or the third", async () => {
+    const locks = new LockTable();
+    const [a, b, c, d] = [owner(1), owner(2), owner(3), owner(4)];
+    const log: string[] = [];
+    const waits = [a, b, c, d].map((who) => track(locks, who, "m", log));
+    locks.releaseAll(c);
+    await Promise.resolve();
+    locks.releaseAll(a);
+    await Promise.resolve();
+    locks.releaseAll(b);
+    await Promise.all(waits);
+    expect(log).toEqual([
+      "1 got m",
+      "3 refused: Transaction ended while waiting for a lock.",
+      "2 got m",
+      "4 got m",
+    ]);
+    locks.releaseAll(d);
+    expect(locks.size).toBe(0);
+  });
+
+  it("refuses an ended wait with aborted, the code a retry depends on", async () => {
+    const locks = new LockTable();
+    const [a, b] = [owner(1), owner(2)];
+    await locks.acquire(a, "m");
+    const waiting = locks.acquire(b, "m").catch((error: unknown) => error);
+    locks.releaseAll(b);
+    expect(await waiting).toMatchObject({ code: "aborted" });
+  });
+
   it("refuses a wait that would close a cycle, across three owners, and lets the others finish", async () => {
     const locks = new LockTable();
     const [a, b, c] = [owner(1), owner(2), owner(3)];
@@ -51,8 +81,18 @@ describe("LockTable", () => {
     await Promise.all([track(locks, a, "x", log), track(locks, b, "y", log), track(locks, c, "z", log)]);
     const aWaits = track(locks, a, "y", log);
     const bWaits = track(locks, b, "z", log);
-    await track(locks, c, "x", log);
-    expect(log.at(-1)).toBe("3 refused: Transaction deadlock on x; retry.");
+    // Not awaited: without the check this wait would never end, and the assertion below says so.
+    const cWait = locks.acquire(c, "x").catch((error: unknown) => error);
+    const outcome = await Promise.race([
+      cWait,
+      new Promise((resolve) =>
+        setTimeout(() => {
+          resolve("still waiting");
+        }, 50),
+      ),
+    ]);
+    expect(outcome).toMatchObject({ code: "aborted", message: "Transaction deadlock on x; retry." });
+    log.push("3 refused: Transaction deadlock on x; retry.");
     locks.releaseAll(c);
     await bWaits;
     locks.releaseAll(b);

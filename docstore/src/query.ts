@@ -1,9 +1,11 @@
 import { StoreError } from "./errors.ts";
+import { splitFieldPath } from "./field-paths.ts";
 import { checkCollectionPath, parentOf, splitPath } from "./paths.ts";
 import {
   compareStrings,
   compareValues,
   filterEquals,
+  isPlainMap,
   typeRank,
   type DocumentData,
   type Value,
@@ -72,6 +74,7 @@ function refuse(message: string): never {
 
 function checkFilter(filter: QueryFilter): void {
   if (filter.field === "") refuse("a filter needs a field name.");
+  splitFieldPath(filter.field, "A filter");
   const { op, value } = filter;
   if (!(FILTER_OPS as readonly string[]).includes(op)) refuse(`unknown operator "${op}".`);
   if (LIST_OPS.includes(op)) {
@@ -112,6 +115,7 @@ export function checkQuery(shape: QueryShape, stage: "built" | "run" = "run"): v
   const explicit = shape.orderBy ?? [];
   for (const order of explicit) {
     if (order.field === "") refuse("orderBy needs a field name.");
+    splitFieldPath(order.field, "orderBy");
   }
   if (new Set(explicit.map((order) => order.field)).size !== explicit.length)
     refuse("the same field is ordered twice.");
@@ -130,13 +134,12 @@ export function checkQuery(shape: QueryShape, stage: "built" | "run" = "run"): v
   }
 }
 
-/** Reads a possibly dotted field path. */
+/** Reads a possibly dotted field path; only a map's own fields count. */
 export function fieldAt(data: DocumentData, fieldPath: string): Value | undefined {
   let node: Value | undefined = data;
   for (const part of fieldPath.split(".")) {
-    if (node === null || typeof node !== "object" || Array.isArray(node) || !Object.hasOwn(node, part))
-      return undefined;
-    node = (node as DocumentData)[part];
+    if (!isPlainMap(node) || !Object.hasOwn(node, part)) return undefined;
+    node = node[part];
   }
   return node;
 }

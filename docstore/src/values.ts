@@ -1,4 +1,5 @@
 import { StoreError } from "./errors.ts";
+import { checkFieldName } from "./field-paths.ts";
 import { Timestamp } from "./timestamp.ts";
 
 /** A stored value. Safe integers are integers; every other number is a fractional number. */
@@ -109,9 +110,8 @@ function checkValue(value: unknown, allowFieldValues: boolean, where: string, de
   }
   if (isPlainMap(value)) {
     for (const [key, item] of Object.entries(value)) {
-      if (key === "") throw new StoreError("invalid-argument", `${where} has an empty field name.`);
-      // Plain objects would take it as their prototype and lose the field.
-      if (key === "__proto__" || RESERVED_FIELD.test(key))
+      checkFieldName(key, where);
+      if (RESERVED_FIELD.test(key))
         throw new StoreError("invalid-argument", `${where} has the reserved field name "${key}".`);
       if (item === undefined)
         throw new StoreError("invalid-argument", `${where}.${key} is undefined; use null or deleteField().`);
@@ -132,7 +132,7 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
   if (isPlainMap(a) && isPlainMap(b)) {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => key in b && valuesEqual(a[key], b[key]));
+    return keys.every((key) => Object.hasOwn(b, key) && valuesEqual(a[key], b[key]));
   }
   return false;
 }

@@ -1,4 +1,5 @@
 import { StoreError } from "./errors.ts";
+import { splitFieldPath } from "./field-paths.ts";
 import { checkDocumentPath } from "./paths.ts";
 import { Timestamp } from "./timestamp.ts";
 import {
@@ -28,9 +29,8 @@ export type Write =
   | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
   | { readonly kind: "delete"; readonly path: string };
 
-/** The hosted store's caps: writes in one commit a client makes, and a document's size. */
+/** The hosted store's cap on the writes in one commit a client makes. */
 export const MAX_WRITES_PER_COMMIT = 500;
-export const MAX_DOCUMENT_BYTES = 1_048_576;
 
 /** Refuses a client's commit (a batch, a transaction, a frame) of more writes than the hosted store takes. */
 export function checkWriteCount(count: number): void {
@@ -42,19 +42,13 @@ export function checkWriteCount(count: number): void {
   }
 }
 
-function checkFieldPath(fieldPath: string, docPath: string): void {
-  if (fieldPath.split(".").some((part) => part === "")) {
-    throw new StoreError("invalid-argument", `Invalid field path "${fieldPath}" in a write of ${docPath}.`);
-  }
-}
-
 export function checkWrite(write: Write): void {
   checkDocumentPath(write.path);
   if (write.kind === "delete") return;
   checkWriteData(write.data, true, `data for ${write.path}`);
   if (write.kind === "set" && write.mergeFields) {
     for (const fieldPath of write.mergeFields) {
-      checkFieldPath(fieldPath, write.path);
+      splitFieldPath(fieldPath, `mergeFields of ${write.path}`);
       if (writeValueAt(write.data, fieldPath) === undefined)
         throw new StoreError(
           "invalid-argument",
@@ -68,7 +62,9 @@ export function checkWrite(write: Write): void {
       `deleteField() in a set of ${write.path} without merge: use update() or set with merge.`,
     );
   }
-  if (write.kind === "update") for (const key of Object.keys(write.data)) checkFieldPath(key, write.path);
+  if (write.kind === "update") {
+    for (const key of Object.keys(write.data)) splitFieldPath(key, `update of ${write.path}`);
+  }
 }
 
 /** The write value at a dotted field path of write data, or undefined. */
@@ -79,30 +75,6 @@ function writeValueAt(data: WriteData, fieldPath: string): WriteValue | undefine
     node = node[part];
   }
   return node;
-}
-
-function stringBytes(text: string): number {
-  return new TextEncoder().encode(text).length + 1;
-}
-
-/** A value's size as the hosted store counts it. */
-function valueBytes(value: Value): number {
-  if (value === null || typeof value === "boolean") return 1;
-  if (typeof value === "number" || value instanceof Timestamp) return 8;
-  if (typeof value === "string") return stringBytes(value);
-  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + valueBytes(item), 0);
-  return Object.entries(value).reduce((sum, [key, item]) => sum + stringBytes(key) + valueBytes(item), 0);
-}
-
-/** Refuses a document the hosted store would find too large (1 MiB, counted its way). */
-export function checkDocumentSize(path: string, data: DocumentData): void {
-  const bytes = stringBytes(path) + 32 + valueBytes(data);
-  if (bytes > MAX_DOCUMENT_BYTES) {
-    throw new StoreError(
-      "invalid-argument",
-      `${path} would be ${bytes} bytes; a document holds at most ${MAX_DOCUMENT_BYTES} bytes.`,
-    );
-  }
 }
 
 /** Timestamps are kept to the microsecond, as the hosted store keeps them. */
@@ -170,10 +142,14 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
   return stored(value);
 }
 
+function ownField(data: DocumentData, name: string): Value | undefined {
+  return Object.hasOwn(data, name) ? data[name] : undefined;
+}
+
 /** set with merge: nested maps merge field by field; everything else replaces. */
 function mergeInto(target: DocumentData, data: WriteData, commitTime: Timestamp): void {
   for (const [key, value] of Object.entries(data)) {
-    const current = target[key];
+    const current = ownField(target, key);
     if (isPlainMap(value) && !isFieldValue(value)) {
       const child: DocumentData = isPlainMap(current) ? { ...current } : {};
       mergeInto(child, value, commitTime);
@@ -187,16 +163,16 @@ function mergeInto(target: DocumentData, data: WriteData, commitTime: Timestamp)
 }
 
 function setAtPath(target: DocumentData, fieldPath: string, value: WriteValue, commitTime: Timestamp): void {
-  const parts = fieldPath.split(".");
+  const parts = splitFieldPath(fieldPath, "update");
   let node = target;
   for (const part of parts.slice(0, -1)) {
-    const next = node[part];
+    const next = ownField(node, part);
     const copy: DocumentData = isPlainMap(next) ? { ...next } : {};
     node[part] = copy;
     node = copy;
   }
   const leaf = parts[parts.length - 1] as string;
-  const resolved = resolve(value, node[leaf], commitTime);
+  const resolved = resolve(value, ownField(node, leaf), commitTime);
   if (resolved === undefined) delete node[leaf];
   else node[leaf] = resolved;
 }

@@ -7,7 +7,6 @@ import { Engine } from "@kestrova/docstore/engine";
 import { SqlitePersistence } from "@kestrova/docstore/sqlite";
 import {
   authRoutes,
-  bearerToken,
   ConsoleSmsSender,
   HttpSmsSender,
   parseTestPhones,
@@ -15,6 +14,7 @@ import {
   type SmsSender,
 } from "./auth/index.ts";
 import type { KestrovaConfig } from "./config.ts";
+import { ConnectionLimits } from "./connection-limits.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
 import { DatabaseGuard } from "./integrity/database-guard.ts";
@@ -183,20 +183,21 @@ export function createKestrovaServer(
     logger,
     ...(options.now ? { now: options.now } : {}),
   });
-  // A signed-out session must not keep its open store connections.
-  app.addHook("onResponse", (request, reply, done) => {
-    if (request.method === "POST" && request.url === "/api/auth/sign-out" && reply.statusCode < 300) {
-      const token = bearerToken(request);
-      if (token !== null) storeGateway.endSession(token);
-    }
-    done();
-  });
   // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   // Installations only send acknowledgements.
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const connectionLimits = new ConnectionLimits(config.maxConnectionsPerAddress, config.maxConnections);
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
+    if (url.pathname === "/api/store" || url.pathname === "/api/push") {
+      const release = connectionLimits.admit(request.socket.remoteAddress ?? "unknown");
+      if (release === null) {
+        refuseUpgrade(socket, "429 Too Many Requests");
+        return;
+      }
+      socket.once("close", release);
+    }
     if (url.pathname === "/api/store") {
       storeSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
         storeGateway.protocol.handle(ws);

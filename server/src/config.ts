@@ -73,6 +73,19 @@ export const SETTINGS = {
     schema: wholeNumber(1, 1024 * MB).default(10 * MB),
     description: "Largest picture upload accepted, in bytes.",
   },
+  maxConnectionsPerAddress: {
+    flag: "max-connections-per-address",
+    env: "KESTROVA_MAX_CONNECTIONS_PER_ADDRESS",
+    schema: wholeNumber(1, 1_000_000).default(200),
+    description:
+      "Open store and push WebSockets allowed from one client address (many phones share a carrier's address).",
+  },
+  maxConnections: {
+    flag: "max-connections",
+    env: "KESTROVA_MAX_CONNECTIONS",
+    schema: wholeNumber(1, 10_000_000).default(20_000),
+    description: "Open store and push WebSockets allowed in total.",
+  },
   logLevel: {
     flag: "log-level",
     env: "KESTROVA_LOG_LEVEL",

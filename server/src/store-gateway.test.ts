@@ -76,6 +76,7 @@ describe("the store over /api/store", () => {
 
   it.each([
     ["signs out", "sign-out"],
+    ["signs out through an address with a query string", "sign-out?via=app"],
     ["lets its session run out", "expiry"],
   ] as const)(
     "drops the live connections of a session that %s, and refuses its writes",
@@ -99,8 +100,8 @@ describe("the store over /api/store", () => {
       );
       expect(await names.next(1)).toEqual(["BGMI"]);
 
-      if (ending === "sign-out") {
-        const response = await fetch(`${running.baseUrl}/api/auth/sign-out`, {
+      if (ending !== "expiry") {
+        const response = await fetch(`${running.baseUrl}/api/auth/${ending}`, {
           method: "POST",
           headers: { authorization: `Bearer ${token}` },
         });
@@ -109,7 +110,7 @@ describe("the store over /api/store", () => {
         clock += 31 * 24 * 60 * 60 * 1000;
       }
       running.server.engine.commit([{ kind: "update", path: "games/g1", data: { name: "Free Fire" } }]);
-      if (ending === "sign-out") {
+      if (ending !== "expiry") {
         // Its reconnection with the revoked token is refused, so the listener waits for a new sign-in.
         await names.expectNoMore(200);
       } else {

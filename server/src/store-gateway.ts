@@ -3,7 +3,7 @@ import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
-import { kestrovaRules, type InstallLedger, type Principal } from "./rules/index.ts";
+import { kestrovaRules, transactionLimitsFor, type InstallLedger, type Principal } from "./rules/index.ts";
 
 export interface StoreGatewayOptions {
   engine: Engine;
@@ -38,8 +38,6 @@ export function principalForToken(auth: PhoneAuth, token: string | null): Sessio
 
 export interface StoreGateway {
   readonly protocol: ProtocolServer<SessionPrincipal>;
-  /** Drops the connections signed in with this session (after sign-out). */
-  endSession(token: string): void;
   close(): Promise<void>;
 }
 
@@ -58,14 +56,17 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
     engine: options.engine,
     policy: {
       authenticate: (token) => principalForToken(options.auth, token),
+      // Per-account limits count every connection of the same user together.
+      principalKey: (principal) => principal.uid,
+      transactionLimits: transactionLimitsFor,
       // A connection outlives its session only until the next sweep; nothing may pass meanwhile.
       filterRead: (principal, target, docs, read) => {
         checkNotExpired(principal);
         return rules.filterRead(principal, target, docs, read);
       },
-      checkCommit: (principal, changes, read) => {
+      checkCommit: (principal, changes, read, commitTime) => {
         checkNotExpired(principal);
-        rules.checkCommit(principal, changes, read);
+        rules.checkCommit(principal, changes, read, commitTime);
       },
     },
     log: options.logger.child({ endpoint: "store" }),
@@ -78,13 +79,15 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
     );
   }, EXPIRY_SWEEP_MS);
   sweep.unref();
+  // However a session ends early, its open connections end with it.
+  const stopWatchingSignOuts = options.auth.onSessionEnded((token) => {
+    protocol.disconnectWhere((principal) => principal.token === token, "Signed out.");
+  });
   return {
     protocol,
-    endSession(token) {
-      protocol.disconnectWhere((principal) => principal.token === token, "Signed out.");
-    },
     close() {
       clearInterval(sweep);
+      stopWatchingSignOuts();
       return protocol.close();
     },
   };

@@ -1,4 +1,4 @@
-import { addDoc, collection, getDocs, query, serverTimestamp, where } from "../store/index.ts";
+import { addDoc, collection, doc, getDocs, query, serverTimestamp, setDoc, where } from "../store/index.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 
@@ -15,14 +15,15 @@ export async function submitAddMoneyRequest(
     query(collection(store, "addFunds"), where("transactionId", "==", transactionId)),
   );
   if (!used.empty) throw new OperationError("Transaction already used");
-  await addDoc(collection(store, "addFunds"), {
+  const filed = await addDoc(collection(store, "addFunds"), {
     userId: uid,
     amount,
     transactionId,
     status: "pending",
     createdAt: serverTimestamp(),
   });
-  await addDoc(collection(store, "users", uid, "transactions"), {
+  // The line takes the request's id: the server accepts a request line only for its own request.
+  await setDoc(doc(store, "users", uid, "transactions", filed.id), {
     title: "Add Money Request",
     amount,
     type: "credit",
@@ -40,14 +41,14 @@ export async function submitWithdrawRequest(
   requireWholeRupees(amount, "The amount", { positive: true });
   const upiId = request.upiId.trim();
   if (upiId === "") throw new OperationError("Enter the UPI ID or bank details to pay to");
-  await addDoc(collection(store, "withdrawRequests"), {
+  const filed = await addDoc(collection(store, "withdrawRequests"), {
     userId: uid,
     amount,
     upiId,
     status: "pending",
     createdAt: serverTimestamp(),
   });
-  await addDoc(collection(store, "users", uid, "transactions"), {
+  await setDoc(doc(store, "users", uid, "transactions", filed.id), {
     title: "Withdraw Request",
     amount,
     type: "debit",

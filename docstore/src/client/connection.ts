@@ -43,6 +43,7 @@ interface Pending {
 }
 
 const OPEN = 1;
+const utf8 = new TextEncoder();
 
 /** One WebSocket to the store server: the hello, requests matched to answers by id. */
 export class Connection {
@@ -92,29 +93,34 @@ export class Connection {
   }
 
   private sendFrame(frame: ClientFrame): void {
-    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
   }
 
-  /** Sends a request and resolves with its answer; fails with `unavailable` if the connection drops first. */
+  private sendText(text: string): void {
+    if (this.socket.readyState === OPEN) this.socket.send(text);
+  }
+
+  /**
+   * Sends a request and resolves with its answer; fails with `unavailable` if the connection drops
+   * first, and at once with `invalid-argument` when it is too large for the server to take.
+   */
   request(request: Exclude<ClientRequest, { type: "listen" | "unlisten" }>): Promise<RequestResult> {
     if (!this.isOpen) {
       return Promise.reject(new StoreError("unavailable", "Not connected to the store server; try again."));
     }
     const text = JSON.stringify(encodeClientRequest(request));
-    // The server could not read the id of a larger frame to answer it: refuse it here instead.
-    if (text.length * 3 > DEFAULT_MAX_FRAME_BYTES) {
-      const bytes = new TextEncoder().encode(text).length;
-      if (bytes > DEFAULT_MAX_FRAME_BYTES)
-        return Promise.reject(
-          new StoreError(
-            "invalid-argument",
-            `The request is ${bytes} bytes; the store server takes at most ${DEFAULT_MAX_FRAME_BYTES} (a document holds at most 1 MiB).`,
-          ),
-        );
+    const bytes = text.length * 3 > DEFAULT_MAX_FRAME_BYTES ? utf8.encode(text).length : text.length;
+    if (bytes > DEFAULT_MAX_FRAME_BYTES) {
+      return Promise.reject(
+        new StoreError(
+          "invalid-argument",
+          `The request is ${bytes} bytes; the store takes at most 1 MiB (${DEFAULT_MAX_FRAME_BYTES} bytes) in one request. Write less at once.`,
+        ),
+      );
     }
     return new Promise<RequestResult>((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
-      if (this.socket.readyState === OPEN) this.socket.send(text);
+      this.sendText(text);
     });
   }
 

@@ -126,7 +126,17 @@ function readRequest(frame: FieldReader, id: number): ClientRequest {
 }
 
 /** Validates one frame from a client; throws FrameError (invalid-argument) saying what is wrong. */
+/** A request's id read from the head of a frame, where the client writes it, without parsing the rest. */
+const LEADING_ID = /^\s*\{\s*"type"\s*:\s*"[A-Za-z]{1,16}"\s*,\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+
 export function parseClientFrame(text: string, maxBytes: number, byteLength: number): ClientMessage {
+  if (byteLength > maxBytes) {
+    const id = LEADING_ID.exec(text.slice(0, 128))?.[1];
+    throw new FrameError(
+      `The request is ${byteLength} bytes; the store takes at most ${maxBytes} bytes in one request. Send less at once.`,
+      id === undefined ? null : Number(id),
+    );
+  }
   const frame = readFrameObject(text, maxBytes, byteLength);
   if (frame.raw("type") === "hello") {
     return { type: "hello", v: frame.count("v"), token: frame.nullableString("token") };

@@ -1,5 +1,11 @@
 // The store's server side of the wire protocol, for the embedding Kestrova server.
 export { createProtocolServer, type ProtocolServer, type ProtocolServerOptions } from "./protocol-server.ts";
-export { allowAll, type AccessPolicy, type ReadDoc, type ReadTarget } from "./policy.ts";
+export {
+  allowAll,
+  type AccessPolicy,
+  type ReadDoc,
+  type ReadTarget,
+  type TransactionLimits,
+} from "./policy.ts";
 export type { SessionLog } from "./session.ts";
 export { serveProtocol, type ServedProtocol } from "./serve.ts";

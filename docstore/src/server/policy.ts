@@ -1,5 +1,6 @@
 import type { Change } from "../engine.ts";
 import type { ReadTarget } from "../protocol/index.ts";
+import type { Timestamp } from "../timestamp.ts";
 import type { DocumentData } from "../values.ts";
 
 export type { ReadTarget };
@@ -9,8 +10,20 @@ export interface ReadDoc {
   readonly data: DocumentData | null;
 }
 
+/** Bounds on one principal's protocol transactions. */
+export interface TransactionLimits {
+  /** Transactions the principal may have open at once, across all its connections. */
+  readonly maxOpen: number;
+  /** Each of them is aborted this long after it began, queueing included. */
+  readonly lifetimeMs?: number;
+}
+
 /** Who may connect, and what each principal may read and write. */
 export interface AccessPolicy<P> {
+  /** Groups a principal's connections for the per-principal limits; without it those do not apply. */
+  principalKey?(principal: P): string;
+  /** Bounds on the principal's transactions, asked at each begin; without it only the per-connection cap applies. */
+  transactionLimits?(principal: P, read: (path: string) => DocumentData | null): TransactionLimits;
   /** Called with the hello's token; throw StoreError("unauthenticated", ...) to refuse the connection. */
   authenticate(token: string | null): P | Promise<P>;
   /** What the principal may see of these documents (may drop fields); throw permission-denied to refuse. */
@@ -21,7 +34,12 @@ export interface AccessPolicy<P> {
     read: (path: string) => DocumentData | null,
   ): readonly ReadDoc[];
   /** Runs inside the commit (it is the engine's CommitCheck with the principal bound). */
-  checkCommit(principal: P, changes: readonly Change[], read: (path: string) => DocumentData | null): void;
+  checkCommit(
+    principal: P,
+    changes: readonly Change[],
+    read: (path: string) => DocumentData | null,
+    commitTime: Timestamp,
+  ): void;
 }
 
 /** Lets everyone read and write everything; the principal is the token. For tests and local tools. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { connectRemoteStore, type RemoteStore } from "../client/index.ts";
 import {
@@ -8,11 +8,15 @@ import {
   getDocs,
   collection,
   onSnapshot,
+  query,
   runTransaction,
+  where,
   setDoc,
 } from "../index.ts";
-import { MAX_OPEN_TRANSACTIONS, PROTOCOL_VERSION } from "../protocol/index.ts";
+import { CLOSE_CODES, MAX_OPEN_TRANSACTIONS, PROTOCOL_VERSION } from "../protocol/index.ts";
 import { collect } from "../testkit/index.ts";
+import type { Change } from "../engine.ts";
+import type { Timestamp } from "../timestamp.ts";
 import { isPlainMap } from "../values.ts";
 import { allowAll, type AccessPolicy } from "./policy.ts";
 import { RawClient, startTestServer, type TestServer } from "./testing.ts";
@@ -91,8 +95,8 @@ describe("malformed frames", () => {
     [
       "a frame over the size limit",
       JSON.stringify({ type: "get", id: 12, path: "x".repeat(3000) }),
-      null,
-      /larger than the limit of 2048 bytes/,
+      12,
+      /at most 2048 bytes in one request/,
     ],
     [
       "a binary frame",
@@ -249,7 +253,109 @@ const playerPolicy: AccessPolicy<string> = {
   },
 };
 
+describe("silent sockets", () => {
+  const opens = (url: string, options: { autoPong?: boolean } = {}): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const socket = new WebSocket(url, options);
+      opened.push(socket);
+      socket.once("open", () => {
+        resolve(socket);
+      });
+      socket.once("error", reject);
+    });
+  const closeOf = (socket: WebSocket): Promise<number> =>
+    new Promise((resolve) =>
+      socket.once("close", (code: number) => {
+        resolve(code);
+      }),
+    );
+
+  it("closes a socket that sends no hello within the greeting deadline", async () => {
+    const { url } = await start({ helloTimeoutMs: 100 });
+    const socket = await opens(url);
+    expect(await closeOf(socket)).toBe(CLOSE_CODES.protocolError);
+  });
+
+  it("cuts a greeted peer that stops answering pings, and keeps one that answers", async () => {
+    const { url, server: protocol } = await start({ idleTimeoutMs: 500 });
+    const deaf = await opens(url, { autoPong: false });
+    const alive = await raw(url, "player");
+    deaf.send(JSON.stringify({ type: "hello", v: PROTOCOL_VERSION, token: "player" }));
+    await closeOf(deaf);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(alive.socket.readyState).toBe(WebSocket.OPEN);
+    expect(protocol.connectionCount).toBe(1);
+  });
+});
+
+describe("oversized requests", () => {
+  it("fails a remote write too large for one frame at once, without waiting on the server", async () => {
+    const { url } = await start();
+    const { store } = remote(url);
+    await getDoc(doc(store, "users", "u1"));
+    const settled = await Promise.race([
+      setDoc(doc(store, "users", "u1"), { blob: "x".repeat(1536 * 1024) }).catch((error: unknown) => error),
+      new Promise((resolve) =>
+        setTimeout(() => {
+          resolve("still waiting");
+        }, 2000),
+      ),
+    ]);
+    expect(settled).toMatchObject({
+      code: "invalid-argument",
+      message: expect.stringMatching(/1 MiB/) as unknown,
+    });
+  });
+});
+
 describe("the access policy", () => {
+  it("is handed the principal, each document before and after, and the commit's time", async () => {
+    const seen: { principal: string | null; changes: readonly Change[]; time: Timestamp }[] = [];
+    const recording: AccessPolicy<string | null> = {
+      ...allowAll,
+      checkCommit: (principal, changes, _read, commitTime) => {
+        seen.push({ principal, changes, time: commitTime });
+      },
+    };
+    server = await startTestServer({ policy: recording });
+    server.engine.commit([{ kind: "set", path: "users/u1", data: { walletBalance: 50 }, merge: false }]);
+    const { store } = remote(server.url, () => "u1");
+    await runTransaction(store, async (tx) => {
+      await tx.get(doc(store, "users", "u1"));
+      tx.update(doc(store, "users", "u1"), { walletBalance: 30 });
+      tx.set(doc(store, "users", "u1", "transactions", "t1"), { amount: 20 });
+    });
+    const stored = server.engine.read("users/u1");
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.principal).toBe("u1");
+    expect(seen[0]?.changes).toEqual([
+      { path: "users/u1", before: { walletBalance: 50 }, after: { walletBalance: 30 } },
+      { path: "users/u1/transactions/t1", before: null, after: { amount: 20 } },
+    ]);
+    expect(stored !== null && seen[0]?.time.isEqual(stored.updateTime)).toBe(true);
+  });
+
+  it("is asked about a query before the engine runs it, for a get and for a listener", async () => {
+    const refusing: AccessPolicy<string> = {
+      ...playerPolicy,
+      filterRead: (principal, target, docs, read) => {
+        if (target.kind === "query" && target.shape.filters.some((filter) => filter.field === "secret")) {
+          throw new StoreError("permission-denied", "secret is hidden.");
+        }
+        return playerPolicy.filterRead(principal, target, docs, read);
+      },
+    };
+    server = await startTestServer({ policy: refusing });
+    const ran = vi.spyOn(server.engine, "query");
+    const listened = vi.spyOn(server.engine, "listenQuery");
+    const { store } = remote(server.url, () => "u1");
+    const probe = query(collection(store, "matches"), where("secret", "==", "1234"));
+    await expect(getDocs(probe)).rejects.toMatchObject({ code: "permission-denied" });
+    const live = collect<unknown>((next, error) => onSnapshot(probe, next, error));
+    await expect(live.next()).rejects.toMatchObject({ code: "permission-denied" });
+    expect([ran.mock.calls.length, listened.mock.calls.length]).toEqual([0, 0]);
+  });
+
   it.each([
     [
       "a plain write",
@@ -329,6 +435,60 @@ describe("the access policy", () => {
   });
 });
 
+describe("listeners", () => {
+  const listenAll = (client: RawClient, ids: number[]): void => {
+    for (const id of ids) {
+      client.send({ type: "listen", id, target: { kind: "document", path: `matches/m${id}` } });
+    }
+  };
+
+  it("are capped per connection and per principal across connections; a stopped one frees its place", async () => {
+    const { url } = await start({
+      maxListenersPerConnection: 3,
+      maxListenersPerPrincipal: 5,
+      policy: { ...allowAll, principalKey: (principal) => String(principal) },
+    });
+    const first = await raw(url, "player");
+    listenAll(first, [1, 2, 3, 4]);
+    expect(await first.next((frame) => frame.type === "listenError")).toMatchObject({
+      id: 4,
+      error: { code: "resource-exhausted", message: expect.stringMatching(/3 listeners/) as unknown },
+    });
+    const second = await raw(url, "player");
+    listenAll(second, [1, 2, 3]);
+    expect(await second.next((frame) => frame.type === "listenError")).toMatchObject({
+      id: 3,
+      error: { code: "resource-exhausted", message: expect.stringMatching(/5 listeners/) as unknown },
+    });
+    const other = await raw(url, "someone else");
+    listenAll(other, [1]);
+    expect(await other.next()).toMatchObject({ type: "snapshot", id: 1 });
+    first.send({ type: "unlisten", id: 1 });
+    listenAll(second, [9]);
+    expect(await second.next((frame) => frame.id === 9)).toMatchObject({ type: "snapshot" });
+  });
+
+  it("deliver after the commit is answered, so a connection's listeners never hold up a commit", async () => {
+    const { url } = await start();
+    const client = await raw(url, "player");
+    for (let id = 1; id <= 20; id++) {
+      client.send({
+        type: "listen",
+        id,
+        target: { kind: "query", query: { collection: "matches", filters: [] } },
+      });
+    }
+    for (let id = 1; id <= 20; id++)
+      await client.next((frame) => frame.type === "queryChanges" && frame.id === id);
+    client.send({
+      type: "commit",
+      id: 100,
+      writes: [{ kind: "set", path: "matches/m1", data: { title: "Cup" }, merge: false }],
+    });
+    expect(await client.next()).toMatchObject({ type: "result", id: 100 });
+  });
+});
+
 describe("open transactions", () => {
   it("are capped per connection, and a finished one frees its place", async () => {
     const { url } = await start();
@@ -343,6 +503,50 @@ describe("open transactions", () => {
     });
     await client.request({ type: "txRollback", id: over + 1, tx: 1 });
     expect(await client.request({ type: "txBegin", id: over + 2 })).toMatchObject({ type: "result" });
+  });
+});
+
+describe("transactions bounded per principal", () => {
+  const bounded: AccessPolicy<string | null> = {
+    ...allowAll,
+    principalKey: (principal) => String(principal),
+    transactionLimits: (principal) =>
+      principal === "admin" ? { maxOpen: 8 } : { maxOpen: 2, lifetimeMs: 200 },
+  };
+
+  it("caps a principal's open transactions across its connections, and frees a place when one ends", async () => {
+    const { url } = await start({ policy: bounded });
+    const [first, second, admin] = [
+      await raw(url, "player"),
+      await raw(url, "player"),
+      await raw(url, "admin"),
+    ];
+    expect(await first.request({ type: "txBegin", id: 1 })).toMatchObject({ type: "result" });
+    expect(await second.request({ type: "txBegin", id: 1 })).toMatchObject({ type: "result" });
+    expect(await second.request({ type: "txBegin", id: 2 })).toMatchObject({
+      type: "error",
+      error: { code: "resource-exhausted", message: expect.stringMatching(/2 transactions/) as unknown },
+    });
+    for (let id = 1; id <= 3; id++) {
+      expect(await admin.request({ type: "txBegin", id })).toMatchObject({ type: "result" });
+    }
+    await first.request({ type: "txRollback", id: 3, tx: 1 });
+    expect(await second.request({ type: "txBegin", id: 4 })).toMatchObject({ type: "result" });
+  });
+
+  it("aborts a principal's transaction past its lifetime, releasing the lock and its place", async () => {
+    const { url, engine } = await start({ policy: bounded });
+    const player = await raw(url, "player");
+    await player.request({ type: "txBegin", id: 1 });
+    await player.request({ type: "txGet", id: 2, tx: 1, path: "matches/m1" });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(engine.locks.size).toBe(0);
+    expect(await player.request({ type: "txCommit", id: 3, tx: 1, writes: [] })).toMatchObject({
+      type: "error",
+      error: { code: "failed-precondition" },
+    });
+    await player.request({ type: "txBegin", id: 4 });
+    expect(await player.request({ type: "txBegin", id: 5 })).toMatchObject({ type: "result" });
   });
 });
 

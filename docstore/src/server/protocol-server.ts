@@ -1,7 +1,8 @@
 import type { WebSocket } from "ws";
 import type { Engine } from "../engine.ts";
-import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES } from "../protocol/index.ts";
+import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
+import { SharedQuota } from "./quota.ts";
 import { Session, type SessionLog } from "./session.ts";
 
 export interface ProtocolServerOptions<P> {
@@ -11,7 +12,15 @@ export interface ProtocolServerOptions<P> {
   readonly maxFrameBytes?: number;
   /** A client whose unsent updates pass this is dropped, so it cannot hold memory or stall others. */
   readonly maxBufferedBytes?: number;
+  /** How long a new socket may take to send its hello. Default 10 s. */
+  readonly helloTimeoutMs?: number;
+  /** How long a socket may stay silent, pings unanswered, before it is cut. Default 60 s. */
+  readonly idleTimeoutMs?: number;
   readonly log?: SessionLog;
+  /** Listeners one connection may hold. Default 100 (the app opens a dozen or so). */
+  readonly maxListenersPerConnection?: number;
+  /** Listeners one principal may hold across its connections. Default 300. */
+  readonly maxListenersPerPrincipal?: number;
 }
 
 export interface ProtocolServer<P = unknown> {
@@ -28,6 +37,10 @@ export interface ProtocolServer<P = unknown> {
 }
 
 const DEFAULT_MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
+const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 100;
+const DEFAULT_MAX_LISTENERS_PER_PRINCIPAL = 300;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
 
@@ -41,6 +54,11 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     policy: options.policy,
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    maxListenersPerConnection: options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
+    listenerQuota: new SharedQuota(options.maxListenersPerPrincipal ?? DEFAULT_MAX_LISTENERS_PER_PRINCIPAL),
+    transactionQuota: new SharedQuota(MAX_OPEN_TRANSACTIONS),
     log: options.log ?? silent,
   };
 

@@ -21,6 +21,7 @@ import type { DocumentData } from "../values.ts";
 import { queryChangesFrame, snapshotFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
 import { Outbox } from "./outbox.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
+import type { SharedQuota } from "./quota.ts";
 
 export interface SessionLog {
   warn(obj: object, msg: string): void;
@@ -32,7 +33,16 @@ export interface SessionOptions<P> {
   readonly policy: AccessPolicy<P>;
   readonly maxFrameBytes: number;
   readonly maxBufferedBytes: number;
+  /** A socket that has not sent its hello this long after connecting is closed. */
+  readonly helloTimeoutMs: number;
+  /** A socket from which nothing (not even an answer to a ping) has come for this long is cut. */
+  readonly idleTimeoutMs: number;
   readonly log: SessionLog;
+  readonly maxListenersPerConnection: number;
+  /** Listeners per principal, shared by all connections. */
+  readonly listenerQuota: SharedQuota;
+  /** Open transactions per principal, shared by all connections. */
+  readonly transactionQuota: SharedQuota;
   readonly onEnd: () => void;
 }
 
@@ -41,6 +51,8 @@ const LISTENER_WINDOW_MS = 100;
 
 /** A client that sends this many malformed frames is dropped. */
 const MAX_MALFORMED_FRAMES = 20;
+/** Listener frames one connection sends per turn of the event loop before yielding to others. */
+const DELIVERIES_PER_TURN = 16;
 /** How long a closing socket may take to say goodbye before it is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -68,7 +80,14 @@ export class Session<P> {
   private readonly transactions = new Map<number, EngineTransaction>();
   private nextTransactionId = 1;
   private malformedFrames = 0;
-  private readonly outbox = new Outbox((text) => {
+  private heardFrom = Date.now();
+  private readonly helloDeadline: ReturnType<typeof setTimeout>;
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+  /** Listener frames waiting to be built; built after the commit that caused them has been answered. */
+  private readonly outbox: (() => void)[] = [];
+  private outboxScheduled = false;
+  /** Built listener frames waiting to share a write. */
+  private readonly batch = new Outbox((text) => {
     this.sendText(text);
   }, LISTENER_WINDOW_MS);
 
@@ -77,8 +96,29 @@ export class Session<P> {
     private readonly options: SessionOptions<P>,
   ) {
     socket.on("message", (data, isBinary) => {
+      this.heardFrom = Date.now();
       this.receive(data, isBinary);
     });
+    socket.on("pong", () => {
+      this.heardFrom = Date.now();
+    });
+    this.helloDeadline = setTimeout(() => {
+      if (this.state.phase === "greeting" || this.state.phase === "authenticating") {
+        this.close(CLOSE_CODES.protocolError, `No hello within ${options.helloTimeoutMs} ms.`);
+      }
+    }, options.helloTimeoutMs);
+    this.helloDeadline.unref();
+    // Pings twice per idle period: a live peer answers them even when it has nothing to say.
+    this.heartbeat = setInterval(() => {
+      if (Date.now() - this.heardFrom > options.idleTimeoutMs) {
+        options.log.info({ idleMs: options.idleTimeoutMs }, "docstore: cutting a connection gone silent");
+        this.end();
+        socket.terminate();
+        return;
+      }
+      if (socket.readyState === socket.OPEN) socket.ping();
+    }, options.idleTimeoutMs / 2);
+    this.heartbeat.unref();
     socket.on("close", () => {
       this.end();
     });
@@ -111,10 +151,13 @@ export class Session<P> {
   private end(): void {
     if (this.state.phase === "ended") return;
     this.state = { phase: "ended" };
-    for (const stop of this.listeners.values()) stop();
+    clearTimeout(this.helloDeadline);
+    clearInterval(this.heartbeat);
+    for (const stop of [...this.listeners.values()]) stop();
     this.listeners.clear();
-    this.outbox.clear();
-    for (const tx of this.transactions.values()) tx.rollback();
+    this.outbox.length = 0;
+    this.batch.clear();
+    for (const tx of [...this.transactions.values()]) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
   }
@@ -212,7 +255,6 @@ export class Session<P> {
     }
     if (request.type === "unlisten") {
       this.listeners.get(request.id)?.();
-      this.listeners.delete(request.id);
       return;
     }
     Promise.resolve()
@@ -230,8 +272,8 @@ export class Session<P> {
   private read = (path: string): DocumentData | null => this.options.engine.read(path)?.data ?? null;
 
   private checkFor(principal: P): CommitCheck {
-    return (changes, read) => {
-      this.options.policy.checkCommit(principal, changes, read);
+    return (changes, read, commitTime) => {
+      this.options.policy.checkCommit(principal, changes, read, commitTime);
     };
   }
 
@@ -253,6 +295,11 @@ export class Session<P> {
       data: doc.data,
       updateTime: byPath.get(doc.path)?.updateTime ?? null,
     }));
+  }
+
+  /** Asked with no documents before the query runs, so a refused query learns nothing from the engine. */
+  private checkQueryAllowed(principal: P, target: ReadTarget): void {
+    this.options.policy.filterRead(principal, target, [], this.read);
   }
 
   private transaction(id: number): EngineTransaction {
@@ -280,6 +327,7 @@ export class Session<P> {
         };
       case "query": {
         const target: ReadTarget = { kind: "query", shape: request.shape };
+        this.checkQueryAllowed(principal, target);
         const records = this.filterMany(principal, target, engine.query(request.shape));
         return { kind: "records", records: records.map(encodeRecord) };
       }
@@ -300,7 +348,18 @@ export class Session<P> {
           );
         }
         const id = this.nextTransactionId++;
-        this.transactions.set(id, engine.beginTransaction());
+        const release = this.takeTransactionPlace(principal);
+        const lifetimeMs = this.options.policy.transactionLimits?.(principal, this.read).lifetimeMs;
+        this.transactions.set(
+          id,
+          engine.beginTransaction({
+            ...(lifetimeMs !== undefined ? { lifetimeMs } : {}),
+            onEnd: () => {
+              this.transactions.delete(id);
+              release();
+            },
+          }),
+        );
         return { kind: "transaction", tx: id };
       }
       case "txGet": {
@@ -323,43 +382,133 @@ export class Session<P> {
     }
   }
 
+  /** Queues a listener's frame for the next turn, so the commit that caused it is answered first. */
+  private deliverLater(deliver: () => void): void {
+    this.outbox.push(deliver);
+    this.scheduleDeliveries();
+  }
+
+  /**
+   * Sends a few queued frames per turn of the event loop, so that a connection with many busy
+   * listeners yields to everybody else's requests between its deliveries.
+   */
+  private scheduleDeliveries(): void {
+    if (this.outboxScheduled || this.outbox.length === 0) return;
+    this.outboxScheduled = true;
+    setImmediate(() => {
+      this.outboxScheduled = false;
+      for (const next of this.outbox.splice(0, DELIVERIES_PER_TURN)) next();
+      this.scheduleDeliveries();
+    });
+  }
+
+  /** Takes a place in the principal's transaction quota; throws when its transactions are all open. */
+  private takeTransactionPlace(principal: P): () => void {
+    const { policy, transactionQuota } = this.options;
+    const key = policy.principalKey?.(principal);
+    const limits = policy.transactionLimits?.(principal, this.read);
+    if (key === undefined || limits === undefined) return () => undefined;
+    if (!transactionQuota.tryTake(key, limits.maxOpen)) {
+      throw new StoreError(
+        "resource-exhausted",
+        `At most ${limits.maxOpen} transactions may be open for one account; finish one first.`,
+      );
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      transactionQuota.release(key);
+    };
+  }
+
+  /** Takes a listener's place on this connection and in the principal's quota; throws when there is none. */
+  private takeListenerPlace(principal: P): () => void {
+    const { maxListenersPerConnection, listenerQuota } = this.options;
+    if (this.listeners.size >= maxListenersPerConnection) {
+      throw new StoreError(
+        "resource-exhausted",
+        `At most ${maxListenersPerConnection} listeners may be open on one connection; stop one first.`,
+      );
+    }
+    const key = this.options.policy.principalKey?.(principal);
+    if (key === undefined) return () => undefined;
+    if (!listenerQuota.tryTake(key)) {
+      throw new StoreError(
+        "resource-exhausted",
+        `At most ${listenerQuota.limit} listeners may be open for one account; stop one first.`,
+      );
+    }
+    return () => {
+      listenerQuota.release(key);
+    };
+  }
+
   private listen(principal: P, id: number, target: ReadTarget): void {
     if (this.listeners.has(id)) throw new FrameError(`Listener ${id} is already active.`, id);
+    let stop: Unsubscribe | null = null;
     const stopWith = (error: unknown): void => {
-      this.listeners.get(id)?.();
-      this.listeners.delete(id);
-      this.outbox.push(
+      if (stop !== null && this.listeners.get(id) !== stop) return;
+      stop?.();
+      // Behind the frames already waiting, so that the error is the listener's last word.
+      this.batch.push(
         serializeServerFrame({ type: "listenError", id, error: toWireError(publicError(error)) }),
       );
     };
+    const sendIfActive = (frame: () => string): void => {
+      this.deliverLater(() => {
+        if (stop === null || this.listeners.get(id) !== stop) return;
+        try {
+          this.batch.push(frame());
+        } catch (error) {
+          stopWith(error);
+        }
+      });
+    };
     const { engine } = this.options;
     try {
-      const stop =
-        target.kind === "document"
-          ? engine.listenDocument(target.path, (doc) => {
-              try {
-                this.outbox.push(snapshotFrame(id, this.filterOne(principal, target.path, doc), doc));
-              } catch (error) {
-                stopWith(error);
-              }
-            })
-          : this.listenQuery(principal, id, target, stopWith);
-      this.listeners.set(id, stop);
+      if (target.kind === "query") this.checkQueryAllowed(principal, target);
+      const release = this.takeListenerPlace(principal);
+      let unwatch: Unsubscribe;
+      try {
+        unwatch =
+          target.kind === "document"
+            ? engine.listenDocument(target.path, (doc) => {
+                sendIfActive(() => snapshotFrame(id, this.filterOne(principal, target.path, doc), doc));
+              })
+            : this.listenQuery(principal, id, target, sendIfActive);
+      } catch (error) {
+        release();
+        throw error;
+      }
+      let stopped = false;
+      const own: Unsubscribe = () => {
+        if (stopped) return;
+        stopped = true;
+        if (this.listeners.get(id) === own) this.listeners.delete(id);
+        unwatch();
+        release();
+      };
+      stop = own;
+      this.listeners.set(id, own);
     } catch (error) {
       stopWith(error);
     }
   }
 
-  /** Sends the changes only; a reader who sees the documents whole gets the encoding every such reader shares. */
+  /**
+   * Sends a query's changes only; a reader who sees the documents whole gets the encoding every
+   * such reader shares. Frames are built in delivery order, so the first is the initial result.
+   */
   private listenQuery(
     principal: P,
     id: number,
     target: Extract<ReadTarget, { kind: "query" }>,
-    stopWith: (error: unknown) => void,
+    sendIfActive: (frame: () => string) => void,
   ): Unsubscribe {
     let initial = true;
     return this.options.engine.listenQuery(target.shape, (update) => {
-      try {
+      sendIfActive(() => {
         const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
         const shown = this.filterMany(principal, target, docs);
         const whole = shown.every((record, index) => record.data === docs[index]?.data);
@@ -368,11 +517,10 @@ export class Session<P> {
           : JSON.stringify(
               wireChanges(update.changes, new Map(shown.map((record) => [record.path, record]))),
             );
-        this.outbox.push(queryChangesFrame(id, initial, json));
+        const frame = queryChangesFrame(id, initial, json);
         initial = false;
-      } catch (error) {
-        stopWith(error);
-      }
+        return frame;
+      });
     });
   }
 }

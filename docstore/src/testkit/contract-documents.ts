@@ -167,6 +167,17 @@ export function documentContract({ store }: ContractContext): void {
       expect((await getDoc(entry)).data()).toEqual({ amount: 10 });
     });
 
+    it("refuses a write that would take a document past 1 MiB, keeping what it held", async () => {
+      const ref = doc(store(), "users", "big");
+      const piece = "x".repeat(600 * 1024);
+      await setDoc(ref, { first: piece });
+      await expect(updateDoc(ref, { second: piece })).rejects.toMatchObject({
+        code: "invalid-argument",
+        message: expect.stringMatching(/1 MiB/) as unknown,
+      });
+      expect(Object.keys((await getDocFromServer(ref)).data() ?? {})).toEqual(["first"]);
+    });
+
     it("refuses an empty field name as invalid-argument and writes nothing", async () => {
       const ref = doc(store(), "users", "u1");
       // Like the hosted SDK, bad data may be refused before the call returns a promise.

@@ -95,6 +95,7 @@ export class PhoneAuth {
   private readonly sendsPerNumberPerHour: number;
   private readonly sendsPerAddressPerHour: number;
   private readonly now: () => number;
+  private readonly sessionEndListeners = new Set<(token: string) => void>();
 
   constructor(options: PhoneAuthOptions) {
     this.smsSender = options.smsSender;
@@ -189,8 +190,16 @@ export class PhoneAuth {
     const { changes } = this.guard.write(() =>
       this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token)),
     );
-    if (changes > 0) this.logger.info({}, "Signed out");
-    return changes > 0;
+    if (changes === 0) return false;
+    this.logger.info({}, "Signed out");
+    for (const listener of this.sessionEndListeners) listener(token);
+    return true;
+  }
+
+  /** Tells the listener of every session ended before its time, whichever route ended it. */
+  onSessionEnded(listener: (token: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
   }
 
   findUidByPhone(phoneNumber: string): string | null {

@@ -178,7 +178,7 @@ describe("commands while the server runs", () => {
   it("delivers a push command to a connected installation", async () => {
     const { config } = await folderWithPlayer();
     const running = await runServer(config);
-    const token = running.server.push.store.register(undefined);
+    const token = running.server.push.store.register(undefined, "127.0.0.1");
     running.server.push.store.subscribe(token, "allUsers");
     const socket = new WebSocket(`ws://127.0.0.1:${running.port}/api/push?token=${token}`);
     const received = new Promise<unknown>((resolve) =>
@@ -223,7 +223,7 @@ describe("commands while the server runs", () => {
     async (_case, bodyFlags, body) => {
       const { config } = await folderWithPlayer();
       const services = openServices(config, silentLogger);
-      const token = services.push.store.register(undefined);
+      const token = services.push.store.register(undefined, "127.0.0.1");
       services.push.store.subscribe(token, "match_m1");
       closeServices(services);
       const outcome = await kestrova(

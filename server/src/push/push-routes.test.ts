@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { post, register, start } from "./push-test-fixture.ts";
+import { REGISTRATIONS_PER_ADDRESS_PER_HOUR } from "./push-store.ts";
+import { advanceClock, post, register, start } from "./push-test-fixture.ts";
 
 describe("registering installations", () => {
   it("keeps a known token and replaces an unknown one", async () => {
@@ -25,6 +26,22 @@ describe("registering installations", () => {
       token: body.token === "" ? token : body.token,
     });
     expect(response.status).toBe(status);
+  });
+
+  it("limits new installations per address, still answering known tokens, and admits again an hour later", async () => {
+    const { baseUrl } = await start();
+    const statuses: number[] = [];
+    let first = "";
+    for (let attempt = 0; attempt < 60; attempt++) {
+      const response = await post(baseUrl, "register", {});
+      statuses.push(response.status);
+      if (attempt === 0) first = ((await response.json()) as { token: string }).token;
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(REGISTRATIONS_PER_ADDRESS_PER_HOUR);
+    expect(statuses.slice(REGISTRATIONS_PER_ADDRESS_PER_HOUR).every((status) => status === 429)).toBe(true);
+    expect(await (await post(baseUrl, "register", { token: first })).json()).toEqual({ token: first });
+    advanceClock(60 * 60 * 1000);
+    expect((await post(baseUrl, "register", {})).status).toBe(200);
   });
 
   it("refuses a push connection without a known token", async () => {

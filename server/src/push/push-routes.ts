@@ -33,7 +33,7 @@ export const pushRoutes: FastifyPluginCallback<PushRoutesOptions> = (scope, { st
   scope.post<{ Body: { token?: string } | undefined }>(
     "/api/push/register",
     { schema: registerSchema },
-    (request, reply) => reply.send({ token: store.register(request.body?.token) }),
+    (request, reply) => reply.send({ token: store.register(request.body?.token, request.ip) }),
   );
 
   scope.post<{ Body: { token: string; topic: string } }>(

@@ -3,6 +3,16 @@ import Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
 
 export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** New installations one client address may register per hour (a device registers once). */
+export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 30;
+/** Installations kept at most; at the cap, idle ones without a topic make room first. */
+export const MAX_INSTALLATIONS = 100_000;
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface PushStoreLimits {
+  readonly registrationsPerAddressPerHour?: number;
+  readonly maxInstallations?: number;
+}
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
 
@@ -41,11 +51,17 @@ export function checkTopic(topic: string): string {
  */
 export class PushStore {
   private readonly db: Database.Database;
+  private readonly registrationsPerAddressPerHour: number;
+  private readonly maxInstallations: number;
 
   constructor(
     file: string,
     private readonly now: () => number = Date.now,
+    limits: PushStoreLimits = {},
   ) {
+    this.registrationsPerAddressPerHour =
+      limits.registrationsPerAddressPerHour ?? REGISTRATIONS_PER_ADDRESS_PER_HOUR;
+    this.maxInstallations = limits.maxInstallations ?? MAX_INSTALLATIONS;
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
@@ -67,15 +83,59 @@ export class PushStore {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS messages_by_token ON messages (token, seq);
+      CREATE TABLE IF NOT EXISTS registrations (client_address TEXT NOT NULL, registered_at INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS registrations_by_address ON registrations (client_address, registered_at);
     `);
   }
 
-  /** The installation's token: the one it already has when that is known here, else a new one. */
-  register(existing: string | undefined): string {
+  /**
+   * The installation's token: the one it already has when that is known here, else a new one,
+   * within the limits per address and in total (`resource-exhausted` past them).
+   */
+  register(existing: string | undefined, clientAddress: string): string {
     if (existing !== undefined && this.isKnown(existing)) return existing;
-    const token = randomBytes(24).toString("base64url");
-    this.db.prepare("INSERT INTO installations (token, created_at) VALUES (?, ?)").run(token, this.now());
-    return token;
+    return this.db.transaction((): string => {
+      const now = this.now();
+      this.db.prepare("DELETE FROM registrations WHERE registered_at <= ?").run(now - HOUR_MS);
+      const fromAddress = this.count(
+        "SELECT COUNT(*) AS n FROM registrations WHERE client_address = ?",
+        clientAddress,
+      );
+      if (fromAddress >= this.registrationsPerAddressPerHour) {
+        throw new StoreError(
+          "resource-exhausted",
+          "Too many new push installations from this network; try again in an hour.",
+        );
+      }
+      if (this.count("SELECT COUNT(*) AS n FROM installations") >= this.maxInstallations) this.dropIdle(now);
+      if (this.count("SELECT COUNT(*) AS n FROM installations") >= this.maxInstallations) {
+        throw new StoreError(
+          "resource-exhausted",
+          "The server takes no more push installations now; try again later.",
+        );
+      }
+      const token = randomBytes(24).toString("base64url");
+      this.db.prepare("INSERT INTO installations (token, created_at) VALUES (?, ?)").run(token, now);
+      this.db
+        .prepare("INSERT INTO registrations (client_address, registered_at) VALUES (?, ?)")
+        .run(clientAddress, now);
+      return token;
+    })();
+  }
+
+  private count(sql: string, ...params: string[]): number {
+    return this.db.prepare<string[], { n: number }>(sql).get(...params)?.n ?? 0;
+  }
+
+  /** Installations over an hour old that never subscribed to a topic: nothing could reach them. */
+  private dropIdle(now: number): void {
+    this.db
+      .prepare(
+        `DELETE FROM installations WHERE created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM subscriptions s WHERE s.token = installations.token)`,
+      )
+      .run(now - HOUR_MS);
+    this.db.prepare("DELETE FROM messages WHERE token NOT IN (SELECT token FROM installations)").run();
   }
 
   isKnown(token: string): boolean {

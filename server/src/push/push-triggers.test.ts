@@ -1,4 +1,6 @@
+import type { DocumentData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
+import { RESULT_PUBLISHED_TITLE, pushOrdersFor } from "./push-triggers.ts";
 import { connect, register, start, type Frame } from "./push-test-fixture.ts";
 
 describe("messages the server sends on its own", () => {
@@ -71,5 +73,27 @@ describe("messages the server sends on its own", () => {
     await marker();
     server.engine.commit([{ kind: "set", path, data: after, merge: false }]);
     expect((await marker()).map((frame) => frame.title)).toEqual(["marker"]);
+  });
+});
+
+describe("what a change calls for", () => {
+  it("announces a result when resultDeclared turns true", () => {
+    const orders = pushOrdersFor({
+      path: "matches/m1",
+      before: { title: "Cup", resultDeclared: false },
+      after: { title: "Cup", resultDeclared: true },
+    });
+    expect(orders).toEqual([
+      {
+        topic: "match_m1",
+        content: { title: RESULT_PUBLISHED_TITLE, body: "Cup", data: { type: "result" } },
+      },
+    ]);
+  });
+
+  it("ignores a field the document only inherits", () => {
+    const after: DocumentData = Object.create({ resultDeclared: true, roomShared: true }) as DocumentData;
+    after.title = "Cup";
+    expect(pushOrdersFor({ path: "matches/m1", before: { title: "Cup" }, after })).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Change, Engine } from "@kestrova/docstore/engine";
-import type { DocumentData } from "@kestrova/docstore";
+import type { DocumentData, Value } from "@kestrova/docstore";
 import type { PushContent } from "./push-store.ts";
 
 export const ROOM_SHARED_TITLE = "Room details shared";
@@ -10,13 +10,18 @@ export interface PushOrder {
   readonly content: PushContent;
 }
 
+/** A document's own field: a name its prototype answers for is not a field of it. */
+function ownField(data: DocumentData | null, field: string): Value | undefined {
+  return data !== null && Object.hasOwn(data, field) ? data[field] : undefined;
+}
+
 function text(data: DocumentData | null, field: string): string {
-  const value = data?.[field];
+  const value = ownField(data, field);
   return typeof value === "string" ? value : "";
 }
 
 function turnedTrue(change: Change, field: string): boolean {
-  return change.before?.[field] !== true && change.after?.[field] === true;
+  return ownField(change.before, field) !== true && ownField(change.after, field) === true;
 }
 
 /** The messages a committed change calls for: broadcasts, shared rooms, published results. */

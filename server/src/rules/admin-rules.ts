@@ -1,8 +1,9 @@
 import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
-import { changedFields, fieldOf } from "./fields.ts";
+import { changedFields, fieldOf, isWholeNumber } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
 const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "createdAt"]);
@@ -20,10 +21,18 @@ function checkUserByAdmin(change: Change): void {
   const { before, after } = change;
   if (before === null || after === null)
     refuse(rule, "user records are created and kept by sign-in, not by admins");
-  for (const name of changedFields(before, after)) {
+  // Only what this write changes is judged: a malformed stored balance must not block a ban, and
+  // writing a whole number over it is how an admin repairs it.
+  const changed = changedFields(before, after);
+  for (const name of changed) {
     if (!USER_FIELDS_ADMINS_SET.has(name)) refuse(rule, `admins do not set ${name}`);
   }
-  const { walletBalance, winningBalance, status, banReason } = after;
+  const value = (name: string): Value | undefined =>
+    changed.includes(name) ? fieldOf(after, name) : undefined;
+  const walletBalance = value("walletBalance");
+  const winningBalance = value("winningBalance");
+  const status = value("status");
+  const banReason = value("banReason");
   if (
     (walletBalance !== undefined && !isInteger(walletBalance)) ||
     (winningBalance !== undefined && !isInteger(winningBalance))
@@ -86,18 +95,32 @@ function checkSettlement(change: Change, finalStatuses: readonly string[], rule:
     refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);
 }
 
+/** Fees, prizes, slots and team size are whole numbers wherever an admin writes them. */
+const MATCH_NUMBERS = ["entryFee", "prizePool", "perKill", "totalSlots", "teamSize"];
+
+function checkMatchNumbers(after: DocumentData, written: readonly string[], rule: string): void {
+  for (const name of MATCH_NUMBERS) {
+    const value = fieldOf(after, name);
+    if (written.includes(name) && value !== undefined && value !== null && !isInteger(value)) {
+      refuse(rule, `${name} is a whole number`);
+    }
+  }
+}
+
 function checkMatchByAdmin(change: Change): void {
   const rule = "matches/{id} by admin";
   const { before, after } = change;
   if (after === null) refuse(rule, "a match document stays; deletion sets its status to deleted");
   if (before === null) {
-    if (after.status !== "upcoming" || after.joinedPlayers !== 0) {
+    if (after.status !== "upcoming" || !isWholeNumber(after.joinedPlayers, 0)) {
       refuse(rule, 'a new match starts "upcoming" with joinedPlayers 0');
     }
+    checkMatchNumbers(after, Object.keys(after), rule);
     return;
   }
-  if (changedFields(before, after).includes("joinedPlayers"))
-    refuse(rule, "joinedPlayers moves only by joins");
+  const changed = changedFields(before, after);
+  if (changed.includes("joinedPlayers")) refuse(rule, "joinedPlayers moves only by joins");
+  checkMatchNumbers(after, changed, rule);
   const status = after.status;
   if (status !== undefined && !MATCH_STATUSES.includes(status)) {
     refuse(rule, "status is upcoming, live, completed or deleted");
@@ -167,6 +190,8 @@ export function checkAdminChange(change: Change): void {
       if (change.before !== null || change.after?.type !== "admin") {
         refuse("admin_notifications by admin", 'broadcasts are only added, with type "admin"');
       }
+      checkTextLength("admin_notifications by admin", "title", change.after.title);
+      checkTextLength("admin_notifications by admin", "body", change.after.body);
       return;
     case "appUsage":
     case "unknown":

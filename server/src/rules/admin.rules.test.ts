@@ -1,8 +1,10 @@
 import {
+  Timestamp,
   collection,
   deleteDoc,
   doc,
   increment,
+  serverTimestamp,
   setDoc,
   updateDoc,
   type DocumentData,
@@ -35,7 +37,15 @@ import {
   type MatchForm,
 } from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
-import { ASHA, BILAL, ROOT, RulesWorld, registrationOf, userRecord } from "../test-support/rules-world.ts";
+import {
+  ASHA,
+  BILAL,
+  ROOT,
+  RulesWorld,
+  matchDocument,
+  registrationOf,
+  userRecord,
+} from "../test-support/rules-world.ts";
 
 function matchForm(overrides: Partial<MatchForm> = {}): MatchForm {
   return {
@@ -229,6 +239,30 @@ describe("an admin settling requests", () => {
   });
 });
 
+describe("an admin and malformed balances", () => {
+  it("bans and unbans a player whose stored balance is -0, then repairs it", async () => {
+    const world = operators();
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: -0, winningBalance: 2.5 }));
+    await banUser(world.deps(ROOT), ASHA.uid, "cheating");
+    await unbanUser(world.deps(ROOT), ASHA.uid);
+    await updateDoc(doc(world.as(ROOT), "users", ASHA.uid), { walletBalance: 0, winningBalance: 2 });
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ status: "active", walletBalance: 0 });
+    expect(Object.is(world.data(`users/${ASHA.uid}`)?.walletBalance, 0)).toBe(true);
+  });
+
+  it.each([
+    ["-0", -0],
+    ["a number past the safe range", 2 ** 60],
+    ["a fraction", 0.5],
+  ])("refuses setting a balance to %s", async (_case, value) => {
+    const world = operators();
+    await world.expectRefused(
+      () => updateDoc(doc(world.as(ROOT), "users", ASHA.uid), { walletBalance: value }),
+      /whole rupees/,
+    );
+  });
+});
+
 describe("what admins may not do", () => {
   const forged: [string, (world: RulesWorld) => Promise<unknown>][] = [
     ["grant the admin role", (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { role: "admin" })],
@@ -247,6 +281,7 @@ describe("what admins may not do", () => {
       "read-mark a player's notification",
       (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid, "notifications", "n1"), { read: true }),
     ],
+    ["set a fractional entry fee", (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { entryFee: 2.5 })],
     [
       "fill slots by hand",
       (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { joinedPlayers: increment(5) }),
@@ -260,6 +295,58 @@ describe("what admins may not do", () => {
       (w) => setDoc(doc(collection(w.as(ROOT), "addFunds")), { userId: ASHA.uid, status: "approved" }),
     ],
     [
+      "settle a deposit while raising its amount",
+      (w) => updateDoc(doc(w.as(ROOT), "addFunds", "add1"), { status: "approved", amount: 5000 }),
+    ],
+    [
+      "settle a deposit while giving it to another player",
+      (w) => updateDoc(doc(w.as(ROOT), "addFunds", "add1"), { status: "approved", userId: BILAL.uid }),
+    ],
+    [
+      "settle a withdrawal as completed",
+      (w) => updateDoc(doc(w.as(ROOT), "withdrawRequests", "w1"), { status: "completed" }),
+    ],
+    [
+      "settle an order as approved",
+      (w) => updateDoc(doc(w.as(ROOT), "shopOrders", "o1"), { status: "approved" }),
+    ],
+    [
+      "hand a participant entry to another player",
+      (w) => updateDoc(doc(w.as(ROOT), "matches", "m1", "participants", ASHA.uid), { userId: BILAL.uid }),
+    ],
+    [
+      "award a fractional prize",
+      (w) => updateDoc(doc(w.as(ROOT), "matches", "m1", "participants", ASHA.uid), { winningAmount: 10.5 }),
+    ],
+    [
+      "set fractional winnings",
+      (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { winningBalance: 10.5 }),
+    ],
+    [
+      "set an unlisted user status",
+      (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { status: "suspended" }),
+    ],
+    [
+      "set a ban reason that is not text",
+      (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid), { banReason: 5 }),
+    ],
+    [
+      "create a match with slots already taken",
+      (w) =>
+        setDoc(doc(w.as(ROOT), "matches", "m2"), {
+          ...matchDocument({ joinedPlayers: 3 }),
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "create a match already live",
+      (w) =>
+        setDoc(doc(w.as(ROOT), "matches", "m2"), {
+          ...matchDocument({ status: "live" }),
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
       "rewrite the install counter",
       (w) => setDoc(doc(w.as(ROOT), "app_reports", "app_usage"), { totalInstalls: 5000 }),
     ],
@@ -269,7 +356,24 @@ describe("what admins may not do", () => {
     world.seed(`users/${ASHA.uid}/transactions/x1`, { title: "Match Entry Fee", amount: 20, type: "debit" });
     world.seed(`users/${ASHA.uid}/notifications/n1`, { title: "Hi", body: "", read: false });
     world.seed("matches/m1", { title: "M", status: "upcoming", joinedPlayers: 0, totalSlots: 10 });
+    world.seed(`matches/m1/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "m1", gameIds: ["A1"] });
+    world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("withdrawRequests/w1", { userId: ASHA.uid, amount: 60, upiId: "a@upi", status: "pending" });
+    world.seed("shopOrders/o1", { userId: ASHA.uid, itemId: "i1", title: "V", price: 30, status: "pending" });
     await world.expectRefused(() => action(world));
+  });
+
+  it("reads only a change's own fields, never what its prototype answers for", () => {
+    const world = operators();
+    const inherited: DocumentData = Object.create({ status: "upcoming", joinedPlayers: 0 }) as DocumentData;
+    expect(() => {
+      world.rules.checkCommit(
+        ROOT,
+        [{ path: "matches/m2", before: null, after: inherited }],
+        world.read,
+        Timestamp.now(),
+      );
+    }).toThrow(/starts "upcoming"/);
   });
 
   const notAdmins: [string, DocumentData][] = [

@@ -1,12 +1,15 @@
+import type { Timestamp } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { checkAdminChange } from "./admin-rules.ts";
 import { checkNoBalanceBelowZero } from "./balance-rules.ts";
 import type { CommitContext } from "./commit-context.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkJoin, isParticipantCreation } from "./join-rules.ts";
+import { ownFields } from "./fields.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
+import { checkServerTimes } from "./server-times.ts";
 import { checkPurchase, isOrderCreation } from "./shop-rules.ts";
 
 function checkPlayerCommit(context: CommitContext, ledger: InstallLedger): void {
@@ -40,11 +43,18 @@ function followsPlayerRules(context: CommitContext, change: Change): boolean {
 
 export function checkCommit(
   principal: Principal | null | undefined,
-  changes: readonly Change[],
-  read: ReadDocument,
+  storedChanges: readonly Change[],
+  readStored: ReadDocument,
+  commitTime: Timestamp,
   ledger: InstallLedger,
 ): void {
   const session = requirePrincipal(principal);
+  const changes = storedChanges.map((change) => ({
+    path: change.path,
+    before: ownFields(change.before),
+    after: ownFields(change.after),
+  }));
+  const read: ReadDocument = (path) => ownFields(readStored(path));
   const ownPath = `users/${session.uid}`;
   // Role and status as they stood before this commit: a commit cannot grant itself rights.
   const ownChange = changes.find((change) => change.path === ownPath);
@@ -56,5 +66,6 @@ export function checkCommit(
   else checkPlayerCommit(context, ledger);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
+  for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

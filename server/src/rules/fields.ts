@@ -1,5 +1,18 @@
 import { Timestamp, isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 
+/**
+ * A copy whose lookups see only the document's own fields: no rule may read `constructor` or a
+ * prototype's field as if the document held it.
+ */
+export function ownFields(data: DocumentData): DocumentData;
+export function ownFields(data: DocumentData | null): DocumentData | null;
+export function ownFields(data: DocumentData | null): DocumentData | null {
+  if (data === null) return null;
+  const copy: DocumentData = Object.create(null) as DocumentData;
+  for (const name of Object.keys(data)) copy[name] = data[name] as Value;
+  return copy;
+}
+
 export function fieldOf(data: DocumentData | null, name: string): Value | undefined {
   return data !== null && Object.hasOwn(data, name) ? data[name] : undefined;
 }
@@ -56,4 +69,9 @@ export function accessorInteger(data: DocumentData | null, name: string): number
   if (value === undefined) return null;
   if (value === null) return 0;
   return isInteger(value) ? value : null;
+}
+
+/** A money or counter value that is exactly this whole number: a safe integer, never -0. */
+export function isWholeNumber(value: Value | undefined, expected: number): boolean {
+  return isInteger(value) && value === expected;
 }

@@ -22,9 +22,12 @@ import {
   increment,
   isStoreError,
   onSnapshot,
+  query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
   type DocumentSnapshot,
   type Store,
   type WriteData,
@@ -48,6 +51,7 @@ import {
 } from "../test-support/rules-world.ts";
 import { kestrovaAccessPolicy } from "./index.ts";
 import { SqliteInstallLedger } from "./install-ledger.ts";
+import { PLAYER_TRANSACTION_LIFETIME_MS } from "./transaction-limits.ts";
 
 const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
 const BANNED: Account = { uid: "bannedUid07", phoneNumber: "+919800000777" };
@@ -231,6 +235,11 @@ describe("a hostile client", () => {
     ],
     ["lists every user", ASHA, (s) => getDocs(collection(s, "users"))],
     ["lists every add-money request", ASHA, (s) => getDocs(collection(s, "addFunds"))],
+    [
+      "guesses the room password of a match it has not joined",
+      BILAL,
+      (s) => getDocs(query(collection(s, "matches"), where("roomPassword", "==", "secret"))),
+    ],
   ];
   it.each(forbidden)("is refused when it %s", async (_case, account, action) => {
     const store = storeOf(account);
@@ -250,11 +259,59 @@ describe("a hostile client", () => {
     expect(engine.read("app_reports/app_usage")?.data).toEqual({ totalInstalls: 1 });
   });
 
+  it("cannot slip a field past the rules through __proto__ inside a join", async () => {
+    const store = storeOf(ASHA);
+    const before = commits;
+    const joined = forgedJoin(store, ASHA.uid, open, {
+      extra: (tx) => tx.update(doc(store, "matches", "open"), { "__proto__.resultDeclared": true }),
+    });
+    await expect(joined).rejects.toMatchObject({ code: "invalid-argument" });
+    expect(commits).toBe(before);
+    const declared = await getDocs(query(collection(store, "matches"), where("resultDeclared", "==", true)));
+    expect(declared.empty).toBe(true);
+  });
+
   it("never sees a room it has not paid for", async () => {
     const store = storeOf(BILAL);
     const match = await getDoc(doc(store, "matches", "open"));
     expect(match.data()).toMatchObject({ title: "Sunday Scrim", roomShared: true });
     expect(match.data()).not.toHaveProperty("roomPassword");
+  });
+});
+
+describe("a hostile client holding a hot match's lock", () => {
+  it("cannot hold it past a player's transaction lifetime, while admins and joins still finish", async () => {
+    const held = doc(storeOf(ASHA), "matches", "open");
+    const hostile = [storeOf(ASHA), storeOf(ASHA), storeOf(ASHA)];
+    const forever = new Promise<never>(() => undefined);
+    // Each transaction takes the match's lock and then never commits.
+    const holds = hostile.map((store) =>
+      runTransaction(store, async (tx) => {
+        await tx.get(doc(store, held.path));
+        await forever;
+      }).catch((error: unknown) => error),
+    );
+    // Whichever connection asks third is refused; the other two hold the lock.
+    expect(await Promise.race(holds)).toMatchObject({ code: "resource-exhausted" });
+
+    const started = Date.now();
+    const admin = storeOf(ROOT);
+    const renamed = runTransaction(admin, async (tx) => {
+      await tx.get(doc(admin, held.path));
+      tx.update(doc(admin, held.path), { title: "Sunday Scrim Finals" });
+    });
+    const bilal = storeOf(BILAL);
+    const joined = joinMatchWithGameId(
+      depsOf(bilal, BILAL.uid),
+      { id: "open", title: "Sunday Scrim", entryFee: 20 },
+      ["B1"],
+    );
+    await Promise.all([renamed, joined]);
+    expect(Date.now() - started).toBeLessThan(PLAYER_TRANSACTION_LIFETIME_MS + 3000);
+    expect(engine.read("matches/open")?.data).toMatchObject({
+      title: "Sunday Scrim Finals",
+      joinedPlayers: 1,
+    });
   });
 });
 

@@ -1,19 +1,28 @@
+import type { Timestamp } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import type { AccessPolicy } from "@kestrova/docstore/server";
 import { checkCommit } from "./commit-rules.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import type { Principal, ReadDocument } from "./principal.ts";
 import { filterRead, type ReadTarget, type ReadDoc } from "./read-rules.ts";
+import { transactionLimitsFor } from "./transaction-limits.ts";
 
 export type { InstallLedger } from "./install-ledger.ts";
 export { SqliteInstallLedger } from "./install-ledger.ts";
 export type { Principal, ReadDocument } from "./principal.ts";
+export { describeCaller } from "./principal.ts";
 export type { ReadTarget, ReadDoc } from "./read-rules.ts";
 export { paymentSplit } from "./shop-rules.ts";
+export { transactionLimitsFor } from "./transaction-limits.ts";
 
 export interface KestrovaRules {
   /** Throws permission-denied to refuse the whole commit; returns when every change is allowed. */
-  checkCommit(principal: Principal | null | undefined, changes: readonly Change[], read: ReadDocument): void;
+  checkCommit(
+    principal: Principal | null | undefined,
+    changes: readonly Change[],
+    read: ReadDocument,
+    commitTime: Timestamp,
+  ): void;
   /** The documents the principal may see of a read, fields removed where needed; throws to refuse. */
   filterRead<T extends ReadDoc>(
     principal: Principal | null | undefined,
@@ -30,8 +39,8 @@ export interface KestrovaRulesOptions {
 /** The access rules of the Kestrova store, for the server to run with its session check. */
 export function kestrovaRules(options: KestrovaRulesOptions): KestrovaRules {
   return {
-    checkCommit: (principal, changes, read) => {
-      checkCommit(principal, changes, read, options.installLedger);
+    checkCommit: (principal, changes, read, commitTime) => {
+      checkCommit(principal, changes, read, commitTime, options.installLedger);
     },
     filterRead,
   };
@@ -47,9 +56,11 @@ export function kestrovaAccessPolicy(options: KestrovaPolicyOptions): AccessPoli
   const rules = kestrovaRules(options);
   return {
     authenticate: (token) => options.authenticate(token),
+    principalKey: (principal) => principal.uid,
+    transactionLimits: transactionLimitsFor,
     filterRead: (principal, target, docs, read) => rules.filterRead(principal, target, docs, read),
-    checkCommit: (principal, changes, read) => {
-      rules.checkCommit(principal, changes, read);
+    checkCommit: (principal, changes, read, commitTime) => {
+      rules.checkCommit(principal, changes, read, commitTime);
     },
   };
 }

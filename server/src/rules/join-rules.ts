@@ -8,9 +8,11 @@ import {
   hasExactlyFields,
   integerOr,
   isTimestamp,
+  isWholeNumber,
 } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const RULE = "join";
 
@@ -29,6 +31,7 @@ function checkGameIds(gameIds: unknown, teamSize: number): void {
     if (typeof id !== "string" || id === "" || id !== id.trim().toUpperCase()) {
       refuse(RULE, "each game ID must be non-empty, trimmed and in capitals");
     }
+    checkTextLength(RULE, "gameId", id);
     if (seen.has(id)) refuse(RULE, "the same game ID may not be entered twice");
     seen.add(id);
   }
@@ -57,7 +60,8 @@ function checkSlotTaken(match: Change): { entryFee: number; teamSize: number } {
   const slots = accessorInteger(before, "totalSlots");
   if (joined === null || slots === null)
     refuse(RULE, "the match lacks whole-number joinedPlayers or totalSlots");
-  if (fieldOf(after, "joinedPlayers") !== joined + 1) refuse(RULE, "joinedPlayers must rise by exactly 1");
+  if (!isWholeNumber(fieldOf(after, "joinedPlayers"), joined + 1))
+    refuse(RULE, "joinedPlayers must rise by exactly 1");
   if (joined >= slots) refuse(RULE, "Match Full");
   const status = fieldOf(before, "status") ?? "upcoming";
   if (status !== "upcoming" || fieldOf(before, "deleteRequested") === true) {
@@ -79,7 +83,7 @@ function checkFeePaid(user: Change, entryFee: number): void {
   const balance = accessorInteger(before, "walletBalance");
   if (balance === null) refuse(RULE, "the player's walletBalance is not a whole number");
   if (balance < entryFee) refuse(RULE, "Insufficient Balance");
-  if (fieldOf(after, "walletBalance") !== balance - entryFee) {
+  if (!isWholeNumber(fieldOf(after, "walletBalance"), balance - entryFee)) {
     refuse(RULE, `the wallet debit must be exactly the entry fee of ${entryFee}`);
   }
 }

@@ -6,11 +6,20 @@ import {
   serverTimestamp,
   setDoc,
   type DocumentData,
+  type WriteData,
 } from "@kestrova/docstore";
 import { joinMatchWithGameId, saveJoinNotification } from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
 import { forgedJoin, type ForgedJoinRequest, type JoinForgery } from "../test-support/forged-operations.ts";
-import { ASHA, BILAL, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
+import {
+  ASHA,
+  BILAL,
+  RulesWorld,
+  commitSteps,
+  matchDocument,
+  userRecord,
+  type CommitStep,
+} from "../test-support/rules-world.ts";
 
 const MATCH = "match0001";
 
@@ -90,6 +99,19 @@ describe("joining a match", () => {
     await world.expectRefused(() => forgedJoin(world.as(ASHA), ASHA.uid, joinRequest, forgery), message);
   });
 
+  it("refuses -0 written as the balance when the fee takes all of it", async () => {
+    const world = arena({}, { walletBalance: 20 });
+    await world.expectRefused(
+      () =>
+        forgedJoin(world.as(ASHA), ASHA.uid, request, {
+          extra: (tx) => {
+            tx.update(doc(world.as(ASHA), "users", ASHA.uid), { walletBalance: -0 });
+          },
+        }),
+      /whole number|entry fee/,
+    );
+  });
+
   it("refuses extra writes riding along with a join", async () => {
     const world = arena();
     await world.expectRefused(() =>
@@ -146,5 +168,73 @@ describe("joining a match", () => {
     await world.expectRefused(() => saveJoinNotification(world.deps(ASHA), held));
     await join(world);
     await world.expectRefused(() => saveJoinNotification({ ...world.deps(ASHA), uid: BILAL.uid }, held));
+  });
+
+  // A join's commit built by hand, one part forged at a time: each case fails when its check is gone.
+  const entry = { userId: ASHA.uid, matchId: MATCH, gameIds: ["A1"], joinedAt: serverTimestamp() };
+  const feeLine = { title: "Match Entry Fee", amount: 20, type: "debit", createdAt: serverTimestamp() };
+  const joinSteps = (parts: {
+    entry?: WriteData;
+    user?: WriteData;
+    line?: WriteData;
+    linePath?: string;
+    first?: CommitStep;
+  }): CommitStep[] => [
+    ...(parts.first ? [parts.first] : []),
+    { path: `matches/${MATCH}/participants/${ASHA.uid}`, set: parts.entry ?? entry },
+    { path: `matches/${MATCH}`, update: { joinedPlayers: increment(1) } },
+    { path: `users/${ASHA.uid}`, update: parts.user ?? { walletBalance: increment(-20) } },
+    { path: parts.linePath ?? `users/${ASHA.uid}/transactions/fee1`, set: parts.line ?? feeLine },
+  ];
+  const handBuilt: [string, Parameters<typeof joinSteps>[0], RegExp][] = [
+    [
+      "that also sets the role",
+      { user: { walletBalance: increment(-20), role: "admin" } },
+      /only walletBalance/,
+    ],
+    [
+      "that also raises the winnings",
+      { user: { walletBalance: increment(-20), winningBalance: 100 } },
+      /only walletBalance/,
+    ],
+    [
+      "with a line in another player's history before its own",
+      { first: { path: `users/${BILAL.uid}/transactions/x1`, set: feeLine } },
+      /nothing besides its four documents/,
+    ],
+    [
+      "with a second line of its own before the fee line",
+      { first: { path: `users/${ASHA.uid}/transactions/x1`, set: { ...feeLine, amount: 0 } } },
+      /nothing besides its four documents/,
+    ],
+    [
+      "with an entry naming another player",
+      { entry: { ...entry, userId: BILAL.uid } },
+      /name the joining player/,
+    ],
+    [
+      "with an entry naming another match",
+      { entry: { ...entry, matchId: "other" } },
+      /name the joining player/,
+    ],
+    ["with an entry carrying kills", { entry: { ...entry, kills: 9 } }, /exactly userId/],
+    ["with an entry carrying a prize", { entry: { ...entry, winningAmount: 500 } }, /exactly userId/],
+    ["with a fee line of another amount", { line: { ...feeLine, amount: 2 } }, /history line is/],
+    ["with a fee line under another title", { line: { ...feeLine, title: "Refund" } }, /history line is/],
+    ["with a fee line that is a credit", { line: { ...feeLine, type: "credit" } }, /history line is/],
+    ["with a fee line carrying a status", { line: { ...feeLine, status: "approved" } }, /history line is/],
+    [
+      "with a fee line written over an old line",
+      { linePath: `users/${ASHA.uid}/transactions/old1` },
+      /must be a new entry/,
+    ],
+  ];
+  it.each(handBuilt)("refuses a join %s", async (_case, parts, message) => {
+    const world = arena();
+    world.seed(`users/${ASHA.uid}/transactions/old1`, { title: "Add Money", amount: 20, type: "credit" });
+    await commitSteps(world.as(ASHA), joinSteps({}));
+    const fresh = arena();
+    fresh.seed(`users/${ASHA.uid}/transactions/old1`, { title: "Add Money", amount: 20, type: "credit" });
+    await fresh.expectRefused(() => commitSteps(fresh.as(ASHA), joinSteps(parts)), message);
   });
 });

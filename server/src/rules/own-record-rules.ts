@@ -5,10 +5,12 @@ import {
   hasExactlyFields,
   isTimestamp,
   isTrimmedString,
+  isWholeNumber,
   sameValue,
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
 const GENDERS: readonly Value[] = ["Male", "Female", "Other"];
 const REFERRAL_CODE = /^[A-Z0-9]{6}$/;
@@ -61,6 +63,8 @@ export function checkRecordCreation(caller: Caller, after: DocumentData): void {
     refuse(RULE_CREATE, "mobile must be the signed-in account's phone number");
   }
   if (typeof after.name !== "string") refuse(RULE_CREATE, "name must be text");
+  checkTextLength(RULE_CREATE, "name", after.name);
+  checkTextLength(RULE_CREATE, "referredBy", after.referredBy);
   if (!GENDERS.includes(after.gender ?? null)) refuse(RULE_CREATE, "gender must be Male, Female or Other");
   if (typeof after.referralCode !== "string" || !REFERRAL_CODE.test(after.referralCode)) {
     refuse(RULE_CREATE, "referralCode must be 6 characters from A-Z and 0-9");
@@ -97,8 +101,8 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   name: (_caller, _before, after) => (isTrimmedString(after) ? null : "must be trimmed text"),
   gender: fillOnlyWhenAbsent((value) => GENDERS.includes(value ?? null), "Male, Female or Other"),
   role: fillOnlyWhenAbsent((value) => value === "user", '"user"'),
-  walletBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
-  winningBalance: fillOnlyWhenAbsent((value) => value === 0, "0"),
+  walletBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
+  winningBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
   referredBy: (_caller, before, after) => {
     if (!isUnset(before) && before !== "") return "is already set";
     return isNormalisedReferral(after) ? null : "must be the typed code trimmed and in capitals";
@@ -123,5 +127,6 @@ export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after
     if (afterValue === undefined) refuse(RULE_UPDATE, `${name} may not be removed`);
     const reason = rule(caller, fieldOf(before, name), afterValue);
     if (reason !== null) refuse(RULE_UPDATE, `${name} ${reason}`);
+    if (isLimitedField(name)) checkTextLength(RULE_UPDATE, name, afterValue);
   }
 }

@@ -178,9 +178,11 @@ describe("a player's writes to its own record", () => {
     ["removing its name", { name: deleteField() }],
     ["adding an unknown field", { vip: true }],
     ["a fake update time", { updatedAt: "now" }],
+    ["filling an absent balance with -0", { walletBalance: -0 }],
   ];
   it.each(forgedUpdates)("refuses %s", async (_case, data) => {
     const world = withAsha({ referredBy: "QWERTY" });
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { referredBy: "QWERTY", walletBalance: null }));
     await world.expectRefused(() => updateDoc(ashaRef(world), data), /users\/\{uid\}/);
   });
 

@@ -8,11 +8,13 @@ import {
   integerOr,
   isTimestamp,
   isTrimmedString,
+  isWholeNumber,
 } from "./fields.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
-import { classifyDocument, type DocKind } from "./paths.ts";
+import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const JOIN_NOTICE_START = "You successfully joined ";
 const JOIN_NOTICE_END = ". Room details will be shared before match start.";
@@ -26,15 +28,41 @@ function checkUserRecord(context: CommitContext, change: Change, uid: string): v
   else checkOwnRecordUpdate(caller, change.before, change.after);
 }
 
+/**
+ * A request's history line is filed under the request's own id, so the line stands for exactly one
+ * request: the caller's own, still pending, of the same amount. That id can take one line only.
+ */
+function checkLineHasRequest(context: CommitContext, lineId: string, line: RequestLine): void {
+  const collection = line.kind === "addMoney" ? "addFunds" : "withdrawRequests";
+  const request = context.read(`${collection}/${lineId}`);
+  if (
+    request === null ||
+    fieldOf(request, "userId") !== context.caller.uid ||
+    fieldOf(request, "status") !== "pending" ||
+    !isWholeNumber(fieldOf(request, "amount"), line.amount)
+  ) {
+    refuse(
+      "users/{uid}/transactions",
+      `a request line is filed under the id of the player's own pending ${collection} request of the same amount`,
+    );
+  }
+}
+
 /** The wallet's request lines: "pending", no money moves until an admin settles the request. */
-function checkRequestLine(entry: DocumentData): void {
+interface RequestLine {
+  readonly kind: "addMoney" | "withdraw";
+  readonly amount: number;
+}
+
+function checkRequestLine(entry: DocumentData): RequestLine {
   const isAddMoney = entry.title === "Add Money Request" && entry.type === "credit";
   const isWithdraw = entry.title === "Withdraw Request" && entry.type === "debit";
+  const { amount } = entry;
   if (
     !hasExactlyFields(entry, ["title", "amount", "type", "status", "createdAt"]) ||
     !(isAddMoney || isWithdraw) ||
-    !isInteger(entry.amount) ||
-    entry.amount <= 0 ||
+    !isInteger(amount) ||
+    amount <= 0 ||
     entry.status !== "pending" ||
     !isTimestamp(entry.createdAt)
   ) {
@@ -43,6 +71,7 @@ function checkRequestLine(entry: DocumentData): void {
       'a player adds only its "Add Money Request" or "Withdraw Request" line, pending, with a positive amount',
     );
   }
+  return { kind: isAddMoney ? "addMoney" : "withdraw", amount };
 }
 
 function checkOwnTransaction(context: CommitContext, change: Change, uid: string): void {
@@ -51,7 +80,7 @@ function checkOwnTransaction(context: CommitContext, change: Change, uid: string
   if (change.before !== null || change.after === null) {
     refuse("users/{uid}/transactions", "history lines are never changed or deleted by a player");
   }
-  checkRequestLine(change.after);
+  checkLineHasRequest(context, lastSegment(change.path), checkRequestLine(change.after));
 }
 
 function checkJoinNotice(context: CommitContext, notice: DocumentData): void {
@@ -72,6 +101,7 @@ function checkJoinNotice(context: CommitContext, notice: DocumentData): void {
   ) {
     refuse(rule, 'a player adds only the unread "Match Joined" notice of a match');
   }
+  checkTextLength(rule, "body", body);
   if (context.read(`matches/${matchId}/participants/${context.caller.uid}`) === null) {
     refuse(rule, '"Match Joined" needs the player\'s participant entry in that match');
   }
@@ -102,7 +132,7 @@ function checkBannerClick(change: Change): void {
     changed.length !== 1 ||
     changed[0] !== "clicks" ||
     clicks === null ||
-    fieldOf(after, "clicks") !== clicks + 1
+    !isWholeNumber(fieldOf(after, "clicks"), clicks + 1)
   ) {
     refuse(rule, "a banner tap adds exactly 1 to clicks and changes nothing else");
   }
@@ -132,6 +162,7 @@ function checkNewRequest(
       `a request is filed as the player's own, "pending", with a positive amount and a ${detailField}`,
     );
   }
+  checkTextLength(rule, detailField, detail);
   return request;
 }
 
@@ -151,7 +182,8 @@ function checkInstallCount(context: CommitContext, change: Change, ledger: Insta
   if (after === null || changed.length !== 1 || changed[0] !== "totalInstalls" || installs === null) {
     refuse(rule, "only totalInstalls may change");
   }
-  if (fieldOf(after, "totalInstalls") !== installs + 1) refuse(rule, "totalInstalls rises by exactly 1");
+  if (!isWholeNumber(fieldOf(after, "totalInstalls"), installs + 1))
+    refuse(rule, "totalInstalls rises by exactly 1");
   const { uid } = context.caller;
   if (context.read(`users/${uid}`) === null)
     refuse(rule, "an install is counted only for a created user record");

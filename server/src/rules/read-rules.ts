@@ -1,5 +1,6 @@
 import type { DocumentData, QueryShape } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
+import { fieldOf, ownFields } from "./fields.ts";
 import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
 import {
   describeCaller,
@@ -51,7 +52,7 @@ function withoutFields(data: DocumentData, names: readonly string[]): DocumentDa
 
 function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
   if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") return kind.uid;
-  const userId = data?.userId;
+  const userId = fieldOf(data, "userId");
   return typeof userId === "string" ? userId : null;
 }
 
@@ -60,6 +61,31 @@ function filtersOn(query: QueryShape, field: string, value?: string): boolean {
   return query.filters.some(
     (f) => f.field === field && f.op === "==" && (value === undefined || f.value === value),
   );
+}
+
+/**
+ * Whether a field may be hidden from the caller in some document the query can return. Filtering or
+ * ordering on such a field would answer for it through which documents come back.
+ */
+function mayBeHidden(caller: Caller, kind: DocKind, query: QueryShape, field: string): boolean {
+  if (kind.kind === "match") return ROOM_FIELDS.includes(field);
+  if (kind.kind === "addFunds" && !filtersOn(query, "userId", caller.uid)) {
+    return !DUPLICATE_TEST_FIELDS.includes(field);
+  }
+  return false;
+}
+
+function checkQueriedFields(caller: Caller, kind: DocKind, query: QueryShape): void {
+  const fields = [
+    ...query.filters.map((filter) => filter.field),
+    ...(query.orderBy ?? []).map((order) => order.field),
+  ];
+  for (const fieldPath of fields) {
+    const field = fieldPath.split(".")[0] ?? fieldPath;
+    if (mayBeHidden(caller, kind, query, field)) {
+      refuse("read", `${query.collection} cannot be filtered or ordered on ${field}: it is hidden from you`);
+    }
+  }
 }
 
 /** Refuses a whole read the caller may not make, before any document is looked at. */
@@ -79,6 +105,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin") refuse("read", `${query.collection} is for admins`);
+  checkQueriedFields(caller, kind, query);
   if (kind.kind === "user") refuse("read", "players read only their own user record, not the users list");
   if (kind.kind === "transaction" || kind.kind === "notification") {
     if (kind.uid !== caller.uid)
@@ -122,7 +149,7 @@ export function filterRead<T extends ReadDoc>(
   read: ReadDocument,
 ): T[] {
   const session = requirePrincipal(principal);
-  const caller = describeCaller(session, read(`users/${session.uid}`));
+  const caller = describeCaller(session, ownFields(read(`users/${session.uid}`)));
   if (caller.isAdmin) return [...docs];
   const targetKind = checkTarget(caller, target);
   return docs.map((doc) => {

@@ -102,6 +102,26 @@ describe("reading people's records", () => {
     ['the users list with role "Admin"', BILAL, queryOf("users"), `users/${ASHA.uid}`],
     ["anything without a session", null, documentAt("games/g1"), "games/g1"],
   ];
+  // Nothing to look at: only the check of the read itself, before any document, can refuse these.
+  const GHOST = "ghostUid003";
+  const refusedWhenEmpty: [string, ReadTarget][] = [
+    ["another user's missing record", documentAt(`users/${GHOST}`)],
+    ["another user's missing history line", documentAt(`users/${GHOST}/transactions/t9`)],
+    ["another user's empty history", queryOf(`users/${GHOST}/transactions`)],
+    ["another user's empty inbox", queryOf(`users/${GHOST}/notifications`)],
+    ["an empty list of users", queryOf("users")],
+    ["withdrawal requests of nobody in particular", queryOf("withdrawRequests")],
+    ["shop orders of another user", queryOf("shopOrders", [{ field: "userId", op: "==", value: GHOST }])],
+    ["a missing install counter", documentAt("app_reports/app_usage")],
+  ];
+  it.each(refusedWhenEmpty)("refuses a player reading %s, though nothing is there", (_case, target) => {
+    const world = library();
+    const docs = target.kind === "document" ? [{ path: target.path, data: null }] : [];
+    expect(() => world.rules.filterRead(ASHA, target, docs, world.read)).toThrow(
+      expect.objectContaining({ code: "permission-denied" }) as Error,
+    );
+  });
+
   it.each(refused)("refuses a player reading %s", (_case, account, target, path) => {
     const world = library();
     world.seed(path, { userId: BILAL.uid, title: "private" });
@@ -133,6 +153,44 @@ describe("reading people's records", () => {
       { path: "addFunds/a1", data: { transactionId: "UTR9" } },
       { path: "addFunds/a2", data: world.data("addFunds/a2") },
     ]);
+  });
+
+  const ordered = (collection: string, filters: QueryShape["filters"], field: string): ReadTarget => ({
+    kind: "query",
+    shape: { collection, filters, orderBy: [{ field, direction: "asc" }] },
+  });
+  const probes: [string, ReadTarget][] = [
+    ["guesses a room password", queryOf("matches", [{ field: "roomPassword", op: "==", value: "1234" }])],
+    ["guesses inside a room field", queryOf("matches", [{ field: "roomId.x", op: "==", value: "1" }])],
+    ["orders matches by their room id", ordered("matches", [], "roomId")],
+    [
+      "sorts others' requests by amount in the duplicate test",
+      ordered("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }], "amount"),
+    ],
+    [
+      "guesses another player's amount beside the duplicate test",
+      queryOf("addFunds", [
+        { field: "transactionId", op: "==", value: "UTR9" },
+        { field: "amount", op: "==", value: 100 },
+      ]),
+    ],
+  ];
+  it.each(probes)("refuses a query that %s before any document is looked at", (_case, target) => {
+    const world = library();
+    expect(() => world.rules.filterRead(ASHA, target, [], world.read)).toThrow(/hidden/);
+  });
+
+  it("lets a query filter and order on fields the caller sees in every result", () => {
+    const world = library();
+    const allowed: [Account, ReadTarget][] = [
+      [ASHA, ordered("matches", [{ field: "status", op: "==", value: "upcoming" }], "startTime")],
+      [ASHA, ordered("addFunds", [{ field: "userId", op: "==", value: ASHA.uid }], "amount")],
+      [ASHA, ordered("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }], "transactionId")],
+      [ROOT, queryOf("matches", [{ field: "roomPassword", op: "==", value: "secret" }])],
+    ];
+    for (const [account, target] of allowed) {
+      expect(world.rules.filterRead(account, target, [], world.read)).toEqual([]);
+    }
   });
 
   it("lets an admin read every record, request and report", () => {

@@ -9,9 +9,11 @@ import {
   integerOr,
   isTimestamp,
   isTrimmedString,
+  isWholeNumber,
 } from "./fields.ts";
 import { classifyDocument, lastSegment } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { checkTextLength } from "./text-limits.ts";
 
 const RULE = "shop purchase";
 
@@ -65,6 +67,7 @@ function checkOrder(order: DocumentData, uid: string, item: Item): void {
   if (!DELIVERY_FIELDS.every((name) => isTrimmedString(order[name]))) {
     refuse(RULE, "delivery details must be trimmed text");
   }
+  for (const name of DELIVERY_FIELDS) checkTextLength(RULE, name, order[name]);
   if (order.status !== "pending" || !isTimestamp(order.createdAt)) {
     refuse(RULE, 'an order is filed "pending" with a server timestamp');
   }
@@ -96,7 +99,7 @@ function checkPayment(user: Change, price: number): { referralPart: number; wall
   if (wallet < split.walletPart)
     refuse(RULE, `the wallet lacks ₹${split.walletPart - wallet} for this purchase`);
   if (
-    fieldOf(after, "walletBalance") !== wallet - split.walletPart ||
+    !isWholeNumber(fieldOf(after, "walletBalance"), wallet - split.walletPart) ||
     integerOr(after, "referralBalance", 0) !== referral - split.referralPart ||
     integerOr(after, "referralUsed", 0) !== used + split.referralPart
   ) {

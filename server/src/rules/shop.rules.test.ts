@@ -1,8 +1,22 @@
 import { confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/app/operations";
-import { type DocumentData } from "@kestrova/docstore";
+import {
+  collection,
+  doc,
+  runTransaction,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { forgedPurchase } from "../test-support/forged-operations.ts";
-import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
+import {
+  ASHA,
+  BILAL,
+  RulesWorld,
+  commitSteps,
+  userRecord,
+  type CommitStep,
+} from "../test-support/rules-world.ts";
 
 const ITEM: ListedItem = {
   itemId: "item0001",
@@ -89,10 +103,138 @@ describe("a shop purchase", () => {
     await world.expectRefused(() => forgedPurchase(world.as(ASHA), ASHA.uid, ITEM, forgery), message);
   });
 
+  it("refuses -0 written as the balance when the price takes all of it", async () => {
+    const world = shop({ walletBalance: 30 });
+    const store = world.as(ASHA);
+    const orderRef = doc(collection(store, "shopOrders"));
+    await world.expectRefused(
+      () =>
+        runTransaction(store, async (tx) => {
+          await tx.get(doc(store, "users", ASHA.uid));
+          tx.update(doc(store, "users", ASHA.uid), { walletBalance: -0 });
+          tx.set(doc(collection(store, "users", ASHA.uid, "transactions")), {
+            title: `Shop Purchase - ${ITEM.title}`,
+            amount: 30,
+            walletUsed: 30,
+            referralUsed: 0,
+            type: "debit",
+            status: "pending",
+            orderId: orderRef.id,
+            createdAt: serverTimestamp(),
+          });
+          tx.set(orderRef, {
+            userId: ASHA.uid,
+            itemId: ITEM.itemId,
+            title: ITEM.title,
+            price: 30,
+            category: ITEM.category,
+            ...{ email: "a@b.in", name: "", address: "", pinCode: "", gameId: "" },
+            status: "pending",
+            createdAt: serverTimestamp(),
+          });
+        }),
+      /paid as|whole number/,
+    );
+  });
+
   it("refuses buying on another player's account", async () => {
     const world = shop({ walletBalance: 50 });
     world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50 }));
     await world.expectRefused(() => confirmPurchase({ ...world.deps(ASHA), uid: BILAL.uid }, ITEM, DELIVERY));
     expect(world.data(`users/${BILAL.uid}`)?.walletBalance).toBe(50);
+  });
+
+  // A purchase's commit built by hand, one part forged at a time. Asha holds a ₹40 bonus with ₹5
+  // already used, so the ₹30 item is paid 20 from the bonus and 10 from the wallet.
+  const debit = { walletBalance: 40, referralBalance: 20, referralUsed: 25 };
+  const buyLine = {
+    title: `Shop Purchase - ${ITEM.title}`,
+    amount: 30,
+    walletUsed: 10,
+    referralUsed: 20,
+    type: "debit",
+    status: "pending",
+    orderId: "order1",
+    createdAt: serverTimestamp(),
+  };
+  const order = {
+    userId: ASHA.uid,
+    itemId: ITEM.itemId,
+    title: ITEM.title,
+    price: 30,
+    category: ITEM.category,
+    ...{ email: "a@b.in", name: "", address: "", pinCode: "", gameId: "" },
+    status: "pending",
+    createdAt: serverTimestamp(),
+  };
+  const purchaseSteps = (parts: {
+    user?: WriteData;
+    line?: WriteData;
+    linePath?: string;
+    order?: WriteData;
+    first?: CommitStep;
+  }): CommitStep[] => [
+    ...(parts.first ? [parts.first] : []),
+    { path: `users/${ASHA.uid}`, update: parts.user ?? debit },
+    { path: parts.linePath ?? `users/${ASHA.uid}/transactions/buy1`, set: parts.line ?? buyLine },
+    { path: "shopOrders/order1", set: parts.order ?? order },
+  ];
+  const handBuilt: [string, Parameters<typeof purchaseSteps>[0], RegExp][] = [
+    ["that also sets the role", { user: { ...debit, role: "admin" } }, /may change only/],
+    ["that also raises the winnings", { user: { ...debit, winningBalance: 100 } }, /may change only/],
+    [
+      "with a line in another player's history before its own",
+      { first: { path: `users/${BILAL.uid}/transactions/x1`, set: buyLine } },
+      /nothing besides its three documents/,
+    ],
+    [
+      "with a second line of its own before the purchase line",
+      { first: { path: `users/${ASHA.uid}/transactions/x1`, set: { ...buyLine, amount: 0 } } },
+      /nothing besides its three documents/,
+    ],
+    [
+      "keeping the bonus it spends",
+      { user: { ...debit, referralBalance: 40 } },
+      /paid as 20 from referralBalance/,
+    ],
+    [
+      "not counting the bonus it spends",
+      { user: { ...debit, referralUsed: 5 } },
+      /paid as 20 from referralBalance/,
+    ],
+    ["counting more bonus used than spent", { user: { ...debit, referralUsed: 45 } }, /paid as 20/],
+    [
+      "with a line under another title",
+      { line: { ...buyLine, title: "Shop Purchase - Gift" } },
+      /history line must/,
+    ],
+    ["with a line of another amount", { line: { ...buyLine, amount: 3 } }, /history line must/],
+    ["with a line of another wallet part", { line: { ...buyLine, walletUsed: 30 } }, /history line must/],
+    ["with a line of another bonus part", { line: { ...buyLine, referralUsed: 0 } }, /history line must/],
+    ["with a line that is a credit", { line: { ...buyLine, type: "credit" } }, /history line must/],
+    ["with a line already approved", { line: { ...buyLine, status: "approved" } }, /history line must/],
+    ["with a line for another order", { line: { ...buyLine, orderId: "order2" } }, /history line must/],
+    [
+      "with a line written over an old line",
+      { linePath: `users/${ASHA.uid}/transactions/old1` },
+      /new entry/,
+    ],
+    [
+      "with an order filed for someone else",
+      { order: { ...order, userId: BILAL.uid } },
+      /only for the buyer/,
+    ],
+    ["with an order filed as completed", { order: { ...order, status: "completed" } }, /"pending"/],
+    ["with an order filed as rejected", { order: { ...order, status: "rejected" } }, /"pending"/],
+  ];
+  it.each(handBuilt)("refuses a purchase %s", async (_case, parts, message) => {
+    const balances = { walletBalance: 50, referralBalance: 40, referralUsed: 5 };
+    const old = { title: "Add Money", amount: 20, type: "credit" };
+    const world = shop(balances);
+    world.seed(`users/${ASHA.uid}/transactions/old1`, old);
+    await commitSteps(world.as(ASHA), purchaseSteps({}));
+    const fresh = shop(balances);
+    fresh.seed(`users/${ASHA.uid}/transactions/old1`, old);
+    await fresh.expectRefused(() => commitSteps(fresh.as(ASHA), purchaseSteps(parts)), message);
   });
 });

@@ -1,8 +1,13 @@
 import {
+  Timestamp,
   addDoc,
   collection,
+  deleteDoc,
   doc,
+  increment,
+  runTransaction,
   serverTimestamp,
+  setDoc,
   updateDoc,
   type DocumentData,
   type WriteData,
@@ -126,10 +131,119 @@ describe("wallet requests", () => {
       ASHA.uid,
       { title: "Add Money Request", amount: 100, type: "credit", ...pending, status: "approved" },
     ],
+    [
+      "a pending request line with no request behind it",
+      ASHA.uid,
+      { title: "Add Money Request", amount: 100_000, type: "credit", ...pending },
+    ],
   ];
   it.each(forgedLines)("refuses %s", async (_case, uid, data) => {
     const world = wallet();
     await world.expectRefused(() => addDoc(collection(world.as(ASHA), "users", uid, "transactions"), data));
+  });
+
+  const line = (title: string, amount: number, type = "credit"): WriteData => ({
+    title,
+    amount,
+    type,
+    ...pending,
+  });
+  const linesForRequests: [string, string, WriteData][] = [
+    ["of another amount than its request", "own", line("Add Money Request", 200)],
+    ["for another player's request", "bilals", line("Add Money Request", 100)],
+    ["for a request already settled", "settled", line("Add Money Request", 100)],
+    ["naming a deposit for a withdrawal", "payout", line("Add Money Request", 60)],
+    ["naming a withdrawal for a deposit", "own", line("Withdraw Request", 100, "debit")],
+  ];
+  it.each(linesForRequests)("refuses a request line %s", async (_case, requestId, data) => {
+    const world = wallet();
+    world.seed("addFunds/own", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("addFunds/bilals", { userId: BILAL.uid, amount: 100, transactionId: "T2", status: "pending" });
+    world.seed("addFunds/settled", {
+      userId: ASHA.uid,
+      amount: 100,
+      transactionId: "T3",
+      status: "approved",
+    });
+    world.seed("withdrawRequests/payout", {
+      userId: ASHA.uid,
+      amount: 60,
+      upiId: "a@upi",
+      status: "pending",
+    });
+    await world.expectRefused(() =>
+      setDoc(doc(world.as(ASHA), "users", ASHA.uid, "transactions", requestId), data),
+    );
+  });
+
+  it("takes each request's line once, under the request's own id, in its commit or after it", async () => {
+    const world = wallet({ winningBalance: 60 });
+    await submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: "UTR1" });
+    await submitWithdrawRequest(world.deps(ASHA), { amount: 60, upiId: "a@upi" });
+    const requestIds = [
+      ...world.engine.query({ collection: "addFunds", filters: [] }),
+      ...world.engine.query({ collection: "withdrawRequests", filters: [] }),
+    ].map((request) => request.path.split("/")[1]);
+    const lineIds = world.engine
+      .query({ collection: `users/${ASHA.uid}/transactions`, filters: [] })
+      .map((entry) => entry.path.split("/")[3]);
+    expect(lineIds.sort()).toEqual(requestIds.sort());
+    const [requestId] = requestIds;
+    await world.expectRefused(() =>
+      setDoc(
+        doc(world.as(ASHA), "users", ASHA.uid, "transactions", String(requestId)),
+        line("Add Money Request", 100),
+      ),
+    );
+    const store = world.as(ASHA);
+    const together = doc(collection(store, "addFunds"));
+    await runTransaction(store, (tx) => {
+      tx.set(together, { userId: ASHA.uid, amount: 40, transactionId: "UTR2", ...pending });
+      tx.set(doc(store, "users", ASHA.uid, "transactions", together.id), line("Add Money Request", 40));
+      return Promise.resolve();
+    });
+    expect(world.data(`users/${ASHA.uid}/transactions/${together.id}`)).toMatchObject({ amount: 40 });
+  });
+
+  // Requests and lines arise only as new documents: nothing filed may be rewritten by its owner.
+  const rewrites: [string, string, WriteData | null][] = [
+    ["raising its own pending add-money request", "addFunds/own", { amount: 100_000 }],
+    ["putting its approved add-money request back to pending", "addFunds/settled", { status: "pending" }],
+    ["raising its own pending withdrawal", "withdrawRequests/payout", { amount: 6000 }],
+    ["rewriting its own past history line", `users/${ASHA.uid}/transactions/old1`, { amount: 100_000 }],
+    [
+      "putting an approved line back to pending",
+      `users/${ASHA.uid}/transactions/old1`,
+      { status: "pending" },
+    ],
+    ["deleting its own past history line", `users/${ASHA.uid}/transactions/old1`, null],
+    [
+      "moving its pending request line up the newest-first list",
+      `users/${ASHA.uid}/transactions/own`,
+      { createdAt: serverTimestamp() },
+    ],
+  ];
+  it.each(rewrites)("refuses %s", async (_case, path, data) => {
+    const world = wallet({ winningBalance: 100 });
+    const filed = { userId: ASHA.uid, createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1)) };
+    world.seed("addFunds/own", { ...filed, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("addFunds/settled", { ...filed, amount: 100, transactionId: "T3", status: "approved" });
+    world.seed("withdrawRequests/payout", { ...filed, amount: 60, upiId: "a@upi", status: "pending" });
+    world.seed(`users/${ASHA.uid}/transactions/own`, {
+      title: "Add Money Request",
+      amount: 100,
+      type: "credit",
+      status: "pending",
+      createdAt: Timestamp.fromMillis(Date.UTC(2026, 0, 1)),
+    });
+    world.seed(`users/${ASHA.uid}/transactions/old1`, {
+      title: "Add Money",
+      amount: 100,
+      type: "credit",
+      status: "approved",
+    });
+    const ref = doc(world.as(ASHA), path);
+    await world.expectRefused(() => (data === null ? deleteDoc(ref) : updateDoc(ref, data)));
   });
 });
 
@@ -179,6 +293,7 @@ describe("notifications and banners", () => {
     ["by 10", { clicks: 10 }],
     ["with a new title", { clicks: 1, title: "Mine now" }],
     ["switching it off", { status: false }],
+    ["that also rewrites its link", { clicks: increment(1), url: "https://example.com/elsewhere" }],
   ];
   it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
     const world = inbox();

@@ -98,6 +98,17 @@ describe("uploading pictures", () => {
     expect((await upload("games/g1.jpg", JPEG, player)).status).toBe(403);
   });
 
+  it("refuses a banned admin, as the store does", async () => {
+    const { uid } = await signInWithRole(running, ADMIN_PHONE, "admin");
+    running.server.engine.commit([
+      { kind: "update", path: `users/${uid}`, data: { status: "banned", banReason: "stolen phone" } },
+    ]);
+    const response = await upload("games/g1.jpg", JPEG, admin);
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject({ error: { code: "permission-denied", message: /banned/ } });
+    expect(folderFiles("games")).toEqual([]);
+  });
+
   it.each([
     ["a script named .jpg", SCRIPT],
     ["an empty body", Buffer.alloc(0)],
@@ -157,7 +168,11 @@ describe("downloading pictures", () => {
   it.each([
     ["without a token", (url: string) => url.replace(/&token=.*$/, "")],
     ["with another picture's token", (url: string) => url.replace("games/g1.jpg", "games/g2.jpg")],
-    ["with a changed token", (url: string) => url.replace(/token=./, "token=A")],
+    // The first character flipped to one it cannot be, so the token always differs.
+    [
+      "with a changed token",
+      (url: string) => url.replace(/token=(.)/, (_m, first: string) => `token=${first === "A" ? "B" : "A"}`),
+    ],
   ])("refuses a link %s", async (_case, alter) => {
     await upload("games/g2.jpg", JPEG, admin);
     const { downloadUrl } = (await (await upload("games/g1.jpg", JPEG, admin)).json()) as {

@@ -3,6 +3,7 @@ import type { Engine } from "@kestrova/docstore/engine";
 import type { FastifyPluginCallback, FastifyRequest } from "fastify";
 import { requireSession, type PhoneAuth } from "../auth/index.ts";
 import { clientErrorStatus, replyWithError } from "../http-errors.ts";
+import { describeCaller } from "../rules/index.ts";
 import { parsePicturePath } from "./picture-path.ts";
 import type { PictureStore } from "./picture-store.ts";
 
@@ -67,9 +68,12 @@ export const pictureRoutes: FastifyPluginCallback<PictureRoutesOptions> = (scope
       // Checked before the body is read, so strangers cannot make the server take in large bodies.
       onRequest: (request, _reply, next) => {
         const session = requireSession(request, auth);
-        if (engine.read(`users/${session.uid}`)?.data.role !== "admin") {
-          throw new StoreError("permission-denied", "Only admins can upload pictures.");
+        // The store's own reading of role and ban, so the two can never disagree.
+        const caller = describeCaller(session, engine.read(`users/${session.uid}`)?.data ?? null);
+        if (caller.isBanned) {
+          throw new StoreError("permission-denied", "This account is banned and can upload nothing.");
         }
+        if (!caller.isAdmin) throw new StoreError("permission-denied", "Only admins can upload pictures.");
         parsePicturePath(wildcardOf(request));
         next();
       },

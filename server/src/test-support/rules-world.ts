@@ -1,6 +1,14 @@
 // Test fixture: one in-process engine guarded by the rules, with a store per signed-in account.
 import { startingRecord, type OperationDeps, type Registration } from "@kestrova/app/operations";
-import { Store, Timestamp, isStoreError, type DocumentData, type WriteData } from "@kestrova/docstore";
+import {
+  Store,
+  Timestamp,
+  doc,
+  isStoreError,
+  runTransaction,
+  type DocumentData,
+  type WriteData,
+} from "@kestrova/docstore";
 import { Engine, LocalBackend, MemoryPersistence } from "@kestrova/docstore/engine";
 import { expect } from "vitest";
 import { kestrovaRules, type KestrovaRules } from "../rules/index.ts";
@@ -86,8 +94,8 @@ export class RulesWorld {
   /** The store as the given account's app sees it: every commit passes the rules. */
   as(account: Account | null): Store {
     return new Store(
-      new LocalBackend(this.engine, (changes, read) => {
-        this.rules.checkCommit(account, changes, read);
+      new LocalBackend(this.engine, (changes, read, commitTime) => {
+        this.rules.checkCommit(account, changes, read, commitTime);
       }),
     );
   }
@@ -130,4 +138,23 @@ export class RulesWorld {
     if (message !== undefined && caught instanceof Error) expect(caught.message).toMatch(message);
     expect(await this.commitCount()).toBe(before);
   }
+}
+
+/** One write of a hand-built commit: a set, or an update when `update` is given. */
+export interface CommitStep {
+  readonly path: string;
+  readonly set?: WriteData;
+  readonly update?: WriteData;
+}
+
+/** Sends the steps as one commit, in this order, the way a modified client can build it. */
+export function commitSteps(store: Store, steps: readonly CommitStep[]): Promise<void> {
+  return runTransaction(store, (tx) => {
+    for (const step of steps) {
+      const ref = doc(store, step.path);
+      if (step.update !== undefined) tx.update(ref, step.update);
+      else tx.set(ref, step.set ?? {});
+    }
+    return Promise.resolve();
+  });
 }
