@@ -79,20 +79,17 @@ export default tseslint.config(
     },
   },
   {
-    // The server runs no app code; its tests drive the app's own operations against the rules.
+    // The server runs the app's operations and nothing else of the app: no screens, no React.
     files: ["server/**/*.ts"],
-    ignores: ["server/src/**/*.test.ts", "server/src/test-support/**"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: ["@kestrova/app*", "../../app/*"] }],
-    },
-  },
-  {
-    // Only the operations entry is shared, so tests meet the functions screens run and nothing else.
-    files: ["server/src/**/*.test.ts", "server/src/test-support/**/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ regex: "^@kestrova/app(?!/operations$)", message: "Import the app's operations only." }] },
+        {
+          patterns: [
+            { regex: "^@kestrova/app(?!/operations$)", message: "Import the app's operations only." },
+            { group: ["../../app/*"], message: "Import the app's operations as @kestrova/app/operations." },
+          ],
+        },
       ],
     },
   },
@@ -149,6 +146,49 @@ export default tseslint.config(
           selector: "MemberExpression[computed=true][property.type='Literal'][property.raw=/^[\"']/]",
           message: "A document field is read by its model in models/, not by name in a screen.",
         },
+      ],
+    },
+  },
+  {
+    // The operations entry is loaded by the server too: no React, no browser, no screen code.
+    files: ["app/src/operations/**/*.ts"],
+    ignores: ["app/src/operations/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: [
+                ...backendOnly,
+                "@kestrova/docstore*",
+                "firebase*",
+                "react",
+                "react-*",
+                "@mui/*",
+                "@emotion/*",
+              ],
+              message: "Operations run on the server too: no React, no SDKs, no backends.",
+            },
+            {
+              group: ["**/store/index.ts", "**/store/hooks.ts", "**/store/backends/*"],
+              message: "Use ../store/api.ts.",
+            },
+            {
+              group: ["**/platform/*", "**/screens/*", "**/components/*", "**/admin/*", "*.tsx"],
+              message: "Operations stay free of UI.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        "window",
+        "document",
+        "navigator",
+        "localStorage",
+        "sessionStorage",
+        "location",
       ],
     },
   },

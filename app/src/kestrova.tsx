@@ -4,7 +4,7 @@ import { useEffect, useMemo } from "react";
 import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { Navigator } from "./navigation/navigator.tsx";
-import { OperationsProvider, inProcessRunner } from "./operations/seam.tsx";
+import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
 import { routeTable } from "./navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "./platform/services.tsx";
@@ -28,7 +28,7 @@ export interface KestrovaProps {
 
 /** The root app: push handling, the token saved on every sign-in, the theme and the navigator. */
 export function Kestrova({ services }: KestrovaProps) {
-  const operations = useMemo(() => inProcessRunner(services), [services]);
+  const operations = useMemo(() => runnerFor(services), [services]);
   useEffect(() => {
     document.title = "Kestrova";
     startPush(services);

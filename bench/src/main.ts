@@ -4,6 +4,7 @@ import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./comm
 import { benchFanout } from "./fanout.ts";
 import { benchListenerFlood } from "./flood.ts";
 import { benchDistinctListeners, benchEqualityQuery, benchIdenticalListeners } from "./in-process.ts";
+import { benchOperationRush, type OperationRushFigures } from "./operations-rush.ts";
 import { benchJoinRush } from "./rush.ts";
 import { benchMatchUpdate, benchRush } from "./screens.ts";
 import { benchStartCheck } from "./start-check.ts";
@@ -42,6 +43,56 @@ print(
   'join rush: joined / "Match Full" / other failures',
   `${rush.joined} / ${rush.full} / ${rush.failures}`,
 );
+
+// The app's own join, as players make it: through a proxy adding a phone's round trip, driven as
+// a transaction from the client (the baseline) or run by the server by name.
+const ROUND_TRIPS_MS = [0, 50, 150];
+const PATHS = ["server-run", "client transaction"] as const;
+const MATCHES_AT_ONCE = 10;
+
+function rushRow(figures: OperationRushFigures): string {
+  const where = figures.roundTripMs === null ? "loopback" : `${figures.roundTripMs} ms`;
+  const counts = `${figures.joined} / ${figures.full} / ${figures.other}`;
+  return `${figures.path.padEnd(20)}${String(figures.matches).padStart(3)} ×${String(figures.players).padStart(5)}  ${where.padEnd(12)}${counts.padEnd(31)}${formatMs(figures.settledMs).padStart(11)}${formatMs(figures.p99Ms).padStart(11)}`;
+}
+
+const rushes: OperationRushFigures[] = [];
+console.log("");
+console.log(
+  `join rush with the app's join, one ${RUSH_SLOTS}-slot match per ${RUSH_CLIENTS} players, each on its own connection`,
+);
+console.log(
+  `${"path".padEnd(20)}matches×players  ${"round trip".padEnd(12)}${'joined / "Match Full" / other'.padEnd(31)}    settled        p99`,
+);
+for (const path of PATHS) {
+  for (const roundTripMs of ROUND_TRIPS_MS) {
+    const figures = await benchOperationRush({
+      path,
+      roundTripMs,
+      players: RUSH_CLIENTS,
+      matches: 1,
+      slots: RUSH_SLOTS,
+    });
+    rushes.push(figures);
+    console.log(rushRow(figures));
+  }
+}
+for (const matches of [1, MATCHES_AT_ONCE]) {
+  const figures = await benchOperationRush({
+    path: "server-run",
+    roundTripMs: null,
+    players: RUSH_CLIENTS,
+    matches,
+    slots: RUSH_SLOTS,
+  });
+  rushes.push(figures);
+  console.log(rushRow(figures));
+}
+for (const figures of rushes) {
+  for (const message of figures.otherMessages)
+    console.log(`  ${figures.path}, ${String(figures.roundTripMs)} ms: ${message}`);
+}
+console.log("");
 
 const fanout = await benchFanout(FANOUT_LISTENERS, FANOUT_COMMITS);
 print(

@@ -5,6 +5,7 @@ import { DocumentReference, doc, type CollectionReference, type Query, type Stor
 import { DocumentSnapshot, QuerySnapshot, allAdded } from "./snapshots.ts";
 import { checkWriteData, copyWriteData, type WriteData } from "./values.ts";
 import { checkWrite, checkWriteCount, type Write } from "./writes.ts";
+import { toJsonValue, type JsonValue } from "./json.ts";
 
 export * from "./references.ts";
 export * from "./query-constraints.ts";
@@ -218,4 +219,26 @@ export function runTransaction<T>(
     checkWriteCount(writes.length);
     return { result, writes };
   }, options);
+}
+
+/** Whether this store reaches a server that runs procedures (`callProcedure`). */
+export function canCallProcedures(store: Store): boolean {
+  return store.backend.call !== undefined;
+}
+
+/**
+ * Runs the procedure the server registered under `name` with plain JSON arguments, as the signed-in
+ * principal; resolves with its result (null when it gives none) or fails with its `StoreError`.
+ */
+export async function callProcedure(
+  store: Store,
+  name: string,
+  args: readonly unknown[],
+): Promise<JsonValue> {
+  const backend = store.backend;
+  if (backend.call === undefined) {
+    throw new StoreError("unimplemented", `This store runs no procedures; "${name}" must run in the caller.`);
+  }
+  const wireArgs = args.map((arg, index) => toJsonValue(arg, `${name} argument ${index + 1}`));
+  return backend.call(name, wireArgs);
 }

@@ -1,4 +1,5 @@
 import type { StoreError } from "./errors.ts";
+import type { JsonValue } from "./json.ts";
 import type { QueryShape } from "./query.ts";
 import type { Timestamp } from "./timestamp.ts";
 import type { DocumentData } from "./values.ts";
@@ -77,5 +78,10 @@ export interface StoreBackend {
    * its SDK's own transaction runner.
    */
   runTransaction<T>(attempt: TransactionAttempt<T>, options: TransactionOptions): Promise<T>;
+  /**
+   * Runs a procedure the server registered under `name`, as the signed-in principal. Only backends
+   * that reach a server have it; without it, callers run the work against the store themselves.
+   */
+  call?(name: string, args: readonly JsonValue[]): Promise<JsonValue>;
   close(): Promise<void>;
 }

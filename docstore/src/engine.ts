@@ -185,6 +185,22 @@ export class EngineTransaction implements LockOwner {
     }
   }
 
+  /**
+   * Commits with the next group of `submit`: one storage write for every commit of the same turn,
+   * so transactions on different documents share their fsync. The locks are held until it is durable.
+   */
+  async commitGrouped(writes: readonly Write[], check?: CommitCheck): Promise<CommitResult> {
+    this.checkOpen();
+    try {
+      return await this.engine.submit(writes, {
+        expectedVersions: this.readVersions,
+        ...(check ? { check } : {}),
+      });
+    } finally {
+      this.end(new StoreError("failed-precondition", "Transaction already committed."));
+    }
+  }
+
   rollback(): void {
     this.end(new StoreError("failed-precondition", "Transaction already rolled back."));
   }

@@ -12,6 +12,7 @@ export type {
   Unsubscribe,
 } from "./backend.ts";
 export { ERROR_CODES, StoreError, isErrorCode, isStoreError, type ErrorCode } from "./errors.ts";
+export { toJsonValue, type JsonValue } from "./json.ts";
 export { autoId } from "./paths.ts";
 export type { Direction, FilterOp, QueryBound, QueryFilter, QueryOrder, QueryShape } from "./query.ts";
 export { Timestamp } from "./timestamp.ts";

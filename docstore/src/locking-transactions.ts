@@ -35,7 +35,9 @@ export async function runLockingTransaction<T>(
   const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
   const deadline = Date.now() + (options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS);
   let lastError: StoreError | null = null;
+  let made = 0;
   for (let count = 1; count <= maxAttempts && Date.now() < deadline; count++) {
+    made = count;
     const transaction = await begin();
     // Only the store's own refusals of a read count as contention.
     const contention = new WeakSet<StoreError>();
@@ -69,8 +71,7 @@ export async function runLockingTransaction<T>(
       await sleep(backoff(count));
     }
   }
-  throw new StoreError(
-    "aborted",
-    `Transaction failed after ${maxAttempts} attempts: ${lastError?.message ?? "it ran out of time"}`,
-  );
+  const tries = made === 1 ? "1 attempt" : `${made} attempts`;
+  const why = made < maxAttempts ? `ran out of time after ${tries}` : `failed after ${tries}`;
+  throw new StoreError("aborted", `Transaction ${why}: ${lastError?.message ?? "no attempt could start"}`);
 }

@@ -3,6 +3,7 @@ import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
+import { operationProcedures } from "./operations/index.ts";
 import { kestrovaRules, transactionLimitsFor, type InstallLedger, type Principal } from "./rules/index.ts";
 
 export interface StoreGatewayOptions {
@@ -69,6 +70,7 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
         rules.checkCommit(principal, changes, read, commitTime);
       },
     },
+    procedures: operationProcedures(() => new Date(now())),
     log: options.logger.child({ endpoint: "store" }),
   });
   const sweep = setInterval(() => {

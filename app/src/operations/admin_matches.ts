@@ -8,7 +8,7 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
-} from "../store/index.ts";
+} from "../store/api.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 
 /** The match form as the admin filled it in; texts are trimmed on save. */

@@ -10,7 +10,7 @@ import {
   where,
   type DocumentReference,
   type Store,
-} from "../store/index.ts";
+} from "../store/api.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 

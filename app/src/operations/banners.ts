@@ -1,4 +1,4 @@
-import { doc, increment, updateDoc } from "../store/index.ts";
+import { doc, increment, updateDoc } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 
 /** Counts a tap on a home-screen banner. */

@@ -1,4 +1,4 @@
-import { addDoc, collection, serverTimestamp } from "../store/index.ts";
+import { addDoc, collection, serverTimestamp } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 

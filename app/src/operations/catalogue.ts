@@ -8,7 +8,7 @@ import {
   serverTimestamp,
   updateDoc,
   where,
-} from "../store/index.ts";
+} from "../store/api.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 
 /** A player's order as the admin's list shows it. */

@@ -1,4 +1,4 @@
-import type { Store } from "../store/index.ts";
+import type { Store } from "../store/api.ts";
 import { OperationError } from "./errors.ts";
 
 /** What every operation runs with: the store as the signed-in account sees it, that account, a clock. */

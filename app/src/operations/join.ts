@@ -6,7 +6,7 @@ import {
   runTransaction,
   serverTimestamp,
   type WriteData,
-} from "../store/index.ts";
+} from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 

@@ -1,4 +1,4 @@
-import { collection, deleteDoc, getDocs, updateDoc } from "../store/index.ts";
+import { collection, deleteDoc, getDocs, updateDoc } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 
 export async function markAllRead({ store, uid }: OperationDeps): Promise<void> {

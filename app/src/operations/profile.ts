@@ -1,4 +1,4 @@
-import { doc, serverTimestamp, setDoc, updateDoc } from "../store/index.ts";
+import { doc, serverTimestamp, setDoc, updateDoc } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 
 /** Keeps the device's push token on the user record, so messages reach this phone. */

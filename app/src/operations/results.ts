@@ -7,7 +7,7 @@ import {
   runTransaction,
   serverTimestamp,
   type DocumentData,
-} from "../store/index.ts";
+} from "../store/api.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 
 /** One player's line of the result form. */

@@ -1,12 +1,19 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { Engine, LocalBackend, MemoryPersistence } from "@kestrova/docstore/engine";
 import { describe, expect, it } from "vitest";
 
 import { makeFakeServices } from "../platform/fakes/index.ts";
-import { doc, getDoc, setDoc } from "../store/index.ts";
+import { Store, StoreError, doc, getDoc, setDoc, type JsonValue } from "../store/index.ts";
 import { OperationError } from "./errors.ts";
-import { OperationsProvider, inProcessRunner, useOperation, type OperationRunner } from "./seam.tsx";
+import {
+  OperationsProvider,
+  inProcessRunner,
+  runnerFor,
+  useOperation,
+  type OperationRunner,
+} from "./seam.tsx";
 
 const ASHA = { uid: "ashaUid0001", phoneNumber: "+919800000001" };
 
@@ -26,6 +33,62 @@ describe("the in-process runner", () => {
     const services = makeFakeServices();
     services.signIn.setUser(null);
     await expect(inProcessRunner(services).run("markAllRead", [])).rejects.toBeInstanceOf(OperationError);
+  });
+});
+
+/** A store whose server answers every call with `answer`, recording what it was asked. */
+class ServerBackend extends LocalBackend {
+  readonly calls: [string, readonly JsonValue[]][] = [];
+  constructor(private readonly answer: () => Promise<JsonValue>) {
+    super(new Engine(new MemoryPersistence()));
+  }
+  call(name: string, args: readonly JsonValue[]): Promise<JsonValue> {
+    this.calls.push([name, args]);
+    return this.answer();
+  }
+}
+
+function withServer(answer: () => Promise<JsonValue>) {
+  const backend = new ServerBackend(answer);
+  const services = { ...makeFakeServices({ user: ASHA }), store: new Store(backend) };
+  return { backend, runner: runnerFor(services) };
+}
+
+describe("the runner a store gets", () => {
+  it("runs in process on a store without a server", async () => {
+    const services = makeFakeServices({ user: ASHA });
+    await setDoc(doc(services.store, "users", ASHA.uid), { name: "Old" });
+    await runnerFor(services).run("saveName", ["Asha"]);
+    expect((await getDoc(doc(services.store, "users", ASHA.uid))).get("name")).toBe("Asha");
+  });
+
+  it("asks the store's server by name, with the arguments as JSON, and reads its result", async () => {
+    const { backend, runner } = withServer(() => Promise.resolve("order-7"));
+    const item = { itemId: "i1", title: "Skin", price: 10, category: "skin" };
+    const delivery = { email: "", name: "A", address: "B", pinCode: "1", gameId: "G" };
+    await expect(runner.run("confirmPurchase", [item, delivery])).resolves.toBe("order-7");
+    expect(backend.calls).toEqual([["confirmPurchase", [item, delivery]]]);
+  });
+
+  it("turns the server's refusal back into the operation's reason, and leaves other errors as they are", async () => {
+    const refused = withServer(() => Promise.reject(new StoreError("failed-precondition", "Match Full")));
+    const match = { id: "m1", title: "Cup", entryFee: 10 };
+    const reason = refused.runner.run("joinMatchWithGameId", [match, ["A1"]]);
+    await expect(reason).rejects.toBeInstanceOf(OperationError);
+    await expect(reason).rejects.toThrow("Match Full");
+    const denied = new StoreError("permission-denied", "Join refused: the fee is not the match's.");
+    const failed = withServer(() => Promise.reject(denied)).runner.run("joinMatchWithGameId", [
+      match,
+      ["A1"],
+    ]);
+    await expect(failed).rejects.toBe(denied);
+  });
+
+  it("says so when the server answers what the operation does not return", async () => {
+    const { runner } = withServer(() => Promise.resolve(42));
+    const item = { itemId: "i1", title: "Skin", price: 10, category: "skin" };
+    const delivery = { email: "", name: "A", address: "B", pinCode: "1", gameId: "G" };
+    await expect(runner.run("confirmPurchase", [item, delivery])).rejects.toMatchObject({ code: "internal" });
   });
 });
 

@@ -1,31 +1,15 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 
-import type { Store } from "../store/index.ts";
-import { OperationError } from "./errors.ts";
-import { operations, type OperationArgs, type OperationName, type OperationResult } from "./registry.ts";
+import type { OperationArgs, OperationName, OperationResult } from "./registry.ts";
+import type { OperationRunner } from "./runners.ts";
 
-/** Runs an operation by name; where it runs (this client, the server) is the runner's business. */
-export interface OperationRunner {
-  run<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationResult<N>>;
-}
-
-/** What the in-process runner needs of the app's services; `AppServices` fits. */
-export interface InProcessSource {
-  readonly store: Store;
-  readonly signIn: { readonly currentUser: { readonly uid: string } | null };
-  readonly now: () => Date;
-}
-
-/** Runs each operation against the client's own store, as the account signed in at the call. */
-export function inProcessRunner(source: InProcessSource): OperationRunner {
-  return {
-    run(name, args) {
-      const user = source.signIn.currentUser;
-      if (user === null) return Promise.reject(new OperationError("Sign in again to continue."));
-      return operations[name]({ store: source.store, uid: user.uid, now: source.now }, ...args);
-    },
-  };
-}
+export {
+  inProcessRunner,
+  runnerFor,
+  serverRunner,
+  type InProcessSource,
+  type OperationRunner,
+} from "./runners.ts";
 
 const RunnerContext = createContext<OperationRunner | null>(null);
 

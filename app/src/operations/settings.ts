@@ -1,4 +1,4 @@
-import { doc, serverTimestamp, setDoc } from "../store/index.ts";
+import { doc, serverTimestamp, setDoc } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 

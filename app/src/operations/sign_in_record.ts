@@ -7,7 +7,7 @@ import {
   setDoc,
   type DocumentData,
   type WriteData,
-} from "../store/index.ts";
+} from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 

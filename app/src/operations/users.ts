@@ -1,4 +1,4 @@
-import { doc, updateDoc } from "../store/index.ts";
+import { doc, updateDoc } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 
 export function banUser({ store }: OperationDeps, userId: string, reason: string): Promise<void> {

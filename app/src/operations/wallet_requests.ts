@@ -1,4 +1,4 @@
-import { addDoc, collection, doc, getDocs, query, serverTimestamp, setDoc, where } from "../store/index.ts";
+import { addDoc, collection, doc, getDocs, query, serverTimestamp, setDoc, where } from "../store/api.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 

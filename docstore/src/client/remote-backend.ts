@@ -7,6 +7,7 @@ import type {
   Unsubscribe,
 } from "../backend.ts";
 import { StoreError, isStoreError } from "../errors.ts";
+import type { JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
 import { checkDocumentPath } from "../paths.ts";
 import {
@@ -77,6 +78,11 @@ function transactionOf(result: RequestResult): number {
 
 function doneOf(result: RequestResult): void {
   if (result.kind !== "done") throw unexpected(result, "an acknowledgement");
+}
+
+function valueOf(result: RequestResult): JsonValue {
+  if (result.kind !== "value") throw unexpected(result, "a procedure's result");
+  return result.value;
 }
 
 /**
@@ -241,6 +247,10 @@ export class RemoteBackend implements StoreBackend {
 
   async commit(writes: readonly Write[]): Promise<void> {
     doneOf(await this.request((id) => ({ type: "commit", id, writes })));
+  }
+
+  async call(name: string, args: readonly JsonValue[]): Promise<JsonValue> {
+    return valueOf(await this.request((id) => ({ type: "call", id, name, args })));
   }
 
   listenDocument(

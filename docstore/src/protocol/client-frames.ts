@@ -1,5 +1,6 @@
 import { decodeValue, decodeWriteData } from "../codec.ts";
 import { isStoreError } from "../errors.ts";
+import { toJsonValue, type JsonValue } from "../json.ts";
 import { FILTER_OPS, type QueryBound, type QueryShape } from "../query.ts";
 import { checkWriteCount, type Write } from "../writes.ts";
 import { encodeQuery, encodeWrite } from "./wire-values.ts";
@@ -20,7 +21,13 @@ export type ClientMessage =
   | { readonly type: "txBegin"; readonly id: number }
   | { readonly type: "txGet"; readonly id: number; readonly tx: number; readonly path: string }
   | { readonly type: "txCommit"; readonly id: number; readonly tx: number; readonly writes: readonly Write[] }
-  | { readonly type: "txRollback"; readonly id: number; readonly tx: number };
+  | { readonly type: "txRollback"; readonly id: number; readonly tx: number }
+  | {
+      readonly type: "call";
+      readonly id: number;
+      readonly name: string;
+      readonly args: readonly JsonValue[];
+    };
 
 export type ClientRequest = Exclude<ClientMessage, { type: "hello" }>;
 
@@ -35,6 +42,7 @@ const REQUEST_TYPES = [
   "txGet",
   "txCommit",
   "txRollback",
+  "call",
 ] as const;
 
 function readBound(reader: FieldReader, name: string): QueryBound | null {
@@ -122,6 +130,13 @@ function readRequest(frame: FieldReader, id: number): ClientRequest {
       return { type, id, tx: frame.count("tx"), writes: readWrites(frame) };
     case "txRollback":
       return { type, id, tx: frame.count("tx") };
+    case "call":
+      return {
+        type,
+        id,
+        name: frame.string("name"),
+        args: frame.list("args").map((arg, index) => toJsonValue(arg, `args[${index}]`)),
+      };
   }
 }
 

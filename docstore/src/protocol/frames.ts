@@ -1,5 +1,6 @@
 import type { Encoded } from "../codec.ts";
 import type { ErrorCode } from "../errors.ts";
+import type { JsonValue } from "../json.ts";
 import type { Direction, FilterOp } from "../query.ts";
 
 /** Bumped whenever a frame changes shape; both sides refuse any other version. */
@@ -68,7 +69,14 @@ export type ClientFrame =
       readonly tx: number;
       readonly writes: readonly WireWrite[];
     }
-  | { readonly type: "txRollback"; readonly id: number; readonly tx: number };
+  | { readonly type: "txRollback"; readonly id: number; readonly tx: number }
+  /** Runs a procedure the server registered under `name`, as the signed-in principal. */
+  | {
+      readonly type: "call";
+      readonly id: number;
+      readonly name: string;
+      readonly args: readonly JsonValue[];
+    };
 
 /** One step of a query result: `oldIndex` before it (-1 when added), `newIndex` after it. */
 export type WireChange =
@@ -86,7 +94,9 @@ export type WireResult =
   | { readonly kind: "records"; readonly records: readonly WireRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
   | { readonly kind: "count"; readonly count: number }
-  | { readonly kind: "done" };
+  | { readonly kind: "done" }
+  /** A procedure's result; null when it gave none. */
+  | { readonly kind: "value"; readonly value: JsonValue };
 
 /** Frames the server sends. */
 export type ServerFrame =

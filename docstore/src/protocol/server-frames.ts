@@ -1,6 +1,7 @@
 import type { DocumentRecord } from "../backend.ts";
 import { decodeData } from "../codec.ts";
 import { StoreError, isErrorCode } from "../errors.ts";
+import { toJsonValue, type JsonValue } from "../json.ts";
 import { Timestamp } from "../timestamp.ts";
 import type { ServerFrame, WireError } from "./frames.ts";
 import { FieldReader, readFrameObject } from "./reader.ts";
@@ -11,7 +12,8 @@ export type RequestResult =
   | { readonly kind: "records"; readonly records: readonly DocumentRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
   | { readonly kind: "count"; readonly count: number }
-  | { readonly kind: "done" };
+  | { readonly kind: "done" }
+  | { readonly kind: "value"; readonly value: JsonValue };
 
 /** A step of a query result as received; a removal names the document only. */
 export type ChangeMessage =
@@ -88,7 +90,7 @@ function readChanges(reader: FieldReader): ChangeMessage[] {
 }
 
 function readResult(reader: FieldReader): RequestResult {
-  const kind = reader.oneOf("kind", ["record", "records", "transaction", "count", "done"]);
+  const kind = reader.oneOf("kind", ["record", "records", "transaction", "count", "done", "value"]);
   switch (kind) {
     case "record":
       return { kind, record: readRecord(reader.raw("record"), "result.record") };
@@ -100,6 +102,8 @@ function readResult(reader: FieldReader): RequestResult {
       return { kind, count: reader.count("count") };
     case "done":
       return { kind };
+    case "value":
+      return { kind, value: toJsonValue(reader.raw("value"), "result.value") };
   }
 }
 

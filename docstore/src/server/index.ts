@@ -9,3 +9,4 @@ export {
 } from "./policy.ts";
 export type { SessionLog } from "./session.ts";
 export { serveProtocol, type ServedProtocol } from "./serve.ts";
+export { DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure, type ProcedureCall } from "./procedures.ts";

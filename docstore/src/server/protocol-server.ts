@@ -3,11 +3,16 @@ import type { Engine } from "../engine.ts";
 import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
 import { SharedQuota } from "./quota.ts";
+import { DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
 import { Session, type SessionLog } from "./session.ts";
 
 export interface ProtocolServerOptions<P> {
   readonly engine: Engine;
   readonly policy: AccessPolicy<P>;
+  /** Work clients may ask the server to run by name, as themselves (see `Procedure`). */
+  readonly procedures?: ReadonlyMap<string, Procedure<P>>;
+  /** How long one procedure call may run; default 10 s. */
+  readonly procedureTimeoutMs?: number;
   /** Largest frame a client may send; larger ones are refused. Default 1 MiB. */
   readonly maxFrameBytes?: number;
   /** A client whose unsent updates pass this is dropped, so it cannot hold memory or stall others. */
@@ -52,6 +57,10 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
   const sessionOptions = {
     engine: options.engine,
     policy: options.policy,
+    procedures: {
+      procedures: options.procedures ?? new Map<string, Procedure<P>>(),
+      timeoutMs: options.procedureTimeoutMs ?? DEFAULT_PROCEDURE_TIMEOUT_MS,
+    },
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
     helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,

@@ -18,9 +18,11 @@ import {
   type WireResult,
 } from "../protocol/index.ts";
 import type { DocumentData } from "../values.ts";
+import { CallerView } from "./caller-view.ts";
 import { queryChangesFrame, snapshotFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
 import { Outbox } from "./outbox.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
+import { runProcedure, type ProcedureTable } from "./procedures.ts";
 import type { SharedQuota } from "./quota.ts";
 
 export interface SessionLog {
@@ -31,6 +33,7 @@ export interface SessionLog {
 export interface SessionOptions<P> {
   readonly engine: Engine;
   readonly policy: AccessPolicy<P>;
+  readonly procedures: ProcedureTable<P>;
   readonly maxFrameBytes: number;
   readonly maxBufferedBytes: number;
   /** A socket that has not sent its hello this long after connecting is closed. */
@@ -333,8 +336,9 @@ export class Session<P> {
       }
       case "count": {
         const target: ReadTarget = { kind: "query", shape: request.shape };
-        // Counted over what the caller may read, so that a count never tells more than the query would.
-        this.options.policy.filterRead(principal, target, [], this.read);
+        // Allowed only where the query itself is, so that a count never tells more than the query would.
+        this.checkQueryAllowed(principal, target);
+        this.filterMany(principal, target, []);
         return { kind: "count", count: engine.count(request.shape) };
       }
       case "commit":
@@ -379,6 +383,13 @@ export class Session<P> {
         this.transactions.get(request.tx)?.rollback();
         this.transactions.delete(request.tx);
         return { kind: "done" };
+      case "call": {
+        const view = new CallerView(engine, this.options.policy, principal);
+        return {
+          kind: "value",
+          value: await runProcedure(this.options.procedures, view, request.name, request.args),
+        };
+      }
     }
   }
 

@@ -1,0 +1,42 @@
+// The store as the Kestrova server serves it to the app: SQLite, the access rules, the app's
+// operations registered to run by name. Sign-in is left out: a connection's token is its uid.
+import { join } from "node:path";
+import { StoreError } from "@kestrova/docstore";
+import { Engine } from "@kestrova/docstore/engine";
+import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
+import { SqlitePersistence } from "@kestrova/docstore/sqlite";
+import { operationProcedures } from "@kestrova/server/operations";
+import { kestrovaAccessPolicy, SqliteInstallLedger } from "@kestrova/server/rules";
+import { scratchDir } from "./servers.ts";
+
+export interface OperationsBenchServer {
+  readonly engine: Engine;
+  readonly served: ServedProtocol;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export async function startOperationsServer(): Promise<OperationsBenchServer> {
+  const scratch = scratchDir();
+  const engine = new Engine(new SqlitePersistence(join(scratch.dir, "store.db")));
+  const installLedger = new SqliteInstallLedger(join(scratch.dir, "installs.db"));
+  const policy = kestrovaAccessPolicy({
+    installLedger,
+    authenticate: (token) => {
+      if (token === null) throw new StoreError("unauthenticated", "No token.");
+      return { uid: token, phoneNumber: "+919800000000" };
+    },
+  });
+  const served = await serveProtocol({ engine, policy, procedures: operationProcedures(() => new Date()) });
+  return {
+    engine,
+    served,
+    port: Number(new URL(served.url).port),
+    async close() {
+      await served.close();
+      engine.close();
+      installLedger.close();
+      scratch.cleanup();
+    },
+  };
+}

@@ -1,0 +1,181 @@
+import { Store } from "../api.ts";
+import type {
+  DocumentRecord,
+  StoreBackend,
+  TransactionAttempt,
+  TransactionOptions,
+  Unsubscribe,
+} from "../backend.ts";
+import type { CommitCheck, EngineTransaction } from "../engine.ts";
+import { StoreError } from "../errors.ts";
+import { toJsonValue, type JsonValue } from "../json.ts";
+import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
+import type { ReadTarget } from "../protocol/index.ts";
+import type { QueryShape } from "../query.ts";
+import type { Write } from "../writes.ts";
+import type { CallerView } from "./caller-view.ts";
+
+export interface ProcedureCall<P> {
+  /** Who called, from the connection's sign-in: never from the arguments. */
+  readonly principal: P;
+  /** The store as the caller sees it: reads filtered and every commit checked by the access policy. */
+  readonly store: Store;
+  /** Plain JSON from the client, unchecked beyond that: validate what you rely on. */
+  readonly args: readonly JsonValue[];
+}
+
+/**
+ * Work the server runs by name for a client, in process, so that its transactions hold their locks
+ * for microseconds instead of network round trips. Resolves with a JSON result (undefined for none)
+ * or fails with a `StoreError` the caller sees as it is; any other error reaches it as `internal`.
+ */
+export type Procedure<P> = (call: ProcedureCall<P>) => Promise<unknown>;
+
+/**
+ * Longest a procedure may run, waits for locks included, before its caller is told
+ * `deadline-exceeded` and its store stops: as long as an in-process transaction's lease.
+ */
+export const DEFAULT_PROCEDURE_TIMEOUT_MS = 10_000;
+
+/**
+ * A procedure's store: the caller's view of the engine, stopped for good once the call has answered
+ * or run out of time, so work it left running cannot write behind its caller's back.
+ */
+class ProcedureBackend<P> implements StoreBackend {
+  private stopped: StoreError | null = null;
+  private readonly open = new Set<EngineTransaction>();
+
+  constructor(private readonly view: CallerView<P>) {}
+
+  /** The caller's check, and a refusal inside the commit itself once the call has stopped. */
+  private readonly check: CommitCheck = (changes, read, commitTime) => {
+    this.checkRunning();
+    this.view.check(changes, read, commitTime);
+  };
+
+  stop(reason: StoreError): void {
+    this.stopped ??= reason;
+    for (const tx of this.open) tx.end(reason);
+    this.open.clear();
+  }
+
+  private checkRunning(): void {
+    if (this.stopped) throw this.stopped;
+  }
+
+  get(path: string): Promise<DocumentRecord> {
+    return Promise.resolve().then(() => {
+      this.checkRunning();
+      return this.view.one(path, this.view.engine.read(path));
+    });
+  }
+
+  query(shape: QueryShape): Promise<DocumentRecord[]> {
+    return Promise.resolve().then(() => {
+      this.checkRunning();
+      const target: ReadTarget = { kind: "query", shape };
+      this.view.checkQueryAllowed(target);
+      return this.view.many(target, this.view.engine.query(shape));
+    });
+  }
+
+  count(shape: QueryShape): Promise<number> {
+    return Promise.resolve().then(() => {
+      this.checkRunning();
+      this.view.checkQueryAllowed({ kind: "query", shape });
+      // Counted over what the caller may read, so that a count never tells more than the query would.
+      this.view.many({ kind: "query", shape }, []);
+      return this.view.engine.count(shape);
+    });
+  }
+
+  async commit(writes: readonly Write[]): Promise<void> {
+    this.checkRunning();
+    await this.view.engine.submit(writes, { check: this.check });
+  }
+
+  listenDocument(): Unsubscribe {
+    throw new StoreError("unimplemented", "A procedure cannot listen; read the document instead.");
+  }
+
+  listenQuery(): Unsubscribe {
+    throw new StoreError("unimplemented", "A procedure cannot listen; run the query instead.");
+  }
+
+  runTransaction<T>(attempt: TransactionAttempt<T>, options: TransactionOptions): Promise<T> {
+    return runLockingTransaction(() => this.beginTransaction(), attempt, options);
+  }
+
+  private beginTransaction(): Promise<LockingTransaction> {
+    return Promise.resolve().then(() => {
+      this.checkRunning();
+      const { view } = this;
+      const tx = view.engine.beginTransaction();
+      this.open.add(tx);
+      const finish = () => this.open.delete(tx);
+      return {
+        get: async (path: string) => {
+          this.checkRunning();
+          // Asked before the lock is taken, so that a caller cannot hold documents it may not read.
+          view.one(path, view.engine.read(path));
+          return view.one(path, await tx.get(path));
+        },
+        commit: async (writes: readonly Write[]) => {
+          finish();
+          this.checkRunning();
+          await tx.commitGrouped(writes, this.check);
+        },
+        rollback: () => {
+          finish();
+          tx.rollback();
+          return Promise.resolve();
+        },
+      };
+    });
+  }
+
+  close(): Promise<void> {
+    this.stop(new StoreError("failed-precondition", "The procedure closed its store."));
+    return Promise.resolve();
+  }
+}
+
+export interface ProcedureTable<P> {
+  readonly procedures: ReadonlyMap<string, Procedure<P>>;
+  readonly timeoutMs: number;
+}
+
+/** Runs the procedure registered under `name` as the view's principal, bounded in time. */
+export async function runProcedure<P>(
+  table: ProcedureTable<P>,
+  view: CallerView<P>,
+  name: string,
+  args: readonly JsonValue[],
+): Promise<JsonValue> {
+  const procedure = table.procedures.get(name);
+  if (procedure === undefined) {
+    throw new StoreError("not-found", `This server has no procedure named "${name}".`);
+  }
+  const backend = new ProcedureBackend(view);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const reason = new StoreError(
+        "deadline-exceeded",
+        `"${name}" ran longer than ${table.timeoutMs} ms and was stopped; what it had committed stays, nothing after.`,
+      );
+      backend.stop(reason);
+      reject(reason);
+    }, table.timeoutMs);
+  });
+  try {
+    const result = await Promise.race([
+      procedure({ principal: view.principal, store: new Store(backend), args }),
+      timedOut,
+    ]);
+    return result === undefined ? null : toJsonValue(result, `The result of "${name}"`);
+  } finally {
+    clearTimeout(timer);
+    backend.stop(new StoreError("failed-precondition", `"${name}" has already answered its caller.`));
+  }
+}

@@ -1,0 +1,186 @@
+// The app's operations called by name over the protocol and run by the server as the caller.
+import { OperationError, type OperationArgs, type OperationName } from "@kestrova/app/operations";
+import { callProcedure, doc, getDoc, isStoreError } from "@kestrova/docstore";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OperationsServer } from "../test-support/operations-server.ts";
+import { ASHA, BILAL, ROOT, matchDocument, userRecord, type Account } from "../test-support/rules-world.ts";
+
+const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
+
+let server: OperationsServer;
+
+beforeEach(async () => {
+  server = await OperationsServer.start([ASHA, BILAL, ROOT, MALLORY]);
+  server.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 50, winningBalance: 60 }));
+  server.seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50, winningBalance: 10 }));
+  server.seed(`users/${MALLORY.uid}`, userRecord(MALLORY, { walletBalance: 50 }));
+  server.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
+  server.seed("matches/open", matchDocument({ entryFee: 20 }));
+  server.seed("matches/full", matchDocument({ joinedPlayers: 10, totalSlots: 10 }));
+  server.seed("matches/dear", matchDocument({ entryFee: 100 }));
+  server.seed(`matches/open/participants/${BILAL.uid}`, {
+    userId: BILAL.uid,
+    matchId: "open",
+    gameIds: ["B1"],
+  });
+  server.seed("addFunds/used", { userId: BILAL.uid, amount: 100, transactionId: "UTR-1", status: "pending" });
+  server.seed("shopItems/pricey", {
+    title: "Voucher",
+    price: 80,
+    category: "google_voucher",
+    status: "active",
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const OPEN = { id: "open", title: "Sunday Scrim", entryFee: 20 };
+const DELIVERY = { email: "", name: "Asha", address: "1 Road", pinCode: "560001", gameId: "ASH" };
+
+describe("an operation run by the server", () => {
+  it("joins as the caller: slot, debit, history line and notice, all written by the server", async () => {
+    const { runner } = server.client(ASHA);
+    await runner.run("joinMatchWithGameId", [OPEN, [" ash01 "]]);
+    expect(server.data("matches/open")?.joinedPlayers).toBe(1);
+    expect(server.data(`matches/open/participants/${ASHA.uid}`)).toMatchObject({ gameIds: ["ASH01"] });
+    expect(server.data(`users/${ASHA.uid}`)?.walletBalance).toBe(30);
+    expect(server.collection(`users/${ASHA.uid}/transactions`).map((line) => line.data)).toMatchObject([
+      { title: "Match Entry Fee", amount: 20, type: "debit" },
+    ]);
+    expect(server.collection(`users/${ASHA.uid}/notifications`).map((line) => line.data.title)).toEqual([
+      "Match Joined",
+    ]);
+  });
+
+  it("hands back what the operation returns: the new order's id", async () => {
+    server.seed("shopItems/cheap", { title: "Skin", price: 10, category: "skin", status: "active" });
+    const { runner } = server.client(ASHA);
+    const item = { itemId: "cheap", title: "Skin", price: 10, category: "skin" };
+    const orderId = await runner.run("confirmPurchase", [item, DELIVERY]);
+    expect(server.data(`shopOrders/${orderId}`)).toMatchObject({ userId: ASHA.uid, price: 10 });
+  });
+});
+
+type Refusal = { [N in OperationName]: readonly [Account, N, OperationArgs<N>, string] }[OperationName];
+
+const refusals: readonly Refusal[] = [
+  [BILAL, "joinMatchWithGameId", [OPEN, ["B2"]], "Already Joined"],
+  [ASHA, "joinMatchWithGameId", [{ id: "full", title: "Full", entryFee: 20 }, ["A1"]], "Match Full"],
+  [
+    ASHA,
+    "joinMatchWithGameId",
+    [{ id: "dear", title: "Dear", entryFee: 100 }, ["A1"]],
+    "Insufficient Balance",
+  ],
+  [ASHA, "joinMatchWithGameId", [OPEN, [" "]], "Please enter all Game IDs"],
+  [ASHA, "joinMatchWithGameId", [{ ...OPEN }, ["a1", " A1"]], "Duplicate Game ID not allowed ❌"],
+  [
+    ASHA,
+    "confirmPurchase",
+    [{ itemId: "pricey", title: "Voucher", price: 80, category: "google_voucher" }, DELIVERY],
+    "Using ₹0 referral + ₹50 wallet\nYou need ₹30 more to purchase",
+  ],
+  [
+    ASHA,
+    "confirmPurchase",
+    [
+      { itemId: "pricey", title: "Voucher", price: 80, category: "g" },
+      { ...DELIVERY, email: "a@b.com" },
+    ],
+    "Invalid Gmail Address",
+  ],
+  [ASHA, "submitAddMoneyRequest", [{ amount: 100, transactionId: "UTR-1" }], "Transaction already used"],
+  [
+    ASHA,
+    "submitAddMoneyRequest",
+    [{ amount: 100, transactionId: "  " }],
+    "Enter the transaction ID of your payment",
+  ],
+  [
+    ASHA,
+    "submitAddMoneyRequest",
+    [{ amount: 2.5, transactionId: "UTR-2" }],
+    "The amount must be a whole number of rupees above 0, not 2.5",
+  ],
+  [ASHA, "submitWithdrawRequest", [{ amount: 60, upiId: " " }], "Enter the UPI ID or bank details to pay to"],
+  [
+    ROOT,
+    "approveWithdraw",
+    [{ requestId: "w1", userId: BILAL.uid, amount: 50 }],
+    "Insufficient winning balance",
+  ],
+  [ROOT, "sendNotification", [{ title: "", body: "Hi" }], "Title and Body required"],
+  [ROOT, "saveGame", [{ gameId: "g1", name: " ", logo: "games/g1.png" }], "All fields required"],
+  [ROOT, "saveBanner", [{ bannerId: "b1", title: "", image: "", url: "" }], "Image & title required"],
+  [ROOT, "saveUpi", [" "], "Enter the UPI ID to receive payments on"],
+];
+
+describe("the reasons an operation refuses with, as its caller sees them through the server", () => {
+  it.each(refusals)(
+    "%# %s: %s refuses with the operation's own reason",
+    async (account, name, args, reason) => {
+      const { runner } = server.client(account);
+      const before = await server.commitCount();
+      const outcome = runner.run(name, args);
+      await expect(outcome).rejects.toBeInstanceOf(OperationError);
+      await expect(outcome).rejects.toThrow(reason);
+      await expect(outcome).rejects.toHaveProperty("message", reason);
+      expect(await server.commitCount()).toBe(before);
+    },
+  );
+});
+
+async function refusedWith(code: string, action: () => Promise<unknown>): Promise<void> {
+  const before = await server.commitCount();
+  const caught: unknown = await action().then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(isStoreError(caught) ? caught.code : caught).toBe(code);
+  expect(await server.commitCount()).toBe(before);
+}
+
+describe("a hostile caller of server-run operations", () => {
+  it("cannot run an admin's operation: the server runs it as the caller, and the rules refuse", async () => {
+    const { runner } = server.client(MALLORY);
+    await refusedWith("permission-denied", () =>
+      runner.run("approvePayment", [{ requestId: "used", userId: MALLORY.uid, amount: 100 }]),
+    );
+    await refusedWith("permission-denied", () => runner.run("banUser", [BILAL.uid, "spite"]));
+    expect(server.data(`users/${MALLORY.uid}`)?.walletBalance).toBe(50);
+  });
+
+  it("cannot make another player pay by naming them in the arguments", async () => {
+    const { store } = server.client(MALLORY);
+    const forged = { ...OPEN, uid: ASHA.uid, userId: ASHA.uid };
+    await callProcedure(store, "joinMatchWithGameId", [forged, ["M1"], ASHA.uid]);
+    expect(server.data(`users/${ASHA.uid}`)?.walletBalance).toBe(50);
+    expect(server.data(`users/${MALLORY.uid}`)?.walletBalance).toBe(30);
+    expect(server.data(`matches/open/participants/${ASHA.uid}`)).toBeNull();
+    expect(server.data(`matches/open/participants/${MALLORY.uid}`)).toMatchObject({ userId: MALLORY.uid });
+  });
+
+  it("cannot pay less than the match's fee by passing another one", async () => {
+    const { store } = server.client(MALLORY);
+    await refusedWith("permission-denied", () =>
+      callProcedure(store, "joinMatchWithGameId", [{ ...OPEN, entryFee: 0 }, ["M1"]]),
+    );
+    expect(server.data("matches/open")?.joinedPlayers).toBe(0);
+  });
+
+  it("cannot call what is not registered, even what the app has but does not list", async () => {
+    const { store } = server.client(MALLORY);
+    for (const name of ["transfer", "saveSignInRecord", "constructor", "hasOwnProperty", "__proto__"]) {
+      await refusedWith("not-found", () => callProcedure(store, name, []));
+    }
+  });
+
+  it("gets a plain internal error for arguments of the wrong shape, and nothing is written", async () => {
+    const { store } = server.client(MALLORY);
+    await refusedWith("internal", () => callProcedure(store, "joinMatchWithGameId", [OPEN, "M1"]));
+    // The connection stays usable.
+    expect((await getDoc(doc(store, "users", MALLORY.uid))).get("walletBalance")).toBe(50);
+  });
+});
