@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { addDoc, collection, deleteDoc, doc, setDoc, updateDoc } from "../store/index.ts";
@@ -86,18 +86,24 @@ describe("AdminDashboardScreen", () => {
     },
   );
 
-  it.each(LABELS)(
-    "opens a page titled %s from its card, and back returns to the dashboard",
-    async (label) => {
-      const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
-      const user = userEvent.setup();
+  // Built screens arrive lazily; their code is loaded up front so that the cases time the navigation,
+  // not the first transform of the date pickers.
+  beforeAll(async () => {
+    await Promise.all([import("./admin_create_match_screen.tsx"), import("./admin_match_list_screen.tsx")]);
+  }, 60_000);
 
-      await user.click(card(label));
+  // Screens whose title is not their card's label.
+  const TITLES: Readonly<Record<string, string>> = { "Manage Matches": "All Matches" };
 
-      expect(screen.getByRole("heading", { name: label })).toBeVisible();
-      await user.click(screen.getByRole("button", { name: "Back" }));
-      expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
-      expect(navigator.canPop()).toBe(false);
-    },
-  );
+  it.each(LABELS)("opens the page of %s from its card, and back returns to the dashboard", async (label) => {
+    const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
+    const user = userEvent.setup();
+
+    await user.click(card(label));
+
+    expect(await screen.findByRole("heading", { name: TITLES[label] ?? label })).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
+    expect(navigator.canPop()).toBe(false);
+  });
 });

@@ -3,7 +3,10 @@ export interface PicturePicker {
   pickImage(): Promise<File | null>;
 }
 
+/** Told the share of the picture's bytes sent so far, from 0 to 1. */
+export type UploadProgress = (sentFraction: number) => void;
+
 /** Uploads a picture to a storage path such as "games/<id>.jpg" and returns its download address. */
 export interface PictureStorage {
-  uploadPicture(path: string, file: Blob): Promise<string>;
+  uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string>;
 }

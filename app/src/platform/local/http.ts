@@ -10,7 +10,7 @@ function isErrorBody(value: unknown): value is ErrorBody {
   return typeof value === "object" && value !== null && "error" in value;
 }
 
-const UNREACHABLE = "Cannot reach the Kestrova server; check the connection and try again.";
+export const UNREACHABLE = "Cannot reach the Kestrova server; check the connection and try again.";
 
 /** Calls the server's JSON API; failures become `PlatformError`s carrying the server's code and text. */
 export async function callServer(
@@ -41,7 +41,7 @@ export async function callServer(
   return payload;
 }
 
-function errorFrom(status: number, payload: unknown): PlatformError {
+export function errorFrom(status: number, payload: unknown): PlatformError {
   if (isErrorBody(payload)) {
     const code = typeof payload.error?.code === "string" ? payload.error.code : "unknown";
     const message = typeof payload.error?.message === "string" ? payload.error.message : "";

@@ -1,5 +1,5 @@
 import { PlatformError } from "../errors.ts";
-import type { PictureStorage } from "../pictures.ts";
+import type { PictureStorage, UploadProgress } from "../pictures.ts";
 import { callServer, stringField, type Fetch } from "./http.ts";
 
 /** Uploads to the server's picture storage with the signed-in admin's session. */
@@ -9,15 +9,17 @@ export class ServerPictureStorage implements PictureStorage {
     private readonly sessionToken: () => string | null,
   ) {}
 
-  async uploadPicture(path: string, file: Blob): Promise<string> {
+  async uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {
     const token = this.sessionToken();
     if (token === null)
       throw new PlatformError("unauthenticated", "Sign in again before uploading a picture.");
-    const encoded = path.split("/").map(encodeURIComponent).join("/");
-    const answer = await callServer(this.fetchImpl, "PUT", `/api/storage/${encoded}`, {
-      token,
-      rawBody: file,
-    });
+    const url = `/api/storage/${path.split("/").map(encodeURIComponent).join("/")}`;
+    const answer =
+      onProgress === undefined
+        ? await callServer(this.fetchImpl, "PUT", url, { token, rawBody: file })
+        : // Only the admin's screens report progress; the player's first load stays without it.
+          await (await import("./upload_with_progress.ts")).putWithProgress(url, token, file, onProgress);
+    onProgress?.(1);
     return stringField(answer, "downloadUrl");
   }
 }
