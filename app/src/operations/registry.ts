@@ -16,7 +16,7 @@ import { acceptOrder, addItem, rejectOrder } from "./catalogue.ts";
 import type { OperationDeps } from "./deps.ts";
 import { saveBanner, saveGame } from "./games_banners.ts";
 import { joinMatchWithGameId, saveJoinNotification } from "./join.ts";
-import { deleteAllNotifications, markAllRead } from "./notifications.ts";
+import { deleteAllNotifications, markAllRead, markRead } from "./notifications.ts";
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
 import { clearDeclaredResult } from "./result_history.ts";
 import { deleteResult, submitResult } from "./results.ts";
@@ -31,6 +31,7 @@ const registered = {
   submitAddMoneyRequest,
   submitWithdrawRequest,
   confirmPurchase,
+  markRead,
   markAllRead,
   deleteAllNotifications,
   saveToken,

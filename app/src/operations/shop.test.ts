@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import { OperationWorld } from "../test/operation_world.ts";
 import { OperationError } from "./errors.ts";
-import { confirmPurchase, isValidEmail } from "./shop.ts";
+import { confirmPurchase, isValidEmail, paymentSplit } from "./shop.ts";
 
 const ITEM = { itemId: "item0001", title: "100 Diamonds", price: 30, category: "freefire_diamond" };
 const DELIVERY = { email: "", name: " Asha ", address: "", pinCode: "", gameId: " ff1 " };
@@ -22,6 +22,8 @@ describe("isValidEmail", () => {
     [" asha@gmail.com", false],
     ["@gmail.com", false],
     ["asha@yahoo.com", false],
+    ["asha@Gmail.com", false],
+    ["", false],
   ])("takes %j as %s", (email, valid) => {
     expect(isValidEmail(email)).toBe(valid);
   });
@@ -57,5 +59,51 @@ describe("confirmPurchase", () => {
       new OperationError("Using ₹5 referral + ₹5 wallet\nYou need ₹20 more to purchase"),
     );
     expect(await world.count("shopOrders")).toBe(0);
+  });
+});
+
+describe("the payment split", () => {
+  it.each([
+    // referral, price, wallet before, referral part, wallet part, wallet after, referral after
+    [45, 30, 10, 22, 8, 2, 23],
+    [100, 30, 0, 30, 0, 0, 70],
+    [1, 30, 40, 0, 30, 10, 1],
+    [61, 30, 30, 30, 0, 30, 31],
+  ])(
+    "referral %d, price %d, wallet %d",
+    async (referral, price, wallet, rPart, wPart, walletAfter, referralAfter) => {
+      expect(paymentSplit(referral, price)).toEqual({ referralPart: rPart, walletPart: wPart });
+      const world = await buyer({ walletBalance: wallet, referralBalance: referral, referralUsed: 3 });
+      const orderId = await confirmPurchase(world.deps, { ...ITEM, price }, DELIVERY);
+      expect(await world.data(`users/${world.uid}`)).toEqual({
+        walletBalance: walletAfter,
+        referralBalance: referralAfter,
+        referralUsed: 3 + rPart,
+      });
+      const [line] = (await world.docs(`users/${world.uid}/transactions`)).map((d) => d.data());
+      expect(line).toMatchObject({ walletUsed: wPart, referralUsed: rPart, orderId, amount: price });
+    },
+  );
+
+  it("refuses referral 0, price 30, wallet 20 with a shortfall of 10", async () => {
+    const world = await buyer({ walletBalance: 20, referralBalance: 0 });
+    await expect(confirmPurchase(world.deps, ITEM, DELIVERY)).rejects.toEqual(
+      new OperationError("Using ₹0 referral + ₹20 wallet\nYou need ₹10 more to purchase"),
+    );
+    expect(await world.count(`users/${world.uid}/transactions`)).toBe(0);
+  });
+
+  it("lets only one of two simultaneous purchases spend the same wallet", async () => {
+    const world = await buyer({ walletBalance: 40, referralBalance: 0 });
+    const results = await Promise.allSettled([
+      confirmPurchase(world.deps, ITEM, DELIVERY),
+      confirmPurchase(world.deps, ITEM, DELIVERY),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(results.find((r) => r.status === "rejected")).toMatchObject({
+      reason: new OperationError("Using ₹0 referral + ₹10 wallet\nYou need ₹20 more to purchase"),
+    });
+    expect(await world.data(`users/${world.uid}`)).toMatchObject({ walletBalance: 10 });
+    expect(await world.count("shopOrders")).toBe(1);
   });
 });

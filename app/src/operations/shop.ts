@@ -84,7 +84,38 @@ export function shopOrder(uid: string, item: ListedItem, delivery: Delivery): Wr
   };
 }
 
-/** Pays for an item from the referral bonus and the wallet and files the order; returns its id. */
+/** The two-line refusal when the wallet cannot cover its part of the price. */
+export function shortfallMessage(split: PaymentSplit, walletBalance: number): string {
+  return (
+    `Using ₹${split.referralPart} referral + ₹${walletBalance} wallet\n` +
+    `You need ₹${split.walletPart - walletBalance} more to purchase`
+  );
+}
+
+interface Balances {
+  readonly wallet: number;
+  readonly referral: number;
+}
+
+// A stored null or an absent balance counts as 0.
+function balancesOf(record: { get(field: string): unknown }): Balances {
+  return {
+    wallet: Number(record.get("walletBalance") ?? 0),
+    referral: Number(record.get("referralBalance") ?? 0),
+  };
+}
+
+function requireEnough(balances: Balances, price: number): PaymentSplit {
+  const split = paymentSplit(balances.referral, price);
+  if (balances.wallet < split.walletPart) throw new OperationError(shortfallMessage(split, balances.wallet));
+  return split;
+}
+
+/**
+ * Pays for an item from the referral bonus and the wallet and files the order; returns its id. The
+ * balances are tested again inside the transaction, so money spent elsewhere meanwhile is never
+ * overdrawn: the player gets the same shortfall message instead.
+ */
 export async function confirmPurchase(
   { store, uid }: OperationDeps,
   item: ListedItem,
@@ -93,19 +124,12 @@ export async function confirmPurchase(
   const email = delivery.email.trim();
   if (email !== "" && !isValidEmail(email)) throw new OperationError("Invalid Gmail Address");
   const userRef = doc(store, "users", uid);
-  const user = (await getDoc(userRef)).data() ?? {};
-  const wallet = Number(user["walletBalance"] ?? 0);
-  const split = paymentSplit(Number(user["referralBalance"] ?? 0), item.price);
-  const { referralPart, walletPart } = split;
-  if (wallet < walletPart) {
-    throw new OperationError(
-      `Using ₹${referralPart} referral + ₹${wallet} wallet\nYou need ₹${walletPart - wallet} more to purchase`,
-    );
-  }
+  requireEnough(balancesOf(await getDoc(userRef)), item.price);
   const orderRef = doc(collection(store, "shopOrders"));
   await runTransaction(store, async (tx) => {
-    const current = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
-    tx.update(userRef, purchaseDebit(current, split));
+    const balances = balancesOf(await tx.get(userRef));
+    const split = requireEnough(balances, item.price);
+    tx.update(userRef, purchaseDebit(balances.wallet, split));
     tx.set(doc(collection(store, "users", uid, "transactions")), purchaseLine(item, split, orderRef.id));
     tx.set(orderRef, shopOrder(uid, item, delivery));
   });

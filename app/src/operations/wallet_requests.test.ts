@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 
 import { OperationWorld } from "../test/operation_world.ts";
-import { submitAddMoneyRequest, submitWithdrawRequest } from "./wallet_requests.ts";
+import {
+  parseAmountText,
+  submitAddMoneyRequest,
+  submitWithdrawRequest,
+  transactionIdKey,
+  upiPayLink,
+} from "./wallet_requests.ts";
 
 describe("wallet requests", () => {
   const unusable: [string, number, string, RegExp][] = [
@@ -20,6 +26,19 @@ describe("wallet requests", () => {
     expect(await world.count(`users/${world.uid}/transactions`)).toBe(0);
   });
 
+  it("files the request, its claim and its pending line together", async () => {
+    const world = new OperationWorld();
+    await submitAddMoneyRequest(world.deps, { amount: 250, transactionId: " UTR 9/1 " });
+    const [request] = (await world.docs("addFunds")).map((d) => ({ id: d.id, data: d.data() }));
+    expect(request?.data).toMatchObject({ userId: world.uid, amount: 250, transactionId: "UTR 9/1" });
+    expect(await world.data(`usedTransactionIds/${transactionIdKey("UTR 9/1")}`)).toEqual({
+      requestId: request?.id,
+    });
+    expect((await world.docs(`users/${world.uid}/transactions`)).map((d) => d.data())).toEqual([
+      expect.objectContaining({ title: "Add Money Request", amount: 250, type: "credit", status: "pending" }),
+    ]);
+  });
+
   it("refuses a transaction ID anyone filed before, whatever its status", async () => {
     const world = new OperationWorld();
     await world.seed("addFunds/old", {
@@ -32,5 +51,75 @@ describe("wallet requests", () => {
       "Transaction already used",
     );
     expect(await world.count("addFunds")).toBe(1);
+  });
+
+  it("files one of two simultaneous requests with the same transaction ID", async () => {
+    const world = new OperationWorld();
+    const other = { ...world.deps, uid: "bilalUid002" };
+    const [asha, bilal] = await Promise.allSettled([
+      submitAddMoneyRequest(world.deps, { amount: 100, transactionId: "UTR5" }),
+      submitAddMoneyRequest(other, { amount: 100, transactionId: "UTR5 " }),
+    ]);
+    const results = [asha, bilal];
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(results.find((r) => r.status === "rejected")).toMatchObject({
+      reason: { message: "Transaction already used" },
+    });
+    expect(await world.count("addFunds")).toBe(1);
+    expect(await world.count(`users/${world.uid}/transactions`)).toBe(asha.status === "fulfilled" ? 1 : 0);
+    expect(await world.count(`users/${other.uid}/transactions`)).toBe(bilal.status === "fulfilled" ? 1 : 0);
+  });
+
+  it("files a withdrawal with its pending line, whatever the amount against the winnings", async () => {
+    const world = new OperationWorld();
+    await submitWithdrawRequest(world.deps, { amount: 5000, upiId: " asha@okbank " });
+    expect((await world.docs("withdrawRequests")).map((d) => d.data())).toEqual([
+      expect.objectContaining({ userId: world.uid, amount: 5000, upiId: "asha@okbank", status: "pending" }),
+    ]);
+    expect((await world.docs(`users/${world.uid}/transactions`)).map((d) => d.data())).toEqual([
+      expect.objectContaining({ title: "Withdraw Request", amount: 5000, type: "debit", status: "pending" }),
+    ]);
+  });
+});
+
+describe("upiPayLink", () => {
+  it.each([
+    ["kestrova@okbank", "250", "upi://pay?pa=kestrova@okbank&pn=Kestrova&am=250&cu=INR"],
+    ["kestrova@okbank", "", "upi://pay?pa=kestrova@okbank&pn=Kestrova&am=&cu=INR"],
+    ["", "250", "upi://pay?pa=&pn=Kestrova&am=250&cu=INR"],
+    // A stored ID or a typed amount cannot add or override keys of the link.
+    [
+      "pay me&am=1@upi",
+      "250&pa=x@y",
+      "upi://pay?pa=pay%20me%26am%3D1@upi&pn=Kestrova&am=250%26pa%3Dx@y&cu=INR",
+    ],
+  ])("pays %j the amount %j", (upiId, amount, link) => {
+    expect(upiPayLink(upiId, amount)).toBe(link);
+  });
+});
+
+describe("parseAmountText", () => {
+  it.each([
+    ["100", 100],
+    [" 100", 0],
+    ["100 ", 0],
+    ["1.5", 0],
+    ["", 0],
+    ["abc", 0],
+    ["-20", -20],
+    ["+20", 20],
+    ["99999999999999999999", 0],
+  ])("reads %j as %d", (text, amount) => {
+    expect(parseAmountText(text)).toBe(amount);
+  });
+});
+
+describe("transactionIdKey", () => {
+  it("gives every transaction ID its own valid document id", () => {
+    const ids = ["UTR1", "a/b", "a%2Fb", ".", "..", "__x__", "x.y", "x_y", "x%2Ey", "पेमेंट"];
+    const keys = ids.map(transactionIdKey);
+    expect(new Set(keys).size).toBe(ids.length);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9%!'()*~-]+$/);
+    expect(transactionIdKey("UTR1")).toBe("UTR1");
   });
 });

@@ -7,6 +7,7 @@ import {
   getDocs,
   setDoc,
   type DocumentData,
+  type QueryDocumentSnapshot,
   type Store,
   type WriteData,
 } from "../store/index.ts";
@@ -32,6 +33,11 @@ export class OperationWorld {
   /** The documents of a collection, in id order. */
   async docs(path: string): Promise<DocumentData[]> {
     return (await getDocs(collection(this.store, path))).docs.map((snapshot) => snapshot.data());
+  }
+
+  /** The documents of a collection with their ids, in id order. */
+  async snapshots(path: string): Promise<readonly QueryDocumentSnapshot[]> {
+    return (await getDocs(collection(this.store, path))).docs;
   }
 
   async count(path: string): Promise<number> {
