@@ -203,6 +203,7 @@ export function checkAdminChange(change: Change): void {
       checkTextLength("admin_notifications by admin", "body", change.after.body);
       return;
     case "appUsage":
+    case "transactionIdClaim":
     case "unknown":
       refuse(where.kind, `admins do not write ${change.path}`);
   }

@@ -38,7 +38,7 @@ import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
 import { collect } from "@kestrova/docstore/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { forgedJoin } from "../test-support/forged-operations.ts";
+import { forgedAddMoney, forgedJoin } from "../test-support/forged-operations.ts";
 import {
   ASHA,
   BILAL,
@@ -240,6 +240,7 @@ describe("a hostile client", () => {
       BILAL,
       (s) => getDocs(query(collection(s, "matches"), where("roomPassword", "==", "secret"))),
     ],
+    ["lists every used transaction ID", ASHA, (s) => getDocs(collection(s, "usedTransactionIds"))],
   ];
   it.each(forbidden)("is refused when it %s", async (_case, account, action) => {
     const store = storeOf(account);
@@ -346,6 +347,51 @@ describe("the app's own operations over the protocol", () => {
     expect(engine.query({ collection: "addFunds", filters: [] })).toHaveLength(2);
     const seen = await getDocs(collection(bilal, "addFunds")).catch((error: unknown) => error);
     expect(isStoreError(seen, "permission-denied")).toBe(true);
+  });
+
+  it("files exactly one of two simultaneous add-money requests with one transaction ID", async () => {
+    const asha = depsOf(storeOf(ASHA), ASHA.uid);
+    const bilal = depsOf(storeOf(BILAL), BILAL.uid);
+    const filings = await Promise.allSettled([
+      submitAddMoneyRequest(asha, { amount: 300, transactionId: "UTR-RACE" }),
+      submitAddMoneyRequest(bilal, { amount: 300, transactionId: " UTR-RACE" }),
+    ]);
+    expect(filings.map((filing) => filing.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(filings.find((filing) => filing.status === "rejected")).toMatchObject({
+      reason: { message: "Transaction already used" },
+    });
+    const filed = engine.query({
+      collection: "addFunds",
+      filters: [{ field: "transactionId", value: "UTR-RACE" }],
+    });
+    expect(filed).toHaveLength(1);
+    const lines = [ASHA, BILAL].flatMap((account) =>
+      engine.query({ collection: `users/${account.uid}/transactions`, filters: [] }),
+    );
+    expect(lines.filter((line) => line.data.title === "Add Money Request")).toHaveLength(1);
+  });
+
+  it("files exactly one of two blind commits racing with one transaction ID", async () => {
+    const stores = [storeOf(ASHA), storeOf(BILAL)];
+    const filings = await Promise.allSettled(
+      stores.map((store, i) =>
+        forgedAddMoney(store, [ASHA, BILAL][i]?.uid ?? "", { amount: 300, transactionId: "UTR-BLIND" }),
+      ),
+    );
+    expect(filings.map((filing) => filing.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(filings.find((filing) => filing.status === "rejected")).toMatchObject({
+      reason: { code: "permission-denied" },
+    });
+    expect(
+      engine.query({ collection: "addFunds", filters: [{ field: "transactionId", value: "UTR-BLIND" }] }),
+    ).toHaveLength(1);
+  });
+
+  it("tells a player that a transaction ID is claimed, and nothing else", async () => {
+    await submitAddMoneyRequest(depsOf(storeOf(ASHA), ASHA.uid), { amount: 300, transactionId: "UTR-SEEN" });
+    const claim = await getDoc(doc(storeOf(BILAL), "usedTransactionIds", "UTR-SEEN"));
+    expect(claim.exists()).toBe(true);
+    expect(claim.data()).toEqual({});
   });
 
   it("lets a player buy and an admin approve a deposit", async () => {

@@ -9,6 +9,7 @@ export type DocKind =
   | { readonly kind: "game" | "banner" | "shopItem" | "shopOrder"; readonly id: string }
   | { readonly kind: "addFunds" | "withdrawRequest" | "adminNotification"; readonly id: string }
   | { readonly kind: "settings"; readonly id: "appSettings" | "payment" }
+  | { readonly kind: "transactionIdClaim"; readonly key: string }
   | { readonly kind: "appUsage" }
   | { readonly kind: "unknown" };
 
@@ -35,6 +36,7 @@ export function classifyDocument(path: string): DocKind {
     if (a === "matches") return { kind: "match", matchId: b };
     if (a === "settings" && (b === "appSettings" || b === "payment")) return { kind: "settings", id: b };
     if (a === "app_reports" && b === "app_usage") return { kind: "appUsage" };
+    if (a === "usedTransactionIds") return { kind: "transactionIdClaim", key: b };
     if (isTopLevel(a)) return { kind: TOP_LEVEL[a], id: b };
     return { kind: "unknown" };
   }

@@ -15,6 +15,7 @@ import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts
 import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
 
 const JOIN_NOTICE_START = "You successfully joined ";
 const JOIN_NOTICE_END = ". Room details will be shared before match start.";
@@ -213,7 +214,14 @@ export function checkPlayerChange(context: CommitContext, change: Change, ledger
       checkBannerClick(change);
       return;
     case "addFunds":
-      checkNewRequest(context, change, "transactionId", "addFunds create");
+      requireClaimFor(
+        context,
+        change.path,
+        checkNewRequest(context, change, "transactionId", "addFunds create"),
+      );
+      return;
+    case "transactionIdClaim":
+      checkClaim(context, change, where.key);
       return;
     case "withdrawRequest":
       checkWithdrawRequest(context, change);

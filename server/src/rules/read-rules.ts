@@ -18,7 +18,7 @@ const DUPLICATE_TEST_FIELDS = ["transactionId"];
 /** The lobby's way in: only the match's own players (and admins) see it. */
 const ROOM_FIELDS = ["roomId", "roomPassword"];
 
-type Visibility = "all" | "own" | "admin" | "addFundsLookup";
+type Visibility = "all" | "own" | "admin" | "addFundsLookup" | "claimExists";
 
 function visibilityOf(kind: DocKind): Visibility {
   switch (kind.kind) {
@@ -37,6 +37,8 @@ function visibilityOf(kind: DocKind): Visibility {
       return "own";
     case "addFunds":
       return "addFundsLookup";
+    case "transactionIdClaim":
+      return "claimExists";
     default:
       return "admin";
   }
@@ -104,7 +106,8 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
   if (query.group) refuse("read", `collection group ${query.collection} is for admins`);
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
-  if (visibility === "admin") refuse("read", `${query.collection} is for admins`);
+  if (visibility === "admin" || visibility === "claimExists")
+    refuse("read", `${query.collection} is for admins`);
   checkQueriedFields(caller, kind, query);
   if (kind.kind === "user") refuse("read", "players read only their own user record, not the users list");
   if (kind.kind === "transaction" || kind.kind === "notification") {
@@ -134,6 +137,9 @@ function visibleData(caller: Caller, kind: DocKind, doc: ReadDoc, read: ReadDocu
       return data;
     case "addFundsLookup":
       return owned ? data : keepOnly(data, DUPLICATE_TEST_FIELDS);
+    case "claimExists":
+      // Whether an ID is taken is all the duplicate test needs; whose request took it stays hidden.
+      return {};
     default:
       if (kind.kind === "match" && read(`${doc.path}/participants/${caller.uid}`) === null) {
         return withoutFields(data, ROOM_FIELDS);

@@ -20,7 +20,9 @@ import {
   tapBanner,
 } from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
+import { forgedAddMoney } from "../test-support/forged-operations.ts";
 import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
+import { transactionIdKey } from "./transaction-id-claims.ts";
 
 function wallet(asha: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
@@ -39,6 +41,61 @@ describe("wallet requests", () => {
     await expect(
       submitAddMoneyRequest(world.deps(BILAL), { amount: 100, transactionId: "UTR123" }),
     ).rejects.toThrow("Transaction already used");
+  });
+
+  it("files a transaction ID of any characters under the same claim the rules expect", async () => {
+    const world = wallet();
+    await submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: "UPI/..__9 x" });
+    const [request] = world.engine.query({ collection: "addFunds", filters: [] });
+    expect(world.data(`usedTransactionIds/${transactionIdKey("UPI/..__9 x")}`)).toEqual({
+      requestId: request?.path.split("/")[1],
+    });
+  });
+
+  it("refuses a second filing of a claimed transaction ID, even one that skips the duplicate test", async () => {
+    const world = wallet();
+    await forgedAddMoney(world.as(ASHA), ASHA.uid, { amount: 100, transactionId: "UTR9" });
+    await world.expectRefused(
+      () => forgedAddMoney(world.as(BILAL), BILAL.uid, { amount: 100, transactionId: "UTR9" }),
+      /Transaction already used/,
+    );
+    expect(world.engine.query({ collection: "addFunds", filters: [] })).toHaveLength(1);
+  });
+
+  const forgedClaims: [string, (world: RulesWorld) => Promise<unknown>][] = [
+    [
+      "a request without its claim",
+      (world) =>
+        forgedAddMoney(
+          world.as(ASHA),
+          ASHA.uid,
+          { amount: 100, transactionId: "T1" },
+          { withoutClaim: true },
+        ),
+    ],
+    [
+      "a request claiming another transaction ID",
+      (world) =>
+        forgedAddMoney(world.as(ASHA), ASHA.uid, { amount: 100, transactionId: "T1" }, { claimKey: "T2" }),
+    ],
+    [
+      "a claim without a request",
+      (world) => setDoc(doc(world.as(ASHA), "usedTransactionIds", "T3"), { requestId: "nothing" }),
+    ],
+    [
+      "a claim removed to file its ID again",
+      (world) => deleteDoc(doc(world.as(ASHA), "usedTransactionIds", "T4")),
+    ],
+    [
+      "a claim pointed at another request",
+      (world) => updateDoc(doc(world.as(ASHA), "usedTransactionIds", "T4"), { requestId: "other" }),
+    ],
+  ];
+  it.each(forgedClaims)("refuses %s", async (_case, forge) => {
+    const world = wallet();
+    world.seed("addFunds/r4", { userId: ASHA.uid, amount: 100, transactionId: "T4", status: "pending" });
+    world.seed("usedTransactionIds/T4", { requestId: "r4" });
+    await world.expectRefused(() => forge(world));
   });
 
   it("files a withdrawal from 50 rupees of winnings, not from 49", async () => {

@@ -1,12 +1,16 @@
 // What a modified client sends instead of the app's own operations: the same documents, built by the
 // app's own shape builders, with the app's checks skipped and one part forged.
 import {
+  USED_TRANSACTION_IDS,
+  addMoneyRequest,
   entryFeeLine,
   participantEntry,
   paymentSplit,
   purchaseDebit,
   purchaseLine,
+  requestLine,
   shopOrder,
+  transactionIdKey,
   type ListedItem,
   type PaymentSplit,
 } from "@kestrova/app/operations";
@@ -66,5 +70,36 @@ export async function forgedPurchase(
     tx.update(userRef, purchaseDebit(Number(user.walletBalance ?? 0), split));
     tx.set(doc(collection(store, "users", uid, "transactions")), purchaseLine(item, split, orderRef.id));
     tx.set(orderRef, shopOrder(uid, item, NO_DELIVERY));
+  });
+}
+
+export interface DepositForgery {
+  /** The claim's document id, when it is not the one for the request's transaction ID. */
+  readonly claimKey?: string;
+  /** Leaves the claim out of the commit. */
+  readonly withoutClaim?: boolean;
+}
+
+/**
+ * An add-money filing that skips the duplicate test and the claim read: the request, its claim and
+ * its line in one blind commit, as two phones racing with one transaction ID would send them.
+ */
+export async function forgedAddMoney(
+  store: Store,
+  uid: string,
+  request: { readonly amount: number; readonly transactionId: string },
+  forgery: DepositForgery = {},
+): Promise<void> {
+  const requestRef = doc(collection(store, "addFunds"));
+  const key = forgery.claimKey ?? transactionIdKey(request.transactionId);
+  await runTransaction(store, (tx) => {
+    if (forgery.withoutClaim !== true)
+      tx.set(doc(store, USED_TRANSACTION_IDS, key), { requestId: requestRef.id });
+    tx.set(requestRef, addMoneyRequest(uid, request.amount, request.transactionId));
+    tx.set(
+      doc(collection(store, "users", uid, "transactions")),
+      requestLine("Add Money Request", request.amount),
+    );
+    return Promise.resolve();
   });
 }
