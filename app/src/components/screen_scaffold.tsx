@@ -14,6 +14,8 @@ export interface ScreenScaffoldProps {
   readonly title: string;
   /** Whether the title bar offers back when a screen lies below this one; true unless given. */
   readonly back?: boolean;
+  /** Icon buttons at the right of the title bar. */
+  readonly actions?: ReactNode;
   /** Space around the body, in theme spacing units; none unless given. */
   readonly padding?: number;
   readonly children: ReactNode;
@@ -23,7 +25,7 @@ export interface ScreenScaffoldProps {
  * Every screen's frame: the title bar (with back where the stack allows) over a body that fills at
  * least the page, in the app's background colour, within the phone column the app runs in.
  */
-export function ScreenScaffold({ title, back = true, padding = 0, children }: ScreenScaffoldProps) {
+export function ScreenScaffold({ title, back = true, actions, padding = 0, children }: ScreenScaffoldProps) {
   const navigator = useNavigator();
   const bottomInset = use(BottomInsetContext);
   return (
@@ -41,7 +43,10 @@ export function ScreenScaffold({ title, back = true, padding = 0, children }: Sc
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6">{title}</Typography>
+          <Typography variant="h6" sx={{ flexGrow: 1 }}>
+            {title}
+          </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box sx={{ p: padding }}>{children}</Box>

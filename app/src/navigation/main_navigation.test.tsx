@@ -42,7 +42,10 @@ describe("the tab bar", () => {
     await user.click(screen.getByRole("button", { name: tab }));
     await screensLoaded();
 
-    expect(screen.getAllByRole("heading").map((element) => element.textContent)).toEqual([heading]);
+    // Title bars only: a screen may have section headings of its own.
+    expect(screen.getAllByRole("heading", { level: 6 }).map((element) => element.textContent)).toEqual([
+      heading,
+    ]);
   });
   it("builds a tab's screen afresh each time it is selected", async () => {
     const { user } = await startShell();

@@ -15,6 +15,11 @@ import {
 
 export const NOTICE_DURATION_MS = 4000;
 
+export interface NoticeOptions {
+  /** How long the notice stays; 4 seconds unless given. */
+  readonly durationMs?: number;
+}
+
 export interface DialogOptions {
   /** Whether a tap beside the dialog or the back button closes it; true unless given. */
   readonly dismissible?: boolean;
@@ -36,8 +41,8 @@ export interface NavigatorHandle {
     render: (close: (result?: T) => void) => ReactNode,
     options?: DialogOptions,
   ): Promise<T | undefined>;
-  /** A short notice at the bottom of the current screen, shown for 4 seconds. */
-  showNotice(text: string): void;
+  /** A short notice at the bottom of the current screen, shown for 4 seconds unless told otherwise. */
+  showNotice(text: string, options?: NoticeOptions): void;
 }
 
 /** The app-wide handle: null until the navigator is mounted. */
@@ -54,6 +59,7 @@ interface Entry {
 interface Notice {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -184,8 +190,8 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
         addEntry(entry);
         return done as Promise<T | undefined>;
       },
-      showNotice: (text: string) => {
-        setNotice({ id: nextId++, text });
+      showNotice: (text: string, options?: NoticeOptions) => {
+        setNotice({ id: nextId++, text, durationMs: options?.durationMs ?? NOTICE_DURATION_MS });
       },
     };
   }, [addEntry, commit, removeEntry, removeTop]);
@@ -248,7 +254,7 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
         key={notice?.id}
         open={notice !== null}
         message={notice?.text}
-        autoHideDuration={NOTICE_DURATION_MS}
+        autoHideDuration={notice?.durationMs ?? NOTICE_DURATION_MS}
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setNotice(null);
         }}

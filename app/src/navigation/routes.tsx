@@ -40,7 +40,7 @@ export const routeTable: RouteTable = {
   matchLeaderboard: lazyScreen(
     async () => (await import("../screens/leaderboard_screen.tsx")).MatchLeaderboard,
   ),
-  wallet: comingSoon("Wallet"),
+  wallet: lazyScreen(async () => (await import("../screens/wallet_screen.tsx")).WalletScreen),
   shop: comingSoon("Shop"),
   notification: comingSoon("Notifications"),
   profile: comingSoon("Profile"),

@@ -1,5 +1,48 @@
 import { PlatformError } from "../errors.ts";
-import type { ShareSheet } from "../share_sheet.ts";
+import type { SharedPicture, ShareSheet } from "../share_sheet.ts";
+
+// Closing the sheet without sharing is not a failure.
+function isDismissal(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
+async function pngOf({ svg, size }: SharedPicture): Promise<Blob> {
+  const image = new Image(size, size);
+  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  await image.decode();
+  const canvas = document.createElement("canvas");
+  canvas.width = size;
+  canvas.height = size;
+  const context = canvas.getContext("2d");
+  if (context === null) {
+    throw new PlatformError(
+      "unimplemented",
+      "This browser cannot draw the picture; take a screenshot instead.",
+    );
+  }
+  context.fillStyle = "white";
+  context.fillRect(0, 0, size, size);
+  context.drawImage(image, 0, 0, size, size);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob((blob) => {
+      if (blob === null)
+        reject(new PlatformError("internal", "The picture could not be turned into an image file."));
+      else resolve(blob);
+    }, "image/png");
+  });
+}
+
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.click();
+  // The download has started by the next task; the address is not needed after it.
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+  }, 0);
+}
 
 export class BrowserShareSheet implements ShareSheet {
   async shareText(text: string, subject?: string): Promise<void> {
@@ -9,8 +52,21 @@ export class BrowserShareSheet implements ShareSheet {
     try {
       await navigator.share(subject === undefined ? { text } : { text, title: subject });
     } catch (error) {
-      // Closing the sheet without sharing is not a failure.
-      if (error instanceof DOMException && error.name === "AbortError") return;
+      if (isDismissal(error)) return;
+      throw error;
+    }
+  }
+
+  async sharePicture(picture: SharedPicture): Promise<void> {
+    const file = new File([await pngOf(picture)], picture.fileName, { type: "image/png" });
+    if (!("canShare" in navigator) || !navigator.canShare({ files: [file] })) {
+      download(file);
+      return;
+    }
+    try {
+      await navigator.share({ files: [file] });
+    } catch (error) {
+      if (isDismissal(error)) return;
       throw error;
     }
   }

@@ -1,7 +1,7 @@
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
 import type { PictureStorage, PicturePicker, UploadProgress } from "../pictures.ts";
-import type { ShareSheet } from "../share_sheet.ts";
+import type { SharedPicture, ShareSheet } from "../share_sheet.ts";
 import type { EmbeddedWebPage, NavigationDecision, WebPageViewProps } from "../web_page.ts";
 
 export class FakeExternalLinks implements ExternalLinks {
@@ -26,9 +26,15 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject: string | undefined }[] = [];
+  readonly pictures: SharedPicture[] = [];
 
   shareText(text: string, subject?: string): Promise<void> {
     this.shared.push({ text, subject });
+    return Promise.resolve();
+  }
+
+  sharePicture(picture: SharedPicture): Promise<void> {
+    this.pictures.push(picture);
     return Promise.resolve();
   }
 }

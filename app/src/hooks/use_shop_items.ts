@@ -1,0 +1,28 @@
+import { useMemo } from "react";
+
+import { readShopItem, type ShopItem } from "../models/catalogue.ts";
+import { FieldTypeError } from "../models/fields.ts";
+import { useServices } from "../platform/services.tsx";
+import { collection, query, useQuery, where, type LiveResult } from "../store/index.ts";
+
+export interface ListedShopItem {
+  readonly id: string;
+  readonly item: ShopItem;
+}
+
+/** The items on sale, live, in the store's order; one whose fields are out of shape is left out. */
+export function useShopItems(): LiveResult<ListedShopItem[]> {
+  const { store } = useServices();
+  const q = useMemo(() => query(collection(store, "shopItems"), where("status", "==", "active")), [store]);
+  const result = useQuery(q);
+  if (result.status !== "ready") return result;
+  const listed = result.data.docs.flatMap((d) => {
+    try {
+      return [{ id: d.id, item: readShopItem(d.data()) }];
+    } catch (error) {
+      if (error instanceof FieldTypeError) return [];
+      throw error;
+    }
+  });
+  return { ...result, data: listed };
+}

@@ -1,0 +1,123 @@
+import { Box, Button, Card, CircularProgress, Stack, Typography } from "@mui/material";
+import { useState } from "react";
+
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { failureText } from "../helpers/failure_text.ts";
+import { useReceivingUpiId } from "../hooks/use_settings.ts";
+import { useUserRecord } from "../hooks/use_user_record.ts";
+import { useWalletHistory } from "../hooks/use_wallet_history.ts";
+import { fetchWinningBalance } from "../hooks/winning_balance.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { useServices } from "../platform/services.tsx";
+import { colors } from "../theme.ts";
+import { AddMoneyDialog } from "./wallet/add_money_dialog.tsx";
+import { TransactionCard } from "./wallet/transaction_card.tsx";
+import { WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
+
+const MIN_WINNINGS_TO_WITHDRAW = 50;
+
+function BalanceCard({ uid, upiId }: { uid: string; upiId: string }) {
+  const navigator = useNavigator();
+  const { store } = useServices();
+  const record = useUserRecord(uid);
+  const [checking, setChecking] = useState(false);
+
+  const showAddMoneyDialog = () => {
+    void navigator.showDialog((close) => <AddMoneyDialog upiId={upiId} close={close} />);
+  };
+
+  const showWithdrawDialog = () => {
+    setChecking(true);
+    fetchWinningBalance(store, uid)
+      .then(
+        (winnings) => {
+          if (winnings < MIN_WINNINGS_TO_WITHDRAW) navigator.showNotice("Withdraw allowed only if ≥ ₹50");
+          else void navigator.showDialog((close) => <WithdrawDialog close={close} />);
+        },
+        (error: unknown) => {
+          navigator.showNotice(`Error: ${failureText(error)}`);
+        },
+      )
+      .finally(() => {
+        setChecking(false);
+      });
+  };
+
+  return (
+    <Card sx={{ p: 2, mb: 2 }}>
+      {record.status === "loading" && <CircularProgress size={24} aria-label="Loading balance" />}
+      {record.status === "error" && (
+        <Typography color="error">{`Could not load your balance: ${failureText(record.error)}`}</Typography>
+      )}
+      {record.status === "ready" && (
+        <>
+          <Typography color="text.secondary">Available Balance</Typography>
+          <Typography variant="h4" sx={{ color: colors.amber, fontWeight: "bold" }}>
+            {`₹ ${record.data?.walletBalance ?? 0}`}
+          </Typography>
+          <Box
+            sx={{ bgcolor: colors.orange, color: "common.black", borderRadius: 1, px: 1.5, py: 1, my: 1.5 }}
+          >
+            <Typography variant="caption" component="p">
+              Referral Bonus
+            </Typography>
+            <Typography sx={{ fontWeight: "bold" }}>{`₹ ${record.data?.referralBalance ?? 0}`}</Typography>
+          </Box>
+        </>
+      )}
+      <Stack direction="row" spacing={1}>
+        <Button variant="contained" fullWidth onClick={showAddMoneyDialog}>
+          Add Money
+        </Button>
+        <Button variant="outlined" fullWidth onClick={showWithdrawDialog} disabled={checking}>
+          Withdraw
+        </Button>
+      </Stack>
+    </Card>
+  );
+}
+
+function History({ uid }: { uid: string }) {
+  const { now } = useServices();
+  const history = useWalletHistory(uid);
+  if (history.status === "error") {
+    return (
+      <Typography color="error">{`Could not load your history: ${failureText(history.error)}`}</Typography>
+    );
+  }
+  if (history.status === "loading" || history.data.length === 0) {
+    return (
+      <Typography sx={{ color: colors.grey, textAlign: "center", mt: 3 }}>No Transactions Yet</Typography>
+    );
+  }
+  return (
+    <Box>
+      {history.data.map((line) => (
+        <TransactionCard key={line.id} entry={line.entry} now={now()} />
+      ))}
+    </Box>
+  );
+}
+
+/** The player's wallet: balances, the live history, and the add-money and withdrawal requests. */
+export function WalletScreen() {
+  const { signIn } = useServices();
+  // The account as it was when the screen opened.
+  const [uid] = useState(() => signIn.currentUser?.uid ?? null);
+  const upiId = useReceivingUpiId();
+  return (
+    <ScreenScaffold title="Wallet" padding={2}>
+      {uid === null ? (
+        <Typography sx={{ textAlign: "center", mt: 6 }}>User Not Logged In</Typography>
+      ) : (
+        <>
+          <BalanceCard uid={uid} upiId={upiId} />
+          <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+            Transaction History
+          </Typography>
+          <History uid={uid} />
+        </>
+      )}
+    </ScreenScaffold>
+  );
+}
