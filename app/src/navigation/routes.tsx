@@ -41,7 +41,7 @@ export const routeTable: RouteTable = {
     async () => (await import("../screens/leaderboard_screen.tsx")).MatchLeaderboard,
   ),
   wallet: lazyScreen(async () => (await import("../screens/wallet_screen.tsx")).WalletScreen),
-  shop: comingSoon("Shop"),
+  shop: lazyScreen(async () => (await import("../screens/shop_screen.tsx")).ShopScreen),
   notification: comingSoon("Notifications"),
   profile: comingSoon("Profile"),
   bannerWebView: lazyScreen(

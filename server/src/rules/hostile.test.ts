@@ -394,6 +394,20 @@ describe("the app's own operations over the protocol", () => {
     expect(claim.data()).toEqual({});
   });
 
+  it("refuses the second of two simultaneous purchases from one wallet with the shortfall", async () => {
+    // Asha has ₹50: one ₹30 voucher fits, two do not.
+    const phones = [storeOf(ASHA), storeOf(ASHA)];
+    const purchases = await Promise.allSettled(
+      phones.map((store) => confirmPurchase(depsOf(store, ASHA.uid), voucher, noDelivery)),
+    );
+    expect(purchases.map((purchase) => purchase.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(purchases.find((purchase) => purchase.status === "rejected")).toMatchObject({
+      reason: { message: "Using ₹0 referral + ₹20 wallet\nYou need ₹10 more to purchase" },
+    });
+    expect(engine.read(`users/${ASHA.uid}`)?.data).toMatchObject({ walletBalance: 20, referralBalance: 0 });
+    expect(engine.query({ collection: "shopOrders", filters: [] })).toHaveLength(1);
+  });
+
   it("lets a player buy and an admin approve a deposit", async () => {
     await confirmPurchase(depsOf(storeOf(ASHA), ASHA.uid), voucher, noDelivery);
     expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(20);

@@ -1,0 +1,99 @@
+import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from "@mui/material";
+import { useState } from "react";
+
+import { failureText } from "../../helpers/failure_text.ts";
+import { useNavigator } from "../../navigation/navigator.tsx";
+import { useOperation } from "../../operations/seam.tsx";
+import type { Delivery, ListedItem } from "../../operations/shop.ts";
+import { useStillShown } from "../auth/use_still_shown.ts";
+
+const SHORTFALL_NOTICE_MS = 3000;
+
+type DeliveryField = keyof Delivery;
+
+interface Input {
+  readonly label: string;
+  readonly field: DeliveryField;
+  readonly numeric?: boolean;
+}
+
+const EMAIL: Input = { label: "Enter Email", field: "email" };
+
+/** What each category asks the buyer; any other category asks nothing. */
+const INPUTS_BY_CATEGORY: Readonly<Record<string, readonly Input[]>> = {
+  digital_product: [EMAIL],
+  product: [
+    { label: "Name", field: "name" },
+    { label: "Address", field: "address" },
+    { label: "Pin Code", field: "pinCode", numeric: true },
+    { label: "Email ID", field: "email" },
+  ],
+  google_voucher: [EMAIL],
+  freefire_diamond: [{ label: "Enter Freefire ID", field: "gameId" }],
+  bgmi_uc: [{ label: "Enter BGMI ID", field: "gameId" }],
+};
+
+const EMPTY: Delivery = { email: "", name: "", address: "", pinCode: "", gameId: "" };
+
+function isShortfall(message: string): boolean {
+  return message.startsWith("Using ₹") && message.includes(" more to purchase");
+}
+
+/** Buying one item as it was listed: the category's delivery details, then the payment. */
+export function PurchaseDialog({ item, close }: { item: ListedItem; close: () => void }) {
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const confirmPurchase = useOperation("confirmPurchase");
+  const [delivery, setDelivery] = useState<Delivery>(EMPTY);
+  const [paying, setPaying] = useState(false);
+  const inputs = Object.hasOwn(INPUTS_BY_CATEGORY, item.category)
+    ? (INPUTS_BY_CATEGORY[item.category] ?? [])
+    : [];
+
+  const confirm = () => {
+    setPaying(true);
+    confirmPurchase(item, delivery).then(
+      () => {
+        if (!shown.current) return;
+        close();
+        navigator.showNotice("Purchase Successful");
+      },
+      (error: unknown) => {
+        if (shown.current) setPaying(false);
+        const reason = failureText(error);
+        if (isShortfall(reason)) navigator.showNotice(reason, { durationMs: SHORTFALL_NOTICE_MS });
+        else if (reason === "Invalid Gmail Address") navigator.showNotice(reason);
+        else navigator.showNotice(`Error: ${reason}`);
+      },
+    );
+  };
+
+  return (
+    <>
+      <DialogTitle>{item.title}</DialogTitle>
+      {inputs.length > 0 && (
+        <DialogContent>
+          <Stack spacing={2} sx={{ pt: 1 }}>
+            {inputs.map((input) => (
+              <TextField
+                key={input.label}
+                label={input.label}
+                value={delivery[input.field]}
+                onChange={(event) => {
+                  setDelivery({ ...delivery, [input.field]: event.target.value });
+                }}
+                slotProps={{ htmlInput: input.numeric === true ? { inputMode: "numeric" } : {} }}
+              />
+            ))}
+          </Stack>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={close}>Cancel</Button>
+        <Button onClick={confirm} disabled={paying}>
+          Confirm
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
