@@ -42,7 +42,9 @@ export const routeTable: RouteTable = {
   ),
   wallet: lazyScreen(async () => (await import("../screens/wallet_screen.tsx")).WalletScreen),
   shop: lazyScreen(async () => (await import("../screens/shop_screen.tsx")).ShopScreen),
-  notification: comingSoon("Notifications"),
+  notification: lazyScreen(
+    async () => (await import("../screens/notification_screen.tsx")).NotificationScreen,
+  ),
   profile: comingSoon("Profile"),
   bannerWebView: lazyScreen(
     async () => (await import("../screens/banner_webview_screen.tsx")).BannerWebViewScreen,

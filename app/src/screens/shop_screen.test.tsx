@@ -62,7 +62,9 @@ describe("ShopScreen", () => {
     const purchase = await buy(user, title);
     expect(purchase.getByRole("heading", { name: title })).toBeVisible();
     expect(
-      purchase.queryAllByRole("textbox").map((box) => box.getAttribute("id") && box.labels?.[0]?.textContent),
+      purchase
+        .queryAllByRole("textbox")
+        .map((box) => (box instanceof HTMLInputElement ? box.labels?.[0]?.textContent : null)),
     ).toEqual(labels);
   });
 

@@ -1,0 +1,88 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+
+import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
+import { collection, doc, getDocs, setDoc, Timestamp, type WriteData } from "../store/index.ts";
+import { renderWithServices } from "../test/render.tsx";
+import { NotificationScreen } from "./notification_screen.tsx";
+
+const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
+const base = Timestamp.fromDate(new Date(2025, 2, 5, 9, 5, 7));
+const at = (secondsLater: number, nanoseconds = 0) => new Timestamp(base.seconds + secondsLater, nanoseconds);
+
+async function openInbox(notices: Record<string, WriteData>) {
+  const services = makeFakeServices({ user: ASHA });
+  for (const [id, notice] of Object.entries(notices)) {
+    await setDoc(doc(services.store, "users", ASHA.uid, "notifications", id), notice);
+  }
+  renderWithServices(<NotificationScreen />, services);
+  return { services, user: userEvent.setup() };
+}
+
+async function readStates(services: FakeServices) {
+  const all = await getDocs(collection(services.store, "users", ASHA.uid, "notifications"));
+  return Object.fromEntries(all.docs.map((d) => [d.id, d.data()["read"]]));
+}
+
+const INBOX: Record<string, WriteData> = {
+  joined: { title: "Match Joined", body: "You successfully joined Scrim.", read: false, createdAt: at(0) },
+  approved: {
+    title: "Withdraw Approved",
+    body: "Your ₹60 withdraw request has been approved",
+    read: true,
+    createdAt: at(60, 123_456_000),
+  },
+  order: { title: "Shop Order Approved", createdAt: at(120, 7_000_000) },
+};
+
+describe("NotificationScreen", () => {
+  it("lists newest first with the read state and the full date", async () => {
+    await openInbox(INBOX);
+    const cards = await screen.findAllByTestId("notification");
+    expect(cards.map((card) => [card.textContent, card.dataset["read"]])).toEqual([
+      ["Shop Order Approved2025-03-05 09:07:07.007", "false"],
+      ["Withdraw ApprovedYour ₹60 withdraw request has been approved2025-03-05 09:06:07.123456", "true"],
+      ["Match JoinedYou successfully joined Scrim.2025-03-05 09:05:07.000", "false"],
+    ]);
+  });
+
+  it("marks one read by a tap, and all read by the double tick", async () => {
+    const { services, user } = await openInbox(INBOX);
+    await user.click(await screen.findByText("Match Joined"));
+    await waitFor(async () => {
+      expect(await readStates(services)).toEqual({ joined: true, approved: true, order: undefined });
+    });
+    await user.click(screen.getByRole("button", { name: "Mark all read" }));
+    await waitFor(() => {
+      expect(screen.getAllByTestId("notification").map((card) => card.dataset["read"])).toEqual([
+        "true",
+        "true",
+        "true",
+      ]);
+    });
+  });
+
+  it("deletes all after confirming, and Cancel keeps them", async () => {
+    const { services, user } = await openInbox(INBOX);
+    await screen.findAllByTestId("notification");
+    await user.click(screen.getByRole("button", { name: "Delete all notifications" }));
+    const confirm = within(screen.getByRole("dialog"));
+    expect(confirm.getByText("Are you sure you want to delete all notifications?")).toBeVisible();
+    await user.click(confirm.getByRole("button", { name: "Cancel" }));
+    expect(Object.keys(await readStates(services))).toHaveLength(3);
+
+    await user.click(screen.getByRole("button", { name: "Delete all notifications" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Delete" }));
+    expect(await screen.findByText("No Notifications")).toBeVisible();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await readStates(services)).toEqual({});
+  });
+
+  it("shows No Notifications for an empty inbox, where both actions do nothing", async () => {
+    const { user } = await openInbox({});
+    expect(await screen.findByText("No Notifications")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Mark all read" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
