@@ -45,7 +45,7 @@ export const routeTable: RouteTable = {
   notification: lazyScreen(
     async () => (await import("../screens/notification_screen.tsx")).NotificationScreen,
   ),
-  profile: comingSoon("Profile"),
+  profile: lazyScreen(async () => (await import("../screens/profile_screen.tsx")).ProfileScreen),
   bannerWebView: lazyScreen(
     async () => (await import("../screens/banner_webview_screen.tsx")).BannerWebViewScreen,
   ),

@@ -108,9 +108,9 @@ describe("WalletScreen", () => {
       /^data:image\/svg\+xml;charset=utf-8,<svg/,
     );
     await user.click(dialog().getByRole("button", { name: "Save QR" }));
-    expect(services.share.pictures).toEqual([
-      expect.objectContaining({ fileName: "kestrova-upi-payment.png", svg: expect.stringContaining("<svg") }),
-    ]);
+    expect(
+      services.share.pictures.map((picture) => [picture.fileName, picture.svg.startsWith("<svg")]),
+    ).toEqual([["kestrova-upi-payment.png", true]]);
 
     await user.type(dialog().getByRole("textbox", { name: "Transaction ID" }), "  UTR778899 ");
     await user.click(dialog().getByRole("button", { name: "Submit" }));

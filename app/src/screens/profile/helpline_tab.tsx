@@ -1,0 +1,66 @@
+import EmailIcon from "@mui/icons-material/Email";
+import WhatsAppIcon from "@mui/icons-material/WhatsApp";
+import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+
+import { PLACEHOLDER_SUPPORT_EMAIL, PLACEHOLDER_SUPPORT_WHATSAPP } from "../../config/profile_links.ts";
+import { failureText } from "../../helpers/failure_text.ts";
+import { supportChatLink, supportMailLink } from "../../helpers/profile_texts.ts";
+import { useAppSettings } from "../../hooks/use_settings.ts";
+import { useNavigator } from "../../navigation/navigator.tsx";
+import { useServices } from "../../platform/services.tsx";
+
+/** Contact with the operators by e-mail and chat, at the addresses an admin keeps. */
+export function HelplineTab() {
+  const navigator = useNavigator();
+  const { links } = useServices();
+  const settings = useAppSettings();
+  if (settings.status === "loading") {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
+        <CircularProgress aria-label="Loading helpline" />
+      </Box>
+    );
+  }
+  // An unreadable settings document leaves the built-in contacts.
+  const email = (settings.status === "ready" ? settings.data.email : null) ?? PLACEHOLDER_SUPPORT_EMAIL;
+  const whatsapp =
+    (settings.status === "ready" ? settings.data.whatsapp : null) ?? PLACEHOLDER_SUPPORT_WHATSAPP;
+  const open = (url: string) => {
+    links.openExternal(url).then(
+      (opened) => {
+        if (!opened) navigator.showNotice("No app on this phone can open that link");
+      },
+      (error: unknown) => {
+        navigator.showNotice(`Error: ${failureText(error)}`);
+      },
+    );
+  };
+  return (
+    <Stack spacing={2} sx={{ mt: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: "bold" }}>
+        Contact Kestrova Team
+      </Typography>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<EmailIcon />}
+        onClick={() => {
+          open(supportMailLink(email));
+        }}
+      >
+        Contact via Email
+      </Button>
+      <Button
+        variant="contained"
+        color="success"
+        fullWidth
+        startIcon={<WhatsAppIcon />}
+        onClick={() => {
+          open(supportChatLink(whatsapp));
+        }}
+      >
+        Contact via WhatsApp
+      </Button>
+    </Stack>
+  );
+}

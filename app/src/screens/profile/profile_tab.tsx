@@ -1,0 +1,203 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  Divider,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+
+import { POLICY_PAGES } from "../../config/profile_links.ts";
+import { failureText } from "../../helpers/failure_text.ts";
+import { avatarLetter, referralCodeShown, referralShareText } from "../../helpers/profile_texts.ts";
+import { useUserRecord } from "../../hooks/use_user_record.ts";
+import { useNavigator } from "../../navigation/navigator.tsx";
+import { route } from "../../navigation/route.tsx";
+import { useOperation } from "../../operations/seam.tsx";
+import { useServices } from "../../platform/services.tsx";
+import { colors } from "../../theme.ts";
+import { useStillShown } from "../auth/use_still_shown.ts";
+import { EditNameDialog, LogoutDialog } from "./profile_dialogs.tsx";
+
+function InfoCard({ label, value }: { label: string; value: string }) {
+  return (
+    <Card sx={{ display: "flex", justifyContent: "space-between", gap: 2, p: 1.5, mb: 1 }}>
+      <Typography>{label}</Typography>
+      <Typography
+        sx={{ color: colors.amber, fontWeight: "bold", overflowWrap: "anywhere", textAlign: "right" }}
+      >
+        {value}
+      </Typography>
+    </Card>
+  );
+}
+
+function AboutTile({ title, url }: { title: string; url: string }) {
+  const navigator = useNavigator();
+  return (
+    <Card sx={{ mb: 1 }}>
+      <CardActionArea
+        sx={{ display: "flex", justifyContent: "space-between", p: 1.5 }}
+        onClick={() => {
+          void navigator.push(route("bannerWebView", { url, title: "About" }));
+        }}
+      >
+        <Typography>{title}</Typography>
+        <ChevronRightIcon />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function useLogout(): { logout: () => void; loggingOut: boolean } {
+  const navigator = useNavigator();
+  const { signIn } = useServices();
+  const shown = useStillShown();
+  const [loggingOut, setLoggingOut] = useState(false);
+  const logout = () => {
+    void navigator
+      .showDialog<boolean>((close) => <LogoutDialog close={close} />)
+      .then(async (yes) => {
+        if (yes !== true) return;
+        setLoggingOut(true);
+        try {
+          await signIn.signOut();
+        } catch (error) {
+          if (shown.current) setLoggingOut(false);
+          navigator.showNotice(`Error: ${failureText(error)}`);
+          return;
+        }
+        // The whole stack goes, so back cannot return to the signed-out screens.
+        void navigator.pushAndRemoveUntil(route("login"));
+      });
+  };
+  return { logout, loggingOut };
+}
+
+/** The account's data and statistics, the referral code, the name, logout and the policy pages. */
+export function ProfileTab({ uid }: { uid: string }) {
+  const navigator = useNavigator();
+  const { clipboard, share } = useServices();
+  const backfillReferralCode = useOperation("backfillReferralCode");
+  const record = useUserRecord(uid);
+  const { logout, loggingOut } = useLogout();
+  const profile = record.status === "ready" ? record.data : null;
+
+  useEffect(() => {
+    // On every delivery without a stored code, until the record has one; a failure is retried then.
+    if (profile !== null && profile.referralCode === null) backfillReferralCode().catch(() => undefined);
+  }, [profile, backfillReferralCode]);
+
+  if (record.status === "loading") {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
+        <CircularProgress aria-label="Loading profile" />
+      </Box>
+    );
+  }
+  if (record.status === "error") {
+    return (
+      <Typography color="error">{`Could not load your profile: ${failureText(record.error)}`}</Typography>
+    );
+  }
+  const logoutButton = (
+    <Button variant="contained" color="error" fullWidth disabled={loggingOut} onClick={logout}>
+      Logout
+    </Button>
+  );
+  if (profile === null) {
+    return (
+      <Stack spacing={2} sx={{ mt: 4 }}>
+        <Typography sx={{ textAlign: "center" }}>
+          This account has no profile yet. Log out and register to create one.
+        </Typography>
+        {logoutButton}
+      </Stack>
+    );
+  }
+
+  const name = profile.name ?? "";
+  const code = referralCodeShown(profile.referralCode, uid);
+  const report = (action: Promise<void>, done?: string) => {
+    action.then(
+      () => {
+        if (done !== undefined) navigator.showNotice(done);
+      },
+      (error: unknown) => {
+        navigator.showNotice(`Error: ${failureText(error)}`);
+      },
+    );
+  };
+
+  return (
+    <Box>
+      <Stack alignItems="center" spacing={1} sx={{ my: 2 }}>
+        <Avatar sx={{ width: 72, height: 72, bgcolor: colors.primary, fontSize: 32 }}>
+          {avatarLetter(name)}
+        </Avatar>
+        <Typography sx={{ fontWeight: "bold", fontSize: 20 }}>{name}</Typography>
+        <Typography sx={{ color: colors.grey, overflowWrap: "anywhere" }}>{`User ID: ${uid}`}</Typography>
+      </Stack>
+      <InfoCard label="User ID" value={uid} />
+      <InfoCard label="User Name" value={name} />
+      <InfoCard label="Gender" value={profile.gender} />
+      <InfoCard label="Mobile Number" value={profile.mobile} />
+      <Divider sx={{ my: 2 }} />
+      <InfoCard label="Match Played" value={String(profile.matchPlayed)} />
+      <InfoCard label="Match Won" value={String(profile.matchWon)} />
+      <InfoCard label="Total Win Amount" value={`₹${profile.totalWinning}`} />
+      <Card sx={{ p: 2, my: 2 }}>
+        <Typography variant="h6" component="h2">
+          Refer &amp; Earn
+        </Typography>
+        <Typography sx={{ my: 1 }}>{`Your Code: ${code}`}</Typography>
+        <Typography sx={{ color: colors.grey, mb: 1.5 }}>
+          Invite friends and earn ₹5 when they sign up using your referral code.
+        </Typography>
+        <Stack direction="row" spacing={1}>
+          <Button
+            variant="outlined"
+            fullWidth
+            onClick={() => {
+              report(clipboard.copyText(code), "Code copied");
+            }}
+          >
+            Copy
+          </Button>
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={() => {
+              report(share.shareText(referralShareText(code)));
+            }}
+          >
+            Share
+          </Button>
+        </Stack>
+      </Card>
+      <Stack spacing={1.5}>
+        <Button
+          variant="outlined"
+          fullWidth
+          onClick={() => {
+            void navigator.showDialog((close) => <EditNameDialog name={name} close={close} />);
+          }}
+        >
+          Edit Username
+        </Button>
+        {logoutButton}
+      </Stack>
+      <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
+        About
+      </Typography>
+      {POLICY_PAGES.map((page) => (
+        <AboutTile key={page.title} title={page.title} url={page.url} />
+      ))}
+    </Box>
+  );
+}
