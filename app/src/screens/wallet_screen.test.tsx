@@ -6,6 +6,7 @@ import type { TransactionEntry } from "../models/wallet.ts";
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { collection, doc, getDocs, setDoc, Timestamp, type WriteData } from "../store/index.ts";
 import { renderWithServices } from "../test/render.tsx";
+import { qrGrid, qrPath } from "./wallet/qr_grid.ts";
 import { TransactionCard } from "./wallet/transaction_card.tsx";
 import { WalletScreen } from "./wallet_screen.tsx";
 
@@ -103,14 +104,12 @@ describe("WalletScreen", () => {
     expect(services.links.opened).toEqual([
       { url: "upi://pay?pa=kestrova@okbank&pn=Kestrova&am=250&cu=INR", options: { nonBrowserOnly: true } },
     ]);
-    const qr = await dialog().findByRole("img", { name: "UPI payment QR code" });
-    expect(decodeURIComponent(qr.getAttribute("src") ?? "")).toMatch(
-      /^data:image\/svg\+xml;charset=utf-8,<svg/,
-    );
+    // The QR shows the same link, drawn on the phone.
+    const qr = dialog().getByRole("img", { name: "UPI payment QR code" });
+    const cells = qrGrid("upi://pay?pa=kestrova@okbank&pn=Kestrova&am=250&cu=INR");
+    expect(qr.querySelector("path")?.getAttribute("d")).toBe(qrPath(cells, 2));
     await user.click(dialog().getByRole("button", { name: "Save QR" }));
-    expect(
-      services.share.pictures.map((picture) => [picture.fileName, picture.svg.startsWith("<svg")]),
-    ).toEqual([["kestrova-upi-payment.png", true]]);
+    expect(services.share.pictures).toEqual([{ cells, margin: 2, fileName: "kestrova-upi-payment.png" }]);
 
     await user.type(dialog().getByRole("textbox", { name: "Transaction ID" }), "  UTR778899 ");
     await user.click(dialog().getByRole("button", { name: "Submit" }));

@@ -1,18 +1,20 @@
 import { PlatformError } from "../errors.ts";
-import type { SharedPicture, ShareSheet } from "../share_sheet.ts";
+import type { GridPicture, ShareSheet } from "../share_sheet.ts";
 
 // Closing the sheet without sharing is not a failure.
 function isDismissal(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
 }
 
-async function pngOf({ svg, size }: SharedPicture): Promise<Blob> {
-  const image = new Image(size, size);
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-  await image.decode();
+// Big enough to scan from a gallery picture, whatever the grid's size.
+const PIXELS_PER_CELL = 16;
+
+// Drawn cell by cell: the page's security policy lets no data: or blob: picture load.
+function pngOf({ cells, margin }: GridPicture): Promise<Blob> {
+  const side = (cells.length + 2 * margin) * PIXELS_PER_CELL;
   const canvas = document.createElement("canvas");
-  canvas.width = size;
-  canvas.height = size;
+  canvas.width = side;
+  canvas.height = side;
   const context = canvas.getContext("2d");
   if (context === null) {
     throw new PlatformError(
@@ -21,12 +23,24 @@ async function pngOf({ svg, size }: SharedPicture): Promise<Blob> {
     );
   }
   context.fillStyle = "white";
-  context.fillRect(0, 0, size, size);
-  context.drawImage(image, 0, 0, size, size);
+  context.fillRect(0, 0, side, side);
+  context.fillStyle = "black";
+  cells.forEach((row, y) => {
+    row.forEach((dark, x) => {
+      if (dark) {
+        context.fillRect(
+          (x + margin) * PIXELS_PER_CELL,
+          (y + margin) * PIXELS_PER_CELL,
+          PIXELS_PER_CELL,
+          PIXELS_PER_CELL,
+        );
+      }
+    });
+  });
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
       if (blob === null)
-        reject(new PlatformError("internal", "The picture could not be turned into an image file."));
+        reject(new PlatformError("internal", "The picture could not be made into an image file."));
       else resolve(blob);
     }, "image/png");
   });
@@ -57,7 +71,7 @@ export class BrowserShareSheet implements ShareSheet {
     }
   }
 
-  async sharePicture(picture: SharedPicture): Promise<void> {
+  async sharePicture(picture: GridPicture): Promise<void> {
     const file = new File([await pngOf(picture)], picture.fileName, { type: "image/png" });
     if (!("canShare" in navigator) || !navigator.canShare({ files: [file] })) {
       download(file);

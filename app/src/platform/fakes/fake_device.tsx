@@ -1,7 +1,7 @@
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
 import type { PictureStorage, PicturePicker, UploadProgress } from "../pictures.ts";
-import type { SharedPicture, ShareSheet } from "../share_sheet.ts";
+import type { GridPicture, ShareSheet } from "../share_sheet.ts";
 import type { EmbeddedWebPage, NavigationDecision, WebPageViewProps } from "../web_page.ts";
 
 export class FakeExternalLinks implements ExternalLinks {
@@ -26,14 +26,14 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject: string | undefined }[] = [];
-  readonly pictures: SharedPicture[] = [];
+  readonly pictures: GridPicture[] = [];
 
   shareText(text: string, subject?: string): Promise<void> {
     this.shared.push({ text, subject });
     return Promise.resolve();
   }
 
-  sharePicture(picture: SharedPicture): Promise<void> {
+  sharePicture(picture: GridPicture): Promise<void> {
     this.pictures.push(picture);
     return Promise.resolve();
   }

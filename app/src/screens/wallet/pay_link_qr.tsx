@@ -1,57 +1,53 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import QRCode from "qrcode";
-import { useEffect, useState } from "react";
+import { Box, Button, Typography } from "@mui/material";
+import { useMemo, useState } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useServices } from "../../platform/services.tsx";
+import { qrGrid, qrPath } from "./qr_grid.ts";
 
-const SAVED_SIZE = 720;
+const QUIET_ZONE = 2;
 
-type Drawn =
-  { readonly link: string; readonly svg: string } | { readonly link: string; readonly error: string };
+type Drawn = { readonly cells: boolean[][] } | { readonly error: string };
+
+function draw(link: string): Drawn {
+  try {
+    return { cells: qrGrid(link) };
+  } catch (error) {
+    return { error: failureText(error) };
+  }
+}
 
 /**
- * The pay link as a QR code, drawn here from the link alone (nothing leaves the phone), for paying
- * from a second phone or from a payment app's scan-from-gallery when the link cannot be opened.
+ * The pay link as a QR code, drawn on the phone from the link alone, for paying from a second phone
+ * or from a payment app's scan-from-gallery when the link cannot be opened on this one.
  */
 export function PayLinkQr({ link }: { link: string }) {
   const navigator = useNavigator();
   const { share } = useServices();
-  const [drawn, setDrawn] = useState<Drawn | null>(null);
+  const drawn = useMemo(() => draw(link), [link]);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    QRCode.toString(link, { type: "svg", margin: 2, errorCorrectionLevel: "M" }).then(
-      (svg) => {
-        if (current) setDrawn({ link, svg });
-      },
-      (error: unknown) => {
-        if (current) setDrawn({ link, error: failureText(error) });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [link]);
-
-  // Until the new link is drawn, the code of the old one is not shown.
-  const shown = drawn?.link === link ? drawn : null;
-  if (shown === null) return <CircularProgress size={24} aria-label="Drawing the QR code" />;
-  if ("error" in shown)
-    return <Typography color="error">{`Could not draw the QR code: ${shown.error}`}</Typography>;
-  const svg = shown.svg;
+  if ("error" in drawn) {
+    return <Typography color="error">{`Could not draw the QR code: ${drawn.error}`}</Typography>;
+  }
+  const { cells } = drawn;
+  const side = cells.length + 2 * QUIET_ZONE;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
       <Box
-        component="img"
-        alt="UPI payment QR code"
-        src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
-        sx={{ width: 180, height: 180, bgcolor: "common.white", borderRadius: 1 }}
-      />
+        component="svg"
+        role="img"
+        aria-label="UPI payment QR code"
+        viewBox={`0 0 ${side} ${side}`}
+        shapeRendering="crispEdges"
+        sx={{ width: 180, height: 180, borderRadius: 1 }}
+      >
+        <rect width={side} height={side} fill="white" />
+        <path d={qrPath(cells, QUIET_ZONE)} fill="black" />
+      </Box>
       <Typography variant="caption" color="text.secondary" sx={{ textAlign: "center" }}>
-        Scan with any UPI app, or save it and pick it from the app&apos;s gallery scan.
+        Scan with any UPI app, or save it and pick it in the app&apos;s scan from gallery.
       </Typography>
       <Button
         size="small"
@@ -59,7 +55,7 @@ export function PayLinkQr({ link }: { link: string }) {
         onClick={() => {
           setSaving(true);
           share
-            .sharePicture({ svg, fileName: "kestrova-upi-payment.png", size: SAVED_SIZE })
+            .sharePicture({ cells, margin: QUIET_ZONE, fileName: "kestrova-upi-payment.png" })
             .catch((error: unknown) => {
               navigator.showNotice(`Could not save the QR code: ${failureText(error)}`);
             })
