@@ -67,6 +67,16 @@ describe("WalletScreen", () => {
         status: "approved",
         createdAt: at(9),
       });
+      await setDoc(doc(lines, "d"), {
+        title: "Shop Purchase - Voucher",
+        amount: 30,
+        walletUsed: 8,
+        referralUsed: 22,
+        type: "debit",
+        status: "pending",
+        orderId: "o1",
+        createdAt: at(1),
+      });
       await setDoc(doc(lines, "c"), {
         title: "Withdraw Rejected",
         amount: 60,
@@ -83,8 +93,9 @@ describe("WalletScreen", () => {
       "Add Moneyapproved9/2/2025+₹100",
       "Withdraw Rejectedrejected5/2/2025-₹60",
       "Match Entry Fee3/2/2025-₹20",
+      "Shop Purchase - VoucherpendingPaid ₹8 wallet + ₹22 referral1/2/2025-₹30",
     ]);
-    expect(screen.getAllByLabelText("Money out")).toHaveLength(2);
+    expect(screen.getAllByLabelText("Money out")).toHaveLength(3);
   });
 
   it("files an add-money request: copy, pay link, QR, transaction ID, pending in the history", async () => {

@@ -19,6 +19,11 @@ export function TransactionCard({ entry, now }: { entry: TransactionEntry; now: 
         <Typography variant="caption" component="p" sx={{ color: colors.grey, minHeight: "1.2em" }}>
           {entry.status}
         </Typography>
+        {entry.walletUsed !== null && entry.referralUsed !== null && (
+          <Typography variant="caption" component="p" sx={{ color: colors.grey }}>
+            {`Paid ₹${entry.walletUsed} wallet + ₹${entry.referralUsed} referral`}
+          </Typography>
+        )}
         <Typography variant="caption" component="p" sx={{ color: colors.grey }}>
           {/* A line whose server time is not yet set is shown as written today. */}
           {formatDayMonthYear(entry.createdAt ?? now)}
