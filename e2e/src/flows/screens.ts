@@ -61,3 +61,9 @@ export async function tabBarLabels(page: Page): Promise<string[]> {
   await tabs.first().waitFor({ state: "visible" });
   return (await tabs.allInnerTexts()).map((label) => label.trim());
 }
+
+/** Opens one of the player's tabs and waits for its title bar. */
+export async function openTab(page: Page, label: (typeof TAB_LABELS)[number]): Promise<void> {
+  await tabBar(page).getByRole("button", { name: label, exact: true }).click();
+  await waitForScreen(page, label);
+}
