@@ -3,14 +3,14 @@ import DoneAllIcon from "@mui/icons-material/DoneAll";
 import {
   Box,
   Button,
-  Card,
-  CardActionArea,
+  ButtonBase,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
   IconButton,
+  Paper,
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
@@ -30,13 +30,13 @@ function NotificationCard({ item }: { item: InboxItem }) {
   const markRead = useOperation("markRead");
   const { title, body, read, createdAt } = item.notification;
   return (
-    <Card
+    <Paper
       sx={{ mb: 1, bgcolor: read ? colors.panel : alpha(colors.debit, 0.15) }}
       data-testid="notification"
       data-read={read}
     >
-      <CardActionArea
-        sx={{ p: 1.5 }}
+      <ButtonBase
+        sx={{ width: "100%", textAlign: "left", p: 1.5 }}
         onClick={() => {
           // The card turns read with the next delivery; a failed mark leaves it as it is.
           markRead(item.id).catch(() => undefined);
@@ -49,8 +49,8 @@ function NotificationCard({ item }: { item: InboxItem }) {
             {formatFullDateTime(createdAt)}
           </Typography>
         )}
-      </CardActionArea>
-    </Card>
+      </ButtonBase>
+    </Paper>
   );
 }
 

@@ -1,4 +1,4 @@
-import { Box, Button, Card, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { failureText } from "../helpers/failure_text.ts";
@@ -15,14 +15,14 @@ function ItemCard({ listed }: { listed: ListedShopItem }) {
     void navigator.showDialog((close) => <PurchaseDialog item={held} close={close} />);
   };
   return (
-    <Card sx={{ p: 2, mb: 1.5 }} data-testid="shop-item">
+    <Paper sx={{ p: 2, mb: 1.5 }} data-testid="shop-item">
       <Typography sx={{ fontWeight: "bold", overflowWrap: "anywhere" }}>{item.title}</Typography>
       <Typography color="text.secondary">{`Category: ${item.category}`}</Typography>
       <Typography>{`Price: ₹${item.price}`}</Typography>
       <Button variant="contained" fullWidth sx={{ mt: 1 }} onClick={showPurchaseDialog}>
         Buy Now
       </Button>
-    </Card>
+    </Paper>
   );
 }
 

@@ -98,7 +98,7 @@ describe("WalletScreen", () => {
     expect(screen.getAllByLabelText("Money out")).toHaveLength(3);
   });
 
-  it("files an add-money request: copy, pay link, QR, transaction ID, pending in the history", async () => {
+  it("copies the receiving UPI ID, opens the pay link and shows it as a QR to save", async () => {
     const { services, user } = await openWallet();
     await openAddMoney(user);
 
@@ -121,7 +121,12 @@ describe("WalletScreen", () => {
     expect(qr.querySelector("path")?.getAttribute("d")).toBe(qrPath(cells, 2));
     await user.click(dialog().getByRole("button", { name: "Save QR" }));
     expect(services.share.pictures).toEqual([{ cells, margin: 2, fileName: "kestrova-upi-payment.png" }]);
+  });
 
+  it("files the request with the trimmed transaction ID and lists it pending", async () => {
+    const { services, user } = await openWallet();
+    await openAddMoney(user);
+    await user.type(dialog().getByRole("textbox", { name: "Amount" }), "250");
     await user.type(dialog().getByRole("textbox", { name: "Transaction ID" }), "  UTR778899 ");
     await user.click(dialog().getByRole("button", { name: "Submit" }));
 

@@ -1,4 +1,4 @@
-import { Box, Button, Card, CircularProgress, Stack, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { useState } from "react";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
@@ -44,7 +44,7 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: string }) {
   };
 
   return (
-    <Card sx={{ p: 2, mb: 2 }}>
+    <Paper sx={{ p: 2, mb: 2 }}>
       {record.status === "loading" && <CircularProgress size={24} aria-label="Loading balance" />}
       {record.status === "error" && (
         <Typography color="error">{`Could not load your balance: ${failureText(record.error)}`}</Typography>
@@ -65,15 +65,15 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: string }) {
           </Box>
         </>
       )}
-      <Stack direction="row" spacing={1}>
+      <Box sx={{ display: "flex", gap: 1 }}>
         <Button variant="contained" fullWidth onClick={showAddMoneyDialog}>
           Add Money
         </Button>
         <Button variant="outlined" fullWidth onClick={showWithdrawDialog} disabled={checking}>
           Withdraw
         </Button>
-      </Stack>
-    </Card>
+      </Box>
+    </Paper>
   );
 }
 

@@ -1,6 +1,6 @@
 import EmailIcon from "@mui/icons-material/Email";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
-import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 
 import { PLACEHOLDER_SUPPORT_EMAIL, PLACEHOLDER_SUPPORT_WHATSAPP } from "../../config/profile_links.ts";
 import { failureText } from "../../helpers/failure_text.ts";
@@ -36,7 +36,7 @@ export function HelplineTab() {
     );
   };
   return (
-    <Stack spacing={2} sx={{ mt: 2 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2, mt: 2 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: "bold" }}>
         Contact Kestrova Team
       </Typography>
@@ -61,6 +61,6 @@ export function HelplineTab() {
       >
         Contact via WhatsApp
       </Button>
-    </Stack>
+    </Box>
   );
 }

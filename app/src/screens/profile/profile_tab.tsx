@@ -1,15 +1,5 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  CircularProgress,
-  Divider,
-  Stack,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, Paper, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 
 import { POLICY_PAGES } from "../../config/profile_links.ts";
@@ -26,31 +16,31 @@ import { EditNameDialog, LogoutDialog } from "./profile_dialogs.tsx";
 
 function InfoCard({ label, value }: { label: string; value: string }) {
   return (
-    <Card sx={{ display: "flex", justifyContent: "space-between", gap: 2, p: 1.5, mb: 1 }}>
+    <Paper sx={{ display: "flex", justifyContent: "space-between", gap: 2, p: 1.5, mb: 1 }}>
       <Typography>{label}</Typography>
       <Typography
         sx={{ color: colors.amber, fontWeight: "bold", overflowWrap: "anywhere", textAlign: "right" }}
       >
         {value}
       </Typography>
-    </Card>
+    </Paper>
   );
 }
 
 function AboutTile({ title, url }: { title: string; url: string }) {
   const navigator = useNavigator();
   return (
-    <Card sx={{ mb: 1 }}>
-      <CardActionArea
-        sx={{ display: "flex", justifyContent: "space-between", p: 1.5 }}
+    <Paper sx={{ mb: 1 }}>
+      <ButtonBase
+        sx={{ width: "100%", textAlign: "left", display: "flex", justifyContent: "space-between", p: 1.5 }}
         onClick={() => {
           void navigator.push(route("bannerWebView", { url, title: "About" }));
         }}
       >
         <Typography>{title}</Typography>
         <ChevronRightIcon />
-      </CardActionArea>
-    </Card>
+      </ButtonBase>
+    </Paper>
   );
 }
 
@@ -112,12 +102,12 @@ export function ProfileTab({ uid }: { uid: string }) {
   );
   if (profile === null) {
     return (
-      <Stack spacing={2} sx={{ mt: 4 }}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 2, mt: 4 }}>
         <Typography sx={{ textAlign: "center" }}>
           This account has no profile yet. Log out and register to create one.
         </Typography>
         {logoutButton}
-      </Stack>
+      </Box>
     );
   }
 
@@ -136,22 +126,34 @@ export function ProfileTab({ uid }: { uid: string }) {
 
   return (
     <Box>
-      <Stack alignItems="center" spacing={1} sx={{ my: 2 }}>
-        <Avatar sx={{ width: 72, height: 72, bgcolor: colors.primary, fontSize: 32 }}>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1, alignItems: "center", my: 2 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 72,
+            height: 72,
+            borderRadius: "50%",
+            bgcolor: colors.primary,
+            fontSize: 32,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           {avatarLetter(name)}
-        </Avatar>
+        </Box>
         <Typography sx={{ fontWeight: "bold", fontSize: 20 }}>{name}</Typography>
         <Typography sx={{ color: colors.grey, overflowWrap: "anywhere" }}>{`User ID: ${uid}`}</Typography>
-      </Stack>
+      </Box>
       <InfoCard label="User ID" value={uid} />
       <InfoCard label="User Name" value={name} />
       <InfoCard label="Gender" value={profile.gender} />
       <InfoCard label="Mobile Number" value={profile.mobile} />
-      <Divider sx={{ my: 2 }} />
+      <Box component="hr" sx={{ my: 2, border: 0, borderTop: 1, borderColor: "divider" }} />
       <InfoCard label="Match Played" value={String(profile.matchPlayed)} />
       <InfoCard label="Match Won" value={String(profile.matchWon)} />
       <InfoCard label="Total Win Amount" value={`₹${profile.totalWinning}`} />
-      <Card sx={{ p: 2, my: 2 }}>
+      <Paper sx={{ p: 2, my: 2 }}>
         <Typography variant="h6" component="h2">
           Refer &amp; Earn
         </Typography>
@@ -159,7 +161,7 @@ export function ProfileTab({ uid }: { uid: string }) {
         <Typography sx={{ color: colors.grey, mb: 1.5 }}>
           Invite friends and earn ₹5 when they sign up using your referral code.
         </Typography>
-        <Stack direction="row" spacing={1}>
+        <Box sx={{ display: "flex", gap: 1 }}>
           <Button
             variant="outlined"
             fullWidth
@@ -178,9 +180,9 @@ export function ProfileTab({ uid }: { uid: string }) {
           >
             Share
           </Button>
-        </Stack>
-      </Card>
-      <Stack spacing={1.5}>
+        </Box>
+      </Paper>
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
         <Button
           variant="outlined"
           fullWidth
@@ -191,7 +193,7 @@ export function ProfileTab({ uid }: { uid: string }) {
           Edit Username
         </Button>
         {logoutButton}
-      </Stack>
+      </Box>
       <Typography variant="h6" component="h2" sx={{ mt: 3, mb: 1 }}>
         About
       </Typography>

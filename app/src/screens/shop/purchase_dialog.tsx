@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
@@ -73,7 +73,7 @@ export function PurchaseDialog({ item, close }: { item: ListedItem; close: () =>
       <DialogTitle>{item.title}</DialogTitle>
       {inputs.length > 0 && (
         <DialogContent>
-          <Stack spacing={2} sx={{ pt: 1 }}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
             {inputs.map((input) => (
               <TextField
                 key={input.label}
@@ -85,7 +85,7 @@ export function PurchaseDialog({ item, close }: { item: ListedItem; close: () =>
                 slotProps={{ htmlInput: input.numeric === true ? { inputMode: "numeric" } : {} }}
               />
             ))}
-          </Stack>
+          </Box>
         </DialogContent>
       )}
       <DialogActions>

@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  Stack,
   TextField,
   Typography,
 } from "@mui/material";
@@ -74,7 +73,7 @@ export function AddMoneyDialog({ upiId, close }: { upiId: string; close: () => v
     <>
       <DialogTitle>Add Money</DialogTitle>
       <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
           <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
             <Typography sx={{ userSelect: "text", overflowWrap: "anywhere", flexGrow: 1 }}>
               {`UPI ID: ${upiId}`}
@@ -109,7 +108,7 @@ export function AddMoneyDialog({ upiId, close }: { upiId: string; close: () => v
               setTransactionId(event.target.value);
             }}
           />
-        </Stack>
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Cancel</Button>

@@ -1,6 +1,6 @@
 import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
-import { Box, Card, Typography } from "@mui/material";
+import { Box, Paper, Typography } from "@mui/material";
 
 import { formatDayMonthYear } from "../../helpers/dates.ts";
 import type { TransactionEntry } from "../../models/wallet.ts";
@@ -12,7 +12,7 @@ export function TransactionCard({ entry, now }: { entry: TransactionEntry; now: 
   const colour = credit ? colors.credit : colors.debit;
   const Arrow = credit ? ArrowDownwardIcon : ArrowUpwardIcon;
   return (
-    <Card sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, mb: 1 }} data-testid="history-line">
+    <Paper sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, mb: 1 }} data-testid="history-line">
       <Arrow sx={{ color: colour }} aria-label={credit ? "Money in" : "Money out"} />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography sx={{ overflowWrap: "anywhere" }}>{entry.title ?? ""}</Typography>
@@ -32,6 +32,6 @@ export function TransactionCard({ entry, now }: { entry: TransactionEntry; now: 
       <Typography sx={{ color: colour, fontWeight: "bold", whiteSpace: "nowrap" }}>
         {`${credit ? "+" : "-"}₹${entry.amount ?? 0}`}
       </Typography>
-    </Card>
+    </Paper>
   );
 }

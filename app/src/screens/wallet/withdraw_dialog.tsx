@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
@@ -40,7 +40,7 @@ export function WithdrawDialog({ close }: { close: () => void }) {
     <>
       <DialogTitle>Withdraw Request</DialogTitle>
       <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
           <TextField
             label="Amount"
             value={amountText}
@@ -57,7 +57,7 @@ export function WithdrawDialog({ close }: { close: () => void }) {
               setDetails(event.target.value);
             }}
           />
-        </Stack>
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Cancel</Button>
