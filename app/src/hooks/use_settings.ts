@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 
 import { readAppSettings, readPaymentSettings, type AppSettings } from "../models/settings.ts";
 import { useServices } from "../platform/services.tsx";
@@ -6,25 +6,20 @@ import { doc, getDoc, useDocument, type LiveResult } from "../store/index.ts";
 
 /**
  * The receiving UPI ID, read once when the calling screen starts (an admin's change shows on the
- * next visit); empty until it has been read, and when there is none.
+ * next visit): empty when there is none or it cannot be read. A promise, so that a dialog opened
+ * before the read has finished waits for it instead of showing an empty ID.
  */
-export function useReceivingUpiId(): string {
+export function useReceivingUpiId(): Promise<string> {
   const { store } = useServices();
-  const [upiId, setUpiId] = useState("");
-  useEffect(() => {
-    let shown = true;
+  const [upiId] = useState(() =>
     getDoc(doc(store, "settings", "payment")).then(
       (snapshot) => {
         const data = snapshot.data();
-        if (shown && data !== undefined) setUpiId(readPaymentSettings(data).upiId);
+        return data === undefined ? "" : readPaymentSettings(data).upiId;
       },
-      // Unreadable: the ID stays empty, as it does without the document.
-      () => undefined,
-    );
-    return () => {
-      shown = false;
-    };
-  }, [store]);
+      () => "",
+    ),
+  );
   return upiId;
 }
 

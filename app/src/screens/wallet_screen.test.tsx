@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { TransactionEntry } from "../models/wallet.ts";
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { collection, doc, getDocs, setDoc, Timestamp, type WriteData } from "../store/index.ts";
+import { heldStore } from "../test/held_store.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { qrGrid, qrPath } from "./wallet/qr_grid.ts";
 import { TransactionCard } from "./wallet/transaction_card.tsx";
@@ -143,6 +144,32 @@ describe("WalletScreen", () => {
     const [line] = await screen.findAllByTestId("history-line");
     // Stamped with the store's own clock.
     expect(line?.textContent).toMatch(/^Add Money Requestpending\d{1,2}\/\d{1,2}\/\d{4}\+₹250$/);
+  });
+
+  it("waits for the receiving UPI ID when the dialog opens before it is read", async () => {
+    const services = makeFakeServices({ user: ASHA });
+    await setDoc(doc(services.store, "settings", "payment"), { upiId: "kestrova@okbank" });
+    const held = heldStore(services.store, "settings/payment");
+    renderWithServices(<WalletScreen />, { ...services, store: held.store });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Add Money" }));
+    expect(await dialog().findByRole("progressbar", { name: "Loading the UPI ID" })).toBeVisible();
+    act(held.release);
+    expect(await dialog().findByText("UPI ID: kestrova@okbank")).toBeVisible();
+  });
+
+  it("shows an empty UPI ID and pays an empty pa without payment settings", async () => {
+    const services = makeFakeServices({ user: ASHA });
+    await setDoc(doc(services.store, "users", ASHA.uid), { walletBalance: 0 });
+    renderWithServices(<WalletScreen />, services);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Add Money" }));
+    await user.type(await dialog().findByRole("textbox", { name: "Amount" }), "250");
+    expect(dialog().getByText(/^UPI ID:/).textContent).toBe("UPI ID: ");
+    await user.click(dialog().getByRole("button", { name: "Pay with UPI App" }));
+    expect(services.links.opened.map((opened) => opened.url)).toEqual([
+      "upi://pay?pa=&pn=Kestrova&am=250&cu=INR",
+    ]);
   });
 
   it("says when no app can open the pay link", async () => {

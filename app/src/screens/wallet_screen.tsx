@@ -16,7 +16,7 @@ import { WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
 
-function BalanceCard({ uid, upiId }: { uid: string; upiId: string }) {
+function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
   const navigator = useNavigator();
   const { store } = useServices();
   const record = useUserRecord(uid);

@@ -3,6 +3,7 @@ import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import {
   Box,
   Button,
+  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -10,7 +11,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { Suspense, use, useState } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
@@ -22,7 +23,16 @@ import { PayLinkQr } from "./pay_link_qr.tsx";
 export const AMOUNT_HINT = "A whole number of rupees, like 100";
 
 /** The add-money dialog: pay the receiving UPI ID, then file the payment's transaction ID. */
-export function AddMoneyDialog({ upiId, close }: { upiId: string; close: () => void }) {
+export function AddMoneyDialog({ upiId, close }: { upiId: Promise<string>; close: () => void }) {
+  return (
+    <Suspense fallback={<CircularProgress sx={{ m: 3 }} aria-label="Loading the UPI ID" />}>
+      <AddMoneyForm upiIdRead={upiId} close={close} />
+    </Suspense>
+  );
+}
+
+function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close: () => void }) {
+  const upiId = use(upiIdRead);
   const navigator = useNavigator();
   const { clipboard, links } = useServices();
   const submitAddMoneyRequest = useOperation("submitAddMoneyRequest");
