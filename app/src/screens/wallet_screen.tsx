@@ -12,7 +12,7 @@ import { useServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
 import { AddMoneyDialog } from "./wallet/add_money_dialog.tsx";
 import { TransactionCard } from "./wallet/transaction_card.tsx";
-import { WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
+import { WITHDRAW_THRESHOLD_NOTICE, WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
 
@@ -31,7 +31,7 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
     fetchWinningBalance(store, uid)
       .then(
         (winnings) => {
-          if (winnings < MIN_WINNINGS_TO_WITHDRAW) navigator.showNotice("Withdraw allowed only if ≥ ₹50");
+          if (winnings < MIN_WINNINGS_TO_WITHDRAW) navigator.showNotice(WITHDRAW_THRESHOLD_NOTICE);
           else void navigator.showDialog((close) => <WithdrawDialog close={close} />);
         },
         (error: unknown) => {

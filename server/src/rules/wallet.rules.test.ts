@@ -15,6 +15,7 @@ import {
 import {
   deleteAllNotifications,
   markAllRead,
+  markRead,
   submitAddMoneyRequest,
   submitWithdrawRequest,
   tapBanner,
@@ -325,6 +326,9 @@ describe("notifications and banners", () => {
 
   it("lets the owner mark all read and delete all, and counts a banner tap", async () => {
     const world = inbox();
+    await markRead(world.deps(ASHA), "n2");
+    expect(world.data(`users/${ASHA.uid}/notifications/n2`)?.read).toBe(true);
+    await world.expectRefused(() => markRead({ ...world.deps(ASHA), uid: BILAL.uid }, "n3"));
     await markAllRead(world.deps(ASHA));
     await markAllRead(world.deps(ASHA));
     expect(world.data(`users/${ASHA.uid}/notifications/n1`)?.read).toBe(true);

@@ -8,6 +8,8 @@ import { parseAmountText } from "../../operations/wallet_requests.ts";
 import { useStillShown } from "../auth/use_still_shown.ts";
 import { AMOUNT_HINT } from "./add_money_dialog.tsx";
 
+export const WITHDRAW_THRESHOLD_NOTICE = "Withdraw allowed only if ≥ ₹50";
+
 /** The withdrawal dialog: an amount and where to pay it; an admin pays out and settles it. */
 export function WithdrawDialog({ close }: { close: () => void }) {
   const navigator = useNavigator();
@@ -31,7 +33,9 @@ export function WithdrawDialog({ close }: { close: () => void }) {
       (error: unknown) => {
         // The dialog stays open with what was typed, to try again.
         if (shown.current) setFiling(false);
-        navigator.showNotice(`Error: ${failureText(error)}`);
+        const reason = failureText(error);
+        // The winnings may have dropped below the threshold since the dialog opened.
+        navigator.showNotice(reason === WITHDRAW_THRESHOLD_NOTICE ? reason : `Error: ${reason}`);
       },
     );
   };
