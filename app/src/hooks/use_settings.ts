@@ -28,6 +28,9 @@ export function useAppSettings(): LiveResult<AppSettings> {
   const { store } = useServices();
   const ref = useMemo(() => doc(store, "settings", "appSettings"), [store]);
   const result = useDocument(ref);
-  if (result.status !== "ready") return result;
-  return { ...result, data: readAppSettings(result.data.data() ?? {}) };
+  return useMemo(
+    () =>
+      result.status === "ready" ? { ...result, data: readAppSettings(result.data.data() ?? {}) } : result,
+    [result],
+  );
 }

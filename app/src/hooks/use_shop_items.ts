@@ -3,11 +3,27 @@ import { useMemo } from "react";
 import { readShopItem, type ShopItem } from "../models/catalogue.ts";
 import { FieldTypeError } from "../models/fields.ts";
 import { useServices } from "../platform/services.tsx";
-import { collection, query, useQuery, where, type LiveResult } from "../store/index.ts";
+import {
+  collection,
+  query,
+  useQuery,
+  where,
+  type LiveResult,
+  type QueryDocumentSnapshot,
+} from "../store/index.ts";
 
 export interface ListedShopItem {
   readonly id: string;
   readonly item: ShopItem;
+}
+
+function listedItem(snapshot: QueryDocumentSnapshot): ListedShopItem[] {
+  try {
+    return [{ id: snapshot.id, item: readShopItem(snapshot.data()) }];
+  } catch (error) {
+    if (error instanceof FieldTypeError) return [];
+    throw error;
+  }
 }
 
 /** The items on sale, live, in the store's order; one whose fields are out of shape is left out. */
@@ -15,14 +31,8 @@ export function useShopItems(): LiveResult<ListedShopItem[]> {
   const { store } = useServices();
   const q = useMemo(() => query(collection(store, "shopItems"), where("status", "==", "active")), [store]);
   const result = useQuery(q);
-  if (result.status !== "ready") return result;
-  const listed = result.data.docs.flatMap((d) => {
-    try {
-      return [{ id: d.id, item: readShopItem(d.data()) }];
-    } catch (error) {
-      if (error instanceof FieldTypeError) return [];
-      throw error;
-    }
-  });
-  return { ...result, data: listed };
+  return useMemo(
+    () => (result.status === "ready" ? { ...result, data: result.data.docs.flatMap(listedItem) } : result),
+    [result],
+  );
 }

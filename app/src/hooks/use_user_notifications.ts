@@ -17,9 +17,14 @@ export function useUserNotifications(uid: string): LiveResult<InboxItem[]> {
     [store, uid],
   );
   const result = useQuery(q);
-  if (result.status !== "ready") return result;
-  return {
-    ...result,
-    data: result.data.docs.map((d) => ({ id: d.id, notification: readUserNotification(d.data()) })),
-  };
+  return useMemo(
+    () =>
+      result.status === "ready"
+        ? {
+            ...result,
+            data: result.data.docs.map((d) => ({ id: d.id, notification: readUserNotification(d.data()) })),
+          }
+        : result,
+    [result],
+  );
 }

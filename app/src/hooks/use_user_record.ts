@@ -9,7 +9,10 @@ export function useUserRecord(uid: string): LiveResult<UserRecord | null> {
   const { store } = useServices();
   const ref = useMemo(() => (uid === "" ? null : doc(store, "users", uid)), [store, uid]);
   const result = useDocument(ref);
-  if (result.status !== "ready") return result;
-  const data = result.data.data();
-  return { ...result, data: data === undefined ? null : readUserRecord(data) };
+  // Read once per delivery, so that what the screen holds changes only when the record does.
+  return useMemo(() => {
+    if (result.status !== "ready") return result;
+    const data = result.data.data();
+    return { ...result, data: data === undefined ? null : readUserRecord(data) };
+  }, [result]);
 }

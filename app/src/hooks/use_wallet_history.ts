@@ -17,9 +17,14 @@ export function useWalletHistory(uid: string): LiveResult<HistoryLine[]> {
     [store, uid],
   );
   const result = useQuery(q);
-  if (result.status !== "ready") return result;
-  return {
-    ...result,
-    data: result.data.docs.map((d) => ({ id: d.id, entry: readTransactionEntry(d.data()) })),
-  };
+  return useMemo(
+    () =>
+      result.status === "ready"
+        ? {
+            ...result,
+            data: result.data.docs.map((d) => ({ id: d.id, entry: readTransactionEntry(d.data()) })),
+          }
+        : result,
+    [result],
+  );
 }
