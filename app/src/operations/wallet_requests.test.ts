@@ -34,8 +34,16 @@ describe("wallet requests", () => {
     expect(await world.data(`usedTransactionIds/${transactionIdKey("UTR 9/1")}`)).toEqual({
       requestId: request?.id,
     });
-    expect((await world.docs(`users/${world.uid}/transactions`)).map((d) => d.data())).toEqual([
-      expect.objectContaining({ title: "Add Money Request", amount: 250, type: "credit", status: "pending" }),
+    expect((await world.docs(`users/${world.uid}/transactions`)).map((d) => [d.id, d.data()])).toEqual([
+      [
+        request?.id,
+        expect.objectContaining({
+          title: "Add Money Request",
+          amount: 250,
+          type: "credit",
+          status: "pending",
+        }),
+      ],
     ]);
   });
 

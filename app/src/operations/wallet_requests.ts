@@ -60,7 +60,8 @@ export function requestLine(title: "Add Money Request" | "Withdraw Request", amo
 }
 
 /**
- * Files a deposit the player says they paid, with its pending history line, in one commit; refuses
+ * Files a deposit the player says they paid, with its pending history line (under the request's own
+ * id, so the line stands for that request), in one commit; refuses
  * a transaction ID anyone has filed before. The claim document keeps two simultaneous filings of one
  * ID from both passing: the second finds the first's claim, and the server refuses any claim twice.
  */
@@ -83,7 +84,7 @@ export async function submitAddMoneyRequest(
     if ((await tx.get(claimRef)).exists()) throw new OperationError(TRANSACTION_ALREADY_USED);
     tx.set(claimRef, { requestId: requestRef.id });
     tx.set(requestRef, addMoneyRequest(uid, amount, transactionId));
-    tx.set(doc(collection(store, "users", uid, "transactions")), requestLine("Add Money Request", amount));
+    tx.set(doc(store, "users", uid, "transactions", requestRef.id), requestLine("Add Money Request", amount));
   });
 }
 
@@ -96,15 +97,10 @@ export async function submitWithdrawRequest(
   requireWholeRupees(amount, "The amount", { positive: true });
   const upiId = request.upiId.trim();
   if (upiId === "") throw new OperationError("Enter the UPI ID or bank details to pay to");
+  const requestRef = doc(collection(store, "withdrawRequests"));
   await runTransaction(store, (tx) => {
-    tx.set(doc(collection(store, "withdrawRequests")), {
-      userId: uid,
-      amount,
-      upiId,
-      status: "pending",
-      createdAt: serverTimestamp(),
-    });
-    tx.set(doc(collection(store, "users", uid, "transactions")), requestLine("Withdraw Request", amount));
+    tx.set(requestRef, { userId: uid, amount, upiId, status: "pending", createdAt: serverTimestamp() });
+    tx.set(doc(store, "users", uid, "transactions", requestRef.id), requestLine("Withdraw Request", amount));
     return Promise.resolve();
   });
 }

@@ -97,7 +97,7 @@ export async function forgedAddMoney(
       tx.set(doc(store, USED_TRANSACTION_IDS, key), { requestId: requestRef.id });
     tx.set(requestRef, addMoneyRequest(uid, request.amount, request.transactionId));
     tx.set(
-      doc(collection(store, "users", uid, "transactions")),
+      doc(store, "users", uid, "transactions", requestRef.id),
       requestLine("Add Money Request", request.amount),
     );
     return Promise.resolve();
