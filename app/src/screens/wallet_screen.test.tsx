@@ -99,13 +99,17 @@ describe("WalletScreen", () => {
     expect(screen.getAllByLabelText("Money out")).toHaveLength(3);
   });
 
-  it("copies the receiving UPI ID, opens the pay link and shows it as a QR to save", async () => {
+  it("copies the receiving UPI ID", async () => {
     const { services, user } = await openWallet();
     await openAddMoney(user);
-
     await user.click(dialog().getByRole("button", { name: "Copy UPI ID" }));
     expect(services.clipboard.copied).toEqual(["kestrova@okbank"]);
     expect(await screen.findByText("UPI ID Copied")).toBeVisible();
+  });
+
+  it("opens the pay link only with an amount, and shows it as a QR to save", async () => {
+    const { services, user } = await openWallet();
+    await openAddMoney(user);
 
     await user.click(dialog().getByRole("button", { name: "Pay with UPI App" }));
     expect(services.links.opened).toEqual([]);
