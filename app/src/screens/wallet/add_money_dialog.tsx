@@ -16,7 +16,7 @@ import { Suspense, use, useState } from "react";
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import { parseAmountText, upiPayLink } from "../../operations/wallet_requests.ts";
+import { parseAmountText, TRANSACTION_ALREADY_USED, upiPayLink } from "../../operations/wallet_requests.ts";
 import { useServices } from "../../platform/services.tsx";
 import { PayLinkQr } from "./pay_link_qr.tsx";
 
@@ -74,7 +74,7 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
       },
       (error: unknown) => {
         const reason = failureText(error);
-        navigator.showNotice(reason === "Transaction already used" ? reason : `Error: ${reason}`);
+        navigator.showNotice(reason === TRANSACTION_ALREADY_USED ? reason : `Error: ${reason}`);
       },
     );
   };
