@@ -3,9 +3,11 @@ import {
   addDoc,
   collection,
   doc,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
+  type Store,
   type WriteData,
 } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
@@ -32,9 +34,19 @@ const request = (createdAt: WriteData[string]): WriteData => ({
   createdAt,
 });
 
+/** An add-money request with its transaction-ID claim, as a filing must be. */
+function fileRequest(store: Store, createdAt: WriteData[string]): Promise<void> {
+  const ref = doc(collection(store, "addFunds"));
+  return runTransaction(store, (tx) => {
+    tx.set(doc(store, "usedTransactionIds", "UTR1"), { requestId: ref.id });
+    tx.set(ref, request(createdAt));
+    return Promise.resolve();
+  });
+}
+
 describe("server times", () => {
   const forged: [string, (w: RulesWorld) => Promise<unknown>][] = [
-    ["a request dated 2100", (w) => addDoc(collection(w.as(ASHA), "addFunds"), request(YEAR_2100))],
+    ["a request dated 2100", (w) => fileRequest(w.as(ASHA), YEAR_2100)],
     [
       "a join dated 2000",
       (w) =>
@@ -79,7 +91,7 @@ describe("server times", () => {
 
   it("accepts serverTimestamp() and a time written back as it was stored", async () => {
     const w = world();
-    await addDoc(collection(w.as(ASHA), "addFunds"), request(serverTimestamp()));
+    await fileRequest(w.as(ASHA), serverTimestamp());
     await joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim" }, ["A1"]);
     // Publishing merges the entry back with the joinedAt it read.
     await submitResult(w.deps(ROOT), "m1", [{ uid: ASHA.uid, kills: 2, amount: 10 }]);

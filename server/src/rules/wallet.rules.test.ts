@@ -256,6 +256,7 @@ describe("wallet requests", () => {
     const store = world.as(ASHA);
     const together = doc(collection(store, "addFunds"));
     await runTransaction(store, (tx) => {
+      tx.set(doc(store, "usedTransactionIds", "UTR2"), { requestId: together.id });
       tx.set(together, { userId: ASHA.uid, amount: 40, transactionId: "UTR2", ...pending });
       tx.set(doc(store, "users", ASHA.uid, "transactions", together.id), line("Add Money Request", 40));
       return Promise.resolve();
