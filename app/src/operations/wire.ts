@@ -31,6 +31,7 @@ const resultReaders: { readonly [N in OperationName]: (value: JsonValue) => Oper
   submitAddMoneyRequest: noResult,
   submitWithdrawRequest: noResult,
   confirmPurchase: textResult,
+  markRead: noResult,
   markAllRead: noResult,
   deleteAllNotifications: noResult,
   saveToken: noResult,
