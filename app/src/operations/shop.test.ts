@@ -80,7 +80,7 @@ describe("the payment split", () => {
         referralBalance: referralAfter,
         referralUsed: 3 + rPart,
       });
-      const [line] = (await world.docs(`users/${world.uid}/transactions`)).map((d) => d.data());
+      const [line] = (await world.snapshots(`users/${world.uid}/transactions`)).map((d) => d.data());
       expect(line).toMatchObject({ walletUsed: wPart, referralUsed: rPart, orderId, amount: price });
     },
   );

@@ -29,12 +29,12 @@ describe("wallet requests", () => {
   it("files the request, its claim and its pending line together", async () => {
     const world = new OperationWorld();
     await submitAddMoneyRequest(world.deps, { amount: 250, transactionId: " UTR 9/1 " });
-    const [request] = (await world.docs("addFunds")).map((d) => ({ id: d.id, data: d.data() }));
+    const [request] = (await world.snapshots("addFunds")).map((d) => ({ id: d.id, data: d.data() }));
     expect(request?.data).toMatchObject({ userId: world.uid, amount: 250, transactionId: "UTR 9/1" });
     expect(await world.data(`usedTransactionIds/${transactionIdKey("UTR 9/1")}`)).toEqual({
       requestId: request?.id,
     });
-    expect((await world.docs(`users/${world.uid}/transactions`)).map((d) => [d.id, d.data()])).toEqual([
+    expect((await world.snapshots(`users/${world.uid}/transactions`)).map((d) => [d.id, d.data()])).toEqual([
       [
         request?.id,
         expect.objectContaining({
@@ -81,10 +81,10 @@ describe("wallet requests", () => {
   it("files a withdrawal with its pending line, whatever the amount against the winnings", async () => {
     const world = new OperationWorld();
     await submitWithdrawRequest(world.deps, { amount: 5000, upiId: " asha@okbank " });
-    expect((await world.docs("withdrawRequests")).map((d) => d.data())).toEqual([
+    expect((await world.snapshots("withdrawRequests")).map((d) => d.data())).toEqual([
       expect.objectContaining({ userId: world.uid, amount: 5000, upiId: "asha@okbank", status: "pending" }),
     ]);
-    expect((await world.docs(`users/${world.uid}/transactions`)).map((d) => d.data())).toEqual([
+    expect((await world.snapshots(`users/${world.uid}/transactions`)).map((d) => d.data())).toEqual([
       expect.objectContaining({ title: "Withdraw Request", amount: 5000, type: "debit", status: "pending" }),
     ]);
   });
