@@ -362,7 +362,7 @@ describe("the app's own operations over the protocol", () => {
     });
     const filed = engine.query({
       collection: "addFunds",
-      filters: [{ field: "transactionId", value: "UTR-RACE" }],
+      filters: [{ field: "transactionId", op: "==", value: "UTR-RACE" }],
     });
     expect(filed).toHaveLength(1);
     const lines = [ASHA, BILAL].flatMap((account) =>
@@ -383,7 +383,10 @@ describe("the app's own operations over the protocol", () => {
       reason: { code: "permission-denied" },
     });
     expect(
-      engine.query({ collection: "addFunds", filters: [{ field: "transactionId", value: "UTR-BLIND" }] }),
+      engine.query({
+        collection: "addFunds",
+        filters: [{ field: "transactionId", op: "==", value: "UTR-BLIND" }],
+      }),
     ).toHaveLength(1);
   });
 
