@@ -13,6 +13,7 @@ export function heldStore(base: Store, path: string): { store: Store; release: (
       return backend.get(read);
     },
     query: (spec) => backend.query(spec),
+    count: (spec) => backend.count(spec),
     commit: (writes) => backend.commit(writes),
     listenDocument: (read, next, error) => backend.listenDocument(read, next, error),
     listenQuery: (spec, next, error) => backend.listenQuery(spec, next, error),
