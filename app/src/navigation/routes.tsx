@@ -46,25 +46,57 @@ export const routeTable: RouteTable = {
   adminDashboard: lazyScreen(
     async () => (await import("../admin/admin_dashboard_screen.tsx")).AdminDashboardScreen,
   ),
-  adminAddGame: comingSoon("Add Game"),
-  adminGameList: comingSoon("Game List"),
-  adminAddBanner: comingSoon("Add Banner"),
-  adminBannerList: comingSoon("Manage Banners"),
+  adminAddGame: lazyScreen(
+    async () => (await import("../admin/admin_add_game_screen.tsx")).AdminAddGameScreen,
+  ),
+  adminGameList: lazyScreen(
+    async () => (await import("../admin/admin_game_list_screen.tsx")).AdminGameListScreen,
+  ),
+  adminAddBanner: lazyScreen(
+    async () => (await import("../admin/admin_add_banner_screen.tsx")).AdminAddBannerScreen,
+  ),
+  adminBannerList: lazyScreen(
+    async () => (await import("../admin/admin_banner_list_screen.tsx")).AdminBannerListScreen,
+  ),
   adminCreateMatch: comingSoon("Create Match"),
   adminMatchList: comingSoon("Manage Matches"),
   adminEditMatch: comingSoon("Edit Match"),
   adminShareRoom: comingSoon("Manage Match"),
   adminResult: comingSoon("Publish Result"),
   adminParticipants: comingSoon("Participants"),
-  adminShopList: comingSoon("Shop Management"),
-  adminAddShopItem: comingSoon("Add Shop Item"),
-  adminShopOrders: comingSoon("Shop Orders"),
-  adminAppReport: comingSoon("App Report"),
-  adminReferReport: comingSoon("Refer Report"),
-  adminNotification: comingSoon("Notifications"),
-  adminHelpline: comingSoon("Helpline"),
-  adminUpdateUpi: comingSoon("Update UPI"),
-  adminAddMoneyVerification: comingSoon("Add Money"),
-  adminWithdrawVerification: comingSoon("Withdraw"),
-  adminUserManagement: comingSoon("User Management"),
+  adminShopList: lazyScreen(
+    async () => (await import("../admin/admin_shop_list_screen.tsx")).AdminShopListScreen,
+  ),
+  adminAddShopItem: lazyScreen(
+    async () => (await import("../admin/admin_add_shop_item_screen.tsx")).AdminAddShopItemScreen,
+  ),
+  adminShopOrders: lazyScreen(
+    async () => (await import("../admin/admin_shop_orders_screen.tsx")).AdminShopOrdersScreen,
+  ),
+  adminAppReport: lazyScreen(
+    async () => (await import("../admin/admin_app_report_screen.tsx")).AdminAppReportScreen,
+  ),
+  adminReferReport: lazyScreen(
+    async () => (await import("../admin/admin_refer_report_screen.tsx")).AdminReferReportScreen,
+  ),
+  adminNotification: lazyScreen(
+    async () => (await import("../admin/admin_notification_screen.tsx")).AdminNotificationScreen,
+  ),
+  adminHelpline: lazyScreen(
+    async () => (await import("../admin/admin_helpline_screen.tsx")).AdminHelplineScreen,
+  ),
+  adminUpdateUpi: lazyScreen(
+    async () => (await import("../admin/admin_update_upi_screen.tsx")).AdminUpdateUpiScreen,
+  ),
+  adminAddMoneyVerification: lazyScreen(
+    async () =>
+      (await import("../admin/admin_add_money_verification_screen.tsx")).AdminAddMoneyVerificationScreen,
+  ),
+  adminWithdrawVerification: lazyScreen(
+    async () =>
+      (await import("../admin/admin_withdraw_verification_screen.tsx")).AdminWithdrawVerificationScreen,
+  ),
+  adminUserManagement: lazyScreen(
+    async () => (await import("../admin/admin_user_management_screen.tsx")).AdminUserManagementScreen,
+  ),
 };

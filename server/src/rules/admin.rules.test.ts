@@ -211,7 +211,7 @@ describe("an admin settling requests", () => {
       title: "Add Money",
       status: "approved",
     });
-    await rejectPayment(admin, { requestId: "add2", userId: ASHA.uid });
+    await rejectPayment(admin, { requestId: "add2", userId: ASHA.uid, amount: 40 });
     await rejectWithdraw(admin, { requestId: "wd2", userId: ASHA.uid, amount: 70 });
     expect(world.data("withdrawRequests/wd2")?.status).toBe("rejected");
     await approveWithdraw(admin, { requestId: "wd1", userId: ASHA.uid, amount: 100 });
