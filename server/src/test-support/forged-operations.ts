@@ -68,3 +68,23 @@ export async function forgedPurchase(
     tx.set(orderRef, shopOrder(uid, item, NO_DELIVERY));
   });
 }
+
+export interface UnguardedSettlement {
+  readonly collection: "addFunds" | "withdrawRequests" | "shopOrders";
+  readonly requestId: string;
+  readonly status: "approved" | "rejected" | "completed";
+  /** The player's wallet credit that rides along (a deposit, a refund). */
+  readonly credit?: { readonly userId: string; readonly amount: number };
+}
+
+/** A settlement that skips the app's read of the request, as a client that never checks would send it. */
+export function unguardedSettlement(store: Store, settlement: UnguardedSettlement): Promise<void> {
+  return runTransaction(store, (tx) => {
+    const { credit } = settlement;
+    if (credit !== undefined) {
+      tx.update(doc(store, "users", credit.userId), { walletBalance: increment(credit.amount) });
+    }
+    tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
+    return Promise.resolve();
+  });
+}
