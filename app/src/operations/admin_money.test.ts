@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { OperationWorld } from "../test/operation_world.ts";
+import { readTransactionEntry } from "../models/wallet.ts";
 import { collection, getDocs, type WriteData } from "../store/index.ts";
 import {
   ALREADY_SETTLED,
@@ -31,7 +32,10 @@ async function depositWorld(user: WriteData = { walletBalance: 25 }): Promise<Op
 async function lineStates(world: OperationWorld): Promise<Record<string, string>> {
   const lines = await getDocs(collection(world.store, "users", ASHA, "transactions"));
   return Object.fromEntries(
-    lines.docs.map((d) => [d.id, `${String(d.get("title"))}/${String(d.get("status"))}`]),
+    lines.docs.map((d) => {
+      const { title, status } = readTransactionEntry(d.data());
+      return [d.id, `${title ?? ""}/${status}`];
+    }),
   );
 }
 
