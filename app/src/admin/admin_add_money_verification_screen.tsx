@@ -22,12 +22,7 @@ function AddMoneyCard({ requestId, request }: { requestId: string; request: AddM
       navigator.showNotice(INCOMPLETE);
       return;
     }
-    action.run(
-      () => decide({ requestId, userId, amount }),
-      () => {
-        navigator.showNotice(done);
-      },
-    );
+    action.run(() => decide({ requestId, userId, amount }), { notice: done });
   };
   return (
     <RequestCard

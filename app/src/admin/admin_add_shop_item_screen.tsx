@@ -25,12 +25,11 @@ export function AdminAddShopItemScreen() {
       navigator.showNotice("Enter the price as a whole number of rupees, for example 50.");
       return;
     }
-    action.run(
-      () => addItem({ title, price: Number(price), category, url }),
-      () => {
+    action.run(() => addItem({ title, price: Number(price), category, url }), {
+      then: () => {
         navigator.pop();
       },
-    );
+    });
   };
 
   return (

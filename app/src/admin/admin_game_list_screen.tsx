@@ -53,7 +53,7 @@ function EditGameDialog({ gameId, name, close }: { gameId: string; name: string;
         <Button
           disabled={action.running}
           onClick={() => {
-            action.run(() => editGame(gameId, text), close);
+            action.run(() => editGame(gameId, text), { then: close });
           }}
         >
           Save
@@ -64,7 +64,6 @@ function EditGameDialog({ gameId, name, close }: { gameId: string; name: string;
 }
 
 function DeleteGameDialog({ gameId, close }: { gameId: string; close: () => void }) {
-  const navigator = useNavigator();
   const deleteGame = useOperation("deleteGame");
   const action = useAction();
   return (
@@ -79,13 +78,7 @@ function DeleteGameDialog({ gameId, close }: { gameId: string; close: () => void
           color="error"
           disabled={action.running}
           onClick={() => {
-            action.run(
-              () => deleteGame(gameId),
-              () => {
-                close();
-                navigator.showNotice("Game Deleted");
-              },
-            );
+            action.run(() => deleteGame(gameId), { notice: "Game Deleted", then: close });
           }}
         >
           Delete

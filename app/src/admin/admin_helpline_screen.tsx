@@ -4,12 +4,10 @@ import { useState } from "react";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useHelplineOnce } from "../hooks/use_settings_once.ts";
-import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 
 /** The support contacts players see on the profile's helpline tab. */
 export function AdminHelplineScreen() {
-  const navigator = useNavigator();
   const updateHelpline = useOperation("updateHelpline");
   const action = useAction();
   const stored = useHelplineOnce();
@@ -44,12 +42,9 @@ export function AdminHelplineScreen() {
           fullWidth
           disabled={action.running}
           onClick={() => {
-            action.run(
-              () => updateHelpline({ email: shownEmail, whatsapp: shownWhatsapp }),
-              () => {
-                navigator.showNotice("Helpline Updated Successfully");
-              },
-            );
+            action.run(() => updateHelpline({ email: shownEmail, whatsapp: shownWhatsapp }), {
+              notice: "Helpline Updated Successfully",
+            });
           }}
         >
           {action.running ? <CircularProgress size={24} aria-label="Saving" /> : "Update Helpline"}

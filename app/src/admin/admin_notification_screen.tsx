@@ -3,12 +3,10 @@ import { useState } from "react";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
-import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 
 /** Records a broadcast to every player; the server delivers it as a push message. */
 export function AdminNotificationScreen() {
-  const navigator = useNavigator();
   const sendNotification = useOperation("sendNotification");
   const action = useAction();
   const [title, setTitle] = useState("");
@@ -39,14 +37,13 @@ export function AdminNotificationScreen() {
           fullWidth
           disabled={action.running}
           onClick={() => {
-            action.run(
-              () => sendNotification({ title, body }),
-              () => {
-                navigator.showNotice("Notification Sent");
+            action.run(() => sendNotification({ title, body }), {
+              notice: "Notification Sent",
+              then: () => {
                 setTitle("");
                 setBody("");
               },
-            );
+            });
           }}
         >
           {action.running ? <CircularProgress size={24} aria-label="Sending" /> : "Send Notification"}

@@ -33,13 +33,12 @@ export function AdminUpdateUpiScreen() {
           disabled={action.running}
           onClick={() => {
             if (upiId.trim() === "") return;
-            action.run(
-              () => saveUpi(upiId),
-              () => {
+            action.run(() => saveUpi(upiId), {
+              then: () => {
                 navigator.showNotice("UPI Updated Successfully");
                 navigator.pop();
               },
-            );
+            });
           }}
         >
           {action.running ? <CircularProgress size={24} aria-label="Saving" /> : "Save UPI"}

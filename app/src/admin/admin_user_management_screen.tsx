@@ -47,7 +47,7 @@ function BanDialog({ userId, close }: { userId: string; close: () => void }) {
           color="error"
           disabled={action.running}
           onClick={() => {
-            action.run(() => banUser(userId, reason), close);
+            action.run(() => banUser(userId, reason), { then: close });
           }}
         >
           Ban

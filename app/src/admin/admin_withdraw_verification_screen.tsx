@@ -22,12 +22,7 @@ function WithdrawCard({ requestId, request }: { requestId: string; request: With
       navigator.showNotice(INCOMPLETE);
       return;
     }
-    action.run(
-      () => decide({ requestId, userId, amount }),
-      () => {
-        navigator.showNotice(done);
-      },
-    );
+    action.run(() => decide({ requestId, userId, amount }), { notice: done });
   };
   return (
     <RequestCard

@@ -9,18 +9,18 @@ export function failureText(error: unknown): string {
   return `Error: ${error instanceof Error ? error.message : String(error)}`;
 }
 
+export interface ActionOptions {
+  /** Shown after success, also when the success removed the row that ran it. */
+  readonly notice?: string;
+  /** Runs after success only while the component that ran it is still shown. */
+  readonly then?: () => void;
+}
+
 export interface Action {
   /** True while the work runs: its buttons are disabled. */
   readonly running: boolean;
-  /**
-   * Runs the work once at a time; `done` runs after success only while the screen is still shown.
-   * A failure shows its notice unless `onFailure` handles it.
-   */
-  readonly run: (
-    work: () => Promise<unknown>,
-    done?: () => void,
-    onFailure?: (error: unknown) => void,
-  ) => void;
+  /** Runs the work once at a time; a failure shows its reason as a notice. */
+  readonly run: (work: () => Promise<unknown>, options?: ActionOptions) => void;
 }
 
 /** One button's operation: disabled while it runs, its refusal shown as a notice. */
@@ -36,23 +36,22 @@ export function useAction(): Action {
     };
   }, []);
   const run = useCallback<Action["run"]>(
-    (work, done, onFailure) => {
+    (work, options = {}) => {
       if (busy.current) return;
       busy.current = true;
       setRunning(true);
       work().then(
         () => {
           busy.current = false;
+          if (options.notice !== undefined) navigator.showNotice(options.notice);
           if (!shown.current) return;
           setRunning(false);
-          done?.();
+          options.then?.();
         },
         (error: unknown) => {
           busy.current = false;
-          if (!shown.current) return;
-          setRunning(false);
-          if (onFailure === undefined) navigator.showNotice(failureText(error));
-          else onFailure(error);
+          navigator.showNotice(failureText(error));
+          if (shown.current) setRunning(false);
         },
       );
     },
