@@ -86,18 +86,26 @@ describe("AdminDashboardScreen", () => {
     },
   );
 
-  it.each(LABELS)(
-    "opens a page titled %s from its card, and back returns to the dashboard",
-    async (label) => {
-      const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
-      const user = userEvent.setup();
+  /** The title of the screen a card opens, where it is not the card's label. */
+  const TITLES: Readonly<Record<string, string>> = {
+    "Add Game": "Add New Game",
+    "Game List": "Manage Games",
+    "Shop Management": "Shop Items",
+    Notifications: "Send Notification",
+    Helpline: "Helpline Settings",
+    "Add Money": "Add Money Verification",
+    Withdraw: "Withdraw Verification",
+  };
 
-      await user.click(card(label));
+  it.each(LABELS)("opens its screen from the card %s, and back returns to the dashboard", async (label) => {
+    const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
+    const user = userEvent.setup();
 
-      expect(screen.getByRole("heading", { name: label })).toBeVisible();
-      await user.click(screen.getByRole("button", { name: "Back" }));
-      expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
-      expect(navigator.canPop()).toBe(false);
-    },
-  );
+    await user.click(card(label));
+
+    expect(await screen.findByRole("heading", { name: TITLES[label] ?? label })).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
+    expect(navigator.canPop()).toBe(false);
+  });
 });
