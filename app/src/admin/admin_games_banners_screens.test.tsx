@@ -2,13 +2,16 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import { collection, getDocs, Timestamp } from "../store/index.ts";
+import { collection, getDocs, Timestamp, type WriteData } from "../store/index.ts";
 import { adminServices, stored } from "../test/admin_world.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { AdminAddBannerScreen } from "./admin_add_banner_screen.tsx";
 import { AdminAddGameScreen } from "./admin_add_game_screen.tsx";
 import { AdminBannerListScreen } from "./admin_banner_list_screen.tsx";
 import { AdminGameListScreen } from "./admin_game_list_screen.tsx";
+
+// Keys and clicks without pauses: these screens wait on nothing typed.
+const user = userEvent.setup({ delay: null });
 
 const at = (minute: number) => Timestamp.fromDate(new Date(2025, 2, 5, 9, minute));
 const picture = () => new File(["png"], "logo.png", { type: "image/png" });
@@ -44,24 +47,24 @@ describe("AdminGameListScreen", () => {
     expect(screen.queryByText("Undated")).toBeNull();
     expect(within(rowOf("Blitz")).getByText("Enabled")).toBeVisible();
 
-    await userEvent.click(screen.getByRole("button", { name: "Edit Arena" }));
+    await user.click(screen.getByRole("button", { name: "Edit Arena" }));
     const edit = screen.getByRole("dialog");
     expect(within(edit).getByText("Edit Game")).toBeVisible();
-    await userEvent.clear(within(edit).getByLabelText("Game Name"));
-    await userEvent.type(within(edit).getByLabelText("Game Name"), "  Arena Pro ");
-    await userEvent.click(within(edit).getByRole("button", { name: "Save" }));
+    await user.clear(within(edit).getByLabelText("Game Name"));
+    await user.type(within(edit).getByLabelText("Game Name"), "  Arena Pro ");
+    await user.click(within(edit).getByRole("button", { name: "Save" }));
     expect(await screen.findByText("Arena Pro")).toBeVisible();
     expect((await stored(services, "games/g1"))?.["name"]).toBe("Arena Pro");
     expect((await stored(services, "matches/m1"))?.["gameName"]).toBe("Arena");
 
-    await userEvent.click(screen.getByRole("switch", { name: "Show Arena Pro to players" }));
+    await user.click(screen.getByRole("switch", { name: "Show Arena Pro to players" }));
     expect(await within(rowOf("Arena Pro")).findByText("Disabled")).toBeVisible();
     expect((await stored(services, "games/g1"))?.["status"]).toBe(false);
 
-    await userEvent.click(screen.getByRole("button", { name: "Delete Arena Pro" }));
+    await user.click(screen.getByRole("button", { name: "Delete Arena Pro" }));
     const confirm = screen.getByRole("dialog");
     expect(within(confirm).getByText("Are you sure you want to delete this game?")).toBeVisible();
-    await userEvent.click(within(confirm).getByRole("button", { name: "Delete" }));
+    await user.click(within(confirm).getByRole("button", { name: "Delete" }));
     expect(await screen.findByText("Game Deleted")).toBeVisible();
     await waitFor(() => {
       expect(screen.queryByText("Arena Pro")).toBeNull();
@@ -75,14 +78,14 @@ describe("AdminAddGameScreen", () => {
     const services = await adminServices();
     const { navigator } = renderWithServices(<p>Dashboard</p>, services);
     act(() => void navigator.push(<AdminAddGameScreen />));
-    await userEvent.click(screen.getByRole("button", { name: "Save Game" }));
+    await user.click(screen.getByRole("button", { name: "Save Game" }));
     expect(await screen.findByText("All fields required")).toBeVisible();
 
     services.picker.nextPicks.push(picture());
-    await userEvent.click(screen.getByRole("button", { name: "Tap to Select Image" }));
+    await user.click(screen.getByRole("button", { name: "Tap to Select Image" }));
     expect(await screen.findByRole("img", { name: "Picked picture" })).toHaveAttribute("src", "blob:preview");
-    await userEvent.type(screen.getByLabelText("Game Name"), " Arena ");
-    await userEvent.click(screen.getByRole("button", { name: "Save Game" }));
+    await user.type(screen.getByLabelText("Game Name"), " Arena ");
+    await user.click(screen.getByRole("button", { name: "Save Game" }));
 
     expect(await screen.findByText("Game Added Successfully")).toBeVisible();
     expect(screen.getByText("Dashboard")).toBeVisible();
@@ -98,9 +101,9 @@ describe("AdminAddGameScreen", () => {
     services.storage.failure = new Error("The picture could not be stored.");
     services.picker.nextPicks.push(picture());
     renderWithServices(<AdminAddGameScreen />, services);
-    await userEvent.click(screen.getByRole("button", { name: "Tap to Select Image" }));
-    await userEvent.type(screen.getByLabelText("Game Name"), "Arena");
-    await userEvent.click(screen.getByRole("button", { name: "Save Game" }));
+    await user.click(screen.getByRole("button", { name: "Tap to Select Image" }));
+    await user.type(screen.getByLabelText("Game Name"), "Arena");
+    await user.click(screen.getByRole("button", { name: "Save Game" }));
     expect(await screen.findByText("Error: The picture could not be stored.")).toBeVisible();
     expect(screen.getByLabelText("Game Name")).toHaveValue("Arena");
     expect(screen.getByRole("button", { name: "Save Game" })).toBeEnabled();
@@ -110,7 +113,7 @@ describe("AdminAddGameScreen", () => {
 
 describe("banners", () => {
   it("lists a sixth banner with its taps, switches and deletes without asking", async () => {
-    const banners: Record<string, object> = {};
+    const banners: Record<string, WriteData> = {};
     for (let i = 1; i <= 6; i++)
       banners[`banners/b${i}`] = {
         title: `Promo ${i}`,
@@ -125,9 +128,9 @@ describe("banners", () => {
     expect(screen.getAllByText(/^Promo \d$/)).toHaveLength(6);
     expect(within(rowOf("Promo 6")).getByText("Clicks: 7")).toBeVisible();
     expect(within(rowOf("Promo 1")).getByText("Clicks: 0")).toBeVisible();
-    await userEvent.click(screen.getByRole("switch", { name: "Show Promo 6 to players" }));
+    await user.click(screen.getByRole("switch", { name: "Show Promo 6 to players" }));
     expect(await within(rowOf("Promo 6")).findByText("Disabled")).toBeVisible();
-    await userEvent.click(screen.getByRole("button", { name: "Delete Promo 1" }));
+    await user.click(screen.getByRole("button", { name: "Delete Promo 1" }));
     await waitFor(() => {
       expect(screen.queryByText("Promo 1")).toBeNull();
     });
@@ -142,9 +145,9 @@ describe("banners", () => {
     const services = await adminServices();
     if (picked) services.picker.nextPicks.push(picture());
     renderWithServices(<AdminAddBannerScreen />, services);
-    await userEvent.click(screen.getByRole("button", { name: "Select Image" }));
-    if (typed !== "") await userEvent.type(screen.getByLabelText("Banner Title"), typed);
-    await userEvent.click(screen.getByRole("button", { name: "Save Banner" }));
+    await user.click(screen.getByRole("button", { name: "Select Image" }));
+    if (typed !== "") await user.type(screen.getByLabelText("Banner Title"), typed);
+    await user.click(screen.getByRole("button", { name: "Save Banner" }));
     expect(await screen.findByText(notice)).toBeVisible();
     const stored = (await getDocs(collection(services.store, "banners"))).docs.map((d) => d.data());
     expect(stored).toEqual(saved === null ? [] : [expect.objectContaining({ ...saved, status: true })]);

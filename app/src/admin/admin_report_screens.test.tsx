@@ -1,6 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
+import type { WriteData } from "../store/index.ts";
 import { adminServices } from "../test/admin_world.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { AdminAppReportScreen } from "./admin_app_report_screen.tsx";
@@ -13,7 +14,7 @@ function figureRow(label: string): HTMLElement {
 }
 
 describe("AdminAppReportScreen", () => {
-  it.each([
+  it.each<{ case: string; usage: Record<string, WriteData>; installs: string }>([
     { case: "without a usage document", usage: {}, installs: "0" },
     { case: "with the counter", usage: { "app_reports/app_usage": { totalInstalls: 7 } }, installs: "7" },
   ])("counts installs and every user record $case", async ({ usage, installs }) => {

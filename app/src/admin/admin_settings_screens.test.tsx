@@ -9,12 +9,15 @@ import { AdminHelplineScreen } from "./admin_helpline_screen.tsx";
 import { AdminNotificationScreen } from "./admin_notification_screen.tsx";
 import { AdminUpdateUpiScreen } from "./admin_update_upi_screen.tsx";
 
+// Keys and clicks without pauses: these screens wait on nothing typed.
+const user = userEvent.setup({ delay: null });
+
 describe("AdminHelplineScreen", () => {
   it("creates the settings from empty fields", async () => {
     const services = await adminServices();
     renderWithServices(<AdminHelplineScreen />, services);
     expect(screen.getByLabelText("Support Email")).toHaveValue("");
-    await userEvent.click(screen.getByRole("button", { name: "Update Helpline" }));
+    await user.click(screen.getByRole("button", { name: "Update Helpline" }));
     expect(await screen.findByText("Helpline Updated Successfully")).toBeVisible();
     const helpline = await stored(services, "settings/appSettings");
     expect(helpline).toMatchObject({ email: "", whatsapp: "" });
@@ -30,9 +33,9 @@ describe("AdminHelplineScreen", () => {
       expect(screen.getByLabelText("Support Email")).toHaveValue("help@k.test");
     });
     expect(screen.getByLabelText("WhatsApp Number")).toHaveValue("919800000000");
-    await userEvent.clear(screen.getByLabelText("WhatsApp Number"));
-    await userEvent.type(screen.getByLabelText("WhatsApp Number"), " 919811111111 ");
-    await userEvent.click(screen.getByRole("button", { name: "Update Helpline" }));
+    await user.clear(screen.getByLabelText("WhatsApp Number"));
+    await user.type(screen.getByLabelText("WhatsApp Number"), " 919811111111 ");
+    await user.click(screen.getByRole("button", { name: "Update Helpline" }));
     await screen.findByText("Helpline Updated Successfully");
     expect(await stored(services, "settings/appSettings")).toMatchObject({
       email: "help@k.test",
@@ -53,9 +56,9 @@ describe("AdminUpdateUpiScreen", () => {
     await waitFor(() => {
       expect(screen.getByLabelText("UPI ID")).toHaveValue("old@upi");
     });
-    await userEvent.clear(screen.getByLabelText("UPI ID"));
-    await userEvent.type(screen.getByLabelText("UPI ID"), typed);
-    await userEvent.click(screen.getByRole("button", { name: "Save UPI" }));
+    await user.clear(screen.getByLabelText("UPI ID"));
+    await user.type(screen.getByLabelText("UPI ID"), typed);
+    await user.click(screen.getByRole("button", { name: "Save UPI" }));
     if (closed) expect(await screen.findByText("UPI Updated Successfully")).toBeVisible();
     await waitFor(async () => {
       expect(await stored(services, "settings/payment")).toEqual(saved);
@@ -69,9 +72,9 @@ describe("AdminNotificationScreen", () => {
     const services = await adminServices();
     renderWithServices(<AdminNotificationScreen />, services);
     for (let send = 0; send < 2; send++) {
-      await userEvent.type(screen.getByLabelText("Notification Title"), "  ");
-      await userEvent.type(screen.getByLabelText("Notification Body"), " ");
-      await userEvent.click(screen.getByRole("button", { name: "Send Notification" }));
+      await user.type(screen.getByLabelText("Notification Title"), "  ");
+      await user.type(screen.getByLabelText("Notification Body"), " ");
+      await user.click(screen.getByRole("button", { name: "Send Notification" }));
       await waitFor(() => {
         expect(screen.getByLabelText("Notification Title")).toHaveValue("");
       });
@@ -89,8 +92,8 @@ describe("AdminNotificationScreen", () => {
   it("asks for both texts", async () => {
     const services = await adminServices();
     renderWithServices(<AdminNotificationScreen />, services);
-    await userEvent.type(screen.getByLabelText("Notification Title"), "Tonight");
-    await userEvent.click(screen.getByRole("button", { name: "Send Notification" }));
+    await user.type(screen.getByLabelText("Notification Title"), "Tonight");
+    await user.click(screen.getByRole("button", { name: "Send Notification" }));
     expect(await screen.findByText("Title and Body required")).toBeVisible();
     expect(screen.getByLabelText("Notification Title")).toHaveValue("Tonight");
     expect((await getDocs(collection(services.store, "admin_notifications"))).size).toBe(0);

@@ -10,6 +10,9 @@ import { AdminAddShopItemScreen } from "./admin_add_shop_item_screen.tsx";
 import { AdminShopListScreen } from "./admin_shop_list_screen.tsx";
 import { AdminShopOrdersScreen } from "./admin_shop_orders_screen.tsx";
 
+// Keys and clicks without pauses: these screens wait on nothing typed.
+const user = userEvent.setup({ delay: null });
+
 async function shopItems(services: Awaited<ReturnType<typeof adminServices>>) {
   return (await getDocs(collection(services.store, "shopItems"))).docs.map((d) => d.data());
 }
@@ -37,7 +40,7 @@ describe("AdminShopListScreen", () => {
       "Voucher",
     ]);
     expect(screen.getByText("₹30")).toBeVisible();
-    await userEvent.click(screen.getByRole("button", { name: "Delete Voucher" }));
+    await user.click(screen.getByRole("button", { name: "Delete Voucher" }));
     await waitFor(() => {
       expect(screen.queryByText("Voucher")).toBeNull();
     });
@@ -52,8 +55,8 @@ describe("AdminShopListScreen", () => {
 
 describe("AdminAddShopItemScreen", () => {
   async function fill(title: string, price: string): Promise<void> {
-    if (title !== "") await userEvent.type(screen.getByLabelText("Title"), title);
-    if (price !== "") await userEvent.type(screen.getByLabelText("Price"), price);
+    if (title !== "") await user.type(screen.getByLabelText("Title"), title);
+    if (price !== "") await user.type(screen.getByLabelText("Price"), price);
   }
 
   it("saves the item with the chosen category and closes", async () => {
@@ -61,9 +64,9 @@ describe("AdminAddShopItemScreen", () => {
     const { navigator } = renderWithServices(<p>Shop Items</p>, services);
     act(() => void navigator.push(<AdminAddShopItemScreen />));
     await fill(" 100 UC ", "75");
-    await userEvent.click(screen.getByRole("combobox", { name: "Category" }));
-    await userEvent.click(screen.getByRole("option", { name: "BGMI UC" }));
-    await userEvent.click(screen.getByRole("button", { name: "Add Item" }));
+    await user.click(screen.getByRole("combobox", { name: "Category" }));
+    await user.click(screen.getByRole("option", { name: "BGMI UC" }));
+    await user.click(screen.getByRole("button", { name: "Add Item" }));
     expect(await screen.findByText("Shop Items")).toBeVisible();
     expect(await shopItems(services)).toEqual([
       expect.objectContaining({ title: "100 UC", price: 75, category: "bgmi_uc", url: "", status: "active" }),
@@ -80,7 +83,7 @@ describe("AdminAddShopItemScreen", () => {
     const services = await adminServices();
     renderWithServices(<AdminAddShopItemScreen />, services);
     await fill(title, price);
-    await userEvent.click(screen.getByRole("button", { name: "Add Item" }));
+    await user.click(screen.getByRole("button", { name: "Add Item" }));
     if (notice !== null) expect(await screen.findByText(notice)).toBeVisible();
     expect(screen.getByRole("button", { name: "Add Item" })).toBeEnabled();
     expect(await shopItems(services)).toEqual([]);
@@ -94,7 +97,7 @@ describe("AdminAddShopItemScreen", () => {
     };
     renderWithServices(<AdminAddShopItemScreen />, failing);
     await fill("Pack", "50");
-    await userEvent.click(screen.getByRole("button", { name: "Add Item" }));
+    await user.click(screen.getByRole("button", { name: "Add Item" }));
     expect(await screen.findByText(/^Error: The store is unreachable/)).toBeVisible();
     expect(screen.getByRole("button", { name: "Add Item" })).toBeEnabled();
     expect(screen.getByLabelText("Title")).toHaveValue("Pack");
@@ -137,7 +140,7 @@ describe("AdminShopOrdersScreen", () => {
     expect(await screen.findByText("Name: Unknown")).toBeVisible();
     expect(screen.getByText("Game ID: FF1")).toBeVisible();
 
-    await userEvent.click(within(voucher).getByRole("button", { name: "Reject" }));
+    await user.click(within(voucher).getByRole("button", { name: "Reject" }));
     await waitFor(() => {
       expect(screen.queryByText("Voucher")).toBeNull();
     });

@@ -6,6 +6,9 @@ import { adminServices, stored } from "../test/admin_world.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { AdminUserManagementScreen } from "./admin_user_management_screen.tsx";
 
+// Keys and clicks without pauses: these screens wait on nothing typed.
+const user = userEvent.setup({ delay: null });
+
 const USERS = {
   "users/ashaUid0001": { name: "Asha", mobile: "+919876541234", status: "active", banReason: "" },
   "users/bilalUid002": { name: "Bilal", mobile: "+919811111234" },
@@ -33,7 +36,7 @@ describe("AdminUserManagementScreen", () => {
     renderWithServices(<AdminUserManagementScreen />, await adminServices(USERS));
     await screen.findByText("Asha");
     if (search !== "")
-      await userEvent.type(screen.getByRole("textbox", { name: "Search by Mobile or User ID" }), search);
+      await user.type(screen.getByRole("textbox", { name: "Search by Mobile or User ID" }), search);
     expect(listedNames()).toEqual(names);
     if (names.length === 0) expect(screen.getByText("No users found")).toBeVisible();
   });
@@ -54,22 +57,22 @@ describe("AdminUserManagementScreen", () => {
     renderWithServices(<AdminUserManagementScreen />, services);
     await screen.findByText("Asha");
 
-    await userEvent.click(within(cardOf("Asha")).getByRole("button", { name: "Ban" }));
-    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    await user.click(within(cardOf("Asha")).getByRole("button", { name: "Ban" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     expect((await stored(services, "users/ashaUid0001"))?.["status"]).toBe("active");
 
-    await userEvent.click(within(cardOf("Asha")).getByRole("button", { name: "Ban" }));
+    await user.click(within(cardOf("Asha")).getByRole("button", { name: "Ban" }));
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Ban User")).toBeVisible();
-    await userEvent.type(within(dialog).getByLabelText("Ban Reason"), "   ");
-    await userEvent.click(within(dialog).getByRole("button", { name: "Ban" }));
+    await user.type(within(dialog).getByLabelText("Ban Reason"), "   ");
+    await user.click(within(dialog).getByRole("button", { name: "Ban" }));
     await waitFor(() => {
       expect(screen.queryByRole("dialog")).toBeNull();
     });
     expect(await stored(services, "users/ashaUid0001")).toMatchObject({ status: "banned", banReason: "" });
     expect(await within(cardOf("Asha")).findByText("Status: banned")).toBeVisible();
 
-    await userEvent.click(within(cardOf("Cara")).getByRole("button", { name: "Unban" }));
+    await user.click(within(cardOf("Cara")).getByRole("button", { name: "Unban" }));
     await waitFor(async () => {
       expect(await stored(services, "users/caraUid0003")).toMatchObject({ status: "active", banReason: "" });
     });
@@ -85,9 +88,9 @@ describe("AdminUserManagementScreen", () => {
     renderWithServices(<AdminUserManagementScreen />, await adminServices(many));
     await screen.findByText("Player 0");
     expect(screen.queryByText("Player 60")).toBeNull();
-    await userEvent.click(screen.getByRole("button", { name: "Load more" }));
+    await user.click(screen.getByRole("button", { name: "Load more" }));
     expect(screen.getByText("Player 60")).toBeVisible();
-    await userEvent.type(screen.getByRole("textbox", { name: "Search by Mobile or User ID" }), "0119");
+    await user.type(screen.getByRole("textbox", { name: "Search by Mobile or User ID" }), "0119");
     expect(screen.getByText("Player 119")).toBeVisible();
     expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
   });

@@ -8,6 +8,9 @@ import { renderWithServices } from "../test/render.tsx";
 import { AdminAddMoneyVerificationScreen } from "./admin_add_money_verification_screen.tsx";
 import { AdminWithdrawVerificationScreen } from "./admin_withdraw_verification_screen.tsx";
 
+// Keys and clicks without pauses: these screens wait on nothing typed.
+const user = userEvent.setup({ delay: null });
+
 const FIVE_PAST_NINE = Timestamp.fromDate(new Date(2025, 2, 5, 9, 5));
 
 function cardOf(text: string): HTMLElement {
@@ -48,7 +51,7 @@ describe("AdminAddMoneyVerificationScreen", () => {
     expect(within(card).getByText("Transaction ID: UTR123")).toBeVisible();
     expect(within(card).getByText("5/3/2025 9:05")).toBeVisible();
 
-    await userEvent.click(within(card).getByRole("button", { name: "Approve" }));
+    await user.click(within(card).getByRole("button", { name: "Approve" }));
     expect(await screen.findByText("Payment Approved")).toBeVisible();
     expect(await screen.findByText("No Pending Payments")).toBeVisible();
     expect(await stored(services, "users/asha")).toEqual({ name: "Asha", walletBalance: 125 });
@@ -82,7 +85,7 @@ describe("AdminAddMoneyVerificationScreen", () => {
     });
     renderWithServices(<AdminAddMoneyVerificationScreen />, services);
     const approve = within(await findCard("User: Cara")).getByRole("button", { name: "Approve" });
-    await userEvent.click(approve);
+    await user.click(approve);
     expect(await screen.findByText(/^Error: .*walletBalance/)).toBeVisible();
     expect(screen.getByText("User: Cara")).toBeVisible();
     expect(approve).toBeEnabled();
@@ -131,7 +134,7 @@ describe("AdminWithdrawVerificationScreen", () => {
     const card = await findCard("User: Asha");
     expect(within(card).getByText("UPI ID: asha@upi")).toBeVisible();
     expect(within(card).getByText("5/3/2025 9:05")).toBeVisible();
-    await userEvent.click(within(card).getByRole("button", { name: button }));
+    await user.click(within(card).getByRole("button", { name: button }));
     expect(await screen.findByText(notice)).toBeVisible();
     await waitFor(async () => {
       expect((await stored(services, "withdrawRequests/wd1"))?.["status"]).toBe(status);

@@ -61,3 +61,14 @@ export async function tabBarLabels(page: Page): Promise<string[]> {
   await tabs.first().waitFor({ state: "visible" });
   return (await tabs.allInnerTexts()).map((label) => label.trim());
 }
+
+/** An admin dashboard card, by its label; its name also carries the pending count's badge. */
+export function dashboardCard(page: Page, label: string): Locator {
+  return page.getByRole("button", { name: new RegExp(`^${label}`) });
+}
+
+/** The number on a dashboard card's pending badge; null while it shows none. */
+export async function pendingBadge(page: Page, label: string): Promise<string | null> {
+  const badge = dashboardCard(page, label).getByLabel(/pending$/);
+  return (await badge.count()) === 0 ? null : badge.innerText();
+}
