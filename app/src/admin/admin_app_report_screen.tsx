@@ -18,7 +18,8 @@ function ReportRow({ label, value }: { label: string; value: number }) {
 
 function ReportBody() {
   const report = useAppReport();
-  if (report.status === "loading") return <CentredSpinner label="Counting installs and registered users" />;
+  if (report.status === "loading")
+    return <CentredSpinner label="Counting installs and registered users" say />;
   if (report.status === "error")
     return <CentredText colour="error.main">{`Error: ${report.message}`}</CentredText>;
   let installs: number;

@@ -25,6 +25,7 @@ describe("AdminAppReportScreen", () => {
     });
     renderWithServices(<AdminAppReportScreen />, services);
     expect(screen.getByRole("progressbar", { name: "Counting installs and registered users" })).toBeVisible();
+    expect(screen.getByText("Counting installs and registered users…")).toBeVisible();
     await screen.findByText("Total App Installs");
     expect(within(figureRow("Total App Installs")).getByText(installs)).toBeVisible();
     expect(within(figureRow("Total Registered Users")).getByText("3")).toBeVisible();

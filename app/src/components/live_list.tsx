@@ -12,11 +12,13 @@ export function CentredText({ children, colour }: { children: ReactNode; colour?
   );
 }
 
-export function CentredSpinner({ label = "Loading" }: { label?: string }) {
+/** A spinner in the middle of a screen's body; with `say`, its label also shows beneath it. */
+export function CentredSpinner({ label = "Loading", say = false }: { label?: string; say?: boolean }) {
   return (
-    <Box sx={{ minHeight: "50dvh", display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Stack spacing={2} sx={{ minHeight: "50dvh", alignItems: "center", justifyContent: "center" }}>
       <CircularProgress aria-label={label} />
-    </Box>
+      {say && <Typography sx={{ color: "text.secondary" }}>{label}…</Typography>}
+    </Stack>
   );
 }
 

@@ -18,7 +18,7 @@ const POLICY = new RegExp(
       "script-src 'self'",
       "script-src-attr 'none'",
       "style-src 'self' 'nonce-[A-Za-z0-9+/]{22}=='",
-      "img-src 'self'",
+      "img-src 'self' blob:",
       "font-src 'self'",
       "connect-src 'self'",
       "manifest-src 'self'",
