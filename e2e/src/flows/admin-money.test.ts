@@ -13,30 +13,13 @@ import {
 } from "@kestrova/docstore";
 import type { RemoteStore } from "@kestrova/docstore/client";
 import { collect } from "@kestrova/docstore/testkit";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
-import { useKestrovaSystem, type KestrovaSystem } from "../harness/system.ts";
+import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { dashboardCard, logIn, pendingBadge, register, tabBarLabels, waitForScreen } from "./screens.ts";
+import { adminAndPlayer, dashboardCard, pendingBadge, waitForScreen } from "./screens.ts";
 
 const system = useKestrovaSystem();
-
-/** The admin signed in on the dashboard, and the player registered and signed in on a phone of their own. */
-async function adminAndPlayer({ server, openPhone }: KestrovaSystem): Promise<{ admin: Page; player: Page }> {
-  const firstPhone = await openPhone();
-  await register(firstPhone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
-  await tabBarLabels(firstPhone);
-  await server.run(["admin", "grant", TEST_PHONES.admin.phone]);
-  const admin = await openPhone();
-  await logIn(admin, TEST_PHONES.admin);
-  await waitForScreen(admin, "Admin Dashboard");
-
-  const player = await openPhone();
-  await register(player, TEST_PHONES.player, { name: "Kabir Singh", gender: "Other" });
-  await tabBarLabels(player);
-  return { admin, player };
-}
 
 async function playerUid(store: RemoteStore["store"]): Promise<string> {
   const found = await getDocs(
@@ -116,26 +99,5 @@ describe("admin money", () => {
       await playerStore.close();
       await secondAdmin.close();
     }
-  });
-
-  it("bans a player from user management, and the player sees it at once", async () => {
-    const { admin, player } = await adminAndPlayer(system());
-    await dashboardCard(admin, "User Management").click();
-    await waitForScreen(admin, "User Management");
-    await admin
-      .getByRole("textbox", { name: "Search by Mobile or User ID" })
-      .fill(TEST_PHONES.player.digits.slice(-4));
-    await admin.getByText("Kabir Singh", { exact: true }).waitFor();
-    await expect.poll(() => admin.getByRole("button", { name: "Ban", exact: true }).count()).toBe(1);
-    await admin.getByRole("button", { name: "Ban", exact: true }).click();
-    const dialog = admin.getByRole("dialog");
-    await dialog.getByRole("textbox", { name: "Ban Reason" }).fill(" Teaming up in solo matches ");
-    await dialog.getByRole("button", { name: "Ban", exact: true }).click();
-    await admin.getByText("Status: banned", { exact: true }).waitFor();
-    await admin.getByRole("button", { name: "Unban", exact: true }).waitFor();
-
-    const banDialog = player.getByRole("dialog");
-    await banDialog.getByRole("heading", { name: "Account Banned" }).waitFor();
-    expect(await banDialog.innerText()).toContain("Reason:\nTeaming up in solo matches");
   });
 });
