@@ -1,7 +1,7 @@
-import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
-import { Avatar, Card, CardContent, Fab, IconButton, Stack, Switch, Typography } from "@mui/material";
+import { Avatar, Card, CardContent, IconButton, Stack, Switch, Typography } from "@mui/material";
 
+import { AddButton } from "../components/add_button.tsx";
 import { LiveList } from "../components/live_list.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
@@ -64,14 +64,7 @@ export function AdminBannerListScreen() {
       <LiveList page={banners} empty="No Banners Found">
         {(row) => <BannerRow key={row.id} bannerId={row.id} banner={row.value} />}
       </LiveList>
-      <Fab
-        color="primary"
-        aria-label="Add banner"
-        sx={{ position: "fixed", bottom: 24, right: 24 }}
-        onClick={() => void navigator.push(route("adminAddBanner"))}
-      >
-        <AddIcon />
-      </Fab>
+      <AddButton label="Add banner" onClick={() => void navigator.push(route("adminAddBanner"))} />
     </ScreenScaffold>
   );
 }

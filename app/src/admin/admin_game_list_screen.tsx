@@ -1,4 +1,3 @@
-import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import {
@@ -10,7 +9,6 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Fab,
   IconButton,
   Stack,
   Switch,
@@ -19,6 +17,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
+import { AddButton } from "../components/add_button.tsx";
 import { LiveList } from "../components/live_list.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
@@ -159,14 +158,7 @@ export function AdminGameListScreen() {
       <LiveList page={games} empty="No Games Found">
         {(row) => <GameRow key={row.id} gameId={row.id} game={row.value} />}
       </LiveList>
-      <Fab
-        color="primary"
-        aria-label="Add game"
-        sx={{ position: "fixed", bottom: 24, right: 24 }}
-        onClick={() => void navigator.push(route("adminAddGame"))}
-      >
-        <AddIcon />
-      </Fab>
+      <AddButton label="Add game" onClick={() => void navigator.push(route("adminAddGame"))} />
     </ScreenScaffold>
   );
 }

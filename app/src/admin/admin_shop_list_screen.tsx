@@ -1,7 +1,7 @@
-import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
-import { Card, CardContent, Fab, IconButton, Stack, Typography } from "@mui/material";
+import { Card, CardContent, IconButton, Stack, Typography } from "@mui/material";
 
+import { AddButton } from "../components/add_button.tsx";
 import { LiveList } from "../components/live_list.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { formatMoney } from "../helpers/money.ts";
@@ -49,14 +49,7 @@ export function AdminShopListScreen() {
       <LiveList page={items} empty="No Shop Items">
         {(row) => <ShopItemRow key={row.id} itemId={row.id} item={row.value} />}
       </LiveList>
-      <Fab
-        color="primary"
-        aria-label="Add shop item"
-        sx={{ position: "fixed", bottom: 24, right: 24 }}
-        onClick={() => void navigator.push(route("adminAddShopItem"))}
-      >
-        <AddIcon />
-      </Fab>
+      <AddButton label="Add shop item" onClick={() => void navigator.push(route("adminAddShopItem"))} />
     </ScreenScaffold>
   );
 }
