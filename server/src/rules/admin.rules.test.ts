@@ -250,7 +250,7 @@ describe("an admin settling requests", () => {
         collection: "addFunds",
         requestId: "add1",
         status: "approved",
-        credit: { userId: ASHA.uid, amount: 100 },
+        walletChange: { userId: ASHA.uid, amount: 100 },
       },
     ],
     [
@@ -263,7 +263,7 @@ describe("an admin settling requests", () => {
         collection: "shopOrders",
         requestId: "ord1",
         status: "rejected",
-        credit: { userId: ASHA.uid, amount: 30 },
+        walletChange: { userId: ASHA.uid, amount: 30 },
       },
     ],
   ];

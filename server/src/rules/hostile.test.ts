@@ -229,7 +229,7 @@ describe("a hostile client", () => {
           collection: "addFunds",
           requestId: "own",
           status: "approved",
-          credit: { userId: ASHA.uid, amount: 500 },
+          walletChange: { userId: ASHA.uid, amount: 500 },
         }),
     ],
     ["reads another user's record", ASHA, (s) => getDoc(doc(s, "users", BILAL.uid))],

@@ -73,16 +73,16 @@ export interface UnguardedSettlement {
   readonly collection: "addFunds" | "withdrawRequests" | "shopOrders";
   readonly requestId: string;
   readonly status: "approved" | "rejected" | "completed";
-  /** The player's wallet credit that rides along (a deposit, a refund). */
-  readonly credit?: { readonly userId: string; readonly amount: number };
+  /** The change to the player's wallet that rides along: a deposit or refund (+), a payout (-). */
+  readonly walletChange?: { readonly userId: string; readonly amount: number };
 }
 
-/** A settlement that skips the app's read of the request, as a client that never checks would send it. */
+/** A settlement that skips the app's checks (the request still pending, the balance enough), as a client that never checks sends it. */
 export function unguardedSettlement(store: Store, settlement: UnguardedSettlement): Promise<void> {
   return runTransaction(store, (tx) => {
-    const { credit } = settlement;
-    if (credit !== undefined) {
-      tx.update(doc(store, "users", credit.userId), { walletBalance: increment(credit.amount) });
+    const change = settlement.walletChange;
+    if (change !== undefined) {
+      tx.update(doc(store, "users", change.userId), { walletBalance: increment(change.amount) });
     }
     tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
     return Promise.resolve();
