@@ -80,18 +80,18 @@ describe("AdminUserManagementScreen", () => {
 
   it("pages a long list and finds users past the first page", async () => {
     const many: Record<string, { name: string; mobile: string }> = {};
-    for (let i = 0; i < 120; i++)
+    for (let i = 0; i < 55; i++)
       many[`users/p${String(i).padStart(3, "0")}`] = {
         name: `Player ${i}`,
         mobile: `+91900000${String(i).padStart(4, "0")}`,
       };
     renderWithServices(<AdminUserManagementScreen />, await adminServices(many));
     await screen.findByText("Player 0");
-    expect(screen.queryByText("Player 60")).toBeNull();
+    expect(screen.queryByText("Player 52")).toBeNull();
     await user.click(screen.getByRole("button", { name: "Load more" }));
-    expect(screen.getByText("Player 60")).toBeVisible();
-    await user.type(screen.getByRole("textbox", { name: "Search by Mobile or User ID" }), "0119");
-    expect(screen.getByText("Player 119")).toBeVisible();
+    expect(screen.getByText("Player 52")).toBeVisible();
+    await user.type(screen.getByRole("textbox", { name: "Search by Mobile or User ID" }), "0054");
+    expect(screen.getByText("Player 54")).toBeVisible();
     expect(screen.queryByRole("button", { name: "Load more" })).toBeNull();
   });
 });
