@@ -34,6 +34,8 @@ export default defineConfig({
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             {
               name: "mui",
+              // Only what the first screen needs: components only lazy screens use load with them.
+              tags: ["$initial"],
               test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
             },
           ],
