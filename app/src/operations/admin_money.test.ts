@@ -70,6 +70,21 @@ describe("settling a deposit", () => {
     });
   });
 
+  it("relabels the line filed under the request's id before an older one of the same amount", async () => {
+    const world = await depositWorld();
+    await world.seed(`users/${ASHA}/transactions/add1`, {
+      title: "Add Money Request",
+      amount: 100,
+      type: "credit",
+      status: "pending",
+    });
+    await approvePayment(world.deps, request);
+    expect(await lineStates(world)).toMatchObject({
+      add1: "Add Money/approved",
+      "d-own": "Add Money Request/pending",
+    });
+  });
+
   it("still settles when the player has no matching line", async () => {
     const world = new OperationWorld("rootUid0001");
     await world.seed(`users/${ASHA}`, { walletBalance: 0 });

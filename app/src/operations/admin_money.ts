@@ -8,6 +8,7 @@ import {
   runTransaction,
   serverTimestamp,
   where,
+  type DocumentData,
   type DocumentReference,
   type Store,
   type Transaction,
@@ -38,18 +39,31 @@ export async function requirePending(tx: Transaction, ref: DocumentReference): P
 // A few candidates are enough: a player rarely has several pending deposits of one amount.
 const CANDIDATE_LINES = 5;
 
+function isPendingDepositLine(data: DocumentData | undefined, amount: number): boolean {
+  return (
+    data?.["status"] === "pending" &&
+    data["title"] === "Add Money Request" &&
+    data["type"] === "credit" &&
+    data["amount"] === amount
+  );
+}
+
 /**
- * The deposit's own history line: pending, "Add Money Request", credit, the request's amount.
- * Read again inside the transaction, so a line another settlement relabelled meanwhile is skipped.
+ * The deposit's own history line: the wallet files it under the request's id; lines filed before
+ * that are found as pending "Add Money Request" credits of the request's amount. Each candidate is
+ * read inside the transaction, so a line another settlement relabelled meanwhile is skipped.
  */
 async function pendingDepositLine(
   store: Store,
   tx: Transaction,
-  { userId, amount }: Pick<MoneyRequest, "userId" | "amount">,
+  { requestId, userId, amount }: MoneyRequest,
 ): Promise<DocumentReference | null> {
+  const history = collection(store, "users", userId, "transactions");
+  const own = doc(history, requestId);
+  if (isPendingDepositLine((await tx.get(own)).data(), amount)) return own;
   const found = await getDocs(
     query(
-      collection(store, "users", userId, "transactions"),
+      history,
       where("status", "==", "pending"),
       where("title", "==", "Add Money Request"),
       where("type", "==", "credit"),
@@ -58,8 +72,7 @@ async function pendingDepositLine(
     ),
   );
   for (const candidate of found.docs) {
-    const current = await tx.get(candidate.ref);
-    if (current.data()?.["status"] === "pending") return candidate.ref;
+    if (isPendingDepositLine((await tx.get(candidate.ref)).data(), amount)) return candidate.ref;
   }
   return null;
 }

@@ -59,7 +59,7 @@ describe("admin money", () => {
         status: "pending",
         createdAt: serverTimestamp(),
       });
-      await setDoc(doc(collection(playerStore.store, "users", uid, "transactions")), {
+      await setDoc(doc(playerStore.store, "users", uid, "transactions", requestRef.id), {
         title: "Add Money Request",
         amount: 100,
         type: "credit",
