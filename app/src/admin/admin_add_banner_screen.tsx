@@ -16,7 +16,7 @@ export function AdminAddBannerScreen() {
   const picture = usePictureSave("banners");
   const [title, setTitle] = useState("");
   const [url, setUrl] = useState("");
-  const saving = picture.stage !== "idle";
+  const saving = picture.stage.step !== "idle";
 
   const _saveBanner = () => {
     // A title of blanks counts as typed; it is stored trimmed.

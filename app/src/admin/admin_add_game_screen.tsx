@@ -15,7 +15,7 @@ export function AdminAddGameScreen() {
   const saveGame = useOperation("saveGame");
   const picture = usePictureSave("games");
   const [name, setName] = useState("");
-  const saving = picture.stage !== "idle";
+  const saving = picture.stage.step !== "idle";
 
   const _saveGame = () => {
     if (name.trim() === "" || picture.file === null) {

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+import type { PictureStorage } from "../platform/pictures.ts";
 import { collection, getDocs, Timestamp, type WriteData } from "../store/index.ts";
 import { adminServices, stored } from "../test/admin_world.ts";
 import { renderWithServices } from "../test/render.tsx";
@@ -94,6 +95,34 @@ describe("AdminAddGameScreen", () => {
     expect(games.docs.map((d) => [`games/${d.id}.jpg`, d.data()])).toEqual([
       [upload?.path, expect.objectContaining({ name: "Arena", logo: upload?.downloadUrl, status: true })],
     ]);
+  });
+
+  it("shows how far the upload has come, with the form held until it ends", async () => {
+    const services = await adminServices();
+    let finish: (address: string) => void = () => undefined;
+    const held: PictureStorage = {
+      uploadPicture: (_path, _file, onProgress) => {
+        onProgress?.(0.4);
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      },
+    };
+    services.picker.nextPicks.push(picture());
+    renderWithServices(<AdminAddGameScreen />, { ...services, storage: held });
+    await user.click(screen.getByRole("button", { name: "Tap to Select Image" }));
+    await user.type(screen.getByLabelText("Game Name"), "Arena");
+    await user.click(screen.getByRole("button", { name: "Save Game" }));
+    expect(await screen.findByText("Uploading picture… 40%")).toBeVisible();
+    expect(screen.getByRole("progressbar", { name: "Uploading picture" })).toHaveAttribute(
+      "aria-valuenow",
+      "40",
+    );
+    expect(screen.getByLabelText("Game Name")).toBeDisabled();
+    act(() => {
+      finish("https://storage.test/games/x.jpg");
+    });
+    expect(await screen.findByText("Game Added Successfully")).toBeVisible();
   });
 
   it("keeps the form when the upload fails", async () => {

@@ -23,7 +23,7 @@ export function usePictureSave(folder: "games" | "banners"): PictureSave {
   const { picker, storage, store } = useServices();
   const [picked, setPicked] = useState<{ file: File; preview: string } | null>(null);
   const file = picked?.file ?? null;
-  const [stage, setStage] = useState<UploadStage>("idle");
+  const [stage, setStage] = useState<UploadStage>({ step: "idle" });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -53,13 +53,15 @@ export function usePictureSave(folder: "games" | "banners"): PictureSave {
     async (write: (id: string, address: string) => Promise<void>) => {
       if (file === null) return false;
       const id = doc(collection(store, folder)).id;
-      setStage("uploading");
+      setStage({ step: "uploading", sent: 0 });
       try {
-        const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file);
-        if (shown.current) setStage("saving");
+        const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file, (sent) => {
+          if (shown.current) setStage({ step: "uploading", sent });
+        });
+        if (shown.current) setStage({ step: "saving" });
         await write(id, address);
       } finally {
-        if (shown.current) setStage("idle");
+        if (shown.current) setStage({ step: "idle" });
       }
       return shown.current;
     },

@@ -1,6 +1,6 @@
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
-import type { PictureStorage, PicturePicker } from "../pictures.ts";
+import type { PictureStorage, PicturePicker, UploadProgressListener } from "../pictures.ts";
 import type { ShareSheet } from "../share_sheet.ts";
 import type { EmbeddedWebPage, NavigationDecision, WebPageViewProps } from "../web_page.ts";
 
@@ -49,8 +49,15 @@ export class FakePictureStorage implements PictureStorage {
   failure: Error | null = null;
   readonly uploads: { path: string; file: Blob; downloadUrl: string }[] = [];
 
-  uploadPicture(path: string, file: Blob): Promise<string> {
+  /** Where each upload stood each time it reported progress, in order. */
+  readonly progress: number[] = [];
+
+  uploadPicture(path: string, file: Blob, onProgress?: UploadProgressListener): Promise<string> {
     if (this.failure !== null) return Promise.reject(this.failure);
+    for (const sent of [0.5, 1]) {
+      this.progress.push(sent);
+      onProgress?.(sent);
+    }
     const downloadUrl = `https://storage.test/${path}?v=${this.uploads.length + 1}`;
     this.uploads.push({ path, file, downloadUrl });
     return Promise.resolve(downloadUrl);

@@ -17,6 +17,10 @@ export function makeLocalServerServices(): BackendServices {
     session: signIn,
     signIn,
     push: new LocalPushMessaging(browserPushEnvironment()),
-    storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
+    storage: new ServerPictureStorage(
+      fetchImpl,
+      () => signIn.sessionToken(),
+      () => new XMLHttpRequest(),
+    ),
   };
 }
