@@ -32,9 +32,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The app's own first-load code in one chunk: split by which lazy screens share it, it
-            // would load as several smaller ones that compress worse.
-            { name: "start", tags: ["$initial"], test: /(app|docstore)[\\/]src[\\/]/ },
+            // The app's own first-load code in one chunk (the entry keeps main.tsx): split by which lazy
+            // screens share it, it would load as several smaller ones that compress worse.
+            {
+              name: "start",
+              tags: ["$initial"],
+              test: /(app[\\/]src[\\/](?!main\.tsx)|docstore[\\/]src[\\/])/,
+            },
             {
               name: "mui",
               // Only what the first screen needs: components only lazy screens use load with them.
