@@ -15,6 +15,7 @@ export const colors = {
   credit: "#4CAF50",
   debit: "#F44336",
   grey: "#9E9E9E",
+  blue: "#2196F3",
   /** Beside the phone column on a wide screen. */
   backdrop: "#05080B",
 } as const;

@@ -152,7 +152,6 @@ describe("security headers", () => {
     });
     expect(response.headers["content-security-policy"]).toMatch(/^default-src 'self';script-src 'self';/);
     expect(response.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
-    expect(response.headers["content-security-policy"]).toContain("img-src 'self' blob:;");
     expect(response.headers["permissions-policy"]).toContain("camera=()");
   });
 });

@@ -24,7 +24,7 @@ export function styleNonce(reply: FastifyReply): string {
 
 /**
  * Scripts, styles, pictures, fonts and connections (HTTP and the store's WebSocket) come from this
- * server only; pictures may also be the page's own blob: previews. The one exception is frames: the in-app web page shows banner and policy pages that
+ * server only (pictures also from the page's own blob: addresses, for previews before an upload). The one exception is frames: the in-app web page shows banner and policy pages that
  * operators link to on other sites, so frames may load any https page (never this app itself being
  * framed: frame-ancestors 'none').
  */
@@ -38,7 +38,7 @@ const CONTENT_SECURITY_POLICY = {
       "'self'",
       (_request: unknown, response: ServerResponse) => `'nonce-${styleNonceOf(response)}'`,
     ],
-    // blob: only for the local preview of a picture an admin has picked and not yet uploaded.
+    // blob: only for the preview of a picture the admin has just picked, an address the page made itself.
     "img-src": ["'self'", "blob:"],
     "font-src": ["'self'"],
     "connect-src": ["'self'"],

@@ -16,7 +16,7 @@ export function AdminAddBannerScreen() {
   const picture = usePictureSave("banners");
   const [title, setTitle] = useState("");
   const [url, setUrl] = useState("");
-  const saving = picture.stage.step !== "idle";
+  const { saving } = picture;
 
   const _saveBanner = () => {
     // A title of blanks counts as typed; it is stored trimmed.
@@ -57,7 +57,7 @@ export function AdminAddBannerScreen() {
             setUrl(e.target.value);
           }}
         />
-        <UploadProgress stage={picture.stage} />
+        {picture.sent !== null && <UploadProgress sent={picture.sent} />}
         <Button variant="contained" size="large" fullWidth disabled={saving} onClick={_saveBanner}>
           {saving ? <CircularProgress size={24} aria-label="Saving" /> : "Save Banner"}
         </Button>

@@ -15,7 +15,7 @@ export function AdminAddGameScreen() {
   const saveGame = useOperation("saveGame");
   const picture = usePictureSave("games");
   const [name, setName] = useState("");
-  const saving = picture.stage.step !== "idle";
+  const { saving } = picture;
 
   const _saveGame = () => {
     if (name.trim() === "" || picture.file === null) {
@@ -53,7 +53,7 @@ export function AdminAddGameScreen() {
             setName(e.target.value);
           }}
         />
-        <UploadProgress stage={picture.stage} />
+        {picture.sent !== null && <UploadProgress sent={picture.sent} />}
         <Button variant="contained" size="large" fullWidth disabled={saving} onClick={_saveGame}>
           {saving ? <CircularProgress size={24} aria-label="Saving" /> : "Save Game"}
         </Button>

@@ -1,6 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { addDoc, collection, deleteDoc, doc, setDoc, updateDoc } from "../store/index.ts";
@@ -86,10 +86,17 @@ describe("AdminDashboardScreen", () => {
     },
   );
 
-  /** The title of the screen a card opens, where it is not the card's label. */
+  // Built screens arrive lazily; their code is loaded up front so that the cases time the navigation,
+  // not the first transform of the date pickers.
+  beforeAll(async () => {
+    await Promise.all([import("./admin_create_match_screen.tsx"), import("./admin_match_list_screen.tsx")]);
+  }, 60_000);
+
+  // Screens whose title is not their card's label.
   const TITLES: Readonly<Record<string, string>> = {
     "Add Game": "Add New Game",
     "Game List": "Manage Games",
+    "Manage Matches": "All Matches",
     "Shop Management": "Shop Items",
     Notifications: "Send Notification",
     Helpline: "Helpline Settings",
@@ -97,7 +104,7 @@ describe("AdminDashboardScreen", () => {
     Withdraw: "Withdraw Verification",
   };
 
-  it.each(LABELS)("opens its screen from the card %s, and back returns to the dashboard", async (label) => {
+  it.each(LABELS)("opens the page of %s from its card, and back returns to the dashboard", async (label) => {
     const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());
     const user = userEvent.setup();
 

@@ -1,14 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useState } from "react";
 
-import type { UploadStage } from "../components/upload_progress.tsx";
 import { useServices } from "../platform/services.tsx";
 import { collection, doc } from "../store/index.ts";
+import { usePickedPicture } from "./use_picture_preview.ts";
+import { useStillShown } from "./use_still_shown.ts";
 
 export interface PictureSave {
   readonly file: File | null;
   /** A local address of the picked file, for its preview before the upload. */
   readonly preview: string | null;
-  readonly stage: UploadStage;
+  /** True from the upload's start to the document's write or the failure. */
+  readonly saving: boolean;
+  /** The share of the file sent while it goes up; null otherwise. */
+  readonly sent: number | null;
   /** Lets the admin pick a picture; a cancelled pick keeps the one picked before. */
   readonly pick: () => void;
   /**
@@ -21,52 +25,43 @@ export interface PictureSave {
 /** The picked picture of an add screen and its upload, for documents that carry its address. */
 export function usePictureSave(folder: "games" | "banners"): PictureSave {
   const { picker, storage, store } = useServices();
-  const [picked, setPicked] = useState<{ file: File; preview: string } | null>(null);
+  const [picked, choose] = usePickedPicture();
+  const [saving, setSaving] = useState(false);
+  const [sent, setSent] = useState<number | null>(null);
+  const stillShown = useStillShown();
   const file = picked?.file ?? null;
-  const [stage, setStage] = useState<UploadStage>({ step: "idle" });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  // The preview's address lives as long as its file is the one picked.
-  useEffect(() => {
-    const address = picked?.preview;
-    return () => {
-      if (address !== undefined) URL.revokeObjectURL(address);
-    };
-  }, [picked]);
 
   const pick = useCallback(() => {
     void picker.pickImage().then(
       (chosen) => {
-        if (chosen !== null && shown.current)
-          setPicked({ file: chosen, preview: URL.createObjectURL(chosen) });
+        if (chosen !== null && stillShown()) choose(chosen);
       },
       () => undefined,
     );
-  }, [picker]);
+  }, [picker, choose, stillShown]);
 
   const save = useCallback(
     async (write: (id: string, address: string) => Promise<void>) => {
       if (file === null) return false;
       const id = doc(collection(store, folder)).id;
-      setStage({ step: "uploading", sent: 0 });
+      setSaving(true);
+      setSent(0);
       try {
-        const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file, (sent) => {
-          if (shown.current) setStage({ step: "uploading", sent });
+        const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file, (share) => {
+          if (stillShown()) setSent(share);
         });
-        if (shown.current) setStage({ step: "saving" });
+        if (stillShown()) setSent(null);
         await write(id, address);
       } finally {
-        if (shown.current) setStage({ step: "idle" });
+        if (stillShown()) {
+          setSaving(false);
+          setSent(null);
+        }
       }
-      return shown.current;
+      return stillShown();
     },
-    [file, folder, storage, store],
+    [file, folder, storage, store, stillShown],
   );
 
-  return { file, preview: picked?.preview ?? null, stage, pick, save };
+  return { file, preview: picked?.preview ?? null, saving, sent, pick, save };
 }

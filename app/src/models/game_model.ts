@@ -19,3 +19,13 @@ export class GameModel {
     return new GameModel(name, logo);
   }
 }
+
+/** A game as the match form offers it: its id and name ("" when absent). */
+export interface GameChoice {
+  readonly id: string;
+  readonly name: string;
+}
+
+export function readGameChoice(id: string, data: DocumentData): GameChoice {
+  return { id, name: readString(data, "name", "") };
+}

@@ -107,3 +107,8 @@ export function readParticipantEntry(data: DocumentData): ParticipantEntry {
     winningAmount: readInt(data, "winningAmount", 0),
   };
 }
+
+/** The mode as stored, null when absent (the edit form then offers "Solo"). */
+export function readStoredMode(data: DocumentData): string | null {
+  return readNullableString(data, "mode");
+}

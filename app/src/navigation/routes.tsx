@@ -58,12 +58,22 @@ export const routeTable: RouteTable = {
   adminBannerList: lazyScreen(
     async () => (await import("../admin/admin_banner_list_screen.tsx")).AdminBannerListScreen,
   ),
-  adminCreateMatch: comingSoon("Create Match"),
-  adminMatchList: comingSoon("Manage Matches"),
-  adminEditMatch: comingSoon("Edit Match"),
-  adminShareRoom: comingSoon("Manage Match"),
-  adminResult: comingSoon("Publish Result"),
-  adminParticipants: comingSoon("Participants"),
+  adminCreateMatch: lazyScreen(
+    async () => (await import("../admin/admin_create_match_screen.tsx")).AdminCreateMatchScreen,
+  ),
+  adminMatchList: lazyScreen(
+    async () => (await import("../admin/admin_match_list_screen.tsx")).AdminMatchListScreen,
+  ),
+  adminEditMatch: lazyScreen(
+    async () => (await import("../admin/admin_edit_match_screen.tsx")).AdminEditMatchScreen,
+  ),
+  adminShareRoom: lazyScreen(
+    async () => (await import("../admin/admin_share_room_screen.tsx")).AdminShareRoomScreen,
+  ),
+  adminResult: lazyScreen(async () => (await import("../admin/admin_result_screen.tsx")).AdminResultScreen),
+  adminParticipants: lazyScreen(
+    async () => (await import("../admin/admin_participants_screen.tsx")).AdminParticipantsScreen,
+  ),
   adminShopList: lazyScreen(
     async () => (await import("../admin/admin_shop_list_screen.tsx")).AdminShopListScreen,
   ),

@@ -18,21 +18,23 @@ const FORM: MatchForm = {
   perKill: 5,
   map: "Erangel",
   mode: "Solo",
-  teamSize: 1,
   category: "",
   matchType: "",
   totalSlots: 2,
-  startTime: new Date(Date.UTC(2029, 0, 1)),
+  startTime: Date.UTC(2029, 0, 1),
   rules: "",
-  image: "",
 };
 
 // The rules refuse these too; the operations stop them before a write so the admin sees why.
 describe("admin operations refuse money that is not whole rupees", () => {
   const cases: [string, (deps: OperationDeps) => Promise<unknown>, RegExp][] = [
-    ["a fractional entry fee", (d) => saveMatch(d, { ...FORM, entryFee: 19.5 }), /The entry fee/],
-    ["a negative prize pool", (d) => saveMatch(d, { ...FORM, prizePool: -1 }), /The prize pool/],
-    ["a fractional per-kill prize", (d) => saveMatch(d, { ...FORM, perKill: 0.5 }), /The per-kill prize/],
+    ["a fractional entry fee", (d) => saveMatch(d, "m1", { ...FORM, entryFee: 19.5 }, ""), /The entry fee/],
+    ["a negative prize pool", (d) => saveMatch(d, "m1", { ...FORM, prizePool: -1 }, ""), /The prize pool/],
+    [
+      "a fractional per-kill prize",
+      (d) => saveMatch(d, "m1", { ...FORM, perKill: 0.5 }, ""),
+      /The per-kill prize/,
+    ],
     [
       "a fractional price",
       (d) => addItem(d, { title: "Voucher", price: 9.99, category: "product", url: "" }),

@@ -1,7 +1,15 @@
 // Every operation a screen may run, by the name a runner is asked for. A runner elsewhere (the
 // server, later) resolves the same names, so screens never depend on where an operation runs.
 import { approvePayment, approveWithdraw, rejectPayment, rejectWithdraw } from "./admin_money.ts";
-import { deleteMatch, saveMatch, shareRoom } from "./admin_matches.ts";
+import {
+  deleteMatch,
+  newMatchId,
+  rescheduleMatch,
+  saveMatch,
+  shareRoom,
+  toggleFeatured,
+  updateMatch,
+} from "./admin_matches.ts";
 import { tapBanner } from "./banners.ts";
 import { sendNotification } from "./broadcasts.ts";
 import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./catalogue.ts";
@@ -36,8 +44,12 @@ const registered = {
   saveName,
   backfillReferralCode,
   tapBanner,
+  newMatchId,
   saveMatch,
+  updateMatch,
+  toggleFeatured,
   shareRoom,
+  rescheduleMatch,
   deleteMatch,
   submitResult,
   deleteResult,

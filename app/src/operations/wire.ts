@@ -55,6 +55,11 @@ function textResult(value: JsonValue): string {
   throw new StoreError("internal", `The server answered ${JSON.stringify(value)} where an id was due.`);
 }
 
+function countResult(value: JsonValue): number {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  throw new StoreError("internal", `The server answered ${JSON.stringify(value)} where a count was due.`);
+}
+
 /** What each operation gives back, read from the server's JSON answer. List every new operation here. */
 const resultReaders: { readonly [N in OperationName]: (value: JsonValue) => OperationResult<N> } = {
   joinMatchWithGameId: noResult,
@@ -68,9 +73,13 @@ const resultReaders: { readonly [N in OperationName]: (value: JsonValue) => Oper
   saveName: noResult,
   backfillReferralCode: noResult,
   tapBanner: noResult,
-  saveMatch: textResult,
+  newMatchId: textResult,
+  saveMatch: noResult,
+  updateMatch: noResult,
+  toggleFeatured: noResult,
   shareRoom: noResult,
-  deleteMatch: noResult,
+  rescheduleMatch: noResult,
+  deleteMatch: countResult,
   submitResult: noResult,
   deleteResult: noResult,
   approvePayment: noResult,

@@ -3,10 +3,10 @@ export interface PicturePicker {
   pickImage(): Promise<File | null>;
 }
 
-/** How far an upload has come: the share of the file sent, from 0 to 1. */
-export type UploadProgressListener = (sent: number) => void;
+/** Told the share of the picture's bytes sent so far, from 0 to 1. */
+export type UploadProgress = (sentFraction: number) => void;
 
 /** Uploads a picture to a storage path such as "games/<id>.jpg" and returns its download address. */
 export interface PictureStorage {
-  uploadPicture(path: string, file: Blob, onProgress?: UploadProgressListener): Promise<string>;
+  uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string>;
 }

@@ -54,5 +54,6 @@ export type {
   ShareSheet,
 };
 export type { SignedInUser } from "./phone_sign_in.ts";
+export type { UploadProgress } from "./pictures.ts";
 export type { PushMessage } from "./push_messaging.ts";
 export { PlatformError } from "./errors.ts";

@@ -76,7 +76,8 @@ export function lineMovement(line: LedgerDocument): Movement | null {
     case "Winning Amount Rectify|debit":
       return movement(`"${title}" ${amount}`, change(-amount, -amount));
     case "Result Reversed|debit":
-      return movement(`"${title}" ${amount}`, change(-amount));
+      // Lines from before reversals lowered the winnings carry no winningTaken: the wallet only.
+      return movement(`"${title}" ${amount}`, change(-amount, -amountOf(data, "winningTaken")));
     default:
       return movement(
         `"${title}" (${type} ${amount}): not a known money movement, counted as none`,

@@ -57,6 +57,18 @@ describe("the money audit", () => {
     expect(auditMoney(folder({ "users/fresh": { walletBalance: 5 } })).findings).toEqual([]);
   });
 
+  it("counts a reversal's winningTaken against the winnings, and an older reversal against the wallet only", () => {
+    const story = {
+      ...STORY,
+      "users/p1": { walletBalance: 97, winningBalance: -10, referralBalance: -22 },
+      "users/p1/transactions/t12": { title: "Result Reversed", amount: 15, type: "debit", winningTaken: 10 },
+    };
+    expect(auditMoney(folder(story)).findings.flatMap((finding) => finding.problems)).toEqual([
+      "winningBalance is negative (-10)",
+      "referralBalance is negative (-22)",
+    ]);
+  });
+
   it.each<{ fault: string; change: Record<string, DocumentData>; problem: string }>([
     {
       fault: "a balance moved without a line",

@@ -8,6 +8,7 @@ import {
   deleteResult,
   isOperationError,
   joinMatchWithGameId,
+  newMatchId,
   rejectOrder,
   rejectPayment,
   rejectWithdraw,
@@ -164,24 +165,28 @@ describe("a randomized concurrent money workload against a real server", () => {
     const newMatch = async (deps: OperationDeps): Promise<void> => {
       const entryFee = random.pick([0, 5, 10, 20]) ?? 10;
       const title = `Cup ${matches.length}`;
-      const id = await saveMatch(deps, {
-        title,
-        gameId: "game1",
-        gameName: "Arena",
-        entryFee,
-        prizePool: 100,
-        prizeInfo: "",
-        perKill: 5,
-        map: "Erangel",
-        mode: "Solo",
-        teamSize: 1,
-        category: "",
-        matchType: "",
-        totalSlots: 4 + random.below(12),
-        startTime: new Date(Date.UTC(2029, 0, 1)),
-        rules: "",
-        image: "https://example.test/m.jpg",
-      });
+      const id = await newMatchId(deps);
+      await saveMatch(
+        deps,
+        id,
+        {
+          title,
+          gameId: "game1",
+          gameName: "Arena",
+          entryFee,
+          prizePool: 100,
+          prizeInfo: "",
+          perKill: 5,
+          map: "Erangel",
+          mode: "Solo",
+          category: "",
+          matchType: "",
+          totalSlots: 4 + random.below(12),
+          startTime: Date.UTC(2029, 0, 1),
+          rules: "",
+        },
+        "https://example.test/m.jpg",
+      );
       matches.push({ id, title, entryFee });
     };
     for (let index = 0; index < 5; index++) await newMatch(boss.deps);

@@ -1,12 +1,12 @@
 import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
-import { changedFields, fieldOf, isWholeNumber } from "./fields.ts";
+import { changedFields, fieldOf, integerOr, isWholeNumber } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 
 const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
-const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "createdAt"]);
+const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "winningTaken", "createdAt"]);
 const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
 const LINE_TYPES: readonly Value[] = ["credit", "debit", "failed"];
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
@@ -62,6 +62,10 @@ function checkLineByAdmin(change: Change): void {
         rule,
         "a history line has a title, a whole non-negative amount and a type credit, debit or failed",
       );
+    }
+    const taken = after.winningTaken;
+    if (taken !== undefined && (!isInteger(taken) || taken < 0 || !isInteger(amount) || taken > amount)) {
+      refuse(rule, "winningTaken is a whole number of rupees from 0 to the line's amount");
     }
     return;
   }
@@ -121,6 +125,11 @@ function checkMatchByAdmin(change: Change): void {
   const changed = changedFields(before, after);
   if (changed.includes("joinedPlayers")) refuse(rule, "joinedPlayers moves only by joins");
   checkMatchNumbers(after, changed, rule);
+  // Refunds pay the stored fee, so it must stay what the players who joined paid.
+  const joined = integerOr(before, "joinedPlayers", 0);
+  if (changed.includes("entryFee") && (joined === null || joined > 0)) {
+    refuse(rule, "the entry fee cannot change once players have joined");
+  }
   const status = after.status;
   if (status !== undefined && !MATCH_STATUSES.includes(status)) {
     refuse(rule, "status is upcoming, live, completed or deleted");

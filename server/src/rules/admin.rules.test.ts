@@ -20,6 +20,7 @@ import {
   deleteResult,
   joinMatchWithGameId,
   markAllRead,
+  newMatchId,
   rejectOrder,
   rejectPayment,
   rejectWithdraw,
@@ -60,13 +61,11 @@ function matchForm(overrides: Partial<MatchForm> = {}): MatchForm {
     perKill: 5,
     map: "Erangel",
     mode: "Solo",
-    teamSize: 1,
     category: "",
     matchType: "",
     totalSlots: 2,
-    startTime: new Date(Date.UTC(2029, 0, 1)),
+    startTime: Date.UTC(2029, 0, 1),
     rules: "",
-    image: "https://example.test/m.jpg",
     ...overrides,
   };
 }
@@ -83,7 +82,8 @@ describe("an admin running a match", () => {
   it("creates, fills, shares, publishes, corrects, reverses and deletes with refunds", async () => {
     const world = operators();
     const admin = world.deps(ROOT);
-    const matchId = await saveMatch(admin, matchForm());
+    const matchId = await newMatchId(admin);
+    await saveMatch(admin, matchId, matchForm(), "https://example.test/m.jpg");
     const held = { id: matchId, title: "Final", entryFee: 20 };
     await joinMatchWithGameId(world.deps(ASHA), held, ["A1"]);
     await joinMatchWithGameId(world.deps(BILAL), held, ["B1"]);
@@ -423,7 +423,9 @@ describe("what admins may not do", () => {
     const world = operators(role);
     world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
     await world.expectRefused(() => approvePayment(world.deps(ROOT), add1));
-    await world.expectRefused(() => saveMatch(world.deps(ROOT), matchForm({ entryFee: 0, totalSlots: 1 })));
+    await world.expectRefused(() =>
+      saveMatch(world.deps(ROOT), "m9", matchForm({ entryFee: 0, totalSlots: 1 }), ""),
+    );
     await world.expectRefused(() => banUser(world.deps(ROOT), ASHA.uid, "x"));
   });
 

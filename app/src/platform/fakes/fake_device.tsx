@@ -1,6 +1,6 @@
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
-import type { PictureStorage, PicturePicker, UploadProgressListener } from "../pictures.ts";
+import type { PictureStorage, PicturePicker, UploadProgress } from "../pictures.ts";
 import type { ShareSheet } from "../share_sheet.ts";
 import type { EmbeddedWebPage, NavigationDecision, WebPageViewProps } from "../web_page.ts";
 
@@ -47,20 +47,31 @@ export class FakePicturePicker implements PicturePicker {
 export class FakePictureStorage implements PictureStorage {
   /** When set, uploads fail with it. */
   failure: Error | null = null;
+  /** The progress each upload reports before it completes (1 follows on success). */
+  progressSteps: readonly number[] = [0.5];
   readonly uploads: { path: string; file: Blob; downloadUrl: string }[] = [];
+  private gate: Promise<void> | null = null;
 
-  /** Where each upload stood each time it reported progress, in order. */
-  readonly progress: number[] = [];
+  /** Holds every upload after its progress steps until the returned function is called. */
+  hold(): () => void {
+    let release: () => void = () => undefined;
+    this.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.gate = null;
+      release();
+    };
+  }
 
-  uploadPicture(path: string, file: Blob, onProgress?: UploadProgressListener): Promise<string> {
-    if (this.failure !== null) return Promise.reject(this.failure);
-    for (const sent of [0.5, 1]) {
-      this.progress.push(sent);
-      onProgress?.(sent);
-    }
+  async uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {
+    for (const step of this.progressSteps) onProgress?.(step);
+    if (this.gate !== null) await this.gate;
+    if (this.failure !== null) throw this.failure;
     const downloadUrl = `https://storage.test/${path}?v=${this.uploads.length + 1}`;
     this.uploads.push({ path, file, downloadUrl });
-    return Promise.resolve(downloadUrl);
+    onProgress?.(1);
+    return downloadUrl;
   }
 }
 

@@ -10,7 +10,7 @@ function isErrorBody(value: unknown): value is ErrorBody {
   return typeof value === "object" && value !== null && "error" in value;
 }
 
-const UNREACHABLE = "Cannot reach the Kestrova server; check the connection and try again.";
+export const UNREACHABLE = "Cannot reach the Kestrova server; check the connection and try again.";
 
 /** Calls the server's JSON API; failures become `PlatformError`s carrying the server's code and text. */
 export async function callServer(
@@ -41,43 +41,7 @@ export async function callServer(
   return payload;
 }
 
-/** Makes the browser's request object, whose upload reports progress (fetch's does not). */
-export type MakeRequest = () => XMLHttpRequest;
-
-/** PUTs a file to the server's API with the session, telling `onProgress` the share sent so far. */
-export function putWithProgress(
-  makeRequest: MakeRequest,
-  path: string,
-  token: string,
-  file: Blob,
-  onProgress: (sent: number) => void,
-): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const request = makeRequest();
-    request.open("PUT", path);
-    request.setRequestHeader("Authorization", `Bearer ${token}`);
-    request.setRequestHeader("Content-Type", file.type || "application/octet-stream");
-    request.upload.addEventListener("progress", (event) => {
-      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
-    });
-    request.addEventListener("load", () => {
-      let payload: unknown = null;
-      try {
-        payload = JSON.parse(request.responseText);
-      } catch {
-        payload = null;
-      }
-      if (request.status >= 200 && request.status < 300) resolve(payload);
-      else reject(errorFrom(request.status, payload));
-    });
-    request.addEventListener("error", () => {
-      reject(new PlatformError("unavailable", UNREACHABLE));
-    });
-    request.send(file);
-  });
-}
-
-function errorFrom(status: number, payload: unknown): PlatformError {
+export function errorFrom(status: number, payload: unknown): PlatformError {
   if (isErrorBody(payload)) {
     const code = typeof payload.error?.code === "string" ? payload.error.code : "unknown";
     const message = typeof payload.error?.message === "string" ? payload.error.message : "";

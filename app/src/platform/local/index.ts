@@ -17,10 +17,6 @@ export function makeLocalServerServices(): BackendServices {
     session: signIn,
     signIn,
     push: new LocalPushMessaging(browserPushEnvironment()),
-    storage: new ServerPictureStorage(
-      fetchImpl,
-      () => signIn.sessionToken(),
-      () => new XMLHttpRequest(),
-    ),
+    storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
   };
 }

@@ -1,0 +1,116 @@
+import { screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+
+import { route } from "../navigation/route.tsx";
+import { Timestamp, type DocumentData } from "../store/index.ts";
+import {
+  adminServices,
+  expectClosed,
+  expectNotice,
+  openOnTop,
+  pickStart,
+  seed,
+  stored,
+} from "../test/admin_screens.tsx";
+
+const MATCH: DocumentData = {
+  title: "Night Cup",
+  gameId: "g1",
+  gameName: "Arena",
+  entryFee: 50,
+  prizePool: 500,
+  map: "Erangel",
+  mode: "Solo",
+  teamSize: 1,
+  category: "",
+  totalSlots: 10,
+  joinedPlayers: 0,
+  status: "upcoming",
+  image: "https://storage.test/matches/m1.jpg",
+};
+
+async function openEdit(fields: DocumentData = MATCH) {
+  const services = adminServices();
+  await seed(services, "matches/m1", fields);
+  const opened = await openOnTop(route("adminEditMatch", { matchId: "m1", fields }), services);
+  await screen.findByRole("heading", { name: "Edit Match" });
+  return opened;
+}
+
+const box = (label: string) => screen.getByRole("textbox", { name: label });
+
+// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
+describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
+  it("fills the form from the delivered fields, absent amounts as 0", async () => {
+    await openEdit();
+    expect(box("Entry Fee")).toHaveValue("50");
+    expect(box("Per Kill")).toHaveValue("0");
+    expect(box("Match Title")).toHaveValue("Night Cup");
+    expect(screen.getByRole("combobox", { name: "Category (Optional)" })).not.toHaveTextContent(/Ranked/);
+    expect(screen.getByRole("button", { name: "Select Start Time" })).toBeVisible();
+  });
+
+  it("writes the edit as typed and keeps the team size, game and picture", async () => {
+    const { services, user } = await openEdit();
+    await user.clear(box("Match Title"));
+    await user.clear(box("Entry Fee"));
+    await user.type(box("Entry Fee"), "abc");
+    await user.click(screen.getByRole("combobox", { name: "Mode" }));
+    await user.click(await screen.findByRole("option", { name: "Duo" }));
+    await user.click(screen.getByRole("button", { name: "Update Match" }));
+    await expectNotice("Match Updated Successfully");
+    await expectClosed();
+    expect(await stored(services, "matches/m1")).toEqual({
+      ...MATCH,
+      title: "",
+      entryFee: 0,
+      prizePool: 500,
+      prizeInfo: "",
+      perKill: 0,
+      mode: "Duo",
+      teamSize: 1,
+      category: "",
+      matchType: "",
+      rules: "",
+      startTime: null,
+    });
+  });
+
+  it("stores a newly picked start time", async () => {
+    const { services, user } = await openEdit({
+      ...MATCH,
+      startTime: Timestamp.fromDate(new Date(2025, 2, 6, 9, 0)),
+    });
+    expect(screen.getByRole("button", { name: "2025-03-06 09:00:00.000" })).toBeVisible();
+    await pickStart(user, "2025-03-06 09:00:00.000", { day: 28, hour: 21, minute: 5 });
+    await user.click(screen.getByRole("button", { name: "Update Match" }));
+    await expectNotice("Match Updated Successfully");
+    expect((await stored(services, "matches/m1"))?.startTime).toEqual(
+      Timestamp.fromDate(new Date(2025, 2, 28, 21, 5)),
+    );
+  });
+
+  it("locks the fee box once players have joined and keeps the fee on update", async () => {
+    const { services, user } = await openEdit({ ...MATCH, joinedPlayers: 2 });
+    expect(box("Entry Fee")).toBeDisabled();
+    expect(screen.getByText(/Stays at the fee 2 joined with/)).toBeVisible();
+    // Another admin's edit raced this one: a player joined after the list was delivered.
+    await seed(services, "matches/m1", { ...MATCH, joinedPlayers: 3 });
+    await user.click(screen.getByRole("button", { name: "Update Match" }));
+    await expectNotice("Match Updated Successfully");
+    expect((await stored(services, "matches/m1"))?.entryFee).toBe(50);
+  });
+
+  it("refuses a fee change when someone joined after the list was delivered", async () => {
+    const { services, user } = await openEdit();
+    await seed(services, "matches/m1", { ...MATCH, joinedPlayers: 1 });
+    await user.clear(box("Entry Fee"));
+    await user.type(box("Entry Fee"), "80");
+    await user.click(screen.getByRole("button", { name: "Update Match" }));
+    await expectNotice(
+      "The entry fee stays ₹50: 1 joined at that fee. Delete the match to refund them instead.",
+    );
+    expect((await stored(services, "matches/m1"))?.entryFee).toBe(50);
+    expect(screen.getByRole("button", { name: "Update Match" })).toBeEnabled();
+  });
+});

@@ -1,0 +1,149 @@
+import { screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+
+import { route } from "../navigation/route.tsx";
+import { collection, getDocs, Timestamp } from "../store/index.ts";
+import { colors } from "../theme.ts";
+import {
+  adminServices,
+  expectNotice,
+  openOnTop,
+  seed,
+  stored,
+  type OpenedScreen,
+} from "../test/admin_screens.tsx";
+
+const at = (month: number, day: number, hour = 18, minute = 30) =>
+  Timestamp.fromDate(new Date(2025, month - 1, day, hour, minute));
+
+function hex(colour: string): string {
+  const [r, g, b] = [1, 3, 5].map((start) => parseInt(colour.slice(start, start + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+async function openList(): Promise<OpenedScreen> {
+  const services = adminServices();
+  await seed(services, "matches/old", {
+    title: "Old Cup",
+    gameName: "Arena",
+    entryFee: 20,
+    prizePool: 500,
+    mode: "Squad",
+    teamSize: 4,
+    startTime: at(3, 5),
+    joinedPlayers: 1,
+    totalSlots: 10,
+    status: "live",
+    roomShared: true,
+    resultDeclared: true,
+    createdAt: at(1, 1),
+  });
+  await seed(services, "matches/old/participants/u1", {
+    userId: "u1",
+    matchId: "old",
+    gameIds: ["A1", "A2"],
+  });
+  await seed(services, "matches/new", { title: "New Cup", status: "completed", createdAt: at(2, 1) });
+  await seed(services, "matches/draft", { title: "No creation time" });
+  return openOnTop(route("adminMatchList"), services);
+}
+
+function card(title: string): HTMLElement {
+  return screen.getByRole("article", { name: title });
+}
+
+// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
+describe("AdminMatchListScreen", { timeout: 20_000 }, () => {
+  it("lists matches newest first with every line, colour and button", async () => {
+    await openList();
+    await screen.findByRole("article", { name: "Old Cup" });
+    expect(screen.getAllByRole("article").map((item) => item.getAttribute("aria-label"))).toEqual([
+      "New Cup",
+      "Old Cup",
+    ]);
+    const old = within(card("Old Cup"));
+    for (const line of ["Game: Arena", "Entry: ₹20", "Prize: ₹500", "Mode: Squad", "Slots: 1/10"]) {
+      expect(old.getByText(line)).toBeVisible();
+    }
+    expect(old.getByText("Start: 05/03/2025 18:30")).toBeVisible();
+    expect(old.getByText("Status: LIVE")).toHaveStyle({ color: hex(colors.credit) });
+    expect(old.getByText("Room ID Shared ✅")).toHaveStyle({ color: hex(colors.credit) });
+    expect(old.getByRole("button", { name: "Edit Result" })).toBeVisible();
+
+    const fresh = within(card("New Cup"));
+    expect(fresh.getByText("Start: Not Set")).toBeVisible();
+    expect(fresh.getByText("Entry: ₹0")).toBeVisible();
+    expect(fresh.getByText("Status: COMPLETED")).toHaveStyle({ color: hex(colors.debit) });
+    expect(fresh.getByText("Room ID Not Shared ❌")).toHaveStyle({ color: hex(colors.orange) });
+    expect(fresh.getByRole("button", { name: "Publish Result" })).toBeVisible();
+  });
+
+  it("shows No Matches Found when there are none", async () => {
+    await openOnTop(route("adminMatchList"));
+    expect(await screen.findByText("No Matches Found")).toBeVisible();
+  });
+
+  it("turns the featured switch on for a match without the field", async () => {
+    const { services, user } = await openList();
+    await user.click(within(await screen.findByRole("article", { name: "New Cup" })).getByRole("switch"));
+    await waitFor(async () => {
+      expect(await stored(services, "matches/new")).toMatchObject({ featured: true });
+    });
+    expect(within(card("New Cup")).getByRole("switch")).toBeChecked();
+  });
+
+  it("changes nothing when the deletion is cancelled", async () => {
+    const { services, user } = await openList();
+    await user.click(
+      within(await screen.findByRole("article", { name: "Old Cup" })).getByRole("button", { name: "Delete" }),
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Delete Match" });
+    expect(within(dialog).getByText("Are you sure?")).toBeVisible();
+    expect(within(dialog).getByText("All participants will be refunded.")).toBeVisible();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(await stored(services, "matches/old")).not.toHaveProperty("deleteRequested");
+    expect((await getDocs(collection(services.store, "matches/old/participants"))).size).toBe(1);
+  });
+
+  it("deletes after the confirmation, refunds and says so", async () => {
+    const { services, user } = await openList();
+    await seed(services, "users/u1", { walletBalance: 5 });
+    await user.click(
+      within(await screen.findByRole("article", { name: "Old Cup" })).getByRole("button", { name: "Delete" }),
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Delete Match" });
+    await user.click(within(dialog).getByRole("button", { name: "Delete" }));
+    const progress = await within(card("Old Cup")).findByRole("progressbar", { name: "Deleting match" });
+    expect(progress.closest("button")).toBeDisabled();
+    await expectNotice("Match Deleted & Refund Completed");
+    expect(await stored(services, "users/u1")).toEqual({ walletBalance: 25 });
+    expect(within(card("Old Cup")).getByText("Status: DELETED")).toHaveStyle({ color: hex(colors.orange) });
+  });
+
+  it("opens the participants, numbered by the match's team size", async () => {
+    const { user } = await openList();
+    await user.click(
+      within(await screen.findByRole("article", { name: "Old Cup" })).getByRole("button", {
+        name: "Participants",
+      }),
+    );
+    expect(await screen.findByRole("heading", { name: "Participants" })).toBeVisible();
+    const entry = await screen.findByRole("article");
+    expect(within(entry).getByText("Squad 1")).toBeVisible();
+    expect(
+      within(entry)
+        .getAllByText(/^🎮/)
+        .map((line) => line.textContent),
+    ).toEqual(["🎮 A1", "🎮 A2"]);
+  });
+
+  it("opens the edit form filled from the list's delivery", async () => {
+    const { user } = await openList();
+    await user.click(
+      within(await screen.findByRole("article", { name: "Old Cup" })).getByRole("button", { name: "Edit" }),
+    );
+    expect(await screen.findByRole("heading", { name: "Edit Match" })).toBeVisible();
+    expect(screen.getByRole("textbox", { name: "Match Title" })).toHaveValue("Old Cup");
+    expect(screen.getByRole("textbox", { name: "Per Kill" })).toHaveValue("0");
+  });
+});

@@ -1,0 +1,208 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CardMedia,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControlLabel,
+  Switch,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
+
+import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { formatDateTime } from "../helpers/dates.ts";
+import { adminNotice } from "../helpers/error_text.ts";
+import { formatMoney } from "../helpers/money.ts";
+import { useAllMatches, type ListedMatch } from "../hooks/use_admin_matches.ts";
+import { useStillShown } from "../hooks/use_still_shown.ts";
+import type { MatchDocument } from "../models/matches.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
+import { useOperation } from "../operations/seam.tsx";
+import { colors } from "../theme.ts";
+
+function statusColour(status: string): string {
+  if (status === "live") return colors.credit;
+  if (status === "completed") return colors.debit;
+  return colors.orange;
+}
+
+function ConfirmDeletion({ close }: { close: (confirmed?: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>Delete Match</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure?</DialogContentText>
+        <DialogContentText>All participants will be refunded.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            close(false);
+          }}
+        >
+          Cancel
+        </Button>
+        <Button
+          color="error"
+          variant="contained"
+          onClick={() => {
+            close(true);
+          }}
+        >
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function MatchCard({
+  id,
+  fields,
+  match,
+}: {
+  id: string;
+  fields: ListedMatch["fields"];
+  match: MatchDocument;
+}) {
+  const navigator = useNavigator();
+  const toggleFeatured = useOperation("toggleFeatured");
+  const deleteMatch = useOperation("deleteMatch");
+  const stillShown = useStillShown();
+  const [deleting, setDeleting] = useState(false);
+  const declared = match.resultDeclared;
+
+  async function _deleteMatch() {
+    const confirmed = await navigator.showDialog<boolean>((close) => <ConfirmDeletion close={close} />);
+    if (confirmed !== true) return;
+    setDeleting(true);
+    try {
+      await deleteMatch(id);
+      navigator.showNotice("Match Deleted & Refund Completed");
+    } catch (error) {
+      navigator.showNotice(adminNotice(error));
+    } finally {
+      if (stillShown()) setDeleting(false);
+    }
+  }
+
+  return (
+    <Card component="article" aria-label={match.title}>
+      {match.image !== null && match.image !== "" && (
+        <CardMedia
+          component="img"
+          image={match.image}
+          alt={match.title}
+          sx={{ height: 150, objectFit: "cover" }}
+        />
+      )}
+      <CardContent sx={{ display: "flex", flexDirection: "column", gap: 0.5 }}>
+        <Typography sx={{ fontWeight: "bold" }}>{match.title}</Typography>
+        <Typography>{`Game: ${match.gameName ?? ""}`}</Typography>
+        <Typography>{`Entry: ${formatMoney(match.entryFee)}`}</Typography>
+        <Typography>{`Prize: ${formatMoney(match.prizePool)}`}</Typography>
+        <Typography>{`Mode: ${match.mode}`}</Typography>
+        <Typography color="text.secondary">{`Start: ${formatDateTime(match.startTime)}`}</Typography>
+        <Typography color="text.secondary">{`Slots: ${match.joinedPlayers}/${match.totalSlots}`}</Typography>
+        <Typography sx={{ color: statusColour(match.status) }}>
+          {`Status: ${match.status.toUpperCase()}`}
+        </Typography>
+        {match.roomShared ? (
+          <Typography sx={{ color: colors.credit }}>Room ID Shared ✅</Typography>
+        ) : (
+          <Typography sx={{ color: colors.orange }}>Room ID Not Shared ❌</Typography>
+        )}
+        <FormControlLabel
+          label="Featured Match"
+          labelPlacement="start"
+          sx={{ justifyContent: "space-between", ml: 0 }}
+          control={
+            <Switch
+              checked={match.featured}
+              onChange={() => {
+                // Nobody waits for it; a failed switch keeps showing the stored value.
+                toggleFeatured(id, match.featured).catch(() => undefined);
+              }}
+            />
+          }
+        />
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1, mt: 1 }}>
+          <Button
+            variant="outlined"
+            onClick={() => void navigator.push(route("adminEditMatch", { matchId: id, fields }))}
+          >
+            Edit
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() => void navigator.push(route("adminShareRoom", { matchId: id }))}
+          >
+            Manage
+          </Button>
+          <Button
+            variant="contained"
+            sx={{ bgcolor: declared ? colors.orange : colors.blue }}
+            onClick={() => void navigator.push(route("adminResult", { matchId: id }))}
+          >
+            {declared ? "Edit Result" : "Publish Result"}
+          </Button>
+          <Button variant="contained" color="error" disabled={deleting} onClick={() => void _deleteMatch()}>
+            {deleting ? <CircularProgress size={22} aria-label="Deleting match" /> : "Delete"}
+          </Button>
+          <Button
+            variant="outlined"
+            sx={{ gridColumn: "1 / -1" }}
+            onClick={() =>
+              void navigator.push(route("adminParticipants", { matchId: id, teamSize: match.teamSize }))
+            }
+          >
+            Participants
+          </Button>
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Every match, newest first, each card leading to the match's other operations. */
+export function AdminMatchListScreen() {
+  const matches = useAllMatches();
+  if (matches.status === "loading") {
+    return (
+      <ScreenScaffold title="All Matches">
+        <FullScreenSpinner label="Loading matches" />
+      </ScreenScaffold>
+    );
+  }
+  return (
+    <ScreenScaffold title="All Matches" padding={2}>
+      {matches.status === "error" || matches.data.length === 0 ? (
+        <Typography color="text.secondary" sx={{ textAlign: "center", mt: 4 }}>
+          No Matches Found
+        </Typography>
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+          {matches.data.map((item) =>
+            item.match === null ? (
+              <Card key={item.id} component="article">
+                <CardContent>
+                  <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
+                </CardContent>
+              </Card>
+            ) : (
+              <MatchCard key={item.id} id={item.id} fields={item.fields} match={item.match} />
+            ),
+          )}
+        </Box>
+      )}
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,156 @@
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+
+import { route } from "../navigation/route.tsx";
+import { PlatformError } from "../platform/errors.ts";
+import { collection, getDocs } from "../store/index.ts";
+import {
+  adminServices,
+  expectClosed,
+  expectNotice,
+  openOnTop,
+  seed,
+  stored,
+  type OpenedScreen,
+} from "../test/admin_screens.tsx";
+
+const PNG = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "result.png", { type: "image/png" });
+
+async function openResults(withEntries = true): Promise<OpenedScreen> {
+  const services = adminServices();
+  await seed(services, "matches/m1", {
+    title: "Night Cup",
+    status: "live",
+    resultImage: "https://old.test/r.jpg",
+  });
+  if (withEntries) {
+    await seed(services, "matches/m1/participants/u1", { userId: "u1", matchId: "m1", gameIds: ["ASH"] });
+    await seed(services, "matches/m1/participants/u2", { userId: "u2", matchId: "m1" });
+    await seed(services, "users/u1", { walletBalance: 100, winningBalance: 0 });
+    await seed(services, "users/u2", { walletBalance: 100, winningBalance: 0 });
+  }
+  const opened = await openOnTop(route("adminResult", { matchId: "m1" }), services);
+  await screen.findByRole("heading", { name: "Publish / Edit Result" });
+  return opened;
+}
+
+function row(uid: string) {
+  return within(screen.getByRole("article", { name: `Result of ${uid}` }));
+}
+
+async function typeResult(opened: OpenedScreen, uid: string, kills: string, amount: string) {
+  await opened.user.type(row(uid).getByRole("textbox", { name: "Kills" }), kills);
+  await opened.user.type(row(uid).getByRole("textbox", { name: "Winning Amount" }), amount);
+}
+
+async function history(opened: OpenedScreen, uid: string) {
+  const lines = await getDocs(collection(opened.services.store, "users", uid, "transactions"));
+  return lines.docs.map((line) => line.data()).map(({ title, amount, type }) => ({ title, amount, type }));
+}
+
+// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
+describe("AdminResultScreen", { timeout: 20_000 }, () => {
+  it("shows No Participants for a match nobody joined", async () => {
+    await openResults(false);
+    expect(await screen.findByText("No Participants")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Submit Result" })).toBeNull();
+  });
+
+  it("publishes a first result: the prize into both balances, a history line, the match completed", async () => {
+    const opened = await openResults();
+    await screen.findByRole("article", { name: "Result of u1" });
+    expect(row("u1").getByText("Game ID: ASH")).toBeVisible();
+    expect(row("u2").getByText("Game ID: N/A")).toBeVisible();
+    await typeResult(opened, "u1", "4", "30");
+    await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+    await expectNotice("Result Published Successfully");
+    await expectClosed();
+    const { services } = opened;
+    expect(await stored(services, "users/u1")).toEqual({ walletBalance: 130, winningBalance: 30 });
+    expect(await stored(services, "users/u2")).toEqual({ walletBalance: 100, winningBalance: 0 });
+    expect(await history(opened, "u1")).toEqual([
+      { title: "Winning Amount Added", amount: 30, type: "credit" },
+    ]);
+    expect(await history(opened, "u2")).toEqual([]);
+    expect(await stored(services, "matches/m1/participants/u1")).toMatchObject({
+      kills: 4,
+      winningAmount: 30,
+    });
+    expect(await stored(services, "matches/m1/participants/u2")).toMatchObject({
+      kills: 0,
+      winningAmount: 0,
+    });
+    expect(await stored(services, "matches/m1")).toMatchObject({
+      status: "completed",
+      resultDeclared: true,
+      resultImage: "https://old.test/r.jpg",
+    });
+  });
+
+  it("uploads a picked result picture with progress and attaches it", async () => {
+    const opened = await openResults();
+    await screen.findByRole("article", { name: "Result of u1" });
+    opened.services.picker.nextPicks.push(PNG);
+    await opened.user.click(screen.getByRole("button", { name: "Upload Result Image (Optional)" }));
+    expect(await screen.findByText("Result picture: result.png")).toBeVisible();
+    const release = opened.services.storage.hold();
+    await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+    expect(await screen.findByText("Uploading picture… 50%")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Delete Result" })).toBeDisabled();
+    release();
+    await expectNotice("Result Published Successfully");
+    const [upload] = opened.services.storage.uploads;
+    expect(upload?.path).toBe("match_results/m1.jpg");
+    expect((await stored(opened.services, "matches/m1"))?.resultImage).toBe(upload?.downloadUrl);
+  });
+
+  it("writes nothing when the picture upload fails", async () => {
+    const opened = await openResults();
+    await screen.findByRole("article", { name: "Result of u1" });
+    opened.services.picker.nextPicks.push(PNG);
+    await opened.user.click(screen.getByRole("button", { name: "Upload Result Image (Optional)" }));
+    await typeResult(opened, "u1", "1", "30");
+    opened.services.storage.failure = new PlatformError("unavailable", "Cannot reach the Kestrova server.");
+    await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+    await expectNotice("Error: Cannot reach the Kestrova server.");
+    expect(await stored(opened.services, "users/u1")).toEqual({ walletBalance: 100, winningBalance: 0 });
+    expect((await stored(opened.services, "matches/m1"))?.status).toBe("live");
+    expect(row("u1").getByRole("textbox", { name: "Winning Amount" })).toHaveValue("30");
+  });
+
+  it("keeps typed boxes while the live list changes", async () => {
+    const opened = await openResults();
+    await screen.findByRole("article", { name: "Result of u1" });
+    await typeResult(opened, "u1", "2", "15");
+    await seed(opened.services, "matches/m1/participants/u0", {
+      userId: "u0",
+      matchId: "m1",
+      gameIds: ["NEW"],
+    });
+    await screen.findByRole("article", { name: "Result of u0" });
+    expect(row("u1").getByRole("textbox", { name: "Winning Amount" })).toHaveValue("15");
+    expect(row("u0").getByRole("textbox", { name: "Winning Amount" })).toHaveValue("");
+  });
+
+  it("reverses a result: prizes leave both balances and the match is live again", async () => {
+    const opened = await openResults();
+    const { services } = opened;
+    await seed(services, "matches/m1/participants/u1", {
+      userId: "u1",
+      gameIds: ["ASH"],
+      kills: 4,
+      winningAmount: 30,
+    });
+    await seed(services, "users/u1", { walletBalance: 130, winningBalance: 30 });
+    await opened.user.click(await screen.findByRole("button", { name: "Delete Result" }));
+    await expectNotice("Result Deleted Successfully");
+    expect(await stored(services, "users/u1")).toEqual({ walletBalance: 100, winningBalance: 0 });
+    expect(await history(opened, "u1")).toEqual([{ title: "Result Reversed", amount: 30, type: "debit" }]);
+    expect(await stored(services, "matches/m1/participants/u1")).toEqual({ userId: "u1", gameIds: ["ASH"] });
+    expect(await stored(services, "matches/m1")).toMatchObject({
+      status: "live",
+      resultDeclared: false,
+      resultImage: null,
+    });
+  });
+});

@@ -1,0 +1,189 @@
+import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from "@mui/material";
+import { useState } from "react";
+
+import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { UploadProgress } from "../components/upload_progress.tsx";
+import { adminNotice, errorText } from "../helpers/error_text.ts";
+import { resultPicturePath } from "../helpers/picture_paths.ts";
+import { parseWholeNumber } from "../helpers/whole_number.ts";
+import { useParticipants } from "../hooks/use_admin_matches.ts";
+import { useStillShown } from "../hooks/use_still_shown.ts";
+import type { ParticipantEntry } from "../models/matches.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { useOperation } from "../operations/seam.tsx";
+import { useServices } from "../platform/services.tsx";
+
+export interface AdminResultScreenProps {
+  readonly matchId: string;
+}
+
+interface Typed {
+  readonly kills: string;
+  readonly winning: string;
+}
+
+const EMPTY: Typed = { kills: "", winning: "" };
+
+function ParticipantRow(props: {
+  id: string;
+  entry: ParticipantEntry;
+  typed: Typed;
+  onChange: (typed: Typed) => void;
+}) {
+  const { id, entry, typed, onChange } = props;
+  return (
+    <Card component="article" aria-label={`Result of ${id}`}>
+      <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+        <Typography>{`User ID: ${id}`}</Typography>
+        <Typography>{`Game ID: ${entry.gameIds[0] ?? "N/A"}`}</Typography>
+        <Box sx={{ display: "flex", gap: 1 }}>
+          <TextField
+            label="Kills"
+            value={typed.kills}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+            onChange={(event) => {
+              onChange({ ...typed, kills: event.target.value });
+            }}
+          />
+          <TextField
+            label="Winning Amount"
+            value={typed.winning}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+            onChange={(event) => {
+              onChange({ ...typed, winning: event.target.value });
+            }}
+          />
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Publishes, corrects or reverses a match's result; only prize differences move money. */
+export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
+  const navigator = useNavigator();
+  const { picker, storage } = useServices();
+  const submitResult = useOperation("submitResult");
+  const deleteResult = useOperation("deleteResult");
+  const stillShown = useStillShown();
+  const participants = useParticipants(matchId);
+  // Typed text per participant, kept while the live list changes; boxes always start empty.
+  const [typed, setTyped] = useState<Readonly<Record<string, Typed>>>({});
+  const [picture, setPicture] = useState<File | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [sent, setSent] = useState<number | null>(null);
+
+  const entries = participants.status === "ready" ? participants.data : [];
+
+  async function pickImage() {
+    const picked = await picker.pickImage();
+    if (picked !== null && stillShown()) setPicture(picked);
+  }
+
+  async function uploadImage(): Promise<string | null> {
+    if (picture === null) return null;
+    setSent(0);
+    return storage.uploadPicture(resultPicturePath(matchId), picture, (fraction) => {
+      if (stillShown()) setSent(fraction);
+    });
+  }
+
+  async function run(operation: () => Promise<void>, success: string) {
+    setSaving(true);
+    try {
+      await operation();
+      if (!stillShown()) return;
+      navigator.showNotice(success);
+      navigator.pop();
+    } catch (error) {
+      if (stillShown()) navigator.showNotice(adminNotice(error));
+    } finally {
+      if (stillShown()) {
+        setSaving(false);
+        setSent(null);
+      }
+    }
+  }
+
+  const _submitResult = () =>
+    run(async () => {
+      const results = entries.map(({ id }) => {
+        const typedFor = typed[id] ?? EMPTY;
+        return {
+          uid: id,
+          kills: parseWholeNumber(typedFor.kills),
+          amount: parseWholeNumber(typedFor.winning),
+        };
+      });
+      const resultImage = await uploadImage();
+      await submitResult(matchId, results, resultImage);
+    }, "Result Published Successfully");
+
+  const _deleteResult = () =>
+    run(
+      () =>
+        deleteResult(
+          matchId,
+          entries.map(({ id }) => id),
+        ),
+      "Result Deleted Successfully",
+    );
+
+  return (
+    <ScreenScaffold title="Publish / Edit Result" padding={2}>
+      {participants.status === "loading" ? (
+        <FullScreenSpinner label="Loading participants" />
+      ) : participants.status === "error" ? (
+        <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
+          {`Error: ${errorText(participants.error)}`}
+        </Typography>
+      ) : entries.length === 0 ? (
+        <Typography sx={{ textAlign: "center", mt: 4 }}>No Participants</Typography>
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+          {entries.map(({ id, entry }) => (
+            <ParticipantRow
+              key={id}
+              id={id}
+              entry={entry}
+              typed={typed[id] ?? EMPTY}
+              onChange={(next) => {
+                setTyped((current) => ({ ...current, [id]: next }));
+              }}
+            />
+          ))}
+          <Button variant="outlined" onClick={() => void pickImage()}>
+            Upload Result Image (Optional)
+          </Button>
+          {picture !== null && (
+            <Typography
+              variant="caption"
+              color="text.secondary"
+            >{`Result picture: ${picture.name}`}</Typography>
+          )}
+          {sent !== null && <UploadProgress sent={sent} />}
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            disabled={saving}
+            aria-label="Submit Result"
+            onClick={() => void _submitResult()}
+          >
+            {saving ? <CircularProgress size={24} aria-label="Saving result" /> : "Submit Result"}
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            color="error"
+            disabled={saving}
+            onClick={() => void _deleteResult()}
+          >
+            Delete Result
+          </Button>
+        </Box>
+      )}
+    </ScreenScaffold>
+  );
+}

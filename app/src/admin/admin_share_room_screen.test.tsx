@@ -1,0 +1,93 @@
+import { screen, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+
+import { route } from "../navigation/route.tsx";
+import { onSnapshot, doc, Timestamp } from "../store/index.ts";
+import {
+  adminServices,
+  expectClosed,
+  expectNotice,
+  openOnTop,
+  pickStart,
+  seed,
+  stored,
+} from "../test/admin_screens.tsx";
+
+async function openManage() {
+  const services = adminServices();
+  await seed(services, "matches/m1", {
+    title: "Night Cup",
+    status: "completed",
+    resultDeclared: true,
+    resultImage: "https://storage.test/match_results/m1.jpg",
+    roomId: "old",
+    roomPassword: "old",
+    roomShared: true,
+  });
+  const opened = await openOnTop(route("adminShareRoom", { matchId: "m1" }), services);
+  await screen.findByRole("heading", { name: "Manage Match" });
+  return opened;
+}
+
+// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
+describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
+  it("shares trimmed details, dropping the flag first, and closes", async () => {
+    const { services, user } = await openManage();
+    const flags: unknown[] = [];
+    const stop = onSnapshot(doc(services.store, "matches/m1"), (snapshot) => {
+      flags.push(snapshot.get("roomShared"));
+    });
+    await user.type(screen.getByRole("textbox", { name: "Room ID" }), "   ");
+    await user.type(screen.getByRole("textbox", { name: "Room Password" }), " pw ");
+    await user.click(screen.getByRole("button", { name: "Share Room" }));
+    expect(await screen.findByRole("progressbar", { name: "Sharing room" })).toBeVisible();
+    await expectNotice("Room Shared Successfully");
+    await expectClosed();
+    stop();
+    expect(flags).toEqual([true, false, true]);
+    expect(await stored(services, "matches/m1")).toMatchObject({
+      roomId: "",
+      roomPassword: "pw",
+      roomShared: true,
+    });
+  });
+
+  it("refuses empty details without writing", async () => {
+    const { services, user } = await openManage();
+    await user.type(screen.getByRole("textbox", { name: "Room ID" }), "4455");
+    await user.click(screen.getByRole("button", { name: "Share Room" }));
+    await expectNotice("All fields required");
+    expect(await stored(services, "matches/m1")).toMatchObject({ roomId: "old", roomShared: true });
+  });
+
+  it("reschedules to upcoming with the room cleared and the result kept, and stays open", async () => {
+    const { services, user } = await openManage();
+    await pickStart(user, "Reschedule Match", { day: 9, hour: 20, minute: 15 });
+    await expectNotice("Match Rescheduled Successfully");
+    expect(screen.getByRole("heading", { name: "Manage Match" })).toBeVisible();
+    expect(await stored(services, "matches/m1")).toEqual({
+      title: "Night Cup",
+      status: "upcoming",
+      resultDeclared: true,
+      resultImage: "https://storage.test/match_results/m1.jpg",
+      roomId: "",
+      roomPassword: "",
+      roomShared: false,
+      startTime: Timestamp.fromDate(new Date(2025, 2, 9, 20, 15)),
+    });
+  });
+
+  it("changes nothing when the clock is cancelled after a day was chosen", async () => {
+    const { services, user } = await openManage();
+    await user.click(screen.getByRole("button", { name: "Reschedule Match" }));
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Select date" })).getByRole("button", { name: "OK" }),
+    );
+    await user.click(
+      within(await screen.findByRole("dialog", { name: "Select time" })).getByRole("button", {
+        name: "Cancel",
+      }),
+    );
+    expect(await stored(services, "matches/m1")).toMatchObject({ status: "completed", roomId: "old" });
+  });
+});
