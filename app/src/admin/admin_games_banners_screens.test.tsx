@@ -114,7 +114,7 @@ describe("AdminAddGameScreen", () => {
     await user.type(screen.getByLabelText("Game Name"), "Arena");
     await user.click(screen.getByRole("button", { name: "Save Game" }));
     expect(await screen.findByText("Uploading picture… 40%")).toBeVisible();
-    expect(screen.getByRole("progressbar", { name: "Uploading picture" })).toHaveAttribute(
+    expect(screen.getByRole("progressbar", { name: "Picture upload" })).toHaveAttribute(
       "aria-valuenow",
       "40",
     );
