@@ -30,22 +30,7 @@ export default defineConfig({
         // The libraries every screen needs change far less often than the app: apart, they stay cached
         // across releases. Libraries only some screens use are left to those screens' own chunks.
         codeSplitting: {
-          groups: [
-            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            // The app's own first-load code in one chunk (the entry keeps main.tsx): split by which lazy
-            // screens share it, it would load as several smaller ones that compress worse.
-            {
-              name: "start",
-              tags: ["$initial"],
-              test: /(app[\\/]src[\\/](?!main\.tsx)|docstore[\\/]src[\\/])/,
-            },
-            {
-              name: "mui",
-              // Only what the first screen needs: components only lazy screens use load with them.
-              tags: ["$initial"],
-              test: /node_modules[\\/](@mui[\\/](material|system|utils|styled-engine|private-theming|core-downloads-tracker)|@emotion|@popperjs|react-transition-group|stylis)[\\/]/,
-            },
-          ],
+          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
         },
       },
     },

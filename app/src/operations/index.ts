@@ -13,6 +13,7 @@ export * from "./notifications.ts";
 export * from "./profile.ts";
 export * from "./registry.ts";
 export * from "./results.ts";
+export * from "./run_by_name.ts";
 export * from "./runners.ts";
 export * from "./settings.ts";
 export * from "./shop.ts";

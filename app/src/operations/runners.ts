@@ -1,7 +1,7 @@
 // Where an operation runs: in this process against the client's store, or on the store's server.
 import { callProcedure, canCallProcedures, type Store } from "../store/api.ts";
 import { OperationError } from "./errors.ts";
-import { operations, type OperationArgs, type OperationName, type OperationResult } from "./registry.ts";
+import type { Operation, OperationArgs, OperationName, OperationResult } from "./registry.ts";
 import { operationErrorFromWire, readOperationResult } from "./wire.ts";
 
 /** Runs an operation by name; where it runs (this client, the server) is the runner's business. */
@@ -16,13 +16,18 @@ export interface InProcessSource {
   readonly now: () => Date;
 }
 
-/** Runs each operation against the client's own store, as the account signed in at the call. */
+/**
+ * Runs each operation against the client's own store, as the account signed in at the call. The
+ * operations' code is fetched on the first call, so a build whose server runs them never loads it.
+ */
 export function inProcessRunner(source: InProcessSource): OperationRunner {
   return {
-    run(name, args) {
+    async run<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
       const user = source.signIn.currentUser;
-      if (user === null) return Promise.reject(new OperationError("Sign in again to continue."));
-      return operations[name]({ store: source.store, uid: user.uid, now: source.now }, ...args);
+      if (user === null) throw new OperationError("Sign in again to continue.");
+      const { operations } = await import("./registry.ts");
+      const operation: Operation<N> = operations[name];
+      return operation({ store: source.store, uid: user.uid, now: source.now }, ...args);
     },
   };
 }

@@ -1,47 +1,11 @@
 // How an operation crosses the wire when the server runs it: its name, plain JSON arguments, its
 // result and its refusal. Shared by the client's runner and the server, so both read it one way.
 import { StoreError, isStoreError, type JsonValue } from "../store/api.ts";
-import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
-import { operations, type OperationName, type OperationResult } from "./registry.ts";
+import type { OperationName, OperationResult } from "./registry.ts";
 
 /** The store code an operation's own reason ("Match Full") travels under; the store never uses it for its own errors here. */
 export const OPERATION_REFUSAL_CODE = "failed-precondition";
-
-export const operationNames = Object.keys(operations).filter(isOperationName);
-
-export function isOperationName(name: string): name is OperationName {
-  return Object.hasOwn(operations, name);
-}
-
-/** An operation seen from the wire: arguments are whatever the caller sent. */
-interface UncheckedOperation {
-  // Method syntax on purpose: it accepts each operation's own parameter list. The arguments are
-  // not checked against it; the operation runs as its caller, so the access rules judge every
-  // write it makes, and a malformed argument fails the call.
-  run(deps: OperationDeps, ...args: readonly unknown[]): Promise<unknown>;
-}
-
-/**
- * Runs the operation `name` for the server, with the caller's deps; its reason comes back as a
- * `StoreError` with `OPERATION_REFUSAL_CODE`, a store error of that code as `internal`.
- */
-export async function runOperationForCaller(
-  name: OperationName,
-  deps: OperationDeps,
-  args: readonly JsonValue[],
-): Promise<unknown> {
-  const operation: UncheckedOperation = { run: operations[name] };
-  try {
-    return await operation.run(deps, ...args);
-  } catch (error) {
-    if (error instanceof OperationError) throw new StoreError(OPERATION_REFUSAL_CODE, error.message);
-    if (isStoreError(error, OPERATION_REFUSAL_CODE)) {
-      throw new StoreError("internal", `${name} failed inside the server: ${error.message}`);
-    }
-    throw error;
-  }
-}
 
 /** On the client: the operation's reason as the `OperationError` a screen shows, any other error as it is. */
 export function operationErrorFromWire(error: unknown): unknown {
