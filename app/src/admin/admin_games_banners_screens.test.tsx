@@ -54,6 +54,9 @@ describe("AdminGameListScreen", () => {
     await user.clear(within(edit).getByLabelText("Game Name"));
     await user.type(within(edit).getByLabelText("Game Name"), "  Arena Pro ");
     await user.click(within(edit).getByRole("button", { name: "Save" }));
+    await waitFor(() => {
+      expect(screen.queryByRole("dialog")).toBeNull();
+    });
     expect(await screen.findByText("Arena Pro")).toBeVisible();
     expect((await stored(services, "games/g1"))?.["name"]).toBe("Arena Pro");
     expect((await stored(services, "matches/m1"))?.["gameName"]).toBe("Arena");
