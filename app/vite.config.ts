@@ -27,10 +27,14 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // The libraries every screen needs change far less often than the app: apart, they stay cached
-        // across releases. Libraries only some screens use are left to those screens' own chunks.
+        // The first load in two files besides the entry: React, which changes least often and stays
+        // cached across releases, and whatever else the first screens need. Only modules loaded at
+        // start go there; what later screens share stays in their own chunks.
         codeSplitting: {
-          groups: [{ name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: "first-screens", tags: ["$initial"] },
+          ],
         },
       },
     },

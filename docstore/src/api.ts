@@ -1,200 +1,19 @@
-import type {
-  DocumentRecord,
-  StoreBackend,
-  TransactionOptions,
-  TransactionReader,
-  Unsubscribe,
-} from "./backend.ts";
+// Reads, writes, listeners and transactions; references, queries and snapshots live beside them.
+import type { DocumentRecord, TransactionOptions, TransactionReader, Unsubscribe } from "./backend.ts";
 import { StoreError } from "./errors.ts";
+import { DocumentReference, doc, type CollectionReference, type Query, type Store } from "./references.ts";
+import { DocumentSnapshot, QuerySnapshot, allAdded } from "./snapshots.ts";
+import { checkWriteData, copyWriteData, type WriteData } from "./values.ts";
+import { checkWrite, checkWriteCount, type Write } from "./writes.ts";
 import { toJsonValue, type JsonValue } from "./json.ts";
-import { autoId, checkCollectionPath, checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
-import { fieldAt, type Direction, type QueryShape } from "./query.ts";
-import type { Timestamp } from "./timestamp.ts";
-import {
-  checkWriteData,
-  cloneData,
-  copyWriteData,
-  type DocumentData,
-  type Value,
-  type WriteData,
-} from "./values.ts";
-import type { Write } from "./writes.ts";
 
-/** A handle on one document store; every reference belongs to one. */
-export class Store {
-  constructor(readonly backend: StoreBackend) {}
-
-  close(): Promise<void> {
-    return this.backend.close();
-  }
-}
-
-export class Query {
-  constructor(
-    readonly store: Store,
-    readonly shape: QueryShape,
-  ) {}
-}
-
-export class CollectionReference extends Query {
-  readonly id: string;
-  constructor(
-    store: Store,
-    readonly path: string,
-  ) {
-    super(store, { collection: checkCollectionPath(path), filters: [] });
-    this.id = lastSegment(path);
-  }
-
-  get parent(): DocumentReference | null {
-    return this.path.includes("/") ? new DocumentReference(this.store, parentOf(this.path)) : null;
-  }
-}
-
-export class DocumentReference {
-  readonly id: string;
-  constructor(
-    readonly store: Store,
-    readonly path: string,
-  ) {
-    checkDocumentPath(path);
-    this.id = lastSegment(path);
-  }
-
-  get parent(): CollectionReference {
-    return new CollectionReference(this.store, parentOf(this.path));
-  }
-}
-
-type Parent = Store | DocumentReference | CollectionReference;
-
-function storeOf(parent: Parent): Store {
-  return parent instanceof Store ? parent : parent.store;
-}
-
-function under(parent: Parent, segments: string[]): string {
-  const tail = segments.join("/");
-  return parent instanceof Store ? tail : `${parent.path}/${tail}`;
-}
-
-/** collection(store, "users"), collection(store, "users", uid, "transactions"), collection(userRef, "transactions"). */
-export function collection(
-  parent: Store | DocumentReference,
-  path: string,
-  ...more: string[]
-): CollectionReference {
-  return new CollectionReference(storeOf(parent), under(parent, [path, ...more]));
-}
-
-/** doc(store, "users", uid), doc(collectionRef, id), or doc(collectionRef) for a new generated id. */
-export function doc(parent: Parent, path?: string, ...more: string[]): DocumentReference {
-  if (path === undefined) {
-    if (!(parent instanceof CollectionReference)) {
-      throw new StoreError("invalid-argument", "doc() without a path needs a collection reference.");
-    }
-    return new DocumentReference(parent.store, `${parent.path}/${autoId()}`);
-  }
-  return new DocumentReference(storeOf(parent), under(parent, [path, ...more]));
-}
-
-export type QueryConstraint =
-  | { readonly type: "where"; readonly field: string; readonly value: Value }
-  | { readonly type: "orderBy"; readonly field: string; readonly direction: Direction }
-  | { readonly type: "limit"; readonly count: number };
-
-/** Only equality filters exist; the operator is kept so that call sites read like the hosted API. */
-export function where(field: string, _op: "==", value: Value): QueryConstraint {
-  return { type: "where", field, value };
-}
-
-export function orderBy(field: string, direction: Direction = "asc"): QueryConstraint {
-  return { type: "orderBy", field, direction };
-}
-
-export function limit(count: number): QueryConstraint {
-  return { type: "limit", count };
-}
-
-export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  let shape: QueryShape = base.shape;
-  for (const constraint of constraints) {
-    if (constraint.type === "where")
-      shape = { ...shape, filters: [...shape.filters, { field: constraint.field, value: constraint.value }] };
-    else if (constraint.type === "orderBy") {
-      if (shape.orderBy) throw new StoreError("invalid-argument", "A query can have only one orderBy.");
-      shape = { ...shape, orderBy: { field: constraint.field, direction: constraint.direction } };
-    } else shape = { ...shape, limit: constraint.count };
-  }
-  return new Query(base.store, shape);
-}
-
-export class DocumentSnapshot {
-  constructor(
-    readonly ref: DocumentReference,
-    private readonly record: DocumentRecord,
-  ) {}
-
-  get id(): string {
-    return this.ref.id;
-  }
-
-  exists(): boolean {
-    return this.record.data !== null;
-  }
-
-  /** A copy of the document's fields, or undefined when it does not exist. */
-  data(): DocumentData | undefined {
-    return this.record.data ? cloneData(this.record.data) : undefined;
-  }
-
-  /** A field's value; fails when the document or the field is absent. */
-  get(field: string): Value {
-    const value = this.record.data ? fieldAt(this.record.data, field) : undefined;
-    if (value === undefined) {
-      throw new StoreError("not-found", `Field "${field}" does not exist in ${this.ref.path}.`);
-    }
-    return value;
-  }
-
-  get updateTime(): Timestamp | null {
-    return this.record.updateTime;
-  }
-}
-
-export class QueryDocumentSnapshot extends DocumentSnapshot {
-  override data(): DocumentData {
-    return super.data() ?? {};
-  }
-}
-
-export class QuerySnapshot {
-  constructor(
-    readonly query: Query,
-    readonly docs: readonly QueryDocumentSnapshot[],
-  ) {}
-
-  get size(): number {
-    return this.docs.length;
-  }
-
-  get empty(): boolean {
-    return this.docs.length === 0;
-  }
-
-  forEach(callback: (snapshot: QueryDocumentSnapshot) => void): void {
-    this.docs.forEach(callback);
-  }
-}
+export * from "./references.ts";
+export * from "./query-constraints.ts";
+export { DocumentSnapshot, QueryDocumentSnapshot, QuerySnapshot } from "./snapshots.ts";
+export type { DocumentChange, SnapshotMetadata } from "./snapshots.ts";
 
 function toSnapshot(ref: DocumentReference, record: DocumentRecord): DocumentSnapshot {
   return new DocumentSnapshot(ref, record);
-}
-
-function toQuerySnapshot(q: Query, records: readonly DocumentRecord[]): QuerySnapshot {
-  return new QuerySnapshot(
-    q,
-    records.map((record) => new QueryDocumentSnapshot(new DocumentReference(q.store, record.path), record)),
-  );
 }
 
 export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
@@ -207,17 +26,38 @@ export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapsh
 }
 
 export async function getDocs(q: Query): Promise<QuerySnapshot> {
-  return toQuerySnapshot(q, await q.store.backend.query(q.shape));
+  return new QuerySnapshot(q, allAdded(await q.store.backend.query(q.shape)));
 }
 
-export interface SetOptions {
-  readonly merge?: boolean;
+/** The count aggregate: how many documents the query matches, without reading them. */
+export interface AggregateQuerySnapshot {
+  data(): { readonly count: number };
 }
+
+export async function getCountFromServer(q: Query): Promise<AggregateQuerySnapshot> {
+  const count = await q.store.backend.count(q.shape);
+  return { data: () => ({ count }) };
+}
+
+/** `merge` merges nested maps field by field; `mergeFields` writes only the named field paths, each whole. */
+export type SetOptions = { readonly merge?: boolean } | { readonly mergeFields: readonly string[] };
 
 // Writes copy their data at once: a caller may reuse or change its object before the commit.
 function setWrite(ref: DocumentReference, data: WriteData, options?: SetOptions): Write {
   checkWriteData(data, true);
-  return { kind: "set", path: ref.path, data: copyWriteData(data), merge: options?.merge === true };
+  const copy = copyWriteData(data);
+  if (options && "mergeFields" in options) {
+    const write: Write = {
+      kind: "set",
+      path: ref.path,
+      data: copy,
+      merge: false,
+      mergeFields: [...options.mergeFields],
+    };
+    checkWrite(write);
+    return write;
+  }
+  return { kind: "set", path: ref.path, data: copy, merge: options?.merge === true };
 }
 
 function updateWrite(ref: DocumentReference, data: WriteData): Write {
@@ -236,6 +76,48 @@ export function updateDoc(ref: DocumentReference, data: WriteData): Promise<void
 
 export function deleteDoc(ref: DocumentReference): Promise<void> {
   return ref.store.backend.commit([{ kind: "delete", path: ref.path }]);
+}
+
+/** Writes that commit together or not at all, without reads; at most 500 of them. */
+export class WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  constructor(private readonly store: Store) {}
+
+  private add(write: Write): this {
+    if (this.committed)
+      throw new StoreError("failed-precondition", "This batch has been committed; start a new one.");
+    this.writes.push(write);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): this {
+    return this.add(setWrite(ref, data, options));
+  }
+
+  update(ref: DocumentReference, data: WriteData): this {
+    return this.add(updateWrite(ref, data));
+  }
+
+  delete(ref: DocumentReference): this {
+    return this.add({ kind: "delete", path: ref.path });
+  }
+
+  commit(): Promise<void> {
+    if (this.committed)
+      return Promise.reject(new StoreError("failed-precondition", "This batch has been committed already."));
+    this.committed = true;
+    const { writes } = this;
+    return Promise.resolve().then(() => {
+      checkWriteCount(writes.length);
+      return writes.length === 0 ? undefined : this.store.backend.commit(writes);
+    });
+  }
+}
+
+export function writeBatch(store: Store): WriteBatch {
+  return new WriteBatch(store);
 }
 
 export async function addDoc(ref: CollectionReference, data: WriteData): Promise<DocumentReference> {
@@ -279,8 +161,8 @@ export function onSnapshot(
   const onQuery = next as (snapshot: QuerySnapshot) => void;
   return target.store.backend.listenQuery(
     target.shape,
-    (records) => {
-      onQuery(toQuerySnapshot(target, records));
+    (update) => {
+      onQuery(new QuerySnapshot(target, update));
     },
     error,
   );
@@ -333,7 +215,9 @@ export function runTransaction<T>(
   return store.backend.runTransaction(async (reader) => {
     const transaction = new Transaction(reader);
     const result = await update(transaction);
-    return { result, writes: transaction.pendingWrites() };
+    const writes = transaction.pendingWrites();
+    checkWriteCount(writes.length);
+    return { result, writes };
   }, options);
 }
 

@@ -5,11 +5,30 @@ import type { Timestamp } from "./timestamp.ts";
 import type { DocumentData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
-/** A document as a backend hands it over: a copy the caller owns. */
+/** A document as a backend hands it over; the API copies its data before a caller sees it. */
 export interface DocumentRecord {
   readonly path: string;
   readonly data: DocumentData | null;
   readonly updateTime: Timestamp | null;
+}
+
+export type ChangeType = "added" | "modified" | "removed";
+
+/** One step from a query's previous result to its next (see `QueryRecords`). */
+export interface RecordChange {
+  readonly type: ChangeType;
+  /** The document as it is now; for a removal, as it was. */
+  readonly record: DocumentRecord;
+  /** Where it was before this step, -1 when added. */
+  readonly oldIndex: number;
+  /** Where it is after this step, -1 when removed. */
+  readonly newIndex: number;
+}
+
+/** A live query's result and the changes, applied in turn, that lead to it from the one before. */
+export interface QueryRecords {
+  readonly records: readonly DocumentRecord[];
+  readonly changes: readonly RecordChange[];
 }
 
 /** What one attempt of a transaction reads through. */
@@ -39,6 +58,8 @@ export type Unsubscribe = () => void;
 export interface StoreBackend {
   get(path: string): Promise<DocumentRecord>;
   query(shape: QueryShape): Promise<DocumentRecord[]>;
+  /** How many documents the query matches. */
+  count(shape: QueryShape): Promise<number>;
   commit(writes: readonly Write[]): Promise<void>;
   listenDocument(
     path: string,
@@ -47,7 +68,7 @@ export interface StoreBackend {
   ): Unsubscribe;
   listenQuery(
     shape: QueryShape,
-    next: (records: DocumentRecord[]) => void,
+    next: (update: QueryRecords) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe;
   /**

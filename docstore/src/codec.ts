@@ -1,6 +1,8 @@
 import { StoreError } from "./errors.ts";
 import { Timestamp } from "./timestamp.ts";
 import {
+  arrayRemove,
+  arrayUnion,
   deleteField,
   increment,
   isFieldValue,
@@ -31,6 +33,8 @@ export function encodeValue(value: WriteValue): Encoded {
   if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
   if (isFieldValue(value)) {
     if (value.kind === "increment") return { $fv: "increment", by: value.by };
+    if (value.kind === "arrayUnion" || value.kind === "arrayRemove")
+      return { $fv: value.kind, elements: value.elements.map(encodeValue) };
     return { $fv: value.kind };
   }
   if (Array.isArray(value)) return value.map(encodeValue);
@@ -95,6 +99,12 @@ export function decodeWriteValue(raw: unknown, allowFieldValues: boolean, depth 
       if (raw.$fv === "delete" && keys.length === 1) return deleteField();
       if (raw.$fv === "increment" && keys.length === 2 && typeof raw.by === "number")
         return increment(raw.by);
+      if ((raw.$fv === "arrayUnion" || raw.$fv === "arrayRemove") && keys.length === 2) {
+        const { elements } = raw;
+        if (!Array.isArray(elements)) bad(`${raw.$fv} needs a list of elements`);
+        const decoded = elements.map((item) => decodeValueStrict(item, depth + 1));
+        return raw.$fv === "arrayUnion" ? arrayUnion(...decoded) : arrayRemove(...decoded);
+      }
       return bad("unknown field value");
     }
     return bad(`unknown tag ${keys.join(",")}`);

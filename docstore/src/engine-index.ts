@@ -11,12 +11,15 @@ export {
   type CommitCheck,
   type CommitResult,
   type EngineOptions,
+  type QueryChange,
+  type QueryListener,
+  type QueryUpdate,
   type TransactionOptions,
 } from "./engine.ts";
 export { LocalBackend, toRecord } from "./local-backend.ts";
 export { MemoryPersistence, type Persistence, type PersistedChange, type StoredDoc } from "./persistence.ts";
 export { applyWrite, checkWrite } from "./writes.ts";
-export { checkQuery, matchesQuery, fieldAt } from "./query.ts";
+export { QueryPlan, checkQuery, fieldAt } from "./query.ts";
 export { encodeData, encodeValue, decodeData, decodeValue, decodeWriteData, type Encoded } from "./codec.ts";
 
 /** A store that lives in memory only. */

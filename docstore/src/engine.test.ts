@@ -252,6 +252,9 @@ class FailingOnce extends MemoryPersistence {
   }
 }
 
+/** Listeners hear of a commit on a later turn of the event loop. */
+const afterDeliveries = () => new Promise((resolve) => setImmediate(resolve));
+
 const set = (path: string, n: number) => ({ kind: "set" as const, path, data: { n }, merge: false });
 
 describe("Engine when persistence fails", () => {
@@ -261,11 +264,11 @@ describe("Engine when persistence fails", () => {
     engine.commit([set("users/a", 1)]);
     const heard: (Value | undefined)[] = [];
     engine.listenDocument("users/a", (doc) => heard.push(doc?.data.n));
-    await Promise.resolve();
+    await afterDeliveries();
 
     persistence.failNext = true;
     expect(() => engine.commit([set("users/a", 2), set("users/b", 2)])).toThrow("disk I/O error");
-    await Promise.resolve();
+    await afterDeliveries();
     expect([engine.read("users/a")?.data, engine.read("users/b"), engine.lastSequence]).toEqual([
       { n: 1 },
       null,
@@ -273,7 +276,7 @@ describe("Engine when persistence fails", () => {
     ]);
 
     engine.commit([set("users/a", 3)]);
-    await Promise.resolve();
+    await afterDeliveries();
     expect(heard).toEqual([1, 3]);
     expect(persistence.stored).toEqual([1, 1, 2, 1]);
   });
@@ -312,7 +315,7 @@ describe("field paths", () => {
     );
     expect(engine.read("matches/m1")?.data).toEqual({ title: "Cup" });
     expect(
-      engine.query({ collection: "matches", filters: [{ field: "resultDeclared", value: true }] }),
+      engine.query({ collection: "matches", filters: [{ field: "resultDeclared", op: "==", value: true }] }),
     ).toEqual([]);
   });
 
@@ -327,10 +330,13 @@ describe("field paths", () => {
   });
 
   it.each([
-    ["a filter", { collection: "matches", filters: [{ field: "__proto__.title", value: "Cup" }] }],
-    ["an order", { collection: "matches", filters: [], orderBy: { field: "constructor", direction: "asc" } }],
-  ] satisfies [string, QueryShape][])("refuses %s through a reserved segment", (_case, spec) => {
-    expect(() => seeded().query(spec)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
+    ["a filter", { collection: "matches", filters: [{ field: "__proto__.title", op: "==", value: "Cup" }] }],
+    [
+      "an order",
+      { collection: "matches", filters: [], orderBy: [{ field: "constructor", direction: "asc" }] },
+    ],
+  ] satisfies [string, QueryShape][])("refuses %s through a reserved segment", (_case, shape) => {
+    expect(() => seeded().query(shape)).toThrow(expect.objectContaining({ code: "invalid-argument" }));
   });
 
   it("reads only a document's own fields: inherited names are absent", () => {
@@ -338,7 +344,7 @@ describe("field paths", () => {
     const orderedBy = (field: string): QueryShape => ({
       collection: "matches",
       filters: [],
-      orderBy: { field, direction: "asc" },
+      orderBy: [{ field, direction: "asc" }],
     });
     expect(engine.query(orderedBy("toString"))).toEqual([]);
     expect(engine.query(orderedBy("title.hasOwnProperty"))).toEqual([]);

@@ -1,11 +1,14 @@
 import { checkDocumentSize } from "./document-size.ts";
 import { StoreError } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
-import { checkDocumentPath, parentOf } from "./paths.ts";
+import { LiveQuery, type QueryListener } from "./live-query.ts";
+import { checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
 import type { Persistence, PersistedChange, StoredDoc } from "./persistence.ts";
-import { checkQuery, matchesQuery, sortAndLimit, type QueryShape } from "./query.ts";
+import { QueryIndex } from "./query-index.ts";
+import { QueryPlan, checkQuery, shapeKey, type QueryShape } from "./query.ts";
 import { Timestamp } from "./timestamp.ts";
-import type { DocumentData } from "./values.ts";
+import { encodeValue } from "./codec.ts";
+import { valuesEqual, type DocumentData, type Value } from "./values.ts";
 import { applyWrite, checkWrite, type Write } from "./writes.ts";
 
 /** One document's change in a commit, as an access check sees it. */
@@ -53,7 +56,7 @@ interface PendingCommit {
 export type DocListener = (doc: StoredDoc | null) => void;
 /** Told of every commit after it is durable, with each document's state before and after. */
 export type CommitObserver = (changes: readonly Change[], result: CommitResult) => void;
-export type QueryListener = (docs: readonly StoredDoc[]) => void;
+export type { QueryChange, QueryListener, QueryUpdate } from "./live-query.ts";
 
 interface DocWatch {
   readonly path: string;
@@ -61,11 +64,17 @@ interface DocWatch {
   last: StoredDoc | null;
 }
 
-interface QueryWatch {
-  readonly shape: QueryShape;
-  readonly listener: QueryListener;
-  last: readonly StoredDoc[];
-  lastPaths: Set<string>;
+/** How many distinct indexes one collection (or group) may have; further query classes scan. */
+const MAX_INDEXES_PER_SCOPE = 64;
+
+/** A collection's key, and its group's: live queries and indexes are filed under both. */
+function scopesOf(path: string): [string, string] {
+  const collection = parentOf(path);
+  return [`c:${collection}`, `g:${lastSegment(collection)}`];
+}
+
+function scopeOf(shape: QueryShape): string {
+  return `${shape.group ? "g" : "c"}:${shape.collection}`;
 }
 
 export interface EngineOptions {
@@ -202,10 +211,17 @@ export class EngineTransaction implements LockOwner {
  * persistence before it becomes visible, listeners told of every change that affects them.
  */
 export class Engine {
-  private readonly docs = new Map<string, StoredDoc>();
+  /** Every document, by collection path, then by its own path. */
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  private lastLoaded: { readonly collection: string; readonly members: Map<string, StoredDoc> } | null = null;
   private readonly docWatches = new Map<string, Set<DocWatch>>();
-  private readonly queryWatches = new Map<string, Set<QueryWatch>>();
+  /** Collection paths by collection id, for collection-group queries. */
+  private readonly groups = new Map<string, Set<string>>();
+  private readonly liveQueries = new Map<string, LiveQuery>();
+  private readonly liveByScope = new Map<string, Set<LiveQuery>>();
+  private readonly indexes = new Map<string, Map<string, QueryIndex>>();
+  /** Deliveries worked out by commits, made on a later turn so that no listener holds up a commit. */
+  private readonly deliveries: (() => void)[] = [];
   private readonly commitObservers = new Set<CommitObserver>();
   private readonly pending: PendingCommit[] = [];
   readonly locks = new LockTable();
@@ -224,28 +240,110 @@ export class Engine {
       leaseMs: options.transactionLeaseMs ?? 10_000,
       lockWaitMs: options.lockWaitMs ?? 10_000,
     };
-    for (const doc of persistence.load()) this.place(doc.path, doc);
+    for (const doc of persistence.load()) this.placeLoaded(doc);
+    this.lastLoaded = null;
     this.sequence = persistence.lastSequence();
+  }
+
+  /** Files a document read at start: nothing is indexed or watched yet, and paths come in order. */
+  private placeLoaded(doc: StoredDoc): void {
+    const { path } = doc;
+    const split = path.lastIndexOf("/");
+    const collection = path.slice(0, split);
+    let members = this.lastLoaded?.collection === collection ? this.lastLoaded.members : undefined;
+    if (!members) {
+      members = this.collections.get(collection);
+      if (!members) {
+        members = new Map();
+        this.collections.set(collection, members);
+        this.addToGroup(collection);
+      }
+      this.lastLoaded = { collection, members };
+    }
+    members.set(path, doc);
+  }
+
+  /** The document at a path already checked, or null. */
+  private lookup(path: string): StoredDoc | null {
+    const split = path.lastIndexOf("/");
+    return this.collections.get(path.slice(0, split))?.get(path) ?? null;
+  }
+
+  private addToGroup(collection: string): void {
+    const group = lastSegment(collection);
+    let paths = this.groups.get(group);
+    if (!paths) {
+      paths = new Set();
+      this.groups.set(group, paths);
+    }
+    paths.add(collection);
   }
 
   private place(path: string, doc: StoredDoc | null): void {
     const collection = parentOf(path);
-    const id = path.slice(collection.length + 1);
+    const before = this.lookup(path);
     if (doc) {
-      this.docs.set(path, doc);
       let members = this.collections.get(collection);
       if (!members) {
         members = new Map();
         this.collections.set(collection, members);
+        this.addToGroup(collection);
       }
-      members.set(id, doc);
+      members.set(path, doc);
     } else {
-      this.docs.delete(path);
       const members = this.collections.get(collection);
-      members?.delete(id);
-      if (members?.size === 0) this.collections.delete(collection);
+      members?.delete(path);
+      if (members?.size === 0) {
+        this.collections.delete(collection);
+        this.groups.get(lastSegment(collection))?.delete(collection);
+      }
+    }
+    if (this.indexes.size === 0) return;
+    for (const scope of scopesOf(path)) {
+      for (const index of this.indexes.get(scope)?.values() ?? []) index.update(before, doc);
     }
   }
+
+  /** Every document a query of this shape could see. */
+  private *scope(shape: QueryShape): Iterable<StoredDoc> {
+    const collections = shape.group ? [...(this.groups.get(shape.collection) ?? [])] : [shape.collection];
+    for (const collection of collections) yield* this.collections.get(collection)?.values() ?? [];
+  }
+
+  /** The index that answers this plan's query class, built on first use from the documents in scope. */
+  private indexFor(plan: QueryPlan): { index: QueryIndex; values: Value[] } | null {
+    const equalities = new Map<string, Value>();
+    for (const filter of plan.shape.filters) {
+      if (filter.op === "==" && !equalities.has(filter.field)) equalities.set(filter.field, filter.value);
+    }
+    const fields = [...equalities.keys()].sort();
+    const values = fields.map((field) => equalities.get(field) ?? null);
+    const key = JSON.stringify([fields, plan.orders, plan.pathDirection]);
+    const scope = scopeOf(plan.shape);
+    let byKey = this.indexes.get(scope);
+    if (!byKey) {
+      byKey = new Map();
+      this.indexes.set(scope, byKey);
+    }
+    let index = byKey.get(key);
+    if (!index) {
+      if (byKey.size >= MAX_INDEXES_PER_SCOPE) return null;
+      index = new QueryIndex(fields, plan, this.scope(plan.shape));
+      byKey.set(key, index);
+    }
+    return { index, values };
+  }
+
+  /** The first `count` documents the plan keeps after `after` (from the start when null), in its order. */
+  private readonly source = (plan: QueryPlan, after: StoredDoc | null, count: number): StoredDoc[] => {
+    if (count <= 0) return [];
+    const indexed = this.indexFor(plan);
+    if (indexed) return indexed.index.read(plan, indexed.values, after, count);
+    const rows = [...this.scope(plan.shape)].filter(
+      (doc) => plan.matches(doc) && (after === null || plan.compare(doc, after) > 0),
+    );
+    return rows.sort(plan.compare).slice(0, count);
+  };
 
   private checkOpen(): void {
     if (this.closed) throw new StoreError("unavailable", "The store is closed.");
@@ -253,22 +351,20 @@ export class Engine {
 
   read(path: string): StoredDoc | null {
     this.checkOpen();
-    return this.docs.get(checkDocumentPath(path)) ?? null;
+    return this.lookup(checkDocumentPath(path));
   }
 
   query(shape: QueryShape): StoredDoc[] {
     this.checkOpen();
     checkQuery(shape);
-    return this.evaluate(shape);
+    const plan = new QueryPlan(shape);
+    const found = this.source(plan, null, plan.limit ?? Number.POSITIVE_INFINITY);
+    return plan.reversed ? found.reverse() : found;
   }
 
-  private evaluate(shape: QueryShape): StoredDoc[] {
-    const members = this.collections.get(shape.collection);
-    if (!members) return [];
-    const rows: { id: string; data: DocumentData; doc: StoredDoc }[] = [];
-    for (const [id, doc] of members)
-      if (matchesQuery(shape, doc.data)) rows.push({ id, data: doc.data, doc });
-    return sortAndLimit(shape, rows).map((row) => row.doc);
+  /** How many documents the query matches, without handing them out. */
+  count(shape: QueryShape): number {
+    return this.query(shape).length;
   }
 
   beginTransaction(options: TransactionOptions = {}): EngineTransaction {
@@ -359,7 +455,7 @@ export class Engine {
     this.checkOpen();
     const staged = new Map<string, StoredDoc | null>();
     const current = (path: string): StoredDoc | null =>
-      staged.has(path) ? (staged.get(path) ?? null) : (this.docs.get(path) ?? null);
+      staged.has(path) ? (staged.get(path) ?? null) : this.lookup(path);
     const outcomes: (PreparedCommit | Error)[] = [];
     let sequence = this.sequence;
     for (const { writes, options } of entries) {
@@ -422,17 +518,21 @@ export class Engine {
       if (!firstBefore.has(write.path)) firstBefore.set(write.path, current(write.path));
       const data = applyWrite(write, before?.data ?? null, commitTime);
       if (data !== null) checkDocumentSize(write.path, data);
+      // Writing the same data again changes nothing: no new version, nobody woken.
+      const unchanged = before !== null && data !== null && valuesEqual(before.data, data);
       working.set(
         write.path,
         data === null
           ? null
-          : {
-              path: write.path,
-              data,
-              version: sequence,
-              createTime: before?.createTime ?? commitTime,
-              updateTime: commitTime,
-            },
+          : unchanged
+            ? before
+            : {
+                path: write.path,
+                data,
+                version: sequence,
+                createTime: before?.createTime ?? commitTime,
+                updateTime: commitTime,
+              },
       );
     }
     const changes: Change[] = [...working].map(([path, doc]) => ({
@@ -452,7 +552,9 @@ export class Engine {
     );
     return {
       result: { sequence, commitTime },
-      persisted: [...working].map(([path, doc]) => ({ path, doc })),
+      persisted: [...working]
+        .filter(([path, doc]) => doc !== current(path))
+        .map(([path, doc]) => ({ path, doc })),
       changes,
     };
   }
@@ -473,7 +575,7 @@ export class Engine {
   listenDocument(path: string, listener: DocListener): () => void {
     this.checkOpen();
     checkDocumentPath(path);
-    const watch: DocWatch = { path, listener, last: this.docs.get(path) ?? null };
+    const watch: DocWatch = { path, listener, last: this.lookup(path) };
     let set = this.docWatches.get(path);
     if (!set) {
       set = new Set();
@@ -491,29 +593,36 @@ export class Engine {
     };
   }
 
+  /** Live results of a query; every listener of the same shape shares one evaluation. */
   listenQuery(shape: QueryShape, listener: QueryListener): () => void {
     this.checkOpen();
     checkQuery(shape);
-    const result = this.evaluate(shape);
-    const watch: QueryWatch = {
-      shape,
-      listener,
-      last: result,
-      lastPaths: new Set(result.map((doc) => doc.path)),
-    };
-    let set = this.queryWatches.get(shape.collection);
-    if (!set) {
-      set = new Set();
-      this.queryWatches.set(shape.collection, set);
+    const key = shapeKey(shape, encodeValue);
+    let live = this.liveQueries.get(key);
+    if (!live) {
+      live = new LiveQuery(key, new QueryPlan(shape), this.source);
+      this.liveQueries.set(key, live);
+      const scope = scopeOf(shape);
+      let set = this.liveByScope.get(scope);
+      if (!set) {
+        set = new Set();
+        this.liveByScope.set(scope, set);
+      }
+      set.add(live);
     }
-    set.add(watch);
+    const shared = live;
+    shared.listeners.add(listener);
+    const first = shared.snapshot;
     let active = true;
     queueMicrotask(() => {
-      if (active) listener(result);
+      if (active) listener(first);
     });
     return () => {
       active = false;
-      this.unwatch(this.queryWatches, shape.collection, watch);
+      shared.listeners.delete(listener);
+      if (shared.listeners.size > 0 || this.liveQueries.get(shared.key) !== shared) return;
+      this.liveQueries.delete(shared.key);
+      this.unwatch(this.liveByScope, scopeOf(shape), shared);
     };
   }
 
@@ -525,59 +634,61 @@ export class Engine {
   }
 
   /**
-   * Works out synchronously which listeners see a different result, so delivery follows commit
-   * order; calls them later, so a slow listener never holds up the commit.
+   * Brings every affected live result up to date at once, so results follow commit order, and
+   * queues the calls to listeners for a later turn, so that the commit is acknowledged first and no
+   * listener holds it up.
    */
   private notify(changes: readonly PersistedChange[]): void {
-    const deliveries: (() => void)[] = [];
-    const touchedCollections = new Map<string, PersistedChange[]>();
+    const byScope = new Map<string, PersistedChange[]>();
     for (const change of changes) {
       for (const watch of this.docWatches.get(change.path) ?? []) {
         watch.last = change.doc;
         const { listener } = watch;
         const doc = change.doc;
-        deliveries.push(() => {
+        this.deliver(() => {
           if (this.docWatches.get(watch.path)?.has(watch)) listener(doc);
         });
       }
-      const collection = parentOf(change.path);
-      let list = touchedCollections.get(collection);
-      if (!list) {
-        list = [];
-        touchedCollections.set(collection, list);
+      for (const scope of scopesOf(change.path)) {
+        if (!this.liveByScope.has(scope)) continue;
+        let list = byScope.get(scope);
+        if (!list) {
+          list = [];
+          byScope.set(scope, list);
+        }
+        list.push(change);
       }
-      list.push(change);
     }
-    for (const [collection, collectionChanges] of touchedCollections) {
-      for (const watch of this.queryWatches.get(collection) ?? []) {
-        const relevant = collectionChanges.some(
-          (change) =>
-            watch.lastPaths.has(change.path) ||
-            (change.doc !== null && matchesQuery(watch.shape, change.doc.data)),
-        );
-        if (!relevant) continue;
-        const result = this.evaluate(watch.shape);
-        if (sameResult(result, watch.last)) continue;
-        watch.last = result;
-        watch.lastPaths = new Set(result.map((doc) => doc.path));
-        const { listener } = watch;
-        deliveries.push(() => {
-          if (this.queryWatches.get(collection)?.has(watch)) listener(result);
+    for (const [scope, scoped] of byScope) {
+      for (const live of this.liveByScope.get(scope) ?? []) {
+        const inScope = scope.startsWith("g:")
+          ? scoped.filter((change) => live.plan.inScope(change.path))
+          : scoped;
+        const update = live.apply(inScope);
+        if (!update) continue;
+        const listeners = [...live.listeners];
+        this.deliver(() => {
+          for (const listener of listeners) if (live.listeners.has(listener)) listener(update);
         });
       }
     }
-    if (deliveries.length > 0) {
-      queueMicrotask(() => {
-        for (const deliver of deliveries) {
-          try {
-            deliver();
-          } catch (error) {
-            // A failing listener must not keep the others from hearing of the change.
-            console.error("docstore: a listener threw", error);
-          }
+  }
+
+  private deliver(delivery: () => void): void {
+    this.deliveries.push(delivery);
+    if (this.deliveries.length > 1) return;
+    setImmediate(() => {
+      // Deliveries queued while these run wait for the next turn, in order.
+      const batch = this.deliveries.splice(0);
+      for (const run of batch) {
+        try {
+          run();
+        } catch (error) {
+          // A failing listener must not keep the others from hearing of the change.
+          console.error("docstore: a listener threw", error);
         }
-      });
-    }
+      }
+    });
   }
 
   /** Stops accepting work; pending transactions end with `unavailable`. */
@@ -588,7 +699,9 @@ export class Engine {
       transaction.end(new StoreError("unavailable", "The store closed before the transaction finished."));
     }
     this.docWatches.clear();
-    this.queryWatches.clear();
+    this.liveQueries.clear();
+    this.liveByScope.clear();
+    this.deliveries.length = 0;
     this.persistence.close();
   }
 
@@ -599,8 +712,4 @@ export class Engine {
   get lastSequence(): number {
     return this.sequence;
   }
-}
-
-function sameResult(a: readonly StoredDoc[], b: readonly StoredDoc[]): boolean {
-  return a.length === b.length && a.every((doc, index) => doc === b[index]);
 }

@@ -1,6 +1,9 @@
 export * from "./api.ts";
 export type {
+  ChangeType,
   DocumentRecord,
+  QueryRecords,
+  RecordChange,
   StoreBackend,
   TransactionAttempt,
   TransactionOptions,
@@ -11,9 +14,11 @@ export type {
 export { ERROR_CODES, StoreError, isErrorCode, isStoreError, type ErrorCode } from "./errors.ts";
 export { toJsonValue, type JsonValue } from "./json.ts";
 export { autoId } from "./paths.ts";
-export type { Direction, QueryShape } from "./query.ts";
+export type { Direction, FilterOp, QueryBound, QueryFilter, QueryOrder, QueryShape } from "./query.ts";
 export { Timestamp } from "./timestamp.ts";
 export {
+  arrayRemove,
+  arrayUnion,
   deleteField,
   increment,
   isInteger,

@@ -1,20 +1,41 @@
 import type {
   DocumentRecord,
+  QueryRecords,
   StoreBackend,
   TransactionAttempt,
   TransactionOptions,
   Unsubscribe,
 } from "./backend.ts";
-import type { CommitCheck, Engine } from "./engine.ts";
+import type { CommitCheck, Engine, QueryUpdate } from "./engine.ts";
 import type { StoreError } from "./errors.ts";
 import { runLockingTransaction, type LockingTransaction } from "./locking-transactions.ts";
 import type { StoredDoc } from "./persistence.ts";
 import type { QueryShape } from "./query.ts";
-import { cloneData } from "./values.ts";
 import type { Write } from "./writes.ts";
 
+// Stored documents are never changed in place, so one record per stored version serves every listener.
+const records = new WeakMap<StoredDoc, DocumentRecord>();
+
 export function toRecord(path: string, doc: StoredDoc | null): DocumentRecord {
-  return { path, data: doc ? cloneData(doc.data) : null, updateTime: doc?.updateTime ?? null };
+  if (!doc) return { path, data: null, updateTime: null };
+  let record = records.get(doc);
+  if (!record) {
+    record = { path: doc.path, data: doc.data, updateTime: doc.updateTime };
+    records.set(doc, record);
+  }
+  return record;
+}
+
+function toQueryRecords(update: QueryUpdate): QueryRecords {
+  return {
+    records: update.docs.map((doc) => toRecord(doc.path, doc)),
+    changes: update.changes.map((change) => ({
+      type: change.type,
+      record: toRecord(change.doc.path, change.doc),
+      oldIndex: change.oldIndex,
+      newIndex: change.newIndex,
+    })),
+  };
 }
 
 /** The API on an engine in the same process. `check`, when given, guards every commit. */
@@ -36,6 +57,10 @@ export class LocalBackend implements StoreBackend {
     return Promise.resolve().then(() => this.engine.query(shape).map((doc) => toRecord(doc.path, doc)));
   }
 
+  count(shape: QueryShape): Promise<number> {
+    return Promise.resolve().then(() => this.engine.count(shape));
+  }
+
   commit(writes: readonly Write[]): Promise<void> {
     return Promise.resolve().then(() => {
       this.engine.commit(writes, this.checkOption);
@@ -54,11 +79,11 @@ export class LocalBackend implements StoreBackend {
 
   listenQuery(
     shape: QueryShape,
-    next: (records: DocumentRecord[]) => void,
+    next: (update: QueryRecords) => void,
     _error: (error: StoreError) => void,
   ): Unsubscribe {
-    return this.engine.listenQuery(shape, (docs) => {
-      next(docs.map((doc) => toRecord(doc.path, doc)));
+    return this.engine.listenQuery(shape, (update) => {
+      next(toQueryRecords(update));
     });
   }
 

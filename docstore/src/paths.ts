@@ -17,16 +17,19 @@ export function autoId(length = AUTO_ID_LENGTH): string {
   return id;
 }
 
-const MAX_SEGMENT_LENGTH = 1500;
+/** The hosted store's cap on a document id, in UTF-8 bytes. */
+const MAX_SEGMENT_BYTES = 1500;
+const utf8 = new TextEncoder();
 
 function checkSegment(segment: string, path: string): void {
   if (segment === "" || segment === "." || segment === "..") {
     throw new StoreError("invalid-argument", `Invalid path "${path}": empty, "." or ".." segment.`);
   }
-  if (segment.length > MAX_SEGMENT_LENGTH) {
+  // A UTF-16 unit takes at most 3 UTF-8 bytes: short segments need no encoding to pass.
+  if (segment.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(segment).length > MAX_SEGMENT_BYTES) {
     throw new StoreError(
       "invalid-argument",
-      `Invalid path "${path}": a segment is longer than ${MAX_SEGMENT_LENGTH}.`,
+      `Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} UTF-8 bytes.`,
     );
   }
   if (/^__.*__$/.test(segment)) {

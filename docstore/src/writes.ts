@@ -1,29 +1,62 @@
 import { StoreError } from "./errors.ts";
 import { splitFieldPath } from "./field-paths.ts";
 import { checkDocumentPath } from "./paths.ts";
-import type { Timestamp } from "./timestamp.ts";
+import { Timestamp } from "./timestamp.ts";
 import {
   checkWriteData,
   isFieldValue,
   isInteger,
   isPlainMap,
+  valuesEqual,
   type DocumentData,
   type Value,
   type WriteData,
   type WriteValue,
 } from "./values.ts";
 
-/** One change in a commit. `update` keys may be dotted field paths ("stats.kills"). */
+/**
+ * One change in a commit. `update` keys may be dotted field paths ("stats.kills"); a set with
+ * `mergeFields` writes only those field paths of its data, each replaced whole.
+ */
 export type Write =
-  | { readonly kind: "set"; readonly path: string; readonly data: WriteData; readonly merge: boolean }
+  | {
+      readonly kind: "set";
+      readonly path: string;
+      readonly data: WriteData;
+      readonly merge: boolean;
+      readonly mergeFields?: readonly string[];
+    }
   | { readonly kind: "update"; readonly path: string; readonly data: WriteData }
   | { readonly kind: "delete"; readonly path: string };
+
+/** The hosted store's cap on the writes in one commit a client makes. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+/** Refuses a client's commit (a batch, a transaction, a frame) of more writes than the hosted store takes. */
+export function checkWriteCount(count: number): void {
+  if (count > MAX_WRITES_PER_COMMIT) {
+    throw new StoreError(
+      "invalid-argument",
+      `A commit holds at most ${MAX_WRITES_PER_COMMIT} writes, this one ${count}; split it.`,
+    );
+  }
+}
 
 export function checkWrite(write: Write): void {
   checkDocumentPath(write.path);
   if (write.kind === "delete") return;
   checkWriteData(write.data, true, `data for ${write.path}`);
-  if (write.kind === "set" && !write.merge && holdsDelete(write.data)) {
+  if (write.kind === "set" && write.mergeFields) {
+    for (const fieldPath of write.mergeFields) {
+      splitFieldPath(fieldPath, `mergeFields of ${write.path}`);
+      if (writeValueAt(write.data, fieldPath) === undefined)
+        throw new StoreError(
+          "invalid-argument",
+          `mergeFields names "${fieldPath}", which the data for ${write.path} does not hold.`,
+        );
+    }
+  }
+  if (write.kind === "set" && !write.merge && !write.mergeFields && holdsDelete(write.data)) {
     throw new StoreError(
       "invalid-argument",
       `deleteField() in a set of ${write.path} without merge: use update() or set with merge.`,
@@ -32,6 +65,28 @@ export function checkWrite(write: Write): void {
   if (write.kind === "update") {
     for (const key of Object.keys(write.data)) splitFieldPath(key, `update of ${write.path}`);
   }
+}
+
+/** The write value at a dotted field path of write data, or undefined. */
+function writeValueAt(data: WriteData, fieldPath: string): WriteValue | undefined {
+  let node: WriteValue | undefined = data;
+  for (const part of fieldPath.split(".")) {
+    if (!isPlainMap(node) || isFieldValue(node) || !Object.hasOwn(node, part)) return undefined;
+    node = node[part];
+  }
+  return node;
+}
+
+/** Timestamps are kept to the microsecond, as the hosted store keeps them. */
+function stored(value: Value): Value {
+  if (value instanceof Timestamp) return value.toStoredPrecision();
+  if (Array.isArray(value)) return value.map(stored);
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [key, item] of Object.entries(value)) out[key] = stored(item);
+    return out;
+  }
+  return value;
 }
 
 function holdsDelete(data: WriteData): boolean {
@@ -50,6 +105,17 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
         return commitTime;
       case "delete":
         return undefined;
+      case "arrayUnion": {
+        const base = Array.isArray(current) ? [...current] : [];
+        for (const element of value.elements) {
+          if (!base.some((item) => valuesEqual(item, element))) base.push(stored(element));
+        }
+        return base;
+      }
+      case "arrayRemove": {
+        const base = Array.isArray(current) ? current : [];
+        return base.filter((item) => !value.elements.some((element) => valuesEqual(item, element)));
+      }
       case "increment": {
         // Like the hosted store: a missing or non-numeric field is treated as 0.
         const base = typeof current === "number" ? current : 0;
@@ -64,7 +130,7 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
       }
     }
   }
-  if (Array.isArray(value)) return value;
+  if (Array.isArray(value)) return stored(value);
   if (isPlainMap(value)) {
     const out: DocumentData = {};
     for (const [key, item] of Object.entries(value)) {
@@ -73,7 +139,7 @@ function resolve(value: WriteValue, current: Value | undefined, commitTime: Time
     }
     return out;
   }
-  return value;
+  return stored(value);
 }
 
 function ownField(data: DocumentData, name: string): Value | undefined {
@@ -121,6 +187,14 @@ export function applyWrite(
     case "delete":
       return null;
     case "set": {
+      if (write.mergeFields) {
+        const base: DocumentData = before ? { ...before } : {};
+        for (const fieldPath of write.mergeFields) {
+          const value = writeValueAt(write.data, fieldPath);
+          if (value !== undefined) setAtPath(base, fieldPath, value, commitTime);
+        }
+        return base;
+      }
       const base: DocumentData = write.merge && before ? { ...before } : {};
       mergeInto(base, write.data, commitTime);
       return base;

@@ -82,7 +82,7 @@ describe("a crash during a join rush", () => {
       });
       const { uid } = (await session.json()) as { uid: string };
       const deps = { store: client.store, uid, now: () => new Date() };
-      await joinMatchWithGameId(deps, { id: MATCH, title: "Rush", entryFee: ENTRY_FEE }, [`player${index}`]);
+      await joinMatchWithGameId(deps, { id: MATCH, title: "Rush" }, [`player${index}`]);
       committed++;
       // A quarter of the way in, the plug is pulled while the other joins are in flight.
       if (committed === PLAYERS / 4) first.child.kill("SIGKILL");

@@ -25,7 +25,8 @@ describe("the tab bar", () => {
       .map((button) => button.textContent);
 
     expect(labels).toEqual(["Home", "Matches", "Joined", "History", "Wallet", "Shop", "Profile"]);
-    expect(screen.getByRole("heading", { name: "Home" })).toBeVisible();
+    await screensLoaded();
+    expect(screen.getByRole("heading", { name: "KESTROVA" })).toBeVisible();
   });
 
   it.each([

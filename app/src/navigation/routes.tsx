@@ -30,19 +30,23 @@ export const routeTable: RouteTable = {
   login: LoginScreen,
   register: RegisterScreen,
   mainNavigation: MainNavigation,
-  home: comingSoon("Home"),
-  matches: comingSoon("Matches"),
+  home: lazyScreen(async () => (await import("../screens/home_screen.tsx")).HomeScreen),
+  matches: lazyScreen(async () => (await import("../screens/matches_screen.tsx")).MatchesScreen),
   matchDetails: lazyScreen(
     async () => (await import("../screens/match_details_screen.tsx")).MatchDetailsScreen,
   ),
-  participate: comingSoon("My Matches"),
+  participate: lazyScreen(async () => (await import("../screens/participate_screen.tsx")).ParticipateScreen),
   leaderboard: lazyScreen(async () => (await import("../screens/leaderboard_screen.tsx")).LeaderboardScreen),
-  matchLeaderboard: comingSoon("Match Result"),
+  matchLeaderboard: lazyScreen(
+    async () => (await import("../screens/leaderboard_screen.tsx")).MatchLeaderboard,
+  ),
   wallet: comingSoon("Wallet"),
   shop: comingSoon("Shop"),
   notification: comingSoon("Notifications"),
   profile: comingSoon("Profile"),
-  bannerWebView: comingSoon("Web Page"),
+  bannerWebView: lazyScreen(
+    async () => (await import("../screens/banner_webview_screen.tsx")).BannerWebViewScreen,
+  ),
   adminDashboard: lazyScreen(
     async () => (await import("../admin/admin_dashboard_screen.tsx")).AdminDashboardScreen,
   ),

@@ -12,6 +12,7 @@ export * from "./join.ts";
 export * from "./notifications.ts";
 export * from "./profile.ts";
 export * from "./registry.ts";
+export * from "./result_history.ts";
 export * from "./results.ts";
 export * from "./run_by_name.ts";
 export * from "./runners.ts";

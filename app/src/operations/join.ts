@@ -3,26 +3,27 @@ import {
   collection,
   doc,
   increment,
+  isInteger,
   runTransaction,
   serverTimestamp,
+  type DocumentSnapshot,
   type WriteData,
 } from "../store/api.ts";
-import type { OperationDeps } from "./deps.ts";
+import { checkGameIds } from "../helpers/game_ids.ts";
+import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 
-/** The match as the player's screen holds it: the fee debited is this one, not a fresh read. */
+/** The match as the player's screen holds it; the fee is read from the stored match at the join. */
 export interface JoinableMatch {
   readonly id: string;
   readonly title: string;
-  readonly entryFee: number;
 }
 
 /** The typed in-game IDs, trimmed and upper-cased; refuses an empty one or the same one twice. */
 export function normalisedGameIds(typed: readonly string[]): string[] {
-  const ids = typed.map((id) => id.trim().toUpperCase());
-  if (ids.some((id) => id === "")) throw new OperationError("Please enter all Game IDs");
-  if (new Set(ids).size !== ids.length) throw new OperationError("Duplicate Game ID not allowed ❌");
-  return ids;
+  const checked = checkGameIds(typed);
+  if ("problem" in checked) throw new OperationError(checked.problem);
+  return checked.ids;
 }
 
 export function participantEntry(uid: string, matchId: string, gameIds: readonly string[]): WriteData {
@@ -33,9 +34,20 @@ export function entryFeeLine(entryFee: number): WriteData {
   return { title: "Match Entry Fee", amount: entryFee, type: "debit", createdAt: serverTimestamp() };
 }
 
+/** The stored match's fee, 0 when absent; a fee that is not a whole number of rupees refuses the join. */
+function storedEntryFee(match: DocumentSnapshot): number {
+  const fee: unknown = match.data()?.["entryFee"] ?? 0;
+  if (!isInteger(fee)) {
+    throw new OperationError(`The match's entry fee must be a whole number of rupees, not ${String(fee)}`);
+  }
+  requireWholeRupees(fee, "The match's entry fee");
+  return fee;
+}
+
 /**
  * Takes a slot and pays the fee from the deposit balance in one transaction, then tells the player.
- * Refuses with "Already Joined", "Match Full" or "Insufficient Balance".
+ * Refuses with "Already Joined", "Match Full" or "Insufficient Balance". The fee is the stored
+ * match's, read in the transaction, so an admin's fee change since the screen opened is what is paid.
  */
 export async function joinMatchWithGameId(
   deps: OperationDeps,
@@ -55,11 +67,12 @@ export async function joinMatchWithGameId(
     const slots = Number(stored.get("totalSlots") ?? 0);
     const balance = Number(user.get("walletBalance") ?? 0);
     if (joined >= slots) throw new OperationError("Match Full");
-    if (balance < match.entryFee) throw new OperationError("Insufficient Balance");
+    const entryFee = storedEntryFee(stored);
+    if (balance < entryFee) throw new OperationError("Insufficient Balance");
     tx.set(participantRef, participantEntry(uid, match.id, gameIds));
     tx.update(matchRef, { joinedPlayers: increment(1) });
-    tx.update(userRef, { walletBalance: increment(-match.entryFee) });
-    tx.set(doc(collection(store, "users", uid, "transactions")), entryFeeLine(match.entryFee));
+    tx.update(userRef, { walletBalance: increment(-entryFee) });
+    tx.set(doc(collection(store, "users", uid, "transactions")), entryFeeLine(entryFee));
   });
   await saveJoinNotification(deps, match);
 }
@@ -67,7 +80,7 @@ export async function joinMatchWithGameId(
 /** The "Match Joined" notice in the player's inbox, written after the join has committed. */
 export async function saveJoinNotification(
   { store, uid }: OperationDeps,
-  match: Pick<JoinableMatch, "id" | "title">,
+  match: JoinableMatch,
 ): Promise<void> {
   await addDoc(collection(store, "users", uid, "notifications"), {
     title: "Match Joined",

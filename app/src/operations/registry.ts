@@ -26,6 +26,7 @@ import {
 import { joinMatchWithGameId, saveJoinNotification } from "./join.ts";
 import { deleteAllNotifications, markAllRead } from "./notifications.ts";
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
+import { clearDeclaredResult } from "./result_history.ts";
 import { deleteResult, submitResult } from "./results.ts";
 import { updateHelpline, saveUpi } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
@@ -44,6 +45,7 @@ const registered = {
   saveName,
   backfillReferralCode,
   tapBanner,
+  clearDeclaredResult,
   newMatchId,
   saveMatch,
   updateMatch,

@@ -37,6 +37,7 @@ const resultReaders: { readonly [N in OperationName]: (value: JsonValue) => Oper
   saveName: noResult,
   backfillReferralCode: noResult,
   tapBanner: noResult,
+  clearDeclaredResult: noResult,
   newMatchId: textResult,
   saveMatch: noResult,
   updateMatch: noResult,

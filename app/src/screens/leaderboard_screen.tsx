@@ -1,6 +1,147 @@
-import { ComingSoon } from "../components/coming_soon.tsx";
+import DeleteIcon from "@mui/icons-material/Delete";
+import {
+  Box,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  Typography,
+} from "@mui/material";
 
-/** The player's result history; stands in until the history screen is built. */
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { formatDayMonthYearTime } from "../helpers/dates.ts";
+import { formatMoney } from "../helpers/money.ts";
+import { useIsAdmin } from "../hooks/use_player_record.ts";
+import { useHistoryTile, useOwnResult, useResultHistory } from "../hooks/use_result_history.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
+import { useOperation } from "../operations/seam.tsx";
+import { useServices } from "../platform/services.tsx";
+
+function Spinner({ label }: { readonly label: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
+function Grey({ text }: { readonly text: string }) {
+  return (
+    <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function HistoryTileRow({ matchId, admin }: { readonly matchId: string; readonly admin: boolean }) {
+  const navigator = useNavigator();
+  const clearDeclaredResult = useOperation("clearDeclaredResult");
+  const tile = useHistoryTile(matchId);
+  if (tile === null) return null;
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        admin && (
+          <IconButton
+            edge="end"
+            aria-label={`Delete result of ${tile.title}`}
+            color="error"
+            onClick={() => {
+              // A failed delete shows nothing: the result simply stays declared.
+              clearDeclaredResult(matchId).then(
+                () => {
+                  navigator.showNotice("Result deleted");
+                },
+                () => undefined,
+              );
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        )
+      }
+    >
+      <ListItemButton
+        onClick={() => {
+          void navigator.push(route("matchLeaderboard", { matchId, title: tile.title }));
+        }}
+      >
+        <ListItemText
+          primary={tile.title}
+          // A declared match without a start time has nothing to put here.
+          secondary={tile.startTime === null ? "Start time not set" : formatDayMonthYearTime(tile.startTime)}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/** The History tab: the declared matches the player took part in, read once per build. */
 export function LeaderboardScreen() {
-  return <ComingSoon title="Match Result History" />;
+  const { signIn } = useServices();
+  const uid = signIn.currentUser?.uid ?? null;
+  const history = useResultHistory(uid);
+  const admin = useIsAdmin(uid);
+  return (
+    <ScreenScaffold title="Match Result History">
+      {history.status === "loading" && <Spinner label="Loading history" />}
+      {history.status === "empty" && <Grey text="No Match History" />}
+      {history.status === "ready" && (
+        <List>
+          {history.matchIds.map((matchId) => (
+            <HistoryTileRow key={matchId} matchId={matchId} admin={admin} />
+          ))}
+        </List>
+      )}
+    </ScreenScaffold>
+  );
+}
+
+function ResultRow({ label, value, green }: { label: string; value: string; green?: boolean }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", py: 0.5 }}>
+      <Typography>{label}</Typography>
+      <Typography sx={{ fontWeight: "bold" }} color={green === true ? "success" : undefined}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface MatchLeaderboardProps {
+  readonly matchId: string;
+  readonly title: string;
+}
+
+/** The player's own result in one match: in-game ID, kills and winnings. */
+export function MatchLeaderboard({ matchId, title }: MatchLeaderboardProps) {
+  const { signIn } = useServices();
+  const result = useOwnResult(matchId, signIn.currentUser?.uid ?? null);
+  return (
+    <ScreenScaffold title={title} padding={1.5}>
+      {result.status === "loading" && <Spinner label="Loading result" />}
+      {result.status === "none" && <Grey text="No Result Yet" />}
+      {result.status === "ready" && (
+        <Card>
+          <CardContent>
+            <Stack>
+              <Typography sx={{ fontWeight: "bold", mb: 1 }}>Your Result</Typography>
+              <ResultRow label="Game ID" value={result.entry.gameIds[0] ?? "Unknown"} />
+              <ResultRow label="Kills" value={String(result.entry.kills)} />
+              <Divider sx={{ my: 1 }} />
+              <ResultRow label="Winning" value={formatMoney(result.entry.winningAmount)} green />
+            </Stack>
+          </CardContent>
+        </Card>
+      )}
+    </ScreenScaffold>
+  );
 }

@@ -15,6 +15,7 @@ export function failingStore(base: Store, plan: FailurePlan): Store {
   return new Store({
     get: (path) => (plan.failGet?.(path) ? Promise.reject(failure("reading", path)) : backend.get(path)),
     query: (shape) => backend.query(shape),
+    count: (shape) => backend.count(shape),
     commit: (writes) => {
       const failed = writes.find((write) => plan.failCommit?.(write.path));
       return failed ? Promise.reject(failure("writing", failed.path)) : backend.commit(writes);

@@ -29,6 +29,11 @@ export class OperationWorld {
     return (await getDoc(doc(this.store, path))).data();
   }
 
+  /** The documents of a collection, in id order. */
+  async docs(path: string): Promise<DocumentData[]> {
+    return (await getDocs(collection(this.store, path))).docs.map((snapshot) => snapshot.data());
+  }
+
   async count(path: string): Promise<number> {
     return (await getDocs(collection(this.store, path))).size;
   }

@@ -36,9 +36,14 @@ export function renderWithServices(ui: ReactNode, services: AppServices): Render
 
 /** Waits until every screen shown has its code loaded (screens past the first load arrive lazily). */
 export async function screensLoaded(): Promise<void> {
-  await waitFor(() => {
-    if (screen.queryByRole("progressbar", { name: SCREEN_LOADING_LABEL }) !== null) {
-      throw new Error("A screen is still loading.");
-    }
-  });
+  // A screen's module is compiled on its first import in the test run, which on a busy machine
+  // takes longer than the usual second.
+  await waitFor(
+    () => {
+      if (screen.queryByRole("progressbar", { name: SCREEN_LOADING_LABEL }) !== null) {
+        throw new Error("A screen is still loading.");
+      }
+    },
+    { timeout: 5000 },
+  );
 }

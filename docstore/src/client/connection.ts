@@ -27,7 +27,7 @@ export interface ClientSocket {
 export type ClientSocketConstructor = new (url: string) => ClientSocket;
 
 /** Messages about listeners, which outlive any one connection. */
-export type ListenerMessage = Extract<ServerMessage, { type: "snapshot" | "querySnapshot" | "listenError" }>;
+export type ListenerMessage = Extract<ServerMessage, { type: "snapshot" | "queryChanges" | "listenError" }>;
 
 export interface ConnectionEvents {
   /** The server accepted the hello; runs before any request can be sent on the connection. */
@@ -148,15 +148,21 @@ export class Connection {
 
   private receive(data: unknown): void {
     if (this.closed) return;
-    let message: ServerMessage;
+    let messages: ServerMessage[];
     try {
       if (typeof data !== "string") throw new StoreError("internal", "The server sent a binary frame.");
-      message = parseServerFrame(data, Number.POSITIVE_INFINITY);
+      messages = parseServerFrame(data, Number.POSITIVE_INFINITY);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
       this.close(new StoreError("unavailable", `The store server sent an unreadable frame (${detail}).`));
       return;
     }
+    for (const message of messages) this.handle(message);
+  }
+
+  private handle(message: ServerMessage): void {
+    // An earlier frame of the same batch may have closed the connection.
+    if (this.closed) return;
     switch (message.type) {
       case "welcome":
         if (message.v !== PROTOCOL_VERSION) {

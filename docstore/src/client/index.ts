@@ -5,6 +5,7 @@ import { RemoteBackend, type Connectivity, type RemoteBackendOptions } from "./r
 
 export { RemoteBackend, type Connectivity, type RemoteBackendOptions } from "./remote-backend.ts";
 export type { ClientSocket, ClientSocketConstructor } from "./connection.ts";
+export { PROTOCOL_VERSION } from "../protocol/index.ts";
 
 export interface RemoteStore {
   readonly store: Store;

@@ -1,5 +1,6 @@
 import type {
   DocumentRecord,
+  QueryRecords,
   StoreBackend,
   TransactionAttempt,
   TransactionOptions,
@@ -16,6 +17,7 @@ import {
   type RequestResult,
 } from "../protocol/index.ts";
 import { checkQuery, type QueryShape } from "../query.ts";
+import { applyChanges, resync } from "./query-changes.ts";
 import type { Write } from "../writes.ts";
 import {
   Connection,
@@ -36,7 +38,7 @@ export interface RemoteBackendOptions {
 
 interface Listener {
   readonly target: ReadTarget;
-  readonly deliver: (message: Extract<ListenerMessage, { type: "snapshot" | "querySnapshot" }>) => void;
+  readonly deliver: (message: Extract<ListenerMessage, { type: "snapshot" | "queryChanges" }>) => void;
   readonly error: (error: StoreError) => void;
   /** The last state delivered, so that a reconnection does not hand the same state out again. */
   lastState: string | null;
@@ -237,6 +239,12 @@ export class RemoteBackend implements StoreBackend {
     return recordsOf(await this.request((id) => ({ type: "query", id, shape })));
   }
 
+  async count(shape: QueryShape): Promise<number> {
+    const result = await this.request((id) => ({ type: "count", id, shape }));
+    if (result.kind !== "count") throw unexpected(result, "a count");
+    return result.count;
+  }
+
   async commit(writes: readonly Write[]): Promise<void> {
     doneOf(await this.request((id) => ({ type: "commit", id, writes })));
   }
@@ -262,14 +270,23 @@ export class RemoteBackend implements StoreBackend {
 
   listenQuery(
     shape: QueryShape,
-    next: (records: DocumentRecord[]) => void,
+    next: (update: QueryRecords) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
     checkQuery(shape);
+    let shown: DocumentRecord[] = [];
+    let first = true;
     return this.listen(
       { kind: "query", shape },
       (message) => {
-        if (message.type === "querySnapshot") next([...message.records]);
+        if (message.type !== "queryChanges") return;
+        const update = message.initial
+          ? resync(shown, message.changes)
+          : applyChanges(shown, message.changes);
+        if (!first && update.changes.length === 0) return;
+        first = false;
+        shown = [...update.records];
+        next(update);
       },
       error,
     );
@@ -295,12 +312,20 @@ export class RemoteBackend implements StoreBackend {
       listener.error(message.error);
       return;
     }
-    const state = JSON.stringify(
-      message.type === "snapshot" ? encodeRecord(message.record) : message.records.map(encodeRecord),
-    );
-    if (state === listener.lastState) return;
-    listener.lastState = state;
-    listener.deliver(message);
+    if (message.type === "snapshot") {
+      const state = JSON.stringify(encodeRecord(message.record));
+      if (state === listener.lastState) return;
+      listener.lastState = state;
+    }
+    try {
+      listener.deliver(message);
+    } catch (error) {
+      // Changes that do not fit the result held here: start over from a fresh initial result.
+      const detail = error instanceof Error ? error.message : String(error);
+      this.current?.close(
+        new StoreError("unavailable", `Lost track of a live query (${detail}); reconnecting.`),
+      );
+    }
   }
 
   /** Waits for one of the connection's transaction slots; the server refuses more than that. */

@@ -1,8 +1,8 @@
 import { decodeValue, decodeWriteData } from "../codec.ts";
 import { isStoreError } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
-import type { QueryShape } from "../query.ts";
-import type { Write } from "../writes.ts";
+import { FILTER_OPS, type QueryBound, type QueryShape } from "../query.ts";
+import { checkWriteCount, type Write } from "../writes.ts";
 import { encodeQuery, encodeWrite } from "./wire-values.ts";
 import type { ClientFrame } from "./frames.ts";
 import { FieldReader, FrameError, readFrameObject } from "./reader.ts";
@@ -14,6 +14,7 @@ export type ClientMessage =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
   | { readonly type: "get"; readonly id: number; readonly path: string }
   | { readonly type: "query"; readonly id: number; readonly shape: QueryShape }
+  | { readonly type: "count"; readonly id: number; readonly shape: QueryShape }
   | { readonly type: "commit"; readonly id: number; readonly writes: readonly Write[] }
   | { readonly type: "listen"; readonly id: number; readonly target: ReadTarget }
   | { readonly type: "unlisten"; readonly id: number }
@@ -33,6 +34,7 @@ export type ClientRequest = Exclude<ClientMessage, { type: "hello" }>;
 const REQUEST_TYPES = [
   "get",
   "query",
+  "count",
   "commit",
   "listen",
   "unlisten",
@@ -43,32 +45,60 @@ const REQUEST_TYPES = [
   "call",
 ] as const;
 
+function readBound(reader: FieldReader, name: string): QueryBound | null {
+  if (!reader.has(name)) return null;
+  const bound = reader.object(name);
+  return {
+    values: bound.list("values").map((value) => decodeValue(value)),
+    inclusive: bound.boolean("inclusive"),
+  };
+}
+
 function readQuery(reader: FieldReader): QueryShape {
   const filters = reader.list("filters").map((item, index) => {
     const filter = FieldReader.of(item, `filters[${index}]`);
-    return { field: filter.string("field"), value: decodeValue(filter.raw("value")) };
+    return {
+      field: filter.string("field"),
+      op: filter.oneOf("op", FILTER_OPS),
+      value: decodeValue(filter.raw("value")),
+    };
   });
-  const orderBy = reader.has("orderBy") ? reader.object("orderBy") : null;
+  const orderBy = (reader.has("orderBy") ? reader.list("orderBy") : []).map((item, index) => {
+    const order = FieldReader.of(item, `orderBy[${index}]`);
+    return { field: order.string("field"), direction: order.oneOf("direction", ["asc", "desc"]) };
+  });
+  const startAt = readBound(reader, "startAt");
+  const endAt = readBound(reader, "endAt");
   return {
     collection: reader.string("collection"),
+    ...(reader.has("group") && reader.boolean("group") ? { group: true } : {}),
     filters,
-    ...(orderBy
-      ? {
-          orderBy: { field: orderBy.string("field"), direction: orderBy.oneOf("direction", ["asc", "desc"]) },
-        }
-      : {}),
+    ...(orderBy.length > 0 ? { orderBy } : {}),
     ...(reader.has("limit") ? { limit: reader.count("limit") } : {}),
+    ...(reader.has("limitToLast") && reader.boolean("limitToLast") ? { limitToLast: true } : {}),
+    ...(startAt ? { startAt } : {}),
+    ...(endAt ? { endAt } : {}),
   };
 }
 
 function readWrites(reader: FieldReader): Write[] {
-  return reader.list("writes").map((item, index) => {
+  const writes = reader.list("writes");
+  checkWriteCount(writes.length);
+  return writes.map((item, index) => {
     const write = FieldReader.of(item, `writes[${index}]`);
     const kind = write.oneOf("kind", ["set", "update", "delete"]);
     const path = write.string("path");
     if (kind === "delete") return { kind, path };
     const data = decodeWriteData(write.map("data"));
-    return kind === "set" ? { kind, path, data, merge: write.boolean("merge") } : { kind, path, data };
+    if (kind === "update") return { kind, path, data };
+    const mergeFields = write.has("mergeFields")
+      ? write.list("mergeFields").map((field, at) => {
+          if (typeof field !== "string")
+            throw new FrameError(`writes[${index}].mergeFields[${at}] must be a string.`);
+          return field;
+        })
+      : null;
+    return { kind, path, data, merge: write.boolean("merge"), ...(mergeFields ? { mergeFields } : {}) };
   });
 }
 
@@ -85,6 +115,7 @@ function readRequest(frame: FieldReader, id: number): ClientRequest {
     case "get":
       return { type, id, path: frame.string("path") };
     case "query":
+    case "count":
       return { type, id, shape: readQuery(frame.object("query")) };
     case "commit":
       return { type, id, writes: readWrites(frame) };
@@ -138,7 +169,8 @@ export function parseClientFrame(text: string, maxBytes: number, byteLength: num
 export function encodeClientRequest(request: ClientRequest): ClientFrame {
   switch (request.type) {
     case "query":
-      return { type: "query", id: request.id, query: encodeQuery(request.shape) };
+    case "count":
+      return { type: request.type, id: request.id, query: encodeQuery(request.shape) };
     case "commit":
     case "txCommit":
       return { ...request, writes: request.writes.map(encodeWrite) };

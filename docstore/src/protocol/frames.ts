@@ -1,10 +1,10 @@
 import type { Encoded } from "../codec.ts";
 import type { ErrorCode } from "../errors.ts";
 import type { JsonValue } from "../json.ts";
-import type { Direction } from "../query.ts";
+import type { Direction, FilterOp } from "../query.ts";
 
 /** Bumped whenever a frame changes shape; both sides refuse any other version. */
-export const PROTOCOL_VERSION = 1;
+export const PROTOCOL_VERSION = 2;
 
 export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
 
@@ -20,11 +20,20 @@ export interface WireRecord {
   readonly updateTime: readonly [number, number] | null;
 }
 
+export interface WireBound {
+  readonly values: readonly Encoded[];
+  readonly inclusive: boolean;
+}
+
 export interface WireQuery {
   readonly collection: string;
-  readonly filters: readonly { readonly field: string; readonly value: Encoded }[];
-  readonly orderBy?: { readonly field: string; readonly direction: Direction };
+  readonly group?: boolean;
+  readonly filters: readonly { readonly field: string; readonly op: FilterOp; readonly value: Encoded }[];
+  readonly orderBy?: readonly { readonly field: string; readonly direction: Direction }[];
   readonly limit?: number;
+  readonly limitToLast?: boolean;
+  readonly startAt?: WireBound;
+  readonly endAt?: WireBound;
 }
 
 export type WireWrite =
@@ -33,6 +42,7 @@ export type WireWrite =
       readonly path: string;
       readonly data: { [field: string]: Encoded };
       readonly merge: boolean;
+      readonly mergeFields?: readonly string[];
     }
   | { readonly kind: "update"; readonly path: string; readonly data: { [field: string]: Encoded } }
   | { readonly kind: "delete"; readonly path: string };
@@ -46,6 +56,7 @@ export type ClientFrame =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
   | { readonly type: "get"; readonly id: number; readonly path: string }
   | { readonly type: "query"; readonly id: number; readonly query: WireQuery }
+  | { readonly type: "count"; readonly id: number; readonly query: WireQuery }
   | { readonly type: "commit"; readonly id: number; readonly writes: readonly WireWrite[] }
   /** Starts a listener; its snapshots carry `id` until an unlisten with the same id stops it. */
   | { readonly type: "listen"; readonly id: number; readonly target: WireTarget }
@@ -67,11 +78,22 @@ export type ClientFrame =
       readonly args: readonly JsonValue[];
     };
 
+/** One step of a query result: `oldIndex` before it (-1 when added), `newIndex` after it. */
+export type WireChange =
+  | {
+      readonly type: "added" | "modified";
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly record: WireRecord;
+    }
+  | { readonly type: "removed"; readonly oldIndex: number; readonly path: string };
+
 /** What a successful request answers with, by request type. */
 export type WireResult =
   | { readonly kind: "record"; readonly record: WireRecord }
   | { readonly kind: "records"; readonly records: readonly WireRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
+  | { readonly kind: "count"; readonly count: number }
   | { readonly kind: "done" }
   /** A procedure's result; null when it gave none. */
   | { readonly kind: "value"; readonly value: JsonValue };
@@ -83,9 +105,20 @@ export type ServerFrame =
   /** `id` is null when the frame it answers could not be read far enough to find one. */
   | { readonly type: "error"; readonly id: number | null; readonly error: WireError }
   | { readonly type: "snapshot"; readonly id: number; readonly record: WireRecord }
-  | { readonly type: "querySnapshot"; readonly id: number; readonly records: readonly WireRecord[] }
+  /**
+   * How listener `id`'s query result changed, as steps applied in turn; the `initial` frame after a
+   * listen holds the whole result as additions.
+   */
+  | {
+      readonly type: "queryChanges";
+      readonly id: number;
+      readonly initial: boolean;
+      readonly changes: readonly WireChange[];
+    }
   /** The listener `id` has stopped for this reason; nothing more arrives for it. */
-  | { readonly type: "listenError"; readonly id: number; readonly error: WireError };
+  | { readonly type: "listenError"; readonly id: number; readonly error: WireError }
+  /** Listener frames sent together in one write (never results or errors of requests). */
+  | { readonly type: "batch"; readonly frames: readonly ServerFrame[] };
 
 /** Close codes in the application range, so that a client can tell why it was dropped. */
 /** How many transactions one connection may hold open; the client queues beyond it. */

@@ -12,6 +12,7 @@ export {
   parseServerFrame,
   serializeServerFrame,
   toWireError,
+  type ChangeMessage,
   type RequestResult,
   type ServerMessage,
 } from "./server-frames.ts";

@@ -11,8 +11,19 @@ export type RequestResult =
   | { readonly kind: "record"; readonly record: DocumentRecord }
   | { readonly kind: "records"; readonly records: readonly DocumentRecord[] }
   | { readonly kind: "transaction"; readonly tx: number }
+  | { readonly kind: "count"; readonly count: number }
   | { readonly kind: "done" }
   | { readonly kind: "value"; readonly value: JsonValue };
+
+/** A step of a query result as received; a removal names the document only. */
+export type ChangeMessage =
+  | {
+      readonly type: "added" | "modified";
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly record: DocumentRecord;
+    }
+  | { readonly type: "removed"; readonly oldIndex: number; readonly path: string };
 
 /** A server frame after validation, with every value decoded. */
 export type ServerMessage =
@@ -20,7 +31,12 @@ export type ServerMessage =
   | { readonly type: "result"; readonly id: number; readonly result: RequestResult }
   | { readonly type: "error"; readonly id: number | null; readonly error: StoreError }
   | { readonly type: "snapshot"; readonly id: number; readonly record: DocumentRecord }
-  | { readonly type: "querySnapshot"; readonly id: number; readonly records: readonly DocumentRecord[] }
+  | {
+      readonly type: "queryChanges";
+      readonly id: number;
+      readonly initial: boolean;
+      readonly changes: readonly ChangeMessage[];
+    }
   | { readonly type: "listenError"; readonly id: number; readonly error: StoreError };
 
 export function toWireError(error: StoreError): WireError {
@@ -54,8 +70,27 @@ function readRecords(reader: FieldReader, name: string): DocumentRecord[] {
   return reader.list(name).map((item, index) => readRecord(item, `${name}[${index}]`));
 }
 
+function readIndex(reader: FieldReader, name: string): number {
+  return reader.raw(name) === -1 ? -1 : reader.count(name);
+}
+
+function readChanges(reader: FieldReader): ChangeMessage[] {
+  return reader.list("changes").map((item, index) => {
+    const where = `changes[${index}]`;
+    const change = FieldReader.of(item, where);
+    const type = change.oneOf("type", ["added", "modified", "removed"]);
+    if (type === "removed") return { type, oldIndex: change.count("oldIndex"), path: change.string("path") };
+    return {
+      type,
+      oldIndex: readIndex(change, "oldIndex"),
+      newIndex: change.count("newIndex"),
+      record: readRecord(change.raw("record"), `${where}.record`),
+    };
+  });
+}
+
 function readResult(reader: FieldReader): RequestResult {
-  const kind = reader.oneOf("kind", ["record", "records", "transaction", "done", "value"]);
+  const kind = reader.oneOf("kind", ["record", "records", "transaction", "count", "done", "value"]);
   switch (kind) {
     case "record":
       return { kind, record: readRecord(reader.raw("record"), "result.record") };
@@ -63,6 +98,8 @@ function readResult(reader: FieldReader): RequestResult {
       return { kind, records: readRecords(reader, "records") };
     case "transaction":
       return { kind, tx: reader.count("tx") };
+    case "count":
+      return { kind, count: reader.count("count") };
     case "done":
       return { kind };
     case "value":
@@ -70,17 +107,18 @@ function readResult(reader: FieldReader): RequestResult {
   }
 }
 
-/** Validates one frame from the server; a client drops the connection when this throws. */
-export function parseServerFrame(text: string, maxBytes: number): ServerMessage {
+/**
+ * Validates one frame from the server, which may carry several listener frames as a batch; a
+ * client drops the connection when this throws.
+ */
+export function parseServerFrame(text: string, maxBytes: number): ServerMessage[] {
   const frame = readFrameObject(text, maxBytes, text.length);
-  const type = frame.oneOf("type", [
-    "welcome",
-    "result",
-    "error",
-    "snapshot",
-    "querySnapshot",
-    "listenError",
-  ]);
+  if (frame.raw("type") !== "batch") return [readServerFrame(frame)];
+  return frame.list("frames").map((item, index) => readServerFrame(FieldReader.of(item, `frames[${index}]`)));
+}
+
+function readServerFrame(frame: FieldReader): ServerMessage {
+  const type = frame.oneOf("type", ["welcome", "result", "error", "snapshot", "queryChanges", "listenError"]);
   switch (type) {
     case "welcome":
       return { type, v: frame.count("v") };
@@ -94,8 +132,8 @@ export function parseServerFrame(text: string, maxBytes: number): ServerMessage 
       };
     case "snapshot":
       return { type, id: frame.count("id"), record: readRecord(frame.raw("record"), "record") };
-    case "querySnapshot":
-      return { type, id: frame.count("id"), records: readRecords(frame, "records") };
+    case "queryChanges":
+      return { type, id: frame.count("id"), initial: frame.boolean("initial"), changes: readChanges(frame) };
     case "listenError":
       return { type, id: frame.count("id"), error: readError(frame.object("error")) };
   }

@@ -1,8 +1,8 @@
 import type { DocumentRecord } from "../backend.ts";
 import { encodeData, encodeValue } from "../codec.ts";
-import type { QueryShape } from "../query.ts";
+import type { QueryBound, QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
-import type { WireQuery, WireRecord, WireWrite } from "./frames.ts";
+import type { WireBound, WireQuery, WireRecord, WireWrite } from "./frames.ts";
 
 // The API's values in their wire form; the frame parsers decode them back with the codec, so
 // integers, fractions and timestamps arrive as they were sent.
@@ -15,19 +15,39 @@ export function encodeRecord(record: DocumentRecord): WireRecord {
   };
 }
 
+function encodeBound(bound: QueryBound): WireBound {
+  return { values: bound.values.map(encodeValue), inclusive: bound.inclusive };
+}
+
 export function encodeQuery(shape: QueryShape): WireQuery {
   return {
     collection: shape.collection,
-    filters: shape.filters.map((filter) => ({ field: filter.field, value: encodeValue(filter.value) })),
-    ...(shape.orderBy ? { orderBy: shape.orderBy } : {}),
+    ...(shape.group ? { group: true } : {}),
+    filters: shape.filters.map((filter) => ({
+      field: filter.field,
+      op: filter.op,
+      value: encodeValue(filter.value),
+    })),
+    ...(shape.orderBy?.length
+      ? { orderBy: shape.orderBy.map((order) => ({ field: order.field, direction: order.direction })) }
+      : {}),
     ...(shape.limit !== undefined ? { limit: shape.limit } : {}),
+    ...(shape.limitToLast ? { limitToLast: true } : {}),
+    ...(shape.startAt ? { startAt: encodeBound(shape.startAt) } : {}),
+    ...(shape.endAt ? { endAt: encodeBound(shape.endAt) } : {}),
   };
 }
 
 export function encodeWrite(write: Write): WireWrite {
   switch (write.kind) {
     case "set":
-      return { kind: "set", path: write.path, data: encodeData(write.data), merge: write.merge };
+      return {
+        kind: "set",
+        path: write.path,
+        data: encodeData(write.data),
+        merge: write.merge,
+        ...(write.mergeFields ? { mergeFields: write.mergeFields } : {}),
+      };
     case "update":
       return { kind: "update", path: write.path, data: encodeData(write.data) };
     case "delete":

@@ -79,6 +79,16 @@ class ProcedureBackend<P> implements StoreBackend {
     });
   }
 
+  count(shape: QueryShape): Promise<number> {
+    return Promise.resolve().then(() => {
+      this.checkRunning();
+      this.view.checkQueryAllowed({ kind: "query", shape });
+      // Counted over what the caller may read, so that a count never tells more than the query would.
+      this.view.many({ kind: "query", shape }, []);
+      return this.view.engine.count(shape);
+    });
+  }
+
   async commit(writes: readonly Write[]): Promise<void> {
     this.checkRunning();
     await this.view.engine.submit(writes, { check: this.check });

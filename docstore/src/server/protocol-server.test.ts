@@ -184,9 +184,27 @@ describe("hello", () => {
 
   it.each([
     ["a request before the hello", { type: "get", id: 1, path: "users/u1" }, 1, "invalid-argument", 4400],
-    ["a hello of another version", { type: "hello", v: 2, token: "good" }, null, "failed-precondition", 4400],
-    ["a hello with a refused token", { type: "hello", v: 1, token: "stolen" }, null, "unauthenticated", 4401],
-    ["a hello without a token", { type: "hello", v: 1, token: null }, null, "unauthenticated", 4401],
+    [
+      "a hello of another version",
+      { type: "hello", v: PROTOCOL_VERSION + 1, token: "good" },
+      null,
+      "failed-precondition",
+      4400,
+    ],
+    [
+      "a hello with a refused token",
+      { type: "hello", v: PROTOCOL_VERSION, token: "stolen" },
+      null,
+      "unauthenticated",
+      4401,
+    ],
+    [
+      "a hello without a token",
+      { type: "hello", v: PROTOCOL_VERSION, token: null },
+      null,
+      "unauthenticated",
+      4401,
+    ],
   ])("answers %s with an error and closes", async (_label, frame, id, code, closeCode) => {
     server = await startTestServer({ policy: refusing });
     const client = await raw(server.url);
@@ -461,7 +479,7 @@ describe("listeners", () => {
       });
     }
     for (let id = 1; id <= 20; id++)
-      await client.next((frame) => frame.type === "querySnapshot" && frame.id === id);
+      await client.next((frame) => frame.type === "queryChanges" && frame.id === id);
     client.send({
       type: "commit",
       id: 100,

@@ -19,6 +19,8 @@ import {
 } from "../protocol/index.ts";
 import type { DocumentData } from "../values.ts";
 import { CallerView } from "./caller-view.ts";
+import { queryChangesFrame, snapshotFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
+import { Outbox } from "./outbox.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
 import { runProcedure, type ProcedureTable } from "./procedures.ts";
 import type { SharedQuota } from "./quota.ts";
@@ -46,6 +48,9 @@ export interface SessionOptions<P> {
   readonly transactionQuota: SharedQuota;
   readonly onEnd: () => void;
 }
+
+/** How long listener frames may wait to share a write with the next ones while updates keep coming. */
+const LISTENER_WINDOW_MS = 100;
 
 /** A client that sends this many malformed frames is dropped. */
 const MAX_MALFORMED_FRAMES = 20;
@@ -81,9 +86,13 @@ export class Session<P> {
   private heardFrom = Date.now();
   private readonly helloDeadline: ReturnType<typeof setTimeout>;
   private readonly heartbeat: ReturnType<typeof setInterval>;
-  /** Listener frames waiting to go out; sent after the commit that caused them has been answered. */
+  /** Listener frames waiting to be built; built after the commit that caused them has been answered. */
   private readonly outbox: (() => void)[] = [];
   private outboxScheduled = false;
+  /** Built listener frames waiting to share a write. */
+  private readonly batch = new Outbox((text) => {
+    this.sendText(text);
+  }, LISTENER_WINDOW_MS);
 
   constructor(
     private readonly socket: WebSocket,
@@ -150,15 +159,20 @@ export class Session<P> {
     for (const stop of [...this.listeners.values()]) stop();
     this.listeners.clear();
     this.outbox.length = 0;
+    this.batch.clear();
     for (const tx of [...this.transactions.values()]) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
   }
 
   private send(frame: ServerFrame): void {
+    this.sendText(serializeServerFrame(frame));
+  }
+
+  private sendText(text: string): void {
     // ws counts frames sent on a closing socket as buffered; they would never leave anyway.
     if (this.state.phase === "ended" || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(serializeServerFrame(frame));
+    this.socket.send(text);
     if (this.socket.bufferedAmount > this.options.maxBufferedBytes) {
       this.options.log.warn(
         { bufferedBytes: this.socket.bufferedAmount, limit: this.options.maxBufferedBytes },
@@ -320,6 +334,13 @@ export class Session<P> {
         const records = this.filterMany(principal, target, engine.query(request.shape));
         return { kind: "records", records: records.map(encodeRecord) };
       }
+      case "count": {
+        const target: ReadTarget = { kind: "query", shape: request.shape };
+        // Allowed only where the query itself is, so that a count never tells more than the query would.
+        this.checkQueryAllowed(principal, target);
+        this.filterMany(principal, target, []);
+        return { kind: "count", count: engine.count(request.shape) };
+      }
       case "commit":
         await engine.submit(request.writes, { check: this.checkFor(principal) });
         return { kind: "done" };
@@ -440,13 +461,16 @@ export class Session<P> {
     const stopWith = (error: unknown): void => {
       if (stop !== null && this.listeners.get(id) !== stop) return;
       stop?.();
-      this.send({ type: "listenError", id, error: toWireError(publicError(error)) });
+      // Behind the frames already waiting, so that the error is the listener's last word.
+      this.batch.push(
+        serializeServerFrame({ type: "listenError", id, error: toWireError(publicError(error)) }),
+      );
     };
-    const sendIfActive = (frame: () => ServerFrame): void => {
+    const sendIfActive = (frame: () => string): void => {
       this.deliverLater(() => {
         if (stop === null || this.listeners.get(id) !== stop) return;
         try {
-          this.send(frame());
+          this.batch.push(frame());
         } catch (error) {
           stopWith(error);
         }
@@ -461,19 +485,9 @@ export class Session<P> {
         unwatch =
           target.kind === "document"
             ? engine.listenDocument(target.path, (doc) => {
-                sendIfActive(() => ({
-                  type: "snapshot",
-                  id,
-                  record: encodeRecord(this.filterOne(principal, target.path, doc)),
-                }));
+                sendIfActive(() => snapshotFrame(id, this.filterOne(principal, target.path, doc), doc));
               })
-            : engine.listenQuery(target.shape, (docs) => {
-                sendIfActive(() => ({
-                  type: "querySnapshot",
-                  id,
-                  records: this.filterMany(principal, target, docs).map(encodeRecord),
-                }));
-              });
+            : this.listenQuery(principal, id, target, sendIfActive);
       } catch (error) {
         release();
         throw error;
@@ -491,5 +505,33 @@ export class Session<P> {
     } catch (error) {
       stopWith(error);
     }
+  }
+
+  /**
+   * Sends a query's changes only; a reader who sees the documents whole gets the encoding every
+   * such reader shares. Frames are built in delivery order, so the first is the initial result.
+   */
+  private listenQuery(
+    principal: P,
+    id: number,
+    target: Extract<ReadTarget, { kind: "query" }>,
+    sendIfActive: (frame: () => string) => void,
+  ): Unsubscribe {
+    let initial = true;
+    return this.options.engine.listenQuery(target.shape, (update) => {
+      sendIfActive(() => {
+        const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
+        const shown = this.filterMany(principal, target, docs);
+        const whole = shown.every((record, index) => record.data === docs[index]?.data);
+        const json = whole
+          ? wholeChangesJson(update)
+          : JSON.stringify(
+              wireChanges(update.changes, new Map(shown.map((record) => [record.path, record]))),
+            );
+        const frame = queryChangesFrame(id, initial, json);
+        initial = false;
+        return frame;
+      });
+    });
   }
 }

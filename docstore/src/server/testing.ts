@@ -74,7 +74,12 @@ export class RawClient {
     socket.on("message", (data: Buffer) => {
       const parsed: unknown = JSON.parse(data.toString("utf8"));
       if (!isPlainMap(parsed)) throw new Error("The server sent a frame that is not an object.");
-      this.frames.push(parsed);
+      // Listener frames that shared a write arrive as one batch: the test sees each on its own.
+      const frames = parsed.type === "batch" && Array.isArray(parsed.frames) ? parsed.frames : [parsed];
+      for (const frame of frames) {
+        if (!isPlainMap(frame)) throw new Error("The server sent a batched frame that is not an object.");
+        this.frames.push(frame);
+      }
       for (const wake of this.waiters.splice(0)) wake();
     });
     this.closed = new Promise((resolve) => {

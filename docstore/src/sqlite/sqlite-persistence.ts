@@ -4,6 +4,7 @@ import { StoreError } from "../errors.ts";
 import { parentOf } from "../paths.ts";
 import type { Persistence, PersistedChange, StoredDoc } from "../persistence.ts";
 import { Timestamp } from "../timestamp.ts";
+import type { DocumentData } from "../values.ts";
 
 /** Each entry takes the schema from version index to index + 1. */
 const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
@@ -26,12 +27,56 @@ const MIGRATIONS: readonly ((db: Database.Database) => void)[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-interface DocumentRow {
-  path: string;
-  data: string;
-  version: number;
-  create_time: number;
-  update_time: number;
+type DocumentRow = readonly [
+  path: string,
+  data: string,
+  version: number,
+  createTime: number,
+  updateTime: number,
+];
+
+function isRow(value: unknown): value is readonly unknown[] {
+  return Array.isArray(value);
+}
+
+function readRow(row: unknown): DocumentRow {
+  if (!isRow(row)) throw new StoreError("data-loss", "A stored document row is not a row.");
+  const [path, data, version, createTime, updateTime] = row;
+  if (
+    typeof path !== "string" ||
+    typeof data !== "string" ||
+    typeof version !== "number" ||
+    typeof createTime !== "number" ||
+    typeof updateTime !== "number"
+  )
+    throw new StoreError("data-loss", `The stored row of ${String(path)} is malformed.`);
+  return [path, data, version, createTime, updateTime];
+}
+
+const LOAD_PAGE_ROWS = 50_000;
+
+/** A document read at start: its data stays in its stored JSON until something reads it. */
+class LoadedDoc implements StoredDoc {
+  private json: string | null;
+  private decoded: DocumentData | null = null;
+
+  constructor(
+    readonly path: string,
+    json: string,
+    readonly version: number,
+    readonly createTime: Timestamp,
+    readonly updateTime: Timestamp,
+  ) {
+    this.json = json;
+  }
+
+  get data(): DocumentData {
+    if (this.decoded === null) {
+      this.decoded = decodeData(JSON.parse(this.json ?? "{}"));
+      this.json = null;
+    }
+    return this.decoded;
+  }
 }
 
 /**
@@ -93,18 +138,35 @@ export class SqlitePersistence implements Persistence {
     }
   }
 
+  /**
+   * Every stored document, read a page at a time in path order. Their data is decoded on first use:
+   * opening a large store costs the read, and documents nobody asks for never cost a decode.
+   */
   *load(): Iterable<StoredDoc> {
-    const rows = this.db
-      .prepare("SELECT path, data, version, create_time, update_time FROM documents")
-      .iterate() as IterableIterator<DocumentRow>;
-    for (const row of rows) {
-      yield {
-        path: row.path,
-        data: decodeData(JSON.parse(row.data)),
-        version: row.version,
-        createTime: Timestamp.fromMicros(row.create_time),
-        updateTime: Timestamp.fromMicros(row.update_time),
-      };
+    const page = this.db
+      .prepare(
+        "SELECT path, data, version, create_time, update_time FROM documents WHERE path > ? ORDER BY path LIMIT ?",
+      )
+      .raw();
+    // Documents written by one commit share their times: one Timestamp serves them all.
+    let lastMicros = Number.NaN;
+    let lastTime = Timestamp.fromMicros(0);
+    const timeAt = (micros: number): Timestamp => {
+      if (micros !== lastMicros) {
+        lastMicros = micros;
+        lastTime = Timestamp.fromMicros(micros);
+      }
+      return lastTime;
+    };
+    let after = "";
+    for (;;) {
+      const rows = page.all(after, LOAD_PAGE_ROWS);
+      for (const row of rows) {
+        const [path, data, version, createTime, updateTime] = readRow(row);
+        yield new LoadedDoc(path, data, version, timeAt(createTime), timeAt(updateTime));
+        after = path;
+      }
+      if (rows.length < LOAD_PAGE_ROWS) return;
     }
   }
 

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   collection,
+  collectionGroup,
   deleteDoc,
   doc,
   increment,
   limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
@@ -182,6 +184,104 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       events.stop();
       await setDoc(doc(store(), "matches", "a"), { status: "upcoming" });
       await events.expectNoMore(QUIET_MS);
+    });
+  });
+
+  describe("query changes", () => {
+    const newest = () => query(collection(store(), "matches"), orderBy("createdAt", "desc"), limit(2));
+    const changesOf = (snapshot: QuerySnapshot | undefined) =>
+      (snapshot?.docChanges() ?? []).map((change) => [
+        change.type,
+        change.doc.id,
+        change.oldIndex,
+        change.newIndex,
+      ]);
+
+    /** Applying a snapshot's changes in turn to the previous result gives its result. */
+    const replay = (previous: readonly string[], snapshot: QuerySnapshot | undefined): string[] => {
+      const result = [...previous];
+      for (const change of snapshot?.docChanges() ?? []) {
+        if (change.oldIndex >= 0) result.splice(change.oldIndex, 1);
+        if (change.newIndex >= 0) result.splice(change.newIndex, 0, change.doc.id);
+      }
+      return result;
+    };
+
+    it("say what was added, modified and removed, at which positions", async () => {
+      for (const [id, createdAt] of [
+        ["a", 1],
+        ["b", 2],
+        ["c", 3],
+      ] as const)
+        await setDoc(doc(store(), "matches", id), { createdAt });
+      const events = listenQuery(newest());
+      const [first] = await events.next();
+      expect(changesOf(first)).toEqual([
+        ["added", "c", -1, 0],
+        ["added", "b", -1, 1],
+      ]);
+      await setDoc(doc(store(), "matches", "d"), { createdAt: 4 }); // pushes b out
+      await updateDoc(doc(store(), "matches", "c"), { createdAt: 0 }); // leaves; b comes back
+      await updateDoc(doc(store(), "matches", "d"), { title: "Final" }); // changes in place
+      const [pushed, left, changed] = await events.next(3);
+      expect(changesOf(pushed)).toEqual([
+        ["removed", "b", 1, -1],
+        ["added", "d", -1, 0],
+      ]);
+      expect(changesOf(left)).toEqual([
+        ["removed", "c", 1, -1],
+        ["added", "b", -1, 1],
+      ]);
+      expect(changesOf(changed)).toEqual([["modified", "d", 0, 0]]);
+      expect(changed?.docChanges()[0]?.doc.data()).toEqual({ createdAt: 4, title: "Final" });
+      let shown: string[] = [];
+      for (const snapshot of [first, pushed, left, changed]) {
+        shown = replay(shown, snapshot);
+        expect(shown).toEqual(snapshot?.docs.map((entry) => entry.id));
+      }
+      events.stop();
+    });
+
+    it("give identical queries the same results, and keep limitToLast in order", async () => {
+      await setDoc(doc(store(), "matches", "a"), { createdAt: 1 });
+      await setDoc(doc(store(), "matches", "b"), { createdAt: 2 });
+      const twins = [listenQuery(newest()), listenQuery(newest())];
+      const last = listenQuery(query(collection(store(), "matches"), orderBy("createdAt"), limitToLast(2)));
+      for (const events of [...twins, last]) await events.next();
+      await setDoc(doc(store(), "matches", "c"), { createdAt: 3 });
+      await deleteDoc(doc(store(), "matches", "b"));
+      for (const events of twins)
+        expect(idsOf(await events.next(2))).toEqual([
+          ["c", "b"],
+          ["c", "a"],
+        ]);
+      const lastTwo = await last.next(2);
+      expect(idsOf(lastTwo)).toEqual([
+        ["b", "c"],
+        ["a", "c"],
+      ]);
+      expect(replay(["a", "b"], lastTwo[0])).toEqual(["b", "c"]);
+      expect(replay(["b", "c"], lastTwo[1])).toEqual(["a", "c"]);
+      for (const events of [...twins, last]) events.stop();
+    });
+
+    it("follow a collection group, and stay quiet for a write of the same data", async () => {
+      const events = listenQuery(query(collectionGroup(store(), "participants"), orderBy("joinedAt")));
+      await events.next();
+      await setDoc(doc(store(), "matches", "m1", "participants", "u1"), { joinedAt: 1 });
+      await setDoc(doc(store(), "matches", "m2", "participants", "u2"), { joinedAt: 2 });
+      const [, both] = await events.next(2);
+      expect(both?.docs.map((entry) => entry.ref.path)).toEqual([
+        "matches/m1/participants/u1",
+        "matches/m2/participants/u2",
+      ]);
+      const single = listenDoc(doc(store(), "matches", "m1", "participants", "u1"));
+      await single.next();
+      await setDoc(doc(store(), "matches", "m1", "participants", "u1"), { joinedAt: 1 });
+      await events.expectNoMore(QUIET_MS);
+      await single.expectNoMore(0);
+      events.stop();
+      single.stop();
     });
   });
 }

@@ -5,6 +5,8 @@ import {
   doc,
   getDocs,
   limit,
+  limitToLast,
+  onSnapshot,
   orderBy,
   query,
   setDoc,
@@ -98,10 +100,38 @@ export function queryContract({ store }: ContractContext): void {
     });
 
     it.each([
-      ["a second orderBy", () => query(query(collection(store(), "m"), orderBy("a")), orderBy("b"))],
+      ["an empty in list", () => query(collection(store(), "m"), where("a", "in", []))],
+      ["a range filter on null", () => query(collection(store(), "m"), where("a", ">", null))],
+      [
+        "more than 30 in values",
+        () =>
+          query(
+            collection(store(), "m"),
+            where(
+              "a",
+              "in",
+              Array.from({ length: 31 }, (_, i) => i),
+            ),
+          ),
+      ],
+      [
+        "two array-contains filters",
+        () =>
+          query(collection(store(), "m"), where("a", "array-contains", 1), where("b", "array-contains", 2)),
+      ],
       ["a query on a document path", () => collection(store(), "matches/m1")],
     ])("refuses %s with invalid-argument", (_label, build) => {
       expect(thrownBy(build)).toMatchObject({ code: "invalid-argument" });
+    });
+
+    it("refuses to run limitToLast without an orderBy, with invalid-argument", async () => {
+      const lastOne = query(collection(store(), "m"), limitToLast(1));
+      await expect(Promise.resolve().then(() => getDocs(lastOne))).rejects.toMatchObject({
+        code: "invalid-argument",
+      });
+      expect(thrownBy(() => onSnapshot(lastOne, () => undefined))).toMatchObject({
+        code: "invalid-argument",
+      });
     });
 
     it.each([-1, 1.5])("refuses limit(%s) with invalid-argument", async (count) => {

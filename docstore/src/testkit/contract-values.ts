@@ -35,7 +35,7 @@ const ROUND_TRIP: readonly (readonly [string, Value])[] = [
   ["-Infinity", -Infinity],
   ["a timestamp with microseconds", Timestamp.fromMicros(1_766_000_000_123_456)],
   ["a timestamp before 1970", Timestamp.fromMicros(-1_000_001)],
-  ["a nested list", [1, [2.5, ["x", null]], { k: [true] }]],
+  ["lists and maps inside each other", [1, { inner: [2.5, { deep: ["x", null] }] }, { k: [true] }]],
   ["an empty list", []],
   ["a nested map", { a: { b: { c: 1, d: [2] } }, e: {} }],
   ["a map with tag-like keys", { $d: 1, $t: "x", $m: { $fv: "delete" }, plain: 2 }],

@@ -5,8 +5,10 @@ import { durabilityContract } from "./contract-durability.ts";
 import { errorContract } from "./contract-errors.ts";
 import { listenerContract } from "./contract-listeners.ts";
 import { queryContract } from "./contract-queries.ts";
+import { queryLanguageContract } from "./contract-query-language.ts";
 import { transactionContract } from "./contract-transactions.ts";
 import { valueContract } from "./contract-values.ts";
+import { writeContract } from "./contract-writes.ts";
 
 /** One backend under test, fresh for every case. */
 export interface ContractBackend {
@@ -72,7 +74,9 @@ export function runStoreContract(
 
     documentContract(context);
     valueContract(context);
+    writeContract(context);
     queryContract(context);
+    queryLanguageContract(context);
     listenerContract(context);
     transactionContract(context);
     errorContract(context);

@@ -24,6 +24,10 @@ export interface JoinRushOptions {
   readonly WebSocket: ClientSocketConstructor;
   /** Every player's wallet before the rush; enough for one entry fee by default. */
   readonly startingBalance?: number;
+  /** Opens what each player's screens watch, once connected and before the rush starts. */
+  readonly watch?: (store: Store, uid: string) => void;
+  /** Resolves once what `watch` opened has caught up; the rush's elapsed time runs until then too. */
+  readonly settled?: Promise<void>;
 }
 
 export interface JoinRushOutcome {
@@ -108,6 +112,7 @@ async function openClients(options: JoinRushOptions): Promise<RemoteStore[]> {
         token: () => rushUserId(start + offset),
       });
       clients.push(client);
+      options.watch?.(client.store, rushUserId(start + offset));
       return getDoc(doc(client.store, "users", rushUserId(start + offset)));
     });
     await Promise.all(opened);
@@ -151,6 +156,7 @@ export async function runJoinRush(options: JoinRushOptions): Promise<JoinRushOut
         latenciesMs.push(performance.now() - pressed);
       }),
     );
+    await options.settled;
     return { joined, full, failures, latenciesMs, elapsedMs: performance.now() - started };
   } finally {
     await Promise.all([admin, ...clients].map((client) => client.close()));

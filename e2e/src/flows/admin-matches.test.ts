@@ -122,7 +122,7 @@ describe("an admin running matches", () => {
       expect(picture.headers.get("content-type")).toBe("image/png");
 
       const player$ = depsOf(playerStore.store, uid);
-      await joinMatchWithGameId(player$, { id: matchId, title: "Night Cup", entryFee: 20 }, ["kabir1"]);
+      await joinMatchWithGameId(player$, { id: matchId, title: "Night Cup" }, ["kabir1"]);
       expect(await walletOf(playerStore.store, uid)).toBe(80);
 
       // The player keeps watching the match; the room arrives with the share, no new read.
@@ -188,7 +188,7 @@ describe("an admin running matches", () => {
         },
         "",
       );
-      await joinMatchWithGameId(player$, { id: secondId, title: "Dawn Cup", entryFee: 20 }, ["kabir1"]);
+      await joinMatchWithGameId(player$, { id: secondId, title: "Dawn Cup" }, ["kabir1"]);
       expect(await walletOf(playerStore.store, uid)).toBe(90);
       const second = adminPhone.getByRole("article", { name: "Dawn Cup" });
       await second.getByRole("button", { name: "Delete", exact: true }).click();

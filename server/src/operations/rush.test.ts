@@ -10,7 +10,7 @@ const PLAYERS = 1000;
 const SLOTS = 100;
 const FEE = 25;
 const BALANCE = 60;
-const MATCH = { id: "rush", title: "Rush Cup", entryFee: FEE };
+const MATCH = { id: "rush", title: "Rush Cup" };
 
 const players: Account[] = Array.from({ length: PLAYERS }, (_, index) => ({
   uid: `rushPlayer${String(index).padStart(4, "0")}`,

@@ -42,7 +42,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const OPEN = { id: "open", title: "Sunday Scrim", entryFee: 20 };
+const OPEN = { id: "open", title: "Sunday Scrim" };
 const DELIVERY = { email: "", name: "Asha", address: "1 Road", pinCode: "560001", gameId: "ASH" };
 
 describe("an operation run by the server", () => {
@@ -73,13 +73,8 @@ type Refusal = { [N in OperationName]: readonly [Account, N, OperationArgs<N>, s
 
 const refusals: readonly Refusal[] = [
   [BILAL, "joinMatchWithGameId", [OPEN, ["B2"]], "Already Joined"],
-  [ASHA, "joinMatchWithGameId", [{ id: "full", title: "Full", entryFee: 20 }, ["A1"]], "Match Full"],
-  [
-    ASHA,
-    "joinMatchWithGameId",
-    [{ id: "dear", title: "Dear", entryFee: 100 }, ["A1"]],
-    "Insufficient Balance",
-  ],
+  [ASHA, "joinMatchWithGameId", [{ id: "full", title: "Full" }, ["A1"]], "Match Full"],
+  [ASHA, "joinMatchWithGameId", [{ id: "dear", title: "Dear" }, ["A1"]], "Insufficient Balance"],
   [ASHA, "joinMatchWithGameId", [OPEN, [" "]], "Please enter all Game IDs"],
   [ASHA, "joinMatchWithGameId", [{ ...OPEN }, ["a1", " A1"]], "Duplicate Game ID not allowed ❌"],
   [
@@ -175,12 +170,11 @@ describe("a hostile caller of server-run operations", () => {
     expect(server.data(`matches/open/participants/${MALLORY.uid}`)).toMatchObject({ userId: MALLORY.uid });
   });
 
-  it("cannot pay less than the match's fee by passing another one", async () => {
+  it("pays the match's stored fee whatever fee the caller passes", async () => {
     const { store } = server.client(MALLORY);
-    await refusedWith("permission-denied", () =>
-      callProcedure(store, "joinMatchWithGameId", [{ ...OPEN, entryFee: 0 }, ["M1"]]),
-    );
-    expect(server.data("matches/open")?.joinedPlayers).toBe(0);
+    await callProcedure(store, "joinMatchWithGameId", [{ ...OPEN, entryFee: 0 }, ["M1"]]);
+    expect(server.data(`users/${MALLORY.uid}`)?.walletBalance).toBe(30);
+    expect(server.data("matches/open")?.joinedPlayers).toBe(1);
   });
 
   it("cannot call what is not registered, even what the app has but does not list", async () => {

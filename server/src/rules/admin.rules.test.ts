@@ -84,7 +84,7 @@ describe("an admin running a match", () => {
     const admin = world.deps(ROOT);
     const matchId = await newMatchId(admin);
     await saveMatch(admin, matchId, matchForm(), "https://example.test/m.jpg");
-    const held = { id: matchId, title: "Final", entryFee: 20 };
+    const held = { id: matchId, title: "Final" };
     await joinMatchWithGameId(world.deps(ASHA), held, ["A1"]);
     await joinMatchWithGameId(world.deps(BILAL), held, ["B1"]);
     await shareRoom(admin, matchId, { roomId: " 1234 ", password: " pass " });

@@ -13,9 +13,9 @@ async function spentPrize(): Promise<RulesWorld> {
   world.seed("matches/costly", matchDocument({ entryFee: 50 }));
   world.seed("withdrawRequests/w1", { userId: ASHA.uid, amount: 60, upiId: "asha@upi", status: "pending" });
   const asha = world.deps(ASHA);
-  await joinMatchWithGameId(asha, { id: "won", title: "Won", entryFee: 0 }, ["A1"]);
+  await joinMatchWithGameId(asha, { id: "won", title: "Won" }, ["A1"]);
   await submitResult(world.deps(ROOT), "won", [{ uid: ASHA.uid, kills: 3, amount: 60 }]);
-  await joinMatchWithGameId(asha, { id: "costly", title: "Costly", entryFee: 50 }, ["A1"]);
+  await joinMatchWithGameId(asha, { id: "costly", title: "Costly" }, ["A1"]);
   expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 15, winningBalance: 60 });
   return world;
 }

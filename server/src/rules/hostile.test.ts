@@ -134,7 +134,7 @@ async function expectRefused(action: () => Promise<unknown>): Promise<void> {
 }
 
 const open = { matchId: "open", entryFee: 20, gameIds: ["A1"] };
-const heldOpen = { id: "open", title: "Sunday Scrim", entryFee: 20 };
+const heldOpen = { id: "open", title: "Sunday Scrim" };
 const voucher = { itemId: "item1", title: "Voucher", price: 30, category: "google_voucher" };
 const noDelivery = { email: "", name: "", address: "", pinCode: "", gameId: "" };
 const malloryRecord = startingRecord(registrationOf(MALLORY, { name: "M", gender: "Male" }), "AB12CD");
@@ -307,11 +307,9 @@ describe("a hostile client holding a hot match's lock", () => {
       tx.update(doc(admin, held.path), { title: "Sunday Scrim Finals" });
     });
     const bilal = storeOf(BILAL);
-    const joined = joinMatchWithGameId(
-      depsOf(bilal, BILAL.uid),
-      { id: "open", title: "Sunday Scrim", entryFee: 20 },
-      ["B1"],
-    );
+    const joined = joinMatchWithGameId(depsOf(bilal, BILAL.uid), { id: "open", title: "Sunday Scrim" }, [
+      "B1",
+    ]);
     await Promise.all([renamed, joined]);
     expect(Date.now() - started).toBeLessThan(PLAYER_TRANSACTION_LIFETIME_MS + 3000);
     expect(engine.read("matches/open")?.data).toMatchObject({

@@ -32,12 +32,12 @@ function arena(match: DocumentData = {}, asha: DocumentData = { walletBalance: 5
 }
 
 const request = { matchId: MATCH, entryFee: 20, gameIds: [" ash01 "] };
-const held = { id: MATCH, title: "Sunday Scrim", entryFee: 20 };
+const held = { id: MATCH, title: "Sunday Scrim" };
 
-/** The app's own join, run by Asha, with the match as her screen holds it. */
+/** The app's own join, run by Asha, with the match as her screen holds it; it pays the stored fee. */
 function join(world: RulesWorld, joinRequest: ForgedJoinRequest = request): Promise<void> {
-  const { matchId, entryFee, gameIds } = joinRequest;
-  return joinMatchWithGameId(world.deps(ASHA), { ...held, id: matchId, entryFee }, gameIds);
+  const { matchId, gameIds } = joinRequest;
+  return joinMatchWithGameId(world.deps(ASHA), { ...held, id: matchId }, gameIds);
 }
 
 describe("joining a match", () => {
@@ -46,11 +46,11 @@ describe("joining a match", () => {
     ["with exactly the fee", {}, { walletBalance: 20 }, 0],
     ["a free match with an empty wallet", { entryFee: 0 }, { walletBalance: 0 }, 0],
     ["the last free slot", { joinedPlayers: 9 }, { walletBalance: 20 }, 0],
+    ["after an admin raised the fee since the screen opened", { entryFee: 40 }, { walletBalance: 50 }, 10],
   ];
   it.each(legitimate)("succeeds %s", async (_case, match, asha, balanceAfter) => {
     const world = arena(match, asha);
-    const fee = Number(world.data(`matches/${MATCH}`)?.entryFee);
-    await join(world, { ...request, entryFee: fee });
+    await join(world);
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(balanceAfter);
     expect(world.data(`matches/${MATCH}/participants/${ASHA.uid}`)).toMatchObject({ gameIds: ["ASH01"] });
     expect(world.data(`matches/${MATCH}`)?.joinedPlayers).toBe(Number(match.joinedPlayers ?? 0) + 1);
@@ -72,12 +72,10 @@ describe("joining a match", () => {
 
   // The app's own join, refused because the stored match or wallet differs from what the screen held.
   const stale: [string, DocumentData, DocumentData, ForgedJoinRequest, RegExp][] = [
-    ["paying a stale, lower fee", { entryFee: 40 }, {}, request, /entry fee of 40/],
     ["a live match", { status: "live" }, {}, request, /upcoming/],
     ["a completed match", { status: "completed" }, {}, request, /upcoming/],
     ["a deleted match", { status: "deleted" }, {}, request, /upcoming/],
     ["a match being deleted", { deleteRequested: true }, {}, request, /deleted/],
-    ["a match with a negative fee", { entryFee: -50 }, {}, { ...request, entryFee: -50 }, /entry fee/],
     ["with too few game IDs for the team", { teamSize: 2 }, {}, request, /gameIds/],
   ];
   it.each(stale)("refuses the app's join %s", async (_case, match, asha, joinRequest, message) => {
@@ -88,6 +86,22 @@ describe("joining a match", () => {
   const forged: [string, DocumentData, DocumentData, ForgedJoinRequest, JoinForgery, RegExp][] = [
     ["without paying", {}, {}, request, { debit: 0 }, /entry fee/],
     ["paying less than the fee", {}, {}, request, { debit: 5 }, /entry fee/],
+    [
+      "paying the fee the screen held after it was raised",
+      { entryFee: 40 },
+      {},
+      request,
+      {},
+      /entry fee of 40/,
+    ],
+    [
+      "into a match with a negative fee",
+      { entryFee: -50 },
+      {},
+      { ...request, entryFee: -50 },
+      {},
+      /entry fee/,
+    ],
     ["taking two slots", {}, {}, request, { slots: 2 }, /exactly 1/],
     ["into a full match", { joinedPlayers: 10 }, {}, request, {}, /Match Full/],
     ["with a balance below the fee", {}, { walletBalance: 10 }, request, {}, /Insufficient Balance/],

@@ -56,8 +56,11 @@ function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
   return typeof userId === "string" ? userId : null;
 }
 
+/** Whether the query keeps only documents whose field equals the value (any value when none is given). */
 function filtersOn(query: QueryShape, field: string, value?: string): boolean {
-  return query.filters.some((f) => f.field === field && (value === undefined || f.value === value));
+  return query.filters.some(
+    (f) => f.field === field && f.op === "==" && (value === undefined || f.value === value),
+  );
 }
 
 /**
@@ -75,7 +78,7 @@ function mayBeHidden(caller: Caller, kind: DocKind, query: QueryShape, field: st
 function checkQueriedFields(caller: Caller, kind: DocKind, query: QueryShape): void {
   const fields = [
     ...query.filters.map((filter) => filter.field),
-    ...(query.orderBy ? [query.orderBy.field] : []),
+    ...(query.orderBy ?? []).map((order) => order.field),
   ];
   for (const fieldPath of fields) {
     const field = fieldPath.split(".")[0] ?? fieldPath;
@@ -97,6 +100,8 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
     return kind;
   }
   const query = target.shape;
+  // A group spans every player's subcollections; only admins (who never get here) may ask for one.
+  if (query.group) refuse("read", `collection group ${query.collection} is for admins`);
   const kind = classifyCollection(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin") refuse("read", `${query.collection} is for admins`);

@@ -37,7 +37,7 @@ function readAs(world: RulesWorld, account: Account | null, target: ReadTarget, 
 describe("reading the catalogue", () => {
   const catalogue: [string, ReadTarget, string][] = [
     ["a game", documentAt("games/g1"), "games/g1"],
-    ["the banners", queryOf("banners", [{ field: "status", value: true }]), "banners/b1"],
+    ["the banners", queryOf("banners", [{ field: "status", op: "==", value: true }]), "banners/b1"],
     ["the shop", queryOf("shopItems"), "shopItems/i1"],
     ["the payment settings", documentAt("settings/payment"), "settings/payment"],
     ["a match's participants", queryOf("matches/m1/participants"), `matches/m1/participants/${ASHA.uid}`],
@@ -80,10 +80,22 @@ describe("reading people's records", () => {
     [
       "pending add-money requests",
       ASHA,
-      queryOf("addFunds", [{ field: "status", value: "pending" }]),
+      queryOf("addFunds", [{ field: "status", op: "==", value: "pending" }]),
       "addFunds/a1",
     ],
     ["all withdrawal requests", ASHA, queryOf("withdrawRequests"), "withdrawRequests/w1"],
+    [
+      "shop orders whose userId is not their own",
+      ASHA,
+      queryOf("shopOrders", [{ field: "userId", op: "!=", value: ASHA.uid }]),
+      "shopOrders/o1",
+    ],
+    [
+      "every player's history as a collection group",
+      ASHA,
+      { kind: "query", shape: { collection: "transactions", group: true, filters: [] } },
+      `users/${BILAL.uid}/transactions/t1`,
+    ],
     ["another user's shop order", ASHA, documentAt("shopOrders/o1"), "shopOrders/o1"],
     ["the install counter", ASHA, documentAt("app_reports/app_usage"), "app_reports/app_usage"],
     ["the broadcasts", ASHA, queryOf("admin_notifications"), "admin_notifications/x"],
@@ -99,7 +111,7 @@ describe("reading people's records", () => {
     ["another user's empty inbox", queryOf(`users/${GHOST}/notifications`)],
     ["an empty list of users", queryOf("users")],
     ["withdrawal requests of nobody in particular", queryOf("withdrawRequests")],
-    ["shop orders of another user", queryOf("shopOrders", [{ field: "userId", value: GHOST }])],
+    ["shop orders of another user", queryOf("shopOrders", [{ field: "userId", op: "==", value: GHOST }])],
     ["a missing install counter", documentAt("app_reports/app_usage")],
   ];
   it.each(refusedWhenEmpty)("refuses a player reading %s, though nothing is there", (_case, target) => {
@@ -125,7 +137,7 @@ describe("reading people's records", () => {
     const own: [ReadTarget, string][] = [
       [documentAt(`users/${ASHA.uid}`), `users/${ASHA.uid}`],
       [queryOf(`users/${ASHA.uid}/transactions`), `users/${ASHA.uid}/transactions/t1`],
-      [queryOf("shopOrders", [{ field: "userId", value: ASHA.uid }]), "shopOrders/o1"],
+      [queryOf("shopOrders", [{ field: "userId", op: "==", value: ASHA.uid }]), "shopOrders/o1"],
       [documentAt("shopOrders/o1"), "shopOrders/o1"],
     ];
     for (const [target, path] of own) {
@@ -135,7 +147,7 @@ describe("reading people's records", () => {
 
   it("answers the duplicate transaction-ID test with nothing but the IDs of others' requests", () => {
     const world = library();
-    const lookup = queryOf("addFunds", [{ field: "transactionId", value: "UTR9" }]);
+    const lookup = queryOf("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }]);
     const seen = readAs(world, ASHA, lookup, ["addFunds/a1", "addFunds/a2"]);
     expect(seen).toEqual([
       { path: "addFunds/a1", data: { transactionId: "UTR9" } },
@@ -145,21 +157,21 @@ describe("reading people's records", () => {
 
   const ordered = (collection: string, filters: QueryShape["filters"], field: string): ReadTarget => ({
     kind: "query",
-    shape: { collection, filters, orderBy: { field, direction: "asc" } },
+    shape: { collection, filters, orderBy: [{ field, direction: "asc" }] },
   });
   const probes: [string, ReadTarget][] = [
-    ["guesses a room password", queryOf("matches", [{ field: "roomPassword", value: "1234" }])],
-    ["guesses inside a room field", queryOf("matches", [{ field: "roomId.x", value: "1" }])],
+    ["guesses a room password", queryOf("matches", [{ field: "roomPassword", op: "==", value: "1234" }])],
+    ["guesses inside a room field", queryOf("matches", [{ field: "roomId.x", op: "==", value: "1" }])],
     ["orders matches by their room id", ordered("matches", [], "roomId")],
     [
       "sorts others' requests by amount in the duplicate test",
-      ordered("addFunds", [{ field: "transactionId", value: "UTR9" }], "amount"),
+      ordered("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }], "amount"),
     ],
     [
       "guesses another player's amount beside the duplicate test",
       queryOf("addFunds", [
-        { field: "transactionId", value: "UTR9" },
-        { field: "amount", value: 100 },
+        { field: "transactionId", op: "==", value: "UTR9" },
+        { field: "amount", op: "==", value: 100 },
       ]),
     ],
   ];
@@ -171,10 +183,10 @@ describe("reading people's records", () => {
   it("lets a query filter and order on fields the caller sees in every result", () => {
     const world = library();
     const allowed: [Account, ReadTarget][] = [
-      [ASHA, ordered("matches", [{ field: "status", value: "upcoming" }], "startTime")],
-      [ASHA, ordered("addFunds", [{ field: "userId", value: ASHA.uid }], "amount")],
-      [ASHA, ordered("addFunds", [{ field: "transactionId", value: "UTR9" }], "transactionId")],
-      [ROOT, queryOf("matches", [{ field: "roomPassword", value: "secret" }])],
+      [ASHA, ordered("matches", [{ field: "status", op: "==", value: "upcoming" }], "startTime")],
+      [ASHA, ordered("addFunds", [{ field: "userId", op: "==", value: ASHA.uid }], "amount")],
+      [ASHA, ordered("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }], "transactionId")],
+      [ROOT, queryOf("matches", [{ field: "roomPassword", op: "==", value: "secret" }])],
     ];
     for (const [account, target] of allowed) {
       expect(world.rules.filterRead(account, target, [], world.read)).toEqual([]);
@@ -187,9 +199,12 @@ describe("reading people's records", () => {
     expect(readAs(world, ROOT, queryOf("users"), paths).map((doc) => doc.data)).toEqual(
       paths.map((path) => world.data(path)),
     );
-    const requests = readAs(world, ROOT, queryOf("addFunds", [{ field: "status", value: "pending" }]), [
-      "addFunds/a1",
-    ]);
+    const requests = readAs(
+      world,
+      ROOT,
+      queryOf("addFunds", [{ field: "status", op: "==", value: "pending" }]),
+      ["addFunds/a1"],
+    );
     expect(requests[0]?.data).toEqual(world.data("addFunds/a1"));
   });
 });

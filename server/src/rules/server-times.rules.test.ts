@@ -80,7 +80,7 @@ describe("server times", () => {
   it("accepts serverTimestamp() and a time written back as it was stored", async () => {
     const w = world();
     await addDoc(collection(w.as(ASHA), "addFunds"), request(serverTimestamp()));
-    await joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim", entryFee: 20 }, ["A1"]);
+    await joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim" }, ["A1"]);
     // Publishing merges the entry back with the joinedAt it read.
     await submitResult(w.deps(ROOT), "m1", [{ uid: ASHA.uid, kills: 2, amount: 10 }]);
     expect(w.data(`matches/m1/participants/${ASHA.uid}`)).toMatchObject({ kills: 2, winningAmount: 10 });

@@ -75,7 +75,7 @@ const writes: [string, LimitedField, Write][] = [
   [
     "a game ID on joining",
     "gameId",
-    (w, v) => joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim", entryFee: 20 }, [v]),
+    (w, v) => joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim" }, [v]),
   ],
   [
     "a join notice's body",

@@ -9,11 +9,12 @@ export type DeviceServices = Pick<AppServices, "links" | "clipboard" | "share" |
 
 /** The phone's own services as a browser offers them: the same for every web build, whatever its backend. */
 export function makeBrowserDevice(): DeviceServices {
+  const links = new BrowserExternalLinks();
   return {
-    links: new BrowserExternalLinks(),
+    links,
     clipboard: new BrowserClipboard(),
     share: new BrowserShareSheet(),
     picker: new BrowserPicturePicker(),
-    webPage: framedWebPage,
+    webPage: framedWebPage(links),
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 
+import { PROTOCOL_VERSION } from "@kestrova/docstore/client";
+
 import { doc, getDoc } from "../index.ts";
 import { openLocalStore, storeUrl, type SessionSource } from "./local.ts";
 
@@ -42,7 +44,7 @@ class FakeServerSocket {
   send(data: string): void {
     const frame = JSON.parse(data) as Frame;
     this.frames.push(frame);
-    if (frame.type === "hello") this.reply({ type: "welcome", v: 1 });
+    if (frame.type === "hello") this.reply({ type: "welcome", v: PROTOCOL_VERSION });
     if (frame.type === "get") {
       this.reply({
         type: "result",

@@ -1,0 +1,39 @@
+import { useMemo } from "react";
+
+import { readInt } from "../models/fields.ts";
+import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
+import { useServices } from "../platform/services.tsx";
+import { doc, getDoc, useDocument, type Store } from "../store/index.ts";
+
+/** The live match document as the details screen shows it. */
+export type LiveMatch =
+  | { readonly status: "loading" }
+  /** Removed, or marked deleted by an admin (its entries refunded). */
+  | { readonly status: "gone" }
+  | { readonly status: "ready"; readonly match: MatchDocument }
+  /** The watch failed, or a field holds the wrong type. */
+  | { readonly status: "failed"; readonly message: string };
+
+export function useMatchDocument(matchId: string): LiveMatch {
+  const { store } = useServices();
+  const target = useMemo(() => doc(store, "matches", matchId), [store, matchId]);
+  const result = useDocument(target);
+  return useMemo((): LiveMatch => {
+    if (result.status === "loading") return { status: "loading" };
+    if (result.status === "error") return { status: "failed", message: result.error.message };
+    const data = result.data.data();
+    if (data === undefined) return { status: "gone" };
+    try {
+      const match = readMatchDocument(data);
+      return match.status === "deleted" ? { status: "gone" } : { status: "ready", match };
+    } catch (error) {
+      return { status: "failed", message: error instanceof Error ? error.message : String(error) };
+    }
+  }, [result]);
+}
+
+/** How many in-game IDs a join asks for, read afresh: `teamSize`, 1 when it or the match is absent. */
+export async function fetchTeamSize(store: Store, matchId: string): Promise<number> {
+  const data = (await getDoc(doc(store, "matches", matchId))).data();
+  return data === undefined ? 1 : readInt(data, "teamSize", 1);
+}

@@ -1,0 +1,264 @@
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+
+import { MatchModel } from "../models/match_model.ts";
+import type { FakeServices } from "../platform/fakes/index.ts";
+import { deleteDoc, doc, updateDoc, type DocumentData } from "../store/index.ts";
+import { renderWithServices } from "../test/render.tsx";
+import {
+  ASHA,
+  at,
+  BILAL,
+  HOUR,
+  matchDocument,
+  NOW,
+  participant,
+  seed,
+  stored,
+  tournamentServices,
+} from "../test/tournament_world.ts";
+import { MatchDetailsScreen } from "./match_details_screen.tsx";
+
+const MATCH_ID = "match0001";
+
+async function openDetails(fields: DocumentData = {}, walletBalance = 100) {
+  const services = await tournamentServices(walletBalance);
+  const data = matchDocument(fields);
+  await seed(services, `matches/${MATCH_ID}`, data);
+  const match = MatchModel.fromFirestore(data, MATCH_ID, NOW);
+  const rendered = renderWithServices(<MatchDetailsScreen match={match} />, services);
+  await screen.findByText("Sunday Scrim");
+  return { ...rendered, services, user: userEvent.setup() };
+}
+
+async function joinWith(user: ReturnType<typeof userEvent.setup>, ids: readonly string[]) {
+  await user.click(screen.getByRole("button", { name: "Join Match" }));
+  const dialog = await screen.findByRole("dialog");
+  for (const [index, id] of ids.entries()) {
+    if (id !== "")
+      await user.type(within(dialog).getByRole("textbox", { name: `Player ${index + 1} Game ID` }), id);
+  }
+  await user.click(within(dialog).getByRole("button", { name: "Confirm" }));
+  return dialog;
+}
+
+function matchRef(services: FakeServices) {
+  return doc(services.store, "matches", MATCH_ID);
+}
+
+describe("MatchDetailsScreen", () => {
+  it("shows every line of the card in order", async () => {
+    await openDetails({ prizeInfo: "1st ₹300", teamSize: 1 });
+    const lines = [
+      "Entry Fee: ₹20",
+      "Prize Pool: ₹500",
+      "Prize Pool Information",
+      "1st ₹300",
+      "Per Kill: ₹5",
+      "Mode: Solo",
+      "Category: Ranked",
+      "Match Type: Scrim",
+      "Map: Bermuda",
+      "Start Time: 5/3/2025 11:00",
+      "Starts in: 01:00:00",
+      "Wallet Balance: ₹100",
+      "Match Rules",
+      "No emulators",
+    ];
+    await screen.findByText("Wallet Balance: ₹100");
+    const shown = lines.map((text) => screen.getByText(text));
+    for (let i = 1; i < shown.length; i++) {
+      const before = shown[i - 1];
+      const after = shown[i];
+      if (before && after)
+        expect(before.compareDocumentPosition(after) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    expect(await screen.findByText("No participants yet")).toBeVisible();
+  });
+
+  it("joins with two IDs: the notice, Joined, the lower wallet line, the store's four documents", async () => {
+    const { services, user } = await openDetails({ teamSize: 2, mode: "Duo" });
+    await joinWith(user, [" ash01", "ash02 "]);
+
+    expect(await screen.findByText("Match Joined Successfully 🎉")).toBeVisible();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Joined" })).toBeDisabled();
+    expect(await screen.findByText("Wallet Balance: ₹80")).toBeVisible();
+    expect(await screen.findByText("🎮 ASH01")).toBeVisible();
+    expect(screen.getByText("Duo 1")).toBeVisible();
+    expect(await stored(services, `matches/${MATCH_ID}/participants/${ASHA.uid}`)).toMatchObject({
+      gameIds: ["ASH01", "ASH02"],
+    });
+    expect(await stored(services, `matches/${MATCH_ID}`)).toMatchObject({ joinedPlayers: 1 });
+    expect(services.push.topics).toContain(`match_${MATCH_ID}`);
+  });
+
+  it.each([
+    ["an empty field", ["A1", ""], "Please enter all Game IDs"],
+    ["an ID of only spaces", ["A1", "   "], "Please enter all Game IDs"],
+    [
+      "the same ID in two cases with a trailing space",
+      ["ash01 ", "ASH01"],
+      "Duplicate Game ID not allowed ❌",
+    ],
+  ])("keeps the dialog open on %s and writes nothing", async (_case, ids, message) => {
+    const { services, user } = await openDetails({ teamSize: 2 });
+    const dialog = await joinWith(user, ids);
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(dialog).toBeInTheDocument();
+    expect(await stored(services, `matches/${MATCH_ID}/participants/${ASHA.uid}`)).toBeUndefined();
+  });
+
+  it.each([
+    ["a full match", { joinedPlayers: 10 }, 100, "Exception: Match Full"],
+    ["a balance below the fee", {}, 19, "Exception: Insufficient Balance"],
+  ])("refuses %s with the reason and closes the dialog", async (_case, fields, balance, message) => {
+    const { services, user } = await openDetails(fields, balance);
+    await joinWith(user, ["A1"]);
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Join Match" })).toBeEnabled();
+    expect(await stored(services, `users/${ASHA.uid}`)).toMatchObject({ walletBalance: balance });
+  });
+
+  it('says "Exception: Already Joined" when the entry appeared after the screen opened', async () => {
+    const { services, user } = await openDetails();
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${ASHA.uid}`,
+      participant(ASHA.uid, MATCH_ID, ["A1"]),
+    );
+    await joinWith(user, ["A1"]);
+    expect(await screen.findByText("Exception: Already Joined")).toBeVisible();
+  });
+
+  it("shows the stored fee after an admin edits it, and charges that fee", async () => {
+    const { services, user } = await openDetails();
+    await act(() => updateDoc(matchRef(services), { entryFee: 35 }));
+    expect(await screen.findByText("Entry Fee: ₹35")).toBeVisible();
+    await joinWith(user, ["A1"]);
+    expect(await screen.findByText("Wallet Balance: ₹65")).toBeVisible();
+  });
+
+  it("disables Confirm while the join runs", async () => {
+    const { user } = await openDetails();
+    await user.click(screen.getByRole("button", { name: "Join Match" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByRole("textbox", { name: "Player 1 Game ID" }), "A1");
+    const confirm = within(dialog).getByRole("button", { name: "Confirm" });
+    act(() => {
+      fireEvent.click(confirm);
+    });
+    expect(confirm).toBeDisabled();
+    expect(await screen.findByText("Match Joined Successfully 🎉")).toBeVisible();
+  });
+
+  it.each([
+    [
+      "four fields for a squad",
+      { teamSize: 4 },
+      ["Player 1 Game ID", "Player 2 Game ID", "Player 3 Game ID", "Player 4 Game ID"],
+    ],
+    ["one field without a team size", { teamSize: null }, ["Player 1 Game ID"]],
+  ])("asks for %s", async (_case, fields, labels) => {
+    const { user } = await openDetails(fields);
+    await user.click(screen.getByRole("button", { name: "Join Match" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("heading", { name: "Enter Game ID(s)" })).toBeVisible();
+    expect(within(dialog).getAllByRole("textbox")).toHaveLength(labels.length);
+    for (const label of labels) expect(within(dialog).getByRole("textbox", { name: label })).toHaveValue("");
+  });
+
+  it.each(["live", "completed"])("disables the button for a %s match", async (status) => {
+    await openDetails({ status });
+    expect(screen.getByRole("button", { name: "Join Match" })).toBeDisabled();
+  });
+
+  it("never shows the room to a player who has not joined, even once it is shared", async () => {
+    const { services } = await openDetails();
+    await act(() =>
+      updateDoc(matchRef(services), {
+        roomShared: true,
+        roomId: "R-77",
+        roomPassword: "pw",
+        category: "Unranked",
+      }),
+    );
+    // The category line proves the shared room's delivery has arrived.
+    await screen.findByText("Category: Unranked");
+    expect(screen.queryByText("Room Details")).not.toBeInTheDocument();
+    expect(screen.queryByText("Room ID: R-77")).not.toBeInTheDocument();
+  });
+
+  it("shows the room to a joined player as soon as it is shared", async () => {
+    const services = await tournamentServices();
+    const data = matchDocument();
+    await seed(services, `matches/${MATCH_ID}`, data);
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${ASHA.uid}`,
+      participant(ASHA.uid, MATCH_ID, ["A1"]),
+    );
+    renderWithServices(
+      <MatchDetailsScreen match={MatchModel.fromFirestore(data, MATCH_ID, NOW)} />,
+      services,
+    );
+    expect(await screen.findByRole("button", { name: "Joined" })).toBeDisabled();
+    expect(screen.queryByText("Room Details")).not.toBeInTheDocument();
+
+    await act(() => updateDoc(matchRef(services), { roomShared: true, roomId: "R-77", roomPassword: "pw" }));
+
+    const room = await screen.findByRole("region", { name: "Room Details" });
+    expect(within(room).getByText("Room ID: R-77")).toBeVisible();
+    expect(within(room).getByText("Password: pw")).toBeVisible();
+  });
+
+  it("numbers the participants in user-id order and marks the player's own box", async () => {
+    const services = await tournamentServices();
+    const data = matchDocument();
+    await seed(services, `matches/${MATCH_ID}`, data);
+    // Bilal joined first, but "ashaUid0001" sorts before "bilalUid0002" and "aaa".
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${BILAL.uid}`,
+      participant(BILAL.uid, MATCH_ID, ["B1"]),
+    );
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${ASHA.uid}`,
+      participant(ASHA.uid, MATCH_ID, ["A1"]),
+    );
+    await seed(services, `matches/${MATCH_ID}/participants/aaa`, participant("aaa", MATCH_ID, ["Z9"]));
+    renderWithServices(
+      <MatchDetailsScreen match={MatchModel.fromFirestore(data, MATCH_ID, NOW)} />,
+      services,
+    );
+
+    expect(await screen.findByText("Solo 3")).toBeVisible();
+    const ids = ["🎮 Z9", "🎮 A1", "🎮 B1"].map((text) => screen.getByText(text));
+    expect(ids.map((element) => element.previousElementSibling?.textContent)).toEqual([
+      "Solo 1",
+      "Solo 2",
+      "Solo 3",
+    ]);
+    expect(screen.getByText("🎮 A1")).toHaveStyle({ fontWeight: "700" });
+    expect(screen.getByText("🎮 B1")).not.toHaveStyle({ fontWeight: "700" });
+  });
+
+  it("hides the countdown once the start time has passed", async () => {
+    await openDetails({ startTime: at(-HOUR) });
+    expect(screen.getByText("Start Time: 5/3/2025 9:00")).toBeVisible();
+    expect(screen.queryByText(/^Starts in:/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["deleted", (services: FakeServices) => deleteDoc(matchRef(services))],
+    ["marked deleted", (services: FakeServices) => updateDoc(matchRef(services), { status: "deleted" })],
+  ])("says the match is no longer available when it is %s while open", async (_case, remove) => {
+    const { services } = await openDetails();
+    await act(() => remove(services));
+    expect(await screen.findByText("This match is no longer available")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Join Match" })).not.toBeInTheDocument();
+  });
+});

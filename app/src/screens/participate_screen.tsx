@@ -1,0 +1,84 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import { Box, Card, CardActionArea, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
+
+import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { formatDayMonthYearTime } from "../helpers/dates.ts";
+import { formatMoney } from "../helpers/money.ts";
+import { useJoinedMatches } from "../hooks/use_joined_matches.ts";
+import type { MatchModel } from "../models/match_model.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
+import { useServices } from "../platform/services.tsx";
+
+function JoinedMatchCard({ match }: { readonly match: MatchModel }) {
+  const navigator = useNavigator();
+  return (
+    <Card>
+      <CardActionArea
+        onClick={() => {
+          void navigator.push(route("matchDetails", { match }));
+        }}
+      >
+        <CardContent sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Stack spacing={0.25} sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: "bold" }}>{match.title}</Typography>
+            <Typography variant="body2">{`Entry Fee: ${formatMoney(match.entryFee)}`}</Typography>
+            <Typography variant="body2">{`Prize Pool: ${formatMoney(match.prizePool)}`}</Typography>
+            <PrizeInfoLine text={match.prizeInfo} />
+            <Typography variant="body2">{`Mode: ${match.mode}`}</Typography>
+            <OptionalLine label="Category: " value={match.category} />
+            <OptionalLine label="Type: " value={match.matchType} />
+            <Typography variant="body2" color="text.secondary">
+              {`Start: ${formatDayMonthYearTime(match.startTime)}`}
+            </Typography>
+          </Stack>
+          <ChevronRightIcon aria-hidden />
+        </CardContent>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function JoinedList({ uid }: { readonly uid: string }) {
+  const joined = useJoinedMatches(uid);
+  if (joined.status === "loading") {
+    return (
+      <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+        <CircularProgress aria-label="Loading matches" />
+      </Box>
+    );
+  }
+  if (joined.status === "no-matches") {
+    return (
+      <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
+        You haven't joined any match yet
+      </Typography>
+    );
+  }
+  return (
+    <Stack spacing={1.5} sx={{ p: 1.5 }}>
+      {joined.matches.map((match) => (
+        <JoinedMatchCard key={match.matchId} match={match} />
+      ))}
+    </Stack>
+  );
+}
+
+/** The Joined tab: every match the player has an entry in, whatever its state. */
+export function ParticipateScreen() {
+  const { signIn } = useServices();
+  const user = signIn.currentUser;
+  if (user === null) {
+    return (
+      <Typography sx={{ textAlign: "center", p: 4 }} role="status">
+        User not logged in
+      </Typography>
+    );
+  }
+  return (
+    <ScreenScaffold title="My Matches">
+      <JoinedList uid={user.uid} />
+    </ScreenScaffold>
+  );
+}
