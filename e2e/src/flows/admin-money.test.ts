@@ -84,6 +84,16 @@ describe("admin money", () => {
       await waitForScreen(admin, "Admin Dashboard");
       await expect.poll(() => pendingBadge(admin, "Add Money")).toBeNull();
 
+      // The report counts the two registered accounts with the store's count over the wire.
+      await dashboardCard(admin, "App Report").click();
+      await waitForScreen(admin, "App Report");
+      const registered = admin.getByText("Total Registered Users", { exact: true }).locator("..");
+      expect(await registered.innerText()).toMatch(/Total Registered Users\s+2$/);
+      expect(await admin.getByText("Total App Installs", { exact: true }).locator("..").innerText()).toMatch(
+        /\s2$/,
+      );
+      await admin.getByRole("button", { name: "Back", exact: true }).click();
+
       // A second admin whose client never checks the request's status credits it again: refused whole.
       const again = runTransaction(secondAdmin.store, (tx) => {
         tx.update(doc(secondAdmin.store, "users", uid), { walletBalance: increment(100) });
