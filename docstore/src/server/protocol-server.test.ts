@@ -534,7 +534,7 @@ describe("transactions bounded per principal", () => {
     expect(await second.request({ type: "txBegin", id: 4 })).toMatchObject({ type: "result" });
   });
 
-  it("aborts a principal's transaction past its lifetime, releasing the lock and its place", async () => {
+  it("aborts a principal's transaction past its lifetime, releasing the lock and its place, and answers its late commit aborted so that it runs again", async () => {
     const { url, engine } = await start({ policy: bounded });
     const player = await raw(url, "player");
     await player.request({ type: "txBegin", id: 1 });
@@ -543,7 +543,7 @@ describe("transactions bounded per principal", () => {
     expect(engine.locks.size).toBe(0);
     expect(await player.request({ type: "txCommit", id: 3, tx: 1, writes: [] })).toMatchObject({
       type: "error",
-      error: { code: "failed-precondition" },
+      error: { code: "aborted" },
     });
     await player.request({ type: "txBegin", id: 4 });
     expect(await player.request({ type: "txBegin", id: 5 })).toMatchObject({ type: "result" });

@@ -56,6 +56,8 @@ const LISTENER_WINDOW_MS = 100;
 const MAX_MALFORMED_FRAMES = 20;
 /** Listener frames one connection sends per turn of the event loop before yielding to others. */
 const DELIVERIES_PER_TURN = 16;
+// How many server-ended transactions a connection remembers, to answer their late requests.
+const ENDED_TRANSACTIONS_REMEMBERED = 32;
 /** How long a closing socket may take to say goodbye before it is cut. */
 const CLOSE_GRACE_MS = 1000;
 
@@ -81,6 +83,12 @@ export class Session<P> {
   private state: State<P> = { phase: "greeting" };
   private readonly listeners = new Map<number, Unsubscribe>();
   private readonly transactions = new Map<number, EngineTransaction>();
+  /**
+   * Transactions the engine ended before the client finished them (their lease or lifetime ran out):
+   * a late request for one is answered `aborted`, which the client's runner retries, rather than as a
+   * mistake of the client's. The oldest are forgotten past a few dozen.
+   */
+  private readonly endedByServer = new Set<number>();
   private nextTransactionId = 1;
   private malformedFrames = 0;
   private heardFrom = Date.now();
@@ -305,8 +313,19 @@ export class Session<P> {
     this.options.policy.filterRead(principal, target, [], this.read);
   }
 
+  private rememberEndedByServer(id: number): void {
+    this.endedByServer.add(id);
+    for (const oldest of this.endedByServer) {
+      if (this.endedByServer.size <= ENDED_TRANSACTIONS_REMEMBERED) break;
+      this.endedByServer.delete(oldest);
+    }
+  }
+
   private transaction(id: number): EngineTransaction {
     const tx = this.transactions.get(id);
+    if (!tx && this.endedByServer.delete(id)) {
+      throw new StoreError("aborted", `Transaction ${id} ran out of time before it finished; run it again.`);
+    }
     if (!tx) {
       throw new StoreError(
         "failed-precondition",
@@ -359,7 +378,7 @@ export class Session<P> {
           engine.beginTransaction({
             ...(lifetimeMs !== undefined ? { lifetimeMs } : {}),
             onEnd: () => {
-              this.transactions.delete(id);
+              if (this.transactions.delete(id)) this.rememberEndedByServer(id);
               release();
             },
           }),
@@ -380,6 +399,7 @@ export class Session<P> {
         return { kind: "done" };
       }
       case "txRollback":
+        this.endedByServer.delete(request.tx);
         this.transactions.get(request.tx)?.rollback();
         this.transactions.delete(request.tx);
         return { kind: "done" };
