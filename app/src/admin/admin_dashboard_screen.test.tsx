@@ -93,7 +93,16 @@ describe("AdminDashboardScreen", () => {
   }, 60_000);
 
   // Screens whose title is not their card's label.
-  const TITLES: Readonly<Record<string, string>> = { "Manage Matches": "All Matches" };
+  const TITLES: Readonly<Record<string, string>> = {
+    "Add Game": "Add New Game",
+    "Game List": "Manage Games",
+    "Manage Matches": "All Matches",
+    "Shop Management": "Shop Items",
+    Notifications: "Send Notification",
+    Helpline: "Helpline Settings",
+    "Add Money": "Add Money Verification",
+    Withdraw: "Withdraw Verification",
+  };
 
   it.each(LABELS)("opens the page of %s from its card, and back returns to the dashboard", async (label) => {
     const { navigator } = renderWithServices(<AdminDashboardScreen />, makeFakeServices());

@@ -75,3 +75,42 @@ export function readBanState(data: DocumentData): BanState {
   const banReason = data["banReason"];
   return { banned: data["status"] === "banned", banReason: typeof banReason === "string" ? banReason : null };
 }
+
+/** What user management lists of a record; a field of another type reads as absent, so every user can be found. */
+export interface UserListing {
+  readonly name: string;
+  readonly mobile: string;
+  readonly status: string;
+  readonly banReason: string;
+}
+
+function textOr(data: DocumentData, field: string, fallback: string): string {
+  const value = data[field];
+  return typeof value === "string" ? value : fallback;
+}
+
+export function readUserListing(data: DocumentData): UserListing {
+  return {
+    name: textOr(data, "name", ""),
+    mobile: textOr(data, "mobile", ""),
+    status: textOr(data, "status", "active"),
+    banReason: textOr(data, "banReason", ""),
+  };
+}
+
+/** The refer report's figures of one user. */
+export interface ReferralFigures {
+  readonly name: string;
+  readonly totalReferrals: number;
+  readonly referralUsed: number;
+  readonly referralBalance: number;
+}
+
+export function readReferralFigures(data: DocumentData): ReferralFigures {
+  return {
+    name: readString(data, "name", "User"),
+    totalReferrals: readInt(data, "totalReferrals", 0),
+    referralUsed: readInt(data, "referralUsed", 0),
+    referralBalance: readInt(data, "referralBalance", 0),
+  };
+}

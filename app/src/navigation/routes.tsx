@@ -1,6 +1,5 @@
-import { lazy, type ComponentType, type FunctionComponent } from "react";
+import { lazy, type ComponentType } from "react";
 
-import { ComingSoon } from "../components/coming_soon.tsx";
 import { AuthWrapper } from "../screens/auth/auth_wrapper.tsx";
 import { LoginScreen } from "../screens/auth/login_screen.tsx";
 import { RegisterScreen } from "../screens/auth/register_screen.tsx";
@@ -11,13 +10,6 @@ import type { RouteTable } from "./route.tsx";
 /** A screen whose code is fetched the first time it is shown. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(async () => ({ default: await load() }));
-}
-
-/** Holds a route's place until its screen is built, so that no button is dead. */
-function comingSoon(title: string): FunctionComponent {
-  return function Placeholder() {
-    return <ComingSoon title={title} />;
-  };
 }
 
 /**
@@ -52,10 +44,18 @@ export const routeTable: RouteTable = {
   adminDashboard: lazyScreen(
     async () => (await import("../admin/admin_dashboard_screen.tsx")).AdminDashboardScreen,
   ),
-  adminAddGame: comingSoon("Add Game"),
-  adminGameList: comingSoon("Game List"),
-  adminAddBanner: comingSoon("Add Banner"),
-  adminBannerList: comingSoon("Manage Banners"),
+  adminAddGame: lazyScreen(
+    async () => (await import("../admin/admin_add_game_screen.tsx")).AdminAddGameScreen,
+  ),
+  adminGameList: lazyScreen(
+    async () => (await import("../admin/admin_game_list_screen.tsx")).AdminGameListScreen,
+  ),
+  adminAddBanner: lazyScreen(
+    async () => (await import("../admin/admin_add_banner_screen.tsx")).AdminAddBannerScreen,
+  ),
+  adminBannerList: lazyScreen(
+    async () => (await import("../admin/admin_banner_list_screen.tsx")).AdminBannerListScreen,
+  ),
   adminCreateMatch: lazyScreen(
     async () => (await import("../admin/admin_create_match_screen.tsx")).AdminCreateMatchScreen,
   ),
@@ -72,15 +72,39 @@ export const routeTable: RouteTable = {
   adminParticipants: lazyScreen(
     async () => (await import("../admin/admin_participants_screen.tsx")).AdminParticipantsScreen,
   ),
-  adminShopList: comingSoon("Shop Management"),
-  adminAddShopItem: comingSoon("Add Shop Item"),
-  adminShopOrders: comingSoon("Shop Orders"),
-  adminAppReport: comingSoon("App Report"),
-  adminReferReport: comingSoon("Refer Report"),
-  adminNotification: comingSoon("Notifications"),
-  adminHelpline: comingSoon("Helpline"),
-  adminUpdateUpi: comingSoon("Update UPI"),
-  adminAddMoneyVerification: comingSoon("Add Money"),
-  adminWithdrawVerification: comingSoon("Withdraw"),
-  adminUserManagement: comingSoon("User Management"),
+  adminShopList: lazyScreen(
+    async () => (await import("../admin/admin_shop_list_screen.tsx")).AdminShopListScreen,
+  ),
+  adminAddShopItem: lazyScreen(
+    async () => (await import("../admin/admin_add_shop_item_screen.tsx")).AdminAddShopItemScreen,
+  ),
+  adminShopOrders: lazyScreen(
+    async () => (await import("../admin/admin_shop_orders_screen.tsx")).AdminShopOrdersScreen,
+  ),
+  adminAppReport: lazyScreen(
+    async () => (await import("../admin/admin_app_report_screen.tsx")).AdminAppReportScreen,
+  ),
+  adminReferReport: lazyScreen(
+    async () => (await import("../admin/admin_refer_report_screen.tsx")).AdminReferReportScreen,
+  ),
+  adminNotification: lazyScreen(
+    async () => (await import("../admin/admin_notification_screen.tsx")).AdminNotificationScreen,
+  ),
+  adminHelpline: lazyScreen(
+    async () => (await import("../admin/admin_helpline_screen.tsx")).AdminHelplineScreen,
+  ),
+  adminUpdateUpi: lazyScreen(
+    async () => (await import("../admin/admin_update_upi_screen.tsx")).AdminUpdateUpiScreen,
+  ),
+  adminAddMoneyVerification: lazyScreen(
+    async () =>
+      (await import("../admin/admin_add_money_verification_screen.tsx")).AdminAddMoneyVerificationScreen,
+  ),
+  adminWithdrawVerification: lazyScreen(
+    async () =>
+      (await import("../admin/admin_withdraw_verification_screen.tsx")).AdminWithdrawVerificationScreen,
+  ),
+  adminUserManagement: lazyScreen(
+    async () => (await import("../admin/admin_user_management_screen.tsx")).AdminUserManagementScreen,
+  ),
 };

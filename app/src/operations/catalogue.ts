@@ -1,14 +1,15 @@
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   getDocs,
   query,
   runTransaction,
   serverTimestamp,
-  updateDoc,
   where,
 } from "../store/api.ts";
+import { requirePending } from "./admin_money.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 
 /** A player's order as the admin's list shows it. */
@@ -36,10 +37,21 @@ export async function addItem(
   return ref.id;
 }
 
-/** Refunds the whole price into the wallet, records it and tells the player. */
+/** Takes an item out of the shop; orders already filed for it stay as they are. */
+export function deleteShopItem({ store }: OperationDeps, itemId: string): Promise<void> {
+  return deleteDoc(doc(store, "shopItems", itemId));
+}
+
+/**
+ * Refunds the whole price into the wallet (also what the referral bonus paid), records it and
+ * tells the player, all in one transaction that first checks the order is still pending.
+ */
 export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): Promise<void> {
   const { orderId, userId, price, title } = order;
+  requireWholeRupees(price, "The price");
   await runTransaction(store, async (tx) => {
+    const orderRef = doc(store, "shopOrders", orderId);
+    await requirePending(tx, orderRef);
     const userRef = doc(store, "users", userId);
     const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
     tx.update(userRef, { walletBalance: wallet + price });
@@ -51,31 +63,38 @@ export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): P
       orderId,
       createdAt: serverTimestamp(),
     });
-    tx.update(doc(store, "shopOrders", orderId), { status: "rejected" });
-  });
-  await addDoc(collection(store, "users", userId, "notifications"), {
-    title: "Shop Order Rejected",
-    body: "Your order was rejected and money refunded.",
-    read: false,
-    createdAt: serverTimestamp(),
+    tx.update(orderRef, { status: "rejected" });
+    tx.set(doc(collection(store, "users", userId, "notifications")), {
+      title: "Shop Order Rejected",
+      body: "Your order was rejected and money refunded.",
+      read: false,
+      createdAt: serverTimestamp(),
+    });
   });
 }
 
-/** Marks a delivered order completed and its purchase lines approved, and tells the player. */
+/**
+ * Marks a delivered order completed and its purchase lines approved, and tells the player; one
+ * transaction that first checks the order is still pending, so nothing is left half done.
+ */
 export async function acceptOrder(
   { store }: OperationDeps,
   order: Pick<ShopOrder, "orderId" | "userId">,
 ): Promise<void> {
   const { orderId, userId } = order;
-  await updateDoc(doc(store, "shopOrders", orderId), { status: "completed" });
-  const lines = await getDocs(
-    query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
-  );
-  for (const line of lines.docs) await updateDoc(line.ref, { status: "approved" });
-  await addDoc(collection(store, "users", userId, "notifications"), {
-    title: "Shop Order Approved",
-    body: "Your order has been approved.",
-    read: false,
-    createdAt: serverTimestamp(),
+  await runTransaction(store, async (tx) => {
+    const orderRef = doc(store, "shopOrders", orderId);
+    await requirePending(tx, orderRef);
+    const lines = await getDocs(
+      query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
+    );
+    tx.update(orderRef, { status: "completed" });
+    for (const line of lines.docs) tx.update(line.ref, { status: "approved" });
+    tx.set(doc(collection(store, "users", userId, "notifications")), {
+      title: "Shop Order Approved",
+      body: "Your order has been approved.",
+      read: false,
+      createdAt: serverTimestamp(),
+    });
   });
 }

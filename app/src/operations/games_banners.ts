@@ -1,4 +1,4 @@
-import { doc, serverTimestamp, setDoc } from "../store/api.ts";
+import { deleteDoc, doc, serverTimestamp, setDoc, updateDoc } from "../store/api.ts";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 
@@ -19,6 +19,21 @@ export async function saveGame(
   });
 }
 
+/** Renames a game; its matches keep the name they were created with. An empty name is accepted. */
+export function editGame({ store }: OperationDeps, gameId: string, name: string): Promise<void> {
+  return updateDoc(doc(store, "games", gameId), { name: name.trim() });
+}
+
+/** Shows a game to players or hides it: the opposite of the status the list showed. */
+export function toggleGameStatus({ store }: OperationDeps, gameId: string, shown: boolean): Promise<void> {
+  return updateDoc(doc(store, "games", gameId), { status: !shown });
+}
+
+/** Removes the game; its matches and its logo file stay. */
+export function deleteGame({ store }: OperationDeps, gameId: string): Promise<void> {
+  return deleteDoc(doc(store, "games", gameId));
+}
+
 /** A title of blanks passes and is kept as empty text. */
 export async function saveBanner(
   { store }: OperationDeps,
@@ -32,4 +47,17 @@ export async function saveBanner(
     status: true,
     createdAt: serverTimestamp(),
   });
+}
+
+export function toggleBannerStatus(
+  { store }: OperationDeps,
+  bannerId: string,
+  shown: boolean,
+): Promise<void> {
+  return updateDoc(doc(store, "banners", bannerId), { status: !shown });
+}
+
+/** Removes the banner at once; its picture file stays. */
+export function deleteBanner({ store }: OperationDeps, bannerId: string): Promise<void> {
+  return deleteDoc(doc(store, "banners", bannerId));
 }

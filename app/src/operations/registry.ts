@@ -12,9 +12,17 @@ import {
 } from "./admin_matches.ts";
 import { tapBanner } from "./banners.ts";
 import { sendNotification } from "./broadcasts.ts";
-import { acceptOrder, addItem, rejectOrder } from "./catalogue.ts";
+import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./catalogue.ts";
 import type { OperationDeps } from "./deps.ts";
-import { saveBanner, saveGame } from "./games_banners.ts";
+import {
+  deleteBanner,
+  deleteGame,
+  editGame,
+  saveBanner,
+  saveGame,
+  toggleBannerStatus,
+  toggleGameStatus,
+} from "./games_banners.ts";
 import { joinMatchWithGameId, saveJoinNotification } from "./join.ts";
 import { deleteAllNotifications, markAllRead, markRead } from "./notifications.ts";
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
@@ -53,12 +61,18 @@ const registered = {
   approveWithdraw,
   rejectWithdraw,
   addItem,
+  deleteShopItem,
   acceptOrder,
   rejectOrder,
   banUser,
   unbanUser,
   saveGame,
+  editGame,
+  toggleGameStatus,
+  deleteGame,
   saveBanner,
+  toggleBannerStatus,
+  deleteBanner,
   updateHelpline,
   saveUpi,
   sendNotification,

@@ -9,6 +9,7 @@ export {
   doc,
   getDoc,
   getDocFromServer,
+  getCountFromServer,
   getDocs,
   increment,
   isInteger,

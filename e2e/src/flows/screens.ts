@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
-import type { TestPhone } from "../harness/test-phones.ts";
+import type { KestrovaSystem } from "../harness/system.ts";
+import { TEST_PHONES, type TestPhone } from "../harness/test-phones.ts";
 
 export const TAB_LABELS = ["Home", "Matches", "Joined", "History", "Wallet", "Shop", "Profile"] as const;
 
@@ -66,4 +67,34 @@ export async function tabBarLabels(page: Page): Promise<string[]> {
 export async function openTab(page: Page, label: (typeof TAB_LABELS)[number]): Promise<void> {
   await tabBar(page).getByRole("button", { name: label, exact: true }).click();
   await waitForScreen(page, label);
+}
+
+/** An admin dashboard card, by its label; its name also carries the pending count's badge. */
+export function dashboardCard(page: Page, label: string): Locator {
+  return page.getByRole("button", { name: new RegExp(`^${label}`) });
+}
+
+/** The number on a dashboard card's pending badge; null while it shows none. */
+export async function pendingBadge(page: Page, label: string): Promise<string | null> {
+  const badge = dashboardCard(page, label).getByLabel(/pending$/);
+  return (await badge.count()) === 0 ? null : badge.innerText();
+}
+
+/** The admin signed in on the dashboard, and the player registered and signed in on a phone of their own. */
+export async function adminAndPlayer({
+  server,
+  openPhone,
+}: KestrovaSystem): Promise<{ admin: Page; player: Page }> {
+  const firstPhone = await openPhone();
+  await register(firstPhone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
+  await tabBarLabels(firstPhone);
+  await server.run(["admin", "grant", TEST_PHONES.admin.phone]);
+  const admin = await openPhone();
+  await logIn(admin, TEST_PHONES.admin);
+  await waitForScreen(admin, "Admin Dashboard");
+
+  const player = await openPhone();
+  await register(player, TEST_PHONES.player, { name: "Kabir Singh", gender: "Other" });
+  await tabBarLabels(player);
+  return { admin, player };
 }

@@ -24,6 +24,12 @@ beforeEach(async () => {
     gameIds: ["B1"],
   });
   server.seed("addFunds/used", { userId: BILAL.uid, amount: 100, transactionId: "UTR-1", status: "pending" });
+  server.seed("withdrawRequests/w1", {
+    userId: BILAL.uid,
+    amount: 50,
+    upiId: "bilal@upi",
+    status: "pending",
+  });
   server.seed("shopItems/pricey", {
     title: "Voucher",
     price: 80,
@@ -140,8 +146,15 @@ async function refusedWith(code: string, action: () => Promise<unknown>): Promis
 describe("a hostile caller of server-run operations", () => {
   it("cannot run an admin's operation: the server runs it as the caller, and the rules refuse", async () => {
     const { runner } = server.client(MALLORY);
+    // Her own pending request, which she may read: the approval gets as far as its commit.
+    server.seed("addFunds/mallorys", {
+      userId: MALLORY.uid,
+      amount: 100,
+      transactionId: "UTR-M",
+      status: "pending",
+    });
     await refusedWith("permission-denied", () =>
-      runner.run("approvePayment", [{ requestId: "used", userId: MALLORY.uid, amount: 100 }]),
+      runner.run("approvePayment", [{ requestId: "mallorys", userId: MALLORY.uid, amount: 100 }]),
     );
     await refusedWith("permission-denied", () => runner.run("banUser", [BILAL.uid, "spite"]));
     expect(server.data(`users/${MALLORY.uid}`)?.walletBalance).toBe(50);

@@ -35,9 +35,11 @@ import {
   submitResult,
   unbanUser,
   updateHelpline,
+  ALREADY_SETTLED,
   type MatchForm,
 } from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
+import { unguardedSettlement, type UnguardedSettlement } from "../test-support/forged-operations.ts";
 import {
   ASHA,
   BILAL,
@@ -211,7 +213,7 @@ describe("an admin settling requests", () => {
       title: "Add Money",
       status: "approved",
     });
-    await rejectPayment(admin, { requestId: "add2", userId: ASHA.uid });
+    await rejectPayment(admin, { requestId: "add2", userId: ASHA.uid, amount: 40 });
     await rejectWithdraw(admin, { requestId: "wd2", userId: ASHA.uid, amount: 70 });
     expect(world.data("withdrawRequests/wd2")?.status).toBe("rejected");
     await approveWithdraw(admin, { requestId: "wd1", userId: ASHA.uid, amount: 100 });
@@ -228,14 +230,50 @@ describe("an admin settling requests", () => {
     ["approving a withdrawal twice", (w) => approveWithdraw(w.deps(ROOT), wd1)],
     ["rejecting an approved withdrawal", (w) => rejectWithdraw(w.deps(ROOT), wd1)],
     ["refunding a shop order twice", (w) => rejectOrder(w.deps(ROOT), ord1)],
+    ["accepting a refunded shop order", (w) => acceptOrder(w.deps(ROOT), ord1)],
   ];
-  it.each(secondSettlements)("refuses %s", async (_case, again) => {
+  it.each(secondSettlements)("stops %s before writing", async (_case, again) => {
     const world = withRequests();
     const admin = world.deps(ROOT);
     await approvePayment(admin, add1);
     await approveWithdraw(admin, wd1);
     await rejectOrder(admin, ord1);
-    await world.expectRefused(() => again(world), /already been settled/);
+    const before = world.data(`users/${ASHA.uid}`);
+    await expect(again(world)).rejects.toThrow(ALREADY_SETTLED);
+    expect(world.data(`users/${ASHA.uid}`)).toEqual(before);
+  });
+
+  const unguarded: [string, UnguardedSettlement][] = [
+    [
+      "an add-money request credited twice",
+      {
+        collection: "addFunds",
+        requestId: "add1",
+        status: "approved",
+        walletChange: { userId: ASHA.uid, amount: 100 },
+      },
+    ],
+    [
+      "an approved withdrawal rejected",
+      { collection: "withdrawRequests", requestId: "wd1", status: "rejected" },
+    ],
+    [
+      "a shop order refunded twice",
+      {
+        collection: "shopOrders",
+        requestId: "ord1",
+        status: "rejected",
+        walletChange: { userId: ASHA.uid, amount: 30 },
+      },
+    ],
+  ];
+  it.each(unguarded)("refuses %s by a client that does not check", async (_case, settlement) => {
+    const world = withRequests();
+    const admin = world.deps(ROOT);
+    await approvePayment(admin, add1);
+    await approveWithdraw(admin, wd1);
+    await rejectOrder(admin, ord1);
+    await world.expectRefused(() => unguardedSettlement(world.as(ROOT), settlement), /already been settled/);
   });
 });
 

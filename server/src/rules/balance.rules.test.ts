@@ -1,6 +1,7 @@
 import { approveWithdraw, deleteResult, joinMatchWithGameId, submitResult } from "@kestrova/app/operations";
 import { doc, updateDoc } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
+import { unguardedSettlement } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 
 /** Asha won 60, then spent 50 of it on an entry fee: 15 left in the wallet, 60 in winnings. */
@@ -33,12 +34,25 @@ describe("no balance goes below zero", () => {
     {
       move: "paying out winnings already spent",
       act: (world: RulesWorld) =>
-        approveWithdraw(world.deps(ROOT), { requestId: "w1", userId: ASHA.uid, amount: 60 }),
+        unguardedSettlement(world.as(ROOT), {
+          collection: "withdrawRequests",
+          requestId: "w1",
+          status: "approved",
+          walletChange: { userId: ASHA.uid, amount: -60 },
+        }),
     },
   ])("refuses $move, and changes nothing", async ({ act }) => {
     const world = await spentPrize();
     await world.expectRefused(() => act(world), /walletBalance below 0 \(to -45\)/);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 15, winningBalance: 60 });
+  });
+
+  it("stops the app's payout of winnings already spent before it writes", async () => {
+    const world = await spentPrize();
+    await expect(
+      approveWithdraw(world.deps(ROOT), { requestId: "w1", userId: ASHA.uid, amount: 60 }),
+    ).rejects.toThrow(/Insufficient wallet balance: the player has ₹15 left/);
+    expect(world.data("withdrawRequests/w1")?.status).toBe("pending");
   });
 
   it("still takes back what the wallet holds, and lets an admin raise a balance that is already negative", async () => {

@@ -38,7 +38,7 @@ import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
 import { collect } from "@kestrova/docstore/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { forgedAddMoney, forgedJoin } from "../test-support/forged-operations.ts";
+import { forgedAddMoney, forgedJoin, unguardedSettlement } from "../test-support/forged-operations.ts";
 import {
   ASHA,
   BILAL,
@@ -224,7 +224,13 @@ describe("a hostile client", () => {
     [
       'acts as admin with the role "Admin"',
       PRETENDER,
-      (s) => approvePayment(depsOf(s, PRETENDER.uid), { requestId: "own", userId: ASHA.uid, amount: 500 }),
+      (s) =>
+        unguardedSettlement(s, {
+          collection: "addFunds",
+          requestId: "own",
+          status: "approved",
+          walletChange: { userId: ASHA.uid, amount: 500 },
+        }),
     ],
     ["reads another user's record", ASHA, (s) => getDoc(doc(s, "users", BILAL.uid))],
     ["reads another user's history", ASHA, (s) => getDocs(collection(s, "users", BILAL.uid, "transactions"))],

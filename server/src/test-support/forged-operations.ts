@@ -103,3 +103,23 @@ export async function forgedAddMoney(
     return Promise.resolve();
   });
 }
+
+export interface UnguardedSettlement {
+  readonly collection: "addFunds" | "withdrawRequests" | "shopOrders";
+  readonly requestId: string;
+  readonly status: "approved" | "rejected" | "completed";
+  /** The change to the player's wallet that rides along: a deposit or refund (+), a payout (-). */
+  readonly walletChange?: { readonly userId: string; readonly amount: number };
+}
+
+/** A settlement that skips the app's checks (the request still pending, the balance enough), as a client that never checks sends it. */
+export function unguardedSettlement(store: Store, settlement: UnguardedSettlement): Promise<void> {
+  return runTransaction(store, (tx) => {
+    const change = settlement.walletChange;
+    if (change !== undefined) {
+      tx.update(doc(store, "users", change.userId), { walletBalance: increment(change.amount) });
+    }
+    tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
+    return Promise.resolve();
+  });
+}

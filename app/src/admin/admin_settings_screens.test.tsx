@@ -1,0 +1,101 @@
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+
+import { collection, getDocs, Timestamp } from "../store/index.ts";
+import { adminServices, stored } from "../test/admin_world.ts";
+import { renderWithServices } from "../test/render.tsx";
+import { AdminHelplineScreen } from "./admin_helpline_screen.tsx";
+import { AdminNotificationScreen } from "./admin_notification_screen.tsx";
+import { AdminUpdateUpiScreen } from "./admin_update_upi_screen.tsx";
+
+// Keys and clicks without pauses: these screens wait on nothing typed.
+const user = userEvent.setup({ delay: null });
+
+describe("AdminHelplineScreen", () => {
+  it("creates the settings from empty fields", async () => {
+    const services = await adminServices();
+    renderWithServices(<AdminHelplineScreen />, services);
+    expect(screen.getByLabelText("Support Email")).toHaveValue("");
+    await user.click(screen.getByRole("button", { name: "Update Helpline" }));
+    expect(await screen.findByText("Helpline Updated Successfully")).toBeVisible();
+    const helpline = await stored(services, "settings/appSettings");
+    expect(helpline).toMatchObject({ email: "", whatsapp: "" });
+    expect(helpline?.["updatedAt"]).toBeInstanceOf(Timestamp);
+  });
+
+  it("shows the stored contacts and saves them trimmed, keeping other fields", async () => {
+    const services = await adminServices({
+      "settings/appSettings": { email: "help@k.test", whatsapp: "919800000000", theme: "dark" },
+    });
+    renderWithServices(<AdminHelplineScreen />, services);
+    await waitFor(() => {
+      expect(screen.getByLabelText("Support Email")).toHaveValue("help@k.test");
+    });
+    expect(screen.getByLabelText("WhatsApp Number")).toHaveValue("919800000000");
+    await user.clear(screen.getByLabelText("WhatsApp Number"));
+    await user.type(screen.getByLabelText("WhatsApp Number"), " 919811111111 ");
+    await user.click(screen.getByRole("button", { name: "Update Helpline" }));
+    await screen.findByText("Helpline Updated Successfully");
+    expect(await stored(services, "settings/appSettings")).toMatchObject({
+      email: "help@k.test",
+      whatsapp: "919811111111",
+      theme: "dark",
+    });
+  });
+});
+
+describe("AdminUpdateUpiScreen", () => {
+  it.each([
+    { typed: "   ", saved: { upiId: "old@upi", payee: "Kestrova" }, closed: false },
+    { typed: " new@upi ", saved: { upiId: "new@upi" }, closed: true },
+  ])("saves the UPI ID $typed as $saved", async ({ typed, saved, closed }) => {
+    const services = await adminServices({ "settings/payment": { upiId: "old@upi", payee: "Kestrova" } });
+    const { navigator } = renderWithServices(<p>Dashboard</p>, services);
+    act(() => void navigator.push(<AdminUpdateUpiScreen />));
+    await waitFor(() => {
+      expect(screen.getByLabelText("UPI ID")).toHaveValue("old@upi");
+    });
+    await user.clear(screen.getByLabelText("UPI ID"));
+    await user.type(screen.getByLabelText("UPI ID"), typed);
+    await user.click(screen.getByRole("button", { name: "Save UPI" }));
+    if (closed) expect(await screen.findByText("UPI Updated Successfully")).toBeVisible();
+    await waitFor(async () => {
+      expect(await stored(services, "settings/payment")).toEqual(saved);
+    });
+    expect(screen.queryByLabelText("UPI ID") === null).toBe(closed);
+  });
+});
+
+describe("AdminNotificationScreen", () => {
+  it("records texts of spaces as typed, twice, and empties the fields", async () => {
+    const services = await adminServices();
+    renderWithServices(<AdminNotificationScreen />, services);
+    for (let send = 0; send < 2; send++) {
+      await user.type(screen.getByLabelText("Notification Title"), "  ");
+      await user.type(screen.getByLabelText("Notification Body"), " ");
+      await user.click(screen.getByRole("button", { name: "Send Notification" }));
+      await waitFor(() => {
+        expect(screen.getByLabelText("Notification Title")).toHaveValue("");
+      });
+    }
+    expect(screen.getByLabelText("Notification Body")).toHaveValue("");
+    expect(screen.getByRole("button", { name: "Send Notification" })).toBeEnabled();
+    const sent = await getDocs(collection(services.store, "admin_notifications"));
+    for (const record of sent.docs.map((d) => d.data())) {
+      expect(record).toMatchObject({ title: "  ", body: " ", type: "admin" });
+      expect(record["createdAt"]).toBeInstanceOf(Timestamp);
+    }
+    expect(sent.size).toBe(2);
+  });
+
+  it("asks for both texts", async () => {
+    const services = await adminServices();
+    renderWithServices(<AdminNotificationScreen />, services);
+    await user.type(screen.getByLabelText("Notification Title"), "Tonight");
+    await user.click(screen.getByRole("button", { name: "Send Notification" }));
+    expect(await screen.findByText("Title and Body required")).toBeVisible();
+    expect(screen.getByLabelText("Notification Title")).toHaveValue("Tonight");
+    expect((await getDocs(collection(services.store, "admin_notifications"))).size).toBe(0);
+  });
+});

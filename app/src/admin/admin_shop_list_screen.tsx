@@ -1,0 +1,55 @@
+import DeleteIcon from "@mui/icons-material/Delete";
+import { Card, CardContent, IconButton, Stack, Typography } from "@mui/material";
+
+import { AddButton } from "../components/add_button.tsx";
+import { LiveList } from "../components/live_list.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { formatMoney } from "../helpers/money.ts";
+import { useAction } from "../hooks/use_action.ts";
+import { useShopItems } from "../hooks/use_catalogue_lists.ts";
+import type { ShopItem } from "../models/catalogue.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
+import { useOperation } from "../operations/seam.tsx";
+import { colors } from "../theme.ts";
+
+function ShopItemRow({ itemId, item }: { itemId: string; item: ShopItem }) {
+  const deleteShopItem = useOperation("deleteShopItem");
+  const action = useAction();
+  return (
+    <Card>
+      <CardContent>
+        <Stack direction="row" sx={{ alignItems: "center", gap: 1 }}>
+          <Stack sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: "bold" }}>{item.title}</Typography>
+            <Typography sx={{ color: colors.amber }}>{formatMoney(item.price)}</Typography>
+          </Stack>
+          <IconButton
+            aria-label={`Delete ${item.title}`}
+            color="error"
+            disabled={action.running}
+            onClick={() => {
+              action.run(() => deleteShopItem(itemId));
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The shop's catalogue, newest first: delete an item, or add one. */
+export function AdminShopListScreen() {
+  const navigator = useNavigator();
+  const items = useShopItems();
+  return (
+    <ScreenScaffold title="Shop Items">
+      <LiveList page={items} empty="No Shop Items">
+        {(row) => <ShopItemRow key={row.id} itemId={row.id} item={row.value} />}
+      </LiveList>
+      <AddButton label="Add shop item" onClick={() => void navigator.push(route("adminAddShopItem"))} />
+    </ScreenScaffold>
+  );
+}

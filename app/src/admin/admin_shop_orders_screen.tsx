@@ -1,0 +1,79 @@
+import { Button, Card, CardContent, Stack, Typography } from "@mui/material";
+
+import { LiveList } from "../components/live_list.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { useAction } from "../hooks/use_action.ts";
+import { usePendingOrders } from "../hooks/use_pending_requests.ts";
+import { useUserRecordOnce } from "../hooks/use_user_record_once.ts";
+import type { ShopOrder } from "../models/catalogue.ts";
+import { useOperation } from "../operations/seam.tsx";
+
+function Buyer({ userId }: { userId: string }) {
+  const buyer = useUserRecordOnce(userId);
+  return (
+    <>
+      <Typography variant="body2" sx={{ wordBreak: "break-all" }}>{`User ID: ${userId}`}</Typography>
+      {buyer !== "loading" && (
+        <Typography sx={{ fontWeight: "bold" }}>{`Name: ${buyer?.name ?? "Unknown"}`}</Typography>
+      )}
+    </>
+  );
+}
+
+function OrderCard({ orderId, order }: { orderId: string; order: ShopOrder }) {
+  const acceptOrder = useOperation("acceptOrder");
+  const rejectOrder = useOperation("rejectOrder");
+  const action = useAction();
+  const { userId, price, title } = order;
+  return (
+    <Card>
+      <CardContent>
+        <Typography sx={{ fontWeight: "bold" }}>{title}</Typography>
+        <Buyer userId={userId} />
+        <Typography>{`Price: ₹${price}`}</Typography>
+        <Typography>{`Category: ${order.category}`}</Typography>
+        {order.email !== "" && (
+          <Typography sx={{ wordBreak: "break-all" }}>{`Email: ${order.email}`}</Typography>
+        )}
+        {order.gameId !== "" && <Typography>{`Game ID: ${order.gameId}`}</Typography>}
+        {order.address !== "" && <Typography>{`Address: ${order.address}`}</Typography>}
+        <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
+          <Button
+            variant="contained"
+            color="success"
+            fullWidth
+            disabled={action.running}
+            onClick={() => {
+              action.run(() => acceptOrder({ orderId, userId }));
+            }}
+          >
+            Accept
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            fullWidth
+            disabled={action.running}
+            onClick={() => {
+              action.run(() => rejectOrder({ orderId, userId, price, title }));
+            }}
+          >
+            Reject
+          </Button>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** Pending shop orders with the buyer's delivery details: accept once delivered, or reject and refund. */
+export function AdminShopOrdersScreen() {
+  const orders = usePendingOrders();
+  return (
+    <ScreenScaffold title="Shop Orders">
+      <LiveList page={orders} empty="No Pending Orders">
+        {(row) => <OrderCard key={row.id} orderId={row.id} order={row.value} />}
+      </LiveList>
+    </ScreenScaffold>
+  );
+}

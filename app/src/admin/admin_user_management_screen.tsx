@@ -1,0 +1,160 @@
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  Button,
+  Card,
+  CardContent,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useMemo, useState } from "react";
+
+import { CentredSpinner, CentredText } from "../components/live_list.tsx";
+import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { useAction } from "../hooks/use_action.ts";
+import { useAllUsers, type UserRow } from "../hooks/use_all_users.ts";
+import { PAGE_SIZE } from "../hooks/use_live_page.ts";
+import { readUserListing, type UserListing } from "../models/user_record.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { useOperation } from "../operations/seam.tsx";
+
+function BanDialog({ userId, close }: { userId: string; close: () => void }) {
+  const banUser = useOperation("banUser");
+  const action = useAction();
+  const [reason, setReason] = useState("");
+  return (
+    <>
+      <DialogTitle>Ban User</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Ban Reason"
+          fullWidth
+          autoFocus
+          margin="dense"
+          value={reason}
+          onChange={(e) => {
+            setReason(e.target.value);
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Cancel</Button>
+        <Button
+          color="error"
+          disabled={action.running}
+          onClick={() => {
+            action.run(() => banUser(userId, reason), { then: close });
+          }}
+        >
+          Ban
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function UserCard({ userId, user }: { userId: string; user: UserListing }) {
+  const navigator = useNavigator();
+  const unbanUser = useOperation("unbanUser");
+  const action = useAction();
+  const banned = user.status === "banned";
+  return (
+    <Card>
+      <CardContent>
+        <Typography sx={{ fontWeight: "bold" }}>{user.name}</Typography>
+        <Typography>{`Mobile: ${user.mobile}`}</Typography>
+        <Typography sx={{ wordBreak: "break-all" }}>{`User ID: ${userId}`}</Typography>
+        <Typography>{`Status: ${user.status}`}</Typography>
+        {banned && <Typography sx={{ color: "error.main" }}>{`Reason: ${user.banReason}`}</Typography>}
+        <Button
+          variant="contained"
+          fullWidth
+          color={banned ? "success" : "error"}
+          disabled={action.running}
+          sx={{ mt: 1.5 }}
+          onClick={() => {
+            if (banned) action.run(() => unbanUser(userId));
+            else
+              void navigator.showDialog((close) => (
+                <BanDialog
+                  userId={userId}
+                  close={() => {
+                    close();
+                  }}
+                />
+              ));
+          }}
+        >
+          {banned ? "Unban" : "Ban"}
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+function matches(
+  row: UserRow<UserListing>,
+  search: string,
+): row is UserRow<UserListing> & { value: UserListing } {
+  if (row.value instanceof Error) return false;
+  return search === "" || row.value.mobile.includes(search) || row.id.includes(search);
+}
+
+/** Every user, found by any part of the phone number or user id, banned or unbanned in place. */
+export function AdminUserManagementScreen() {
+  const users = useAllUsers(readUserListing);
+  const [search, setSearch] = useState("");
+  const [shown, setShown] = useState(PAGE_SIZE);
+  const found = useMemo(
+    () => (users.status === "ready" ? users.rows.filter((row) => matches(row, search)) : []),
+    [users, search],
+  );
+  return (
+    <ScreenScaffold title="User Management">
+      <Stack sx={{ p: 1.5 }}>
+        <TextField
+          variant="filled"
+          placeholder="Search by Mobile or User ID"
+          slotProps={{
+            htmlInput: { "aria-label": "Search by Mobile or User ID" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+          onChange={(e) => {
+            setSearch(e.target.value.trim());
+            setShown(PAGE_SIZE);
+          }}
+        />
+      </Stack>
+      {users.status === "loading" && <CentredSpinner />}
+      {users.status === "error" && <CentredText colour="error.main">{`Error: ${users.message}`}</CentredText>}
+      {users.status === "ready" && found.length === 0 && <CentredText>No users found</CentredText>}
+      {found.length > 0 && (
+        <Stack spacing={1.5} sx={{ px: 1.5, pb: 1.5 }}>
+          {found.slice(0, shown).map((row) => (
+            <UserCard key={row.id} userId={row.id} user={row.value} />
+          ))}
+          {found.length > shown && (
+            <Button
+              variant="outlined"
+              onClick={() => {
+                setShown((count) => count + PAGE_SIZE);
+              }}
+            >
+              Load more
+            </Button>
+          )}
+        </Stack>
+      )}
+    </ScreenScaffold>
+  );
+}
