@@ -8,18 +8,26 @@ import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
 import { routeTable } from "./navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "./platform/services.tsx";
-import { saveCurrentToken, setupNotifications } from "./services/push_service.ts";
 import { theme } from "./theme.ts";
 
 // Push set-up runs once per set of services, however often the root is mounted.
 const pushStarted = new WeakSet<AppServices>();
 
+// Push handling is fetched once the first screen is up: nothing on it waits for push.
+const pushService = () => import("./services/push_service.ts");
+
+function logPushFailure(services: AppServices, error: unknown): void {
+  services.debugLog(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 function startPush(services: AppServices): void {
   if (pushStarted.has(services)) return;
   pushStarted.add(services);
-  setupNotifications(services).catch((error: unknown) => {
-    services.debugLog(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  pushService()
+    .then(({ setupNotifications }) => setupNotifications(services))
+    .catch((error: unknown) => {
+      logPushFailure(services, error);
+    });
 }
 
 export interface KestrovaProps {
@@ -33,7 +41,12 @@ export function Kestrova({ services }: KestrovaProps) {
     document.title = "Kestrova";
     startPush(services);
     return services.signIn.onAuthStateChanged((user) => {
-      if (user !== null) void saveCurrentToken(services);
+      if (user === null) return;
+      pushService()
+        .then(({ saveCurrentToken }) => saveCurrentToken(services))
+        .catch((error: unknown) => {
+          logPushFailure(services, error);
+        });
     });
   }, [services]);
 
