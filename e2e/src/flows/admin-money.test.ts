@@ -6,13 +6,12 @@ import {
   onSnapshot,
   query,
   runTransaction,
-  serverTimestamp,
-  setDoc,
   where,
   type DocumentSnapshot,
 } from "@kestrova/docstore";
 import type { RemoteStore } from "@kestrova/docstore/client";
 import { collect } from "@kestrova/docstore/testkit";
+import { submitAddMoneyRequest } from "@kestrova/app/operations";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
@@ -50,22 +49,22 @@ describe("admin money", () => {
       const [start] = await balance.next();
       expect(start?.data()?.["walletBalance"]).toBe(5);
 
-      // The player files the request as the wallet does: the request and its pending history line.
-      const requestRef = doc(collection(playerStore.store, "addFunds"));
-      await setDoc(requestRef, {
-        userId: uid,
-        amount: 100,
-        transactionId: "UTR-E2E-1",
-        status: "pending",
-        createdAt: serverTimestamp(),
-      });
-      await setDoc(doc(playerStore.store, "users", uid, "transactions", requestRef.id), {
-        title: "Add Money Request",
-        amount: 100,
-        type: "credit",
-        status: "pending",
-        createdAt: serverTimestamp(),
-      });
+      // The player files the request as the wallet does: the request, its pending history line and
+      // the claim on its transaction ID, in one commit.
+      await submitAddMoneyRequest(
+        { store: playerStore.store, uid, now: () => new Date() },
+        {
+          amount: 100,
+          transactionId: "UTR-E2E-1",
+        },
+      );
+      const [filed] = (
+        await getDocs(
+          query(collection(playerStore.store, "addFunds"), where("transactionId", "==", "UTR-E2E-1")),
+        )
+      ).docs;
+      if (filed === undefined) throw new Error("The add-money request was not filed.");
+      const requestRef = filed.ref;
 
       await expect.poll(() => pendingBadge(admin, "Add Money")).toBe("1");
       await dashboardCard(admin, "Add Money").click();
