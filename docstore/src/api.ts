@@ -1,11 +1,18 @@
 // Reads, writes, listeners and transactions; references, queries and snapshots live beside them.
-import type { DocumentRecord, TransactionOptions, TransactionReader, Unsubscribe } from "./backend.ts";
+import type {
+  CallOptions,
+  DocumentRecord,
+  TransactionOptions,
+  TransactionReader,
+  Unsubscribe,
+} from "./backend.ts";
 import { StoreError } from "./errors.ts";
 import { DocumentReference, doc, type CollectionReference, type Query, type Store } from "./references.ts";
 import { DocumentSnapshot, QuerySnapshot, allAdded } from "./snapshots.ts";
 import { checkWriteData, copyWriteData, type WriteData } from "./values.ts";
 import { checkWrite, checkWriteCount, type Write } from "./writes.ts";
 import { toJsonValue, type JsonValue } from "./json.ts";
+import { autoId } from "./paths.ts";
 
 export * from "./references.ts";
 export * from "./query-constraints.ts";
@@ -234,11 +241,17 @@ export async function callProcedure(
   store: Store,
   name: string,
   args: readonly unknown[],
+  options: CallOptions = {},
 ): Promise<JsonValue> {
   const backend = store.backend;
   if (backend.call === undefined) {
     throw new StoreError("unimplemented", `This store runs no procedures; "${name}" must run in the caller.`);
   }
   const wireArgs = args.map((arg, index) => toJsonValue(arg, `${name} argument ${index + 1}`));
-  return backend.call(name, wireArgs);
+  return backend.call(name, wireArgs, options);
+}
+
+/** A fresh call id (`CallOptions.key`): 24 random characters, made once per user action. */
+export function newCallKey(): string {
+  return autoId(24);
 }

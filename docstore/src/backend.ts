@@ -36,6 +36,15 @@ export interface TransactionReader {
   get(path: string): Promise<DocumentRecord>;
 }
 
+export interface CallOptions {
+  /**
+   * The caller's id for this call, made once per user action and reused for every attempt: the
+   * server runs a keyed call at most once and answers a repeat with the first answer, so a backend
+   * may send it again after a lost answer.
+   */
+  readonly key?: string;
+}
+
 /** What one attempt decided: the writes to commit together, and the value the caller gets back. */
 export interface TransactionOutcome<T> {
   readonly writes: readonly Write[];
@@ -82,6 +91,6 @@ export interface StoreBackend {
    * Runs a procedure the server registered under `name`, as the signed-in principal. Only backends
    * that reach a server have it; without it, callers run the work against the store themselves.
    */
-  call?(name: string, args: readonly JsonValue[]): Promise<JsonValue>;
+  call?(name: string, args: readonly JsonValue[], options?: CallOptions): Promise<JsonValue>;
   close(): Promise<void>;
 }

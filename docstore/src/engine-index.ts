@@ -14,6 +14,7 @@ export {
   type QueryChange,
   type QueryListener,
   type QueryUpdate,
+  type RecordWrite,
   type TransactionOptions,
 } from "./engine.ts";
 export { LocalBackend, toRecord } from "./local-backend.ts";

@@ -2,7 +2,7 @@ import { checkDocumentSize } from "./document-size.ts";
 import { StoreError } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { LiveQuery, type QueryListener } from "./live-query.ts";
-import { checkDocumentPath, lastSegment, parentOf } from "./paths.ts";
+import { checkDocumentPath, checkRecordPath, lastSegment, parentOf } from "./paths.ts";
 import type { Persistence, PersistedChange, StoredDoc } from "./persistence.ts";
 import { QueryIndex } from "./query-index.ts";
 import { QueryPlan, checkQuery, shapeKey, type QueryShape } from "./query.ts";
@@ -38,6 +38,17 @@ export interface CommitOptions {
   /** Versions the transaction read; any other version means a document changed under it. */
   readonly expectedVersions?: ReadonlyMap<string, number>;
   readonly check?: CommitCheck;
+  /**
+   * Records the embedding code keeps for itself under reserved paths (`checkRecordPath`), made
+   * durable in the same storage transaction as the writes; checks, observers and listeners never see them.
+   */
+  readonly records?: readonly RecordWrite[];
+}
+
+/** A record's new content, or null to remove it. */
+export interface RecordWrite {
+  readonly path: string;
+  readonly data: DocumentData | null;
 }
 
 interface PreparedCommit {
@@ -189,11 +200,16 @@ export class EngineTransaction implements LockOwner {
    * Commits with the next group of `submit`: one storage write for every commit of the same turn,
    * so transactions on different documents share their fsync. The locks are held until it is durable.
    */
-  async commitGrouped(writes: readonly Write[], check?: CommitCheck): Promise<CommitResult> {
+  async commitGrouped(
+    writes: readonly Write[],
+    check?: CommitCheck,
+    records: readonly RecordWrite[] = [],
+  ): Promise<CommitResult> {
     this.checkOpen();
     try {
       return await this.engine.submit(writes, {
         expectedVersions: this.readVersions,
+        records,
         ...(check ? { check } : {}),
       });
     } finally {
@@ -352,6 +368,18 @@ export class Engine {
   read(path: string): StoredDoc | null {
     this.checkOpen();
     return this.lookup(checkDocumentPath(path));
+  }
+
+  /** A record kept under a reserved path (see `CommitOptions.records`). */
+  readRecord(path: string): StoredDoc | null {
+    this.checkOpen();
+    return this.lookup(checkRecordPath(path));
+  }
+
+  /** Every record of a reserved collection, in no particular order. */
+  recordsIn(collection: string): StoredDoc[] {
+    this.checkOpen();
+    return [...(this.collections.get(collection)?.values() ?? [])];
   }
 
   query(shape: QueryShape): StoredDoc[] {
@@ -550,18 +578,34 @@ export class Engine {
       },
       commitTime,
     );
+    const records = (options.records ?? []).map(({ path, data }) => {
+      checkRecordPath(path);
+      if (data === null) return { path, doc: null };
+      checkDocumentSize(path, data);
+      const before = current(path);
+      const doc: StoredDoc = {
+        path,
+        data,
+        version: sequence,
+        createTime: before?.createTime ?? commitTime,
+        updateTime: commitTime,
+      };
+      return { path, doc };
+    });
     return {
       result: { sequence, commitTime },
-      persisted: [...working]
-        .filter(([path, doc]) => doc !== current(path))
-        .map(([path, doc]) => ({ path, doc })),
+      persisted: [
+        ...[...working].filter(([path, doc]) => doc !== current(path)).map(([path, doc]) => ({ path, doc })),
+        ...records,
+      ],
       changes,
     };
   }
 
   private tellObservers(commit: PreparedCommit): void {
-    if (this.commitObservers.size === 0) return;
     const { changes, result } = commit;
+    // A commit of records alone changed no document.
+    if (this.commitObservers.size === 0 || changes.length === 0) return;
     queueMicrotask(() => {
       for (const observer of this.commitObservers) observer(changes, result);
     });

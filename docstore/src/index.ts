@@ -1,5 +1,6 @@
 export * from "./api.ts";
 export type {
+  CallOptions,
   ChangeType,
   DocumentRecord,
   QueryRecords,

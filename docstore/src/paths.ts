@@ -32,7 +32,7 @@ function checkSegment(segment: string, path: string): void {
       `Invalid path: a segment is longer than ${MAX_SEGMENT_BYTES} UTF-8 bytes.`,
     );
   }
-  if (/^__.*__$/.test(segment)) {
+  if (RESERVED_SEGMENT.test(segment)) {
     throw new StoreError("invalid-argument", `Invalid path "${path}": segments like "__x__" are reserved.`);
   }
 }
@@ -64,6 +64,21 @@ export function checkCollectionPath(path: string): string {
       `"${path}" is not a collection path: it needs an odd number of segments.`,
     );
   }
+  return path;
+}
+
+const RESERVED_SEGMENT = /^__.*__$/;
+
+/**
+ * A document the embedding code keeps for itself, under a reserved collection (`__calls__/id`):
+ * no client path can name it, so no access policy has to know of it.
+ */
+export function checkRecordPath(path: string): string {
+  const [collection, id, ...rest] = path.split("/");
+  if (collection === undefined || !RESERVED_SEGMENT.test(collection) || id === undefined || rest.length > 0) {
+    throw new StoreError("invalid-argument", `"${path}" is not a record path: it needs "__name__/id".`);
+  }
+  checkSegment(id, path);
   return path;
 }
 

@@ -1,5 +1,5 @@
 // Where an operation runs: in this process against the client's store, or on the store's server.
-import { callProcedure, canCallProcedures, type Store } from "../store/api.ts";
+import { callProcedure, canCallProcedures, newCallKey, type Store } from "../store/api.ts";
 import { OperationError } from "./errors.ts";
 import type { Operation, OperationArgs, OperationName, OperationResult } from "./registry.ts";
 import { operationErrorFromWire, readOperationResult } from "./wire.ts";
@@ -35,6 +35,9 @@ export function inProcessRunner(source: InProcessSource): OperationRunner {
 /**
  * Asks the server behind the store to run each operation by name, as the session's account: the
  * server runs the same function next to the data, so a rush does not wait on players' networks.
+ * Each run (one press) gets its own call id: when the connection drops before the answer, the
+ * store sends the call again with that id once it is back, and the server answers a repeat with
+ * the first outcome instead of running it twice. The press stays busy meanwhile.
  */
 export function serverRunner(source: InProcessSource): OperationRunner {
   return {
@@ -42,7 +45,7 @@ export function serverRunner(source: InProcessSource): OperationRunner {
       if (source.signIn.currentUser === null) {
         return Promise.reject(new OperationError("Sign in again to continue."));
       }
-      return callProcedure(source.store, name, args).then(
+      return callProcedure(source.store, name, args, { key: newCallKey() }).then(
         (value) => readOperationResult(name, value),
         (error: unknown) => {
           throw operationErrorFromWire(error);

@@ -15,6 +15,7 @@ export {
   isInteger,
   isStoreError,
   limit,
+  newCallKey,
   onSnapshot,
   orderBy,
   query,

@@ -1,4 +1,5 @@
 import type {
+  CallOptions,
   DocumentRecord,
   QueryRecords,
   StoreBackend,
@@ -34,6 +35,11 @@ export interface RemoteBackendOptions {
   readonly WebSocket?: ClientSocketConstructor;
   /** Delays between reconnection attempts: doubling from the first to the cap. */
   readonly reconnectDelayMs?: { readonly first: number; readonly max: number };
+  /**
+   * How long a keyed call whose answer was lost with the connection is sent again, with its key,
+   * once the store is connected again; counted from the first send. Default 2 minutes.
+   */
+  readonly callRetryMs?: number;
 }
 
 interface Listener {
@@ -45,6 +51,9 @@ interface Listener {
 }
 
 const DEFAULT_RECONNECT = { first: 250, max: 10_000 };
+const DEFAULT_CALL_RETRY_MS = 120_000;
+/** The pause before a keyed call is sent again, so a store still offline is not asked in a loop. */
+const CALL_RETRY_PAUSE_MS = 200;
 
 /** Whether the store can reach its server: "connecting" until the first connection has settled. */
 export type Connectivity = "connecting" | "online" | "offline";
@@ -249,8 +258,46 @@ export class RemoteBackend implements StoreBackend {
     doneOf(await this.request((id) => ({ type: "commit", id, writes })));
   }
 
-  async call(name: string, args: readonly JsonValue[]): Promise<JsonValue> {
-    return valueOf(await this.request((id) => ({ type: "call", id, name, args })));
+  async call(name: string, args: readonly JsonValue[], options: CallOptions = {}): Promise<JsonValue> {
+    const { key } = options;
+    if (key === undefined) return valueOf(await this.request((id) => ({ type: "call", id, name, args })));
+    const retryMs = this.options.callRetryMs ?? DEFAULT_CALL_RETRY_MS;
+    const deadline = Date.now() + retryMs;
+    for (;;) {
+      const sent = await this.sendCall(name, args, key);
+      if (sent.kind === "answered") return sent.value;
+      if (this.closed || Date.now() + CALL_RETRY_PAUSE_MS > deadline) {
+        throw new StoreError(
+          "unavailable",
+          `"${name}" got no answer within ${retryMs / 1000} s: the connection to the server was lost. It may have been carried out; look before trying again.`,
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, CALL_RETRY_PAUSE_MS));
+    }
+  }
+
+  /** One send of a keyed call: its answer, or word that the connection went before it came. */
+  private async sendCall(
+    name: string,
+    args: readonly JsonValue[],
+    key: string,
+  ): Promise<{ readonly kind: "answered"; readonly value: JsonValue } | { readonly kind: "lost" }> {
+    let connection: Connection;
+    try {
+      connection = await this.connection();
+    } catch (error) {
+      // Not connected now: a reconnection is under way unless the sign-in was refused.
+      if (isStoreError(error, "unavailable") && !this.closed) return { kind: "lost" };
+      throw error;
+    }
+    try {
+      const result = await connection.request({ type: "call", id: this.nextId++, name, args, key });
+      return { kind: "answered", value: valueOf(result) };
+    } catch (error) {
+      // An answer from the server (even "unavailable") is final; a connection that closed lost it.
+      if (isStoreError(error, "unavailable") && !connection.isOpen && !this.closed) return { kind: "lost" };
+      throw error;
+    }
   }
 
   listenDocument(

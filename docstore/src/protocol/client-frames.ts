@@ -27,6 +27,7 @@ export type ClientMessage =
       readonly id: number;
       readonly name: string;
       readonly args: readonly JsonValue[];
+      readonly key?: string;
     };
 
 export type ClientRequest = Exclude<ClientMessage, { type: "hello" }>;
@@ -136,6 +137,7 @@ function readRequest(frame: FieldReader, id: number): ClientRequest {
         id,
         name: frame.string("name"),
         args: frame.list("args").map((arg, index) => toJsonValue(arg, `args[${index}]`)),
+        ...(frame.has("key") ? { key: frame.string("key") } : {}),
       };
   }
 }

@@ -70,12 +70,16 @@ export type ClientFrame =
       readonly writes: readonly WireWrite[];
     }
   | { readonly type: "txRollback"; readonly id: number; readonly tx: number }
-  /** Runs a procedure the server registered under `name`, as the signed-in principal. */
+  /**
+   * Runs a procedure the server registered under `name`, as the signed-in principal. With `key`
+   * (the client's id for one press, sent again unchanged on a retry) it runs at most once.
+   */
   | {
       readonly type: "call";
       readonly id: number;
       readonly name: string;
       readonly args: readonly JsonValue[];
+      readonly key?: string;
     };
 
 /** One step of a query result: `oldIndex` before it (-1 when added), `newIndex` after it. */

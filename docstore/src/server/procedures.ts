@@ -6,13 +6,14 @@ import type {
   TransactionOptions,
   Unsubscribe,
 } from "../backend.ts";
-import type { CommitCheck, EngineTransaction } from "../engine.ts";
+import type { CommitCheck, EngineTransaction, RecordWrite } from "../engine.ts";
 import { StoreError } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
 import type { ReadTarget } from "../protocol/index.ts";
 import type { QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
+import type { CallLedger, CallRun } from "./call-ledger.ts";
 import type { CallerView } from "./caller-view.ts";
 
 export interface ProcedureCall<P> {
@@ -44,8 +45,18 @@ export const DEFAULT_PROCEDURE_TIMEOUT_MS = 10_000;
 class ProcedureBackend<P> implements StoreBackend {
   private stopped: StoreError | null = null;
   private readonly open = new Set<EngineTransaction>();
+  /** Whether any commit of the call went through. */
+  committed = false;
 
-  constructor(private readonly view: CallerView<P>) {}
+  /** `mark` (the call's record, for a keyed call) goes into every commit the call makes. */
+  constructor(
+    private readonly view: CallerView<P>,
+    private readonly mark: RecordWrite | null,
+  ) {}
+
+  private get records(): readonly RecordWrite[] {
+    return this.mark === null ? [] : [this.mark];
+  }
 
   /** The caller's check, and a refusal inside the commit itself once the call has stopped. */
   private readonly check: CommitCheck = (changes, read, commitTime) => {
@@ -91,7 +102,8 @@ class ProcedureBackend<P> implements StoreBackend {
 
   async commit(writes: readonly Write[]): Promise<void> {
     this.checkRunning();
-    await this.view.engine.submit(writes, { check: this.check });
+    await this.view.engine.submit(writes, { check: this.check, records: this.records });
+    this.committed = true;
   }
 
   listenDocument(): Unsubscribe {
@@ -123,7 +135,8 @@ class ProcedureBackend<P> implements StoreBackend {
         commit: async (writes: readonly Write[]) => {
           finish();
           this.checkRunning();
-          await tx.commitGrouped(writes, this.check);
+          await tx.commitGrouped(writes, this.check, this.records);
+          this.committed = true;
         },
         rollback: () => {
           finish();
@@ -143,20 +156,50 @@ class ProcedureBackend<P> implements StoreBackend {
 export interface ProcedureTable<P> {
   readonly procedures: ReadonlyMap<string, Procedure<P>>;
   readonly timeoutMs: number;
+  /** Where keyed calls are recorded, so a repeat of one answers without running again. */
+  readonly ledger: CallLedger;
 }
 
-/** Runs the procedure registered under `name` as the view's principal, bounded in time. */
+/** A call sent with the client's id for it, scoped to the caller (the policy's `principalKey`). */
+export interface KeyedCall {
+  readonly caller: string;
+  readonly key: string;
+}
+
+/**
+ * Runs the procedure registered under `name` as the view's principal, bounded in time. A keyed
+ * call runs at most once per caller and key; a repeat gets the recorded answer.
+ */
 export async function runProcedure<P>(
   table: ProcedureTable<P>,
   view: CallerView<P>,
   name: string,
   args: readonly JsonValue[],
+  keyed?: KeyedCall,
 ): Promise<JsonValue> {
   const procedure = table.procedures.get(name);
   if (procedure === undefined) {
     throw new StoreError("not-found", `This server has no procedure named "${name}".`);
   }
-  const backend = new ProcedureBackend(view);
+  const execute = (mark: RecordWrite | null) => executeProcedure(table, view, name, procedure, args, mark);
+  if (keyed === undefined) {
+    const { outcome } = await execute(null);
+    if (outcome.kind === "refusal") throw outcome.error;
+    return outcome.value;
+  }
+  return table.ledger.call(keyed.caller, keyed.key, name, execute);
+}
+
+/** One run; its `StoreError` is the outcome, any other error (a fault) is thrown. */
+async function executeProcedure<P>(
+  table: ProcedureTable<P>,
+  view: CallerView<P>,
+  name: string,
+  procedure: Procedure<P>,
+  args: readonly JsonValue[],
+  mark: RecordWrite | null,
+): Promise<CallRun> {
+  const backend = new ProcedureBackend(view, mark);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
@@ -173,7 +216,13 @@ export async function runProcedure<P>(
       procedure({ principal: view.principal, store: new Store(backend), args }),
       timedOut,
     ]);
-    return result === undefined ? null : toJsonValue(result, `The result of "${name}"`);
+    const value = result === undefined ? null : toJsonValue(result, `The result of "${name}"`);
+    return { outcome: { kind: "result", value }, committed: backend.committed };
+  } catch (error) {
+    if (error instanceof StoreError) {
+      return { outcome: { kind: "refusal", error }, committed: backend.committed };
+    }
+    throw error;
   } finally {
     clearTimeout(timer);
     backend.stop(new StoreError("failed-precondition", `"${name}" has already answered its caller.`));

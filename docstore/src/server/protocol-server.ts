@@ -2,6 +2,7 @@ import type { WebSocket } from "ws";
 import type { Engine } from "../engine.ts";
 import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
+import { CallLedger } from "./call-ledger.ts";
 import { SharedQuota } from "./quota.ts";
 import { DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
 import { Session, type SessionLog } from "./session.ts";
@@ -13,6 +14,8 @@ export interface ProtocolServerOptions<P> {
   readonly procedures?: ReadonlyMap<string, Procedure<P>>;
   /** How long one procedure call may run; default 10 s. */
   readonly procedureTimeoutMs?: number;
+  /** How long the record of a keyed call is kept, so a repeat answers without running; default 24 h. */
+  readonly callRetentionMs?: number;
   /** Largest frame a client may send; larger ones are refused. Default 1 MiB. */
   readonly maxFrameBytes?: number;
   /** A client whose unsent updates pass this is dropped, so it cannot hold memory or stall others. */
@@ -54,12 +57,17 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
   const sessions = new Set<Session<P>>();
   const sockets = new Set<WebSocket>();
   let closing = false;
+  const ledger = new CallLedger(
+    options.engine,
+    options.callRetentionMs === undefined ? {} : { retentionMs: options.callRetentionMs },
+  );
   const sessionOptions = {
     engine: options.engine,
     policy: options.policy,
     procedures: {
       procedures: options.procedures ?? new Map<string, Procedure<P>>(),
       timeoutMs: options.procedureTimeoutMs ?? DEFAULT_PROCEDURE_TIMEOUT_MS,
+      ledger,
     },
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
@@ -98,6 +106,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     },
     async close() {
       closing = true;
+      ledger.close();
       const closed = [...sockets].map(
         (socket) =>
           new Promise<void>((resolve) => {

@@ -407,7 +407,15 @@ export class Session<P> {
         const view = new CallerView(engine, this.options.policy, principal);
         return {
           kind: "value",
-          value: await runProcedure(this.options.procedures, view, request.name, request.args),
+          value: await runProcedure(
+            this.options.procedures,
+            view,
+            request.name,
+            request.args,
+            request.key === undefined
+              ? undefined
+              : { caller: this.options.policy.principalKey?.(principal) ?? "", key: request.key },
+          ),
         };
       }
     }

@@ -1,0 +1,279 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { connectRemoteStore, type RemoteStore } from "../client/index.ts";
+import {
+  StoreError,
+  callProcedure,
+  doc,
+  increment,
+  newCallKey,
+  runTransaction,
+  updateDoc,
+} from "../index.ts";
+import { Engine } from "../engine.ts";
+import { MemoryPersistence } from "../persistence.ts";
+import { startDelayProxy, type DelayProxy } from "../testkit/delay-proxy.ts";
+import { CALL_RECORDS, CallLedger } from "./call-ledger.ts";
+import type { AccessPolicy } from "./policy.ts";
+import type { Procedure } from "./procedures.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
+
+let server: TestServer | null = null;
+const opened: { close(): unknown }[] = [];
+
+afterEach(async () => {
+  for (const open of opened.splice(0)) await open.close();
+  await server?.close();
+  server = null;
+});
+
+/** The token is the principal; each writes only its own `wallets/{principal}`. */
+const ownWallets: AccessPolicy<string> = {
+  principalKey: (principal) => principal,
+  authenticate: (token) => {
+    if (token === null) throw new StoreError("unauthenticated", "No token.");
+    return token;
+  },
+  filterRead: (_principal, _target, docs) => docs,
+  checkCommit: (principal, changes) => {
+    for (const change of changes) {
+      if (change.path !== `wallets/${principal}`) {
+        throw new StoreError("permission-denied", `${principal} may not write ${change.path}`);
+      }
+    }
+  },
+};
+
+/** How often each procedure's body ran, whatever the caller was answered. */
+const runs = new Map<string, number>();
+const counted = (name: string, body: Procedure<string>): [string, Procedure<string>] => [
+  name,
+  (call) => {
+    runs.set(name, (runs.get(name) ?? 0) + 1);
+    return body(call);
+  },
+];
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+let contended = 0;
+
+const procedures = new Map<string, Procedure<string>>([
+  counted("spend", async ({ principal, store, args: [amount] }) => {
+    if (typeof amount !== "number") throw new StoreError("invalid-argument", "amount must be a number");
+    return runTransaction(store, async (tx) => {
+      const wallet = await tx.get(doc(store, "wallets", principal));
+      const balance = Number(wallet.get("balance"));
+      if (balance < amount) throw new StoreError("failed-precondition", "Insufficient Balance");
+      tx.update(wallet.ref, { balance: increment(-amount) });
+      return { left: balance - amount };
+    });
+  }),
+  counted("slowSpend", async ({ principal, store }) => {
+    await sleep(100);
+    await updateDoc(doc(store, "wallets", principal), { balance: increment(-5) });
+    return "spent";
+  }),
+  counted("spendThenFail", async ({ principal, store }) => {
+    await updateDoc(doc(store, "wallets", principal), { balance: increment(-5) });
+    throw new TypeError("Cannot read properties of undefined (reading 'id')");
+  }),
+  counted("busyOnce", async ({ principal, store }) => {
+    contended += 1;
+    if (contended === 1) throw new StoreError("aborted", "Too much contention; retry.");
+    await updateDoc(doc(store, "wallets", principal), { balance: increment(-1) });
+  }),
+]);
+
+async function start(): Promise<TestServer> {
+  runs.clear();
+  contended = 0;
+  server = await startTestServer({ policy: ownWallets, procedures });
+  server.engine.commit([
+    { kind: "set", path: "wallets/asha", data: { balance: 50 }, merge: false },
+    { kind: "set", path: "wallets/bilal", data: { balance: 50 }, merge: false },
+  ]);
+  return server;
+}
+
+function client(url: string, token: string, callRetryMs?: number): RemoteStore {
+  const remote = connectRemoteStore({
+    url,
+    WebSocket,
+    token: () => token,
+    reconnectDelayMs: { first: 20, max: 50 },
+    ...(callRetryMs === undefined ? {} : { callRetryMs }),
+  });
+  opened.push(remote);
+  return remote;
+}
+
+const balanceOf = (uid: string) => server?.engine.read(`wallets/${uid}`)?.data.balance;
+const recordCount = () => server?.engine.recordsIn(CALL_RECORDS).length;
+
+describe("a call sent with an id", () => {
+  it("runs once: a repeat of the id answers the first result, a new id runs again", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    const key = newCallKey();
+    await expect(callProcedure(asha.store, "spend", [20], { key })).resolves.toEqual({ left: 30 });
+    await expect(callProcedure(asha.store, "spend", [20], { key })).resolves.toEqual({ left: 30 });
+    expect([balanceOf("asha"), runs.get("spend")]).toEqual([30, 1]);
+    await expect(callProcedure(asha.store, "spend", [20], { key: newCallKey() })).resolves.toEqual({
+      left: 10,
+    });
+    expect(balanceOf("asha")).toBe(10);
+  });
+
+  it("answers a repeat with the recorded refusal, even once the refusal no longer holds", async () => {
+    const { url, engine } = await start();
+    const asha = client(url, "asha");
+    const key = newCallKey();
+    await expect(callProcedure(asha.store, "spend", [80], { key })).rejects.toMatchObject({
+      code: "failed-precondition",
+      message: "Insufficient Balance",
+    });
+    engine.commit([{ kind: "set", path: "wallets/asha", data: { balance: 100 }, merge: false }]);
+    await expect(callProcedure(asha.store, "spend", [80], { key })).rejects.toThrow("Insufficient Balance");
+    expect([balanceOf("asha"), runs.get("spend")]).toEqual([100, 1]);
+  });
+
+  it("keeps ids per caller: another principal sending the same id runs its own call", async () => {
+    const { url } = await start();
+    const key = newCallKey();
+    await callProcedure(client(url, "asha").store, "spend", [20], { key });
+    await expect(callProcedure(client(url, "bilal").store, "spend", [5], { key })).resolves.toEqual({
+      left: 45,
+    });
+    expect([balanceOf("asha"), balanceOf("bilal")]).toEqual([30, 45]);
+  });
+
+  it("refuses an id used for another procedure, and an id that is not one", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    const key = newCallKey();
+    await callProcedure(asha.store, "spend", [20], { key });
+    await expect(callProcedure(asha.store, "slowSpend", [], { key })).rejects.toMatchObject({
+      code: "invalid-argument",
+      message: 'This call id was used for "spend"; make a new id for "slowSpend".',
+    });
+    await expect(callProcedure(asha.store, "spend", [20], { key: "short" })).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    expect(balanceOf("asha")).toBe(30);
+  });
+
+  it("lets a repeat that arrives while the first still runs wait for its answer", async () => {
+    const { url } = await start();
+    const key = newCallKey();
+    const [first, second] = await Promise.all([
+      callProcedure(client(url, "asha").store, "slowSpend", [], { key }),
+      callProcedure(client(url, "asha").store, "slowSpend", [], { key }),
+    ]);
+    expect([first, second, balanceOf("asha"), runs.get("slowSpend")]).toEqual(["spent", "spent", 45, 1]);
+  });
+
+  it("never runs again once a commit went through, even when the run then failed", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    const key = newCallKey();
+    await expect(callProcedure(asha.store, "spendThenFail", [], { key })).rejects.toMatchObject({
+      code: "internal",
+    });
+    await expect(callProcedure(asha.store, "spendThenFail", [], { key })).rejects.toMatchObject({
+      code: "unknown",
+      message:
+        '"spendThenFail" was carried out, but the server stopped before it could answer; it was not run again.',
+    });
+    expect([balanceOf("asha"), runs.get("spendThenFail")]).toEqual([45, 1]);
+  });
+
+  it("runs again after a passing failure that committed nothing", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    const key = newCallKey();
+    await expect(callProcedure(asha.store, "busyOnce", [], { key })).rejects.toMatchObject({
+      code: "aborted",
+    });
+    await expect(callProcedure(asha.store, "busyOnce", [], { key })).resolves.toBeNull();
+    await expect(callProcedure(asha.store, "busyOnce", [], { key })).resolves.toBeNull();
+    expect([balanceOf("asha"), runs.get("busyOnce")]).toEqual([49, 2]);
+  });
+
+  it("is sent again with its id when the connection drops right after the reply left the server", async () => {
+    const { url } = await start();
+    const proxy: DelayProxy = await startDelayProxy({
+      targetPort: Number(new URL(url).port),
+      roundTripMs: 0,
+    });
+    opened.push(proxy);
+    const asha = client(`ws://${proxy.address}/`, "asha");
+    await callProcedure(asha.store, "spend", [1], { key: newCallKey() });
+    const cut = proxy.cutAfterReply((text) => text.includes('"kind":"value"'));
+    const spent = callProcedure(asha.store, "spend", [20], { key: newCallKey() });
+    await cut;
+    await expect(spent).resolves.toEqual({ left: 29 });
+    expect([balanceOf("asha"), runs.get("spend")]).toEqual([29, 2]);
+  });
+
+  it("gives up after its retry time when the connection stays down, saying it may have run", async () => {
+    const { url } = await start();
+    const proxy = await startDelayProxy({ targetPort: Number(new URL(url).port), roundTripMs: 0 });
+    const asha = client(`ws://${proxy.address}/`, "asha", 300);
+    await callProcedure(asha.store, "spend", [1], { key: newCallKey() });
+    const cut = proxy.cutAfterReply((text) => text.includes('"kind":"value"'));
+    const spent = callProcedure(asha.store, "spend", [20], { key: newCallKey() });
+    await cut;
+    await proxy.close();
+    await expect(spent).rejects.toMatchObject({
+      code: "unavailable",
+      message:
+        '"spend" got no answer within 0.3 s: the connection to the server was lost. It may have been carried out; look before trying again.',
+    });
+    expect(balanceOf("asha")).toBe(29);
+  });
+
+  it("leaves calls without an id as they were: unrecorded, failing when the connection drops", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    await callProcedure(asha.store, "spend", [20]);
+    await callProcedure(asha.store, "spend", [20]);
+    expect([balanceOf("asha"), recordCount()]).toEqual([10, 0]);
+  });
+});
+
+describe("the call records", () => {
+  it("commit with the call's writes and are removed by the sweep once past their retention", async () => {
+    let clock = 1_000_000;
+    const engine = new Engine(new MemoryPersistence());
+    engine.commit([{ kind: "set", path: "wallets/asha", data: { balance: 50 }, merge: false }]);
+    const ledger = new CallLedger(engine, { retentionMs: 60_000, now: () => clock });
+    const spendOnce = (key: string) =>
+      ledger.call("asha", key, "spend", async (mark) => {
+        await engine.submit([{ kind: "update", path: "wallets/asha", data: { balance: increment(-5) } }], {
+          records: [mark],
+        });
+        return { outcome: { kind: "result", value: "ok" }, committed: true };
+      });
+    await spendOnce("first-call-id-0001");
+    clock += 30_000;
+    await spendOnce("second-call-id-0002");
+    expect(engine.recordsIn(CALL_RECORDS).map((record) => record.data.name)).toEqual(["spend", "spend"]);
+    clock += 40_000;
+    await expect(ledger.sweep()).resolves.toBe(1);
+    await spendOnce("second-call-id-0002");
+    expect([engine.recordsIn(CALL_RECORDS).length, engine.read("wallets/asha")?.data.balance]).toEqual([
+      1, 40,
+    ]);
+    ledger.close();
+    engine.close();
+  });
+
+  it("cannot be named by any client path", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    await callProcedure(asha.store, "spend", [20], { key: newCallKey() });
+    const [record] = server?.engine.recordsIn(CALL_RECORDS) ?? [];
+    expect(record).toBeDefined();
+    expect(() => doc(asha.store, record?.path ?? "")).toThrow(/reserved/);
+  });
+});
