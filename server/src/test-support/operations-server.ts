@@ -44,9 +44,20 @@ export class OperationsServer {
     return new OperationsServer(engine, served);
   }
 
-  /** The account's app: its own connection, a runner that asks the server. */
-  client(account: Account): { readonly store: RemoteStore["store"]; readonly runner: OperationRunner } {
-    const remote = connectRemoteStore({ url: this.served.url, WebSocket, token: () => tokenOf(account) });
+  /**
+   * The account's app: its own connection (to `url`, a proxy in front of the server, when given),
+   * a runner that asks the server.
+   */
+  client(
+    account: Account,
+    url = this.served.url,
+  ): { readonly store: RemoteStore["store"]; readonly runner: OperationRunner } {
+    const remote = connectRemoteStore({
+      url,
+      WebSocket,
+      token: () => tokenOf(account),
+      reconnectDelayMs: { first: 20, max: 100 },
+    });
     this.clients.push(remote);
     const runner = serverRunner({ store: remote.store, signIn: { currentUser: account }, now: () => NOW });
     return { store: remote.store, runner };
