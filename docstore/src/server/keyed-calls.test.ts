@@ -1,4 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { connectRemoteStore, type RemoteStore } from "../client/index.ts";
 import {
@@ -12,6 +15,7 @@ import {
 } from "../index.ts";
 import { Engine } from "../engine.ts";
 import { MemoryPersistence } from "../persistence.ts";
+import { SqlitePersistence } from "../sqlite/index.ts";
 import { startDelayProxy, type DelayProxy } from "../testkit/delay-proxy.ts";
 import { CALL_RECORDS, CallLedger } from "./call-ledger.ts";
 import type { AccessPolicy } from "./policy.ts";
@@ -266,6 +270,41 @@ describe("the call records", () => {
     ]);
     ledger.close();
     engine.close();
+  });
+
+  it("outlive a restart of the server, so a repeat after it still answers without running", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kestrova-calls-"));
+    const file = join(dir, "store.sqlite");
+    let bodyRuns = 0;
+    const callOnce = async (engine: Engine) => {
+      const ledger = new CallLedger(engine);
+      try {
+        return await ledger.call("asha", "press-before-restart", "spend", async (mark) => {
+          bodyRuns += 1;
+          await engine.submit([{ kind: "set", path: "wallets/asha", data: { balance: 45 }, merge: false }], {
+            records: [mark],
+          });
+          return { outcome: { kind: "result", value: { left: 45 } }, committed: true };
+        });
+      } finally {
+        ledger.close();
+      }
+    };
+    try {
+      const first = new Engine(new SqlitePersistence(file));
+      await expect(callOnce(first)).resolves.toEqual({ left: 45 });
+      // The answer follows the call's own commit; the restart comes once it is durable.
+      await vi.waitFor(() => {
+        expect(first.recordsIn(CALL_RECORDS)[0]?.data.answer).toBeTypeOf("string");
+      });
+      first.close();
+      const reopened = new Engine(new SqlitePersistence(file));
+      await expect(callOnce(reopened)).resolves.toEqual({ left: 45 });
+      expect(bodyRuns).toBe(1);
+      reopened.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("cannot be named by any client path", async () => {
