@@ -5,7 +5,7 @@ import { Engine, LocalBackend, MemoryPersistence } from "@kestrova/docstore/engi
 import { describe, expect, it } from "vitest";
 
 import { makeFakeServices } from "../platform/fakes/index.ts";
-import { Store, StoreError, doc, getDoc, setDoc, type JsonValue } from "../store/index.ts";
+import { Store, StoreError, doc, getDoc, setDoc, type CallOptions, type JsonValue } from "../store/index.ts";
 import { OperationError } from "./errors.ts";
 import {
   OperationsProvider,
@@ -39,11 +39,13 @@ describe("the in-process runner", () => {
 /** A store whose server answers every call with `answer`, recording what it was asked. */
 class ServerBackend extends LocalBackend {
   readonly calls: [string, readonly JsonValue[]][] = [];
+  readonly keys: (string | undefined)[] = [];
   constructor(private readonly answer: () => Promise<JsonValue>) {
     super(new Engine(new MemoryPersistence()));
   }
-  call(name: string, args: readonly JsonValue[]): Promise<JsonValue> {
+  call(name: string, args: readonly JsonValue[], options: CallOptions = {}): Promise<JsonValue> {
     this.calls.push([name, args]);
+    this.keys.push(options.key);
     return this.answer();
   }
 }
@@ -68,6 +70,16 @@ describe("the runner a store gets", () => {
     const delivery = { email: "", name: "A", address: "B", pinCode: "1", gameId: "G" };
     await expect(runner.run("confirmPurchase", [item, delivery])).resolves.toBe("order-7");
     expect(backend.calls).toEqual([["confirmPurchase", [item, delivery]]]);
+  });
+
+  it("sends each press with an id of its own, so the server can tell a resent press from a new one", async () => {
+    const { backend, runner } = withServer(() => Promise.resolve(null));
+    await runner.run("markAllRead", []);
+    await runner.run("markAllRead", []);
+    const [first, second] = backend.keys;
+    expect(first).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(second).toMatch(/^[A-Za-z0-9]{24}$/);
+    expect(first).not.toBe(second);
   });
 
   it("turns the server's refusal back into the operation's reason, and leaves other errors as they are", async () => {

@@ -1,4 +1,7 @@
+import { Engine, LocalBackend, MemoryPersistence } from "@kestrova/docstore/engine";
 import { describe, expect, it } from "vitest";
+
+import { Store, StoreError, collection, getDocs } from "../store/index.ts";
 
 import { OperationWorld } from "../test/operation_world.ts";
 import {
@@ -87,6 +90,26 @@ describe("wallet requests", () => {
     expect((await world.snapshots(`users/${world.uid}/transactions`)).map((d) => d.data())).toEqual([
       expect.objectContaining({ title: "Withdraw Request", amount: 5000, type: "debit", status: "pending" }),
     ]);
+  });
+
+  it("files a request and its history line together: when the line is refused, no request is left", async () => {
+    const engine = new Engine(new MemoryPersistence());
+    const store = new Store(
+      new LocalBackend(engine, (changes) => {
+        if (changes.some((change) => change.path.includes("/transactions/"))) {
+          throw new StoreError("permission-denied", "History lines are refused here.");
+        }
+      }),
+    );
+    const deps = { ...new OperationWorld().deps, store };
+    await expect(submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTR1" })).rejects.toThrow(
+      "History lines are refused here.",
+    );
+    await expect(submitWithdrawRequest(deps, { amount: 100, upiId: "asha@upi" })).rejects.toThrow(
+      "History lines are refused here.",
+    );
+    expect((await getDocs(collection(store, "addFunds"))).size).toBe(0);
+    expect((await getDocs(collection(store, "withdrawRequests"))).size).toBe(0);
   });
 });
 

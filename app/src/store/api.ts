@@ -36,6 +36,7 @@ export {
   Transaction,
 } from "@kestrova/docstore";
 export type {
+  CallOptions,
   DocumentData,
   ErrorCode,
   FieldValue,
