@@ -269,7 +269,7 @@ export class RemoteBackend implements StoreBackend {
       if (this.closed || Date.now() + CALL_RETRY_PAUSE_MS > deadline) {
         throw new StoreError(
           "unavailable",
-          `"${name}" got no answer within ${retryMs / 1000} s: the connection to the server was lost. It may have been carried out; look before trying again.`,
+          `No answer from the server within ${retryMs / 1000} s: the connection was lost. It may have gone through; check before trying again.`,
         );
       }
       await new Promise((resolve) => setTimeout(resolve, CALL_RETRY_PAUSE_MS));

@@ -231,7 +231,7 @@ describe("a call sent with an id", () => {
     await expect(spent).rejects.toMatchObject({
       code: "unavailable",
       message:
-        '"spend" got no answer within 0.3 s: the connection to the server was lost. It may have been carried out; look before trying again.',
+        "No answer from the server within 0.3 s: the connection was lost. It may have gone through; check before trying again.",
     });
     expect(balanceOf("asha")).toBe(29);
   });
