@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import type { Engine, RecordWrite } from "../engine.ts";
 import { StoreError, isErrorCode, type ErrorCode } from "../errors.ts";
-import type { JsonValue } from "../json.ts";
+import { toJsonValue, type JsonValue } from "../json.ts";
 
 /** The reserved collection of call records; no client path can name it. */
 export const CALL_RECORDS = "__calls__";
@@ -74,9 +74,10 @@ function encodeAnswer(outcome: CallOutcome): string {
 function decodeAnswer(answer: string): CallOutcome {
   const parsed: unknown = JSON.parse(answer);
   if (typeof parsed === "object" && parsed !== null) {
-    if ("value" in parsed) return { kind: "result", value: (parsed as { value: JsonValue }).value };
-    if ("error" in parsed && typeof parsed.error === "object" && parsed.error !== null) {
-      const { code, message } = parsed.error as { code: unknown; message: unknown };
+    if ("value" in parsed) return { kind: "result", value: toJsonValue(parsed.value, "A recorded answer") };
+    const refusal = "error" in parsed ? parsed.error : null;
+    if (typeof refusal === "object" && refusal !== null && "code" in refusal && "message" in refusal) {
+      const { code, message } = refusal;
       if (isErrorCode(code) && typeof message === "string") {
         return { kind: "refusal", error: new StoreError(code, message) };
       }
