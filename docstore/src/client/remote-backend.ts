@@ -109,6 +109,8 @@ export class RemoteBackend implements StoreBackend {
   /** Ends the wait before the next attempt early (reauthenticate, close). */
   private wakeUp: (() => void) | null = null;
   private closed = false;
+  /** Counts reauthentications: a call is never sent again under another sign-in. */
+  private signIns = 0;
   private nextId = 1;
   private openTransactions = 0;
   private readonly slotWaiters: (() => void)[] = [];
@@ -227,6 +229,7 @@ export class RemoteBackend implements StoreBackend {
   /** Drops the connection and signs in again with a fresh token; resolves once the server accepts it. */
   async reauthenticate(): Promise<void> {
     if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+    this.signIns++;
     const previous = this.current;
     this.current = null;
     previous?.close(new StoreError("unavailable", "Reconnecting with new credentials; try again."));
@@ -263,9 +266,16 @@ export class RemoteBackend implements StoreBackend {
     if (key === undefined) return valueOf(await this.request((id) => ({ type: "call", id, name, args })));
     const retryMs = this.options.callRetryMs ?? DEFAULT_CALL_RETRY_MS;
     const deadline = Date.now() + retryMs;
+    const signIn = this.signIns;
     for (;;) {
       const sent = await this.sendCall(name, args, key);
       if (sent.kind === "answered") return sent.value;
+      if (this.signIns !== signIn) {
+        throw new StoreError(
+          "unavailable",
+          "The connection was lost and the sign-in changed before the answer came. It may have gone through; check before trying again.",
+        );
+      }
       if (this.closed || Date.now() + CALL_RETRY_PAUSE_MS > deadline) {
         throw new StoreError(
           "unavailable",

@@ -236,6 +236,29 @@ describe("a call sent with an id", () => {
     expect(balanceOf("asha")).toBe(29);
   });
 
+  it("is not sent again under another sign-in", async () => {
+    const { url } = await start();
+    const proxy = await startDelayProxy({ targetPort: Number(new URL(url).port), roundTripMs: 0 });
+    opened.push(proxy);
+    let token = "asha";
+    const remote = connectRemoteStore({
+      url: `ws://${proxy.address}/`,
+      WebSocket,
+      token: () => token,
+      reconnectDelayMs: { first: 20, max: 50 },
+    });
+    opened.push(remote);
+    await callProcedure(remote.store, "spend", [1], { key: newCallKey() });
+    const cut = proxy.cutAfterReply((text) => text.includes('"kind":"value"'));
+    const spent = callProcedure(remote.store, "spend", [20], { key: newCallKey() });
+    await cut;
+    const refused = expect(spent).rejects.toThrow("the sign-in changed before the answer came");
+    token = "bilal";
+    await remote.reauthenticate();
+    await refused;
+    expect([balanceOf("asha"), balanceOf("bilal")]).toEqual([29, 50]);
+  });
+
   it("leaves calls without an id as they were: unrecorded, failing when the connection drops", async () => {
     const { url } = await start();
     const asha = client(url, "asha");
