@@ -143,8 +143,8 @@ describe("an operation whose reply is lost after its commit", () => {
     expect(replyLost).toBe(true);
     expect(books(cut)).toEqual(expected);
     expect(books(cut)).not.toEqual(books(await freshServer()));
-    // The order id the purchase answers is the one the first run filed; other operations answer nothing.
+    // The resent press answers what one run answers; the purchase's order id is the one it filed.
     if (typeof answer === "string") expect(cut.data(`shopOrders/${answer}`)).not.toBeNull();
-    else expect([answer, answerOnce]).toEqual([undefined, undefined]);
+    else expect(answer).toEqual(answerOnce);
   });
 });
