@@ -44,8 +44,7 @@ const faults: readonly FaultCase[] = [
   {
     operation: "join",
     caller: ASHA,
-    press: (runner) =>
-      runner.run("joinMatchWithGameId", [{ id: "open", title: "Open", entryFee: 20 }, ["a1"]]),
+    press: (runner) => runner.run("joinMatchWithGameId", [{ id: "open", title: "Open" }, ["a1"]]),
   },
   {
     operation: "shop purchase",
