@@ -78,11 +78,13 @@ const faults: readonly FaultCase[] = [
   },
 ];
 
+const GENERATED_IDS = new Set(["orderId", "requestId"]);
+
 /** A document without what differs between two runs of the same work: times and generated ids. */
 function comparable(data: DocumentData | null): unknown {
   if (data === null) return null;
   const kept = Object.entries(data).filter(
-    ([field, value]) => !(value instanceof Timestamp) && field !== "orderId",
+    ([field, value]) => !(value instanceof Timestamp) && !GENERATED_IDS.has(field),
   );
   return Object.fromEntries(kept.map(([field, value]): [string, Value] => [field, value]));
 }
@@ -98,7 +100,9 @@ function books(server: OperationsServer): unknown {
       history: sorted(server.collection(`users/${account.uid}/transactions`)),
       inbox: sorted(server.collection(`users/${account.uid}/notifications`)),
     })),
-    requests: ["addFunds", "withdrawRequests", "shopOrders"].map((name) => sorted(server.collection(name))),
+    requests: ["addFunds", "usedTransactionIds", "withdrawRequests", "shopOrders"].map((name) =>
+      sorted(server.collection(name)),
+    ),
     matches: ["open", "played"].map((id) => ({
       match: comparable(server.data(`matches/${id}`)),
       entries: sorted(server.collection(`matches/${id}/participants`)),
