@@ -12,11 +12,11 @@ export function heldStore(base: Store, path: string): { store: Store; release: (
       if (read === path) await gate;
       return backend.get(read);
     },
-    query: (spec) => backend.query(spec),
-    count: (spec) => backend.count(spec),
+    query: (shape) => backend.query(shape),
+    count: (shape) => backend.count(shape),
     commit: (writes) => backend.commit(writes),
     listenDocument: (read, next, error) => backend.listenDocument(read, next, error),
-    listenQuery: (spec, next, error) => backend.listenQuery(spec, next, error),
+    listenQuery: (shape, next, error) => backend.listenQuery(shape, next, error),
     runTransaction: (attempt, options) => backend.runTransaction(attempt, options),
     close: () => backend.close(),
   });
