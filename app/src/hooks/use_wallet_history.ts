@@ -1,30 +1,18 @@
-import { useMemo } from "react";
-
+import type { DocumentData, LiveResult } from "../store/index.ts";
 import { readTransactionEntry, type TransactionEntry } from "../models/wallet.ts";
-import { useServices } from "../platform/services.tsx";
-import { collection, orderBy, query, useQuery, type LiveResult } from "../store/index.ts";
+import { useNewestFirst } from "./use_newest_first.ts";
 
 export interface HistoryLine {
   readonly id: string;
   readonly entry: TransactionEntry;
 }
 
+const historyLine = (id: string, data: DocumentData): HistoryLine => ({
+  id,
+  entry: readTransactionEntry(data),
+});
+
 /** Every line of the user's wallet history, newest first, live. */
 export function useWalletHistory(uid: string): LiveResult<HistoryLine[]> {
-  const { store } = useServices();
-  const q = useMemo(
-    () => query(collection(store, "users", uid, "transactions"), orderBy("createdAt", "desc")),
-    [store, uid],
-  );
-  const result = useQuery(q);
-  return useMemo(
-    () =>
-      result.status === "ready"
-        ? {
-            ...result,
-            data: result.data.docs.map((d) => ({ id: d.id, entry: readTransactionEntry(d.data()) })),
-          }
-        : result,
-    [result],
-  );
+  return useNewestFirst(uid, "transactions", historyLine);
 }
