@@ -7,7 +7,7 @@ import {
   serverRunner,
   type InProcessSource,
   type OperationRunner,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { doc, getDoc } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { WebSocket } from "ws";

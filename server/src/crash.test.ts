@@ -1,7 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { joinMatchWithGameId } from "@kestrova/app/operations";
+import { joinMatchWithGameId } from "@kestrova/operations";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { closeServices, openServices } from "./app.ts";
 import { PhoneAuth } from "./auth/index.ts";

@@ -28,7 +28,7 @@ describe("AdminAddMoneyVerificationScreen", () => {
   it("lists a pending deposit, approves it and drops its card", async () => {
     const services = await adminServices({
       "users/asha": { name: "Asha", walletBalance: 25 },
-      "users/asha/transactions/t1": {
+      "users/asha/transactions/add1": {
         title: "Add Money Request",
         amount: 100,
         type: "credit",
@@ -55,7 +55,7 @@ describe("AdminAddMoneyVerificationScreen", () => {
     expect(await screen.findByText("Payment Approved")).toBeVisible();
     expect(await screen.findByText("No Pending Payments")).toBeVisible();
     expect(await stored(services, "users/asha")).toEqual({ name: "Asha", walletBalance: 125 });
-    expect(await stored(services, "users/asha/transactions/t1")).toMatchObject({
+    expect(await stored(services, "users/asha/transactions/add1")).toMatchObject({
       title: "Add Money",
       status: "approved",
     });

@@ -1,4 +1,4 @@
-import { isOperationError } from "../operations/errors.ts";
+import { isOperationError } from "@kestrova/operations/errors";
 
 /** An error's own text, without the name its class adds. */
 export function errorText(error: unknown): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { OperationError } from "../operations/errors.ts";
+import { OperationError } from "@kestrova/operations/errors";
 import { StoreError } from "../store/index.ts";
 import { failureText } from "./failure_text.ts";
 

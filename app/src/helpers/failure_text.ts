@@ -1,4 +1,4 @@
-import { isOperationError } from "../operations/errors.ts";
+import { isOperationError } from "@kestrova/operations/errors";
 import { isStoreError } from "../store/index.ts";
 
 /**

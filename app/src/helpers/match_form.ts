@@ -1,4 +1,4 @@
-import type { MatchDetails } from "../operations/admin_matches.ts";
+import type { MatchDetails } from "@kestrova/operations/admin_matches";
 import { parseWholeNumber } from "./whole_number.ts";
 
 export const MODES = ["Solo", "Duo", "Squad"] as const;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 import { useNavigator } from "../navigation/navigator.tsx";
-import { isOperationError } from "../operations/errors.ts";
+import { isOperationError } from "@kestrova/operations/errors";
 
 /** What a failed operation tells the admin: a refusal in its own words, anything else after "Error: ". */
 export function failureText(error: unknown): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { Timestamp } from "../store/index.ts";
+import { Timestamp } from "@kestrova/docstore";
 import { readBanner, readGameDocument, readShopItem, readShopOrder } from "./catalogue.ts";
 import type { FieldTypeError } from "./fields.ts";
 import { readMatchDocument, readParticipantEntry } from "./matches.ts";

@@ -1,8 +1,14 @@
 // Where an operation runs: in this process against the client's store, or on the store's server.
-import { callProcedure, canCallProcedures, newCallKey, type Store } from "../store/api.ts";
-import { OperationError } from "./errors.ts";
-import type { Operation, OperationArgs, OperationName, OperationResult } from "./registry.ts";
-import { operationErrorFromWire, readOperationResult } from "./wire.ts";
+import type { OperationArgs, OperationName, OperationResult } from "@kestrova/operations/catalogue";
+import { OPERATION_REFUSAL_CODE, OperationError } from "@kestrova/operations/errors";
+import {
+  StoreError,
+  callProcedure,
+  canCallProcedures,
+  isStoreError,
+  newCallKey,
+  type Store,
+} from "../store/api.ts";
 
 /** Runs an operation by name; where it runs (this client, the server) is the runner's business. */
 export interface OperationRunner {
@@ -16,18 +22,23 @@ export interface InProcessSource {
   readonly now: () => Date;
 }
 
+// The catalogue (every operation's code and schemas) is fetched on the first call, so the first
+// screen never waits for it.
+const loadCatalogue = () => import("@kestrova/operations/catalogue");
+
 /**
- * Runs each operation against the client's own store, as the account signed in at the call. The
- * operations' code is fetched on the first call, so a build whose server runs them never loads it.
+ * Runs each operation against the client's own store, as the account signed in at the call, with
+ * its arguments and result read through its catalogue entry as the server would.
  */
 export function inProcessRunner(source: InProcessSource): OperationRunner {
   return {
     async run<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
       const user = source.signIn.currentUser;
       if (user === null) throw new OperationError("Sign in again to continue.");
-      const { operations } = await import("./registry.ts");
-      const operation: Operation<N> = operations[name];
-      return operation({ store: source.store, uid: user.uid, now: source.now }, ...args);
+      const { entryOf } = await loadCatalogue();
+      const entry = entryOf(name);
+      const result = await entry.run({ store: source.store, uid: user.uid, now: source.now }, ...entry.args.parse(args));
+      return entry.result.parse(result ?? null) as OperationResult<N>;
     },
   };
 }
@@ -41,16 +52,21 @@ export function inProcessRunner(source: InProcessSource): OperationRunner {
  */
 export function serverRunner(source: InProcessSource): OperationRunner {
   return {
-    run(name, args) {
-      if (source.signIn.currentUser === null) {
-        return Promise.reject(new OperationError("Sign in again to continue."));
+    async run<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
+      if (source.signIn.currentUser === null) throw new OperationError("Sign in again to continue.");
+      let answer: unknown;
+      try {
+        answer = await callProcedure(source.store, name, args, { key: newCallKey() });
+      } catch (error) {
+        // The operation's own reason, as the screen shows it; any other error as it is.
+        throw isStoreError(error, OPERATION_REFUSAL_CODE) ? new OperationError(error.message) : error;
       }
-      return callProcedure(source.store, name, args, { key: newCallKey() }).then(
-        (value) => readOperationResult(name, value),
-        (error: unknown) => {
-          throw operationErrorFromWire(error);
-        },
-      );
+      const { entryOf } = await loadCatalogue();
+      const read = entryOf(name).result.safeParse(answer);
+      if (!read.success) {
+        throw new StoreError("internal", `The server answered ${name} with what it does not return: ${read.error.message}`);
+      }
+      return read.data as OperationResult<N>;
     },
   };
 }

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 
 import { makeFakeServices } from "../platform/fakes/index.ts";
 import { Store, StoreError, doc, getDoc, setDoc, type CallOptions, type JsonValue } from "../store/index.ts";
-import { OperationError } from "./errors.ts";
+import { OperationError } from "@kestrova/operations/errors";
 import {
   OperationsProvider,
   inProcessRunner,

@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 
-import type { OperationArgs, OperationName, OperationResult } from "./registry.ts";
+import type { OperationArgs, OperationName, OperationResult } from "@kestrova/operations/catalogue";
 import type { OperationRunner } from "./runners.ts";
 
 export {

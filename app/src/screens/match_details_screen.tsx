@@ -14,7 +14,7 @@ import { useTickingClock } from "../hooks/use_ticking_clock.ts";
 import type { MatchDocument } from "../models/matches.ts";
 import type { MatchModel } from "../models/match_model.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { isOperationError } from "../operations/errors.ts";
+import { isOperationError } from "@kestrova/operations/errors";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";

@@ -1,4 +1,4 @@
-import { saveSignInRecord } from "../operations/sign_in_record.ts";
+import { saveSignInRecord } from "@kestrova/operations/sign_in_record";
 import type { PhoneSignIn } from "../platform/services.tsx";
 import type { Store } from "../store/index.ts";
 

@@ -1,4 +1,4 @@
-import { joinMatchWithGameId, newMatchId, saveMatch, type OperationDeps } from "@kestrova/app/operations";
+import { joinMatchWithGameId, newMatchId, saveMatch, type OperationDeps } from "@kestrova/operations";
 import {
   collection,
   doc,

@@ -11,7 +11,7 @@ import {
 } from "@kestrova/docstore";
 import type { RemoteStore } from "@kestrova/docstore/client";
 import { collect } from "@kestrova/docstore/testkit";
-import { submitAddMoneyRequest } from "@kestrova/app/operations";
+import { submitAddMoneyRequest } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";

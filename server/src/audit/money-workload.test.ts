@@ -19,7 +19,7 @@ import {
   submitWithdrawRequest,
   type ListedItem,
   type OperationDeps,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { collection, doc, getDoc, getDocs, isStoreError, query, where } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { afterAll, describe, expect, it } from "vitest";

@@ -1,6 +1,6 @@
 // A reply lost after the commit, as a mobile network loses it: the app sends the call again with
 // the same id, and the books end exactly as after one run.
-import type { OperationRunner } from "@kestrova/app/operations";
+import type { OperationRunner } from "@kestrova/operations";
 import { Timestamp, type DocumentData, type Value } from "@kestrova/docstore";
 import { startDelayProxy } from "@kestrova/docstore/testkit/delay-proxy";
 import { afterEach, describe, expect, it } from "vitest";

@@ -1,8 +1,64 @@
-// The app's operations, run by the server for the signed-in caller: the very functions the app's
-// screens call, imported from the app, so a rush takes its locks for microseconds in this process.
-import { operationNames, runOperationForCaller } from "@kestrova/app/operations";
+// The operations, run by the server for the signed-in caller: the very functions the app's screens
+// call, so a rush takes its locks for microseconds in this process.
+import { StoreError, doc, getDoc, isStoreError, type JsonValue, type Store } from "@kestrova/docstore";
 import type { Procedure } from "@kestrova/docstore/server";
-import type { Principal } from "../rules/index.ts";
+import { OPERATION_REFUSAL_CODE, OperationError } from "@kestrova/operations/errors";
+import { entryOf, operationNames, type OperationEntry, type OperationName } from "@kestrova/operations/catalogue";
+import type { z } from "zod";
+import { describeCaller, type Principal } from "../rules/index.ts";
+
+/** Where an argument went wrong, by the names the catalogue gives the arguments; never its value. */
+function describeIssue(entry: OperationEntry, issue: z.core.$ZodIssue): string {
+  const [index, ...rest] = issue.path;
+  const item = typeof index === "number" ? entry.args.def.items[index] : undefined;
+  const head = item?.description ?? (typeof index === "number" ? `argument ${index + 1}` : "the arguments");
+  const tail = rest.map((part) => (typeof part === "number" ? `[${part}]` : `.${String(part)}`)).join("");
+  return `${head}${tail}: ${issue.message}`;
+}
+
+async function requireCaller(name: OperationName, entry: OperationEntry, principal: Principal, store: Store) {
+  if (entry.callers === "player") return;
+  const record = (await getDoc(doc(store, "users", principal.uid))).data() ?? null;
+  if (!describeCaller(principal, record).isAdmin) {
+    throw new StoreError("permission-denied", `${name} is run by admins only.`);
+  }
+}
+
+function readArguments(name: OperationName, entry: OperationEntry, args: readonly JsonValue[]): unknown[] {
+  const parsed = entry.args.safeParse(args);
+  if (parsed.success) return parsed.data;
+  const [issue] = parsed.error.issues;
+  throw new StoreError(
+    "invalid-argument",
+    `${name} was called with ${issue === undefined ? "malformed arguments" : describeIssue(entry, issue)}`,
+  );
+}
+
+/**
+ * Runs one call: the caller's role first, then its arguments against the catalogue, then the
+ * function. Its reason comes back as a `StoreError` with `OPERATION_REFUSAL_CODE`; a store error
+ * of that code from inside is a fault, `internal`.
+ */
+async function runForCaller(
+  name: OperationName,
+  principal: Principal,
+  store: Store,
+  args: readonly JsonValue[],
+  now: () => Date,
+): Promise<unknown> {
+  const entry = entryOf(name);
+  await requireCaller(name, entry, principal, store);
+  const checked = readArguments(name, entry, args);
+  try {
+    return await entry.run({ store, uid: principal.uid, now }, ...checked);
+  } catch (error) {
+    if (error instanceof OperationError) throw new StoreError(OPERATION_REFUSAL_CODE, error.message);
+    if (isStoreError(error, OPERATION_REFUSAL_CODE)) {
+      throw new StoreError("internal", `${name} failed inside the server: ${error.message}`);
+    }
+    throw error;
+  }
+}
 
 /**
  * One procedure per operation. The caller is the connection's session (never an argument), the
@@ -13,7 +69,7 @@ export function operationProcedures(now: () => Date): ReadonlyMap<string, Proced
   return new Map(
     operationNames.map((name): [string, Procedure<Principal>] => [
       name,
-      ({ principal, store, args }) => runOperationForCaller(name, { store, uid: principal.uid, now }, args),
+      ({ principal, store, args }) => runForCaller(name, principal, store, args, now),
     ]),
   );
 }

@@ -1,6 +1,6 @@
 // A thousand players press Join on one 100-slot match at once, each over its own connection, and
 // the server runs every join: the slots fill exactly and the books agree to the rupee.
-import { isOperationError } from "@kestrova/app/operations";
+import { isOperationError } from "@kestrova/operations";
 import { doc, getDoc } from "@kestrova/docstore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OperationsServer } from "../test-support/operations-server.ts";

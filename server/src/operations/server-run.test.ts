@@ -1,5 +1,5 @@
 // The app's operations called by name over the protocol and run by the server as the caller.
-import { OperationError, type OperationArgs, type OperationName } from "@kestrova/app/operations";
+import { OperationError, type OperationArgs, type OperationName } from "@kestrova/operations";
 import { callProcedure, doc, getDoc, isStoreError } from "@kestrova/docstore";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OperationsServer } from "../test-support/operations-server.ts";

@@ -37,7 +37,7 @@ import {
   updateHelpline,
   ALREADY_SETTLED,
   type MatchForm,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { unguardedSettlement, type UnguardedSettlement } from "../test-support/forged-operations.ts";
 import {

@@ -1,4 +1,4 @@
-import { approveWithdraw, deleteResult, joinMatchWithGameId, submitResult } from "@kestrova/app/operations";
+import { approveWithdraw, deleteResult, joinMatchWithGameId, submitResult } from "@kestrova/operations";
 import { doc, updateDoc } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { unguardedSettlement } from "../test-support/forged-operations.ts";

@@ -11,7 +11,7 @@ import {
   startingRecord,
   submitAddMoneyRequest,
   submitResult,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import {
   StoreError,
   addDoc,

@@ -8,7 +8,7 @@ import {
   type DocumentData,
   type WriteData,
 } from "@kestrova/docstore";
-import { joinMatchWithGameId, saveJoinNotification } from "@kestrova/app/operations";
+import { joinMatchWithGameId, saveJoinNotification } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { forgedJoin, type ForgedJoinRequest, type JoinForgery } from "../test-support/forged-operations.ts";
 import {

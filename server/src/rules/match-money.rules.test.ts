@@ -9,7 +9,7 @@ import {
   updateMatch,
   type MatchUpdate,
   type PlayerResult,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import {
   addDoc,
   collection,

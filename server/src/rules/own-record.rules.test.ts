@@ -14,7 +14,7 @@ import {
   saveSignInRecord,
   saveToken,
   startingRecord,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import {
   ASHA,

@@ -11,7 +11,7 @@ import {
   type WriteData,
 } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
-import { joinMatchWithGameId, submitResult } from "@kestrova/app/operations";
+import { joinMatchWithGameId, submitResult } from "@kestrova/operations";
 import { forgedJoin } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 

@@ -1,4 +1,4 @@
-import { confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/app/operations";
+import { confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/operations";
 import {
   collection,
   doc,

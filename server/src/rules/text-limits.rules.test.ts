@@ -8,7 +8,7 @@ import {
   sendNotification,
   submitAddMoneyRequest,
   submitWithdrawRequest,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 import { TEXT_LIMITS, type LimitedField } from "./text-limits.ts";
 

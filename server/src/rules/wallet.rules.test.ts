@@ -19,7 +19,7 @@ import {
   submitAddMoneyRequest,
   submitWithdrawRequest,
   tapBanner,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { forgedAddMoney } from "../test-support/forged-operations.ts";
 import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";

@@ -13,7 +13,7 @@ import {
   transactionIdKey,
   type ListedItem,
   type PaymentSplit,
-} from "@kestrova/app/operations";
+} from "@kestrova/operations";
 import { collection, doc, increment, runTransaction, type Store, type Transaction } from "@kestrova/docstore";
 
 export interface ForgedJoinRequest {

@@ -1,6 +1,6 @@
 // Test fixture: the store's protocol with the access rules and the app's operations registered,
 // and each account's app as a client of it that runs its operations on the server.
-import { serverRunner, type OperationRunner } from "@kestrova/app/operations";
+import { serverRunner, type OperationRunner } from "@kestrova/operations";
 import { StoreError, type DocumentData, type WriteData } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { Engine, MemoryPersistence } from "@kestrova/docstore/engine";

@@ -1,5 +1,5 @@
 // Test fixture: one in-process engine guarded by the rules, with a store per signed-in account.
-import { startingRecord, type OperationDeps, type Registration } from "@kestrova/app/operations";
+import { startingRecord, type OperationDeps, type Registration } from "@kestrova/operations";
 import {
   Store,
   Timestamp,

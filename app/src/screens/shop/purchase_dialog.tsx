@@ -4,7 +4,7 @@ import { useState } from "react";
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import type { Delivery, ListedItem } from "../../operations/shop.ts";
+import type { Delivery, ListedItem } from "@kestrova/operations/shop";
 import { useStillShown } from "../auth/use_still_shown.ts";
 
 const SHORTFALL_NOTICE_MS = 3000;

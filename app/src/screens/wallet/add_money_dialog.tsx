@@ -16,7 +16,7 @@ import { Suspense, use, useState } from "react";
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import { parseAmountText, TRANSACTION_ALREADY_USED, upiPayLink } from "../../operations/wallet_requests.ts";
+import { parseAmountText, TRANSACTION_ALREADY_USED, upiPayLink } from "@kestrova/operations/wallet_requests";
 import { useServices } from "../../platform/services.tsx";
 import { PayLinkQr } from "./pay_link_qr.tsx";
 

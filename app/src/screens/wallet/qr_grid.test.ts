@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { describe, expect, it } from "vitest";
 
-import { upiPayLink } from "../../operations/wallet_requests.ts";
+import { upiPayLink } from "@kestrova/operations/wallet_requests";
 import { qrGrid, qrPath } from "./qr_grid.ts";
 
 const SCALE = 4;

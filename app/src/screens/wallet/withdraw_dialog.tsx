@@ -4,7 +4,7 @@ import { useState } from "react";
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import { parseAmountText } from "../../operations/wallet_requests.ts";
+import { parseAmountText } from "@kestrova/operations/wallet_requests";
 import { useStillShown } from "../auth/use_still_shown.ts";
 import { AMOUNT_HINT } from "./add_money_dialog.tsx";
 

@@ -1,0 +1,126 @@
+import {
+  collection,
+  doc,
+  increment,
+  runTransaction,
+  serverTimestamp,
+  type DocumentReference,
+  type Store,
+  type Transaction,
+} from "@kestrova/docstore";
+import { requireWholeRupees, type OperationDeps } from "./deps.ts";
+import { OperationError } from "./errors.ts";
+import { LINES } from "./movements.ts";
+
+/** A player's request as the admin's list shows it. */
+export interface MoneyRequest {
+  readonly requestId: string;
+  readonly userId: string;
+  readonly amount: number;
+}
+
+/** What a second settlement of one request (a double tap, another admin) is told. */
+export const ALREADY_SETTLED = "Already settled: another admin has decided this request.";
+
+/**
+ * Reads the request inside the transaction, so two settlements of one request cannot both pass:
+ * the second finds it no longer "pending" and stops before writing.
+ */
+export async function requirePending(tx: Transaction, ref: DocumentReference): Promise<void> {
+  const request = await tx.get(ref);
+  if (!request.exists()) throw new OperationError("This request no longer exists.");
+  if (request.data()?.["status"] !== "pending") throw new OperationError(ALREADY_SETTLED);
+}
+
+/**
+ * Settles the deposit's own history line, filed under the request's id: relabelled, or written
+ * in its settled form for a request filed before requests carried their line. A line under
+ * another id is never touched, so one approval cannot relabel another request's line.
+ */
+async function settleDepositLine(
+  store: Store,
+  tx: Transaction,
+  { requestId, userId, amount }: MoneyRequest,
+  settled: typeof LINES.addMoneyApproved | typeof LINES.addMoneyRejected,
+): Promise<void> {
+  const own = doc(store, "users", userId, "transactions", requestId);
+  const line = (await tx.get(own)).data();
+  if (line === undefined) tx.set(own, settled.build({ amount }));
+  else if (LINES.addMoneyRequest.recognises(line)) tx.update(own, settled.relabelling());
+}
+
+/** Credits a deposit the admin has found in the account and relabels its pending history line. */
+export async function approvePayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+  const { requestId, userId, amount } = request;
+  requireWholeRupees(amount, "The amount", { positive: true });
+  await runTransaction(store, async (tx) => {
+    const requestRef = doc(store, "addFunds", requestId);
+    await requirePending(tx, requestRef);
+    const userRef = doc(store, "users", userId);
+    const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
+    await settleDepositLine(store, tx, request, LINES.addMoneyApproved);
+    tx.update(userRef, { walletBalance: wallet + amount });
+    tx.update(requestRef, { status: "approved" });
+  });
+}
+
+/** Turns a deposit down: no money moves; its pending history line says so. */
+export async function rejectPayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+  await runTransaction(store, async (tx) => {
+    const requestRef = doc(store, "addFunds", request.requestId);
+    await requirePending(tx, requestRef);
+    await settleDepositLine(store, tx, request, LINES.addMoneyRejected);
+    tx.update(requestRef, { status: "rejected" });
+  });
+}
+
+/**
+ * Pays out winnings the admin has transferred: both balances fall, the player is told. Refused when
+ * the winnings or the wallet (part of the winnings may have been spent) fall short of the amount.
+ */
+export async function approveWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+  const { requestId, userId, amount } = request;
+  requireWholeRupees(amount, "The amount");
+  await runTransaction(store, async (tx) => {
+    const requestRef = doc(store, "withdrawRequests", requestId);
+    await requirePending(tx, requestRef);
+    const userRef = doc(store, "users", userId);
+    const user = await tx.get(userRef);
+    const winnings = Number(user.get("winningBalance") ?? 0);
+    if (winnings < amount) throw new OperationError("Insufficient winning balance");
+    const wallet = Number(user.data()?.["walletBalance"] ?? 0);
+    if (wallet < amount) {
+      throw new OperationError(
+        `Insufficient wallet balance: the player has ₹${wallet} left of the ₹${amount} asked for. Reject the request instead.`,
+      );
+    }
+    tx.update(userRef, { winningBalance: winnings - amount, walletBalance: increment(-amount) });
+    tx.set(doc(collection(store, "users", userId, "transactions")), LINES.withdrawal.build({ amount }));
+    tx.set(doc(collection(store, "users", userId, "notifications")), {
+      title: "Withdraw Approved",
+      body: `Your ₹${amount} withdraw request has been approved`,
+      type: "wallet",
+      read: false,
+      createdAt: serverTimestamp(),
+    });
+    tx.update(requestRef, { status: "approved" });
+  });
+}
+
+/** Turns a withdrawal down: no money moved when it was filed, so none moves back; the player is told. */
+export async function rejectWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+  const { requestId, userId, amount } = request;
+  await runTransaction(store, async (tx) => {
+    const requestRef = doc(store, "withdrawRequests", requestId);
+    await requirePending(tx, requestRef);
+    tx.update(requestRef, { status: "rejected" });
+    tx.set(doc(collection(store, "users", userId, "transactions")), LINES.withdrawRejected.build({ amount }));
+    tx.set(doc(collection(store, "users", userId, "notifications")), {
+      title: "Withdraw Rejected",
+      body: `Your ₹${amount} withdraw request was rejected`,
+      type: "wallet",
+      read: false,
+      createdAt: serverTimestamp(),
+    });
+  });
+}

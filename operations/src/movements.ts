@@ -1,0 +1,380 @@
+// Every kind of history line, what it does to the balances and what must change beside it, declared
+// once: operations build their lines from here, the server's rules check each commit against it and
+// the money audit recomputes balances from it.
+import { Timestamp, isInteger, serverTimestamp, type DocumentData, type WriteData } from "@kestrova/docstore";
+import { z } from "zod";
+
+export const BALANCES = ["walletBalance", "winningBalance", "referralBalance"] as const;
+export type BalanceName = (typeof BALANCES)[number];
+export type Balances = Record<BalanceName, number>;
+
+export const NO_MOVEMENT: Balances = { walletBalance: 0, winningBalance: 0, referralBalance: 0 };
+
+/** What every new account's record starts with besides what the person typed: ₹5 to play with. */
+export const STARTING_VALUES = {
+  role: "user",
+  walletBalance: 5,
+  winningBalance: 0,
+  referralBalance: 0,
+  totalReferrals: 0,
+  referralUsed: 0,
+  matchPlayed: 0,
+  matchWon: 0,
+  totalKills: 0,
+  totalWinning: 0,
+  status: "active",
+  banReason: "",
+} as const;
+
+export const STARTING_BALANCES: Balances = {
+  walletBalance: STARTING_VALUES.walletBalance,
+  winningBalance: STARTING_VALUES.winningBalance,
+  referralBalance: STARTING_VALUES.referralBalance,
+};
+
+const rupees = z.custom<number>(
+  (value) => isInteger(value) && value >= 0,
+  "a whole number of rupees, 0 or more",
+);
+const positiveRupees = z.custom<number>(
+  (value) => isInteger(value) && value > 0,
+  "a whole number of rupees above 0",
+);
+const serverTime = z.instanceof(Timestamp, { message: "a server timestamp" });
+const documentId = z.string().regex(/^[^/]+$/, "a document id");
+
+export type LineType = "credit" | "debit" | "failed";
+export type LineStatus = "pending" | "approved" | "rejected";
+
+/** The document whose change a line stands for, which must change in the line's own commit. */
+export type CommitPartner =
+  /** The line owner's entry in a match: created by a join, updated by a result, deleted by a refund. */
+  | { readonly kind: "participant"; readonly change: "created" | "updated" | "deleted" }
+  /**
+   * The owner's request of the line's amount: filed (the line under the request's own id) or
+   * settled ("pending" to a final status).
+   */
+  | {
+      readonly kind: "request";
+      readonly collection: "addFunds" | "withdrawRequests";
+      readonly change: "created" | "settled";
+      readonly underLineId: boolean;
+    }
+  /** The owner's order named by the line's `orderId`: filed or settled. */
+  | { readonly kind: "order"; readonly change: "created" | "settled" };
+
+type Fields = Record<string, z.ZodType>;
+
+interface LineKindSpec<F extends Fields> {
+  /** The fixed title, or null when the title is one of the line's own fields. */
+  readonly title: string | null;
+  readonly type: LineType;
+  /** null: the line carries no status. */
+  readonly status: LineStatus | null;
+  /** The line's fields besides title, type, status and createdAt, exactly. */
+  readonly fields: F;
+  /** What the line itself does to its owner's balances; lines a settlement carries move nothing. */
+  readonly moves: (line: z.output<z.ZodObject<F>>) => Partial<Balances>;
+  readonly commitsWith: CommitPartner;
+  /** The kind a line of this kind is relabelled from (title and status only); absent: created as it is. */
+  readonly relabels?: LineKindName;
+}
+
+/** One kind of history line, whatever its fields: what the rules and the audit work with. */
+export interface DeclaredLine {
+  readonly name: LineKindName;
+  readonly spec: Omit<LineKindSpec<Fields>, "moves">;
+  /** The stored line exactly: no field more or less, each of its type. */
+  readonly schema: z.ZodType;
+  recognises(line: DocumentData): boolean;
+  movesOf(line: DocumentData): Balances;
+}
+
+/** One kind of history line. */
+export class LineKind<F extends Fields> implements DeclaredLine {
+  readonly schema: z.ZodType;
+  private readonly values: z.ZodObject<F>;
+
+  constructor(
+    readonly name: LineKindName,
+    readonly spec: LineKindSpec<F>,
+  ) {
+    this.values = z.strictObject(spec.fields);
+    this.schema = z.strictObject({
+      ...spec.fields,
+      ...(spec.title === null ? {} : { title: z.literal(spec.title) }),
+      type: z.literal(spec.type),
+      ...(spec.status === null ? {} : { status: z.literal(spec.status) }),
+      createdAt: serverTime,
+    });
+  }
+
+  /** The line to write, its time the commit's own. */
+  build(values: z.input<z.ZodObject<F>>): WriteData {
+    return {
+      ...(this.spec.title === null ? {} : { title: this.spec.title }),
+      ...(values as WriteData),
+      type: this.spec.type,
+      ...(this.spec.status === null ? {} : { status: this.spec.status }),
+      createdAt: serverTimestamp(),
+    };
+  }
+
+  /** The fields a relabelling to this kind writes over the line it was. */
+  relabelling(): WriteData {
+    return {
+      ...(this.spec.title === null ? {} : { title: this.spec.title }),
+      ...(this.spec.status === null ? {} : { status: this.spec.status }),
+    };
+  }
+
+  /** Whether a stored line is of this kind by its title, type and status (older lines may lack fields). */
+  recognises(line: DocumentData): boolean {
+    // A line titled with its item is told apart by the order it names.
+    const titled =
+      this.spec.title === null
+        ? typeof line["orderId"] === "string" &&
+          this.spec.fields["title"]?.safeParse(line["title"]).success === true
+        : line["title"] === this.spec.title;
+    return titled && line["type"] === this.spec.type && (line["status"] ?? null) === this.spec.status;
+  }
+
+  /** What a line of this kind did to the balances; a missing amount in an older line counts as 0. */
+  movesOf(line: DocumentData): Balances {
+    const lenient = this.values.partial().safeParse(pick(line, Object.keys(this.spec.fields)));
+    const read = (lenient.success ? lenient.data : {}) as z.output<z.ZodObject<F>>;
+    const moves = this.spec.moves(withZeroAmounts(read, Object.keys(this.spec.fields)));
+    return { ...NO_MOVEMENT, ...moves };
+  }
+}
+
+function pick(data: DocumentData, names: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(
+    names.filter((name) => Object.hasOwn(data, name)).map((name) => [name, data[name]]),
+  );
+}
+
+function withZeroAmounts<T extends object>(read: T, names: readonly string[]): T {
+  const filled: Record<string, unknown> = { ...(read as Record<string, unknown>) };
+  for (const name of names) filled[name] ??= 0;
+  return filled as T;
+}
+
+function lineKind<F extends Fields>(name: LineKindName, spec: LineKindSpec<F>): LineKind<F> {
+  return new LineKind(name, spec);
+}
+
+const amount = { amount: rupees };
+const requestAmount = { amount: positiveRupees };
+
+export type LineKindName =
+  | "entryFee"
+  | "cancellationRefund"
+  | "prize"
+  | "prizeCorrection"
+  | "resultReversal"
+  | "addMoneyRequest"
+  | "addMoneyApproved"
+  | "addMoneyRejected"
+  | "withdrawRequest"
+  | "withdrawal"
+  | "withdrawRejected"
+  | "purchase"
+  | "purchaseDelivered"
+  | "orderRefund";
+
+const PURCHASE_TITLE = z.string().startsWith("Shop Purchase - ");
+const purchaseFields = {
+  title: PURCHASE_TITLE,
+  ...amount,
+  walletUsed: rupees,
+  referralUsed: rupees,
+  orderId: documentId,
+};
+const purchaseMoves = (line: { walletUsed: number; referralUsed: number }) => ({
+  walletBalance: -line.walletUsed,
+  referralBalance: -line.referralUsed,
+});
+
+/** Every kind of history line there is. */
+export const LINES = {
+  entryFee: lineKind("entryFee", {
+    title: "Match Entry Fee",
+    type: "debit",
+    status: null,
+    fields: amount,
+    moves: (line) => ({ walletBalance: -line.amount }),
+    commitsWith: { kind: "participant", change: "created" },
+  }),
+  cancellationRefund: lineKind("cancellationRefund", {
+    title: "Match Cancelled Refund",
+    type: "credit",
+    status: null,
+    fields: amount,
+    moves: (line) => ({ walletBalance: line.amount }),
+    commitsWith: { kind: "participant", change: "deleted" },
+  }),
+  prize: lineKind("prize", {
+    title: "Winning Amount Added",
+    type: "credit",
+    status: null,
+    fields: amount,
+    moves: (line) => ({ walletBalance: line.amount, winningBalance: line.amount }),
+    commitsWith: { kind: "participant", change: "updated" },
+  }),
+  prizeCorrection: lineKind("prizeCorrection", {
+    title: "Winning Amount Rectify",
+    type: "debit",
+    status: null,
+    fields: amount,
+    moves: (line) => ({ walletBalance: -line.amount, winningBalance: -line.amount }),
+    commitsWith: { kind: "participant", change: "updated" },
+  }),
+  resultReversal: lineKind("resultReversal", {
+    title: "Result Reversed",
+    type: "debit",
+    status: null,
+    // How much of the prize left the withdrawable winnings: less than the amount when some was
+    // withdrawn. Lines from before reversals lowered the winnings lack it: the wallet only.
+    fields: { ...amount, winningTaken: rupees },
+    moves: (line) => ({ walletBalance: -line.amount, winningBalance: -line.winningTaken }),
+    commitsWith: { kind: "participant", change: "updated" },
+  }),
+  addMoneyRequest: lineKind("addMoneyRequest", {
+    title: "Add Money Request",
+    type: "credit",
+    status: "pending",
+    fields: requestAmount,
+    // The money moves when the request is approved: the settlement carries it.
+    moves: () => ({}),
+    commitsWith: { kind: "request", collection: "addFunds", change: "created", underLineId: true },
+  }),
+  addMoneyApproved: lineKind("addMoneyApproved", {
+    title: "Add Money",
+    type: "credit",
+    status: "approved",
+    fields: requestAmount,
+    moves: () => ({}),
+    commitsWith: { kind: "request", collection: "addFunds", change: "settled", underLineId: true },
+    relabels: "addMoneyRequest",
+  }),
+  addMoneyRejected: lineKind("addMoneyRejected", {
+    title: "Add Money Rejected",
+    type: "credit",
+    status: "rejected",
+    fields: requestAmount,
+    moves: () => ({}),
+    commitsWith: { kind: "request", collection: "addFunds", change: "settled", underLineId: true },
+    relabels: "addMoneyRequest",
+  }),
+  withdrawRequest: lineKind("withdrawRequest", {
+    title: "Withdraw Request",
+    type: "debit",
+    status: "pending",
+    fields: requestAmount,
+    moves: () => ({}),
+    commitsWith: { kind: "request", collection: "withdrawRequests", change: "created", underLineId: true },
+  }),
+  withdrawal: lineKind("withdrawal", {
+    title: "Withdraw",
+    type: "debit",
+    status: "approved",
+    fields: requestAmount,
+    moves: () => ({}),
+    commitsWith: { kind: "request", collection: "withdrawRequests", change: "settled", underLineId: false },
+  }),
+  withdrawRejected: lineKind("withdrawRejected", {
+    title: "Withdraw Rejected",
+    type: "failed",
+    status: "rejected",
+    fields: requestAmount,
+    moves: () => ({}),
+    commitsWith: { kind: "request", collection: "withdrawRequests", change: "settled", underLineId: false },
+  }),
+  purchase: lineKind("purchase", {
+    title: null,
+    type: "debit",
+    status: "pending",
+    fields: purchaseFields,
+    moves: purchaseMoves,
+    commitsWith: { kind: "order", change: "created" },
+  }),
+  purchaseDelivered: lineKind("purchaseDelivered", {
+    title: null,
+    type: "debit",
+    status: "approved",
+    fields: purchaseFields,
+    moves: purchaseMoves,
+    commitsWith: { kind: "order", change: "settled" },
+    relabels: "purchase",
+  }),
+  orderRefund: lineKind("orderRefund", {
+    // Titled with the item, as the order is.
+    title: null,
+    type: "credit",
+    status: "rejected",
+    fields: { title: z.string(), ...amount, orderId: documentId },
+    moves: () => ({}),
+    commitsWith: { kind: "order", change: "settled" },
+  }),
+} as const satisfies Record<LineKindName, DeclaredLine>;
+
+export const LINE_KINDS: readonly DeclaredLine[] = Object.values(LINES);
+
+/** The kind a stored line is of, by title, type and status; null for a line of no declared kind. */
+export function recogniseLine(line: DocumentData): DeclaredLine | null {
+  return LINE_KINDS.find((kind) => kind.recognises(line)) ?? null;
+}
+
+/** The kind a line to be written is of: exactly its fields and their types; null when it is none. */
+export function exactLineKind(line: DocumentData): DeclaredLine | null {
+  return LINE_KINDS.find((kind) => kind.schema.safeParse(line).success) ?? null;
+}
+
+/** A request or order whose settlement moves money: the line beside it records it and moves nothing. */
+export interface Settlement {
+  readonly collection: "addFunds" | "withdrawRequests" | "shopOrders";
+  readonly status: string;
+  readonly what: string;
+  readonly moves: (amount: number) => Partial<Balances>;
+  /** The field holding the amount. */
+  readonly amountField: "amount" | "price";
+}
+
+export const SETTLEMENTS: readonly Settlement[] = [
+  {
+    collection: "addFunds",
+    status: "approved",
+    what: "approved add-money request",
+    amountField: "amount",
+    moves: (paid) => ({ walletBalance: paid }),
+  },
+  {
+    collection: "withdrawRequests",
+    status: "approved",
+    what: "approved withdrawal",
+    amountField: "amount",
+    moves: (paid) => ({ walletBalance: -paid, winningBalance: -paid }),
+  },
+  {
+    collection: "shopOrders",
+    status: "rejected",
+    what: "rejected shop order refunded",
+    amountField: "price",
+    moves: (refund) => ({ walletBalance: refund }),
+  },
+];
+
+/** What a request or order in this state did to its owner's balances; null when it moves nothing. */
+export function settlementMoves(
+  collection: Settlement["collection"],
+  request: DocumentData,
+): { readonly settlement: Settlement; readonly amount: number; readonly moves: Balances } | null {
+  const settlement = SETTLEMENTS.find(
+    (candidate) => candidate.collection === collection && candidate.status === request["status"],
+  );
+  if (settlement === undefined) return null;
+  const stored = request[settlement.amountField];
+  const paid = isInteger(stored) ? stored : 0;
+  return { settlement, amount: paid, moves: { ...NO_MOVEMENT, ...settlement.moves(paid) } };
+}

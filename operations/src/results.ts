@@ -1,0 +1,143 @@
+import { readParticipantEntry } from "./documents/matches.ts";
+import { readInt } from "./documents/fields.ts";
+import {
+  collection,
+  deleteField,
+  doc,
+  increment,
+  runTransaction,
+  type DocumentSnapshot,
+  type Store,
+  type Transaction,
+} from "@kestrova/docstore";
+import { requireWholeRupees, type OperationDeps } from "./deps.ts";
+import { OperationError } from "./errors.ts";
+import { LINES } from "./movements.ts";
+
+/** One player's line of the result form. */
+export interface PlayerResult {
+  readonly uid: string;
+  readonly kills: number;
+  /** The prize, whole rupees. */
+  readonly amount: number;
+}
+
+/** The entries as they stand inside the transaction; one that is gone stops the whole run. */
+async function readEntries(
+  tx: Transaction,
+  store: Store,
+  matchId: string,
+  uids: readonly string[],
+): Promise<DocumentSnapshot[]> {
+  const entries: DocumentSnapshot[] = [];
+  for (const uid of uids) {
+    const entry = await tx.get(doc(store, "matches", matchId, "participants", uid));
+    if (!entry.exists()) {
+      throw new OperationError(`Player ${uid} is no longer in this match; reopen the results and try again.`);
+    }
+    entries.push(entry);
+  }
+  return entries;
+}
+
+function storedPrize(entry: DocumentSnapshot): number {
+  return readParticipantEntry(entry.data() ?? {}).winningAmount;
+}
+
+/**
+ * Publishes or corrects a result: each player's prize difference to what the entry holds moves into
+ * both balances with its history line in one transaction, the old amounts read inside it, so two
+ * publications at once never move one difference twice. Without a new picture the stored result
+ * picture stays.
+ */
+export async function submitResult(
+  { store }: OperationDeps,
+  matchId: string,
+  results: readonly PlayerResult[],
+  /** The uploaded result picture's address; null keeps the stored one. */
+  resultImage: string | null = null,
+): Promise<void> {
+  for (const { amount, kills } of results) {
+    requireWholeRupees(amount, "A prize");
+    if (!Number.isSafeInteger(kills)) throw new OperationError(`Kills must be a whole number, not ${kills}`);
+  }
+  await runTransaction(store, async (tx) => {
+    const entries = await readEntries(
+      tx,
+      store,
+      matchId,
+      results.map(({ uid }) => uid),
+    );
+    results.forEach(({ uid, kills, amount }, index) => {
+      const entry = entries[index];
+      const difference = amount - (entry === undefined ? 0 : storedPrize(entry));
+      tx.set(
+        doc(store, "matches", matchId, "participants", uid),
+        { ...entry?.data(), kills, winningAmount: amount },
+        { merge: true },
+      );
+      if (difference !== 0) {
+        tx.update(doc(store, "users", uid), {
+          walletBalance: increment(difference),
+          winningBalance: increment(difference),
+        });
+        const line = difference > 0 ? LINES.prize : LINES.prizeCorrection;
+        tx.set(
+          doc(collection(store, "users", uid, "transactions")),
+          line.build({ amount: Math.abs(difference) }),
+        );
+      }
+    });
+    tx.update(doc(store, "matches", matchId), {
+      status: "completed",
+      resultDeclared: true,
+      ...(resultImage === null ? {} : { resultImage }),
+    });
+  });
+}
+
+/**
+ * Takes a published result back: each prize leaves the wallet and, as far as it is still there, the
+ * withdrawable winnings too (never below 0), so no one can withdraw money the result no longer gives.
+ * The match is live again.
+ */
+export async function deleteResult(
+  { store }: OperationDeps,
+  matchId: string,
+  uids: readonly string[],
+): Promise<void> {
+  await runTransaction(store, async (tx) => {
+    const entries = await readEntries(tx, store, matchId, uids);
+    const paid = entries.map(storedPrize);
+    const winnings: number[] = [];
+    for (const [index, uid] of uids.entries()) {
+      if ((paid[index] ?? 0) <= 0) {
+        winnings.push(0);
+        continue;
+      }
+      const user = (await tx.get(doc(store, "users", uid))).data();
+      if (user === undefined)
+        throw new OperationError(`Player ${uid} has no user record; nothing was reversed.`);
+      winnings.push(readInt(user, "winningBalance", 0));
+    }
+    uids.forEach((uid, index) => {
+      const old = paid[index] ?? 0;
+      if (old > 0) {
+        const winningTaken = Math.min(old, Math.max(0, winnings[index] ?? 0));
+        tx.update(doc(store, "users", uid), {
+          walletBalance: increment(-old),
+          ...(winningTaken > 0 ? { winningBalance: increment(-winningTaken) } : {}),
+        });
+        tx.set(
+          doc(collection(store, "users", uid, "transactions")),
+          LINES.resultReversal.build({ amount: old, winningTaken }),
+        );
+      }
+      tx.update(doc(store, "matches", matchId, "participants", uid), {
+        kills: deleteField(),
+        winningAmount: deleteField(),
+      });
+    });
+    tx.update(doc(store, "matches", matchId), { resultDeclared: false, resultImage: null, status: "live" });
+  });
+}

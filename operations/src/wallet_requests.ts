@@ -1,0 +1,97 @@
+import {
+  collection,
+  doc,
+  getDocs,
+  query,
+  runTransaction,
+  serverTimestamp,
+  where,
+  type WriteData,
+} from "@kestrova/docstore";
+import { requireWholeRupees, type OperationDeps } from "./deps.ts";
+import { OperationError } from "./errors.ts";
+import { LINES } from "./movements.ts";
+
+/** One document per transaction ID ever filed, so that one payment is filed once, even in a race. */
+export const USED_TRANSACTION_IDS = "usedTransactionIds";
+
+export const TRANSACTION_ALREADY_USED = "Transaction already used";
+
+/**
+ * The id of a transaction ID's claim document: the ID percent-encoded, "." and "_" too, so that
+ * any typed text gives a valid, distinct document id ("a/b", ".", "__x__" included).
+ */
+export function transactionIdKey(transactionId: string): string {
+  return encodeURIComponent(transactionId).replace(
+    /[._]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+// Escapes what would end a value or start another key (&, =, #, blanks), so a stored UPI ID or a
+// typed amount cannot add keys to the pay link; "@" stays, as UPI addresses carry it unescaped.
+function payLinkValue(text: string): string {
+  return encodeURIComponent(text).replaceAll("%40", "@");
+}
+
+/** The UPI pay link for the receiving ID and the amount exactly as typed. */
+export function upiPayLink(receivingUpiId: string, amountText: string): string {
+  return `upi://pay?pa=${payLinkValue(receivingUpiId)}&pn=Kestrova&am=${payLinkValue(amountText)}&cu=INR`;
+}
+
+/** The amount text as the wallet's dialogs read it: untrimmed, so " 100" or "1.5" count as 0. */
+export function parseAmountText(text: string): number {
+  if (!/^[+-]?[0-9]+$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value + 0 : 0;
+}
+
+export function addMoneyRequest(uid: string, amount: number, transactionId: string): WriteData {
+  return { userId: uid, amount, transactionId, status: "pending", createdAt: serverTimestamp() };
+}
+
+/**
+ * Files a deposit the player says they paid, with its pending history line (under the request's own
+ * id, so the line stands for that request), in one commit; refuses
+ * a transaction ID anyone has filed before. The claim document keeps two simultaneous filings of one
+ * ID from both passing: the second finds the first's claim, and the server refuses any claim twice.
+ */
+export async function submitAddMoneyRequest(
+  { store, uid }: OperationDeps,
+  request: { readonly amount: number; readonly transactionId: string },
+): Promise<void> {
+  const { amount } = request;
+  requireWholeRupees(amount, "The amount", { positive: true });
+  const transactionId = request.transactionId.trim();
+  if (transactionId === "") throw new OperationError("Enter the transaction ID of your payment");
+  // Requests filed before claims existed are found only by their field.
+  const used = await getDocs(
+    query(collection(store, "addFunds"), where("transactionId", "==", transactionId)),
+  );
+  if (!used.empty) throw new OperationError(TRANSACTION_ALREADY_USED);
+  const requestRef = doc(collection(store, "addFunds"));
+  const claimRef = doc(store, USED_TRANSACTION_IDS, transactionIdKey(transactionId));
+  await runTransaction(store, async (tx) => {
+    if ((await tx.get(claimRef)).exists()) throw new OperationError(TRANSACTION_ALREADY_USED);
+    tx.set(claimRef, { requestId: requestRef.id });
+    tx.set(requestRef, addMoneyRequest(uid, amount, transactionId));
+    tx.set(doc(store, "users", uid, "transactions", requestRef.id), LINES.addMoneyRequest.build({ amount }));
+  });
+}
+
+/** Asks for winnings to be paid out to a UPI ID or bank account, with its history line; an admin settles it. */
+export async function submitWithdrawRequest(
+  { store, uid }: OperationDeps,
+  request: { readonly amount: number; readonly upiId: string },
+): Promise<void> {
+  const { amount } = request;
+  requireWholeRupees(amount, "The amount", { positive: true });
+  const upiId = request.upiId.trim();
+  if (upiId === "") throw new OperationError("Enter the UPI ID or bank details to pay to");
+  const requestRef = doc(collection(store, "withdrawRequests"));
+  await runTransaction(store, (tx) => {
+    tx.set(requestRef, { userId: uid, amount, upiId, status: "pending", createdAt: serverTimestamp() });
+    tx.set(doc(store, "users", uid, "transactions", requestRef.id), LINES.withdrawRequest.build({ amount }));
+    return Promise.resolve();
+  });
+}
