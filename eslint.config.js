@@ -79,15 +79,14 @@ export default tseslint.config(
     },
   },
   {
-    // The server runs the app's operations and nothing else of the app: no screens, no React.
+    // The server shares the operations with the app and nothing else of it: no screens, no React.
     files: ["server/**/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
-            { regex: "^@kestrova/app(?!/operations$)", message: "Import the app's operations only." },
-            { group: ["../../app/*"], message: "Import the app's operations as @kestrova/app/operations." },
+            { group: ["@kestrova/app*", "../../app/*"], message: "The server runs @kestrova/operations, nothing of the app." },
           ],
         },
       ],
@@ -150,9 +149,10 @@ export default tseslint.config(
     },
   },
   {
-    // The operations entry is loaded by the server too: no React, no browser, no screen code.
-    files: ["app/src/operations/**/*.ts"],
-    ignores: ["app/src/operations/**/*.test.ts"],
+    // Operations run in the server and in the app alike: no React, no browser, nothing of the
+    // app or the server, and of the store only its API.
+    files: ["operations/**/*.ts"],
+    ignores: ["operations/**/*.test.ts", "operations/src/test-support/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -161,22 +161,18 @@ export default tseslint.config(
             {
               group: [
                 ...backendOnly,
-                "@kestrova/docstore*",
+                "@kestrova/docstore/*",
+                "@kestrova/app*",
+                "@kestrova/server*",
                 "firebase*",
                 "react",
                 "react-*",
                 "@mui/*",
                 "@emotion/*",
+                "../../app/*",
+                "../../server/*",
               ],
-              message: "Operations run on the server too: no React, no SDKs, no backends.",
-            },
-            {
-              group: ["**/store/index.ts", "**/store/hooks.ts", "**/store/backends/*"],
-              message: "Use ../store/api.ts.",
-            },
-            {
-              group: ["**/platform/*", "**/screens/*", "**/components/*", "**/admin/*", "*.tsx"],
-              message: "Operations stay free of UI.",
+              message: "Operations run on the server and in the app: no React, no SDKs, no backends.",
             },
           ],
         },

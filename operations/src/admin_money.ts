@@ -2,6 +2,7 @@ import {
   collection,
   doc,
   increment,
+  isInteger,
   runTransaction,
   serverTimestamp,
   type DocumentReference,
@@ -24,12 +25,25 @@ export const ALREADY_SETTLED = "Already settled: another admin has decided this 
 
 /**
  * Reads the request inside the transaction, so two settlements of one request cannot both pass:
- * the second finds it no longer "pending" and stops before writing.
+ * the second finds it no longer "pending" and stops before writing. Returns what it asks for, as
+ * stored: the money moved is the request's own, whatever the admin's screen held.
  */
-export async function requirePending(tx: Transaction, ref: DocumentReference): Promise<void> {
+export async function requirePending(
+  tx: Transaction,
+  ref: DocumentReference,
+  amountField: "amount" | "price" = "amount",
+): Promise<number> {
   const request = await tx.get(ref);
   if (!request.exists()) throw new OperationError("This request no longer exists.");
-  if (request.data()?.["status"] !== "pending") throw new OperationError(ALREADY_SETTLED);
+  const data = request.data();
+  if (data?.["status"] !== "pending") throw new OperationError(ALREADY_SETTLED);
+  const stored: unknown = data[amountField];
+  if (!isInteger(stored) || stored < 0) {
+    throw new OperationError(
+      `This request's ${amountField} is not a whole number of rupees; it cannot be settled.`,
+    );
+  }
+  return stored;
 }
 
 /**
@@ -40,8 +54,9 @@ export async function requirePending(tx: Transaction, ref: DocumentReference): P
 async function settleDepositLine(
   store: Store,
   tx: Transaction,
-  { requestId, userId, amount }: MoneyRequest,
-  settled: typeof LINES.addMoneyApproved | typeof LINES.addMoneyRejected,
+  { requestId, userId }: MoneyRequest,
+  amount: number,
+  settled: (typeof LINES)["addMoneyApproved" | "addMoneyRejected"],
 ): Promise<void> {
   const own = doc(store, "users", userId, "transactions", requestId);
   const line = (await tx.get(own)).data();
@@ -51,14 +66,14 @@ async function settleDepositLine(
 
 /** Credits a deposit the admin has found in the account and relabels its pending history line. */
 export async function approvePayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
-  const { requestId, userId, amount } = request;
-  requireWholeRupees(amount, "The amount", { positive: true });
+  const { requestId, userId } = request;
+  requireWholeRupees(request.amount, "The amount", { positive: true });
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", requestId);
-    await requirePending(tx, requestRef);
+    const amount = await requirePending(tx, requestRef);
     const userRef = doc(store, "users", userId);
     const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
-    await settleDepositLine(store, tx, request, LINES.addMoneyApproved);
+    await settleDepositLine(store, tx, request, amount, LINES.addMoneyApproved);
     tx.update(userRef, { walletBalance: wallet + amount });
     tx.update(requestRef, { status: "approved" });
   });
@@ -68,8 +83,8 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
 export async function rejectPayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", request.requestId);
-    await requirePending(tx, requestRef);
-    await settleDepositLine(store, tx, request, LINES.addMoneyRejected);
+    const amount = await requirePending(tx, requestRef);
+    await settleDepositLine(store, tx, request, amount, LINES.addMoneyRejected);
     tx.update(requestRef, { status: "rejected" });
   });
 }
@@ -79,11 +94,11 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
  * the winnings or the wallet (part of the winnings may have been spent) fall short of the amount.
  */
 export async function approveWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
-  const { requestId, userId, amount } = request;
-  requireWholeRupees(amount, "The amount");
+  const { requestId, userId } = request;
+  requireWholeRupees(request.amount, "The amount");
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "withdrawRequests", requestId);
-    await requirePending(tx, requestRef);
+    const amount = await requirePending(tx, requestRef);
     const userRef = doc(store, "users", userId);
     const user = await tx.get(userRef);
     const winnings = Number(user.get("winningBalance") ?? 0);
@@ -109,10 +124,10 @@ export async function approveWithdraw({ store }: OperationDeps, request: MoneyRe
 
 /** Turns a withdrawal down: no money moved when it was filed, so none moves back; the player is told. */
 export async function rejectWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
-  const { requestId, userId, amount } = request;
+  const { requestId, userId } = request;
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "withdrawRequests", requestId);
-    await requirePending(tx, requestRef);
+    const amount = await requirePending(tx, requestRef);
     tx.update(requestRef, { status: "rejected" });
     tx.set(doc(collection(store, "users", userId, "transactions")), LINES.withdrawRejected.build({ amount }));
     tx.set(doc(collection(store, "users", userId, "notifications")), {

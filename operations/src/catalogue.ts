@@ -64,7 +64,7 @@ export interface OperationEntry<A extends z.ZodTuple = z.ZodTuple, R extends z.Z
   readonly run: (
     deps: OperationDeps,
     ...args: z.output<A>
-  ) => Promise<R extends typeof none ? void : z.input<R>>;
+  ) => R extends typeof none ? Promise<void> : Promise<z.input<R>>;
 }
 
 function operation<A extends z.ZodTuple, R extends z.ZodType>(
@@ -388,5 +388,5 @@ export function isOperationName(name: string): name is OperationName {
 
 /** The entry of one operation, seen through one signature so a runner can call any of them. */
 export function entryOf(name: OperationName): OperationEntry {
-  return catalogue[name] as unknown as OperationEntry;
+  return catalogue[name];
 }

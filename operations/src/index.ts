@@ -14,6 +14,7 @@ export * from "./notifications.ts";
 export * from "./profile.ts";
 export * from "./result_history.ts";
 export * from "./results.ts";
+export * from "./runners.ts";
 export * from "./settings.ts";
 export * from "./shop.ts";
 export * from "./shop_items.ts";

@@ -40,7 +40,7 @@ const positiveRupees = z.custom<number>(
   (value) => isInteger(value) && value > 0,
   "a whole number of rupees above 0",
 );
-const serverTime = z.instanceof(Timestamp, { message: "a server timestamp" });
+const serverTime = z.instanceof(Timestamp, { error: "a server timestamp" });
 const documentId = z.string().regex(/^[^/]+$/, "a document id");
 
 export type LineType = "credit" | "debit" | "failed";
@@ -93,13 +93,11 @@ export interface DeclaredLine {
 /** One kind of history line. */
 export class LineKind<F extends Fields> implements DeclaredLine {
   readonly schema: z.ZodType;
-  private readonly values: z.ZodObject<F>;
 
   constructor(
     readonly name: LineKindName,
     readonly spec: LineKindSpec<F>,
   ) {
-    this.values = z.strictObject(spec.fields);
     this.schema = z.strictObject({
       ...spec.fields,
       ...(spec.title === null ? {} : { title: z.literal(spec.title) }),
@@ -130,34 +128,22 @@ export class LineKind<F extends Fields> implements DeclaredLine {
 
   /** Whether a stored line is of this kind by its title, type and status (older lines may lack fields). */
   recognises(line: DocumentData): boolean {
-    // A line titled with its item is told apart by the order it names.
+    // A line titled with its item is told apart by the order it names, whatever an older
+    // settlement may have relabelled its title to.
     const titled =
-      this.spec.title === null
-        ? typeof line["orderId"] === "string" &&
-          this.spec.fields["title"]?.safeParse(line["title"]).success === true
-        : line["title"] === this.spec.title;
+      this.spec.title === null ? typeof line["orderId"] === "string" : line["title"] === this.spec.title;
     return titled && line["type"] === this.spec.type && (line["status"] ?? null) === this.spec.status;
   }
 
   /** What a line of this kind did to the balances; a missing amount in an older line counts as 0. */
   movesOf(line: DocumentData): Balances {
-    const lenient = this.values.partial().safeParse(pick(line, Object.keys(this.spec.fields)));
-    const read = (lenient.success ? lenient.data : {}) as z.output<z.ZodObject<F>>;
-    const moves = this.spec.moves(withZeroAmounts(read, Object.keys(this.spec.fields)));
-    return { ...NO_MOVEMENT, ...moves };
+    const read: Record<string, unknown> = {};
+    for (const [name, schema] of Object.entries(this.spec.fields)) {
+      const parsed = schema.safeParse(line[name]);
+      read[name] = parsed.success ? parsed.data : 0;
+    }
+    return { ...NO_MOVEMENT, ...this.spec.moves(read as z.output<z.ZodObject<F>>) };
   }
-}
-
-function pick(data: DocumentData, names: readonly string[]): Record<string, unknown> {
-  return Object.fromEntries(
-    names.filter((name) => Object.hasOwn(data, name)).map((name) => [name, data[name]]),
-  );
-}
-
-function withZeroAmounts<T extends object>(read: T, names: readonly string[]): T {
-  const filled: Record<string, unknown> = { ...(read as Record<string, unknown>) };
-  for (const name of names) filled[name] ??= 0;
-  return filled as T;
 }
 
 function lineKind<F extends Fields>(name: LineKindName, spec: LineKindSpec<F>): LineKind<F> {

@@ -48,11 +48,11 @@ export function deleteShopItem({ store }: OperationDeps, itemId: string): Promis
  * tells the player, all in one transaction that first checks the order is still pending.
  */
 export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): Promise<void> {
-  const { orderId, userId, price, title } = order;
-  requireWholeRupees(price, "The price");
+  const { orderId, userId, title } = order;
+  requireWholeRupees(order.price, "The price");
   await runTransaction(store, async (tx) => {
     const orderRef = doc(store, "shopOrders", orderId);
-    await requirePending(tx, orderRef);
+    const price = await requirePending(tx, orderRef, "price");
     const userRef = doc(store, "users", userId);
     const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
     tx.update(userRef, { walletBalance: wallet + price });
@@ -81,7 +81,7 @@ export async function acceptOrder(
   const { orderId, userId } = order;
   await runTransaction(store, async (tx) => {
     const orderRef = doc(store, "shopOrders", orderId);
-    await requirePending(tx, orderRef);
+    await requirePending(tx, orderRef, "price");
     const lines = await getDocs(
       query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
     );

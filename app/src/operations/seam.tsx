@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from "react";
 
 import type { OperationArgs, OperationName, OperationResult } from "@kestrova/operations/catalogue";
-import type { OperationRunner } from "./runners.ts";
+import type { OperationRunner } from "@kestrova/operations/runners";
 
 export {
   inProcessRunner,
@@ -9,7 +9,7 @@ export {
   serverRunner,
   type InProcessSource,
   type OperationRunner,
-} from "./runners.ts";
+} from "@kestrova/operations/runners";
 
 const RunnerContext = createContext<OperationRunner | null>(null);
 

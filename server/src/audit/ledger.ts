@@ -1,12 +1,9 @@
-import { isInteger, type DocumentData } from "@kestrova/docstore";
+// The audit's reading of the books, from the declared movements: what each history line and each
+// settled request did to its owner's balances.
+import type { DocumentData } from "@kestrova/docstore";
+import { NO_MOVEMENT, recogniseLine, settlementMoves, type Balances } from "@kestrova/operations/movements";
 
-/** The three balances of a user record. */
-export const BALANCES = ["walletBalance", "winningBalance", "referralBalance"] as const;
-export type BalanceName = (typeof BALANCES)[number];
-export type Balances = Record<BalanceName, number>;
-
-/** What sign-in gives a new user record. */
-export const STARTING_BALANCES: Balances = { walletBalance: 5, winningBalance: 0, referralBalance: 0 };
+export { BALANCES, STARTING_BALANCES, type BalanceName, type Balances } from "@kestrova/operations/movements";
 
 /** One line or request and what it did to the balances. */
 export interface Movement {
@@ -21,69 +18,27 @@ export interface LedgerDocument {
   readonly data: DocumentData;
 }
 
-function amountOf(data: DocumentData, field: string): number {
-  const value = data[field];
-  return isInteger(value) ? value : 0;
-}
-
-function change(wallet: number, winning = 0, referral = 0): Balances {
-  return { walletBalance: wallet, winningBalance: winning, referralBalance: referral };
-}
-
-/** History lines whose money is carried by their request: the request's settlement is what counts. */
-const SETTLED_THROUGH_REQUESTS = new Set([
-  "Add Money Request",
-  "Add Money",
-  "Add Money Rejected",
-  "Withdraw Request",
-  "Withdraw",
-  "Withdraw Rejected",
-]);
+const titleOf = (data: DocumentData): string => (typeof data["title"] === "string" ? data["title"] : "");
+const amountOf = (data: DocumentData): number => (typeof data["amount"] === "number" ? data["amount"] : 0);
 
 /**
- * What one history line did to the balances, or null for a line that records no movement of its own.
- * Lines are told apart by title and type as they are written; a purchase by its order and split,
- * since an approval may relabel it.
+ * What one history line did to the balances, or null for a line whose money its request or order
+ * carries. A line of no declared kind is reported and counted as none.
  */
 export function lineMovement(line: LedgerDocument): Movement | null {
   const { data } = line;
-  const title = typeof data.title === "string" ? data.title : "";
-  const amount = amountOf(data, "amount");
-  const type = typeof data.type === "string" ? data.type : "no type";
-  const movement = (what: string, balances: Balances): Movement => ({
-    source: line.path,
-    what,
-    change: balances,
-  });
-  if (typeof data.orderId === "string") {
-    if (data.type === "debit" && isInteger(data.walletUsed) && isInteger(data.referralUsed)) {
-      return movement(
-        `"${title}": ${data.walletUsed} from the wallet, ${data.referralUsed} from the referral bonus`,
-        change(-data.walletUsed, 0, -data.referralUsed),
-      );
-    }
-    // The refund of a rejected order is counted from the order itself.
-    return null;
+  const kind = recogniseLine(data);
+  if (kind === null) {
+    const type = typeof data["type"] === "string" ? data["type"] : "no type";
+    return {
+      source: line.path,
+      what: `"${titleOf(data)}" (${type} ${amountOf(data)}): not a known money movement, counted as none`,
+      change: { ...NO_MOVEMENT },
+    };
   }
-  if (SETTLED_THROUGH_REQUESTS.has(title)) return null;
-  switch (`${title}|${type}`) {
-    case "Match Entry Fee|debit":
-      return movement(`"${title}" ${amount}`, change(-amount));
-    case "Match Cancelled Refund|credit":
-      return movement(`"${title}" ${amount}`, change(amount));
-    case "Winning Amount Added|credit":
-      return movement(`"${title}" ${amount}`, change(amount, amount));
-    case "Winning Amount Rectify|debit":
-      return movement(`"${title}" ${amount}`, change(-amount, -amount));
-    case "Result Reversed|debit":
-      // Lines from before reversals lowered the winnings carry no winningTaken: the wallet only.
-      return movement(`"${title}" ${amount}`, change(-amount, -amountOf(data, "winningTaken")));
-    default:
-      return movement(
-        `"${title}" (${type} ${amount}): not a known money movement, counted as none`,
-        change(0),
-      );
-  }
+  const change = kind.movesOf(data);
+  if (Object.values(change).every((value) => value === 0)) return null;
+  return { source: line.path, what: `"${titleOf(data)}" ${amountOf(data)}`, change };
 }
 
 /** What a settled request did to the balances; pending and rejected requests move nothing. */
@@ -91,22 +46,11 @@ export function requestMovement(
   collection: "addFunds" | "withdrawRequests" | "shopOrders",
   request: LedgerDocument,
 ): Movement | null {
-  const { data } = request;
-  if (collection === "addFunds" && data.status === "approved") {
-    const amount = amountOf(data, "amount");
-    return { source: request.path, what: `approved add-money request of ${amount}`, change: change(amount) };
-  }
-  if (collection === "withdrawRequests" && data.status === "approved") {
-    const amount = amountOf(data, "amount");
-    return {
-      source: request.path,
-      what: `approved withdrawal of ${amount}`,
-      change: change(-amount, -amount),
-    };
-  }
-  if (collection === "shopOrders" && data.status === "rejected") {
-    const price = amountOf(data, "price");
-    return { source: request.path, what: `rejected shop order refunded ${price}`, change: change(price) };
-  }
-  return null;
+  const settled = settlementMoves(collection, request.data);
+  if (settled === null) return null;
+  return {
+    source: request.path,
+    what: `${settled.settlement.what} of ${settled.amount}`,
+    change: settled.moves,
+  };
 }

@@ -3,15 +3,22 @@
 import { StoreError, doc, getDoc, isStoreError, type JsonValue, type Store } from "@kestrova/docstore";
 import type { Procedure } from "@kestrova/docstore/server";
 import { OPERATION_REFUSAL_CODE, OperationError } from "@kestrova/operations/errors";
-import { entryOf, operationNames, type OperationEntry, type OperationName } from "@kestrova/operations/catalogue";
-import type { z } from "zod";
+import {
+  entryOf,
+  operationNames,
+  type OperationEntry,
+  type OperationName,
+} from "@kestrova/operations/catalogue";
+import { z } from "zod";
 import { describeCaller, type Principal } from "../rules/index.ts";
 
 /** Where an argument went wrong, by the names the catalogue gives the arguments; never its value. */
 function describeIssue(entry: OperationEntry, issue: z.core.$ZodIssue): string {
   const [index, ...rest] = issue.path;
   const item = typeof index === "number" ? entry.args.def.items[index] : undefined;
-  const head = item?.description ?? (typeof index === "number" ? `argument ${index + 1}` : "the arguments");
+  const head =
+    (item === undefined ? undefined : z.globalRegistry.get(item)?.description) ??
+    (typeof index === "number" ? `argument ${index + 1}` : "the arguments");
   const tail = rest.map((part) => (typeof part === "number" ? `[${part}]` : `.${String(part)}`)).join("");
   return `${head}${tail}: ${issue.message}`;
 }

@@ -1,6 +1,19 @@
 // The app's operations called by name over the protocol and run by the server as the caller.
-import { OperationError, type OperationArgs, type OperationName } from "@kestrova/operations";
-import { callProcedure, doc, getDoc, isStoreError } from "@kestrova/docstore";
+import {
+  OperationError,
+  catalogue,
+  operationNames,
+  type OperationArgs,
+  type OperationName,
+} from "@kestrova/operations";
+import {
+  callProcedure,
+  doc,
+  getDoc,
+  isStoreError,
+  type JsonValue,
+  type StoreError,
+} from "@kestrova/docstore";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OperationsServer } from "../test-support/operations-server.ts";
 import { ASHA, BILAL, ROOT, matchDocument, userRecord, type Account } from "../test-support/rules-world.ts";
@@ -133,7 +146,7 @@ describe("the reasons an operation refuses with, as its caller sees them through
   );
 });
 
-async function refusedWith(code: string, action: () => Promise<unknown>): Promise<void> {
+async function refusedWithError(code: string, action: () => Promise<unknown>): Promise<StoreError> {
   const before = await server.commitCount();
   const caught: unknown = await action().then(
     () => null,
@@ -141,7 +154,61 @@ async function refusedWith(code: string, action: () => Promise<unknown>): Promis
   );
   expect(isStoreError(caught) ? caught.code : caught).toBe(code);
   expect(await server.commitCount()).toBe(before);
+  if (!isStoreError(caught)) throw new Error(`expected a store error, got ${String(caught)}`);
+  return caught;
 }
+
+async function refusedWith(code: string, action: () => Promise<unknown>): Promise<void> {
+  await refusedWithError(code, action);
+}
+
+/** One well-formed call of each operation: the malformed ones are made from these. */
+const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
+  joinMatchWithGameId: [{ id: "open", title: "Scrim" }, ["M1"]],
+  submitAddMoneyRequest: [{ amount: 100, transactionId: "UTR-9" }],
+  submitWithdrawRequest: [{ amount: 60, upiId: "m@upi" }],
+  confirmPurchase: [
+    { itemId: "pricey", title: "Voucher", price: 80, category: "google_voucher" },
+    { email: "", name: "", address: "", pinCode: "", gameId: "" },
+  ],
+  markRead: ["n1"],
+  markAllRead: [],
+  deleteAllNotifications: [],
+  saveToken: ["token"],
+  saveName: ["Mallory"],
+  backfillReferralCode: [],
+  tapBanner: ["b1"],
+  clearDeclaredResult: ["open"],
+  newMatchId: [],
+  saveMatch: ["m9", {}, "pic"],
+  updateMatch: ["open", {}],
+  toggleFeatured: ["open", true],
+  shareRoom: ["open", { roomId: "1", password: "2" }],
+  rescheduleMatch: ["open", 0],
+  deleteMatch: ["open"],
+  submitResult: ["open", [], null],
+  deleteResult: ["open", []],
+  approvePayment: [{ requestId: "used", userId: BILAL.uid, amount: 100 }],
+  rejectPayment: [{ requestId: "used", userId: BILAL.uid, amount: 100 }],
+  approveWithdraw: [{ requestId: "w1", userId: BILAL.uid, amount: 50 }],
+  rejectWithdraw: [{ requestId: "w1", userId: BILAL.uid, amount: 50 }],
+  addItem: [{ title: "T", price: 1, category: "c", url: "u" }],
+  deleteShopItem: ["pricey"],
+  acceptOrder: [{ orderId: "o1", userId: BILAL.uid }],
+  rejectOrder: [{ orderId: "o1", userId: BILAL.uid, price: 1, title: "T" }],
+  banUser: [BILAL.uid, "spam"],
+  unbanUser: [BILAL.uid],
+  saveGame: [{ gameId: "g", name: "G", logo: "l" }],
+  editGame: ["g", "G"],
+  toggleGameStatus: ["g", true],
+  deleteGame: ["g"],
+  saveBanner: [{ bannerId: "b", title: "B", image: "i", url: "" }],
+  toggleBannerStatus: ["b", true],
+  deleteBanner: ["b"],
+  updateHelpline: [{ email: "", whatsapp: "" }],
+  saveUpi: ["a@upi"],
+  sendNotification: [{ title: "T", body: "B" }],
+};
 
 describe("a hostile caller of server-run operations", () => {
   it("cannot run an admin's operation: the server runs it as the caller, and the rules refuse", async () => {
@@ -163,7 +230,7 @@ describe("a hostile caller of server-run operations", () => {
   it("cannot make another player pay by naming them in the arguments", async () => {
     const { store } = server.client(MALLORY);
     const forged = { ...OPEN, uid: ASHA.uid, userId: ASHA.uid };
-    await callProcedure(store, "joinMatchWithGameId", [forged, ["M1"], ASHA.uid]);
+    await callProcedure(store, "joinMatchWithGameId", [forged, ["M1"]]);
     expect(server.data(`users/${ASHA.uid}`)?.walletBalance).toBe(50);
     expect(server.data(`users/${MALLORY.uid}`)?.walletBalance).toBe(30);
     expect(server.data(`matches/open/participants/${ASHA.uid}`)).toBeNull();
@@ -184,10 +251,39 @@ describe("a hostile caller of server-run operations", () => {
     }
   });
 
-  it("gets a plain internal error for arguments of the wrong shape, and nothing is written", async () => {
+  // Every operation, called the ways a modified client could: each is refused before anything is
+  // written, naming the argument that failed, and the connection stays usable.
+  const malformed: [string, (name: OperationName) => unknown[], RegExp][] = [
+    ["one argument too many", (name) => [...validArguments[name], "extra"], /Too big|expected/],
+    ["a number for the first argument", (name) => [12345, ...validArguments[name].slice(1)], /./],
+    ["nothing at all", () => [null, null, null, null], /./],
+  ];
+  it.each(malformed)("refuses %s for every operation, before any write", async (_case, argsFor, message) => {
+    const player = server.client(MALLORY).store;
+    const admin = server.client(ROOT).store;
+    for (const name of operationNames) {
+      const store = catalogue[name].callers === "admin" ? admin : player;
+      const args = argsFor(name);
+      if (validArguments[name].length === 0 && args[0] === 12345) continue;
+      const caught = await refusedWithError("invalid-argument", () => callProcedure(store, name, args));
+      expect(caught.message, name).toMatch(message);
+      expect(caught.message, name).toMatch(new RegExp(`^${name} was called with `));
+    }
+    expect((await getDoc(doc(player, "users", MALLORY.uid))).get("walletBalance")).toBe(50);
+  });
+
+  it("names the field that failed and never echoes its value", async () => {
     const { store } = server.client(MALLORY);
-    await refusedWith("internal", () => callProcedure(store, "joinMatchWithGameId", [OPEN, "M1"]));
-    // The connection stays usable.
-    expect((await getDoc(doc(store, "users", MALLORY.uid))).get("walletBalance")).toBe(50);
+    const caught = await refusedWithError("invalid-argument", () =>
+      callProcedure(store, "submitAddMoneyRequest", [{ amount: 100, transactionId: 612345678901 }]),
+    );
+    expect(caught.message).toMatch(/^submitAddMoneyRequest was called with request\.transactionId: /);
+    expect(caught.message).not.toContain("612345678901");
+  });
+
+  it("refuses an admin operation to a player before reading its arguments", async () => {
+    const { store } = server.client(MALLORY);
+    const caught = await refusedWithError("permission-denied", () => callProcedure(store, "banUser", [7]));
+    expect(caught.message).toBe("banUser is run by admins only.");
   });
 });

@@ -6,11 +6,8 @@ import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 
 const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
-const LINE_FIELDS = new Set(["title", "amount", "type", "status", "orderId", "winningTaken", "createdAt"]);
 const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
-const LINE_TYPES: readonly Value[] = ["credit", "debit", "failed"];
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
-const LINE_STATUSES: readonly Value[] = ["pending", "approved", "rejected"];
 
 function onlyFields(data: DocumentData, allowed: ReadonlySet<string>): boolean {
   return Object.keys(data).every((name) => allowed.has(name));
@@ -42,39 +39,6 @@ function checkUserByAdmin(change: Change): void {
   if (status !== undefined && status !== "active" && status !== "banned")
     refuse(rule, 'status is "active" or "banned"');
   if (banReason !== undefined && typeof banReason !== "string") refuse(rule, "banReason is text");
-}
-
-function checkLineByAdmin(change: Change): void {
-  const rule = "users/{uid}/transactions by admin";
-  const { before, after } = change;
-  if (after === null) refuse(rule, "history lines are never deleted");
-  if (before === null) {
-    const { amount, type, status } = after;
-    if (
-      !onlyFields(after, LINE_FIELDS) ||
-      typeof after.title !== "string" ||
-      !isInteger(amount) ||
-      amount < 0 ||
-      !LINE_TYPES.includes(type ?? null) ||
-      (status !== undefined && !LINE_STATUSES.includes(status))
-    ) {
-      refuse(
-        rule,
-        "a history line has a title, a whole non-negative amount and a type credit, debit or failed",
-      );
-    }
-    const taken = after.winningTaken;
-    if (taken !== undefined && (!isInteger(taken) || taken < 0 || !isInteger(amount) || taken > amount)) {
-      refuse(rule, "winningTaken is a whole number of rupees from 0 to the line's amount");
-    }
-    return;
-  }
-  const changed = changedFields(before, after);
-  if (!changed.every((name) => name === "status" || name === "title"))
-    refuse(rule, "admins relabel only status and title");
-  if (!LINE_STATUSES.includes(after.status ?? null) || typeof after.title !== "string") {
-    refuse(rule, "a relabelled line keeps a text title and a request status");
-  }
 }
 
 function checkNoticeByAdmin(change: Change): void {
@@ -120,11 +84,13 @@ function checkMatchByAdmin(change: Change): void {
       refuse(rule, 'a new match starts "upcoming" with joinedPlayers 0');
     }
     checkMatchNumbers(after, Object.keys(after), rule);
+    checkTextLength(rule, "title", after.title);
     return;
   }
   const changed = changedFields(before, after);
   if (changed.includes("joinedPlayers")) refuse(rule, "joinedPlayers moves only by joins");
   checkMatchNumbers(after, changed, rule);
+  if (changed.includes("title")) checkTextLength(rule, "title", after.title);
   // Refunds pay the stored fee, so it must stay what the players who joined paid.
   const joined = integerOr(before, "joinedPlayers", 0);
   if (changed.includes("entryFee") && (joined === null || joined > 0)) {
@@ -166,7 +132,7 @@ export function checkAdminChange(change: Change): void {
       checkUserByAdmin(change);
       return;
     case "transaction":
-      checkLineByAdmin(change);
+      // Every writer's lines meet the declared movements (movement-rules).
       return;
     case "notification":
       checkNoticeByAdmin(change);

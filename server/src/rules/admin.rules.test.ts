@@ -172,7 +172,7 @@ describe("an admin settling requests", () => {
     world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 25, winningBalance: 100 }));
     world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
     world.seed("addFunds/add2", { userId: ASHA.uid, amount: 40, transactionId: "T2", status: "pending" });
-    world.seed(`users/${ASHA.uid}/transactions/line1`, {
+    world.seed(`users/${ASHA.uid}/transactions/add1`, {
       title: "Add Money Request",
       amount: 100,
       type: "credit",
@@ -209,7 +209,7 @@ describe("an admin settling requests", () => {
     const admin = world.deps(ROOT);
     await approvePayment(admin, { requestId: "add1", userId: ASHA.uid, amount: 100 });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(125);
-    expect(world.data(`users/${ASHA.uid}/transactions/line1`)).toMatchObject({
+    expect(world.data(`users/${ASHA.uid}/transactions/add1`)).toMatchObject({
       title: "Add Money",
       status: "approved",
     });

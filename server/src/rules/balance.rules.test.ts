@@ -1,5 +1,10 @@
-import { approveWithdraw, deleteResult, joinMatchWithGameId, submitResult } from "@kestrova/operations";
-import { doc, updateDoc } from "@kestrova/docstore";
+import {
+  approvePayment,
+  approveWithdraw,
+  deleteResult,
+  joinMatchWithGameId,
+  submitResult,
+} from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { unguardedSettlement } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
@@ -55,12 +60,13 @@ describe("no balance goes below zero", () => {
     expect(world.data("withdrawRequests/w1")?.status).toBe("pending");
   });
 
-  it("still takes back what the wallet holds, and lets an admin raise a balance that is already negative", async () => {
+  it("still takes back what the wallet holds, and lets a deposit raise a balance that is already negative", async () => {
     const world = await spentPrize();
     await submitResult(world.deps(ROOT), "won", [{ uid: ASHA.uid, kills: 3, amount: 50 }]);
     expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 5, winningBalance: 50 });
     world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: -30 }));
-    await updateDoc(doc(world.deps(ROOT).store, "users", ASHA.uid), { walletBalance: -10 });
+    world.seed("addFunds/dep1", { userId: ASHA.uid, amount: 20, transactionId: "UTR-20", status: "pending" });
+    await approvePayment(world.deps(ROOT), { requestId: "dep1", userId: ASHA.uid, amount: 20 });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(-10);
   });
 });

@@ -8,6 +8,7 @@ import { checkJoin, isParticipantCreation } from "./join-rules.ts";
 import { ownFields } from "./fields.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
+import { checkMovements } from "./movement-rules.ts";
 import { refuse } from "./refuse.ts";
 import { checkServerTimes } from "./server-times.ts";
 import { checkPurchase, isOrderCreation } from "./shop-rules.ts";
@@ -66,6 +67,7 @@ export function checkCommit(
   else checkPlayerCommit(context, ledger);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
+  checkMovements(changes);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

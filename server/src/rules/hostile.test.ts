@@ -5,7 +5,7 @@ import {
   confirmPurchase,
   joinMatchWithGameId,
   markAllRead,
-  saveJoinNotification,
+  joinNotice,
   saveSignInRecord,
   saveToken,
   startingRecord,
@@ -208,7 +208,7 @@ describe("a hostile client", () => {
     [
       "adds to another user's inbox",
       ASHA,
-      (s) => saveJoinNotification(depsOf(s, BILAL.uid), { id: "live", title: "Sunday Scrim" }),
+      (s) => addDoc(collection(s, "users", BILAL.uid, "notifications"), joinNotice("live", "Sunday Scrim")),
     ],
     [
       "pays a shop item from someone else's wallet",

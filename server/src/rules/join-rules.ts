@@ -13,6 +13,8 @@ import {
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { joinNotice } from "@kestrova/operations/join";
+import { LINES, exactLineKind } from "@kestrova/operations/movements";
 
 const RULE = "join";
 
@@ -91,15 +93,27 @@ function checkFeePaid(user: Change, entryFee: number): void {
 function checkFeeHistoryLine(line: Change, entryFee: number): void {
   const entry = line.after;
   if (line.before !== null || entry === null) refuse(RULE, "the history line must be a new entry");
-  if (
-    !hasExactlyFields(entry, ["title", "amount", "type", "createdAt"]) ||
-    entry.title !== "Match Entry Fee" ||
-    entry.amount !== entryFee ||
-    entry.type !== "debit" ||
-    !isTimestamp(entry.createdAt)
-  ) {
+  if (exactLineKind(entry) !== LINES.entryFee || entry.amount !== entryFee) {
     refuse(RULE, `the history line is "Match Entry Fee", debit, amount ${entryFee}`);
   }
+}
+
+/** The "Match Joined" notice, naming the match as stored; it is part of the join's own commit. */
+function checkJoinNotice(notice: Change, matchId: string, match: Change): void {
+  const rule = "join notice";
+  const { after } = notice;
+  if (notice.before !== null || after === null) refuse(rule, "the notice must be a new one");
+  const title = fieldOf(match.before, "title");
+  const expected = joinNotice(matchId, typeof title === "string" ? title : "");
+  const fields = Object.keys(expected);
+  if (
+    !hasExactlyFields(after, fields) ||
+    fields.some((name) => name !== "createdAt" && after[name] !== expected[name]) ||
+    !isTimestamp(after.createdAt)
+  ) {
+    refuse(rule, 'a join adds only the unread "Match Joined" notice of its match');
+  }
+  checkTextLength(rule, "body", after.body);
 }
 
 /**
@@ -116,13 +130,15 @@ export function checkJoin(context: CommitContext, participantChange: Change): vo
   let match: Change | undefined;
   let user: Change | undefined;
   let line: Change | undefined;
+  let notice: Change | undefined;
   for (const change of context.changes) {
     if (change === participantChange) continue;
     const kind = classifyDocument(change.path);
     if (change.path === matchPath) match = change;
     else if (change.path === userPath) user = change;
     else if (kind.kind === "transaction" && kind.uid === uid && line === undefined) line = change;
-    else refuse(RULE, `a join writes nothing besides its four documents (found ${change.path})`);
+    else if (kind.kind === "notification" && kind.uid === uid && notice === undefined) notice = change;
+    else refuse(RULE, `a join writes nothing besides its five documents (found ${change.path})`);
   }
   if (match === undefined || user === undefined || line === undefined) {
     refuse(RULE, "a join must take the slot, debit the fee and write the history line in the same commit");
@@ -131,4 +147,5 @@ export function checkJoin(context: CommitContext, participantChange: Change): vo
   checkParticipantEntry(participantChange.after, uid, where.matchId, teamSize);
   checkFeePaid(user, entryFee);
   checkFeeHistoryLine(line, entryFee);
+  if (notice !== undefined) checkJoinNotice(notice, where.matchId, match);
 }

@@ -1,4 +1,5 @@
 import {
+  addDoc,
   collection,
   doc,
   increment,
@@ -8,7 +9,7 @@ import {
   type DocumentData,
   type WriteData,
 } from "@kestrova/docstore";
-import { joinMatchWithGameId, saveJoinNotification } from "@kestrova/operations";
+import { joinMatchWithGameId, joinNotice } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { forgedJoin, type ForgedJoinRequest, type JoinForgery } from "../test-support/forged-operations.ts";
 import {
@@ -177,11 +178,14 @@ describe("joining a match", () => {
     );
   });
 
-  it("refuses a 'Match Joined' notice for a match the player has not joined", async () => {
+  it("takes the 'Match Joined' notice only inside the join itself", async () => {
     const world = arena();
-    await world.expectRefused(() => saveJoinNotification(world.deps(ASHA), held));
+    const notice = (uid: string) =>
+      addDoc(collection(world.as(ASHA), "users", uid, "notifications"), joinNotice(held.id, held.title));
+    await world.expectRefused(() => notice(ASHA.uid));
     await join(world);
-    await world.expectRefused(() => saveJoinNotification({ ...world.deps(ASHA), uid: BILAL.uid }, held));
+    await world.expectRefused(() => notice(ASHA.uid));
+    await world.expectRefused(() => notice(BILAL.uid));
   });
 
   // A join's commit built by hand, one part forged at a time: each case fails when its check is gone.
@@ -214,12 +218,12 @@ describe("joining a match", () => {
     [
       "with a line in another player's history before its own",
       { first: { path: `users/${BILAL.uid}/transactions/x1`, set: feeLine } },
-      /nothing besides its four documents/,
+      /nothing besides its five documents/,
     ],
     [
       "with a second line of its own before the fee line",
       { first: { path: `users/${ASHA.uid}/transactions/x1`, set: { ...feeLine, amount: 0 } } },
-      /nothing besides its four documents/,
+      /nothing besides its five documents/,
     ],
     [
       "with an entry naming another player",

@@ -9,27 +9,12 @@ import {
   sameValue,
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
+import { STARTING_VALUES } from "@kestrova/operations/movements";
 import { refuse } from "./refuse.ts";
 import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
 const GENDERS: readonly Value[] = ["Male", "Female", "Other"];
 const REFERRAL_CODE = /^[A-Z0-9]{6}$/;
-
-/** The values every new record starts with: 5 rupees to play with, nothing else. */
-const STARTING_VALUES: Readonly<Record<string, Value>> = {
-  role: "user",
-  walletBalance: 5,
-  winningBalance: 0,
-  referralBalance: 0,
-  totalReferrals: 0,
-  referralUsed: 0,
-  matchPlayed: 0,
-  matchWon: 0,
-  totalKills: 0,
-  totalWinning: 0,
-  status: "active",
-  banReason: "",
-};
 
 const CREATED_FIELDS = [
   ...Object.keys(STARTING_VALUES),

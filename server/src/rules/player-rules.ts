@@ -17,8 +17,6 @@ import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
 
-const JOIN_NOTICE_START = "You successfully joined ";
-const JOIN_NOTICE_END = ". Room details will be shared before match start.";
 const MIN_WINNINGS_TO_WITHDRAW = 50;
 
 function checkUserRecord(context: CommitContext, change: Change, uid: string): void {
@@ -29,82 +27,12 @@ function checkUserRecord(context: CommitContext, change: Change, uid: string): v
   else checkOwnRecordUpdate(caller, change.before, change.after);
 }
 
-/**
- * A request's history line is filed under the request's own id, so the line stands for exactly one
- * request: the caller's own, still pending, of the same amount. That id can take one line only.
- */
-function checkLineHasRequest(context: CommitContext, lineId: string, line: RequestLine): void {
-  const collection = line.kind === "addMoney" ? "addFunds" : "withdrawRequests";
-  const request = context.read(`${collection}/${lineId}`);
-  if (
-    request === null ||
-    fieldOf(request, "userId") !== context.caller.uid ||
-    fieldOf(request, "status") !== "pending" ||
-    !isWholeNumber(fieldOf(request, "amount"), line.amount)
-  ) {
-    refuse(
-      "users/{uid}/transactions",
-      `a request line is filed under the id of the player's own pending ${collection} request of the same amount`,
-    );
-  }
-}
-
-/** The wallet's request lines: "pending", no money moves until an admin settles the request. */
-interface RequestLine {
-  readonly kind: "addMoney" | "withdraw";
-  readonly amount: number;
-}
-
-function checkRequestLine(entry: DocumentData): RequestLine {
-  const isAddMoney = entry.title === "Add Money Request" && entry.type === "credit";
-  const isWithdraw = entry.title === "Withdraw Request" && entry.type === "debit";
-  const { amount } = entry;
-  if (
-    !hasExactlyFields(entry, ["title", "amount", "type", "status", "createdAt"]) ||
-    !(isAddMoney || isWithdraw) ||
-    !isInteger(amount) ||
-    amount <= 0 ||
-    entry.status !== "pending" ||
-    !isTimestamp(entry.createdAt)
-  ) {
-    refuse(
-      "users/{uid}/transactions",
-      'a player adds only its "Add Money Request" or "Withdraw Request" line, pending, with a positive amount',
-    );
-  }
-  return { kind: isAddMoney ? "addMoney" : "withdraw", amount };
-}
-
+// What the line must be and what it must stand beside is the same for every writer (movement-rules).
 function checkOwnTransaction(context: CommitContext, change: Change, uid: string): void {
   if (uid !== context.caller.uid)
     refuse("users/{uid}/transactions", "another user's history is not yours to write");
   if (change.before !== null || change.after === null) {
     refuse("users/{uid}/transactions", "history lines are never changed or deleted by a player");
-  }
-  checkLineHasRequest(context, lastSegment(change.path), checkRequestLine(change.after));
-}
-
-function checkJoinNotice(context: CommitContext, notice: DocumentData): void {
-  const rule = "users/{uid}/notifications create";
-  const { matchId, body } = notice;
-  if (
-    !hasExactlyFields(notice, ["title", "body", "type", "matchId", "read", "createdAt"]) ||
-    notice.title !== "Match Joined" ||
-    notice.type !== "match" ||
-    notice.read !== false ||
-    typeof body !== "string" ||
-    !body.startsWith(JOIN_NOTICE_START) ||
-    !body.endsWith(JOIN_NOTICE_END) ||
-    !isTimestamp(notice.createdAt) ||
-    typeof matchId !== "string" ||
-    matchId === "" ||
-    matchId.includes("/")
-  ) {
-    refuse(rule, 'a player adds only the unread "Match Joined" notice of a match');
-  }
-  checkTextLength(rule, "body", body);
-  if (context.read(`matches/${matchId}/participants/${context.caller.uid}`) === null) {
-    refuse(rule, '"Match Joined" needs the player\'s participant entry in that match');
   }
 }
 
@@ -113,10 +41,7 @@ function checkOwnNotification(context: CommitContext, change: Change, uid: strin
   if (uid !== context.caller.uid) refuse(rule, "another user's notifications are not yours to write");
   const { before, after } = change;
   if (after === null) return;
-  if (before === null) {
-    checkJoinNotice(context, after);
-    return;
-  }
+  if (before === null) refuse(rule, 'a player\'s only new notice is the "Match Joined" of its own join');
   // Marking all read also rewrites the ones already read; that changes nothing and is fine.
   if (changedFields(before, after).some((name) => name !== "read") || after.read !== true) {
     refuse(rule, "a notification can only be marked read (read = true) by its owner");
@@ -164,6 +89,11 @@ function checkNewRequest(
     );
   }
   checkTextLength(rule, detailField, detail);
+  // The line under the request's own id is what the history shows of it and what settles with it.
+  const linePath = `users/${context.caller.uid}/transactions/${lastSegment(change.path)}`;
+  if (!context.changes.some((line) => line.path === linePath && line.before === null)) {
+    refuse(rule, "a request is filed together with its history line, under the request's id");
+  }
   return request;
 }
 

@@ -10,6 +10,7 @@ import {
   type Store,
   type WriteData,
 } from "@kestrova/docstore";
+import { LINES } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { joinMatchWithGameId, submitResult } from "@kestrova/operations";
 import { forgedJoin } from "../test-support/forged-operations.ts";
@@ -34,12 +35,16 @@ const request = (createdAt: WriteData[string]): WriteData => ({
   createdAt,
 });
 
-/** An add-money request with its transaction-ID claim, as a filing must be. */
+/** An add-money request with its transaction-ID claim and its line, as a filing must be. */
 function fileRequest(store: Store, createdAt: WriteData[string]): Promise<void> {
   const ref = doc(collection(store, "addFunds"));
   return runTransaction(store, (tx) => {
     tx.set(doc(store, "usedTransactionIds", "UTR1"), { requestId: ref.id });
     tx.set(ref, request(createdAt));
+    tx.set(
+      doc(store, "users", ASHA.uid, "transactions", ref.id),
+      LINES.addMoneyRequest.build({ amount: 100 }),
+    );
     return Promise.resolve();
   });
 }

@@ -2,7 +2,6 @@ import { collection, doc, runTransaction, serverTimestamp, updateDoc } from "@ke
 import { describe, it } from "vitest";
 import {
   joinMatchWithGameId,
-  saveJoinNotification,
   saveName,
   saveToken,
   sendNotification,
@@ -13,7 +12,6 @@ import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-suppo
 import { TEXT_LIMITS, type LimitedField } from "./text-limits.ts";
 
 const ITEM = { itemId: "item1", title: "Voucher", price: 10, category: "product" };
-const JOIN_NOTICE_TEXT = "You successfully joined . Room details will be shared before match start.".length;
 
 function world(): RulesWorld {
   const w = new RulesWorld();
@@ -77,11 +75,8 @@ const writes: [string, LimitedField, Write][] = [
     "gameId",
     (w, v) => joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim" }, [v]),
   ],
-  [
-    "a join notice's body",
-    "body",
-    (w, v) => saveJoinNotification(w.deps(ASHA), { id: "joined", title: v.slice(JOIN_NOTICE_TEXT) }),
-  ],
+  // The title goes into every joiner's notice.
+  ["a match title", "title", (w, v) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { title: v })],
   ["a delivery e-mail", "email", (w, v) => purchase(w, "email", v)],
   ["a delivery name", "name", (w, v) => purchase(w, "name", v)],
   ["a delivery address", "address", (w, v) => purchase(w, "address", v)],

@@ -1,14 +1,13 @@
 // What a modified client sends instead of the app's own operations: the same documents, built by the
 // app's own shape builders, with the app's checks skipped and one part forged.
 import {
+  LINES,
   USED_TRANSACTION_IDS,
   addMoneyRequest,
-  entryFeeLine,
   participantEntry,
   paymentSplit,
   purchaseDebit,
   purchaseLine,
-  requestLine,
   shopOrder,
   transactionIdKey,
   type ListedItem,
@@ -48,7 +47,7 @@ export function forgedJoin(
     tx.set(doc(store, "matches", matchId, "participants", uid), participantEntry(uid, matchId, gameIds));
     tx.update(doc(store, "matches", matchId), { joinedPlayers: increment(forgery.slots ?? 1) });
     tx.update(doc(store, "users", uid), { walletBalance: increment(-(forgery.debit ?? entryFee)) });
-    tx.set(doc(collection(store, "users", uid, "transactions")), entryFeeLine(entryFee));
+    tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
     forgery.extra?.(tx);
   });
 }
@@ -98,7 +97,7 @@ export async function forgedAddMoney(
     tx.set(requestRef, addMoneyRequest(uid, request.amount, request.transactionId));
     tx.set(
       doc(store, "users", uid, "transactions", requestRef.id),
-      requestLine("Add Money Request", request.amount),
+      LINES.addMoneyRequest.build({ amount: request.amount }),
     );
     return Promise.resolve();
   });

@@ -1,6 +1,4 @@
 // Where an operation runs: in this process against the client's store, or on the store's server.
-import type { OperationArgs, OperationName, OperationResult } from "@kestrova/operations/catalogue";
-import { OPERATION_REFUSAL_CODE, OperationError } from "@kestrova/operations/errors";
 import {
   StoreError,
   callProcedure,
@@ -8,7 +6,9 @@ import {
   isStoreError,
   newCallKey,
   type Store,
-} from "../store/api.ts";
+} from "@kestrova/docstore";
+import type { OperationArgs, OperationName, OperationResult } from "./catalogue.ts";
+import { OPERATION_REFUSAL_CODE, OperationError } from "./errors.ts";
 
 /** Runs an operation by name; where it runs (this client, the server) is the runner's business. */
 export interface OperationRunner {
@@ -24,7 +24,7 @@ export interface InProcessSource {
 
 // The catalogue (every operation's code and schemas) is fetched on the first call, so the first
 // screen never waits for it.
-const loadCatalogue = () => import("@kestrova/operations/catalogue");
+const loadCatalogue = () => import("./catalogue.ts");
 
 /**
  * Runs each operation against the client's own store, as the account signed in at the call, with
@@ -37,7 +37,10 @@ export function inProcessRunner(source: InProcessSource): OperationRunner {
       if (user === null) throw new OperationError("Sign in again to continue.");
       const { entryOf } = await loadCatalogue();
       const entry = entryOf(name);
-      const result = await entry.run({ store: source.store, uid: user.uid, now: source.now }, ...entry.args.parse(args));
+      const result = await entry.run(
+        { store: source.store, uid: user.uid, now: source.now },
+        ...entry.args.parse(args),
+      );
       return entry.result.parse(result ?? null) as OperationResult<N>;
     },
   };
@@ -64,7 +67,10 @@ export function serverRunner(source: InProcessSource): OperationRunner {
       const { entryOf } = await loadCatalogue();
       const read = entryOf(name).result.safeParse(answer);
       if (!read.success) {
-        throw new StoreError("internal", `The server answered ${name} with what it does not return: ${read.error.message}`);
+        throw new StoreError(
+          "internal",
+          `The server answered ${name} with what it does not return: ${read.error.message}`,
+        );
       }
       return read.data as OperationResult<N>;
     },

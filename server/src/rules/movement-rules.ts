@@ -1,0 +1,196 @@
+import { isInteger, type DocumentData } from "@kestrova/docstore";
+import type { Change } from "@kestrova/docstore/engine";
+import {
+  BALANCES,
+  NO_MOVEMENT,
+  STARTING_BALANCES,
+  exactLineKind,
+  recogniseLine,
+  settlementMoves,
+  type Balances,
+  type CommitPartner,
+  type DeclaredLine,
+} from "@kestrova/operations/movements";
+import { changedFields, fieldOf } from "./fields.ts";
+import { classifyDocument, lastSegment } from "./paths.ts";
+import { refuse } from "./refuse.ts";
+
+const RULE = "history lines";
+
+const REQUEST_COLLECTIONS = new Set(["addFunds", "withdrawRequests", "shopOrders"]);
+
+function add(total: Balances, moves: Balances, sign = 1): void {
+  for (const name of BALANCES) total[name] += sign * moves[name];
+}
+
+function ownerOf(change: Change): unknown {
+  return fieldOf(change.after ?? change.before, "userId");
+}
+
+function isChangeOf(change: Change, wanted: "created" | "updated" | "deleted" | "settled"): boolean {
+  const { before, after } = change;
+  switch (wanted) {
+    case "created":
+      return before === null && after !== null;
+    case "updated":
+      return before !== null && after !== null;
+    case "deleted":
+      return before !== null && after === null;
+    case "settled":
+      return (
+        fieldOf(before, "status") === "pending" && after !== null && fieldOf(after, "status") !== "pending"
+      );
+  }
+}
+
+/** Whether the document the line stands for changes, as its kind says, in the same commit. */
+function hasPartner(
+  changes: readonly Change[],
+  partner: CommitPartner,
+  line: { readonly uid: string; readonly id: string; readonly data: DocumentData },
+): boolean {
+  const amount = fieldOf(line.data, "amount");
+  return changes.some((change) => {
+    const where = classifyDocument(change.path);
+    switch (partner.kind) {
+      case "participant":
+        return where.kind === "participant" && where.uid === line.uid && isChangeOf(change, partner.change);
+      case "request": {
+        const inCollection = change.path.startsWith(`${partner.collection}/`);
+        const placed = partner.underLineId
+          ? change.path === `${partner.collection}/${line.id}`
+          : inCollection;
+        return (
+          placed &&
+          ownerOf(change) === line.uid &&
+          isChangeOf(change, partner.change) &&
+          fieldOf(change.after, "amount") === amount
+        );
+      }
+      case "order": {
+        const orderId = fieldOf(line.data, "orderId");
+        return (
+          typeof orderId === "string" &&
+          change.path === `shopOrders/${orderId}` &&
+          ownerOf(change) === line.uid &&
+          isChangeOf(change, partner.change) &&
+          fieldOf(change.after, "price") === amount
+        );
+      }
+    }
+  });
+}
+
+function describePartner(partner: CommitPartner): string {
+  switch (partner.kind) {
+    case "participant":
+      return `the owner's match entry ${partner.change}`;
+    case "request":
+      return `the owner's ${partner.collection} request of the same amount ${partner.change}${partner.underLineId ? ", under the line's id" : ""}`;
+    case "order":
+      return `the owner's order it names, of the same price, ${partner.change}`;
+  }
+}
+
+/** The kind of a line as written, or as relabelled from the kind it was; refuses anything else. */
+function lineKindOf(change: Change): { readonly kind: DeclaredLine; readonly was: DeclaredLine | null } {
+  const { before, after } = change;
+  if (after === null) refuse(RULE, "history lines are never deleted");
+  if (before === null) {
+    const kind = exactLineKind(after);
+    if (kind === null)
+      refuse(RULE, `${change.path} is not a history line of any declared kind, field for field`);
+    return { kind, was: null };
+  }
+  const was = recogniseLine(before);
+  const kind = recogniseLine(after);
+  if (
+    was === null ||
+    kind === null ||
+    (kind !== was && kind.spec.relabels !== was.name) ||
+    !changedFields(before, after).every((name) => name === "title" || name === "status")
+  ) {
+    refuse(RULE, `${change.path} may only be relabelled (title and status) as its settlement declares`);
+  }
+  return { kind, was };
+}
+
+/** An integer balance; absent or null is 0; null for a value no rule can count from. */
+function balanceOf(record: DocumentData | null, name: string): number | null {
+  const value = fieldOf(record, name);
+  if (value === undefined || value === null) return 0;
+  return isInteger(value) ? value : null;
+}
+
+function checkBalancesFollow(changes: readonly Change[], moves: ReadonlyMap<string, Balances>): void {
+  const users = new Set(moves.keys());
+  for (const change of changes) {
+    const where = classifyDocument(change.path);
+    if (where.kind === "user") users.add(where.uid);
+  }
+  for (const uid of users) {
+    const path = `users/${uid}`;
+    const change = changes.find((candidate) => candidate.path === path);
+    const expected = moves.get(uid) ?? NO_MOVEMENT;
+    for (const name of BALANCES) {
+      // A new record starts from the starting balances; a malformed stored balance is being repaired.
+      const before =
+        change?.before === null ? STARTING_BALANCES[name] : balanceOf(change?.before ?? null, name);
+      const after = change === undefined ? before : balanceOf(change.after, name);
+      if (change === undefined && expected[name] !== 0) {
+        refuse(
+          "balances",
+          `${path} ${name} must move by ${expected[name]} with its history lines in this commit`,
+        );
+      }
+      if (before === null || after === null || change?.after === null) continue;
+      if (after - before !== expected[name]) {
+        refuse(
+          "balances",
+          `${path} ${name} moves by ${after - before}, but the history lines and settlements of this commit move it by ${expected[name]}`,
+        );
+      }
+    }
+  }
+}
+
+/**
+ * Every history line a commit writes is of a declared kind, beside the document it stands for, and
+ * every balance moves by exactly what the commit's lines and settlements say, whoever commits.
+ */
+export function checkMovements(changes: readonly Change[]): void {
+  const moves = new Map<string, Balances>();
+  const movesOf = (uid: string): Balances => {
+    let total = moves.get(uid);
+    if (total === undefined) {
+      total = { ...NO_MOVEMENT };
+      moves.set(uid, total);
+    }
+    return total;
+  };
+  for (const change of changes) {
+    const where = classifyDocument(change.path);
+    if (where.kind === "transaction") {
+      const { kind, was } = lineKindOf(change);
+      const data = change.after ?? {};
+      if (
+        !hasPartner(changes, kind.spec.commitsWith, { uid: where.uid, id: lastSegment(change.path), data })
+      ) {
+        refuse(RULE, `a "${kind.name}" line is written with ${describePartner(kind.spec.commitsWith)}`);
+      }
+      add(movesOf(where.uid), kind.movesOf(data));
+      if (was !== null && change.before !== null) add(movesOf(where.uid), was.movesOf(change.before), -1);
+      continue;
+    }
+    const collection = change.path.slice(0, change.path.indexOf("/"));
+    if (!REQUEST_COLLECTIONS.has(collection) || !isChangeOf(change, "settled") || change.after === null)
+      continue;
+    const settled = settlementMoves(
+      collection as "addFunds" | "withdrawRequests" | "shopOrders",
+      change.after,
+    );
+    const owner = ownerOf(change);
+    if (settled !== null && typeof owner === "string") add(movesOf(owner), settled.moves);
+  }
+  checkBalancesFollow(changes, moves);
+}
