@@ -43,6 +43,9 @@ const positiveRupees = z.custom<number>(
 const serverTime = z.instanceof(Timestamp, { error: "a server timestamp" });
 const documentId = z.string().regex(/^[^/]+$/, "a document id");
 
+/** The one field of a history line the server's clock sets. */
+export const LINE_SERVER_TIME = "createdAt";
+
 export type LineType = "credit" | "debit" | "failed";
 export type LineStatus = "pending" | "approved" | "rejected";
 
@@ -61,7 +64,12 @@ export type CommitPartner =
       readonly underLineId: boolean;
     }
   /** The owner's order named by the line's `orderId`: filed or settled. */
-  | { readonly kind: "order"; readonly change: "created" | "settled" };
+  | { readonly kind: "order"; readonly change: "created" | "settled" }
+  /**
+   * Nothing beside it: the line stands alone under the id its commit time gives (for example one a
+   * day), and since a line is never rewritten, a second one for the same id is refused.
+   */
+  | { readonly kind: "keyedLine"; readonly id: (commitTime: Timestamp) => string };
 
 type Fields = Record<string, z.ZodType>;
 
@@ -76,6 +84,8 @@ interface LineKindSpec<F extends Fields> {
   /** What the line itself does to its owner's balances; lines a settlement carries move nothing. */
   readonly moves: (line: z.output<z.ZodObject<F>>) => Partial<Balances>;
   readonly commitsWith: CommitPartner;
+  /** A player files it in a commit of its own making; other lines come from joins, purchases or admins. */
+  readonly byPlayer?: true;
   /** The kind a line of this kind is relabelled from (title and status only); absent: created as it is. */
   readonly relabels?: LineKindName;
 }
@@ -103,7 +113,7 @@ export class LineKind<F extends Fields> implements DeclaredLine {
       ...(spec.title === null ? {} : { title: z.literal(spec.title) }),
       type: z.literal(spec.type),
       ...(spec.status === null ? {} : { status: z.literal(spec.status) }),
-      createdAt: serverTime,
+      [LINE_SERVER_TIME]: serverTime,
     });
   }
 
@@ -114,7 +124,7 @@ export class LineKind<F extends Fields> implements DeclaredLine {
       ...(values as WriteData),
       type: this.spec.type,
       ...(this.spec.status === null ? {} : { status: this.spec.status }),
-      createdAt: serverTimestamp(),
+      [LINE_SERVER_TIME]: serverTimestamp(),
     };
   }
 
@@ -169,7 +179,8 @@ export type LineKindName =
   | "purchaseDelivered"
   | "orderRefund";
 
-const PURCHASE_TITLE = z.string().startsWith("Shop Purchase - ");
+export const PURCHASE_TITLE_PREFIX = "Shop Purchase - ";
+const PURCHASE_TITLE = z.string().startsWith(PURCHASE_TITLE_PREFIX);
 const purchaseFields = {
   title: PURCHASE_TITLE,
   ...amount,
@@ -234,6 +245,7 @@ export const LINES = {
     // The money moves when the request is approved: the settlement carries it.
     moves: () => ({}),
     commitsWith: { kind: "request", collection: "addFunds", change: "created", underLineId: true },
+    byPlayer: true,
   }),
   addMoneyApproved: lineKind("addMoneyApproved", {
     title: "Add Money",
@@ -260,6 +272,7 @@ export const LINES = {
     fields: requestAmount,
     moves: () => ({}),
     commitsWith: { kind: "request", collection: "withdrawRequests", change: "created", underLineId: true },
+    byPlayer: true,
   }),
   withdrawal: lineKind("withdrawal", {
     title: "Withdraw",

@@ -9,7 +9,7 @@ import {
 } from "@kestrova/docstore";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
-import { LINES } from "./movements.ts";
+import { LINES, PURCHASE_TITLE_PREFIX } from "./movements.ts";
 
 /** An item as the shop listed it when the player pressed "Buy Now"; it is not read again. */
 export interface ListedItem {
@@ -54,10 +54,15 @@ export function purchaseDebit(walletBalance: number, split: PaymentSplit): Write
   };
 }
 
+/** How a purchase reads in the buyer's history. */
+export function purchaseTitle(itemTitle: string): string {
+  return `${PURCHASE_TITLE_PREFIX}${itemTitle}`;
+}
+
 /** The buyer's history line for a purchase, pending until the order is settled. */
 export function purchaseLine(item: ListedItem, split: PaymentSplit, orderId: string): WriteData {
   return LINES.purchase.build({
-    title: `Shop Purchase - ${item.title}`,
+    title: purchaseTitle(item.title),
     amount: item.price,
     walletUsed: split.walletPart,
     referralUsed: split.referralPart,

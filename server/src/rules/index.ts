@@ -12,7 +12,6 @@ export { SqliteInstallLedger } from "./install-ledger.ts";
 export type { Principal, ReadDocument } from "./principal.ts";
 export { describeCaller } from "./principal.ts";
 export type { ReadTarget, ReadDoc } from "./read-rules.ts";
-export { paymentSplit } from "./shop-rules.ts";
 export { transactionLimitsFor } from "./transaction-limits.ts";
 
 export interface KestrovaRules {

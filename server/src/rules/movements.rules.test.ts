@@ -63,12 +63,10 @@ async function everyMovement(w: RulesWorld): Promise<void> {
   await submitResult(admin, "m1", [{ uid: ASHA.uid, kills: 2, amount: 60 }]);
   await submitWithdrawRequest(player, { amount: 50, upiId: "asha@upi" });
   await submitWithdrawRequest(player, { amount: 55, upiId: "asha@upi" });
-  const [first, second] = w.engine
-    .query({ collection: "withdrawRequests", filters: [] })
-    .map((filed) => ({
-      id: filed.path.slice("withdrawRequests/".length),
-      amount: Number(filed.data["amount"]),
-    }));
+  const [first, second] = w.engine.query({ collection: "withdrawRequests", filters: [] }).map((filed) => ({
+    id: filed.path.slice("withdrawRequests/".length),
+    amount: Number(filed.data["amount"]),
+  }));
   const fifty = first?.amount === 50 ? first : second;
   const other = fifty === first ? second : first;
   await approveWithdraw(admin, request(fifty?.id ?? "", 50));

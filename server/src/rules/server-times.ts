@@ -3,6 +3,7 @@ import type { Change } from "@kestrova/docstore/engine";
 import { fieldOf, sameValue } from "./fields.ts";
 import { classifyDocument, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { LINE_SERVER_TIME } from "@kestrova/operations/movements";
 
 /** The fields the app writes with serverTimestamp(), by the kind of document that holds them. */
 function serverTimeFields(kind: DocKind): readonly string[] {
@@ -14,6 +15,7 @@ function serverTimeFields(kind: DocKind): readonly string[] {
     case "settings":
       return kind.id === "appSettings" ? ["updatedAt"] : [];
     case "transaction":
+      return [LINE_SERVER_TIME];
     case "notification":
     case "match":
     case "game":

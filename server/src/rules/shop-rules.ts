@@ -14,6 +14,7 @@ import {
 import { classifyDocument, lastSegment } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { paymentSplit, purchaseTitle, type PaymentSplit } from "@kestrova/operations/shop";
 
 const RULE = "shop purchase";
 
@@ -73,16 +74,7 @@ function checkOrder(order: DocumentData, uid: string, item: Item): void {
   }
 }
 
-/** The split the shop computes: at most half the referral bonus (floored), never more than the price. */
-export function paymentSplit(
-  referralBalance: number,
-  price: number,
-): { referralPart: number; walletPart: number } {
-  const referralPart = Math.min(Math.floor(referralBalance * 0.5), price);
-  return { referralPart, walletPart: price - referralPart };
-}
-
-function checkPayment(user: Change, price: number): { referralPart: number; walletPart: number } {
+function checkPayment(user: Change, price: number): PaymentSplit {
   const { before, after } = user;
   if (before === null || after === null) refuse(RULE, "the buyer's user record must exist");
   const allowed = new Set(["walletBalance", "referralBalance", "referralUsed"]);
@@ -111,18 +103,13 @@ function checkPayment(user: Change, price: number): { referralPart: number; wall
   return split;
 }
 
-function checkPurchaseLine(
-  line: Change,
-  item: Item,
-  orderId: string,
-  split: ReturnType<typeof paymentSplit>,
-): void {
+function checkPurchaseLine(line: Change, item: Item, orderId: string, split: PaymentSplit): void {
   const entry = line.after;
   if (line.before !== null || entry === null) refuse(RULE, "the history line must be a new entry");
   const fields = ["title", "amount", "walletUsed", "referralUsed", "type", "status", "orderId", "createdAt"];
   if (
     !hasExactlyFields(entry, fields) ||
-    entry.title !== `Shop Purchase - ${item.title}` ||
+    entry.title !== purchaseTitle(item.title) ||
     entry.amount !== item.price ||
     entry.walletUsed !== split.walletPart ||
     entry.referralUsed !== split.referralPart ||

@@ -4,20 +4,13 @@ import type { CommitContext } from "./commit-context.ts";
 import { hasExactlyFields } from "./fields.ts";
 import { lastSegment } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { USED_TRANSACTION_IDS, transactionIdKey } from "@kestrova/operations/wallet_requests";
 
 // One claim document per transaction ID ever filed, created in the commit that files the request.
 // A claim is only ever created (never changed or removed), and commits run one at a time, so of
 // two requests with one ID, whichever commits second finds the claim there and is refused whole.
-export const CLAIMS = "usedTransactionIds";
+const CLAIMS = USED_TRANSACTION_IDS;
 const RULE = `${CLAIMS} create`;
-
-/** The claim's document id for a transaction ID; the app builds the same one. */
-export function transactionIdKey(transactionId: string): string {
-  return encodeURIComponent(transactionId).replace(
-    /[._]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
 
 function changeAt(context: CommitContext, path: string): Change | undefined {
   return context.changes.find((change) => change.path === path);

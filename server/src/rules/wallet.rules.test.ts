@@ -23,7 +23,7 @@ import {
 import { describe, expect, it } from "vitest";
 import { forgedAddMoney } from "../test-support/forged-operations.ts";
 import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
-import { transactionIdKey } from "./transaction-id-claims.ts";
+import { transactionIdKey } from "@kestrova/operations";
 
 function wallet(asha: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
