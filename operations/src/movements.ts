@@ -64,12 +64,7 @@ export type CommitPartner =
       readonly underLineId: boolean;
     }
   /** The owner's order named by the line's `orderId`: filed or settled. */
-  | { readonly kind: "order"; readonly change: "created" | "settled" }
-  /**
-   * Nothing beside it: the line stands alone under the id its commit time gives (for example one a
-   * day), and since a line is never rewritten, a second one for the same id is refused.
-   */
-  | { readonly kind: "keyedLine"; readonly id: (commitTime: Timestamp) => string };
+  | { readonly kind: "order"; readonly change: "created" | "settled" };
 
 type Fields = Record<string, z.ZodType>;
 
@@ -84,8 +79,6 @@ interface LineKindSpec<F extends Fields> {
   /** What the line itself does to its owner's balances; lines a settlement carries move nothing. */
   readonly moves: (line: z.output<z.ZodObject<F>>) => Partial<Balances>;
   readonly commitsWith: CommitPartner;
-  /** A player files it in a commit of its own making; other lines come from joins, purchases or admins. */
-  readonly byPlayer?: true;
   /** The kind a line of this kind is relabelled from (title and status only); absent: created as it is. */
   readonly relabels?: LineKindName;
 }
@@ -245,7 +238,6 @@ export const LINES = {
     // The money moves when the request is approved: the settlement carries it.
     moves: () => ({}),
     commitsWith: { kind: "request", collection: "addFunds", change: "created", underLineId: true },
-    byPlayer: true,
   }),
   addMoneyApproved: lineKind("addMoneyApproved", {
     title: "Add Money",
@@ -272,7 +264,6 @@ export const LINES = {
     fields: requestAmount,
     moves: () => ({}),
     commitsWith: { kind: "request", collection: "withdrawRequests", change: "created", underLineId: true },
-    byPlayer: true,
   }),
   withdrawal: lineKind("withdrawal", {
     title: "Withdraw",

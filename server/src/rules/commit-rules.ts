@@ -67,7 +67,7 @@ export function checkCommit(
   else checkPlayerCommit(context, ledger);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
-  checkMovements(changes, commitTime);
+  checkMovements(changes);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

@@ -1,4 +1,4 @@
-import { isInteger, type DocumentData, type Timestamp } from "@kestrova/docstore";
+import { isInteger, type DocumentData } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import {
   BALANCES,
@@ -48,9 +48,7 @@ function hasPartner(
   changes: readonly Change[],
   partner: CommitPartner,
   line: { readonly uid: string; readonly id: string; readonly data: DocumentData },
-  commitTime: Timestamp,
 ): boolean {
-  if (partner.kind === "keyedLine") return line.id === partner.id(commitTime);
   const amount = fieldOf(line.data, "amount");
   return changes.some((change) => {
     const where = classifyDocument(change.path);
@@ -91,8 +89,6 @@ function describePartner(partner: CommitPartner): string {
       return `the owner's ${partner.collection} request of the same amount ${partner.change}${partner.underLineId ? ", under the line's id" : ""}`;
     case "order":
       return `the owner's order it names, of the same price, ${partner.change}`;
-    case "keyedLine":
-      return "its own id as its commit time gives it, once";
   }
 }
 
@@ -162,7 +158,7 @@ function checkBalancesFollow(changes: readonly Change[], moves: ReadonlyMap<stri
  * Every history line a commit writes is of a declared kind, beside the document it stands for, and
  * every balance moves by exactly what the commit's lines and settlements say, whoever commits.
  */
-export function checkMovements(changes: readonly Change[], commitTime: Timestamp): void {
+export function checkMovements(changes: readonly Change[]): void {
   const moves = new Map<string, Balances>();
   const movesOf = (uid: string): Balances => {
     let total = moves.get(uid);
@@ -178,7 +174,7 @@ export function checkMovements(changes: readonly Change[], commitTime: Timestamp
       const { kind, was } = lineKindOf(change);
       const data = change.after ?? {};
       const line = { uid: where.uid, id: lastSegment(change.path), data };
-      if (!hasPartner(changes, kind.spec.commitsWith, line, commitTime)) {
+      if (!hasPartner(changes, kind.spec.commitsWith, line)) {
         refuse(RULE, `a "${kind.name}" line is written with ${describePartner(kind.spec.commitsWith)}`);
       }
       add(movesOf(where.uid), kind.movesOf(data));

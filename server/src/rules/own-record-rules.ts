@@ -9,9 +9,7 @@ import {
   sameValue,
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
-import { BALANCES, STARTING_VALUES } from "@kestrova/operations/movements";
-
-const isBalance = (name: string): boolean => (BALANCES as readonly string[]).includes(name);
+import { STARTING_VALUES } from "@kestrova/operations/movements";
 import { refuse } from "./refuse.ts";
 import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
@@ -106,15 +104,8 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
  * What a player may change in its own record: the sign-in merge, the push token, the name edit and
  * the referral code back-fill. Balances, role, status and counters are never its to set.
  */
-export function checkOwnRecordUpdate(
-  caller: Caller,
-  before: DocumentData,
-  after: DocumentData,
-  { balancesMoveByLines }: { readonly balancesMoveByLines: boolean },
-): void {
+export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after: DocumentData): void {
   for (const name of changedFields(before, after)) {
-    // By exactly what the lines say: the movement rules hold every balance to its lines.
-    if (balancesMoveByLines && isBalance(name)) continue;
     const rule = Object.hasOwn(OWN_FIELD_RULES, name) ? OWN_FIELD_RULES[name] : undefined;
     if (rule === undefined) refuse(RULE_UPDATE, `${name} may not be changed by the record's owner`);
     const afterValue = fieldOf(after, name);

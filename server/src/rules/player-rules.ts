@@ -14,33 +14,17 @@ import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
 import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
-import { BALANCES, exactLineKind } from "@kestrova/operations/movements";
 import { checkTextLength } from "./text-limits.ts";
 import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
-
-/** Whether the commit files a line of the player's own that moves money; its amount is checked with the balances. */
-function filesMovingLine(context: CommitContext): boolean {
-  const history = `users/${context.caller.uid}/transactions/`;
-  return context.changes.some((change) => {
-    const line = change.after;
-    if (!change.path.startsWith(history) || change.before !== null || line === null) return false;
-    const kind = exactLineKind(line);
-    return kind?.spec.byPlayer === true && BALANCES.some((name) => kind.movesOf(line)[name] !== 0);
-  });
-}
 
 function checkUserRecord(context: CommitContext, change: Change, uid: string): void {
   const { caller } = context;
   if (uid !== caller.uid) refuse("users/{uid}", "a player writes only its own user record");
   if (change.after === null) refuse("users/{uid}", "a user record cannot be deleted by its owner");
   if (change.before === null) checkRecordCreation(caller, change.after);
-  else {
-    checkOwnRecordUpdate(caller, change.before, change.after, {
-      balancesMoveByLines: filesMovingLine(context),
-    });
-  }
+  else checkOwnRecordUpdate(caller, change.before, change.after);
 }
 
 // What the line must be and what it must stand beside is the same for every writer (movement-rules).
@@ -49,12 +33,6 @@ function checkOwnTransaction(context: CommitContext, change: Change, uid: string
     refuse("users/{uid}/transactions", "another user's history is not yours to write");
   if (change.before !== null || change.after === null) {
     refuse("users/{uid}/transactions", "history lines are never changed or deleted by a player");
-  }
-  if (exactLineKind(change.after)?.spec.byPlayer !== true) {
-    refuse(
-      "users/{uid}/transactions",
-      "outside a join or a purchase a player files only its own requests' lines",
-    );
   }
 }
 
