@@ -255,7 +255,8 @@ describe("Navigator and the browser's history", () => {
   }
 
   // Each sequence starts on Home and ends with the screen "Form" over it and nothing above that.
-  const sequences: [string, (nav: NavigatorHandle, settled: () => Promise<void>) => Promise<void>][] = [
+  type Sequence = (nav: NavigatorHandle, settled: () => Promise<void>) => Promise<void> | void;
+  const sequences: [string, Sequence][] = [
     [
       "a dialog closes and the next opens in the same task, as the start-time picker does",
       async (nav, settled) => {
@@ -271,19 +272,18 @@ describe("Navigator and the browser's history", () => {
     ],
     [
       "a dialog closes, and the next opens and closes, in the same task",
-      async (nav) => {
+      (nav) => {
         pushForm(nav);
         const closeFirst = actWith(() => openDialog(nav, "First"));
         act(() => {
           closeFirst();
           openDialog(nav, "Second")();
         });
-        await Promise.resolve();
       },
     ],
     [
       "two dialogs close in the same task",
-      async (nav) => {
+      (nav) => {
         pushForm(nav);
         const closeLower = actWith(() => openDialog(nav, "Lower"));
         const closeUpper = actWith(() => openDialog(nav, "Upper"));
@@ -291,18 +291,16 @@ describe("Navigator and the browser's history", () => {
           closeUpper();
           closeLower();
         });
-        await Promise.resolve();
       },
     ],
     [
       "a screen closes and the next opens in the same task",
-      async (nav) => {
+      (nav) => {
         pushForm(nav, "Draft");
         act(() => {
           nav.pop();
           void nav.push(<Page name="Form" />);
         });
-        await Promise.resolve();
       },
     ],
   ];
