@@ -40,7 +40,8 @@ export function AdminHelplineScreen() {
           variant="contained"
           size="large"
           fullWidth
-          disabled={action.running}
+          // Until the stored contacts are read, an update would write the empty boxes over them.
+          disabled={action.running || stored === undefined}
           onClick={() => {
             action.run(() => updateHelpline({ email: shownEmail, whatsapp: shownWhatsapp }), {
               notice: "Helpline Updated Successfully",

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 
 import { route } from "../navigation/route.tsx";
 import { PlatformError } from "../platform/errors.ts";
-import { collection, getDocs } from "../store/index.ts";
+import { collection, getDocs, type DocumentData } from "../store/index.ts";
 import {
   adminServices,
   expectClosed,
@@ -16,18 +16,22 @@ import {
 
 const PNG = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "result.png", { type: "image/png" });
 
-async function openResults(withEntries = true): Promise<OpenedScreen> {
+const JOINED: Readonly<Record<string, DocumentData>> = {
+  u1: { userId: "u1", matchId: "m1", gameIds: ["ASH"] },
+  u2: { userId: "u2", matchId: "m1" },
+};
+
+/** The result screen of a live match with these participant entries, each player holding ₹100. */
+async function openResults(participants = JOINED): Promise<OpenedScreen> {
   const services = adminServices();
   await seed(services, "matches/m1", {
     title: "Night Cup",
     status: "live",
     resultImage: "https://old.test/r.jpg",
   });
-  if (withEntries) {
-    await seed(services, "matches/m1/participants/u1", { userId: "u1", matchId: "m1", gameIds: ["ASH"] });
-    await seed(services, "matches/m1/participants/u2", { userId: "u2", matchId: "m1" });
-    await seed(services, "users/u1", { walletBalance: 100, winningBalance: 0 });
-    await seed(services, "users/u2", { walletBalance: 100, winningBalance: 0 });
+  for (const [uid, entry] of Object.entries(participants)) {
+    await seed(services, `matches/m1/participants/${uid}`, entry);
+    await seed(services, `users/${uid}`, { walletBalance: 100, winningBalance: 0 });
   }
   const opened = await openOnTop(route("adminResult", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Publish / Edit Result" });
@@ -51,7 +55,7 @@ async function history(opened: OpenedScreen, uid: string) {
 // Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
 describe("AdminResultScreen", { timeout: 20_000 }, () => {
   it("shows No Participants for a match nobody joined", async () => {
-    await openResults(false);
+    await openResults({});
     expect(await screen.findByText("No Participants")).toBeVisible();
     expect(screen.queryByRole("button", { name: "Submit Result" })).toBeNull();
   });
@@ -130,6 +134,59 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
     await screen.findByRole("article", { name: "Result of u0" });
     expect(row("u1").getByRole("textbox", { name: "Winning Amount" })).toHaveValue("15");
     expect(row("u0").getByRole("textbox", { name: "Winning Amount" })).toHaveValue("");
+  });
+
+  describe("on a published result", () => {
+    // u1 won 30 with 4 kills, u2 played without a prize, u3 joined after the publication.
+    const published = {
+      u1: { userId: "u1", gameIds: ["ASH"], kills: 4, winningAmount: 30 },
+      u2: { userId: "u2", kills: 0, winningAmount: 0 },
+      u3: { userId: "u3" },
+    };
+    /** Waits for every row; u1's balances then hold the prize already paid. */
+    async function openPrized(opened: OpenedScreen) {
+      await screen.findByRole("article", { name: "Result of u3" });
+      await seed(opened.services, "users/u1", { walletBalance: 130, winningBalance: 30 });
+    }
+    const boxes = (uid: string) =>
+      ["Kills", "Winning Amount"].map(
+        (name) => row(uid).getByRole<HTMLInputElement>("textbox", { name }).value,
+      );
+
+    it("opens with the stored kills and prizes; an unchanged Submit moves no money", async () => {
+      const opened = await openResults(published);
+      await openPrized(opened);
+      expect([boxes("u1"), boxes("u2"), boxes("u3")]).toEqual([
+        ["4", "30"],
+        ["0", "0"],
+        ["", ""],
+      ]);
+      await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+      await expectNotice("Result Published Successfully");
+      expect(await stored(opened.services, "users/u1")).toEqual({ walletBalance: 130, winningBalance: 30 });
+      expect(await history(opened, "u1")).toEqual([]);
+      expect(await stored(opened.services, "matches/m1/participants/u1")).toMatchObject({
+        kills: 4,
+        winningAmount: 30,
+      });
+    });
+
+    it("a lowered prize takes back only the difference", async () => {
+      const opened = await openResults(published);
+      await openPrized(opened);
+      await opened.user.clear(row("u1").getByRole("textbox", { name: "Winning Amount" }));
+      await opened.user.type(row("u1").getByRole("textbox", { name: "Winning Amount" }), "10");
+      await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+      await expectNotice("Result Published Successfully");
+      expect(await stored(opened.services, "users/u1")).toEqual({ walletBalance: 110, winningBalance: 10 });
+      expect(await history(opened, "u1")).toEqual([
+        { title: "Winning Amount Rectify", amount: 20, type: "debit" },
+      ]);
+      expect(await stored(opened.services, "matches/m1/participants/u1")).toMatchObject({
+        kills: 4,
+        winningAmount: 10,
+      });
+    });
   });
 
   it("reverses a result: prizes leave both balances and the match is live again", async () => {

@@ -25,6 +25,14 @@ interface Typed {
 
 const EMPTY: Typed = { kills: "", winning: "" };
 
+/**
+ * What a participant's boxes hold until the admin types: the stored result, so that submitting an
+ * edited result unchanged moves no money; empty before the first publication.
+ */
+function storedText(entry: ParticipantEntry): Typed {
+  return entry.resultStored ? { kills: String(entry.kills), winning: String(entry.winningAmount) } : EMPTY;
+}
+
 function ParticipantRow(props: {
   id: string;
   entry: ParticipantEntry;
@@ -68,7 +76,8 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
   const deleteResult = useOperation("deleteResult");
   const stillShown = useStillShown();
   const participants = useParticipants(matchId);
-  // Typed text per participant, kept while the live list changes; boxes always start empty.
+  // Text per participant the admin has typed, kept while the live list changes; an untyped
+  // participant's boxes follow its stored result.
   const [typed, setTyped] = useState<Readonly<Record<string, Typed>>>({});
   const [picture, setPicture] = useState<File | null>(null);
   const [saving, setSaving] = useState(false);
@@ -108,8 +117,8 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
 
   const _submitResult = () =>
     run(async () => {
-      const results = entries.map(({ id }) => {
-        const typedFor = typed[id] ?? EMPTY;
+      const results = entries.map(({ id, entry }) => {
+        const typedFor = typed[id] ?? storedText(entry);
         return {
           uid: id,
           kills: parseWholeNumber(typedFor.kills),
@@ -147,7 +156,7 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
               key={id}
               id={id}
               entry={entry}
-              typed={typed[id] ?? EMPTY}
+              typed={typed[id] ?? storedText(entry)}
               onChange={(next) => {
                 setTyped((current) => ({ ...current, [id]: next }));
               }}

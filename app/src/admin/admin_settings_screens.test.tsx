@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 
 import { collection, getDocs, Timestamp } from "../store/index.ts";
 import { adminServices, stored } from "../test/admin_world.ts";
+import { heldStore } from "../test/held_store.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { AdminHelplineScreen } from "./admin_helpline_screen.tsx";
 import { AdminNotificationScreen } from "./admin_notification_screen.tsx";
@@ -16,12 +17,31 @@ describe("AdminHelplineScreen", () => {
   it("creates the settings from empty fields", async () => {
     const services = await adminServices();
     renderWithServices(<AdminHelplineScreen />, services);
+    const update = screen.getByRole("button", { name: "Update Helpline" });
+    await waitFor(() => {
+      expect(update).toBeEnabled();
+    });
     expect(screen.getByLabelText("Support Email")).toHaveValue("");
-    await user.click(screen.getByRole("button", { name: "Update Helpline" }));
+    await user.click(update);
     expect(await screen.findByText("Helpline Updated Successfully")).toBeVisible();
     const helpline = await stored(services, "settings/appSettings");
     expect(helpline).toMatchObject({ email: "", whatsapp: "" });
     expect(helpline?.["updatedAt"]).toBeInstanceOf(Timestamp);
+  });
+
+  it("offers no update until the stored contacts are read, so an early tap cannot blank them", async () => {
+    const services = await adminServices({
+      "settings/appSettings": { email: "help@k.test", whatsapp: "919800000000" },
+    });
+    const held = heldStore(services.store, "settings/appSettings");
+    renderWithServices(<AdminHelplineScreen />, { ...services, store: held.store });
+    expect(screen.getByLabelText("Support Email")).toHaveValue("");
+    expect(screen.getByRole("button", { name: "Update Helpline" })).toBeDisabled();
+    act(held.release);
+    await waitFor(() => {
+      expect(screen.getByRole("button", { name: "Update Helpline" })).toBeEnabled();
+    });
+    expect(screen.getByLabelText("Support Email")).toHaveValue("help@k.test");
   });
 
   it("shows the stored contacts and saves them trimmed, keeping other fields", async () => {

@@ -65,4 +65,5 @@ const EMPTY_ENTRY: ParticipantEntry = {
   joinedAt: null,
   kills: 0,
   winningAmount: 0,
+  resultStored: false,
 };

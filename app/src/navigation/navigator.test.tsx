@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogTitle } from "@mui/material";
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { createRef, useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
 import { Navigator, navigatorKey, useNavigator, type NavigatorHandle } from "./navigator.tsx";
 
@@ -205,6 +205,121 @@ describe("Navigator dialogs", () => {
     void ask(nav, false);
     void ask(nav, false);
     expect(screen.getAllByText("Delete match?")).toHaveLength(2);
+  });
+});
+
+describe("Navigator and the browser's history", () => {
+  /** Opens a dialog titled `title`; returns what its own button would call to close it. */
+  function openDialog(nav: NavigatorHandle, title: string): () => void {
+    let close: () => void = () => undefined;
+    void nav.showDialog((closeDialog) => {
+      close = () => {
+        closeDialog();
+      };
+      return <DialogTitle>{title}</DialogTitle>;
+    });
+    return close;
+  }
+
+  /** Resolves once every step back asked of the history has arrived as a popstate. */
+  function watchHistory(): () => Promise<void> {
+    const back = vi.spyOn(window.history, "back");
+    let arrived = 0;
+    const count = () => {
+      arrived++;
+    };
+    window.addEventListener("popstate", count);
+    onTestFinished(() => {
+      window.removeEventListener("popstate", count);
+      back.mockRestore();
+    });
+    return () =>
+      waitFor(() => {
+        expect(arrived, "steps back that arrived").toBe(back.mock.calls.length);
+      });
+  }
+
+  /** Runs `open` as one user action and returns what it gives. */
+  function actWith<T>(open: () => T): T {
+    let made!: T;
+    act(() => {
+      made = open();
+    });
+    return made;
+  }
+
+  function pushForm(nav: NavigatorHandle, name = "Form") {
+    act(() => {
+      void nav.push(<Page name={name} />);
+    });
+  }
+
+  // Each sequence starts on Home and ends with the screen "Form" over it and nothing above that.
+  type Sequence = (nav: NavigatorHandle, settled: () => Promise<void>) => Promise<void> | void;
+  const sequences: [string, Sequence][] = [
+    [
+      "a dialog closes and the next opens in the same task, as the start-time picker does",
+      async (nav, settled) => {
+        pushForm(nav);
+        const closeDay = actWith(() => openDialog(nav, "Select date"));
+        const closeTime = actWith(() => {
+          closeDay();
+          return openDialog(nav, "Select time");
+        });
+        await settled();
+        act(closeTime);
+      },
+    ],
+    [
+      "a dialog closes, and the next opens and closes, in the same task",
+      (nav) => {
+        pushForm(nav);
+        const closeFirst = actWith(() => openDialog(nav, "First"));
+        act(() => {
+          closeFirst();
+          openDialog(nav, "Second")();
+        });
+      },
+    ],
+    [
+      "two dialogs close in the same task",
+      (nav) => {
+        pushForm(nav);
+        const closeLower = actWith(() => openDialog(nav, "Lower"));
+        const closeUpper = actWith(() => openDialog(nav, "Upper"));
+        act(() => {
+          closeUpper();
+          closeLower();
+        });
+      },
+    ],
+    [
+      "a screen closes and the next opens in the same task",
+      (nav) => {
+        pushForm(nav, "Draft");
+        act(() => {
+          nav.pop();
+          void nav.push(<Page name="Form" />);
+        });
+      },
+    ],
+  ];
+
+  it.each(sequences)("after %s, one back returns to Home", async (_name, sequence) => {
+    const historySettled = watchHistory();
+    const { nav } = mount();
+    await sequence(nav, historySettled);
+    expect(shownScreens()).toEqual(["Form"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await historySettled();
+
+    act(() => {
+      window.history.back();
+    });
+    await waitFor(() => {
+      expect(shownScreens()).toEqual(["Home"]);
+    });
+    expect(nav.canPop()).toBe(false);
   });
 });
 

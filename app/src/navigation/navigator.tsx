@@ -10,8 +10,9 @@ import {
   useState,
   type ReactNode,
   type Ref,
-  type RefObject,
 } from "react";
+
+import { HistorySteps } from "./history_steps.ts";
 
 export const NOTICE_DURATION_MS = 4000;
 
@@ -70,8 +71,6 @@ export function useNavigator(): NavigatorHandle {
   return navigator;
 }
 
-const HISTORY_MARK = "kestrovaNavigator";
-
 export interface NavigatorProps {
   /** The first screen. */
   readonly initial: ReactNode;
@@ -80,20 +79,6 @@ export interface NavigatorProps {
 }
 
 let nextId = 1;
-
-/** History entries the navigator added above its first one, and its own backs still to arrive. */
-interface HistoryCount {
-  depth: number;
-  pendingBacks: number;
-}
-
-function goBackOne(history: RefObject<HistoryCount>): void {
-  const count = history.current;
-  if (count.depth === 0) return;
-  count.depth--;
-  count.pendingBacks++;
-  window.history.back();
-}
 
 function makeEntry(
   kind: Entry["kind"],
@@ -112,7 +97,7 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
   const [notice, setNotice] = useState<Notice | null>(null);
   // The stack as last changed, for handlers that run between renders.
   const stack = useRef<readonly Entry[]>(entries);
-  const history = useRef<HistoryCount>({ depth: 0, pendingBacks: 0 });
+  const [history] = useState(() => new HistorySteps(window.history));
 
   const commit = useCallback((next: readonly Entry[]) => {
     stack.current = next;
@@ -122,10 +107,9 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
   const addEntry = useCallback(
     (entry: Entry) => {
       commit([...stack.current, entry]);
-      window.history.pushState({ [HISTORY_MARK]: entry.id }, "");
-      history.current.depth++;
+      history.push(entry.id);
     },
-    [commit],
+    [commit, history],
   );
 
   const removeTop = useCallback(
@@ -148,9 +132,9 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
       const entry = current[index];
       commit(current.filter((item) => item.id !== id));
       entry?.settle(result);
-      goBackOne(history);
+      history.back();
     },
-    [commit],
+    [commit, history],
   );
 
   const handle = useMemo<NavigatorHandle>(() => {
@@ -162,7 +146,7 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
     return {
       push,
       pop: (result?: unknown) => {
-        if (removeTop(result)) goBackOne(history);
+        if (removeTop(result)) history.back();
       },
       canPop: () => stack.current.length > 1,
       pushReplacement: <T,>(screen: ReactNode) => {
@@ -194,7 +178,7 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
         setNotice({ id: nextId++, text, durationMs: options?.durationMs ?? NOTICE_DURATION_MS });
       },
     };
-  }, [addEntry, commit, removeEntry, removeTop]);
+  }, [addEntry, commit, history, removeEntry, removeTop]);
 
   useImperativeHandle(handleRef, () => handle, [handle]);
 
@@ -208,16 +192,10 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
   // The phone's back button arrives as a history step back.
   useEffect(() => {
     const onPopState = () => {
-      const count = history.current;
-      if (count.pendingBacks > 0) {
-        count.pendingBacks--;
-        return;
-      }
-      if (count.depth > 0) count.depth--;
+      if (history.arrived()) return;
       const top = stack.current.at(-1);
       if (top?.kind === "dialog" && !top.dismissible) {
-        window.history.pushState({ [HISTORY_MARK]: top.id }, "");
-        history.current.depth++;
+        history.push(top.id);
         return;
       }
       removeTop(undefined);
@@ -226,7 +204,7 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
     return () => {
       window.removeEventListener("popstate", onPopState);
     };
-  }, [removeTop]);
+  }, [history, removeTop]);
 
   const topScreenIndex = entries.findLastIndex((entry) => entry.kind === "screen");
 

@@ -36,7 +36,14 @@ function NotificationCard({ item }: { item: InboxItem }) {
       data-read={read}
     >
       <ButtonBase
-        sx={{ width: "100%", textAlign: "left", p: 1.5 }}
+        // A button lays its content in a row; the card reads top down: title, body, date.
+        sx={{
+          width: "100%",
+          textAlign: "left",
+          p: 1.5,
+          flexDirection: "column",
+          alignItems: "flex-start",
+        }}
         onClick={() => {
           // The card turns read with the next delivery; a failed mark leaves it as it is.
           markRead(item.id).catch(() => undefined);

@@ -41,6 +41,12 @@ async function openMatchList(page: Page): Promise<void> {
   await waitForScreen(page, "All Matches");
 }
 
+/** Takes the day and the time the start-time picker opens on. */
+async function acceptStartTimePicker(page: Page): Promise<void> {
+  await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
+  await page.getByRole("dialog", { name: "Select time" }).getByRole("button", { name: "OK" }).click();
+}
+
 async function createMatchWithPicture(page: Page, title: string): Promise<void> {
   await page.getByRole("button", { name: "Create Match", exact: true }).click();
   await waitForScreen(page, "Create Match");
@@ -57,8 +63,7 @@ async function createMatchWithPicture(page: Page, title: string): Promise<void> 
   await page.getByRole("textbox", { name: "Entry Fee", exact: true }).fill("20");
   await page.getByRole("textbox", { name: "Total Slots", exact: true }).fill("10");
   await page.getByRole("button", { name: "Select Start Time" }).click();
-  await page.getByRole("dialog", { name: "Select date" }).getByRole("button", { name: "OK" }).click();
-  await page.getByRole("dialog", { name: "Select time" }).getByRole("button", { name: "OK" }).click();
+  await acceptStartTimePicker(page);
   await page.getByRole("button", { name: "Create Match", exact: true }).click();
   await notice(page, "Match Created Successfully");
   await waitForScreen(page, "Admin Dashboard");
@@ -207,5 +212,57 @@ describe("an admin running matches", () => {
     } finally {
       await Promise.all([adminStore.close(), playerStore.close()]);
     }
+  });
+
+  it("keeps Back inside the app after the start-time picker: creating, rescheduling, editing", async () => {
+    const { server, openPhone } = system();
+    const operator = TEST_PHONES.newPlayer;
+    const firstPhone = await openPhone();
+    await register(firstPhone, operator, { name: "Meera Operator", gender: "Female" });
+    await tabBarLabels(firstPhone);
+    await server.run(["admin", "grant", operator.phone]);
+    const signedIn = await openPhone();
+    await logIn(signedIn, operator);
+    await waitForScreen(signedIn, "Admin Dashboard");
+    const operatorStore = connectStoreAs(server.url, await signInOverApi(server.url, operator));
+    try {
+      await setDoc(doc(operatorStore.store, "games", "arena"), { name: "Arena", logo: "", status: true });
+    } finally {
+      await operatorStore.close();
+    }
+
+    // The app in a tab of its own, as a phone opens it: one step back too many leaves the app.
+    const tab = await signedIn.context().newPage();
+    await tab.goto("/");
+    await waitForScreen(tab, "Admin Dashboard");
+    const appAddress = tab.url();
+
+    await createMatchWithPicture(tab, "Morning Cup");
+    expect(tab.url()).toBe(appAddress);
+
+    await openMatchList(tab);
+    const card = tab.getByRole("article", { name: "Morning Cup" });
+    await card.getByRole("button", { name: "Manage", exact: true }).click();
+    await waitForScreen(tab, "Manage Match");
+    await tab.getByRole("button", { name: "Reschedule Match", exact: true }).click();
+    await acceptStartTimePicker(tab);
+    await notice(tab, "Match Rescheduled Successfully");
+    await tab.goBack();
+    await waitForScreen(tab, "All Matches");
+    await tab.goBack();
+    await waitForScreen(tab, "Admin Dashboard");
+
+    await openMatchList(tab);
+    await card.getByRole("button", { name: "Edit", exact: true }).click();
+    await waitForScreen(tab, "Edit Match");
+    // The start-time button names the stored start, as in 2025-03-01 18:30:00.000.
+    await tab.getByRole("button", { name: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/ }).click();
+    await acceptStartTimePicker(tab);
+    await tab.getByRole("button", { name: "Update Match", exact: true }).click();
+    await notice(tab, "Match Updated Successfully");
+    await waitForScreen(tab, "All Matches");
+    await tab.goBack();
+    await waitForScreen(tab, "Admin Dashboard");
+    expect(tab.url()).toBe(appAddress);
   });
 });

@@ -1,5 +1,6 @@
 import { addDoc, collection, serverTimestamp } from "@kestrova/docstore";
-import { describe, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
@@ -7,8 +8,14 @@ import { openTab, register, tabBar, tabBarLabels, waitForScreen } from "./screen
 
 const system = useKestrovaSystem();
 
+async function boxOf(line: Locator): Promise<{ x: number; y: number; height: number }> {
+  const box = await line.boundingBox();
+  if (box === null) throw new Error(`${line.toString()} is not shown.`);
+  return box;
+}
+
 describe("the inbox", () => {
-  it("clears the home badge once everything is marked read", async () => {
+  it("stacks each card's title, body and date, and clears the home badge once all are read", async () => {
     const { openPhone, server } = system();
     const adminPhone = await openPhone();
     await register(adminPhone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
@@ -50,6 +57,17 @@ describe("the inbox", () => {
     await phone.getByRole("button", { name: "Notifications, 2 unread", exact: true }).click();
     await waitForScreen(phone, "Notifications");
     await phone.getByText("Your ₹80 withdraw request has been approved", { exact: true }).waitFor();
+    // Title, body and date stacked down the card, each starting at its left edge.
+    const card = phone.getByTestId("notification").first();
+    const [title, body, date] = await Promise.all([
+      boxOf(card.getByText("Withdraw Approved", { exact: true })),
+      boxOf(card.getByText("Your ₹80 withdraw request has been approved", { exact: true })),
+      boxOf(card.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/)),
+    ]);
+    expect(body.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
+    expect(date.y).toBeGreaterThanOrEqual(body.y + body.height - 1);
+    expect([body.x, date.x].map((x) => Math.round(x - title.x))).toEqual([0, 0]);
+
     await phone.getByRole("button", { name: "Mark all read", exact: true }).click();
     await phone
       .locator('[data-testid="notification"][data-read="false"]')

@@ -3,6 +3,7 @@ import {
   readBool,
   readInt,
   readNullableBool,
+  readNullableInt,
   readNullableString,
   readString,
   readStringList,
@@ -95,16 +96,21 @@ export interface ParticipantEntry {
   readonly joinedAt: Timestamp | null;
   readonly kills: number;
   readonly winningAmount: number;
+  /** Whether a publication left kills or a prize on the entry; a reversal removes both. */
+  readonly resultStored: boolean;
 }
 
 export function readParticipantEntry(data: DocumentData): ParticipantEntry {
+  const kills = readNullableInt(data, "kills");
+  const winningAmount = readNullableInt(data, "winningAmount");
   return {
     userId: readNullableString(data, "userId"),
     matchId: readNullableString(data, "matchId"),
     gameIds: readStringList(data, "gameIds"),
     joinedAt: readTimestamp(data, "joinedAt"),
-    kills: readInt(data, "kills", 0),
-    winningAmount: readInt(data, "winningAmount", 0),
+    kills: kills ?? 0,
+    winningAmount: winningAmount ?? 0,
+    resultStored: kills !== null || winningAmount !== null,
   };
 }
 
