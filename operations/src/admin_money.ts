@@ -12,6 +12,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
+import { USED_TRANSACTION_IDS, transactionIdKey } from "./wallet_requests.ts";
 
 /** A player's request as the admin's list shows it. */
 export interface MoneyRequest {
@@ -79,13 +80,24 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
   });
 }
 
-/** Turns a deposit down: no money moves; its pending history line says so. */
+/**
+ * Turns a deposit down: no money moves; its pending history line says so. Its transaction ID is
+ * free again, so a request filed with someone else's ID cannot keep the real payer out.
+ */
 export async function rejectPayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", request.requestId);
     const amount = await requirePending(tx, requestRef);
+    const transactionId: unknown = (await tx.get(requestRef)).data()?.["transactionId"];
+    const claimRef =
+      typeof transactionId === "string"
+        ? doc(store, USED_TRANSACTION_IDS, transactionIdKey(transactionId))
+        : null;
+    const holdsClaim =
+      claimRef !== null && (await tx.get(claimRef)).data()?.["requestId"] === request.requestId;
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyRejected);
     tx.update(requestRef, { status: "rejected" });
+    if (holdsClaim) tx.delete(claimRef);
   });
 }
 

@@ -31,10 +31,10 @@ describe("wallet requests", () => {
 
   it("files the request, its claim and its pending line together", async () => {
     const world = new OperationWorld();
-    await submitAddMoneyRequest(world.deps, { amount: 250, transactionId: " UTR 9/1 " });
+    await submitAddMoneyRequest(world.deps, { amount: 250, transactionId: " UTR 91 " });
     const [request] = (await world.snapshots("addFunds")).map((d) => ({ id: d.id, data: d.data() }));
-    expect(request?.data).toMatchObject({ userId: world.uid, amount: 250, transactionId: "UTR 9/1" });
-    expect(await world.data(`usedTransactionIds/${transactionIdKey("UTR 9/1")}`)).toEqual({
+    expect(request?.data).toMatchObject({ userId: world.uid, amount: 250, transactionId: "UTR91" });
+    expect(await world.data(`usedTransactionIds/${transactionIdKey("UTR91")}`)).toEqual({
       requestId: request?.id,
     });
     expect((await world.snapshots(`users/${world.uid}/transactions`)).map((d) => [d.id, d.data()])).toEqual([
@@ -50,7 +50,19 @@ describe("wallet requests", () => {
     ]);
   });
 
-  it("refuses a transaction ID anyone filed before, whatever its status", async () => {
+  it.each(["pending", "approved"])(
+    "refuses a transaction ID anyone filed before, still %s",
+    async (status) => {
+      const world = new OperationWorld();
+      await world.seed("addFunds/old", { userId: "someoneElse", amount: 50, transactionId: "UTR7", status });
+      await expect(
+        submitAddMoneyRequest(world.deps, { amount: 100, transactionId: " UTR7 " }),
+      ).rejects.toThrow("Transaction already used");
+      expect(await world.count("addFunds")).toBe(1);
+    },
+  );
+
+  it("takes the transaction ID of a request that was rejected: the payment was never credited", async () => {
     const world = new OperationWorld();
     await world.seed("addFunds/old", {
       userId: "someoneElse",
@@ -58,10 +70,8 @@ describe("wallet requests", () => {
       transactionId: "UTR7",
       status: "rejected",
     });
-    await expect(submitAddMoneyRequest(world.deps, { amount: 100, transactionId: " UTR7 " })).rejects.toThrow(
-      "Transaction already used",
-    );
-    expect(await world.count("addFunds")).toBe(1);
+    await submitAddMoneyRequest(world.deps, { amount: 100, transactionId: "UTR7" });
+    expect(await world.count("addFunds")).toBe(2);
   });
 
   it("files one of two simultaneous requests with the same transaction ID", async () => {

@@ -17,6 +17,26 @@ export const USED_TRANSACTION_IDS = "usedTransactionIds";
 
 export const TRANSACTION_ALREADY_USED = "Transaction already used";
 
+export const TRANSACTION_ID_LETTERS_AND_DIGITS =
+  "Enter the transaction ID as your payment app shows it: letters and digits only";
+
+// Invisible and spacing characters that make one ID look like another: format characters (zero-width
+// space, word joiner, soft hyphen, ...) and every kind of space.
+const INVISIBLE_OR_SPACE = /[\p{Cf}\p{Z}\s]/gu;
+
+/**
+ * The transaction ID as it is claimed and stored: compatibility-normalised (full-width digits become
+ * digits), with invisible and space characters removed, so that look-alikes of one payment are one ID.
+ */
+export function normalisedTransactionId(typed: string): string {
+  return typed.normalize("NFKC").replace(INVISIBLE_OR_SPACE, "");
+}
+
+/** Whether a stored or normalised ID is plain letters and digits. */
+export function isPlainTransactionId(transactionId: string): boolean {
+  return /^[A-Za-z0-9]+$/.test(transactionId);
+}
+
 /**
  * The id of a transaction ID's claim document: the ID percent-encoded, "." and "_" too, so that
  * any typed text gives a valid, distinct document id ("a/b", ".", "__x__" included).
@@ -62,13 +82,16 @@ export async function submitAddMoneyRequest(
 ): Promise<void> {
   const { amount } = request;
   requireWholeRupees(amount, "The amount", { positive: true });
-  const transactionId = request.transactionId.trim();
+  const transactionId = normalisedTransactionId(request.transactionId);
   if (transactionId === "") throw new OperationError("Enter the transaction ID of your payment");
-  // Requests filed before claims existed are found only by their field.
+  if (!isPlainTransactionId(transactionId)) throw new OperationError(TRANSACTION_ID_LETTERS_AND_DIGITS);
+  // Requests filed before claims existed are found only by their field; a rejected one has freed its ID.
   const used = await getDocs(
     query(collection(store, "addFunds"), where("transactionId", "==", transactionId)),
   );
-  if (!used.empty) throw new OperationError(TRANSACTION_ALREADY_USED);
+  if (used.docs.some((filed) => filed.data()["status"] !== "rejected")) {
+    throw new OperationError(TRANSACTION_ALREADY_USED);
+  }
   const requestRef = doc(collection(store, "addFunds"));
   const claimRef = doc(store, USED_TRANSACTION_IDS, transactionIdKey(transactionId));
   await runTransaction(store, async (tx) => {

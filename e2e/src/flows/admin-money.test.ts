@@ -55,12 +55,12 @@ describe("admin money", () => {
         { store: playerStore.store, uid, now: () => new Date() },
         {
           amount: 100,
-          transactionId: "UTR-E2E-1",
+          transactionId: "UTRE2E1",
         },
       );
       const [filed] = (
         await getDocs(
-          query(collection(playerStore.store, "addFunds"), where("transactionId", "==", "UTR-E2E-1")),
+          query(collection(playerStore.store, "addFunds"), where("transactionId", "==", "UTRE2E1")),
         )
       ).docs;
       if (filed === undefined) throw new Error("The add-money request was not filed.");

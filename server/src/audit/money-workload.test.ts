@@ -199,7 +199,7 @@ describe("a randomized concurrent money workload against a real server", () => {
       // Everyone asks for money first, so that there is something to spend.
       const roll = step === 0 ? 0 : random.below(10);
       if (roll < 2) {
-        const request = { amount: 20 + random.below(180), transactionId: `UTR${SEED}-${paymentNumber++}` };
+        const request = { amount: 20 + random.below(180), transactionId: `UTR${SEED}N${paymentNumber++}` };
         await attempt("deposit", () => submitAddMoneyRequest(deps, request));
       } else if (roll < 7) {
         // Players see the newest matches first.

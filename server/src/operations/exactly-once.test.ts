@@ -54,7 +54,7 @@ const faults: readonly FaultCase[] = [
   {
     operation: "add-money request with its history line",
     caller: ASHA,
-    press: (runner) => runner.run("submitAddMoneyRequest", [{ amount: 150, transactionId: "UTR-NEW" }]),
+    press: (runner) => runner.run("submitAddMoneyRequest", [{ amount: 150, transactionId: "UTRNEW" }]),
   },
   {
     operation: "withdrawal request",

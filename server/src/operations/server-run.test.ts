@@ -36,7 +36,7 @@ beforeEach(async () => {
     matchId: "open",
     gameIds: ["B1"],
   });
-  server.seed("addFunds/used", { userId: BILAL.uid, amount: 100, transactionId: "UTR-1", status: "pending" });
+  server.seed("addFunds/used", { userId: BILAL.uid, amount: 100, transactionId: "UTR1", status: "pending" });
   server.seed("withdrawRequests/w1", {
     userId: BILAL.uid,
     amount: 50,
@@ -105,7 +105,7 @@ const refusals: readonly Refusal[] = [
     ],
     "Invalid Gmail Address",
   ],
-  [ASHA, "submitAddMoneyRequest", [{ amount: 100, transactionId: "UTR-1" }], "Transaction already used"],
+  [ASHA, "submitAddMoneyRequest", [{ amount: 100, transactionId: "UTR1" }], "Transaction already used"],
   [
     ASHA,
     "submitAddMoneyRequest",
@@ -115,7 +115,7 @@ const refusals: readonly Refusal[] = [
   [
     ASHA,
     "submitAddMoneyRequest",
-    [{ amount: 2.5, transactionId: "UTR-2" }],
+    [{ amount: 2.5, transactionId: "UTR2" }],
     "The amount must be a whole number of rupees above 0, not 2.5",
   ],
   [ASHA, "submitWithdrawRequest", [{ amount: 60, upiId: " " }], "Enter the UPI ID or bank details to pay to"],
@@ -165,7 +165,7 @@ async function refusedWith(code: string, action: () => Promise<unknown>): Promis
 /** One well-formed call of each operation: the malformed ones are made from these. */
 const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   joinMatchWithGameId: [{ id: "open", title: "Scrim" }, ["M1"]],
-  submitAddMoneyRequest: [{ amount: 100, transactionId: "UTR-9" }],
+  submitAddMoneyRequest: [{ amount: 100, transactionId: "UTR9" }],
   submitWithdrawRequest: [{ amount: 60, upiId: "m@upi" }],
   confirmPurchase: [
     { itemId: "pricey", title: "Voucher", price: 80, category: "google_voucher" },

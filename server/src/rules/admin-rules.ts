@@ -2,6 +2,7 @@ import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { changedFields, fieldOf, integerOr, isWholeNumber } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
+import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 
@@ -124,8 +125,22 @@ function checkShopItemByAdmin(change: Change): void {
   }
 }
 
+/**
+ * A transaction ID's claim goes only when the request holding it is turned down (in that commit or
+ * before): an approved payment's ID stays claimed for good, so it is never credited twice.
+ */
+function checkClaimRelease(change: Change, read: ReadDocument): void {
+  const rule = "usedTransactionIds by admin";
+  if (change.before === null || change.after !== null) refuse(rule, "admins only release claims");
+  const requestId = fieldOf(change.before, "requestId");
+  const request = typeof requestId === "string" ? read(`addFunds/${requestId}`) : null;
+  if (request !== null && fieldOf(request, "status") !== "rejected") {
+    refuse(rule, "a claim is released only with the rejection of the request that holds it");
+  }
+}
+
 /** One document change that an admin (role exactly "admin") may make. */
-export function checkAdminChange(change: Change): void {
+export function checkAdminChange(change: Change, read: ReadDocument): void {
   const where = classifyDocument(change.path);
   switch (where.kind) {
     case "user":
@@ -168,8 +183,10 @@ export function checkAdminChange(change: Change): void {
       checkTextLength("admin_notifications by admin", "title", change.after.title);
       checkTextLength("admin_notifications by admin", "body", change.after.body);
       return;
-    case "appUsage":
     case "transactionIdClaim":
+      checkClaimRelease(change, read);
+      return;
+    case "appUsage":
     case "unknown":
       refuse(where.kind, `admins do not write ${change.path}`);
   }

@@ -28,7 +28,7 @@ function checkPlayerCommit(context: CommitContext, ledger: InstallLedger): void 
 function checkAdminCommit(context: CommitContext, ledger: InstallLedger): void {
   for (const change of context.changes) {
     try {
-      checkAdminChange(change);
+      checkAdminChange(change, context.read);
     } catch (adminRefusal) {
       if (!followsPlayerRules(context, change)) throw adminRefusal;
       checkPlayerChange(context, change, ledger);

@@ -102,7 +102,7 @@ beforeEach(async () => {
   seed("matches/full", matchDocument({ joinedPlayers: 10, totalSlots: 10 }));
   seed("matches/live", matchDocument({ status: "live" }));
   seed(`matches/live/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "live", gameIds: ["A1"] });
-  seed("addFunds/own", { userId: ASHA.uid, amount: 500, transactionId: "UTR-OWN", status: "pending" });
+  seed("addFunds/own", { userId: ASHA.uid, amount: 500, transactionId: "UTROWN", status: "pending" });
   seed("shopItems/item1", {
     title: "Voucher",
     price: 30,
@@ -346,10 +346,10 @@ describe("the app's own operations over the protocol", () => {
   it("finds a reused transaction ID without showing other players' requests", async () => {
     const bilal = storeOf(BILAL);
     const deps = depsOf(bilal, BILAL.uid);
-    await expect(submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTR-OWN" })).rejects.toThrow(
+    await expect(submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTROWN" })).rejects.toThrow(
       "Transaction already used",
     );
-    await submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTR-NEW" });
+    await submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTRNEW" });
     expect(engine.query({ collection: "addFunds", filters: [] })).toHaveLength(2);
     const seen = await getDocs(collection(bilal, "addFunds")).catch((error: unknown) => error);
     expect(isStoreError(seen, "permission-denied")).toBe(true);
@@ -359,8 +359,8 @@ describe("the app's own operations over the protocol", () => {
     const asha = depsOf(storeOf(ASHA), ASHA.uid);
     const bilal = depsOf(storeOf(BILAL), BILAL.uid);
     const filings = await Promise.allSettled([
-      submitAddMoneyRequest(asha, { amount: 300, transactionId: "UTR-RACE" }),
-      submitAddMoneyRequest(bilal, { amount: 300, transactionId: " UTR-RACE" }),
+      submitAddMoneyRequest(asha, { amount: 300, transactionId: "UTRRACE" }),
+      submitAddMoneyRequest(bilal, { amount: 300, transactionId: " UTRRACE" }),
     ]);
     expect(filings.map((filing) => filing.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect(filings.find((filing) => filing.status === "rejected")).toMatchObject({
@@ -368,7 +368,7 @@ describe("the app's own operations over the protocol", () => {
     });
     const filed = engine.query({
       collection: "addFunds",
-      filters: [{ field: "transactionId", op: "==", value: "UTR-RACE" }],
+      filters: [{ field: "transactionId", op: "==", value: "UTRRACE" }],
     });
     expect(filed).toHaveLength(1);
     const lines = [ASHA, BILAL].flatMap((account) =>
@@ -381,7 +381,7 @@ describe("the app's own operations over the protocol", () => {
     const stores = [storeOf(ASHA), storeOf(BILAL)];
     const filings = await Promise.allSettled(
       stores.map((store, i) =>
-        forgedAddMoney(store, [ASHA, BILAL][i]?.uid ?? "", { amount: 300, transactionId: "UTR-BLIND" }),
+        forgedAddMoney(store, [ASHA, BILAL][i]?.uid ?? "", { amount: 300, transactionId: "UTRBLIND" }),
       ),
     );
     expect(filings.map((filing) => filing.status).sort()).toEqual(["fulfilled", "rejected"]);
@@ -391,14 +391,14 @@ describe("the app's own operations over the protocol", () => {
     expect(
       engine.query({
         collection: "addFunds",
-        filters: [{ field: "transactionId", op: "==", value: "UTR-BLIND" }],
+        filters: [{ field: "transactionId", op: "==", value: "UTRBLIND" }],
       }),
     ).toHaveLength(1);
   });
 
   it("tells a player that a transaction ID is claimed, and nothing else", async () => {
-    await submitAddMoneyRequest(depsOf(storeOf(ASHA), ASHA.uid), { amount: 300, transactionId: "UTR-SEEN" });
-    const claim = await getDoc(doc(storeOf(BILAL), "usedTransactionIds", "UTR-SEEN"));
+    await submitAddMoneyRequest(depsOf(storeOf(ASHA), ASHA.uid), { amount: 300, transactionId: "UTRSEEN" });
+    const claim = await getDoc(doc(storeOf(BILAL), "usedTransactionIds", "UTRSEEN"));
     expect(claim.exists()).toBe(true);
     expect(claim.data()).toEqual({});
   });

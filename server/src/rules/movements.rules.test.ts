@@ -54,9 +54,9 @@ async function everyMovement(w: RulesWorld): Promise<void> {
   const player = w.deps(ASHA);
   const admin = w.deps(ROOT);
   const request = (requestId: string, amount: number) => ({ requestId, userId: ASHA.uid, amount });
-  await submitAddMoneyRequest(player, { amount: 100, transactionId: "UTR-A1" });
+  await submitAddMoneyRequest(player, { amount: 100, transactionId: "UTRA1" });
   await approvePayment(admin, request(pendingIds(w, "addFunds")[0] ?? "", 100));
-  await submitAddMoneyRequest(player, { amount: 50, transactionId: "UTR-A2" });
+  await submitAddMoneyRequest(player, { amount: 50, transactionId: "UTRA2" });
   await rejectPayment(admin, request(pendingIds(w, "addFunds")[0] ?? "", 50));
   await joinMatchWithGameId(player, { id: "m1", title: "Sunday Scrim" }, ["ash01"]);
   await submitResult(admin, "m1", [{ uid: ASHA.uid, kills: 2, amount: 80 }]);
@@ -79,7 +79,7 @@ async function everyMovement(w: RulesWorld): Promise<void> {
   await joinMatchWithGameId(player, { id: "m2", title: "Sunday Scrim" }, ["ash01"]);
   await deleteMatch(admin, "m2");
   // Settling relabels a request's line: one is left pending to be seen as filed.
-  await submitAddMoneyRequest(player, { amount: 30, transactionId: "UTR-A3" });
+  await submitAddMoneyRequest(player, { amount: 30, transactionId: "UTRA3" });
 }
 
 describe("the declared movements", () => {

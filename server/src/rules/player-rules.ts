@@ -14,6 +14,7 @@ import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
 import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { isPlainTransactionId, normalisedTransactionId } from "@kestrova/operations/wallet_requests";
 import { checkTextLength } from "./text-limits.ts";
 import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
 
@@ -143,13 +144,20 @@ export function checkPlayerChange(context: CommitContext, change: Change, ledger
     case "banner":
       checkBannerClick(change);
       return;
-    case "addFunds":
-      requireClaimFor(
-        context,
-        change.path,
-        checkNewRequest(context, change, "transactionId", "addFunds create"),
-      );
+    case "addFunds": {
+      const request = checkNewRequest(context, change, "transactionId", "addFunds create");
+      const { transactionId } = request;
+      // Look-alikes of one ID (a zero-width space, full-width digits) would pass as new ones.
+      if (
+        typeof transactionId !== "string" ||
+        normalisedTransactionId(transactionId) !== transactionId ||
+        !isPlainTransactionId(transactionId)
+      ) {
+        refuse("addFunds create", "a transactionId is filed normalised, letters and digits only");
+      }
+      requireClaimFor(context, change.path, request);
       return;
+    }
     case "transactionIdClaim":
       checkClaim(context, change, where.key);
       return;

@@ -13,8 +13,11 @@ import { refuse } from "./refuse.ts";
 
 export type { ReadDoc, ReadTarget };
 
-/** Fields a player may see of another player's add-money request: just enough for the duplicate test. */
-const DUPLICATE_TEST_FIELDS = ["transactionId"];
+/**
+ * Fields a player may see of another player's add-money request: just enough for the duplicate test,
+ * which passes over a rejected request (its transaction ID is free again).
+ */
+const DUPLICATE_TEST_FIELDS = ["transactionId", "status"];
 /** The lobby's way in: only the match's own players (and admins) see it. */
 const ROOM_FIELDS = ["roomId", "roomPassword"];
 

@@ -150,7 +150,7 @@ describe("reading people's records", () => {
     const lookup = queryOf("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }]);
     const seen = readAs(world, ASHA, lookup, ["addFunds/a1", "addFunds/a2"]);
     expect(seen).toEqual([
-      { path: "addFunds/a1", data: { transactionId: "UTR9" } },
+      { path: "addFunds/a1", data: { transactionId: "UTR9", status: world.data("addFunds/a1")?.["status"] } },
       { path: "addFunds/a2", data: world.data("addFunds/a2") },
     ]);
   });

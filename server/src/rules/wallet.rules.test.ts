@@ -13,16 +13,18 @@ import {
   type WriteData,
 } from "@kestrova/docstore";
 import {
+  approvePayment,
   deleteAllNotifications,
   markAllRead,
   markRead,
+  rejectPayment,
   submitAddMoneyRequest,
   submitWithdrawRequest,
   tapBanner,
 } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { forgedAddMoney } from "../test-support/forged-operations.ts";
-import { ASHA, BILAL, RulesWorld, userRecord } from "../test-support/rules-world.ts";
+import { ASHA, BILAL, ROOT, RulesWorld, userRecord } from "../test-support/rules-world.ts";
 import { transactionIdKey } from "@kestrova/operations";
 
 function wallet(asha: DocumentData = {}): RulesWorld {
@@ -44,13 +46,34 @@ describe("wallet requests", () => {
     ).rejects.toThrow("Transaction already used");
   });
 
-  it("files a transaction ID of any characters under the same claim the rules expect", async () => {
+  // One payment typed with invisible or look-alike characters is still one payment.
+  it.each([
+    ["a zero-width space", "612345\u200b678901"],
+    ["a word joiner", "612345\u2060678901"],
+    ["a no-break space", "612345\u00a0678901"],
+    ["a soft hyphen", "612345\u00ad678901"],
+    ["full-width digits", "６１２３４５６７８９０１"],
+  ])("takes an ID with %s as the plain one it looks like", async (_case, lookAlike) => {
     const world = wallet();
-    await submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: "UPI/..__9 x" });
+    await submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: "612345678901" });
+    await expect(
+      submitAddMoneyRequest(world.deps(BILAL), { amount: 100, transactionId: lookAlike }),
+    ).rejects.toThrow("Transaction already used");
     const [request] = world.engine.query({ collection: "addFunds", filters: [] });
-    expect(world.data(`usedTransactionIds/${transactionIdKey("UPI/..__9 x")}`)).toEqual({
+    expect(world.data(`usedTransactionIds/${transactionIdKey("612345678901")}`)).toEqual({
       requestId: request?.path.split("/")[1],
     });
+  });
+
+  it("refuses an ID that is not letters and digits, from the app and from a client that skips it", async () => {
+    const world = wallet();
+    await expect(
+      submitAddMoneyRequest(world.deps(ASHA), { amount: 100, transactionId: "UPI/..__9" }),
+    ).rejects.toThrow("letters and digits only");
+    await world.expectRefused(
+      () => forgedAddMoney(world.as(ASHA), ASHA.uid, { amount: 100, transactionId: "612345\u200b678901" }),
+      /normalised, letters and digits only/,
+    );
   });
 
   it("refuses a second filing of a claimed transaction ID, even one that skips the duplicate test", async () => {
@@ -360,5 +383,50 @@ describe("notifications and banners", () => {
   it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
     const world = inbox();
     await world.expectRefused(() => updateDoc(doc(world.as(ASHA), "banners", "b1"), data), /banner/);
+  });
+});
+
+describe("a transaction ID held by a request", () => {
+  function squatted(): { world: RulesWorld; requestId: () => string } {
+    const world = wallet();
+    world.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
+    const requestId = () =>
+      world.engine.query({ collection: "addFunds", filters: [] })[0]?.path.split("/")[1] ?? "";
+    return { world, requestId };
+  }
+  const claimOf = (world: RulesWorld) => world.data(`usedTransactionIds/${transactionIdKey("612345678901")}`);
+
+  it("is free again once the request holding it is rejected, for the real payer to file", async () => {
+    const { world, requestId } = squatted();
+    await submitAddMoneyRequest(world.deps(BILAL), { amount: 1, transactionId: "612345678901" });
+    const squatter = requestId();
+    await expect(
+      submitAddMoneyRequest(world.deps(ASHA), { amount: 500, transactionId: "612345678901" }),
+    ).rejects.toThrow("Transaction already used");
+    await rejectPayment(world.deps(ROOT), { requestId: squatter, userId: BILAL.uid, amount: 1 });
+    expect(claimOf(world)).toBeNull();
+    await submitAddMoneyRequest(world.deps(ASHA), { amount: 500, transactionId: "612345678901" });
+    expect(claimOf(world)).not.toBeNull();
+    await world.expectRefused(() =>
+      deleteDoc(doc(world.as(ASHA), "usedTransactionIds", transactionIdKey("612345678901"))),
+    );
+  });
+
+  it.each([
+    ["pending", async () => undefined],
+    [
+      "approved",
+      (world: RulesWorld, id: string) =>
+        approvePayment(world.deps(ROOT), { requestId: id, userId: BILAL.uid, amount: 1 }),
+    ],
+  ])("stays claimed while its request is %s, even against an admin", async (_status, settle) => {
+    const { world, requestId } = squatted();
+    await submitAddMoneyRequest(world.deps(BILAL), { amount: 1, transactionId: "612345678901" });
+    await settle(world, requestId());
+    await world.expectRefused(
+      () => deleteDoc(doc(world.as(ROOT), "usedTransactionIds", transactionIdKey("612345678901"))),
+      /released only with the rejection/,
+    );
+    expect(claimOf(world)).not.toBeNull();
   });
 });
