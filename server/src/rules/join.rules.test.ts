@@ -217,6 +217,11 @@ describe("joining a match", () => {
       /nothing besides its four documents/,
     ],
     [
+      "with its fee line in another player's history",
+      { linePath: `users/${BILAL.uid}/transactions/fee1` },
+      /nothing besides its four documents/,
+    ],
+    [
       "with a second line of its own before the fee line",
       { first: { path: `users/${ASHA.uid}/transactions/x1`, set: { ...feeLine, amount: 0 } } },
       /nothing besides its four documents/,
@@ -250,5 +255,21 @@ describe("joining a match", () => {
     const fresh = arena();
     fresh.seed(`users/${ASHA.uid}/transactions/old1`, { title: "Add Money", amount: 20, type: "credit" });
     await fresh.expectRefused(() => commitSteps(fresh.as(ASHA), joinSteps(parts)), message);
+  });
+
+  // Sent as typed: equal only once trimmed and in capitals, which the server must do before comparing.
+  const untidyIds: [string, string[]][] = [
+    ["the same ID in other case", ["abc", "ABC"]],
+    ["the same ID with a blank before it", [" A1", "A1"]],
+  ];
+  it.each(untidyIds)("refuses a duo's IDs that are %s", async (_case, gameIds) => {
+    const duo = { teamSize: 2, mode: "Duo" };
+    const world = arena(duo);
+    await commitSteps(world.as(ASHA), joinSteps({ entry: { ...entry, gameIds: ["ABC", "A1"] } }));
+    const fresh = arena(duo);
+    await fresh.expectRefused(
+      () => commitSteps(fresh.as(ASHA), joinSteps({ entry: { ...entry, gameIds } })),
+      /trimmed and in capitals/,
+    );
   });
 });
