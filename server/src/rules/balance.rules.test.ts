@@ -1,4 +1,12 @@
-import { approveWithdraw, deleteResult, joinMatchWithGameId, submitResult } from "@kestrova/app/operations";
+import {
+  approveWithdraw,
+  banUser,
+  deleteResult,
+  joinMatchWithGameId,
+  saveName,
+  submitResult,
+  unbanUser,
+} from "@kestrova/app/operations";
 import { doc, updateDoc } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { unguardedSettlement } from "../test-support/forged-operations.ts";
@@ -62,5 +70,27 @@ describe("no balance goes below zero", () => {
     world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: -30 }));
     await updateDoc(doc(world.deps(ROOT).store, "users", ASHA.uid), { walletBalance: -10 });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(-10);
+  });
+
+  it("pays out exactly what the wallet holds, down to 0", async () => {
+    const world = await spentPrize();
+    world.seed("withdrawRequests/w2", { userId: ASHA.uid, amount: 15, upiId: "asha@upi", status: "pending" });
+    await approveWithdraw(world.deps(ROOT), { requestId: "w2", userId: ASHA.uid, amount: 15 });
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 0, winningBalance: 45 });
+    expect(world.data("withdrawRequests/w2")?.status).toBe("approved");
+  });
+
+  it("lets writes that leave a negative balance as it is through: a ban, an unban, a name", async () => {
+    const world = await spentPrize();
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: -30, winningBalance: -5 }));
+    await banUser(world.deps(ROOT), ASHA.uid, "chargeback");
+    await unbanUser(world.deps(ROOT), ASHA.uid);
+    await saveName(world.deps(ASHA), "Asha K");
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({
+      name: "Asha K",
+      status: "active",
+      walletBalance: -30,
+      winningBalance: -5,
+    });
   });
 });

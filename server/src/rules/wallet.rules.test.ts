@@ -407,6 +407,7 @@ describe("notifications and banners", () => {
     ["with a new title", { clicks: 1, title: "Mine now" }],
     ["switching it off", { status: false }],
     ["that also rewrites its link", { clicks: increment(1), url: "https://example.com/elsewhere" }],
+    ["that adds a field the banner lacks", { clicks: increment(1), featured: true }],
   ];
   it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
     const world = inbox();
