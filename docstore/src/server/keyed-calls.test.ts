@@ -343,6 +343,32 @@ describe("the call records", () => {
     engine.close();
   });
 
+  it("are swept on their own every 10 minutes once expired, however many calls were made", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let clock = 1_000_000;
+    const engine = new Engine(new MemoryPersistence());
+    const ledger = new CallLedger(engine, { retentionMs: 60_000, now: () => clock });
+    try {
+      const calls = Array.from({ length: 1200 }, (_, index) =>
+        ledger.call("asha", `many-calls-id-${String(index).padStart(5, "0")}`, "markRead", async (mark) => {
+          await engine.submit([], { records: [mark] });
+          return { outcome: { kind: "result", value: null }, committed: true };
+        }),
+      );
+      await Promise.all(calls);
+      expect(engine.recordsIn(CALL_RECORDS)).toHaveLength(1200);
+      clock += 60_001;
+      await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+      await vi.waitFor(() => {
+        expect(engine.recordsIn(CALL_RECORDS)).toHaveLength(0);
+      });
+    } finally {
+      vi.useRealTimers();
+      ledger.close();
+      engine.close();
+    }
+  });
+
   it("outlive a restart of the server, so a repeat after it still answers without running", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kestrova-calls-"));
     const file = join(dir, "store.sqlite");
