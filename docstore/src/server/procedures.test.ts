@@ -50,8 +50,8 @@ const ownWallets: AccessPolicy<string> = {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** How the last write a procedure left running ended: refused (the error) or "written". */
-let lateWrite: Promise<StoreError | "written"> | null = null;
+/** How each write a procedure left running ended: refused (the error) or "written". */
+const lateWrites: Promise<StoreError | "written">[] = [];
 
 function writeLate(store: Store, principal: string, via: unknown): Promise<StoreError | "written"> {
   const wallet = doc(store, "wallets", principal);
@@ -64,7 +64,10 @@ function writeLate(store: Store, principal: string, via: unknown): Promise<Store
       : updateDoc(wallet, { balance: 0 });
   return written.then(
     () => "written",
-    (error: unknown) => (error instanceof StoreError ? error : Promise.reject(error)),
+    (error: unknown) => {
+      if (error instanceof StoreError) return error;
+      throw error;
+    },
   );
 }
 
@@ -72,15 +75,16 @@ const procedures = new Map<string, Procedure<string>>([
   [
     "answerThenWrite",
     ({ principal, store, args: [via] }) => {
-      lateWrite = sleep(20).then(() => writeLate(store, principal, via));
+      lateWrites.push(sleep(20).then(() => writeLate(store, principal, via)));
       return Promise.resolve("answered");
     },
   ],
   [
     "overstayThenWrite",
     async ({ principal, store, args: [via] }) => {
-      lateWrite = sleep(300).then(() => writeLate(store, principal, via));
-      await lateWrite;
+      const late = sleep(300).then(() => writeLate(store, principal, via));
+      lateWrites.push(late);
+      await late;
     },
   ],
   [
@@ -216,10 +220,10 @@ describe("procedures called over the protocol", () => {
     async (_when, via, name, heard, refusal) => {
       const { url } = await start();
       const asha = client(url, "asha");
-      lateWrite = null;
+      lateWrites.length = 0;
       const answer = await callProcedure(asha.store, name, [via]).catch((error: unknown) => error);
       expect(answer instanceof StoreError ? answer.code : answer).toBe(heard);
-      expect(await lateWrite).toMatchObject({ code: refusal });
+      expect(await Promise.all(lateWrites)).toEqual([expect.objectContaining({ code: refusal })]);
       expect(balanceOf("asha")).toBe(50);
     },
   );
