@@ -3,6 +3,7 @@ import {
   deleteField,
   doc,
   increment,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -116,6 +117,21 @@ describe("the install counter", () => {
   it.each(forgedRaises)("refuses a raise %s", async (_case, data) => {
     const world = await registered();
     await world.expectRefused(() => setDoc(usage(world), data, { merge: true }), /app_usage/);
+    expect(world.ledger.hasCounted(ASHA.uid)).toBe(false);
+  });
+
+  it("refuses a raise riding along with another write", async () => {
+    const world = await registered();
+    const store = world.as(ASHA);
+    await world.expectRefused(
+      () =>
+        runTransaction(store, (tx) => {
+          tx.set(usage(world), { totalInstalls: increment(1) }, { merge: true });
+          tx.update(doc(store, "users", ASHA.uid), { fcmToken: "token-1" });
+          return Promise.resolve();
+        }),
+      /a write of its own/,
+    );
     expect(world.ledger.hasCounted(ASHA.uid)).toBe(false);
   });
 
