@@ -142,6 +142,7 @@ describe("what the engine holds of ended transactions", () => {
       await conflicting.get(at("c"));
       engine.commit([set(at("c"))]);
       expect(() => conflicting.commit([set(at("c"))])).toThrow(/changed since/);
+      // Held until its lease runs out; the one queued behind it gives up at its lock wait first.
       const abandoned = engine.beginTransaction();
       await abandoned.get(at("d"));
       endings.push(

@@ -221,6 +221,7 @@ describe("a call sent with an id", () => {
     code: "unavailable",
     message: "The commit could not be written to storage (disk full); try again.",
   };
+  // A limit or a full disk would be run again had nothing committed; a fault leaves no answer to record.
   it.each([
     ["write", "limit", limit, limit],
     ["write", "full disk", fullDisk, fullDisk],
