@@ -184,6 +184,30 @@ describe("joining a match", () => {
     await world.expectRefused(() => saveJoinNotification({ ...world.deps(ASHA), uid: BILAL.uid }, held));
   });
 
+  // The notice a joined player adds to its own inbox, forged one part at a time.
+  const notice = {
+    title: "Match Joined",
+    body: "You successfully joined Sunday Scrim. Room details will be shared before match start.",
+    type: "match",
+    matchId: MATCH,
+    read: false,
+    createdAt: serverTimestamp(),
+  };
+  const forgedNotices: [string, WriteData][] = [
+    [
+      "with a body of its own after the title",
+      { ...notice, body: "You successfully joined Sunday Scrim. Prize: ₹5000" },
+    ],
+    ["already read", { ...notice, read: true }],
+  ];
+  it.each(forgedNotices)("refuses a 'Match Joined' notice %s", async (_case, forged) => {
+    const world = arena();
+    await join(world);
+    const inbox = collection(world.as(ASHA), "users", ASHA.uid, "notifications");
+    await setDoc(doc(inbox), notice);
+    await world.expectRefused(() => setDoc(doc(inbox), forged), /Match Joined/);
+  });
+
   // A join's commit built by hand, one part forged at a time: each case fails when its check is gone.
   const entry = { userId: ASHA.uid, matchId: MATCH, gameIds: ["A1"], joinedAt: serverTimestamp() };
   const feeLine = { title: "Match Entry Fee", amount: 20, type: "debit", createdAt: serverTimestamp() };

@@ -55,6 +55,7 @@ describe("sign-in creating a user record", () => {
     ["a referral bonus", { referralBalance: 50 }],
     ["a status other than active", { status: "banned" }],
     ["someone else's phone number", { mobile: BILAL.phoneNumber }],
+    ["a name that is not text", { name: 5 }],
     ["a gender outside the list", { gender: "Robot" }],
     ["a malformed referral code", { referralCode: "abc" }],
     ["a referredBy that is not normalised", { referredBy: " ab12cd" }],
