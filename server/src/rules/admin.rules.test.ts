@@ -331,6 +331,17 @@ describe("what admins may not do", () => {
         }),
     ],
     [
+      "write a history line with a field no line has",
+      (w) =>
+        setDoc(doc(collection(w.as(ROOT), "users", ASHA.uid, "transactions")), {
+          title: "Bonus",
+          amount: 10,
+          type: "credit",
+          payTo: "root@upi",
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
       "send a player a notification already marked read",
       (w) =>
         setDoc(doc(collection(w.as(ROOT), "users", ASHA.uid, "notifications")), {

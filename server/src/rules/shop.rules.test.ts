@@ -249,6 +249,12 @@ describe("a shop purchase", () => {
       /copy the item's title/,
     ],
     [
+      "with a delivery address left untrimmed",
+      { order: { ...order, address: " 12 MG Road " } },
+      /trimmed text/,
+    ],
+    ["with a pin code that is not text", { order: { ...order, pinCode: 411001 } }, /trimmed text/],
+    [
       "with an order filed for someone else",
       { order: { ...order, userId: BILAL.uid } },
       /only for the buyer/,
