@@ -117,6 +117,48 @@ describe("bounded transactions", () => {
   });
 });
 
+describe("what the engine holds of ended transactions", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("keeps none, however each ended: committed, grouped, rolled back, conflicting, past its lease, its lock wait or its lifetime", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const engine = new Engine(new MemoryPersistence(), { transactionLeaseMs: 1000, lockWaitMs: 500 });
+    const set = (path: string): Write => ({ kind: "set", path, data: { n: 1 }, merge: false });
+    const endings: Promise<unknown>[] = [];
+    for (let round = 0; round < 200; round++) {
+      const at = (name: string) => `matches/r${String(round)}${name}`;
+      const committed = engine.beginTransaction();
+      await committed.get(at("a"));
+      committed.commit([set(at("a"))]);
+      const grouped = engine.beginTransaction();
+      await grouped.get(at("b"));
+      await grouped.commitGrouped([set(at("b"))]);
+      const rolledBack = engine.beginTransaction();
+      await rolledBack.get(at("a"));
+      rolledBack.rollback();
+      const conflicting = engine.beginTransaction();
+      await conflicting.get(at("c"));
+      engine.commit([set(at("c"))]);
+      expect(() => conflicting.commit([set(at("c"))])).toThrow(/changed since/);
+      // Held until its lease runs out; the one queued behind it gives up at its lock wait first.
+      const abandoned = engine.beginTransaction();
+      await abandoned.get(at("d"));
+      endings.push(
+        engine
+          .beginTransaction()
+          .get(at("d"))
+          .catch(() => undefined),
+      );
+      engine.beginTransaction({ lifetimeMs: 100 });
+    }
+    await vi.advanceTimersByTimeAsync(1001);
+    await Promise.all(endings);
+    expect([engine.openTransactionCount, engine.locks.size]).toEqual([0, 0]);
+  });
+});
+
 describe("engine commits", () => {
   it.each([
     [

@@ -749,6 +749,11 @@ export class Engine {
     this.persistence.close();
   }
 
+  /** Transactions begun and not yet ended, however they end: committed, rolled back or aborted. */
+  get openTransactionCount(): number {
+    return this.openTransactions.size;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StoreError } from "./errors.ts";
 import { runLockingTransaction, type LockingTransaction } from "./locking-transactions.ts";
 
@@ -46,4 +46,44 @@ describe("the locking transaction runner's last word", () => {
     await expect(outcome).rejects.toThrow(`${attempts} attempt`);
     await expect(outcome).rejects.toThrow(/users\/u1 changed/);
   });
+});
+
+describe("the locking transaction runner's retries", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each(["read", "commit"])(
+    "wait between attempts contended at their %s, so a writer that holds the document for a moment is outlasted",
+    async (contendedAt) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+      // The jitter at its midpoint, so the waits are the same on every run.
+      vi.spyOn(Math, "random").mockReturnValue(0.5);
+      const heldUntil = Date.now() + 50;
+      const whileHeld = <T>(step: string, value: T): Promise<T> =>
+        step === contendedAt && Date.now() < heldUntil
+          ? Promise.reject(new StoreError("aborted", "users/u1 is held by another writer; retry."))
+          : Promise.resolve(value);
+      const busyFor50ms = (): Promise<LockingTransaction> =>
+        Promise.resolve({
+          get: (path) => whileHeld("read", { path, data: null, updateTime: null }),
+          commit: () => whileHeld("commit", undefined),
+          rollback: () => Promise.resolve(),
+        });
+      let attempts = 0;
+      const outcome = runLockingTransaction(
+        busyFor50ms,
+        async (tx) => {
+          attempts++;
+          await tx.get("users/u1");
+          return { writes: [], result: "committed" };
+        },
+        { maxAttempts: 5 },
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(outcome).resolves.toBe("committed");
+      expect(attempts).toBeGreaterThan(1);
+    },
+  );
 });

@@ -81,6 +81,26 @@ const procedures = new Map<string, Procedure<string>>([
     await updateDoc(doc(store, "wallets", principal), { balance: increment(-5) });
     throw new TypeError("Cannot read properties of undefined (reading 'id')");
   }),
+  // Commits 5 (by a plain write or a transaction), then fails the way the args say.
+  counted("commitThenFail", async ({ principal, store, args: [via, failure] }) => {
+    const wallet = doc(store, "wallets", principal);
+    if (via === "transaction") {
+      await runTransaction(store, async (tx) => {
+        await tx.get(wallet);
+        tx.update(wallet, { balance: increment(-5) });
+      });
+    } else {
+      await updateDoc(wallet, { balance: increment(-5) });
+    }
+    if (failure === "limit") throw new StoreError("resource-exhausted", "Too many calls; wait a moment.");
+    if (failure === "full disk") {
+      throw new StoreError(
+        "unavailable",
+        "The commit could not be written to storage (disk full); try again.",
+      );
+    }
+    throw new TypeError("Cannot read properties of undefined (reading 'id')");
+  }),
   counted("busyOnce", async ({ principal, store }) => {
     contended += 1;
     if (contended === 1) throw new StoreError("aborted", "Too much contention; retry.");
@@ -191,6 +211,35 @@ describe("a call sent with an id", () => {
     expect([balanceOf("asha"), runs.get("spendThenFail")]).toEqual([45, 1]);
   });
 
+  const unknown = {
+    code: "unknown",
+    message:
+      '"commitThenFail" was carried out, but the server stopped before it could answer; it was not run again.',
+  };
+  const limit = { code: "resource-exhausted", message: "Too many calls; wait a moment." };
+  const fullDisk = {
+    code: "unavailable",
+    message: "The commit could not be written to storage (disk full); try again.",
+  };
+  // A limit or a full disk would be run again had nothing committed; a fault leaves no answer to record.
+  it.each([
+    ["write", "limit", limit, limit],
+    ["write", "full disk", fullDisk, fullDisk],
+    ["transaction", "fault", { code: "internal" }, unknown],
+    ["transaction", "full disk", fullDisk, fullDisk],
+  ])(
+    "never runs again after committing by a %s and then failing with a %s",
+    async (via, failure, first, repeat) => {
+      const { url } = await start();
+      const asha = client(url, "asha");
+      const key = newCallKey();
+      const call = () => callProcedure(asha.store, "commitThenFail", [via, failure], { key });
+      await expect(call()).rejects.toMatchObject(first);
+      await expect(call()).rejects.toMatchObject(repeat);
+      expect([balanceOf("asha"), runs.get("commitThenFail")]).toEqual([45, 1]);
+    },
+  );
+
   it("runs again after a passing failure that committed nothing", async () => {
     const { url } = await start();
     const asha = client(url, "asha");
@@ -293,6 +342,32 @@ describe("the call records", () => {
     ]);
     ledger.close();
     engine.close();
+  });
+
+  it("are swept on their own every 10 minutes once expired, however many calls were made", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let clock = 1_000_000;
+    const engine = new Engine(new MemoryPersistence());
+    const ledger = new CallLedger(engine, { retentionMs: 60_000, now: () => clock });
+    try {
+      const calls = Array.from({ length: 1200 }, (_, index) =>
+        ledger.call("asha", `many-calls-id-${String(index).padStart(5, "0")}`, "markRead", async (mark) => {
+          await engine.submit([], { records: [mark] });
+          return { outcome: { kind: "result", value: null }, committed: true };
+        }),
+      );
+      await Promise.all(calls);
+      expect(engine.recordsIn(CALL_RECORDS)).toHaveLength(1200);
+      clock += 60_001;
+      await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+      await vi.waitFor(() => {
+        expect(engine.recordsIn(CALL_RECORDS)).toHaveLength(0);
+      });
+    } finally {
+      vi.useRealTimers();
+      ledger.close();
+      engine.close();
+    }
   });
 
   it("outlive a restart of the server, so a repeat after it still answers without running", async () => {

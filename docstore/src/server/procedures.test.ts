@@ -11,6 +11,7 @@ import {
   runTransaction,
   setDoc,
   updateDoc,
+  type Store,
 } from "../index.ts";
 import { openMemoryStore } from "../engine-index.ts";
 import type { AccessPolicy } from "./policy.ts";
@@ -49,7 +50,43 @@ const ownWallets: AccessPolicy<string> = {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** How each write a procedure left running ended: refused (the error) or "written". */
+const lateWrites: Promise<StoreError | "written">[] = [];
+
+function writeLate(store: Store, principal: string, via: unknown): Promise<StoreError | "written"> {
+  const wallet = doc(store, "wallets", principal);
+  const written =
+    via === "transaction"
+      ? runTransaction(store, async (tx) => {
+          await tx.get(wallet);
+          tx.update(wallet, { balance: 0 });
+        })
+      : updateDoc(wallet, { balance: 0 });
+  return written.then(
+    () => "written",
+    (error: unknown) => {
+      if (error instanceof StoreError) return error;
+      throw error;
+    },
+  );
+}
+
 const procedures = new Map<string, Procedure<string>>([
+  [
+    "answerThenWrite",
+    ({ principal, store, args: [via] }) => {
+      lateWrites.push(sleep(20).then(() => writeLate(store, principal, via)));
+      return Promise.resolve("answered");
+    },
+  ],
+  [
+    "overstayThenWrite",
+    async ({ principal, store, args: [via] }) => {
+      const late = sleep(300).then(() => writeLate(store, principal, via));
+      lateWrites.push(late);
+      await late;
+    },
+  ],
   [
     "spend",
     async ({ principal, store, args }) => {
@@ -171,6 +208,25 @@ describe("procedures called over the protocol", () => {
     await sleep(400);
     expect(balanceOf("asha")).toBe(50);
   });
+
+  // [when, how it writes late, the procedure, what its caller hears, what the late write hears]
+  const leftRunning: [string, string, string, string, string][] = [
+    ["after answering its caller", "write", "answerThenWrite", "answered", "failed-precondition"],
+    ["after answering its caller", "transaction", "answerThenWrite", "answered", "failed-precondition"],
+    ["past its time", "write", "overstayThenWrite", "deadline-exceeded", "deadline-exceeded"],
+  ];
+  it.each(leftRunning)(
+    "refuse what a procedure writes %s, by a %s",
+    async (_when, via, name, heard, refusal) => {
+      const { url } = await start();
+      const asha = client(url, "asha");
+      lateWrites.length = 0;
+      const answer = await callProcedure(asha.store, name, [via]).catch((error: unknown) => error);
+      expect(answer instanceof StoreError ? answer.code : answer).toBe(heard);
+      expect(await Promise.all(lateWrites)).toEqual([expect.objectContaining({ code: refusal })]);
+      expect(balanceOf("asha")).toBe(50);
+    },
+  );
 
   it("take plain JSON arguments only, refused before anything is sent", async () => {
     const { url } = await start();

@@ -70,6 +70,7 @@ describe("a join rush run by the server", () => {
       if (JSON.stringify(books) !== JSON.stringify(expected)) wrong.push(`${uid}: ${JSON.stringify(books)}`);
     }
     expect(wrong).toEqual([]);
-    expect(server.engine.locks.size).toBe(0);
+    // Nothing of a thousand calls stays held: no lock, no transaction left open.
+    expect([server.engine.locks.size, server.engine.openTransactionCount]).toEqual([0, 0]);
   }, 120_000);
 });

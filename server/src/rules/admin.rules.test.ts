@@ -319,6 +319,42 @@ describe("what admins may not do", () => {
       "read-mark a player's notification",
       (w) => updateDoc(doc(w.as(ROOT), "users", ASHA.uid, "notifications", "n1"), { read: true }),
     ],
+    [
+      "write a history line with a status no request has",
+      (w) =>
+        setDoc(doc(collection(w.as(ROOT), "users", ASHA.uid, "transactions")), {
+          title: "Bonus",
+          amount: 10,
+          type: "credit",
+          status: "paid",
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "write a history line with a field no line has",
+      (w) =>
+        setDoc(doc(collection(w.as(ROOT), "users", ASHA.uid, "transactions")), {
+          title: "Bonus",
+          amount: 10,
+          type: "credit",
+          payTo: "root@upi",
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "send a player a notification already marked read",
+      (w) =>
+        setDoc(doc(collection(w.as(ROOT), "users", ASHA.uid, "notifications")), {
+          title: "Withdraw Approved",
+          body: "",
+          read: true,
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "set an unlisted match status",
+      (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { status: "paused" }),
+    ],
     ["set a fractional entry fee", (w) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { entryFee: 2.5 })],
     [
       "fill slots by hand",

@@ -1,10 +1,14 @@
 import {
   approvePayment,
   approveWithdraw,
+  banUser,
   deleteResult,
   joinMatchWithGameId,
+  saveName,
   submitResult,
+  unbanUser,
 } from "@kestrova/operations";
+import { doc, updateDoc } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { unguardedSettlement } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
@@ -68,5 +72,27 @@ describe("no balance goes below zero", () => {
     world.seed("addFunds/dep1", { userId: ASHA.uid, amount: 20, transactionId: "UTR-20", status: "pending" });
     await approvePayment(world.deps(ROOT), { requestId: "dep1", userId: ASHA.uid, amount: 20 });
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(-10);
+  });
+
+  it("pays out exactly what the wallet holds, down to 0", async () => {
+    const world = await spentPrize();
+    world.seed("withdrawRequests/w2", { userId: ASHA.uid, amount: 15, upiId: "asha@upi", status: "pending" });
+    await approveWithdraw(world.deps(ROOT), { requestId: "w2", userId: ASHA.uid, amount: 15 });
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 0, winningBalance: 45 });
+    expect(world.data("withdrawRequests/w2")?.status).toBe("approved");
+  });
+
+  it("lets writes that leave a negative balance as it is through: a ban, an unban, a name", async () => {
+    const world = await spentPrize();
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: -30, winningBalance: -5 }));
+    await banUser(world.deps(ROOT), ASHA.uid, "chargeback");
+    await unbanUser(world.deps(ROOT), ASHA.uid);
+    await saveName(world.deps(ASHA), "Asha K");
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({
+      name: "Asha K",
+      status: "active",
+      walletBalance: -30,
+      winningBalance: -5,
+    });
   });
 });

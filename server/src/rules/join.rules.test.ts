@@ -188,6 +188,32 @@ describe("joining a match", () => {
     await world.expectRefused(() => notice(BILAL.uid));
   });
 
+  // The notice a joined player adds to its own inbox, forged one part at a time.
+  const notice = {
+    title: "Match Joined",
+    body: "You successfully joined Sunday Scrim. Room details will be shared before match start.",
+    type: "match",
+    matchId: MATCH,
+    read: false,
+    createdAt: serverTimestamp(),
+  };
+  const forgedNotices: [string, WriteData][] = [
+    [
+      "with a body of its own after the title",
+      { ...notice, body: "You successfully joined Sunday Scrim. Prize: ₹5000" },
+    ],
+    ["already read", { ...notice, read: true }],
+  ];
+  it.each(forgedNotices)("refuses a join whose 'Match Joined' notice is %s", async (_case, forged) => {
+    const withNotice = (world: RulesWorld, body: WriteData) =>
+      forgedJoin(world.as(ASHA), ASHA.uid, request, {
+        extra: (tx) => tx.set(doc(collection(world.as(ASHA), "users", ASHA.uid, "notifications")), body),
+      });
+    await withNotice(arena(), notice);
+    const world = arena();
+    await world.expectRefused(() => withNotice(world, forged), /Match Joined/);
+  });
+
   // A join's commit built by hand, one part forged at a time: each case fails when its check is gone.
   const entry = { userId: ASHA.uid, matchId: MATCH, gameIds: ["A1"], joinedAt: serverTimestamp() };
   const feeLine = { title: "Match Entry Fee", amount: 20, type: "debit", createdAt: serverTimestamp() };
@@ -218,6 +244,11 @@ describe("joining a match", () => {
     [
       "with a line in another player's history before its own",
       { first: { path: `users/${BILAL.uid}/transactions/x1`, set: feeLine } },
+      /nothing besides its five documents/,
+    ],
+    [
+      "with its fee line in another player's history",
+      { linePath: `users/${BILAL.uid}/transactions/fee1` },
       /nothing besides its five documents/,
     ],
     [
@@ -254,5 +285,21 @@ describe("joining a match", () => {
     const fresh = arena();
     fresh.seed(`users/${ASHA.uid}/transactions/old1`, { title: "Add Money", amount: 20, type: "credit" });
     await fresh.expectRefused(() => commitSteps(fresh.as(ASHA), joinSteps(parts)), message);
+  });
+
+  // Sent as typed: equal only once trimmed and in capitals, which the server must do before comparing.
+  const untidyIds: [string, string[]][] = [
+    ["the same ID in other case", ["abc", "ABC"]],
+    ["the same ID with a blank before it", [" A1", "A1"]],
+  ];
+  it.each(untidyIds)("refuses a duo's IDs that are %s", async (_case, gameIds) => {
+    const duo = { teamSize: 2, mode: "Duo" };
+    const world = arena(duo);
+    await commitSteps(world.as(ASHA), joinSteps({ entry: { ...entry, gameIds: ["ABC", "A1"] } }));
+    const fresh = arena(duo);
+    await fresh.expectRefused(
+      () => commitSteps(fresh.as(ASHA), joinSteps({ entry: { ...entry, gameIds } })),
+      /trimmed and in capitals/,
+    );
   });
 });

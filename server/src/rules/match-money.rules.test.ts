@@ -225,6 +225,7 @@ describe("publishing and reversing results", () => {
     ["a prize of 30", 30, 0, { wallet: 100, winning: 0 }],
     ["a prize of 0", 0, 0, { wallet: 100, winning: 0 }],
     ["a prize of 30 of which 20 was withdrawn", 30, 20, { wallet: 80, winning: 0 }],
+    ["a prize of 30 all of which was withdrawn", 30, 30, { wallet: 70, winning: 0 }],
   ];
   it.each(reversals)(
     "takes back %s from both balances, never below 0",

@@ -3,6 +3,7 @@ import {
   deleteField,
   doc,
   increment,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -54,6 +55,7 @@ describe("sign-in creating a user record", () => {
     ["a referral bonus", { referralBalance: 50 }],
     ["a status other than active", { status: "banned" }],
     ["someone else's phone number", { mobile: BILAL.phoneNumber }],
+    ["a name that is not text", { name: 5 }],
     ["a gender outside the list", { gender: "Robot" }],
     ["a malformed referral code", { referralCode: "abc" }],
     ["a referredBy that is not normalised", { referredBy: " ab12cd" }],
@@ -116,6 +118,21 @@ describe("the install counter", () => {
   it.each(forgedRaises)("refuses a raise %s", async (_case, data) => {
     const world = await registered();
     await world.expectRefused(() => setDoc(usage(world), data, { merge: true }), /app_usage/);
+    expect(world.ledger.hasCounted(ASHA.uid)).toBe(false);
+  });
+
+  it("refuses a raise riding along with another write", async () => {
+    const world = await registered();
+    const store = world.as(ASHA);
+    await world.expectRefused(
+      () =>
+        runTransaction(store, (tx) => {
+          tx.set(usage(world), { totalInstalls: increment(1) }, { merge: true });
+          tx.update(doc(store, "users", ASHA.uid), { fcmToken: "token-1" });
+          return Promise.resolve();
+        }),
+      /a write of its own/,
+    );
     expect(world.ledger.hasCounted(ASHA.uid)).toBe(false);
   });
 

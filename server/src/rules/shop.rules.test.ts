@@ -1,4 +1,4 @@
-import { confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/operations";
+import { addItem, confirmPurchase, type ListedItem, type PaymentSplit } from "@kestrova/operations";
 import {
   collection,
   doc,
@@ -12,6 +12,7 @@ import { forgedPurchase } from "../test-support/forged-operations.ts";
 import {
   ASHA,
   BILAL,
+  ROOT,
   RulesWorld,
   commitSteps,
   userRecord,
@@ -25,7 +26,13 @@ const ITEM: ListedItem = {
   category: "freefire_diamond",
 };
 
-const DELIVERY = { email: " asha@gmail.com ", name: "Asha", address: "", pinCode: "", gameId: " ff123 " };
+const DELIVERY = {
+  email: " asha@gmail.com ",
+  name: "Asha",
+  address: " 12 MG Road, Pune ",
+  pinCode: " 411001 ",
+  gameId: " ff123 ",
+};
 
 function shop(asha: DocumentData, item: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
@@ -67,9 +74,21 @@ describe("a shop purchase", () => {
       userId: ASHA.uid,
       price: 30,
       email: "asha@gmail.com",
+      address: "12 MG Road, Pune",
+      pinCode: "411001",
       gameId: "ff123",
       status: "pending",
     });
+  });
+
+  it("sells a free item an admin added, to a player with nothing in the wallet", async () => {
+    const world = shop({ walletBalance: 0, referralBalance: 0 });
+    world.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
+    const free = { title: "Free Sticker", price: 0, category: "product" };
+    const itemId = await addItem(world.deps(ROOT), { ...free, url: "" });
+    const orderId = await confirmPurchase(world.deps(ASHA), { itemId, ...free }, DELIVERY);
+    expect(world.data(`shopOrders/${orderId}`)).toMatchObject({ itemId, price: 0, status: "pending" });
+    expect(world.data(`users/${ASHA.uid}`)).toMatchObject({ walletBalance: 0, referralBalance: 0 });
   });
 
   // The app's own purchase, refused because the shop changed since the item was listed.
@@ -188,6 +207,11 @@ describe("a shop purchase", () => {
       /nothing besides its three documents/,
     ],
     [
+      "with its purchase line in another player's history",
+      { linePath: `users/${BILAL.uid}/transactions/buy1` },
+      /nothing besides its three documents/,
+    ],
+    [
       "with a second line of its own before the purchase line",
       { first: { path: `users/${ASHA.uid}/transactions/x1`, set: { ...buyLine, amount: 0 } } },
       /nothing besides its three documents/,
@@ -219,6 +243,17 @@ describe("a shop purchase", () => {
       { linePath: `users/${ASHA.uid}/transactions/old1` },
       /new entry/,
     ],
+    [
+      "with an order titled as a dearer item",
+      { order: { ...order, title: "1000 Diamonds" } },
+      /copy the item's title/,
+    ],
+    [
+      "with a delivery address left untrimmed",
+      { order: { ...order, address: " 12 MG Road " } },
+      /trimmed text/,
+    ],
+    ["with a pin code that is not text", { order: { ...order, pinCode: 411001 } }, /trimmed text/],
     [
       "with an order filed for someone else",
       { order: { ...order, userId: BILAL.uid } },

@@ -13,6 +13,7 @@ import {
   type WriteData,
 } from "@kestrova/docstore";
 import {
+  LINES,
   approvePayment,
   deleteAllNotifications,
   markAllRead,
@@ -86,6 +87,31 @@ describe("wallet requests", () => {
     expect(world.engine.query({ collection: "addFunds", filters: [] })).toHaveLength(1);
   });
 
+  /** Claims and requests in one commit, built by hand with no history line: only the claim rules judge it. */
+  const blindFiling = (
+    world: RulesWorld,
+    claims: Record<string, string>,
+    requests: Record<string, { transactionId: string; amount: number }>,
+  ): Promise<void> => {
+    const store = world.as(ASHA);
+    return runTransaction(store, (tx) => {
+      for (const [key, requestId] of Object.entries(claims)) {
+        tx.set(doc(store, "usedTransactionIds", key), { requestId });
+      }
+      for (const [id, { transactionId, amount }] of Object.entries(requests)) {
+        tx.set(doc(store, "addFunds", id), { userId: ASHA.uid, amount, transactionId, ...pending });
+        tx.set(doc(store, "users", ASHA.uid, "transactions", id), LINES.addMoneyRequest.build({ amount }));
+      }
+      return Promise.resolve();
+    });
+  };
+
+  it("takes a request with its own claim and its line", async () => {
+    const world = wallet();
+    await blindFiling(world, { T5: "r5" }, { r5: { transactionId: "T5", amount: 100 } });
+    expect(world.data("usedTransactionIds/T5")).toEqual({ requestId: "r5" });
+  });
+
   const forgedClaims: [string, (world: RulesWorld) => Promise<unknown>][] = [
     [
       "a request without its claim",
@@ -105,6 +131,23 @@ describe("wallet requests", () => {
     [
       "a claim without a request",
       (world) => setDoc(doc(world.as(ASHA), "usedTransactionIds", "T3"), { requestId: "nothing" }),
+    ],
+    [
+      "two requests with one transaction ID under a claim naming only the first",
+      (world) =>
+        blindFiling(
+          world,
+          { T5: "first" },
+          { first: { transactionId: "T5", amount: 100 }, second: { transactionId: "T5", amount: 100 } },
+        ),
+    ],
+    [
+      "a second claim, for an ID the request does not carry, riding along with its own",
+      (world) => blindFiling(world, { T5: "r5", T6: "r5" }, { r5: { transactionId: "T5", amount: 100 } }),
+    ],
+    [
+      "a request of 0 with its own claim",
+      (world) => blindFiling(world, { T5: "r5" }, { r5: { transactionId: "T5", amount: 0 } }),
     ],
     [
       "a claim removed to file its ID again",
@@ -168,6 +211,12 @@ describe("wallet requests", () => {
       "withdrawRequests",
       { userId: BILAL.uid, amount: 60, upiId: "a@upi", ...pending },
     ],
+    ["a withdrawal of 0", "withdrawRequests", { userId: ASHA.uid, amount: 0, upiId: "a@upi", ...pending }],
+    [
+      "a withdrawal without a UPI ID or bank details",
+      "withdrawRequests",
+      { userId: ASHA.uid, amount: 60, upiId: "", ...pending },
+    ],
     [
       "a request with an extra field",
       "addFunds",
@@ -229,14 +278,18 @@ describe("wallet requests", () => {
     type,
     ...pending,
   });
-  const linesForRequests: [string, string, WriteData][] = [
+  // [case, the request id the line is filed under, the line, whose history it goes into]
+  const linesForRequests: [string, string, WriteData, string?][] = [
     ["of another amount than its request", "own", line("Add Money Request", 200)],
+    ["for its own request, in another player's history", "own", line("Add Money Request", 100), BILAL.uid],
+    ["titled as a prize, under its withdrawal's id", "payout", line("Winning Amount Added", 60)],
+    ["titled as a withdrawal but a credit", "payout", line("Withdraw Request", 60)],
     ["for another player's request", "bilals", line("Add Money Request", 100)],
     ["for a request already settled", "settled", line("Add Money Request", 100)],
     ["naming a deposit for a withdrawal", "payout", line("Add Money Request", 60)],
     ["naming a withdrawal for a deposit", "own", line("Withdraw Request", 100, "debit")],
   ];
-  it.each(linesForRequests)("refuses a request line %s", async (_case, requestId, data) => {
+  it.each(linesForRequests)("refuses a request line %s", async (_case, requestId, data, owner = ASHA.uid) => {
     const world = wallet();
     world.seed("addFunds/own", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
     world.seed("addFunds/bilals", { userId: BILAL.uid, amount: 100, transactionId: "T2", status: "pending" });
@@ -253,7 +306,7 @@ describe("wallet requests", () => {
       status: "pending",
     });
     await world.expectRefused(() =>
-      setDoc(doc(world.as(ASHA), "users", ASHA.uid, "transactions", requestId), data),
+      setDoc(doc(world.as(ASHA), "users", owner, "transactions", requestId), data),
     );
   });
 
@@ -379,6 +432,7 @@ describe("notifications and banners", () => {
     ["with a new title", { clicks: 1, title: "Mine now" }],
     ["switching it off", { status: false }],
     ["that also rewrites its link", { clicks: increment(1), url: "https://example.com/elsewhere" }],
+    ["that adds a field the banner lacks", { clicks: increment(1), featured: true }],
   ];
   it.each(forgedTaps)("refuses a banner tap %s", async (_case, data) => {
     const world = inbox();
@@ -413,7 +467,7 @@ describe("a transaction ID held by a request", () => {
   });
 
   it.each([
-    ["pending", async () => undefined],
+    ["pending", () => Promise.resolve()],
     [
       "approved",
       (world: RulesWorld, id: string) =>
