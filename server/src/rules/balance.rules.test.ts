@@ -8,7 +8,6 @@ import {
   submitResult,
   unbanUser,
 } from "@kestrova/operations";
-import { doc, updateDoc } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { unguardedSettlement } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
