@@ -10,7 +10,6 @@ import type { CommitCheck, EngineTransaction, RecordWrite } from "../engine.ts";
 import { StoreError } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
-import type { ReadTarget } from "../protocol/index.ts";
 import type { QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
 import type { CallLedger, CallRun } from "./call-ledger.ts";
@@ -75,28 +74,22 @@ class ProcedureBackend<P> implements StoreBackend {
   }
 
   get(path: string): Promise<DocumentRecord> {
-    return Promise.resolve().then(() => {
-      this.checkRunning();
-      return this.view.one(path, this.view.engine.read(path));
-    });
+    return this.running(() => this.view.get(path));
   }
 
   query(shape: QueryShape): Promise<DocumentRecord[]> {
-    return Promise.resolve().then(() => {
-      this.checkRunning();
-      const target: ReadTarget = { kind: "query", shape };
-      this.view.checkQueryAllowed(target);
-      return this.view.many(target, this.view.engine.query(shape));
-    });
+    return this.running(() => this.view.query(shape));
   }
 
   count(shape: QueryShape): Promise<number> {
+    return this.running(() => this.view.count(shape));
+  }
+
+  /** Runs a read on a later turn, once the call is known to be still running. */
+  private running<T>(read: () => T): Promise<T> {
     return Promise.resolve().then(() => {
       this.checkRunning();
-      this.view.checkQueryAllowed({ kind: "query", shape });
-      // Counted over what the caller may read, so that a count never tells more than the query would.
-      this.view.many({ kind: "query", shape }, []);
-      return this.view.engine.count(shape);
+      return read();
     });
   }
 
@@ -128,9 +121,7 @@ class ProcedureBackend<P> implements StoreBackend {
       return {
         get: async (path: string) => {
           this.checkRunning();
-          // Asked before the lock is taken, so that a caller cannot hold documents it may not read.
-          view.one(path, view.engine.read(path));
-          return view.one(path, await tx.get(path));
+          return view.getLocked(tx, path);
         },
         commit: async (writes: readonly Write[]) => {
           finish();
