@@ -12,7 +12,7 @@ import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
 import type { QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
-import type { CallLedger, CallRun } from "./call-ledger.ts";
+import { boundedRefusal, type CallLedger, type CallRun } from "./call-ledger.ts";
 import type { CallerView } from "./caller-view.ts";
 
 export interface ProcedureCall<P> {
@@ -144,9 +144,17 @@ class ProcedureBackend<P> implements StoreBackend {
   }
 }
 
+/**
+ * Largest a call's arguments may be together, as JSON in UTF-8: a backstop far above what any
+ * procedure needs, so that no call makes the server hold or parse more than this for its arguments.
+ */
+export const DEFAULT_MAX_ARGUMENT_BYTES = 64 * 1024;
+
 export interface ProcedureTable<P> {
   readonly procedures: ReadonlyMap<string, Procedure<P>>;
   readonly timeoutMs: number;
+  /** A call whose arguments take more bytes as JSON is refused before it runs. */
+  readonly maxArgumentBytes: number;
   /** Where keyed calls are recorded, so a repeat of one answers without running again. */
   readonly ledger: CallLedger;
 }
@@ -172,10 +180,17 @@ export async function runProcedure<P>(
   if (procedure === undefined) {
     throw new StoreError("not-found", `This server has no procedure named "${name}".`);
   }
+  const argumentBytes = Buffer.byteLength(JSON.stringify(args));
+  if (argumentBytes > table.maxArgumentBytes) {
+    throw new StoreError(
+      "invalid-argument",
+      `The arguments of "${name}" take ${argumentBytes} bytes; at most ${table.maxArgumentBytes} are taken.`,
+    );
+  }
   const execute = (mark: RecordWrite | null) => executeProcedure(table, view, name, procedure, args, mark);
   if (keyed === undefined) {
     const { outcome } = await execute(null);
-    if (outcome.kind === "refusal") throw outcome.error;
+    if (outcome.kind === "refusal") throw boundedRefusal(outcome.error);
     return outcome.value;
   }
   return table.ledger.call(keyed.caller, keyed.key, name, execute);
