@@ -89,7 +89,8 @@ export class Session<P> {
   private readonly endedByServer = new Set<number>();
   private nextTransactionId = 1;
   private malformedFrames = 0;
-  private heardFrom = Date.now();
+  /** When the peer was last heard from, on the monotonic clock: a wall-clock step cuts nobody. */
+  private heardFrom = performance.now();
   private readonly helloDeadline: ReturnType<typeof setTimeout>;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   /** Listener frames waiting to be built; built after the commit that caused them has been answered. */
@@ -105,11 +106,11 @@ export class Session<P> {
     private readonly options: SessionOptions<P>,
   ) {
     socket.on("message", (data, isBinary) => {
-      this.heardFrom = Date.now();
+      this.heardFrom = performance.now();
       this.receive(data, isBinary);
     });
     socket.on("pong", () => {
-      this.heardFrom = Date.now();
+      this.heardFrom = performance.now();
     });
     this.helloDeadline = setTimeout(() => {
       if (this.state.phase === "greeting" || this.state.phase === "authenticating") {
@@ -119,7 +120,7 @@ export class Session<P> {
     this.helloDeadline.unref();
     // Pings twice per idle period: a live peer answers them even when it has nothing to say.
     this.heartbeat = setInterval(() => {
-      if (Date.now() - this.heardFrom > options.idleTimeoutMs) {
+      if (performance.now() - this.heardFrom > options.idleTimeoutMs) {
         options.log.info({ idleMs: options.idleTimeoutMs }, "docstore: cutting a connection gone silent");
         this.end();
         socket.terminate();
