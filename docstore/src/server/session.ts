@@ -399,6 +399,12 @@ export class Session<P> {
     const { policy, transactionQuota } = this.options;
     const key = policy.principalKey?.(view.principal);
     const limits = policy.transactionLimits?.(view.principal, view.read);
+    if (limits?.maxOpen === 0) {
+      throw new StoreError(
+        "permission-denied",
+        "This account may not run transactions over the protocol; ask the server to run the work (callProcedure).",
+      );
+    }
     if (key === undefined || limits === undefined) return () => undefined;
     if (!transactionQuota.tryTake(key, limits.maxOpen)) {
       throw new StoreError(
