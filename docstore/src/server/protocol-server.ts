@@ -36,8 +36,11 @@ export interface ProtocolServerOptions<P> {
 }
 
 export interface ProtocolServer<P = unknown> {
-  /** Serves one upgraded WebSocket until it closes. */
-  handle(socket: WebSocket): void;
+  /**
+   * Serves one upgraded WebSocket until it closes. `admitSignedIn` is asked once its principal is
+   * known; false refuses the connection with `resource-exhausted`.
+   */
+  handle(socket: WebSocket, admitSignedIn?: (principal: P) => boolean): void;
   /**
    * Closes the connections whose principal matches (a session signed out or expired), rolling back
    * their transactions; their clients reconnect with whatever session they hold now. Returns how many.
@@ -87,7 +90,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
   };
 
   return {
-    handle(socket) {
+    handle(socket, admitSignedIn) {
       if (closing) {
         socket.close(CLOSE_CODES.serverClosing, "The store server is shutting down.");
         return;
@@ -97,6 +100,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
       const session: Session<P> = new Session(socket, {
         ...sessionOptions,
         onEnd: () => sessions.delete(session),
+        ...(admitSignedIn === undefined ? {} : { admitSignedIn }),
       });
       sessions.add(session);
     },

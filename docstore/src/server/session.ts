@@ -45,6 +45,11 @@ export interface SessionOptions<P> {
   /** Open transactions per principal, shared by all connections. */
   readonly transactionQuota: SharedQuota;
   readonly onEnd: () => void;
+  /**
+   * Asked once the hello's token is accepted: false refuses the connection (the embedding server's
+   * cap on connections per principal), which then closes with `resource-exhausted`.
+   */
+  readonly admitSignedIn?: (principal: P) => boolean;
 }
 
 /** How long listener frames may wait to share a write with the next ones while updates keep coming. */
@@ -242,6 +247,17 @@ export class Session<P> {
       .then(
         (principal) => {
           if (this.state.phase === "ended") return;
+          if (this.options.admitSignedIn?.(principal) === false) {
+            this.sendError(
+              null,
+              new StoreError(
+                "resource-exhausted",
+                "Too many connections are open for this account; close one, then reconnect.",
+              ),
+            );
+            this.close(CLOSE_CODES.tooManyConnections, "Too many connections for this account.");
+            return;
+          }
           this.state = {
             phase: "ready",
             view: new CallerView(this.options.engine, this.options.policy, principal),
