@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { REGISTRATIONS_PER_ADDRESS_PER_HOUR } from "./push-store.ts";
 import { advanceClock, post, register, start } from "./push-test-fixture.ts";
 
 describe("registering installations", () => {
@@ -29,7 +28,10 @@ describe("registering installations", () => {
   });
 
   it("limits new installations per address, still answering known tokens, and admits again an hour later", async () => {
-    const { baseUrl } = await start();
+    const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 30;
+    const { baseUrl } = await start(undefined, {
+      pushRegistrationsPerAddressPerHour: REGISTRATIONS_PER_ADDRESS_PER_HOUR,
+    });
     const statuses: number[] = [];
     let first = "";
     for (let attempt = 0; attempt < 60; attempt++) {

@@ -3,8 +3,11 @@ import Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
 
 export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
-/** New installations one client address may register per hour (a device registers once). */
-export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 30;
+/**
+ * New installations one client address may register per hour (a device registers once); a carrier's
+ * address may carry thousands of players.
+ */
+export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 1000;
 /** Installations kept at most; at the cap, idle ones without a topic make room first. */
 export const MAX_INSTALLATIONS = 100_000;
 const HOUR_MS = 60 * 60 * 1000;
