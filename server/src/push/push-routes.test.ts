@@ -46,6 +46,15 @@ describe("registering installations", () => {
     expect((await post(baseUrl, "register", {})).status).toBe(200);
   });
 
+  it("counts the hour from now when the clock is set back, so an address is not shut out longer", async () => {
+    const { baseUrl } = await start(undefined, { pushRegistrationsPerAddressPerHour: 2 });
+    for (let attempt = 0; attempt < 2; attempt++) await post(baseUrl, "register", {});
+    advanceClock(-24 * 60 * 60 * 1000);
+    expect((await post(baseUrl, "register", {})).status).toBe(429);
+    advanceClock(60 * 60 * 1000);
+    expect((await post(baseUrl, "register", {})).status).toBe(200);
+  });
+
   it("refuses a push connection without a known token", async () => {
     const { baseUrl } = await start();
     const socket = new WebSocket(`${baseUrl.replace("http", "ws")}/api/push?token=guess`);

@@ -97,9 +97,13 @@ export class PushStore {
    */
   register(existing: string | undefined, clientAddress: string): string {
     if (existing !== undefined && this.isKnown(existing)) return existing;
-    return this.db.transaction((): string => {
-      const now = this.now();
+    const now = this.now();
+    this.db.transaction(() => {
+      // One dated ahead of a clock set back counts from now, so it still ages out within the hour.
+      this.db.prepare("UPDATE registrations SET registered_at = ? WHERE registered_at > ?").run(now, now);
       this.db.prepare("DELETE FROM registrations WHERE registered_at <= ?").run(now - HOUR_MS);
+    })();
+    return this.db.transaction((): string => {
       const fromAddress = this.count(
         "SELECT COUNT(*) AS n FROM registrations WHERE client_address = ?",
         clientAddress,
