@@ -1,5 +1,6 @@
 // The store as the Kestrova server serves it to the app: SQLite, the access rules, the app's
 // operations registered to run by name. Sign-in is left out: a connection's token is its uid.
+// Unlike the server, players may open transactions, for the client-transaction baseline.
 import { join } from "node:path";
 import { StoreError } from "@kestrova/docstore";
 import { Engine } from "@kestrova/docstore/engine";
@@ -8,6 +9,8 @@ import { SqlitePersistence } from "@kestrova/docstore/sqlite";
 import { operationProcedures } from "@kestrova/server/operations";
 import { kestrovaAccessPolicy, SqliteInstallLedger } from "@kestrova/server/rules";
 import { scratchDir } from "./servers.ts";
+
+const BASELINE_CLIENT_TRANSACTIONS = { maxOpen: 2, lifetimeMs: 5_000 };
 
 export interface OperationsBenchServer {
   readonly engine: Engine;
@@ -27,7 +30,13 @@ export async function startOperationsServer(): Promise<OperationsBenchServer> {
       return { uid: token, phoneNumber: "+919800000000" };
     },
   });
-  const served = await serveProtocol({ engine, policy, procedures: operationProcedures(() => new Date()) });
+  // The Kestrova server refuses players' own transactions (every flow runs on the server); the bench
+  // lets them through as they once were, two open per player for 5 s each, for the baseline path.
+  const served = await serveProtocol({
+    engine,
+    policy: { ...policy, transactionLimits: () => BASELINE_CLIENT_TRANSACTIONS },
+    procedures: operationProcedures(() => new Date()),
+  });
   return {
     engine,
     served,

@@ -256,7 +256,11 @@ export class Engine {
       leaseMs: options.transactionLeaseMs ?? 10_000,
       lockWaitMs: options.lockWaitMs ?? 10_000,
     };
-    for (const doc of persistence.load()) this.placeLoaded(doc);
+    for (const doc of persistence.load()) {
+      this.placeLoaded(doc);
+      // A clock set back across a restart must not date new commits before stored ones.
+      this.lastMicros = Math.max(this.lastMicros, doc.updateTime.toMicros());
+    }
     this.lastLoaded = null;
     this.sequence = persistence.lastSequence();
   }

@@ -33,10 +33,10 @@ export async function runLockingTransaction<T>(
   options: TransactionOptions,
 ): Promise<T> {
   const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
-  const deadline = Date.now() + (options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS);
+  const deadline = performance.now() + (options.timeoutMs ?? DEFAULT_TRANSACTION_TIMEOUT_MS);
   let lastError: StoreError | null = null;
   let made = 0;
-  for (let count = 1; count <= maxAttempts && Date.now() < deadline; count++) {
+  for (let count = 1; count <= maxAttempts && performance.now() < deadline; count++) {
     made = count;
     const transaction = await begin();
     // Only the store's own refusals of a read count as contention.

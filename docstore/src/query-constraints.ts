@@ -70,8 +70,20 @@ export function endBefore(...at: CursorArguments): QueryConstraint {
 }
 
 /** A snapshot as a cursor: its values of the query's orders, then its id (its path in a group). */
-function boundOf(shape: QueryShape, at: CursorInput, inclusive: boolean): QueryBound {
-  if (!(at instanceof DocumentSnapshot)) return { values: at, inclusive };
+function boundOf(shape: QueryShape, type: "start" | "end", at: CursorInput, inclusive: boolean): QueryBound {
+  if (!(at instanceof DocumentSnapshot)) {
+    // As the hosted store: values stand for the explicit orders only, never for the document id.
+    const orders = shape.orderBy?.length ?? 0;
+    if (at.length > orders) {
+      const method =
+        type === "start" ? (inclusive ? "startAt" : "startAfter") : inclusive ? "endAt" : "endBefore";
+      throw new StoreError(
+        "invalid-argument",
+        `Too many arguments provided to ${method}(): ${at.length} values for ${orders} orderBy() clauses; give at most one value per orderBy().`,
+      );
+    }
+    return { values: at, inclusive };
+  }
   if (!at.exists())
     throw new StoreError("invalid-argument", `A cursor cannot start at ${at.ref.path}: it does not exist.`);
   const values = effectiveOrders(shape).map((order) => at.get(order.field));
@@ -98,7 +110,7 @@ export function query(base: Query, ...constraints: QueryConstraint[]): Query {
   }
   // Cursors read the orders, so they come last whatever order the constraints were given in.
   for (const { type, at, inclusive } of cursors) {
-    const bound = boundOf(shape, at, inclusive);
+    const bound = boundOf(shape, type, at, inclusive);
     shape = type === "start" ? { ...shape, startAt: bound } : { ...shape, endAt: bound };
   }
   checkQuery(shape, "built");

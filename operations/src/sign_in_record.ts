@@ -3,9 +3,11 @@ import {
   getDoc,
   getDocFromServer,
   increment,
+  isStoreError,
   serverTimestamp,
   setDoc,
   type DocumentData,
+  type Store,
   type WriteData,
 } from "@kestrova/docstore";
 import type { OperationDeps } from "./deps.ts";
@@ -78,6 +80,19 @@ function signInMerge(existing: DocumentData, registration: Registration): WriteD
 }
 
 /**
+ * Counts the install after the record exists. The server counts each account once, so an account
+ * registering again after its record was deleted is refused the count; the sign-in, already done,
+ * stands either way.
+ */
+async function countInstall(store: Store): Promise<void> {
+  try {
+    await setDoc(doc(store, "app_reports", "app_usage"), { totalInstalls: increment(1) }, { merge: true });
+  } catch (error) {
+    if (!isStoreError(error)) throw error;
+  }
+}
+
+/**
  * After the code check: create the signed-in account's record and count the install, or fill what
  * an existing record lacks. A banned account is refused with its ban reason.
  */
@@ -91,7 +106,7 @@ export async function saveSignInRecord(
     await setDoc(userRef, startingRecord(registration, generateReferralCode()));
     // Wait until the new record has reached the server before routing reads it.
     await getDocFromServer(userRef);
-    await setDoc(doc(store, "app_reports", "app_usage"), { totalInstalls: increment(1) }, { merge: true });
+    await countInstall(store);
     return;
   }
   if (existing["status"] === "banned") {

@@ -14,6 +14,7 @@ import {
   type SmsSender,
 } from "./auth/index.ts";
 import type { KestrovaConfig } from "./config.ts";
+import { addressGroup } from "./client-address.ts";
 import { ConnectionLimits } from "./connection-limits.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
@@ -91,11 +92,17 @@ export function openServices(
     testPhones: parseTestPhones(config.testPhones),
     codeSecret: readOrCreateKey(files.codeKey),
     sessionTtlMs: config.sessionTtlMs,
+    sendsPerAddressPerHour: config.signInCodesPerAddressPerHour,
+    sendsPerNumberPerHour: config.signInCodesPerNumberPerHour,
+    sendsPerNumberPerHourTotal: config.signInCodesPerNumberPerHourTotal,
     now,
   });
   const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
   const pushGuard = new DatabaseGuard("push", files.push, logger);
-  const push = new PushService(new PushStore(files.push, now), (error) => {
+  const pushStore = new PushStore(files.push, now, {
+    registrationsPerAddressPerHour: config.pushRegistrationsPerAddressPerHour,
+  });
+  const push = new PushService(pushStore, (error) => {
     // A damaged page is logged by the guard itself; anything else is logged here.
     if (pushGuard.translate(error) === error)
       logger.error({ err: error }, "A push connection failed on its queue");
@@ -187,36 +194,47 @@ export function createKestrovaServer(
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   // Installations only send acknowledgements.
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  const connectionLimits = new ConnectionLimits(config.maxConnectionsPerAddress, config.maxConnections);
+  const connectionLimits = new ConnectionLimits({
+    perAddress: config.maxConnectionsPerAddress,
+    unauthenticatedPerAddress: config.maxUnauthenticatedConnectionsPerAddress,
+    perCredential: config.maxConnectionsPerAccount,
+    total: config.maxConnections,
+  });
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
-    if (url.pathname === "/api/store" || url.pathname === "/api/push") {
-      const release = connectionLimits.admit(request.socket.remoteAddress ?? "unknown");
-      if (release === null) {
-        refuseUpgrade(socket, "429 Too Many Requests");
-        return;
-      }
-      socket.once("close", release);
+    if (url.pathname !== "/api/store" && url.pathname !== "/api/push") {
+      refuseUpgrade(socket, "404 Not Found");
+      return;
     }
+    const place = connectionLimits.admit(addressGroup(request.socket.remoteAddress ?? "unknown"), () => {
+      socket.destroy();
+    });
+    if (place === null) {
+      refuseUpgrade(socket, "429 Too Many Requests");
+      return;
+    }
+    socket.once("close", () => {
+      place.release();
+    });
     if (url.pathname === "/api/store") {
       storeSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-        storeGateway.protocol.handle(ws);
+        storeGateway.protocol.handle(ws, (principal) => place.signedIn(`account:${principal.uid}`));
       });
       return;
     }
-    if (url.pathname === "/api/push") {
-      const token = url.searchParams.get("token") ?? "";
-      const admission = push.admits(token);
-      if (admission !== "admitted") {
-        refuseUpgrade(socket, admission === "unknown" ? "401 Unauthorized" : "503 Service Unavailable");
-        return;
-      }
-      pushSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-        push.attach(token, ws);
-      });
+    const token = url.searchParams.get("token") ?? "";
+    const admission = push.admits(token);
+    if (admission !== "admitted") {
+      refuseUpgrade(socket, admission === "unknown" ? "401 Unauthorized" : "503 Service Unavailable");
       return;
     }
-    refuseUpgrade(socket, "404 Not Found");
+    if (!place.signedIn(`installation:${token}`)) {
+      refuseUpgrade(socket, "429 Too Many Requests");
+      return;
+    }
+    pushSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
+      push.attach(token, ws);
+    });
   });
 
   let closing: Promise<void> | null = null;

@@ -76,15 +76,56 @@ export const SETTINGS = {
   maxConnectionsPerAddress: {
     flag: "max-connections-per-address",
     env: "KESTROVA_MAX_CONNECTIONS_PER_ADDRESS",
-    schema: wholeNumber(1, 1_000_000).default(200),
+    schema: wholeNumber(1, 1_000_000).default(5000),
     description:
-      "Open store and push WebSockets allowed from one client address (many phones share a carrier's address).",
+      "Open store and push WebSockets allowed from one client address (an IPv6 /64 counts as one); a carrier's address may carry a few thousand players with two each.",
+  },
+  maxUnauthenticatedConnectionsPerAddress: {
+    flag: "max-unauthenticated-connections-per-address",
+    env: "KESTROVA_MAX_UNAUTHENTICATED_CONNECTIONS_PER_ADDRESS",
+    schema: wholeNumber(1, 1_000_000).default(250),
+    description:
+      "Of those, store WebSockets not signed in yet (a client signs in within a round trip; one that never does holds its place at most 10 s).",
+  },
+  maxConnectionsPerAccount: {
+    flag: "max-connections-per-account",
+    env: "KESTROVA_MAX_CONNECTIONS_PER_ACCOUNT",
+    schema: wholeNumber(1, 10_000).default(8),
+    description:
+      "Open store WebSockets one signed-in account may hold, and push WebSockets one installation may hold (the app opens one of each).",
   },
   maxConnections: {
     flag: "max-connections",
     env: "KESTROVA_MAX_CONNECTIONS",
     schema: wholeNumber(1, 10_000_000).default(20_000),
     description: "Open store and push WebSockets allowed in total.",
+  },
+  signInCodesPerAddressPerHour: {
+    flag: "sign-in-codes-per-address-per-hour",
+    env: "KESTROVA_SIGN_IN_CODES_PER_ADDRESS_PER_HOUR",
+    schema: wholeNumber(1, 10_000_000).default(1000),
+    description:
+      "Sign-in codes one client address may ask for in an hour, whatever the numbers (a carrier's address may carry thousands of players).",
+  },
+  signInCodesPerNumberPerHour: {
+    flag: "sign-in-codes-per-number-per-hour",
+    env: "KESTROVA_SIGN_IN_CODES_PER_NUMBER_PER_HOUR",
+    schema: wholeNumber(1, 1000).default(5),
+    description:
+      "Sign-in codes one address may ask for one phone number in an hour; requests from other addresses do not use it up.",
+  },
+  signInCodesPerNumberPerHourTotal: {
+    flag: "sign-in-codes-per-number-per-hour-total",
+    env: "KESTROVA_SIGN_IN_CODES_PER_NUMBER_PER_HOUR_TOTAL",
+    schema: wholeNumber(1, 10_000).default(15),
+    description: "Sign-in codes sent to one phone number in an hour from all addresses together.",
+  },
+  pushRegistrationsPerAddressPerHour: {
+    flag: "push-registrations-per-address-per-hour",
+    env: "KESTROVA_PUSH_REGISTRATIONS_PER_ADDRESS_PER_HOUR",
+    schema: wholeNumber(1, 10_000_000).default(1000),
+    description:
+      "New push installations one client address may register in an hour (a device registers once).",
   },
   logLevel: {
     flag: "log-level",

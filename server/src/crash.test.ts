@@ -1,7 +1,7 @@
 import type { ChildProcess } from "node:child_process";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { joinMatchWithGameId } from "@kestrova/operations";
+import { callProcedure } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { closeServices, openServices } from "./app.ts";
 import { PhoneAuth } from "./auth/index.ts";
@@ -77,12 +77,12 @@ describe("a crash during a join rush", () => {
 
     let committed = 0;
     const joins = clients.map(async (client, index) => {
-      const session = await fetch(`http://127.0.0.1:${first.port}/api/auth/session`, {
-        headers: { authorization: `Bearer ${tokens[index] ?? ""}` },
-      });
-      const { uid } = (await session.json()) as { uid: string };
-      const deps = { store: client.store, uid, now: () => new Date() };
-      await joinMatchWithGameId(deps, { id: MATCH, title: "Rush" }, [`player${index}`]);
+      // Run by the server as the app asks for it; sent without a call id, so a join cut off by the
+      // kill fails at once instead of waiting for the server to come back.
+      await callProcedure(client.store, "joinMatchWithGameId", [
+        { id: MATCH, title: "Rush" },
+        [`player${index}`],
+      ]);
       committed++;
       // A quarter of the way in, the plug is pulled while the other joins are in flight.
       if (committed === PLAYERS / 4) first.child.kill("SIGKILL");

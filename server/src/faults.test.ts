@@ -16,7 +16,12 @@ import {
   failStatementsOn,
   type InjectedFault,
 } from "./test-support/faults.ts";
-import { runKestrova, startServerProcess, type ServerProcess } from "./test-support/server-process.ts";
+import {
+  runKestrova,
+  runKestrovaAs,
+  startServerProcess,
+  type ServerProcess,
+} from "./test-support/server-process.ts";
 import {
   ADMIN_PHONE,
   PLAYER_PHONE,
@@ -154,6 +159,43 @@ describe("a damaged database file at start", () => {
     expect(outcome.code).toBe(1);
     expect(outcome.stderr).toContain(`${dataFiles(dataDir).store} is damaged`);
   });
+});
+
+describe("a data folder the server may not write", () => {
+  /** Root writes whatever the permissions say: then the command runs as nobody. */
+  const NOBODY = 65534;
+  const user = process.getuid?.() === 0 ? NOBODY : null;
+
+  /** Sets the mode of the folder and everything in it: folders `folderMode`, files `fileMode`. */
+  function chmodTree(dir: string, folderMode: number, fileMode: number): void {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const inner = path.join(dir, entry.name);
+      if (entry.isDirectory()) chmodTree(inner, folderMode, fileMode);
+      else fs.chmodSync(inner, fileMode);
+    }
+    fs.chmodSync(dir, folderMode);
+  }
+
+  it.each([["start", "--host", "127.0.0.1", "--port", "0"], ["audit"]])(
+    "stops %s with what is wrong and what to do, and changes nothing",
+    async (...command) => {
+      const { dataDir } = await populatedFolder();
+      // The temporary folder above must be passable for another user.
+      fs.chmodSync(path.dirname(dataDir), 0o755);
+      chmodTree(dataDir, 0o555, 0o444);
+      const before = fs.readdirSync(dataDir);
+
+      const outcome = await runKestrovaAs(user, dataDir, ...command).finally(() => {
+        // The clean-up after the file must be able to remove the folder again.
+        chmodTree(dataDir, 0o755, 0o644);
+      });
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr).toContain(`The data folder ${dataDir} cannot be written`);
+      expect(outcome.stderr).toContain("Give the user that runs Kestrova read and write access");
+      expect(outcome.stderr).not.toContain("    at ");
+      expect(fs.readdirSync(dataDir)).toEqual(before);
+    },
+  );
 });
 
 describe("faults while the server runs", () => {

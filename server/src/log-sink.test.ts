@@ -1,6 +1,9 @@
+import fs from "node:fs";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { diskFullError } from "./test-support/faults.ts";
-import { LogSink } from "./log-sink.ts";
+import { temporaryDir } from "./test-support/test-server.ts";
+import { LogSink, type WriteFn } from "./log-sink.ts";
 
 const LOG = 1;
 const STDERR = 2;
@@ -101,5 +104,65 @@ describe("the log's destination", () => {
     );
     sink.write(line("a longer line"));
     expect(fds.written.get(LOG)?.join("")).toBe(line("a longer line"));
+  });
+
+  describe("a disk that fills in the middle of a line", () => {
+    /** Takes `room` more bytes on `target`, then refuses with a full disk until given room again. */
+    function fillingDisk(target: number, write: WriteFn) {
+      const disk = { room: 0 };
+      const fn: WriteFn = (fd, buffer, offset, length) => {
+        if (fd !== target) return write(fd, buffer, offset, length);
+        if (disk.room <= 0) throw diskFullError();
+        const taken = Math.min(length, disk.room);
+        disk.room -= taken;
+        return write(fd, buffer, offset, taken);
+      };
+      return { disk, fn };
+    }
+
+    it("cuts the broken line off a log file, so the file holds whole lines only", () => {
+      const file = path.join(temporaryDir("log-sink"), "server.log");
+      const logFd = fs.openSync(file, "a");
+      const fds = descriptors();
+      const filling = fillingDisk(logFd, (fd, buffer, offset, length) =>
+        fd === logFd ? fs.writeSync(fd, buffer, offset, length) : fds.write(fd, buffer, offset, length),
+      );
+      const sink = new LogSink(logFd, STDERR, filling.fn);
+      filling.disk.room = line("one").length + 5;
+      sink.write(line("one"));
+      sink.write(line("two"));
+      filling.disk.room = Infinity;
+      sink.write(line("three"));
+      fs.closeSync(logFd);
+      const lines = fs
+        .readFileSync(file, "utf8")
+        .split("\n")
+        .filter((text) => text !== "");
+      expect(messages(lines)).toEqual([
+        "one",
+        "three",
+        "The log can be written again; 0 line(s) could be written nowhere and were dropped.",
+      ]);
+      expect(messages(fds.written.get(STDERR)).slice(1)).toEqual(["two"]);
+    });
+
+    it("finishes the broken line on a pipe before any other line goes out", () => {
+      const fds = descriptors();
+      const filling = fillingDisk(LOG, fds.write);
+      const sink = new LogSink(LOG, STDERR, filling.fn, () => false);
+      filling.disk.room = 5;
+      sink.write(line("one"));
+      filling.disk.room = Infinity;
+      sink.write(line("two"));
+      const lines = (fds.written.get(LOG) ?? [])
+        .join("")
+        .split("\n")
+        .filter((text) => text !== "");
+      expect(messages(lines)).toEqual([
+        "one",
+        "two",
+        "The log can be written again; 0 line(s) could be written nowhere and were dropped.",
+      ]);
+    });
   });
 });

@@ -4,6 +4,7 @@ import { UsageError } from "./cli/command-args.ts";
 import { startServer } from "./cli/start-server.ts";
 import { ConfigError, parseCommandLine, settingsHelp } from "./config.ts";
 import { RestoreError } from "./backup/restore.ts";
+import { DataFolderAccessError } from "./data-dir.ts";
 import { DamagedDataError } from "./integrity/start-check.ts";
 import { LogSink } from "./log-sink.ts";
 import { DataFolderBusyError } from "./operator/data-lock.ts";
@@ -73,6 +74,7 @@ main(process.argv.slice(2)).then(
       error instanceof DataFolderBusyError ||
       error instanceof StoreError ||
       error instanceof DamagedDataError ||
+      error instanceof DataFolderAccessError ||
       error instanceof RestoreError;
     const message = error instanceof Error ? error.message : String(error);
     process.stderr.write(

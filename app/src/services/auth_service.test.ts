@@ -250,19 +250,9 @@ describe("failed verification", () => {
     expect(services.signIn.currentUser?.phoneNumber).toBe(PHONE);
   });
 
-  it.each([
-    {
-      name: "the record cannot be written",
-      failCommit: (path: string) => path.startsWith("users/"),
-      recordKept: false,
-    },
-    {
-      name: "the install counter cannot be raised",
-      failCommit: (path: string) => path.startsWith("app_reports/"),
-      recordKept: true,
-    },
-  ])("is false when $name, the account staying signed in", async ({ failCommit, recordKept }) => {
+  it("is false when the record cannot be written, the account staying signed in", async () => {
     const base = makeFakeServices();
+    const failCommit = (path: string) => path.startsWith("users/");
     const services = { ...base, store: failingStore(base.store, { failCommit }) };
     const { auth, uid } = setUp(services);
     await sendCode(auth);
@@ -270,9 +260,23 @@ describe("failed verification", () => {
     expect(await auth.verifyOtp("Male", "Ravi", "123456")).toBe(false);
 
     expect(services.signIn.currentUser?.uid).toBe(uid);
-    expect((await readDoc(base, "users", uid)) !== undefined).toBe(recordKept);
+    expect(await readDoc(base, "users", uid)).toBeUndefined();
     expect(await readDoc(base, "app_reports", "app_usage")).toBeUndefined();
     expect(services.logLines.some((line) => line.startsWith("OTP VERIFY ERROR: "))).toBe(true);
+  });
+
+  it("is true when only the install counter refuses: the record stands and the sign-in succeeded", async () => {
+    const base = makeFakeServices();
+    const failCommit = (path: string) => path.startsWith("app_reports/");
+    const services = { ...base, store: failingStore(base.store, { failCommit }) };
+    const { auth, uid } = setUp(services);
+    await sendCode(auth);
+
+    expect(await auth.verifyOtp("Male", "Ravi", "123456")).toBe(true);
+
+    expect(services.signIn.currentUser?.uid).toBe(uid);
+    expect(await readDoc(base, "users", uid)).toMatchObject({ name: "Ravi", walletBalance: 5 });
+    expect(await readDoc(base, "app_reports", "app_usage")).toBeUndefined();
   });
 });
 

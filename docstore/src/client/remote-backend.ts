@@ -265,7 +265,7 @@ export class RemoteBackend implements StoreBackend {
     const { key } = options;
     if (key === undefined) return valueOf(await this.request((id) => ({ type: "call", id, name, args })));
     const retryMs = this.options.callRetryMs ?? DEFAULT_CALL_RETRY_MS;
-    const deadline = Date.now() + retryMs;
+    const deadline = performance.now() + retryMs;
     const signIn = this.signIns;
     for (;;) {
       const sent = await this.sendCall(name, args, key);
@@ -276,7 +276,7 @@ export class RemoteBackend implements StoreBackend {
           "The connection was lost and the sign-in changed before the answer came. It may have gone through; check before trying again.",
         );
       }
-      if (this.closed || Date.now() + CALL_RETRY_PAUSE_MS > deadline) {
+      if (this.closed || performance.now() + CALL_RETRY_PAUSE_MS > deadline) {
         throw new StoreError(
           "unavailable",
           `No answer from the server within ${retryMs / 1000} s: the connection was lost. It may have gone through; check before trying again.`,

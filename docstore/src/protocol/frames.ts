@@ -134,5 +134,6 @@ export const CLOSE_CODES = {
   unauthenticated: 4401,
   sessionEnded: 4403,
   slowConsumer: 4408,
+  tooManyConnections: 4429,
   serverClosing: 4503,
 } as const;

@@ -1,10 +1,15 @@
 import type { DocumentRecord } from "../backend.ts";
-import type { CommitCheck, Engine } from "../engine.ts";
+import type { CommitCheck, Engine, EngineTransaction } from "../engine.ts";
 import type { StoredDoc } from "../persistence.ts";
 import type { ReadTarget } from "../protocol/index.ts";
+import type { QueryShape } from "../query.ts";
+import type { DocumentData } from "../values.ts";
 import type { AccessPolicy, ReadDoc } from "./policy.ts";
 
-/** The engine as one principal sees it through the access policy: the same for a client and a procedure. */
+/**
+ * The engine as one principal sees it through the access policy: every read filtered, every commit
+ * checked. A client's requests and a procedure's store both read through here.
+ */
 export class CallerView<P> {
   constructor(
     readonly engine: Engine,
@@ -12,12 +17,37 @@ export class CallerView<P> {
     readonly principal: P,
   ) {}
 
-  private readonly read = (path: string) => this.engine.read(path)?.data ?? null;
+  /** The engine's current data, unfiltered: what the policy's own checks read. */
+  readonly read = (path: string): DocumentData | null => this.engine.read(path)?.data ?? null;
 
   /** The policy's commit check with this principal bound. */
   readonly check: CommitCheck = (changes, read, commitTime) => {
     this.policy.checkCommit(this.principal, changes, read, commitTime);
   };
+
+  get(path: string): DocumentRecord {
+    return this.one(path, this.engine.read(path));
+  }
+
+  query(shape: QueryShape): DocumentRecord[] {
+    const target: ReadTarget = { kind: "query", shape };
+    this.checkQueryAllowed(target);
+    return this.many(target, this.engine.query(shape));
+  }
+
+  count(shape: QueryShape): number {
+    const target: ReadTarget = { kind: "query", shape };
+    // Allowed only where the query itself is, so that a count never tells more than the query would.
+    this.checkQueryAllowed(target);
+    this.many(target, []);
+    return this.engine.count(shape);
+  }
+
+  /** A transactional read; asked before the lock is taken, so nobody holds documents it may not read. */
+  async getLocked(tx: EngineTransaction, path: string): Promise<DocumentRecord> {
+    this.get(path);
+    return this.one(path, await tx.get(path));
+  }
 
   /** Asked with no documents before a query runs, so a refused query learns nothing from the engine. */
   checkQueryAllowed(target: ReadTarget): void {

@@ -101,6 +101,10 @@ const procedures = new Map<string, Procedure<string>>([
     }
     throw new TypeError("Cannot read properties of undefined (reading 'id')");
   }),
+  counted("rename", ({ args: [name] }) =>
+    // A careless refusal that repeats what it was given.
+    Promise.reject(new StoreError("invalid-argument", `No player is named ${JSON.stringify(name)}.`)),
+  ),
   counted("busyOnce", async ({ principal, store }) => {
     contended += 1;
     if (contended === 1) throw new StoreError("aborted", "Too much contention; retry.");
@@ -317,12 +321,41 @@ describe("a call sent with an id", () => {
   });
 });
 
+/** A wall clock that an operator may set anywhere, and a monotonic one that only moves forward. */
+function clocks() {
+  const time = { wall: 1_000_000, monotonic: 500 };
+  return { time, now: () => time.wall, monotonic: () => time.monotonic };
+}
+
+/** A call that commits its mark and answers "ok", on a ledger over an engine of its own. */
+function ledgerOf(engine: Engine, options: ConstructorParameters<typeof CallLedger>[1]) {
+  const ledger = new CallLedger(engine, options);
+  opened.push(ledger);
+  const callOnce = async (caller: string, key: string) => {
+    await ledger.call(caller, key, "note", async (mark) => {
+      await engine.submit([], { records: [mark] });
+      return { outcome: { kind: "result", value: "ok" }, committed: true };
+    });
+    // Answered at once, the call is done once its answer is recorded too.
+    await vi.waitFor(() => {
+      expect(engine.recordsIn(CALL_RECORDS).every((record) => "answer" in record.data)).toBe(true);
+    });
+  };
+  return { ledger, callOnce };
+}
+
+const keyOf = (index: number) => `press-number-${String(index).padStart(6, "0")}`;
+
 describe("the call records", () => {
   it("commit with the call's writes and are removed by the sweep once past their retention", async () => {
-    let clock = 1_000_000;
+    const { time, now, monotonic } = clocks();
     const engine = new Engine(new MemoryPersistence());
     engine.commit([{ kind: "set", path: "wallets/asha", data: { balance: 50 }, merge: false }]);
-    const ledger = new CallLedger(engine, { retentionMs: 60_000, now: () => clock });
+    const ledger = new CallLedger(engine, { retentionMs: 60_000, now, monotonic });
+    const advance = (ms: number) => {
+      time.wall += ms;
+      time.monotonic += ms;
+    };
     const spendOnce = (key: string) =>
       ledger.call("asha", key, "spend", async (mark) => {
         await engine.submit([{ kind: "update", path: "wallets/asha", data: { balance: increment(-5) } }], {
@@ -331,10 +364,10 @@ describe("the call records", () => {
         return { outcome: { kind: "result", value: "ok" }, committed: true };
       });
     await spendOnce("first-call-id-0001");
-    clock += 30_000;
+    advance(30_000);
     await spendOnce("second-call-id-0002");
     expect(engine.recordsIn(CALL_RECORDS).map((record) => record.data.name)).toEqual(["spend", "spend"]);
-    clock += 40_000;
+    advance(40_000);
     await expect(ledger.sweep()).resolves.toBe(1);
     await spendOnce("second-call-id-0002");
     expect([engine.recordsIn(CALL_RECORDS).length, engine.read("wallets/asha")?.data.balance]).toEqual([
@@ -348,7 +381,12 @@ describe("the call records", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     let clock = 1_000_000;
     const engine = new Engine(new MemoryPersistence());
-    const ledger = new CallLedger(engine, { retentionMs: 60_000, now: () => clock });
+    const ledger = new CallLedger(engine, {
+      retentionMs: 60_000,
+      now: () => clock,
+      monotonic: () => clock,
+      maxRecordsPerCaller: 2000,
+    });
     try {
       const calls = Array.from({ length: 1200 }, (_, index) =>
         ledger.call("asha", `many-calls-id-${String(index).padStart(5, "0")}`, "markRead", async (mark) => {
@@ -368,6 +406,73 @@ describe("the call records", () => {
       ledger.close();
       engine.close();
     }
+  });
+
+  it("expire by the monotonic clock, whichever way the wall clock is set", async () => {
+    const { time, now, monotonic } = clocks();
+    const engine = new Engine(new MemoryPersistence());
+    const { ledger, callOnce } = ledgerOf(engine, { retentionMs: 60_000, now, monotonic });
+    await callOnce("asha", keyOf(1));
+    time.wall += 2 * 24 * 60 * 60 * 1000;
+    await expect(ledger.sweep()).resolves.toBe(0);
+    time.wall -= 4 * 24 * 60 * 60 * 1000;
+    time.monotonic += 60_000;
+    await expect(ledger.sweep()).resolves.toBe(1);
+
+    // Records a previous run left age from their wall time once, never by more than the retention.
+    await callOnce("asha", keyOf(2));
+    ledger.close();
+    time.wall -= 10 * 24 * 60 * 60 * 1000;
+    const reopened = ledgerOf(engine, { retentionMs: 60_000, now, monotonic }).ledger;
+    time.monotonic += 59_000;
+    await expect(reopened.sweep()).resolves.toBe(0);
+    time.monotonic += 1_000;
+    await expect(reopened.sweep()).resolves.toBe(1);
+    expect(engine.recordsIn(CALL_RECORDS)).toEqual([]);
+  });
+
+  it("keep a bounded number per caller: the oldest go first, and other callers keep theirs", async () => {
+    const engine = new Engine(new MemoryPersistence());
+    const { callOnce } = ledgerOf(engine, { maxRecordsPerCaller: 3 });
+    await callOnce("bilal", keyOf(0));
+    for (let index = 1; index <= 5; index++) await callOnce("asha", keyOf(index));
+    await vi.waitFor(() => {
+      expect(engine.recordsIn(CALL_RECORDS)).toHaveLength(4);
+    });
+    // Reopened, the ledger still knows whose records are whose, and keeps bounding them.
+    const reopened = ledgerOf(engine, { maxRecordsPerCaller: 3 });
+    await reopened.callOnce("asha", keyOf(6));
+    await vi.waitFor(() => {
+      expect(engine.recordsIn(CALL_RECORDS)).toHaveLength(4);
+    });
+    expect(reopened.ledger.size).toBe(4);
+    let ranAgain = 0;
+    for (const index of [0, 4, 5, 6]) {
+      await reopened.ledger.call(index === 0 ? "bilal" : "asha", keyOf(index), "note", () => {
+        ranAgain++;
+        return Promise.resolve({ outcome: { kind: "result", value: "again" }, committed: false });
+      });
+    }
+    expect(ranAgain).toBe(0);
+  });
+
+  it("do not grow with the arguments: refusals are bounded, oversized arguments refused unrecorded", async () => {
+    const { url } = await start();
+    const asha = client(url, "asha");
+    const long = "x".repeat(50_000);
+    const refusal = callProcedure(asha.store, "rename", [long], { key: newCallKey() });
+    await expect(refusal).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(refusal).rejects.toThrow(/^No player is named "x+…$/);
+    await vi.waitFor(() => {
+      expect(server?.engine.recordsIn(CALL_RECORDS)[0]?.data.answer).toBeTypeOf("string");
+    });
+    const [record] = server?.engine.recordsIn(CALL_RECORDS) ?? [];
+    expect(JSON.stringify(record?.data).length).toBeLessThan(1_000);
+
+    const oversized = callProcedure(asha.store, "rename", ["x".repeat(900_000)], { key: newCallKey() });
+    await expect(oversized).rejects.toMatchObject({ code: "invalid-argument" });
+    await expect(oversized).rejects.toThrow(/at most 65536 are taken/);
+    expect([recordCount(), runs.get("rename")]).toEqual([1, 1]);
   });
 
   it("outlive a restart of the server, so a repeat after it still answers without running", async () => {

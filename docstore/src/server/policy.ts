@@ -12,7 +12,10 @@ export interface ReadDoc {
 
 /** Bounds on one principal's protocol transactions. */
 export interface TransactionLimits {
-  /** Transactions the principal may have open at once, across all its connections. */
+  /**
+   * Transactions the principal may have open at once, across all its connections. 0: none at all,
+   * `txBegin` is refused with `permission-denied` (its work belongs in procedures).
+   */
   readonly maxOpen: number;
   /** Each of them is aborted this long after it began, queueing included. */
   readonly lifetimeMs?: number;

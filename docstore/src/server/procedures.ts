@@ -10,10 +10,9 @@ import type { CommitCheck, EngineTransaction, RecordWrite } from "../engine.ts";
 import { StoreError } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
-import type { ReadTarget } from "../protocol/index.ts";
 import type { QueryShape } from "../query.ts";
 import type { Write } from "../writes.ts";
-import type { CallLedger, CallRun } from "./call-ledger.ts";
+import { boundedRefusal, type CallLedger, type CallRun } from "./call-ledger.ts";
 import type { CallerView } from "./caller-view.ts";
 
 export interface ProcedureCall<P> {
@@ -75,28 +74,22 @@ class ProcedureBackend<P> implements StoreBackend {
   }
 
   get(path: string): Promise<DocumentRecord> {
-    return Promise.resolve().then(() => {
-      this.checkRunning();
-      return this.view.one(path, this.view.engine.read(path));
-    });
+    return this.running(() => this.view.get(path));
   }
 
   query(shape: QueryShape): Promise<DocumentRecord[]> {
-    return Promise.resolve().then(() => {
-      this.checkRunning();
-      const target: ReadTarget = { kind: "query", shape };
-      this.view.checkQueryAllowed(target);
-      return this.view.many(target, this.view.engine.query(shape));
-    });
+    return this.running(() => this.view.query(shape));
   }
 
   count(shape: QueryShape): Promise<number> {
+    return this.running(() => this.view.count(shape));
+  }
+
+  /** Runs a read on a later turn, once the call is known to be still running. */
+  private running<T>(read: () => T): Promise<T> {
     return Promise.resolve().then(() => {
       this.checkRunning();
-      this.view.checkQueryAllowed({ kind: "query", shape });
-      // Counted over what the caller may read, so that a count never tells more than the query would.
-      this.view.many({ kind: "query", shape }, []);
-      return this.view.engine.count(shape);
+      return read();
     });
   }
 
@@ -128,9 +121,7 @@ class ProcedureBackend<P> implements StoreBackend {
       return {
         get: async (path: string) => {
           this.checkRunning();
-          // Asked before the lock is taken, so that a caller cannot hold documents it may not read.
-          view.one(path, view.engine.read(path));
-          return view.one(path, await tx.get(path));
+          return view.getLocked(tx, path);
         },
         commit: async (writes: readonly Write[]) => {
           finish();
@@ -153,9 +144,17 @@ class ProcedureBackend<P> implements StoreBackend {
   }
 }
 
+/**
+ * Largest a call's arguments may be together, as JSON in UTF-8: a backstop far above what any
+ * procedure needs, so that no call makes the server hold or parse more than this for its arguments.
+ */
+export const DEFAULT_MAX_ARGUMENT_BYTES = 64 * 1024;
+
 export interface ProcedureTable<P> {
   readonly procedures: ReadonlyMap<string, Procedure<P>>;
   readonly timeoutMs: number;
+  /** A call whose arguments take more bytes as JSON is refused before it runs. */
+  readonly maxArgumentBytes: number;
   /** Where keyed calls are recorded, so a repeat of one answers without running again. */
   readonly ledger: CallLedger;
 }
@@ -181,10 +180,17 @@ export async function runProcedure<P>(
   if (procedure === undefined) {
     throw new StoreError("not-found", `This server has no procedure named "${name}".`);
   }
+  const argumentBytes = Buffer.byteLength(JSON.stringify(args));
+  if (argumentBytes > table.maxArgumentBytes) {
+    throw new StoreError(
+      "invalid-argument",
+      `The arguments of "${name}" take ${argumentBytes} bytes; at most ${table.maxArgumentBytes} are taken.`,
+    );
+  }
   const execute = (mark: RecordWrite | null) => executeProcedure(table, view, name, procedure, args, mark);
   if (keyed === undefined) {
     const { outcome } = await execute(null);
-    if (outcome.kind === "refusal") throw outcome.error;
+    if (outcome.kind === "refusal") throw boundedRefusal(outcome.error);
     return outcome.value;
   }
   return table.ledger.call(keyed.caller, keyed.key, name, execute);

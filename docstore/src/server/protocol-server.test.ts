@@ -286,6 +286,20 @@ describe("silent sockets", () => {
     expect(alive.socket.readyState).toBe(WebSocket.OPEN);
     expect(protocol.connectionCount).toBe(1);
   });
+
+  it("keeps a live peer when the wall clock is stepped forward", async () => {
+    const { url, server: protocol } = await start({ idleTimeoutMs: 200 });
+    const alive = await raw(url, "player");
+    const stepped = Date.now() + 60 * 60 * 1000;
+    const clock = vi.spyOn(Date, "now").mockReturnValue(stepped);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(alive.socket.readyState).toBe(WebSocket.OPEN);
+    expect(protocol.connectionCount).toBe(1);
+  });
 });
 
 describe("oversized requests", () => {

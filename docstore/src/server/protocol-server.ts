@@ -4,7 +4,7 @@ import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../
 import type { AccessPolicy } from "./policy.ts";
 import { CallLedger } from "./call-ledger.ts";
 import { SharedQuota } from "./quota.ts";
-import { DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
+import { DEFAULT_MAX_ARGUMENT_BYTES, DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
 import { Session, type SessionLog } from "./session.ts";
 
 export interface ProtocolServerOptions<P> {
@@ -16,6 +16,10 @@ export interface ProtocolServerOptions<P> {
   readonly procedureTimeoutMs?: number;
   /** How long the record of a keyed call is kept, so a repeat answers without running; default 24 h. */
   readonly callRetentionMs?: number;
+  /** Records of keyed calls one principal (`principalKey`) keeps; past it its oldest go. Default 1000. */
+  readonly maxCallRecordsPerCaller?: number;
+  /** Largest a call's arguments may be together, as JSON; default 64 KiB. */
+  readonly maxCallArgumentBytes?: number;
   /** Largest frame a client may send; larger ones are refused. Default 1 MiB. */
   readonly maxFrameBytes?: number;
   /** A client whose unsent updates pass this is dropped, so it cannot hold memory or stall others. */
@@ -32,8 +36,11 @@ export interface ProtocolServerOptions<P> {
 }
 
 export interface ProtocolServer<P = unknown> {
-  /** Serves one upgraded WebSocket until it closes. */
-  handle(socket: WebSocket): void;
+  /**
+   * Serves one upgraded WebSocket until it closes. `admitSignedIn` is asked once its principal is
+   * known; false refuses the connection with `resource-exhausted`.
+   */
+  handle(socket: WebSocket, admitSignedIn?: (principal: P) => boolean): void;
   /**
    * Closes the connections whose principal matches (a session signed out or expired), rolling back
    * their transactions; their clients reconnect with whatever session they hold now. Returns how many.
@@ -57,16 +64,19 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
   const sessions = new Set<Session<P>>();
   const sockets = new Set<WebSocket>();
   let closing = false;
-  const ledger = new CallLedger(
-    options.engine,
-    options.callRetentionMs === undefined ? {} : { retentionMs: options.callRetentionMs },
-  );
+  const ledger = new CallLedger(options.engine, {
+    ...(options.callRetentionMs === undefined ? {} : { retentionMs: options.callRetentionMs }),
+    ...(options.maxCallRecordsPerCaller === undefined
+      ? {}
+      : { maxRecordsPerCaller: options.maxCallRecordsPerCaller }),
+  });
   const sessionOptions = {
     engine: options.engine,
     policy: options.policy,
     procedures: {
       procedures: options.procedures ?? new Map<string, Procedure<P>>(),
       timeoutMs: options.procedureTimeoutMs ?? DEFAULT_PROCEDURE_TIMEOUT_MS,
+      maxArgumentBytes: options.maxCallArgumentBytes ?? DEFAULT_MAX_ARGUMENT_BYTES,
       ledger,
     },
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
@@ -80,7 +90,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
   };
 
   return {
-    handle(socket) {
+    handle(socket, admitSignedIn) {
       if (closing) {
         socket.close(CLOSE_CODES.serverClosing, "The store server is shutting down.");
         return;
@@ -90,6 +100,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
       const session: Session<P> = new Session(socket, {
         ...sessionOptions,
         onEnd: () => sessions.delete(session),
+        ...(admitSignedIn === undefined ? {} : { admitSignedIn }),
       });
       sessions.add(session);
     },

@@ -1,8 +1,7 @@
 import type { WebSocket } from "ws";
-import type { DocumentRecord, Unsubscribe } from "../backend.ts";
-import type { CommitCheck, Engine, EngineTransaction } from "../engine.ts";
+import type { Unsubscribe } from "../backend.ts";
+import type { Engine, EngineTransaction } from "../engine.ts";
 import { StoreError, isStoreError } from "../errors.ts";
-import type { StoredDoc } from "../persistence.ts";
 import {
   CLOSE_CODES,
   FrameError,
@@ -17,11 +16,10 @@ import {
   type ServerFrame,
   type WireResult,
 } from "../protocol/index.ts";
-import type { DocumentData } from "../values.ts";
 import { CallerView } from "./caller-view.ts";
 import { queryChangesFrame, snapshotFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
 import { Outbox } from "./outbox.ts";
-import type { AccessPolicy, ReadDoc } from "./policy.ts";
+import type { AccessPolicy } from "./policy.ts";
 import { runProcedure, type ProcedureTable } from "./procedures.ts";
 import type { SharedQuota } from "./quota.ts";
 
@@ -47,6 +45,11 @@ export interface SessionOptions<P> {
   /** Open transactions per principal, shared by all connections. */
   readonly transactionQuota: SharedQuota;
   readonly onEnd: () => void;
+  /**
+   * Asked once the hello's token is accepted: false refuses the connection (the embedding server's
+   * cap on connections per principal), which then closes with `resource-exhausted`.
+   */
+  readonly admitSignedIn?: (principal: P) => boolean;
 }
 
 /** How long listener frames may wait to share a write with the next ones while updates keep coming. */
@@ -64,7 +67,7 @@ const CLOSE_GRACE_MS = 1000;
 type State<P> =
   | { readonly phase: "greeting" }
   | { readonly phase: "authenticating" }
-  | { readonly phase: "ready"; readonly principal: P }
+  | { readonly phase: "ready"; readonly view: CallerView<P> }
   | { readonly phase: "ended" };
 
 function frameText(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -91,7 +94,8 @@ export class Session<P> {
   private readonly endedByServer = new Set<number>();
   private nextTransactionId = 1;
   private malformedFrames = 0;
-  private heardFrom = Date.now();
+  /** When the peer was last heard from, on the monotonic clock: a wall-clock step cuts nobody. */
+  private heardFrom = performance.now();
   private readonly helloDeadline: ReturnType<typeof setTimeout>;
   private readonly heartbeat: ReturnType<typeof setInterval>;
   /** Listener frames waiting to be built; built after the commit that caused them has been answered. */
@@ -107,11 +111,11 @@ export class Session<P> {
     private readonly options: SessionOptions<P>,
   ) {
     socket.on("message", (data, isBinary) => {
-      this.heardFrom = Date.now();
+      this.heardFrom = performance.now();
       this.receive(data, isBinary);
     });
     socket.on("pong", () => {
-      this.heardFrom = Date.now();
+      this.heardFrom = performance.now();
     });
     this.helloDeadline = setTimeout(() => {
       if (this.state.phase === "greeting" || this.state.phase === "authenticating") {
@@ -121,7 +125,7 @@ export class Session<P> {
     this.helloDeadline.unref();
     // Pings twice per idle period: a live peer answers them even when it has nothing to say.
     this.heartbeat = setInterval(() => {
-      if (Date.now() - this.heardFrom > options.idleTimeoutMs) {
+      if (performance.now() - this.heardFrom > options.idleTimeoutMs) {
         options.log.info({ idleMs: options.idleTimeoutMs }, "docstore: cutting a connection gone silent");
         this.end();
         socket.terminate();
@@ -141,7 +145,7 @@ export class Session<P> {
 
   /** Who signed in on this connection, once the hello was accepted. */
   get principal(): P | null {
-    return this.state.phase === "ready" ? this.state.principal : null;
+    return this.state.phase === "ready" ? this.state.view.principal : null;
   }
 
   get ended(): boolean {
@@ -243,7 +247,21 @@ export class Session<P> {
       .then(
         (principal) => {
           if (this.state.phase === "ended") return;
-          this.state = { phase: "ready", principal };
+          if (this.options.admitSignedIn?.(principal) === false) {
+            this.sendError(
+              null,
+              new StoreError(
+                "resource-exhausted",
+                "Too many connections are open for this account; close one, then reconnect.",
+              ),
+            );
+            this.close(CLOSE_CODES.tooManyConnections, "Too many connections for this account.");
+            return;
+          }
+          this.state = {
+            phase: "ready",
+            view: new CallerView(this.options.engine, this.options.policy, principal),
+          };
           this.send({ type: "welcome", v: PROTOCOL_VERSION });
         },
         (error: unknown) => {
@@ -259,9 +277,9 @@ export class Session<P> {
     if (state.phase !== "ready") {
       throw new FrameError("Wait for the welcome before sending requests.", request.id);
     }
-    const { principal } = state;
+    const { view } = state;
     if (request.type === "listen") {
-      this.listen(principal, request.id, request.target);
+      this.listen(view, request.id, request.target);
       return;
     }
     if (request.type === "unlisten") {
@@ -269,7 +287,7 @@ export class Session<P> {
       return;
     }
     Promise.resolve()
-      .then(() => this.answer(principal, request))
+      .then(() => this.answer(view, request))
       .then(
         (result) => {
           this.send({ type: "result", id: request.id, result });
@@ -278,39 +296,6 @@ export class Session<P> {
           this.sendError(request.id, error);
         },
       );
-  }
-
-  private read = (path: string): DocumentData | null => this.options.engine.read(path)?.data ?? null;
-
-  private checkFor(principal: P): CommitCheck {
-    return (changes, read, commitTime) => {
-      this.options.policy.checkCommit(principal, changes, read, commitTime);
-    };
-  }
-
-  private filterOne(principal: P, path: string, doc: StoredDoc | null): DocumentRecord {
-    const [visible] = this.options.policy.filterRead(
-      principal,
-      { kind: "document", path },
-      [{ path, data: doc?.data ?? null }],
-      this.read,
-    );
-    return { path, data: visible?.data ?? null, updateTime: doc?.updateTime ?? null };
-  }
-
-  private filterMany(principal: P, target: ReadTarget, docs: readonly StoredDoc[]): DocumentRecord[] {
-    const byPath = new Map(docs.map((doc) => [doc.path, doc]));
-    const readDocs: ReadDoc[] = docs.map((doc) => ({ path: doc.path, data: doc.data }));
-    return this.options.policy.filterRead(principal, target, readDocs, this.read).map((doc) => ({
-      path: doc.path,
-      data: doc.data,
-      updateTime: byPath.get(doc.path)?.updateTime ?? null,
-    }));
-  }
-
-  /** Asked with no documents before the query runs, so a refused query learns nothing from the engine. */
-  private checkQueryAllowed(principal: P, target: ReadTarget): void {
-    this.options.policy.filterRead(principal, target, [], this.read);
   }
 
   private rememberEndedByServer(id: number): void {
@@ -336,32 +321,20 @@ export class Session<P> {
   }
 
   private async answer(
-    principal: P,
+    view: CallerView<P>,
     request: Exclude<ClientRequest, { type: "listen" | "unlisten" }>,
   ): Promise<WireResult> {
     const { engine } = this.options;
     if (this.ended) throw new StoreError("unavailable", "The connection has closed.");
     switch (request.type) {
       case "get":
-        return {
-          kind: "record",
-          record: encodeRecord(this.filterOne(principal, request.path, engine.read(request.path))),
-        };
-      case "query": {
-        const target: ReadTarget = { kind: "query", shape: request.shape };
-        this.checkQueryAllowed(principal, target);
-        const records = this.filterMany(principal, target, engine.query(request.shape));
-        return { kind: "records", records: records.map(encodeRecord) };
-      }
-      case "count": {
-        const target: ReadTarget = { kind: "query", shape: request.shape };
-        // Allowed only where the query itself is, so that a count never tells more than the query would.
-        this.checkQueryAllowed(principal, target);
-        this.filterMany(principal, target, []);
-        return { kind: "count", count: engine.count(request.shape) };
-      }
+        return { kind: "record", record: encodeRecord(view.get(request.path)) };
+      case "query":
+        return { kind: "records", records: view.query(request.shape).map(encodeRecord) };
+      case "count":
+        return { kind: "count", count: view.count(request.shape) };
       case "commit":
-        await engine.submit(request.writes, { check: this.checkFor(principal) });
+        await engine.submit(request.writes, { check: view.check });
         return { kind: "done" };
       case "txBegin": {
         if (this.transactions.size >= MAX_OPEN_TRANSACTIONS) {
@@ -371,8 +344,8 @@ export class Session<P> {
           );
         }
         const id = this.nextTransactionId++;
-        const release = this.takeTransactionPlace(principal);
-        const lifetimeMs = this.options.policy.transactionLimits?.(principal, this.read).lifetimeMs;
+        const release = this.takeTransactionPlace(view);
+        const lifetimeMs = this.options.policy.transactionLimits?.(view.principal, view.read).lifetimeMs;
         this.transactions.set(
           id,
           engine.beginTransaction({
@@ -387,15 +360,12 @@ export class Session<P> {
       }
       case "txGet": {
         const tx = this.transaction(request.tx);
-        // Asked before the lock is taken, so that a client cannot hold documents it may not read.
-        this.filterOne(principal, request.path, engine.read(request.path));
-        const doc = await tx.get(request.path);
-        return { kind: "record", record: encodeRecord(this.filterOne(principal, request.path, doc)) };
+        return { kind: "record", record: encodeRecord(await view.getLocked(tx, request.path)) };
       }
       case "txCommit": {
         const tx = this.transaction(request.tx);
         this.transactions.delete(request.tx);
-        tx.commit(request.writes, this.checkFor(principal));
+        tx.commit(request.writes, view.check);
         return { kind: "done" };
       }
       case "txRollback":
@@ -404,7 +374,6 @@ export class Session<P> {
         this.transactions.delete(request.tx);
         return { kind: "done" };
       case "call": {
-        const view = new CallerView(engine, this.options.policy, principal);
         return {
           kind: "value",
           value: await runProcedure(
@@ -414,7 +383,7 @@ export class Session<P> {
             request.args,
             request.key === undefined
               ? undefined
-              : { caller: this.options.policy.principalKey?.(principal) ?? "", key: request.key },
+              : { caller: this.options.policy.principalKey?.(view.principal) ?? "", key: request.key },
           ),
         };
       }
@@ -442,10 +411,16 @@ export class Session<P> {
   }
 
   /** Takes a place in the principal's transaction quota; throws when its transactions are all open. */
-  private takeTransactionPlace(principal: P): () => void {
+  private takeTransactionPlace(view: CallerView<P>): () => void {
     const { policy, transactionQuota } = this.options;
-    const key = policy.principalKey?.(principal);
-    const limits = policy.transactionLimits?.(principal, this.read);
+    const key = policy.principalKey?.(view.principal);
+    const limits = policy.transactionLimits?.(view.principal, view.read);
+    if (limits?.maxOpen === 0) {
+      throw new StoreError(
+        "permission-denied",
+        "This account may not run transactions over the protocol; ask the server to run the work (callProcedure).",
+      );
+    }
     if (key === undefined || limits === undefined) return () => undefined;
     if (!transactionQuota.tryTake(key, limits.maxOpen)) {
       throw new StoreError(
@@ -483,7 +458,7 @@ export class Session<P> {
     };
   }
 
-  private listen(principal: P, id: number, target: ReadTarget): void {
+  private listen(view: CallerView<P>, id: number, target: ReadTarget): void {
     if (this.listeners.has(id)) throw new FrameError(`Listener ${id} is already active.`, id);
     let stop: Unsubscribe | null = null;
     const stopWith = (error: unknown): void => {
@@ -506,16 +481,16 @@ export class Session<P> {
     };
     const { engine } = this.options;
     try {
-      if (target.kind === "query") this.checkQueryAllowed(principal, target);
-      const release = this.takeListenerPlace(principal);
+      if (target.kind === "query") view.checkQueryAllowed(target);
+      const release = this.takeListenerPlace(view.principal);
       let unwatch: Unsubscribe;
       try {
         unwatch =
           target.kind === "document"
             ? engine.listenDocument(target.path, (doc) => {
-                sendIfActive(() => snapshotFrame(id, this.filterOne(principal, target.path, doc), doc));
+                sendIfActive(() => snapshotFrame(id, view.one(target.path, doc), doc));
               })
-            : this.listenQuery(principal, id, target, sendIfActive);
+            : this.listenQuery(view, id, target, sendIfActive);
       } catch (error) {
         release();
         throw error;
@@ -540,7 +515,7 @@ export class Session<P> {
    * such reader shares. Frames are built in delivery order, so the first is the initial result.
    */
   private listenQuery(
-    principal: P,
+    view: CallerView<P>,
     id: number,
     target: Extract<ReadTarget, { kind: "query" }>,
     sendIfActive: (frame: () => string) => void,
@@ -549,7 +524,7 @@ export class Session<P> {
     return this.options.engine.listenQuery(target.shape, (update) => {
       sendIfActive(() => {
         const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
-        const shown = this.filterMany(principal, target, docs);
+        const shown = view.many(target, docs);
         const whole = shown.every((record, index) => record.data === docs[index]?.data);
         const json = whole
           ? wholeChangesJson(update)

@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Engine } from "../engine.ts";
 import { SCHEMA_VERSION, SqlitePersistence } from "./index.ts";
 
@@ -84,6 +84,27 @@ describe("SQLite durability", () => {
       } finally {
         engine.close();
       }
+    }
+  });
+
+  it("never dates a commit before a stored one, even when the clock is set back across a restart", () => {
+    const file = join(dir, "store.sqlite");
+    const first = new Engine(new SqlitePersistence(file));
+    const { commitTime: before } = first.commit([
+      { kind: "set", path: "lines/first", data: { n: 1 }, merge: false },
+    ]);
+    first.close();
+    const dayMs = 24 * 60 * 60 * 1000;
+    const clock = vi.spyOn(performance, "now").mockReturnValue(-dayMs);
+    try {
+      const reopened = new Engine(new SqlitePersistence(file));
+      const { commitTime: after } = reopened.commit([
+        { kind: "set", path: "lines/second", data: { n: 2 }, merge: false },
+      ]);
+      reopened.close();
+      expect(after.toMicros()).toBeGreaterThan(before.toMicros());
+    } finally {
+      clock.mockRestore();
     }
   });
 

@@ -3,6 +3,7 @@ import {
   Timestamp,
   collection,
   doc,
+  endAt,
   getDocs,
   limit,
   limitToLast,
@@ -10,6 +11,7 @@ import {
   orderBy,
   query,
   setDoc,
+  startAfter,
   where,
   type DocumentData,
   type Query,
@@ -120,6 +122,11 @@ export function queryContract({ store }: ContractContext): void {
           query(collection(store(), "m"), where("a", "array-contains", 1), where("b", "array-contains", 2)),
       ],
       ["a query on a document path", () => collection(store(), "matches/m1")],
+      [
+        "a cursor with more values than orders",
+        () => query(collection(store(), "m"), orderBy("a"), startAfter(1, "m1")),
+      ],
+      ["a cursor without an order", () => query(collection(store(), "m"), where("a", ">", 1), endAt(2))],
     ])("refuses %s with invalid-argument", (_label, build) => {
       expect(thrownBy(build)).toMatchObject({ code: "invalid-argument" });
     });

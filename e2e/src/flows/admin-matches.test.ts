@@ -1,4 +1,4 @@
-import { joinMatchWithGameId, newMatchId, saveMatch, type OperationDeps } from "@kestrova/operations";
+import { newMatchId, saveMatch, serverRunner, type OperationDeps } from "@kestrova/operations";
 import {
   collection,
   doc,
@@ -126,8 +126,13 @@ describe("an admin running matches", () => {
       const picture = await fetch(new URL(image, server.url));
       expect(picture.headers.get("content-type")).toBe("image/png");
 
-      const player$ = depsOf(playerStore.store, uid);
-      await joinMatchWithGameId(player$, { id: matchId, title: "Night Cup" }, ["kabir1"]);
+      // The player's app has the server run its join.
+      const playerApp = serverRunner({
+        store: playerStore.store,
+        signIn: { currentUser: { uid } },
+        now: () => new Date(),
+      });
+      await playerApp.run("joinMatchWithGameId", [{ id: matchId, title: "Night Cup" }, ["kabir1"]]);
       expect(await walletOf(playerStore.store, uid)).toBe(80);
 
       // The player keeps watching the match; the room arrives with the share, no new read.
@@ -193,7 +198,7 @@ describe("an admin running matches", () => {
         },
         "",
       );
-      await joinMatchWithGameId(player$, { id: secondId, title: "Dawn Cup" }, ["kabir1"]);
+      await playerApp.run("joinMatchWithGameId", [{ id: secondId, title: "Dawn Cup" }, ["kabir1"]]);
       expect(await walletOf(playerStore.store, uid)).toBe(90);
       const second = adminPhone.getByRole("article", { name: "Dawn Cup" });
       await second.getByRole("button", { name: "Delete", exact: true }).click();

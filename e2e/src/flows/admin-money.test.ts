@@ -11,7 +11,7 @@ import {
 } from "@kestrova/docstore";
 import type { RemoteStore } from "@kestrova/docstore/client";
 import { collect } from "@kestrova/docstore/testkit";
-import { submitAddMoneyRequest } from "@kestrova/operations";
+import { serverRunner } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
@@ -49,15 +49,14 @@ describe("admin money", () => {
       const [start] = await balance.next();
       expect(start?.data()?.["walletBalance"]).toBe(5);
 
-      // The player files the request as the wallet does: the request, its pending history line and
-      // the claim on its transaction ID, in one commit.
-      await submitAddMoneyRequest(
-        { store: playerStore.store, uid, now: () => new Date() },
-        {
-          amount: 100,
-          transactionId: "UTRE2E1",
-        },
-      );
+      // The player files the request as the wallet does, run by the server: the request, its
+      // pending history line and the claim on its transaction ID, in one commit.
+      const player = serverRunner({
+        store: playerStore.store,
+        signIn: { currentUser: { uid } },
+        now: () => new Date(),
+      });
+      await player.run("submitAddMoneyRequest", [{ amount: 100, transactionId: "UTRE2E1" }]);
       const [filed] = (
         await getDocs(
           query(collection(playerStore.store, "addFunds"), where("transactionId", "==", "UTRE2E1")),

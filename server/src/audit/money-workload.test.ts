@@ -3,22 +3,20 @@ import {
   addItem,
   approvePayment,
   approveWithdraw,
-  confirmPurchase,
   deleteMatch,
   deleteResult,
   isOperationError,
-  joinMatchWithGameId,
   newMatchId,
   rejectOrder,
   rejectPayment,
   rejectWithdraw,
   saveMatch,
   saveSignInRecord,
-  submitAddMoneyRequest,
   submitResult,
-  submitWithdrawRequest,
+  serverRunner,
   type ListedItem,
   type OperationDeps,
+  type OperationRunner,
 } from "@kestrova/operations";
 import { collection, doc, getDoc, getDocs, isStoreError, query, where } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
@@ -60,6 +58,8 @@ interface Actor {
   readonly uid: string;
   readonly phoneNumber: string;
   readonly deps: OperationDeps;
+  /** How the app runs its operations: on the server (players may not run transactions of their own). */
+  readonly runner: OperationRunner;
 }
 
 /**
@@ -139,7 +139,12 @@ describe("a randomized concurrent money workload against a real server", () => {
     for (const account of accounts) {
       const client = connectRemoteStore({ url, WebSocket, token: () => account.token });
       clients.push(client);
-      const actor = { ...account, deps: { store: client.store, uid: account.uid, now: () => new Date() } };
+      const now = () => new Date();
+      const actor = {
+        ...account,
+        deps: { store: client.store, uid: account.uid, now },
+        runner: serverRunner({ store: client.store, signIn: { currentUser: account }, now }),
+      };
       await saveSignInRecord(actor.deps, {
         phoneNumber: account.phoneNumber,
         name: "Player",
@@ -195,26 +200,29 @@ describe("a randomized concurrent money workload against a real server", () => {
     let paymentNumber = 0;
     const delivery = { email: "buyer@gmail.com", name: "", address: "", pinCode: "", gameId: "" };
 
-    const playerStep = async ({ uid, deps }: Actor, step: number): Promise<void> => {
+    const playerStep = async ({ uid, deps, runner }: Actor, step: number): Promise<void> => {
       // Everyone asks for money first, so that there is something to spend.
       const roll = step === 0 ? 0 : random.below(10);
       if (roll < 2) {
         const request = { amount: 20 + random.below(180), transactionId: `UTR${SEED}N${paymentNumber++}` };
-        await attempt("deposit", () => submitAddMoneyRequest(deps, request));
+        await attempt("deposit", () => runner.run("submitAddMoneyRequest", [request]));
       } else if (roll < 7) {
         // Players see the newest matches first.
         const match = random.pick(matches.slice(-5));
         if (match === undefined) return;
-        const joined = await attempt("join", () => joinMatchWithGameId(deps, match, [`P${uid.slice(0, 8)}`]));
+        const joined = await attempt("join", () =>
+          runner.run("joinMatchWithGameId", [match, [`P${uid.slice(0, 8)}`]]),
+        );
         if (joined !== null) joins.set(uid, (joins.get(uid) ?? 0) + 1);
       } else if (roll < 9) {
         const item = random.pick(items);
-        if (item !== undefined) await attempt("purchase", () => confirmPurchase(deps, item, delivery));
+        if (item !== undefined)
+          await attempt("purchase", () => runner.run("confirmPurchase", [item, delivery]));
       } else {
         const winnings = Number((await getDoc(doc(deps.store, "users", uid))).data()?.winningBalance ?? 0);
         if (winnings < 50) return;
         const request = { amount: 10 + random.below(winnings), upiId: "player@upi" };
-        await attempt("withdrawal", () => submitWithdrawRequest(deps, request));
+        await attempt("withdrawal", () => runner.run("submitWithdrawRequest", [request]));
       }
     };
 

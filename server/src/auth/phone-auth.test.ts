@@ -205,28 +205,45 @@ describe("refusing codes", () => {
 });
 
 describe("limiting sends", () => {
-  it("sends at most 5 codes per number per hour, counted over the last hour", async () => {
+  const ATTACKER = "198.51.100.66";
+  const OWNER = "203.0.113.8";
+  const refused = { code: "resource-exhausted", message: "Too many attempts, try again later" };
+
+  it("sends at most 5 codes a number to one address an hour, and the owner elsewhere still gets his", async () => {
     const auth = fixture.open();
     for (let i = 0; i < 5; i++) {
-      await auth.sendCode(PHONE, `198.51.100.${i}`);
+      await auth.sendCode(PHONE, ATTACKER);
       fixture.clock.now += 10 * MINUTE;
     }
-    expect(await rejectionOf(auth.sendCode(PHONE, "198.51.100.99"))).toEqual({
-      code: "resource-exhausted",
-      message: "Too many attempts, try again later",
-    });
-    await expect(auth.sendCode(OTHER_PHONE, "198.51.100.99")).resolves.toHaveProperty("verificationId");
+    expect(await rejectionOf(auth.sendCode(PHONE, ATTACKER))).toEqual(refused);
+    const { verificationId } = await auth.sendCode(PHONE, OWNER);
+    expect(auth.verifyCode(verificationId, fixture.sms.lastCodeFor(PHONE)).phoneNumber).toBe(PHONE);
     // The first send is now an hour old and no longer counts.
     fixture.clock.now = fixture.clock.now - 50 * MINUTE + HOUR;
-    await expect(auth.sendCode(PHONE, "198.51.100.99")).resolves.toHaveProperty("verificationId");
-    expect(fixture.sms.sent.filter((entry) => entry.phoneNumber === PHONE)).toHaveLength(6);
+    await expect(auth.sendCode(PHONE, ATTACKER)).resolves.toHaveProperty("verificationId");
   });
 
-  it("sends at most 20 codes per client address per hour", async () => {
+  it("sends one number at most 15 codes an hour from all addresses together", async () => {
     const auth = fixture.open();
+    for (let i = 0; i < 15; i++) await auth.sendCode(PHONE, `198.51.100.${i}`);
+    expect(await rejectionOf(auth.sendCode(PHONE, OWNER))).toEqual(refused);
+    expect(fixture.sms.sent.filter((entry) => entry.phoneNumber === PHONE)).toHaveLength(15);
+  });
+
+  it("counts the hour from now when the clock is set back, so nobody stays locked out longer", async () => {
+    const auth = fixture.open();
+    for (let i = 0; i < 5; i++) await auth.sendCode(PHONE, ATTACKER);
+    fixture.clock.now -= 24 * HOUR;
+    expect(await rejectionOf(auth.sendCode(PHONE, ATTACKER))).toEqual(refused);
+    fixture.clock.now += HOUR;
+    await expect(auth.sendCode(PHONE, ATTACKER)).resolves.toHaveProperty("verificationId");
+  });
+
+  it("sends at most the configured codes per client address an hour, other addresses unaffected", async () => {
+    const auth = fixture.open({ sendsPerAddressPerHour: 20 });
     for (let i = 0; i < 20; i++) await auth.sendCode(`+9190000001${String(i).padStart(2, "0")}`, ADDRESS);
     expect((await rejectionOf(auth.sendCode(PHONE, ADDRESS))).code).toBe("resource-exhausted");
-    await expect(auth.sendCode(PHONE, "203.0.113.8")).resolves.toHaveProperty("verificationId");
+    await expect(auth.sendCode(PHONE, OWNER)).resolves.toHaveProperty("verificationId");
   });
 
   it("applies configured limits, also to simultaneous requests", async () => {

@@ -23,8 +23,12 @@ const DAY_MS = 24 * HOUR_MS;
 export const CODE_VALIDITY_MS = 5 * MINUTE_MS;
 export const MAX_WRONG_ATTEMPTS = 5;
 export const DEFAULT_SESSION_TTL_MS = 30 * DAY_MS;
+/** Codes one address may ask for one number: a typo or two, a lost SMS, never the owner's whole hour. */
 export const DEFAULT_SENDS_PER_NUMBER_PER_HOUR = 5;
-export const DEFAULT_SENDS_PER_ADDRESS_PER_HOUR = 20;
+/** Codes one number gets from all addresses together: bounds how hard anyone can flood a phone. */
+export const DEFAULT_SENDS_PER_NUMBER_PER_HOUR_TOTAL = 15;
+/** Codes one address may ask for: a carrier's address carries thousands of players. */
+export const DEFAULT_SENDS_PER_ADDRESS_PER_HOUR = 1000;
 /** Expired verifications are kept this long so that a late try hears "expired" rather than "unknown". */
 const EXPIRED_VERIFICATION_RETENTION_MS = DAY_MS;
 
@@ -48,7 +52,11 @@ export interface PhoneAuthOptions {
    */
   codeSecret?: Buffer;
   sessionTtlMs?: number;
+  /** Codes one address group may ask for one number in an hour. */
   sendsPerNumberPerHour?: number;
+  /** Codes one number gets in an hour, from every address together. */
+  sendsPerNumberPerHourTotal?: number;
+  /** Codes one address group may ask for in an hour, whatever the numbers. */
   sendsPerAddressPerHour?: number;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   now?: () => number;
@@ -93,6 +101,7 @@ export class PhoneAuth {
   private readonly codeSecret: Buffer;
   private readonly sessionTtlMs: number;
   private readonly sendsPerNumberPerHour: number;
+  private readonly sendsPerNumberPerHourTotal: number;
   private readonly sendsPerAddressPerHour: number;
   private readonly now: () => number;
   private readonly sessionEndListeners = new Set<(token: string) => void>();
@@ -104,6 +113,8 @@ export class PhoneAuth {
     this.codeSecret = options.codeSecret ?? randomSecret();
     this.sessionTtlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
     this.sendsPerNumberPerHour = options.sendsPerNumberPerHour ?? DEFAULT_SENDS_PER_NUMBER_PER_HOUR;
+    this.sendsPerNumberPerHourTotal =
+      options.sendsPerNumberPerHourTotal ?? DEFAULT_SENDS_PER_NUMBER_PER_HOUR_TOTAL;
     this.sendsPerAddressPerHour = options.sendsPerAddressPerHour ?? DEFAULT_SENDS_PER_ADDRESS_PER_HOUR;
     this.now = options.now ?? Date.now;
     this.guard = new DatabaseGuard("sign-in", options.file, options.logger);
@@ -224,15 +235,22 @@ export class PhoneAuth {
     code: string,
     fixedCode: boolean,
   ): number {
-    return this.db.transaction((): number => {
-      const now = this.now();
+    const now = this.now();
+    this.db.transaction(() => {
+      // A send dated ahead of a clock set back counts from now, so it still ages out within the hour.
+      this.db.prepare("UPDATE sends SET sent_at = ? WHERE sent_at > ?").run(now, now);
       this.db.prepare("DELETE FROM sends WHERE sent_at <= ?").run(now - HOUR_MS);
       this.db
         .prepare("DELETE FROM verifications WHERE expires_at <= ?")
         .run(now - EXPIRED_VERIFICATION_RETENTION_MS);
-      const sendsToNumber = this.countSends("phone_number", phoneNumber);
-      const sendsFromAddress = this.countSends("client_address", clientAddress);
-      if (sendsToNumber >= this.sendsPerNumberPerHour || sendsFromAddress >= this.sendsPerAddressPerHour) {
+    })();
+    return this.db.transaction((): number => {
+      if (
+        this.countSends({ phone_number: phoneNumber, client_address: clientAddress }) >=
+          this.sendsPerNumberPerHour ||
+        this.countSends({ phone_number: phoneNumber }) >= this.sendsPerNumberPerHourTotal ||
+        this.countSends({ client_address: clientAddress }) >= this.sendsPerAddressPerHour
+      ) {
         this.logger.warn({ phoneNumber, clientAddress }, "Sign-in code refused: too many requests");
         throw new StoreError("resource-exhausted", TOO_MANY_ATTEMPTS);
       }
@@ -263,10 +281,12 @@ export class PhoneAuth {
     })();
   }
 
-  private countSends(column: "phone_number" | "client_address", value: string): number {
+  private countSends(match: { phone_number?: string; client_address?: string }): number {
+    const entries = Object.entries(match);
+    const where = entries.map(([column]) => `${column} = ?`).join(" AND ");
     const row = this.db
-      .prepare<[string], { count: number }>(`SELECT COUNT(*) AS count FROM sends WHERE ${column} = ?`)
-      .get(value);
+      .prepare<string[], { count: number }>(`SELECT COUNT(*) AS count FROM sends WHERE ${where}`)
+      .get(...entries.map(([, value]) => value));
     return row?.count ?? 0;
   }
 

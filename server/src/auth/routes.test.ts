@@ -134,14 +134,27 @@ describe("the sign-in routes", () => {
     expect(response).toEqual(failure(400, "invalid-argument", /^Invalid request: /));
   });
 
-  it("answer 429 once a number or an address has had its codes", async () => {
+  it("answer 429 once a number from that address, or the address, has had its codes", async () => {
     await startApp({ sendsPerNumberPerHour: 1, sendsPerAddressPerHour: 2 });
     const tooMany = failure(429, "resource-exhausted", "Too many attempts, try again later");
     expect((await sendCode(PHONE, "10.0.0.1")).status).toBe(200);
-    expect(await sendCode(PHONE, "10.0.0.2")).toEqual(tooMany);
+    expect(await sendCode(PHONE, "10.0.0.1")).toEqual(tooMany);
+    expect((await sendCode(PHONE, "10.0.0.2")).status).toBe(200);
     expect((await sendCode("+919811122233", "10.0.0.1")).status).toBe(200);
     expect(await sendCode("+919811122244", "10.0.0.1")).toEqual(tooMany);
     expect((await sendCode("+919811122244", "10.0.0.3")).status).toBe(200);
+  });
+
+  it("count an IPv6 client by its /64, and an IPv4-mapped one as its IPv4 address", async () => {
+    await startApp({ sendsPerAddressPerHour: 2 });
+    const tooMany = failure(429, "resource-exhausted", "Too many attempts, try again later");
+    expect((await sendCode("+919811122233", "2001:db8:1:2::5")).status).toBe(200);
+    expect((await sendCode("+919811122244", "2001:db8:1:2:ffff::6")).status).toBe(200);
+    expect(await sendCode("+919811122255", "2001:db8:1:2::7")).toEqual(tooMany);
+    expect((await sendCode("+919811122255", "2001:db8:1:3::7")).status).toBe(200);
+    expect((await sendCode("+919811122266", "10.0.0.9")).status).toBe(200);
+    expect((await sendCode("+919811122277", "::ffff:10.0.0.9")).status).toBe(200);
+    expect(await sendCode("+919811122288", "10.0.0.9")).toEqual(tooMany);
   });
 
   it("answer 503 when the code cannot be delivered", async () => {

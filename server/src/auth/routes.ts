@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from "fastify";
+import { addressGroup } from "../client-address.ts";
 import { replyWithError } from "../http-errors.ts";
 import type { PhoneAuth } from "./phone-auth.ts";
 import { bearerToken, requireSession } from "./require-session.ts";
@@ -49,7 +50,7 @@ export const authRoutes: FastifyPluginCallback<AuthRoutesOptions> = (app, { auth
   app.post<{ Body: { phoneNumber: string } }>(
     "/api/auth/send-code",
     { schema: sendCodeSchema },
-    async (request) => auth.sendCode(request.body.phoneNumber, request.ip),
+    async (request) => auth.sendCode(request.body.phoneNumber, addressGroup(request.ip)),
   );
 
   app.post<{ Body: { verificationId: string; code: string } }>(

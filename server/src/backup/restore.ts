@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { dataFiles, ensureDataDir } from "../data-dir.ts";
+import { dataFiles, prepareDataDir } from "../data-dir.ts";
 import { checkDatabaseFile } from "../integrity/start-check.ts";
 import { DataLock } from "../operator/data-lock.ts";
 import { backupSet } from "./backup-set.ts";
@@ -42,7 +42,7 @@ function copyInto(source: string, target: string): string {
  * are moved, not deleted, into `before-restore-<time>/` in the data folder.
  */
 export function restoreBackup(dataDir: string, file: string, now: Date = new Date()): RestoreOutcome {
-  ensureDataDir(dataDir);
+  prepareDataDir(dataDir);
   // Refuses while a server or a command holds the folder.
   const lock = DataLock.acquire(dataFiles(dataDir).lock, "command");
   try {

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Logger } from "pino";
 import { closeServices, openServices } from "../app.ts";
 import type { KestrovaConfig } from "../config.ts";
-import { dataFiles, ensureDataDir } from "../data-dir.ts";
+import { dataFiles, prepareDataDir } from "../data-dir.ts";
 import { DataFolderBusyError, DataLock, readLock } from "../operator/data-lock.ts";
 import { remoteOperations } from "../operator/operator-endpoint.ts";
 import { directOperations, type Operations, type PushTarget } from "../operator/operations.ts";
@@ -53,7 +53,7 @@ async function withOperations<T>(
         "the folder the server uses.",
     );
   }
-  ensureDataDir(config.dataDir);
+  prepareDataDir(config.dataDir);
   const holder = readLock(files.lock);
   if (holder?.kind === "server") {
     if (holder.operatorPort === null || holder.operatorSecret === null) {

@@ -2,7 +2,7 @@ import os from "node:os";
 import type { Logger } from "pino";
 import { createKestrovaServer, type KestrovaServer } from "../app.ts";
 import type { KestrovaConfig } from "../config.ts";
-import { dataFiles, ensureDataDir } from "../data-dir.ts";
+import { dataFiles, prepareDataDir } from "../data-dir.ts";
 import { DataLock } from "../operator/data-lock.ts";
 import { startOperatorEndpoint, type OperatorEndpoint } from "../operator/operator-endpoint.ts";
 import { directOperations } from "../operator/operations.ts";
@@ -17,7 +17,7 @@ export interface RunningServer {
 
 /** Takes the data folder, opens the server and its operator endpoint, and publishes both in the lock. */
 export async function startServer(config: KestrovaConfig, logger: Logger): Promise<RunningServer> {
-  ensureDataDir(config.dataDir);
+  prepareDataDir(config.dataDir);
   const lock = DataLock.acquire(dataFiles(config.dataDir).lock, "server");
   let server: KestrovaServer | null = null;
   let operator: OperatorEndpoint | null = null;

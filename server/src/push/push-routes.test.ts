@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { REGISTRATIONS_PER_ADDRESS_PER_HOUR } from "./push-store.ts";
 import { advanceClock, post, register, start } from "./push-test-fixture.ts";
 
 describe("registering installations", () => {
@@ -29,7 +28,10 @@ describe("registering installations", () => {
   });
 
   it("limits new installations per address, still answering known tokens, and admits again an hour later", async () => {
-    const { baseUrl } = await start();
+    const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 30;
+    const { baseUrl } = await start(undefined, {
+      pushRegistrationsPerAddressPerHour: REGISTRATIONS_PER_ADDRESS_PER_HOUR,
+    });
     const statuses: number[] = [];
     let first = "";
     for (let attempt = 0; attempt < 60; attempt++) {
@@ -40,6 +42,15 @@ describe("registering installations", () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(REGISTRATIONS_PER_ADDRESS_PER_HOUR);
     expect(statuses.slice(REGISTRATIONS_PER_ADDRESS_PER_HOUR).every((status) => status === 429)).toBe(true);
     expect(await (await post(baseUrl, "register", { token: first })).json()).toEqual({ token: first });
+    advanceClock(60 * 60 * 1000);
+    expect((await post(baseUrl, "register", {})).status).toBe(200);
+  });
+
+  it("counts the hour from now when the clock is set back, so an address is not shut out longer", async () => {
+    const { baseUrl } = await start(undefined, { pushRegistrationsPerAddressPerHour: 2 });
+    for (let attempt = 0; attempt < 2; attempt++) await post(baseUrl, "register", {});
+    advanceClock(-24 * 60 * 60 * 1000);
+    expect((await post(baseUrl, "register", {})).status).toBe(429);
     advanceClock(60 * 60 * 1000);
     expect((await post(baseUrl, "register", {})).status).toBe(200);
   });

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from "fastify";
+import { addressGroup } from "../client-address.ts";
 import { replyWithError } from "../http-errors.ts";
 import type { PushStore } from "./push-store.ts";
 
@@ -33,7 +34,7 @@ export const pushRoutes: FastifyPluginCallback<PushRoutesOptions> = (scope, { st
   scope.post<{ Body: { token?: string } | undefined }>(
     "/api/push/register",
     { schema: registerSchema },
-    (request, reply) => reply.send({ token: store.register(request.body?.token, request.ip) }),
+    (request, reply) => reply.send({ token: store.register(request.body?.token, addressGroup(request.ip)) }),
   );
 
   scope.post<{ Body: { token: string; topic: string } }>(

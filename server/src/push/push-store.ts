@@ -3,8 +3,11 @@ import Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
 
 export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
-/** New installations one client address may register per hour (a device registers once). */
-export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 30;
+/**
+ * New installations one client address may register per hour (a device registers once); a carrier's
+ * address may carry thousands of players.
+ */
+export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 1000;
 /** Installations kept at most; at the cap, idle ones without a topic make room first. */
 export const MAX_INSTALLATIONS = 100_000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -94,9 +97,13 @@ export class PushStore {
    */
   register(existing: string | undefined, clientAddress: string): string {
     if (existing !== undefined && this.isKnown(existing)) return existing;
-    return this.db.transaction((): string => {
-      const now = this.now();
+    const now = this.now();
+    this.db.transaction(() => {
+      // One dated ahead of a clock set back counts from now, so it still ages out within the hour.
+      this.db.prepare("UPDATE registrations SET registered_at = ? WHERE registered_at > ?").run(now, now);
       this.db.prepare("DELETE FROM registrations WHERE registered_at <= ?").run(now - HOUR_MS);
+    })();
+    return this.db.transaction((): string => {
       const fromAddress = this.count(
         "SELECT COUNT(*) AS n FROM registrations WHERE client_address = ?",
         clientAddress,

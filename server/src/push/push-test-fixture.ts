@@ -29,8 +29,11 @@ export function forgetRunning(): void {
   running.splice(0);
 }
 
-export async function start(dataDir = temporaryDir("push")): Promise<Running> {
-  const entry = await startTestServer(testConfig(dataDir), () => clock);
+export async function start(
+  dataDir = temporaryDir("push"),
+  settings: Parameters<typeof testConfig>[1] = {},
+): Promise<Running> {
+  const entry = await startTestServer(testConfig(dataDir, settings), () => clock);
   running.push(entry);
   return entry;
 }

@@ -8,9 +8,10 @@ import {
   joinNotice,
   saveSignInRecord,
   saveToken,
+  serverRunner,
   startingRecord,
-  submitAddMoneyRequest,
   submitResult,
+  type OperationRunner,
 } from "@kestrova/operations";
 import {
   StoreError,
@@ -38,7 +39,13 @@ import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
 import { collect } from "@kestrova/docstore/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { forgedAddMoney, forgedJoin, unguardedSettlement } from "../test-support/forged-operations.ts";
+import {
+  forgedAddMoney,
+  forgedJoin,
+  forgedPurchase,
+  unguardedSettlement,
+} from "../test-support/forged-operations.ts";
+import { operationProcedures } from "../operations/index.ts";
 import {
   ASHA,
   BILAL,
@@ -51,7 +58,6 @@ import {
 } from "../test-support/rules-world.ts";
 import { kestrovaAccessPolicy } from "./index.ts";
 import { SqliteInstallLedger } from "./install-ledger.ts";
-import { PLAYER_TRANSACTION_LIFETIME_MS } from "./transaction-limits.ts";
 
 const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
 const BANNED: Account = { uid: "bannedUid07", phoneNumber: "+919800000777" };
@@ -74,6 +80,13 @@ function storeOf(account: Account): Store {
   return client.store;
 }
 
+const NOW = new Date(Date.UTC(2026, 5, 1, 12));
+
+/** The account's app: its operations run on the server, as the app sends them. */
+function appOf(account: Account, store: Store = storeOf(account)): OperationRunner {
+  return serverRunner({ store, signIn: { currentUser: account }, now: () => NOW });
+}
+
 beforeEach(async () => {
   engine = new Engine(new MemoryPersistence());
   commits = 0;
@@ -89,7 +102,7 @@ beforeEach(async () => {
       return account;
     },
   });
-  served = await serveProtocol({ engine, policy });
+  served = await serveProtocol({ engine, policy, procedures: operationProcedures(() => NOW) });
   clients = [];
   seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 50, winningBalance: 60 }));
   seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50 }));
@@ -164,7 +177,7 @@ describe("a hostile client", () => {
     [
       "joins a match that is not upcoming",
       BILAL,
-      (s) => joinMatchWithGameId(depsOf(s, BILAL.uid), { ...heldOpen, id: "live" }, ["B1"]),
+      (s) => forgedJoin(s, BILAL.uid, { ...open, matchId: "live" }),
     ],
     [
       "approves its own add-money request",
@@ -210,11 +223,7 @@ describe("a hostile client", () => {
       ASHA,
       (s) => addDoc(collection(s, "users", BILAL.uid, "notifications"), joinNotice("live", "Sunday Scrim")),
     ],
-    [
-      "pays a shop item from someone else's wallet",
-      ASHA,
-      (s) => confirmPurchase(depsOf(s, BILAL.uid), voucher, noDelivery),
-    ],
+    ["pays a shop item from someone else's wallet", ASHA, (s) => forgedPurchase(s, BILAL.uid, voucher)],
     [
       "bumps the install counter by 2",
       ASHA,
@@ -286,33 +295,24 @@ describe("a hostile client", () => {
   });
 });
 
-describe("a hostile client holding a hot match's lock", () => {
-  it("cannot hold it past a player's transaction lifetime, while admins and joins still finish", async () => {
-    const held = doc(storeOf(ASHA), "matches", "open");
-    const hostile = [storeOf(ASHA), storeOf(ASHA), storeOf(ASHA)];
-    const forever = new Promise<never>(() => undefined);
-    // Each transaction takes the match's lock and then never commits.
-    const holds = hostile.map((store) =>
-      runTransaction(store, async (tx) => {
-        await tx.get(doc(store, held.path));
-        await forever;
-      }).catch((error: unknown) => error),
-    );
-    // Whichever connection asks third is refused; the other two hold the lock.
-    expect(await Promise.race(holds)).toMatchObject({ code: "resource-exhausted" });
-
-    const started = Date.now();
-    const admin = storeOf(ROOT);
-    const renamed = runTransaction(admin, async (tx) => {
-      await tx.get(doc(admin, held.path));
-      tx.update(doc(admin, held.path), { title: "Sunday Scrim Finals" });
+describe("a hostile client after a hot match's lock", () => {
+  it("cannot take it: a player's transactions are refused, while admins' and joins run", async () => {
+    const player = storeOf(ASHA);
+    const held = runTransaction(player, async (tx) => {
+      await tx.get(doc(player, "matches", "open"));
+      await new Promise<never>(() => undefined);
     });
-    const bilal = storeOf(BILAL);
-    const joined = joinMatchWithGameId(depsOf(bilal, BILAL.uid), { id: "open", title: "Sunday Scrim" }, [
-      "B1",
-    ]);
-    await Promise.all([renamed, joined]);
-    expect(Date.now() - started).toBeLessThan(PLAYER_TRANSACTION_LIFETIME_MS + 3000);
+    await expect(held).rejects.toMatchObject({
+      code: "permission-denied",
+      message: expect.stringContaining("may not run transactions") as unknown,
+    });
+
+    const admin = storeOf(ROOT);
+    await runTransaction(admin, async (tx) => {
+      await tx.get(doc(admin, "matches", "open"));
+      tx.update(doc(admin, "matches", "open"), { title: "Sunday Scrim Finals" });
+    });
+    await appOf(BILAL).run("joinMatchWithGameId", [{ id: "open", title: "Sunday Scrim" }, ["B1"]]);
     expect(engine.read("matches/open")?.data).toMatchObject({
       title: "Sunday Scrim Finals",
       joinedPlayers: 1,
@@ -333,11 +333,11 @@ describe("the app's own operations over the protocol", () => {
     );
     const [beforeJoin] = await room.next();
     expect(beforeJoin?.data()).not.toHaveProperty("roomId");
-    await joinMatchWithGameId(depsOf(asha, ASHA.uid), heldOpen, ["a1"]);
+    await appOf(ASHA, asha).run("joinMatchWithGameId", [heldOpen, ["a1"]]);
     const [afterJoin] = await room.next();
     expect(afterJoin?.data()).toMatchObject({ joinedPlayers: 1, roomId: "4455", roomPassword: "secret" });
     room.stop();
-    await markAllRead(depsOf(asha, ASHA.uid));
+    await appOf(ASHA, asha).run("markAllRead", []);
     const inbox = engine.query({ collection: `users/${ASHA.uid}/notifications`, filters: [] });
     expect(inbox.map((notice) => [notice.data.title, notice.data.read])).toEqual([["Match Joined", true]]);
     expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(30);
@@ -345,22 +345,20 @@ describe("the app's own operations over the protocol", () => {
 
   it("finds a reused transaction ID without showing other players' requests", async () => {
     const bilal = storeOf(BILAL);
-    const deps = depsOf(bilal, BILAL.uid);
-    await expect(submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTROWN" })).rejects.toThrow(
-      "Transaction already used",
-    );
-    await submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTRNEW" });
+    const app = appOf(BILAL, bilal);
+    await expect(
+      app.run("submitAddMoneyRequest", [{ amount: 100, transactionId: "UTROWN" }]),
+    ).rejects.toThrow("Transaction already used");
+    await app.run("submitAddMoneyRequest", [{ amount: 100, transactionId: "UTRNEW" }]);
     expect(engine.query({ collection: "addFunds", filters: [] })).toHaveLength(2);
     const seen = await getDocs(collection(bilal, "addFunds")).catch((error: unknown) => error);
     expect(isStoreError(seen, "permission-denied")).toBe(true);
   });
 
   it("files exactly one of two simultaneous add-money requests with one transaction ID", async () => {
-    const asha = depsOf(storeOf(ASHA), ASHA.uid);
-    const bilal = depsOf(storeOf(BILAL), BILAL.uid);
     const filings = await Promise.allSettled([
-      submitAddMoneyRequest(asha, { amount: 300, transactionId: "UTRRACE" }),
-      submitAddMoneyRequest(bilal, { amount: 300, transactionId: " UTRRACE" }),
+      appOf(ASHA).run("submitAddMoneyRequest", [{ amount: 300, transactionId: "UTRRACE" }]),
+      appOf(BILAL).run("submitAddMoneyRequest", [{ amount: 300, transactionId: " UTRRACE" }]),
     ]);
     expect(filings.map((filing) => filing.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect(filings.find((filing) => filing.status === "rejected")).toMatchObject({
@@ -397,7 +395,7 @@ describe("the app's own operations over the protocol", () => {
   });
 
   it("tells a player that a transaction ID is claimed, and nothing else", async () => {
-    await submitAddMoneyRequest(depsOf(storeOf(ASHA), ASHA.uid), { amount: 300, transactionId: "UTRSEEN" });
+    await appOf(ASHA).run("submitAddMoneyRequest", [{ amount: 300, transactionId: "UTRSEEN" }]);
     const claim = await getDoc(doc(storeOf(BILAL), "usedTransactionIds", "UTRSEEN"));
     expect(claim.exists()).toBe(true);
     expect(claim.data()).toEqual({});
@@ -405,9 +403,9 @@ describe("the app's own operations over the protocol", () => {
 
   it("refuses the second of two simultaneous purchases from one wallet with the shortfall", async () => {
     // Asha has ₹50: one ₹30 voucher fits, two do not.
-    const phones = [storeOf(ASHA), storeOf(ASHA)];
+    const phones = [appOf(ASHA), appOf(ASHA)];
     const purchases = await Promise.allSettled(
-      phones.map((store) => confirmPurchase(depsOf(store, ASHA.uid), voucher, noDelivery)),
+      phones.map((app) => app.run("confirmPurchase", [voucher, noDelivery])),
     );
     expect(purchases.map((purchase) => purchase.status).sort()).toEqual(["fulfilled", "rejected"]);
     expect(purchases.find((purchase) => purchase.status === "rejected")).toMatchObject({
@@ -418,7 +416,7 @@ describe("the app's own operations over the protocol", () => {
   });
 
   it("lets a player buy and an admin approve a deposit", async () => {
-    await confirmPurchase(depsOf(storeOf(ASHA), ASHA.uid), voucher, noDelivery);
+    await appOf(ASHA).run("confirmPurchase", [voucher, noDelivery]);
     expect(engine.read(`users/${ASHA.uid}`)?.data.walletBalance).toBe(20);
     const own = { requestId: "own", userId: ASHA.uid, amount: 500 };
     await approvePayment(depsOf(storeOf(ROOT), ROOT.uid), own);

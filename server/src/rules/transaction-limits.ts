@@ -2,15 +2,12 @@ import type { TransactionLimits } from "@kestrova/docstore/server";
 import { describeCaller, type Principal, type ReadDocument } from "./principal.ts";
 
 /**
- * No app flow needs more than one transaction at a time, and a join's takes a few round trips: a
- * player may hold two, each for at most 5 s, queueing included, so nobody can hold a hot match's
- * lock for long. Admins' publishing and deletion read many entries, so they keep the engine's lease.
+ * Every player flow is an operation the server runs (a procedure), so a player needs no protocol
+ * transaction of its own; one would only let a client hold a hot match's lock between its round
+ * trips. Admins' publishing and deletion read many entries, so they keep transactions under the
+ * engine's lease.
  */
-export const PLAYER_TRANSACTION_LIFETIME_MS = 5_000;
-export const PLAYER_TRANSACTIONS: TransactionLimits = {
-  maxOpen: 2,
-  lifetimeMs: PLAYER_TRANSACTION_LIFETIME_MS,
-};
+export const PLAYER_TRANSACTIONS: TransactionLimits = { maxOpen: 0 };
 export const ADMIN_TRANSACTIONS: TransactionLimits = { maxOpen: 8 };
 
 export function transactionLimitsFor(principal: Principal, read: ReadDocument): TransactionLimits {

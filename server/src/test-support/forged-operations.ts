@@ -1,5 +1,6 @@
 // What a modified client sends instead of the app's own operations: the same documents, built by the
-// app's own shape builders, with the app's checks skipped and one part forged.
+// app's own shape builders, with the app's checks skipped and one part forged. A player's client
+// may not run transactions over the protocol, so each is one plain batch, as a forger sends it.
 import {
   LINES,
   USED_TRANSACTION_IDS,
@@ -13,7 +14,15 @@ import {
   type ListedItem,
   type PaymentSplit,
 } from "@kestrova/operations";
-import { collection, doc, increment, runTransaction, type Store, type Transaction } from "@kestrova/docstore";
+import {
+  collection,
+  doc,
+  getDoc,
+  increment,
+  writeBatch,
+  type Store,
+  type WriteBatch,
+} from "@kestrova/docstore";
 
 export interface ForgedJoinRequest {
   readonly matchId: string;
@@ -28,7 +37,7 @@ export interface JoinForgery {
   /** How many slots the join takes instead of one. */
   readonly slots?: number;
   /** Writes riding along in the join's commit. */
-  readonly extra?: (tx: Transaction) => void;
+  readonly extra?: (tx: WriteBatch) => void;
 }
 
 /** A join that checks neither slots nor balance nor IDs and writes what the forgery says. */
@@ -40,16 +49,13 @@ export function forgedJoin(
 ): Promise<void> {
   const { matchId, entryFee } = request;
   const gameIds = request.gameIds.map((id) => id.trim().toUpperCase());
-  return runTransaction(store, async (tx) => {
-    await tx.get(doc(store, "matches", matchId, "participants", uid));
-    await tx.get(doc(store, "matches", matchId));
-    await tx.get(doc(store, "users", uid));
-    tx.set(doc(store, "matches", matchId, "participants", uid), participantEntry(uid, matchId, gameIds));
-    tx.update(doc(store, "matches", matchId), { joinedPlayers: increment(forgery.slots ?? 1) });
-    tx.update(doc(store, "users", uid), { walletBalance: increment(-(forgery.debit ?? entryFee)) });
-    tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
-    forgery.extra?.(tx);
-  });
+  const tx = writeBatch(store);
+  tx.set(doc(store, "matches", matchId, "participants", uid), participantEntry(uid, matchId, gameIds));
+  tx.update(doc(store, "matches", matchId), { joinedPlayers: increment(forgery.slots ?? 1) });
+  tx.update(doc(store, "users", uid), { walletBalance: increment(-(forgery.debit ?? entryFee)) });
+  tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
+  forgery.extra?.(tx);
+  return tx.commit();
 }
 
 const NO_DELIVERY = { email: "", name: "", address: "", pinCode: "", gameId: "" };
@@ -63,13 +69,13 @@ export async function forgedPurchase(
 ): Promise<void> {
   const userRef = doc(store, "users", uid);
   const orderRef = doc(collection(store, "shopOrders"));
-  await runTransaction(store, async (tx) => {
-    const user = (await tx.get(userRef)).data() ?? {};
-    const split = { ...paymentSplit(Number(user.referralBalance ?? 0), item.price), ...forgery };
-    tx.update(userRef, purchaseDebit(Number(user.walletBalance ?? 0), split));
-    tx.set(doc(collection(store, "users", uid, "transactions")), purchaseLine(item, split, orderRef.id));
-    tx.set(orderRef, shopOrder(uid, item, NO_DELIVERY));
-  });
+  const user = (await getDoc(userRef)).data() ?? {};
+  const split = { ...paymentSplit(Number(user.referralBalance ?? 0), item.price), ...forgery };
+  await writeBatch(store)
+    .update(userRef, purchaseDebit(Number(user.walletBalance ?? 0), split))
+    .set(doc(collection(store, "users", uid, "transactions")), purchaseLine(item, split, orderRef.id))
+    .set(orderRef, shopOrder(uid, item, NO_DELIVERY))
+    .commit();
 }
 
 export interface DepositForgery {
@@ -91,16 +97,15 @@ export async function forgedAddMoney(
 ): Promise<void> {
   const requestRef = doc(collection(store, "addFunds"));
   const key = forgery.claimKey ?? transactionIdKey(request.transactionId);
-  await runTransaction(store, (tx) => {
-    if (forgery.withoutClaim !== true)
-      tx.set(doc(store, USED_TRANSACTION_IDS, key), { requestId: requestRef.id });
-    tx.set(requestRef, addMoneyRequest(uid, request.amount, request.transactionId));
-    tx.set(
-      doc(store, "users", uid, "transactions", requestRef.id),
-      LINES.addMoneyRequest.build({ amount: request.amount }),
-    );
-    return Promise.resolve();
-  });
+  const tx = writeBatch(store);
+  if (forgery.withoutClaim !== true)
+    tx.set(doc(store, USED_TRANSACTION_IDS, key), { requestId: requestRef.id });
+  tx.set(requestRef, addMoneyRequest(uid, request.amount, request.transactionId));
+  tx.set(
+    doc(store, "users", uid, "transactions", requestRef.id),
+    LINES.addMoneyRequest.build({ amount: request.amount }),
+  );
+  await tx.commit();
 }
 
 export interface UnguardedSettlement {
@@ -113,12 +118,11 @@ export interface UnguardedSettlement {
 
 /** A settlement that skips the app's checks (the request still pending, the balance enough), as a client that never checks sends it. */
 export function unguardedSettlement(store: Store, settlement: UnguardedSettlement): Promise<void> {
-  return runTransaction(store, (tx) => {
-    const change = settlement.walletChange;
-    if (change !== undefined) {
-      tx.update(doc(store, "users", change.userId), { walletBalance: increment(change.amount) });
-    }
-    tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
-    return Promise.resolve();
-  });
+  const tx = writeBatch(store);
+  const change = settlement.walletChange;
+  if (change !== undefined) {
+    tx.update(doc(store, "users", change.userId), { walletBalance: increment(change.amount) });
+  }
+  tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
+  return tx.commit();
 }

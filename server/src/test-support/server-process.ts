@@ -100,10 +100,26 @@ export interface CommandOutcome {
 
 /** Runs `kestrova <args> --data-dir <dataDir>` as its own process. */
 export function runKestrova(dataDir: string, ...args: string[]): Promise<CommandOutcome> {
+  return runKestrovaAs(null, dataDir, ...args);
+}
+
+/**
+ * As `runKestrova`, with the process running as another user (uid and gid) when `user` is given:
+ * for tests of files this process could write anyway (root ignores permissions).
+ */
+export function runKestrovaAs(
+  user: number | null,
+  dataDir: string,
+  ...args: string[]
+): Promise<CommandOutcome> {
+  const command = [process.execPath, "--import", "tsx", MAIN, ...args, "--data-dir", dataDir];
+  const asUser =
+    user === null ? command : ["setpriv", `--reuid=${user}`, `--regid=${user}`, "--clear-groups", ...command];
+  const [file = process.execPath, ...argv] = asUser;
   return new Promise((resolve) => {
     execFile(
-      process.execPath,
-      ["--import", "tsx", MAIN, ...args, "--data-dir", dataDir, "--log-level", "warn"],
+      file,
+      [...argv, "--log-level", "warn"],
       // A command that should have failed at once but runs on is stopped rather than left behind.
       { env: { ...process.env, KESTROVA_TEST_PHONES: "" }, timeout: 20_000 },
       (error, stdout, stderr) => {
