@@ -2,9 +2,6 @@
 // permission-denied with nothing written, and the app's own operations must still pass.
 import {
   approvePayment,
-  confirmPurchase,
-  joinMatchWithGameId,
-  markAllRead,
   joinNotice,
   saveSignInRecord,
   saveToken,
