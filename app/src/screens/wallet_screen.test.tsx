@@ -201,7 +201,7 @@ describe("WalletScreen", () => {
       userId: "someoneElse",
       amount: 10,
       transactionId: "UTR5",
-      status: "rejected",
+      status: "approved",
     });
     await openAddMoney(user);
     await user.type(dialog().getByRole("textbox", { name: "Amount" }), "100");
