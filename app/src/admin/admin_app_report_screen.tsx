@@ -1,6 +1,6 @@
 import { Paper, Stack, Typography } from "@mui/material";
 
-import { CentredSpinner, CentredText } from "../components/live_list.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { installsOf, useAppReport } from "../hooks/use_app_report.ts";
 import { colors } from "../theme.ts";

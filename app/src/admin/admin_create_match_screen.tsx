@@ -1,49 +1,29 @@
-import { Box, Button, ButtonBase, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
+import { PictureBox } from "../components/picture_box.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
-import { adminNotice, errorText } from "../helpers/error_text.ts";
+import { messageOf } from "../helpers/failure_text.ts";
 import { EMPTY_MATCH_TEXTS, matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
 import { matchPicturePath } from "../helpers/picture_paths.ts";
 import { useGameChoices } from "../hooks/use_admin_matches.ts";
-import { usePickedPicture, type PickedPicture } from "../hooks/use_picture_preview.ts";
+import { useAction } from "../hooks/use_action.ts";
+import { usePickedPicture } from "../hooks/use_picture_preview.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import type { GameChoice } from "../models/game_model.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
-import { colors } from "../theme.ts";
-
-function PictureBox({ picture, onPick }: { picture: PickedPicture | null; onPick: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onPick}
-      aria-label={picture === null ? "Tap to Select Image" : "Change picture"}
-      sx={{ width: "100%", height: 150, borderRadius: 2, bgcolor: colors.panel, overflow: "hidden" }}
-    >
-      {picture === null ? (
-        <Typography color="text.secondary">Tap to Select Image</Typography>
-      ) : (
-        <Box
-          component="img"
-          src={picture.preview}
-          alt="Match picture"
-          sx={{ width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      )}
-    </ButtonBase>
-  );
-}
 
 function GameList({ game, onChoose }: { game: GameChoice | null; onChoose: (game: GameChoice) => void }) {
   const games = useGameChoices();
   if (games.status === "loading")
     return <CircularProgress aria-label="Loading games" sx={{ alignSelf: "center" }} />;
   if (games.status === "error") {
-    return <Typography color="error">{`Error: ${errorText(games.error)}`}</Typography>;
+    return <Typography color="error">{`Error: ${messageOf(games.error)}`}</Typography>;
   }
   const chosen = games.data.some(({ id }) => id === game?.id) ? game?.id : "";
   return (
@@ -78,7 +58,7 @@ export function AdminCreateMatchScreen() {
   const [game, setGame] = useState<GameChoice | null>(null);
   const [startTime, setStartTime] = useState<Date | null>(null);
   const [picture, setPicture] = usePickedPicture();
-  const [saving, setSaving] = useState(false);
+  const action = useAction();
   const [sent, setSent] = useState<number | null>(null);
 
   const change = (update: Partial<MatchTexts>) => {
@@ -95,39 +75,45 @@ export function AdminCreateMatchScreen() {
     if (picked !== null && stillShown()) setStartTime(picked);
   }
 
-  async function _saveMatch() {
+  function _saveMatch() {
     if (texts.title === "" || picture === null || game === null || startTime === null) {
       navigator.showNotice("All required fields missing");
       return;
     }
     const details = matchDetailsOf(texts);
-    setSaving(true);
-    setSent(0);
-    try {
-      const matchId = await newMatchId();
-      const image = await storage.uploadPicture(matchPicturePath(matchId), picture.file, (fraction) => {
-        if (stillShown()) setSent(fraction);
-      });
-      await saveMatch(
-        matchId,
-        { ...details, gameId: game.id, gameName: game.name, startTime: startTime.getTime() },
-        image,
-      );
-      if (!stillShown()) return;
-      navigator.pop();
-      navigator.showNotice("Match Created Successfully");
-    } catch (error) {
-      if (!stillShown()) return;
-      setSaving(false);
-      setSent(null);
-      navigator.showNotice(adminNotice(error));
-    }
+    const create = async () => {
+      setSent(0);
+      try {
+        const matchId = await newMatchId();
+        const image = await storage.uploadPicture(matchPicturePath(matchId), picture.file, (fraction) => {
+          if (stillShown()) setSent(fraction);
+        });
+        await saveMatch(
+          matchId,
+          { ...details, gameId: game.id, gameName: game.name, startTime: startTime.getTime() },
+          image,
+        );
+      } finally {
+        if (stillShown()) setSent(null);
+      }
+    };
+    action.run(create, {
+      then: () => {
+        navigator.pop();
+        navigator.showNotice("Match Created Successfully");
+      },
+    });
   }
 
   return (
     <ScreenScaffold title="Create Match" padding={2}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <PictureBox picture={picture} onPick={() => void pickImage()} />
+        <PictureBox
+          preview={picture?.preview ?? null}
+          prompt="Tap to Select Image"
+          alt="Match picture"
+          onPick={() => void pickImage()}
+        />
         <TextField
           fullWidth
           label="Match Title"
@@ -156,11 +142,11 @@ export function AdminCreateMatchScreen() {
           fullWidth
           variant="contained"
           size="large"
-          disabled={saving}
+          disabled={action.running}
           aria-label="Create Match"
-          onClick={() => void _saveMatch()}
+          onClick={_saveMatch}
         >
-          {saving ? <CircularProgress size={24} aria-label="Saving match" /> : "Create Match"}
+          {action.running ? <CircularProgress size={24} aria-label="Saving match" /> : "Create Match"}
         </Button>
       </Box>
     </ScreenScaffold>

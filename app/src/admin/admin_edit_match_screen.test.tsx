@@ -32,7 +32,7 @@ const MATCH: DocumentData = {
 async function openEdit(fields: DocumentData = MATCH) {
   const services = adminServices();
   await seed(services, "matches/m1", fields);
-  const opened = await openOnTop(route("adminEditMatch", { matchId: "m1", fields }), services);
+  const opened = await openOnTop(route("adminEditMatch", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Edit Match" });
   return opened;
 }

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
-import { adminNotice, errorText } from "../helpers/error_text.ts";
+import { adminFailureNotice, messageOf } from "../helpers/failure_text.ts";
 import { resultPicturePath } from "../helpers/picture_paths.ts";
 import { parseWholeNumber } from "../helpers/whole_number.ts";
 import { useParticipants } from "../hooks/use_admin_matches.ts";
@@ -97,7 +97,7 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
       navigator.showNotice(success);
       navigator.pop();
     } catch (error) {
-      if (stillShown()) navigator.showNotice(adminNotice(error));
+      if (stillShown()) navigator.showNotice(adminFailureNotice(error));
     } finally {
       if (stillShown()) {
         setSaving(false);
@@ -136,7 +136,7 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
         <FullScreenSpinner label="Loading participants" />
       ) : participants.status === "error" ? (
         <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
-          {`Error: ${errorText(participants.error)}`}
+          {`Error: ${messageOf(participants.error)}`}
         </Typography>
       ) : entries.length === 0 ? (
         <Typography sx={{ textAlign: "center", mt: 4 }}>No Participants</Typography>

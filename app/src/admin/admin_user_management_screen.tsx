@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import { useMemo, useState } from "react";
 
-import { CentredSpinner, CentredText } from "../components/live_list.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useAllUsers, type UserRow } from "../hooks/use_all_users.ts";

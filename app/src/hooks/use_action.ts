@@ -1,19 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { adminFailureNotice } from "../helpers/failure_text.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { isOperationError } from "../operations/errors.ts";
-
-/** What a failed operation tells the admin: a refusal in its own words, anything else after "Error: ". */
-export function failureText(error: unknown): string {
-  if (isOperationError(error)) return error.message;
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
-}
 
 export interface ActionOptions {
   /** Shown after success, also when the success removed the row that ran it. */
   readonly notice?: string;
   /** Runs after success only while the component that ran it is still shown. */
   readonly then?: () => void;
+  /** Runs after a failure, after its notice, only while the component is still shown. */
+  readonly failed?: () => void;
 }
 
 export interface Action {
@@ -23,8 +19,11 @@ export interface Action {
   readonly run: (work: () => Promise<unknown>, options?: ActionOptions) => void;
 }
 
-/** One button's operation: disabled while it runs, its refusal shown as a notice. */
-export function useAction(): Action {
+/**
+ * One button's operation: disabled while it runs, its refusal shown as a notice worded by
+ * `failureNotice` (the admin's wording unless given; player screens pass `playerFailureNotice`).
+ */
+export function useAction(failureNotice: (error: unknown) => string = adminFailureNotice): Action {
   const navigator = useNavigator();
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
@@ -50,12 +49,14 @@ export function useAction(): Action {
         },
         (error: unknown) => {
           busy.current = false;
-          navigator.showNotice(failureText(error));
-          if (shown.current) setRunning(false);
+          navigator.showNotice(failureNotice(error));
+          if (!shown.current) return;
+          setRunning(false);
+          options.failed?.();
         },
       );
     },
-    [navigator],
+    [navigator, failureNotice],
   );
   return { running, run };
 }

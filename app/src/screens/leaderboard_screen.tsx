@@ -71,7 +71,7 @@ function HistoryTileRow({ matchId, admin }: { readonly matchId: string; readonly
     >
       <ListItemButton
         onClick={() => {
-          void navigator.push(route("matchLeaderboard", { matchId, title: tile.title }));
+          void navigator.push(route("matchLeaderboard", { matchId }));
         }}
       >
         <ListItemText
@@ -118,15 +118,15 @@ function ResultRow({ label, value, green }: { label: string; value: string; gree
 
 export interface MatchLeaderboardProps {
   readonly matchId: string;
-  readonly title: string;
 }
 
-/** The player's own result in one match: in-game ID, kills and winnings. */
-export function MatchLeaderboard({ matchId, title }: MatchLeaderboardProps) {
+/** The player's own result in one match: in-game ID, kills and winnings, under the match's title. */
+export function MatchLeaderboard({ matchId }: MatchLeaderboardProps) {
   const { signIn } = useServices();
+  const tile = useHistoryTile(matchId);
   const result = useOwnResult(matchId, signIn.currentUser?.uid ?? null);
   return (
-    <ScreenScaffold title={title} padding={1.5}>
+    <ScreenScaffold title={tile?.title ?? ""} padding={1.5}>
       {result.status === "loading" && <Spinner label="Loading result" />}
       {result.status === "none" && <Grey text="No Result Yet" />}
       {result.status === "ready" && (

@@ -57,7 +57,7 @@ function CardButtonFor({ match, live }: { readonly match: MatchModel; readonly l
       disabled={live || !button.opensDetails}
       sx={colour === undefined ? { mt: 1 } : { mt: 1, bgcolor: colour, "&:hover": { bgcolor: colour } }}
       onClick={() => {
-        void navigator.push(route("matchDetails", { match }));
+        void navigator.push(route("matchDetails", { matchId: match.matchId }));
       }}
     >
       {button.label}

@@ -17,7 +17,7 @@ function JoinedMatchCard({ match }: { readonly match: MatchModel }) {
     <Card>
       <CardActionArea
         onClick={() => {
-          void navigator.push(route("matchDetails", { match }));
+          void navigator.push(route("matchDetails", { matchId: match.matchId }));
         }}
       >
         <CardContent sx={{ display: "flex", alignItems: "center", gap: 1 }}>
