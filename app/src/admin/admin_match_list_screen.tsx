@@ -5,15 +5,12 @@ import {
   CardContent,
   CardMedia,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   Switch,
   Typography,
 } from "@mui/material";
 
+import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
 import { formatDateTime } from "../helpers/dates.ts";
@@ -34,36 +31,6 @@ function statusColour(status: string): string {
   return colors.orange;
 }
 
-function ConfirmDeletion({ close }: { close: (confirmed?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Delete Match</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure?</DialogContentText>
-        <DialogContentText>All participants will be refunded.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            close(false);
-          }}
-        >
-          Cancel
-        </Button>
-        <Button
-          color="error"
-          variant="contained"
-          onClick={() => {
-            close(true);
-          }}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
   const navigator = useNavigator();
   const toggleFeatured = useOperation("toggleFeatured");
@@ -73,7 +40,15 @@ function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
   const declared = match.resultDeclared;
 
   async function _deleteMatch() {
-    const confirmed = await navigator.showDialog<boolean>((close) => <ConfirmDeletion close={close} />);
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title="Delete Match"
+        lines={["Are you sure?", "All participants will be refunded."]}
+        confirmLabel="Delete"
+        contained
+        close={close}
+      />
+    ));
     if (confirmed !== true) return;
     deletion.run(() => deleteMatch(id), { notice: "Match Deleted & Refund Completed" });
   }
