@@ -16,7 +16,9 @@ export function AdminAddMoneyVerificationScreen() {
       approve={{ settle: approvePayment, notice: "Payment Approved" }}
       reject={{ settle: rejectPayment, notice: "Payment Rejected" }}
       lines={(request) => (
-        <Typography sx={{ wordBreak: "break-all" }}>{`Transaction ID: ${request.transactionId ?? ""}`}</Typography>
+        <Typography
+          sx={{ wordBreak: "break-all" }}
+        >{`Transaction ID: ${request.transactionId ?? ""}`}</Typography>
       )}
     />
   );

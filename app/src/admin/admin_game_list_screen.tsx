@@ -1,14 +1,6 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import {
-  Avatar,
-  Card,
-  CardContent,
-  IconButton,
-  Stack,
-  Switch,
-  Typography,
-} from "@mui/material";
+import { Avatar, Card, CardContent, IconButton, Stack, Switch, Typography } from "@mui/material";
 
 import { AddButton } from "../components/add_button.tsx";
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";

@@ -1,4 +1,4 @@
-import { FormScreen, useTypedOver } from "../components/form_screen.tsx";
+import { OneForm, useTypedOver } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useHelplineOnce } from "../hooks/use_settings_once.ts";
 import { useOperation } from "../operations/seam.tsx";
@@ -11,7 +11,7 @@ export function AdminHelplineScreen() {
   const [email, setEmail] = useTypedOver(stored?.email ?? undefined);
   const [whatsapp, setWhatsapp] = useTypedOver(stored?.whatsapp ?? undefined);
   return (
-    <FormScreen
+    <OneForm
       title="Helpline Settings"
       fields={[
         { label: "Support Email", value: email, onChange: setEmail, inputMode: "email" },

@@ -1,6 +1,6 @@
 import { useState } from "react";
 
-import { FormScreen } from "../components/form_screen.tsx";
+import { OneForm } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useOperation } from "../operations/seam.tsx";
 
@@ -11,7 +11,7 @@ export function AdminNotificationScreen() {
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
   return (
-    <FormScreen
+    <OneForm
       title="Send Notification"
       fields={[
         { label: "Notification Title", value: title, onChange: setTitle },

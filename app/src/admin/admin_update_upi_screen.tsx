@@ -1,4 +1,4 @@
-import { FormScreen, useTypedOver } from "../components/form_screen.tsx";
+import { OneForm, useTypedOver } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { usePaymentSettingsOnce } from "../hooks/use_settings_once.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -12,7 +12,7 @@ export function AdminUpdateUpiScreen() {
   const stored = usePaymentSettingsOnce();
   const [upiId, setUpiId] = useTypedOver(stored?.upiId);
   return (
-    <FormScreen
+    <OneForm
       title="Update UPI"
       fields={[{ label: "UPI ID", value: upiId, onChange: setUpiId }]}
       submitLabel="Save UPI"

@@ -1,13 +1,5 @@
 import SearchIcon from "@mui/icons-material/Search";
-import {
-  Button,
-  Card,
-  CardContent,
-  InputAdornment,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Button, Card, CardContent, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 
 import { OneFieldDialog } from "../components/one_field_dialog.tsx";

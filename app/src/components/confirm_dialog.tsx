@@ -1,6 +1,6 @@
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 
-import { useAction } from "../hooks/use_action.ts";
+import { useAction, type FailureNotice } from "../hooks/use_action.ts";
 
 /** The operation a confirm runs while the dialog stays open; it closes once that succeeds. */
 export interface ConfirmedWork {
@@ -8,7 +8,7 @@ export interface ConfirmedWork {
   /** Shown after success. */
   readonly notice?: string;
   /** How a failure reads (the admin's wording unless given); the dialog stays open to try again. */
-  readonly failureNotice?: (error: unknown) => string;
+  readonly failureNotice?: FailureNotice;
 }
 
 export interface ConfirmDialogProps {
@@ -25,7 +25,14 @@ export interface ConfirmDialogProps {
 }
 
 /** A question with Cancel and a red confirm button. */
-export function ConfirmDialog({ title, lines, confirmLabel, contained = false, runs, close }: ConfirmDialogProps) {
+export function ConfirmDialog({
+  title,
+  lines,
+  confirmLabel,
+  contained = false,
+  runs,
+  close,
+}: ConfirmDialogProps) {
   const action = useAction(runs?.failureNotice);
   return (
     <>

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 
-import { useAction } from "../hooks/use_action.ts";
+import { useAction, type FailureNotice } from "../hooks/use_action.ts";
 
 export interface OneFieldDialogProps {
   readonly title: string;
@@ -15,7 +15,7 @@ export interface OneFieldDialogProps {
   /** The operation run with the typed text; the dialog closes once it succeeds. */
   readonly save: (text: string) => Promise<unknown>;
   /** How a failure reads (the admin's wording unless given); the dialog stays open with the text. */
-  readonly failureNotice?: (error: unknown) => string;
+  readonly failureNotice?: FailureNotice;
   readonly close: () => void;
 }
 

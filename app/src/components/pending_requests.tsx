@@ -35,7 +35,7 @@ export interface PendingRequestsScreenProps<T extends MoneyRequestFields> {
   readonly lines: (request: T) => ReactNode;
 }
 
-function PendingCard<T extends MoneyRequestFields>({
+function PendingCard({
   requestId,
   request,
   approve,
@@ -43,7 +43,7 @@ function PendingCard<T extends MoneyRequestFields>({
   children,
 }: {
   requestId: string;
-  request: T;
+  request: MoneyRequestFields;
   approve: Decision;
   reject: Decision;
   children: ReactNode;

@@ -58,7 +58,14 @@ export interface MatchViewProps {
 }
 
 /** The body of a screen opened with a match's id: it reads the live document, never a copy. */
-export function MatchView({ matchId, loading, missing, failed, includeDeleted = false, children }: MatchViewProps) {
+export function MatchView({
+  matchId,
+  loading,
+  missing,
+  failed,
+  includeDeleted = false,
+  children,
+}: MatchViewProps) {
   const live = useMatchDocument(matchId);
   if (live.status === "loading") return <CentredSpinner label={loading} />;
   if (live.status === "failed") return <CentredText colour="error.main">{failed(live.message)}</CentredText>;

@@ -12,6 +12,14 @@ export interface ActionOptions {
   readonly failed?: () => void;
 }
 
+/**
+ * How a failure reads as a notice, and for how long it shows when not the usual 4 seconds; null
+ * shows none, for an action whose failure the screen itself makes plain.
+ */
+export type FailureNotice = (
+  error: unknown,
+) => string | { readonly text: string; readonly durationMs: number } | null;
+
 export interface Action {
   /** True while the work runs: its buttons are disabled. */
   readonly running: boolean;
@@ -23,7 +31,7 @@ export interface Action {
  * One button's operation: disabled while it runs, its refusal shown as a notice worded by
  * `failureNotice` (the admin's wording unless given; player screens pass `playerFailureNotice`).
  */
-export function useAction(failureNotice: (error: unknown) => string = adminFailureNotice): Action {
+export function useAction(failureNotice: FailureNotice = adminFailureNotice): Action {
   const navigator = useNavigator();
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
@@ -49,7 +57,9 @@ export function useAction(failureNotice: (error: unknown) => string = adminFailu
         },
         (error: unknown) => {
           busy.current = false;
-          navigator.showNotice(failureNotice(error));
+          const notice = failureNotice(error);
+          if (typeof notice === "string") navigator.showNotice(notice);
+          else if (notice !== null) navigator.showNotice(notice.text, { durationMs: notice.durationMs });
           if (!shown.current) return;
           setRunning(false);
           options.failed?.();

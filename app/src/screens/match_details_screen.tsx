@@ -6,7 +6,6 @@ import { OptionalLine } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { MatchView } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime, formatDuration } from "../helpers/dates.ts";
-import { checkGameIds } from "../helpers/game_ids.ts";
 import { messageOf } from "../helpers/failure_text.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { fetchTeamSize } from "../hooks/use_match_document.ts";
@@ -146,27 +145,6 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
   const joined = justJoined || alreadyJoined === true;
   const startTime = match.startTime?.toDate() ?? openedAt;
 
-  async function confirm(typed: readonly string[], close: () => void): Promise<void> {
-    const checked = checkGameIds(typed);
-    if ("problem" in checked) {
-      navigator.showNotice(checked.problem);
-      return;
-    }
-    try {
-      await join({ id: matchId, title: match.title }, checked.ids);
-      await services.push.subscribeToTopic(`match_${matchId}`);
-    } catch (error) {
-      if (!stillShown.current) return;
-      close();
-      navigator.showNotice(joinFailureText(error));
-      return;
-    }
-    if (!stillShown.current) return;
-    close();
-    setJustJoined(true);
-    navigator.showNotice("Match Joined Successfully 🎉");
-  }
-
   function openJoinDialog(): void {
     if (uid === null) return;
     fetchTeamSize(services.store, matchId).then(
@@ -175,10 +153,18 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
         void navigator.showDialog((close) => (
           <GameIdDialog
             teamSize={teamSize}
-            onCancel={() => {
+            join={async (ids) => {
+              await join({ id: matchId, title: match.title }, ids);
+              await services.push.subscribeToTopic(`match_${matchId}`);
+            }}
+            failureNotice={joinFailureText}
+            joined={() => {
+              setJustJoined(true);
+              navigator.showNotice("Match Joined Successfully 🎉");
+            }}
+            close={() => {
               close();
             }}
-            onConfirm={(typed) => confirm(typed, close)}
           />
         ));
       },

@@ -13,7 +13,7 @@ export interface FormFieldSpec {
   readonly rows?: number;
 }
 
-export interface FormScreenProps {
+export interface OneFormProps {
   readonly title: string;
   readonly fields: readonly FormFieldSpec[];
   readonly submitLabel: string;
@@ -24,7 +24,7 @@ export interface FormScreenProps {
 }
 
 /** A screen that is one form: its boxes over one button whose action is running or not. */
-export function FormScreen({ title, fields, submitLabel, busyLabel, action, onSubmit }: FormScreenProps) {
+export function OneForm({ title, fields, submitLabel, busyLabel, action, onSubmit }: OneFormProps) {
   return (
     <ScreenScaffold title={title}>
       <Stack spacing={2} sx={{ p: 2 }}>
@@ -35,7 +35,9 @@ export function FormScreen({ title, fields, submitLabel, busyLabel, action, onSu
             value={field.value}
             multiline={field.rows !== undefined}
             rows={field.rows}
-            slotProps={field.inputMode === undefined ? undefined : { htmlInput: { inputMode: field.inputMode } }}
+            slotProps={
+              field.inputMode === undefined ? undefined : { htmlInput: { inputMode: field.inputMode } }
+            }
             onChange={(e) => {
               field.onChange(e.target.value);
             }}
