@@ -1,5 +1,6 @@
 import { Box, Card, CardContent, Typography } from "@mui/material";
 
+import { teamSizeLabel } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView, MatchView } from "../components/screen_states.tsx";
 import { messageOf } from "../helpers/failure_text.ts";
@@ -8,12 +9,6 @@ import { colors } from "../theme.ts";
 
 export interface AdminParticipantsScreenProps {
   readonly matchId: string;
-}
-
-function modeLabel(teamSize: number): string {
-  if (teamSize === 1) return "Solo";
-  if (teamSize === 2) return "Duo";
-  return "Squad";
 }
 
 function ParticipantCards({ matchId, teamSize }: { matchId: string; teamSize: number }) {
@@ -31,7 +26,7 @@ function ParticipantCards({ matchId, teamSize }: { matchId: string; teamSize: nu
             <Card key={uid} component="article">
               <CardContent>
                 <Typography sx={{ fontWeight: "bold", color: colors.orange }}>
-                  {`${modeLabel(teamSize)} ${index + 1}`}
+                  {`${teamSizeLabel(teamSize)} ${index + 1}`}
                 </Typography>
                 {entry.gameIds.map((gameId) => (
                   <Typography key={gameId}>{`🎮 ${gameId}`}</Typography>

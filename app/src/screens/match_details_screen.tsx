@@ -2,7 +2,7 @@ import { alpha, Box, Button, Card, CardContent, Stack, Typography } from "@mui/m
 import { useState, type ReactNode } from "react";
 
 import { GameIdDialog } from "../components/game_id_dialog.tsx";
-import { OptionalLine } from "../components/match_lines.tsx";
+import { OptionalLine, teamSizeLabel } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { MatchView } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime, formatDuration } from "../helpers/dates.ts";
@@ -30,11 +30,6 @@ const JOIN_REASONS = new Set(["Already Joined", "Match Full", "Insufficient Bala
 export function joinFailureText(error: unknown): string {
   if (isOperationError(error) && JOIN_REASONS.has(error.message)) return `Exception: ${error.message}`;
   return messageOf(error);
-}
-
-export function sizeLabel(teamSize: number): string {
-  if (teamSize === 1) return "Solo";
-  return teamSize === 2 ? "Duo" : "Squad";
 }
 
 function Heading({ children, color }: { readonly children: ReactNode; readonly color?: string }) {
@@ -86,7 +81,7 @@ function ParticipantList({
         return (
           <Box key={participant.uid} sx={{ p: 1, borderRadius: 1, bgcolor: "background.default" }}>
             <Typography sx={{ fontWeight: "bold", color: own ? colors.credit : colors.orange }}>
-              {`${sizeLabel(teamSize)} ${index + 1}`}
+              {`${teamSizeLabel(teamSize)} ${index + 1}`}
             </Typography>
             {participant.entry.gameIds.map((gameId, line) => (
               <Typography
