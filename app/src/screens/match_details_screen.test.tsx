@@ -138,6 +138,21 @@ describe("MatchDetailsScreen", () => {
     expect(await screen.findByText("Wallet Balance: ₹65")).toBeVisible();
   });
 
+  it("follows the stored title and prize while open, as it does the fee", async () => {
+    const { services } = await openDetails();
+    await act(() => updateDoc(matchRef(services), { title: "Monday Scrim", prizePool: 900 }));
+    expect(await screen.findByRole("heading", { name: "Monday Scrim" })).toBeVisible();
+    expect(screen.getByText("Prize Pool: ₹900")).toBeVisible();
+    expect(screen.queryByText("Sunday Scrim")).not.toBeInTheDocument();
+  });
+
+  it("says the match is no longer available when no match has the id", async () => {
+    const services = await tournamentServices();
+    renderWithServices(<MatchDetailsScreen matchId="nothing-here" />, services);
+    expect(await screen.findByText("This match is no longer available")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Join Match" })).not.toBeInTheDocument();
+  });
+
   it("disables Confirm while the join runs", async () => {
     const { user } = await openDetails();
     await user.click(screen.getByRole("button", { name: "Join Match" }));
