@@ -8,10 +8,8 @@ import { pickStartTime, startTimeLabel } from "../components/start_time_picking.
 import { UploadProgress } from "../components/upload_progress.tsx";
 import { messageOf } from "../helpers/failure_text.ts";
 import { EMPTY_MATCH_TEXTS, matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
-import { matchPicturePath } from "../helpers/picture_paths.ts";
 import { useGameChoices } from "../hooks/use_admin_matches.ts";
-import { useAction } from "../hooks/use_action.ts";
-import { usePickedPicture } from "../hooks/use_picture_preview.ts";
+import { usePictureSave } from "../hooks/use_picture_save.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import type { GameChoice } from "../models/game_model.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -50,25 +48,18 @@ function GameList({ game, onChoose }: { game: GameChoice | null; onChoose: (game
 /** The admin's form for a new match: picture, texts, game and start; saved as one new document. */
 export function AdminCreateMatchScreen() {
   const navigator = useNavigator();
-  const { picker, storage, now } = useServices();
+  const { now } = useServices();
   const newMatchId = useOperation("newMatchId");
   const saveMatch = useOperation("saveMatch");
   const stillShown = useStillShown();
   const [texts, setTexts] = useState<MatchTexts>(EMPTY_MATCH_TEXTS);
   const [game, setGame] = useState<GameChoice | null>(null);
   const [startTime, setStartTime] = useState<Date | null>(null);
-  const [picture, setPicture] = usePickedPicture();
-  const action = useAction();
-  const [sent, setSent] = useState<number | null>(null);
+  const picture = usePictureSave("matches", newMatchId);
 
   const change = (update: Partial<MatchTexts>) => {
     setTexts((current) => ({ ...current, ...update }));
   };
-
-  async function pickImage() {
-    const picked = await picker.pickImage();
-    if (picked !== null && stillShown()) setPicture(picked);
-  }
 
   async function pickDateTime() {
     const picked = await pickStartTime(navigator, now(), startTime);
@@ -76,43 +67,33 @@ export function AdminCreateMatchScreen() {
   }
 
   function _saveMatch() {
-    if (texts.title === "" || picture === null || game === null || startTime === null) {
+    if (texts.title === "" || picture.file === null || game === null || startTime === null) {
       navigator.showNotice("All required fields missing");
       return;
     }
-    const details = matchDetailsOf(texts);
-    const create = async () => {
-      setSent(0);
-      try {
-        const matchId = await newMatchId();
-        const image = await storage.uploadPicture(matchPicturePath(matchId), picture.file, (fraction) => {
-          if (stillShown()) setSent(fraction);
-        });
-        await saveMatch(
-          matchId,
-          { ...details, gameId: game.id, gameName: game.name, startTime: startTime.getTime() },
-          image,
-        );
-      } finally {
-        if (stillShown()) setSent(null);
-      }
+    const details = {
+      ...matchDetailsOf(texts),
+      gameId: game.id,
+      gameName: game.name,
+      startTime: startTime.getTime(),
     };
-    action.run(create, {
-      then: () => {
+    picture.save(
+      (matchId, image) => saveMatch(matchId, details, image),
+      () => {
         navigator.pop();
         navigator.showNotice("Match Created Successfully");
       },
-    });
+    );
   }
 
   return (
     <ScreenScaffold title="Create Match" padding={2}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
         <PictureBox
-          preview={picture?.preview ?? null}
+          preview={picture.preview}
           prompt="Tap to Select Image"
           alt="Match picture"
-          onPick={() => void pickImage()}
+          onPick={picture.pick}
         />
         <TextField
           fullWidth
@@ -137,16 +118,16 @@ export function AdminCreateMatchScreen() {
             change({ rules: event.target.value });
           }}
         />
-        {sent !== null && <UploadProgress sent={sent} />}
+        {picture.sent !== null && <UploadProgress sent={picture.sent} />}
         <Button
           fullWidth
           variant="contained"
           size="large"
-          disabled={action.running}
+          disabled={picture.saving}
           aria-label="Create Match"
           onClick={_saveMatch}
         >
-          {action.running ? <CircularProgress size={24} aria-label="Saving match" /> : "Create Match"}
+          {picture.saving ? <CircularProgress size={24} aria-label="Saving match" /> : "Create Match"}
         </Button>
       </Box>
     </ScreenScaffold>

@@ -19,13 +19,19 @@ export interface PictureSave {
   /**
    * Draws the new document's id, uploads the picked file to `{folder}/{id}.jpg` and hands the id and
    * the download address to `write`, as one button's action: `saved` runs after it while the screen
-   * is shown, a failure is a notice and keeps the form.
+   * is shown, a failure is a notice and keeps the form. Nothing runs until a picture is picked.
    */
   readonly save: (write: (id: string, address: string) => Promise<void>, saved: () => void) => void;
 }
 
-/** The picked picture of an add screen and its upload, for documents that carry its address. */
-export function usePictureSave(folder: "games" | "banners"): PictureSave {
+/**
+ * The picked picture of an add screen and its upload, for documents that carry its address. The new
+ * document's id is drawn by the store unless `newId` draws it (a match's id comes from the server).
+ */
+export function usePictureSave(
+  folder: "games" | "banners" | "matches",
+  newId?: () => Promise<string>,
+): PictureSave {
   const { picker, storage, store } = useServices();
   const [picked, choose] = usePickedPicture();
   const [sent, setSent] = useState<number | null>(null);
@@ -46,10 +52,10 @@ export function usePictureSave(folder: "games" | "banners"): PictureSave {
   const save = useCallback<PictureSave["save"]>(
     (write, saved) => {
       if (file === null) return;
-      const id = doc(collection(store, folder)).id;
       const upload = async () => {
         setSent(0);
         try {
+          const id = newId === undefined ? doc(collection(store, folder)).id : await newId();
           const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file, (share) => {
             if (stillShown()) setSent(share);
           });
@@ -61,7 +67,7 @@ export function usePictureSave(folder: "games" | "banners"): PictureSave {
       };
       run(upload, { then: saved });
     },
-    [file, folder, storage, store, stillShown, run],
+    [file, folder, newId, storage, store, stillShown, run],
   );
 
   return { file, preview: picked?.preview ?? null, saving: action.running, sent, pick, save };
