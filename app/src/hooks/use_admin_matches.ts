@@ -2,12 +2,7 @@ import { useMemo } from "react";
 
 import { messageOf } from "../helpers/failure_text.ts";
 import { readGameChoice, type GameChoice } from "../models/game_model.ts";
-import {
-  readMatchDocument,
-  readParticipantEntry,
-  type MatchDocument,
-  type ParticipantEntry,
-} from "../models/matches.ts";
+import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
 import { useServices } from "../platform/services.tsx";
 import {
   collection,
@@ -40,10 +35,6 @@ function gameChoices(snapshot: QuerySnapshot): GameChoice[] {
   return snapshot.docs.map((d) => readGameChoice(d.id, d.data()));
 }
 
-function participantEntries(snapshot: QuerySnapshot): { id: string; entry: ParticipantEntry }[] {
-  return snapshot.docs.map((d) => ({ id: d.id, entry: readParticipantEntry(d.data()) }));
-}
-
 /** Every match with a creation time, newest first, live. */
 export function useAllMatches(): LiveResult<ListedMatch[]> {
   const { store } = useServices();
@@ -56,11 +47,4 @@ export function useGameChoices(): LiveResult<GameChoice[]> {
   const { store } = useServices();
   const target = useMemo(() => collection(store, "games"), [store]);
   return useMappedQuery(target, gameChoices);
-}
-
-/** A match's participant entries in the store's order of ids, live. */
-export function useParticipants(matchId: string): LiveResult<{ id: string; entry: ParticipantEntry }[]> {
-  const { store } = useServices();
-  const target = useMemo(() => collection(store, "matches", matchId, "participants"), [store, matchId]);
-  return useMappedQuery(target, participantEntries);
 }
