@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, type Ref } from "react";
 
 import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
+import { messageOf } from "./helpers/failure_text.ts";
 import { Navigator, type NavigatorHandle } from "./navigation/navigator.tsx";
 import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
@@ -18,7 +19,7 @@ const pushStarted = new WeakSet<AppServices>();
 const pushService = () => import("./services/push_service.ts");
 
 function logPushFailure(services: AppServices, error: unknown): void {
-  services.debugLog(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  services.debugLog(`Push set-up failed: ${messageOf(error)}`);
 }
 
 function startPush(services: AppServices, navigator: PushNavigator): void {

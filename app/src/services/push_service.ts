@@ -1,3 +1,4 @@
+import { messageOf } from "../helpers/failure_text.ts";
 import type { NavigatorHandle } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import type { AppServices, PushMessage } from "../platform/services.tsx";
@@ -8,10 +9,6 @@ export type PushDeps = Pick<AppServices, "store" | "signIn" | "push" | "debugLog
 /** The navigator the root mounts, through which messages show notices and taps open screens. */
 export interface PushNavigator {
   readonly current: NavigatorHandle | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Permission, token, the broadcast topic and the message reactions; runs once per app start. */
