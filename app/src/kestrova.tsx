@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, type Ref } from "react";
 
 import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
-import { messageOf } from "./helpers/failure_text.ts";
+import { messageOf } from "./helpers/message_of.ts";
 import { Navigator, type NavigatorHandle } from "./navigation/navigator.tsx";
 import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";

@@ -2,7 +2,7 @@ import { Paper, Stack, Typography } from "@mui/material";
 
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { installsOf, useAppReport } from "../hooks/use_app_report.ts";
 import { colors } from "../theme.ts";
 

@@ -6,7 +6,7 @@ import { PictureBox } from "../components/picture_box.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { EMPTY_MATCH_TEXTS, matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
 import { useGameChoices } from "../hooks/use_admin_matches.ts";
 import { usePictureSave } from "../hooks/use_picture_save.ts";

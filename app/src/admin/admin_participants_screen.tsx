@@ -3,7 +3,7 @@ import { Box, Card, CardContent, Typography } from "@mui/material";
 import { teamSizeLabel } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView, MatchView } from "../components/screen_states.tsx";
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { useParticipants } from "../hooks/use_participants.ts";
 import { colors } from "../theme.ts";
 

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { resultPicturePath } from "../helpers/picture_paths.ts";
 import { parseWholeNumber } from "../helpers/whole_number.ts";
 import { useAction } from "../hooks/use_action.ts";

@@ -1,10 +1,6 @@
 import { isOperationError } from "../operations/errors.ts";
 import { isStoreError } from "../store/index.ts";
-
-/** An error's own text, without the name its class adds. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { messageOf } from "./message_of.ts";
 
 /**
  * What went wrong, in the player's words: an operation's own reason as it is, the server's reason

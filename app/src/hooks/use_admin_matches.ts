@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { readGameChoice, type GameChoice } from "../models/game_model.ts";
 import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
 import { useServices } from "../platform/services.tsx";

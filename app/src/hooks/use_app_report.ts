@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { readAppUsage, type AppUsage } from "../models/settings.ts";
 import { useServices } from "../platform/services.tsx";
 import { collection, doc, getCountFromServer, getDoc, type DocumentData } from "../store/index.ts";

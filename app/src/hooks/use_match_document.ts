@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { readInt } from "../models/fields.ts";
 import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
 import { useServices } from "../platform/services.tsx";

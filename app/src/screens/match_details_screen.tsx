@@ -6,7 +6,7 @@ import { OptionalLine, teamSizeLabel } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { MatchView } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime, formatDuration } from "../helpers/dates.ts";
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { fetchTeamSize } from "../hooks/use_match_document.ts";
 import { useHasJoined, useParticipants, type ListedParticipant } from "../hooks/use_participants.ts";

@@ -1,4 +1,4 @@
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { saveSignInRecord } from "../operations/sign_in_record.ts";
 import type { PhoneSignIn } from "../platform/services.tsx";
 import type { Store } from "../store/index.ts";

@@ -1,4 +1,4 @@
-import { messageOf } from "../helpers/failure_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import type { NavigatorHandle } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import type { AppServices, PushMessage } from "../platform/services.tsx";
