@@ -1,4 +1,4 @@
-import { Button, CircularProgress, Stack, TextField } from "@mui/material";
+import { Button, CircularProgress, MenuItem, Stack, TextField } from "@mui/material";
 import { useState } from "react";
 
 import type { Action } from "../hooks/use_action.ts";
@@ -8,9 +8,11 @@ export interface FormFieldSpec {
   readonly label: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
-  readonly inputMode?: "email" | "tel";
+  readonly inputMode?: "email" | "tel" | "numeric";
   /** Lines of a multi-line box; one line unless given. */
   readonly rows?: number;
+  /** Makes the box a choice among these; a typed box unless given. */
+  readonly choices?: readonly { readonly value: string; readonly label: string }[];
 }
 
 export interface OneFormProps {
@@ -33,6 +35,7 @@ export function OneForm({ title, fields, submitLabel, busyLabel, action, onSubmi
             key={field.label}
             label={field.label}
             value={field.value}
+            select={field.choices !== undefined}
             multiline={field.rows !== undefined}
             rows={field.rows}
             slotProps={
@@ -41,7 +44,13 @@ export function OneForm({ title, fields, submitLabel, busyLabel, action, onSubmi
             onChange={(e) => {
               field.onChange(e.target.value);
             }}
-          />
+          >
+            {field.choices?.map((choice) => (
+              <MenuItem key={choice.value} value={choice.value}>
+                {choice.label}
+              </MenuItem>
+            ))}
+          </TextField>
         ))}
         <Button variant="contained" size="large" fullWidth disabled={action.running} onClick={onSubmit}>
           {action.running ? <CircularProgress size={24} aria-label={busyLabel} /> : submitLabel}
