@@ -17,7 +17,7 @@ import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime } from "../helpers/dates.ts";
 import { formatMoney } from "../helpers/money.ts";
-import { useAction } from "../hooks/use_action.ts";
+import { useAction, type FailureNotice } from "../hooks/use_action.ts";
 import { useIsAdmin } from "../hooks/use_player_record.ts";
 import { useHistoryTile, useOwnResult, useResultHistory } from "../hooks/use_result_history.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -25,11 +25,13 @@ import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 
+// A failed delete shows nothing: the result simply stays declared.
+const quietly: FailureNotice = () => null;
+
 function HistoryTileRow({ matchId, admin }: { readonly matchId: string; readonly admin: boolean }) {
   const navigator = useNavigator();
   const clearDeclaredResult = useOperation("clearDeclaredResult");
-  // A failed delete shows nothing: the result simply stays declared.
-  const deletion = useAction(() => null);
+  const deletion = useAction(quietly);
   const tile = useHistoryTile(matchId);
   if (tile === null) return null;
   return (
