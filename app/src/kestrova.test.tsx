@@ -1,14 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { Kestrova } from "./kestrova.tsx";
-import { navigatorKey } from "./navigation/navigator.tsx";
+import type { NavigatorHandle } from "./navigation/navigator.tsx";
 import { makeFakeServices } from "./platform/fakes/index.ts";
 import { SPLASH_DELAY_MS } from "./screens/splash_screen.tsx";
 import { doc, getDoc, setDoc } from "./store/index.ts";
 
 const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
+
+// The root's navigator, as the app's push taps reach it.
+const navigatorKey = createRef<NavigatorHandle>();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,7 +36,7 @@ async function passSplash(): Promise<void> {
 
 describe("the root app", () => {
   it("starts on the splash, then routes, with no way back to the splash", async () => {
-    render(<Kestrova services={makeFakeServices()} />);
+    render(<Kestrova services={makeFakeServices()} navigatorRef={navigatorKey} />);
     await settle();
 
     expect(document.title).toBe("Kestrova");
@@ -54,7 +57,7 @@ describe("the root app", () => {
   });
 
   it("navigates nowhere when the splash is gone before its time", async () => {
-    render(<Kestrova services={makeFakeServices()} />);
+    render(<Kestrova services={makeFakeServices()} navigatorRef={navigatorKey} />);
     await settle();
     act(() => void navigatorKey.current?.pushAndRemoveUntil(<h6>Elsewhere</h6>));
 
@@ -98,7 +101,7 @@ describe("the root app", () => {
     const services = makeFakeServices();
     await setDoc(doc(services.store, "matches", "m1"), { title: "Sunday Squad" });
     services.push.initialMessage = { notification: { title: "Room" }, data: { type: "room", matchId: "m1" } };
-    render(<Kestrova services={services} />);
+    render(<Kestrova services={services} navigatorRef={navigatorKey} />);
     await settle();
     expect(screen.getByText("Sunday Squad")).toBeVisible();
 

@@ -1,13 +1,15 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useRef, type Ref } from "react";
 
 import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
-import { Navigator } from "./navigation/navigator.tsx";
+import { messageOf } from "./helpers/message_of.ts";
+import { Navigator, type NavigatorHandle } from "./navigation/navigator.tsx";
 import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
 import { routeTable } from "./navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "./platform/services.tsx";
+import type { PushNavigator } from "./services/push_service.ts";
 import { theme } from "./theme.ts";
 
 // Push set-up runs once per set of services, however often the root is mounted.
@@ -17,14 +19,14 @@ const pushStarted = new WeakSet<AppServices>();
 const pushService = () => import("./services/push_service.ts");
 
 function logPushFailure(services: AppServices, error: unknown): void {
-  services.debugLog(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
+  services.debugLog(`Push set-up failed: ${messageOf(error)}`);
 }
 
-function startPush(services: AppServices): void {
+function startPush(services: AppServices, navigator: PushNavigator): void {
   if (pushStarted.has(services)) return;
   pushStarted.add(services);
   pushService()
-    .then(({ setupNotifications }) => setupNotifications(services))
+    .then(({ setupNotifications }) => setupNotifications(services, navigator))
     .catch((error: unknown) => {
       logPushFailure(services, error);
     });
@@ -32,14 +34,30 @@ function startPush(services: AppServices): void {
 
 export interface KestrovaProps {
   readonly services: AppServices;
+  /** Receives the root's navigator as well; tests drive the app through it. */
+  readonly navigatorRef?: Ref<NavigatorHandle>;
+}
+
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === "function") ref(value);
+  else if (ref !== undefined && ref !== null) ref.current = value;
 }
 
 /** The root app: push handling, the token saved on every sign-in, the theme and the navigator. */
-export function Kestrova({ services }: KestrovaProps) {
+export function Kestrova({ services, navigatorRef }: KestrovaProps) {
   const operations = useMemo(() => runnerFor(services), [services]);
+  // Push messages reach the screens through this navigator, the one mounted below.
+  const navigator = useRef<NavigatorHandle | null>(null);
+  const handleRef = useCallback(
+    (handle: NavigatorHandle | null) => {
+      navigator.current = handle;
+      assignRef(navigatorRef, handle);
+    },
+    [navigatorRef],
+  );
   useEffect(() => {
     document.title = "Kestrova";
-    startPush(services);
+    startPush(services, navigator);
     return services.signIn.onAuthStateChanged((user) => {
       if (user === null) return;
       pushService()
@@ -58,7 +76,7 @@ export function Kestrova({ services }: KestrovaProps) {
           <RouteTableProvider value={routeTable}>
             <PhoneFrame>
               <OfflineStrip />
-              <Navigator initial={route("splash")} />
+              <Navigator initial={route("splash")} handleRef={handleRef} />
             </PhoneFrame>
           </RouteTableProvider>
         </ThemeProvider>

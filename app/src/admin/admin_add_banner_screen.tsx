@@ -1,10 +1,8 @@
-import { Button, CircularProgress, Stack, TextField } from "@mui/material";
+import { TextField } from "@mui/material";
 import { useState } from "react";
 
-import { PictureBox } from "../components/picture_box.tsx";
+import { PictureForm } from "../components/picture_form.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
-import { UploadProgress } from "../components/upload_progress.tsx";
-import { failureText } from "../hooks/use_action.ts";
 import { usePictureSave } from "../hooks/use_picture_save.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
@@ -16,7 +14,6 @@ export function AdminAddBannerScreen() {
   const picture = usePictureSave("banners");
   const [title, setTitle] = useState("");
   const [url, setUrl] = useState("");
-  const { saving } = picture;
 
   const _saveBanner = () => {
     // A title of blanks counts as typed; it is stored trimmed.
@@ -24,24 +21,18 @@ export function AdminAddBannerScreen() {
       navigator.showNotice("Image & title required");
       return;
     }
-    picture
-      .save((bannerId, image) => saveBanner({ bannerId, title, image, url }))
-      .then(
-        (stillShown) => {
-          if (!stillShown) return;
-          navigator.pop();
-          navigator.showNotice("Banner Added");
-        },
-        (error: unknown) => {
-          navigator.showNotice(failureText(error));
-        },
-      );
+    picture.save(
+      (bannerId, image) => saveBanner({ bannerId, title, image, url }),
+      () => {
+        navigator.pop();
+        navigator.showNotice("Banner Added");
+      },
+    );
   };
 
   return (
     <ScreenScaffold title="Add Banner">
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <PictureBox preview={picture.preview} prompt="Select Image" onPick={picture.pick} />
+      <PictureForm picture={picture} prompt="Select Image" saveLabel="Save Banner" onSave={_saveBanner}>
         <TextField
           label="Banner Title"
           value={title}
@@ -57,11 +48,7 @@ export function AdminAddBannerScreen() {
             setUrl(e.target.value);
           }}
         />
-        {picture.sent !== null && <UploadProgress sent={picture.sent} />}
-        <Button variant="contained" size="large" fullWidth disabled={saving} onClick={_saveBanner}>
-          {saving ? <CircularProgress size={24} aria-label="Saving" /> : "Save Banner"}
-        </Button>
-      </Stack>
+      </PictureForm>
     </ScreenScaffold>
   );
 }

@@ -1,7 +1,6 @@
-import { Button, CircularProgress, MenuItem, Stack, TextField } from "@mui/material";
 import { useState } from "react";
 
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { OneForm } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { SHOP_CATEGORIES, type ShopCategory } from "../models/catalogue.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -33,49 +32,26 @@ export function AdminAddShopItemScreen() {
   };
 
   return (
-    <ScreenScaffold title="Add Shop Item">
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <TextField
-          label="Title"
-          value={title}
-          onChange={(e) => {
-            setTitle(e.target.value);
-          }}
-        />
-        <TextField
-          label="Price"
-          value={price}
-          slotProps={{ htmlInput: { inputMode: "numeric" } }}
-          onChange={(e) => {
-            setPrice(e.target.value);
-          }}
-        />
-        <TextField
-          select
-          label="Category"
-          value={category}
-          onChange={(e) => {
-            const chosen = SHOP_CATEGORIES.find((c) => c.value === e.target.value);
-            if (chosen !== undefined) setCategory(chosen.value);
-          }}
-        >
-          {SHOP_CATEGORIES.map((c) => (
-            <MenuItem key={c.value} value={c.value}>
-              {c.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          label="Optional URL"
-          value={url}
-          onChange={(e) => {
-            setUrl(e.target.value);
-          }}
-        />
-        <Button variant="contained" size="large" fullWidth disabled={action.running} onClick={save}>
-          {action.running ? <CircularProgress size={24} aria-label="Saving" /> : "Add Item"}
-        </Button>
-      </Stack>
-    </ScreenScaffold>
+    <OneForm
+      title="Add Shop Item"
+      fields={[
+        { label: "Title", value: title, onChange: setTitle },
+        { label: "Price", value: price, onChange: setPrice, inputMode: "numeric" },
+        {
+          label: "Category",
+          value: category,
+          choices: SHOP_CATEGORIES,
+          onChange: (chosen) => {
+            const known = SHOP_CATEGORIES.find((c) => c.value === chosen);
+            if (known !== undefined) setCategory(known.value);
+          },
+        },
+        { label: "Optional URL", value: url, onChange: setUrl },
+      ]}
+      submitLabel="Add Item"
+      busyLabel="Saving"
+      action={action}
+      onSubmit={save}
+    />
   );
 }

@@ -1,7 +1,8 @@
 import { Paper, Stack, Typography } from "@mui/material";
 
-import { CentredSpinner, CentredText } from "../components/live_list.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { messageOf } from "../helpers/message_of.ts";
 import { installsOf, useAppReport } from "../hooks/use_app_report.ts";
 import { colors } from "../theme.ts";
 
@@ -26,9 +27,7 @@ function ReportBody() {
   try {
     installs = installsOf(report.usage).totalInstalls;
   } catch (error) {
-    return (
-      <CentredText colour="error.main">{`Crash: ${error instanceof Error ? error.message : String(error)}`}</CentredText>
-    );
+    return <CentredText colour="error.main">{`Crash: ${messageOf(error)}`}</CentredText>;
   }
   return (
     <Stack spacing={1.5} sx={{ p: 2 }}>

@@ -1,49 +1,27 @@
-import { Box, Button, ButtonBase, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
+import { PictureBox } from "../components/picture_box.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
-import { adminNotice, errorText } from "../helpers/error_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { EMPTY_MATCH_TEXTS, matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
-import { matchPicturePath } from "../helpers/picture_paths.ts";
 import { useGameChoices } from "../hooks/use_admin_matches.ts";
-import { usePickedPicture, type PickedPicture } from "../hooks/use_picture_preview.ts";
+import { usePictureSave } from "../hooks/use_picture_save.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import type { GameChoice } from "../models/game_model.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
-import { colors } from "../theme.ts";
-
-function PictureBox({ picture, onPick }: { picture: PickedPicture | null; onPick: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onPick}
-      aria-label={picture === null ? "Tap to Select Image" : "Change picture"}
-      sx={{ width: "100%", height: 150, borderRadius: 2, bgcolor: colors.panel, overflow: "hidden" }}
-    >
-      {picture === null ? (
-        <Typography color="text.secondary">Tap to Select Image</Typography>
-      ) : (
-        <Box
-          component="img"
-          src={picture.preview}
-          alt="Match picture"
-          sx={{ width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      )}
-    </ButtonBase>
-  );
-}
 
 function GameList({ game, onChoose }: { game: GameChoice | null; onChoose: (game: GameChoice) => void }) {
   const games = useGameChoices();
   if (games.status === "loading")
     return <CircularProgress aria-label="Loading games" sx={{ alignSelf: "center" }} />;
   if (games.status === "error") {
-    return <Typography color="error">{`Error: ${errorText(games.error)}`}</Typography>;
+    return <Typography color="error">{`Error: ${messageOf(games.error)}`}</Typography>;
   }
   const chosen = games.data.some(({ id }) => id === game?.id) ? game?.id : "";
   return (
@@ -70,64 +48,53 @@ function GameList({ game, onChoose }: { game: GameChoice | null; onChoose: (game
 /** The admin's form for a new match: picture, texts, game and start; saved as one new document. */
 export function AdminCreateMatchScreen() {
   const navigator = useNavigator();
-  const { picker, storage, now } = useServices();
+  const { now } = useServices();
   const newMatchId = useOperation("newMatchId");
   const saveMatch = useOperation("saveMatch");
   const stillShown = useStillShown();
   const [texts, setTexts] = useState<MatchTexts>(EMPTY_MATCH_TEXTS);
   const [game, setGame] = useState<GameChoice | null>(null);
   const [startTime, setStartTime] = useState<Date | null>(null);
-  const [picture, setPicture] = usePickedPicture();
-  const [saving, setSaving] = useState(false);
-  const [sent, setSent] = useState<number | null>(null);
+  const picture = usePictureSave("matches", newMatchId);
 
   const change = (update: Partial<MatchTexts>) => {
     setTexts((current) => ({ ...current, ...update }));
   };
-
-  async function pickImage() {
-    const picked = await picker.pickImage();
-    if (picked !== null && stillShown()) setPicture(picked);
-  }
 
   async function pickDateTime() {
     const picked = await pickStartTime(navigator, now(), startTime);
     if (picked !== null && stillShown()) setStartTime(picked);
   }
 
-  async function _saveMatch() {
-    if (texts.title === "" || picture === null || game === null || startTime === null) {
+  function _saveMatch() {
+    if (texts.title === "" || picture.file === null || game === null || startTime === null) {
       navigator.showNotice("All required fields missing");
       return;
     }
-    const details = matchDetailsOf(texts);
-    setSaving(true);
-    setSent(0);
-    try {
-      const matchId = await newMatchId();
-      const image = await storage.uploadPicture(matchPicturePath(matchId), picture.file, (fraction) => {
-        if (stillShown()) setSent(fraction);
-      });
-      await saveMatch(
-        matchId,
-        { ...details, gameId: game.id, gameName: game.name, startTime: startTime.getTime() },
-        image,
-      );
-      if (!stillShown()) return;
-      navigator.pop();
-      navigator.showNotice("Match Created Successfully");
-    } catch (error) {
-      if (!stillShown()) return;
-      setSaving(false);
-      setSent(null);
-      navigator.showNotice(adminNotice(error));
-    }
+    const details = {
+      ...matchDetailsOf(texts),
+      gameId: game.id,
+      gameName: game.name,
+      startTime: startTime.getTime(),
+    };
+    picture.save(
+      (matchId, image) => saveMatch(matchId, details, image),
+      () => {
+        navigator.pop();
+        navigator.showNotice("Match Created Successfully");
+      },
+    );
   }
 
   return (
     <ScreenScaffold title="Create Match" padding={2}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <PictureBox picture={picture} onPick={() => void pickImage()} />
+        <PictureBox
+          preview={picture.preview}
+          prompt="Tap to Select Image"
+          alt="Match picture"
+          onPick={picture.pick}
+        />
         <TextField
           fullWidth
           label="Match Title"
@@ -151,16 +118,16 @@ export function AdminCreateMatchScreen() {
             change({ rules: event.target.value });
           }}
         />
-        {sent !== null && <UploadProgress sent={sent} />}
+        {picture.sent !== null && <UploadProgress sent={picture.sent} />}
         <Button
           fullWidth
           variant="contained"
           size="large"
-          disabled={saving}
+          disabled={picture.saving}
           aria-label="Create Match"
-          onClick={() => void _saveMatch()}
+          onClick={_saveMatch}
         >
-          {saving ? <CircularProgress size={24} aria-label="Saving match" /> : "Create Match"}
+          {picture.saving ? <CircularProgress size={24} aria-label="Saving match" /> : "Create Match"}
         </Button>
       </Box>
     </ScreenScaffold>

@@ -32,7 +32,7 @@ const MATCH: DocumentData = {
 async function openEdit(fields: DocumentData = MATCH) {
   const services = adminServices();
   await seed(services, "matches/m1", fields);
-  const opened = await openOnTop(route("adminEditMatch", { matchId: "m1", fields }), services);
+  const opened = await openOnTop(route("adminEditMatch", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Edit Match" });
   return opened;
 }
@@ -112,5 +112,21 @@ describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
     );
     expect((await stored(services, "matches/m1"))?.entryFee).toBe(50);
     expect(screen.getByRole("button", { name: "Update Match" })).toBeEnabled();
+  });
+
+  it("keeps the admin's typing when the stored match changes while the form is open", async () => {
+    const { services, user } = await openEdit();
+    await user.clear(box("Match Title"));
+    await user.type(box("Match Title"), "Late Cup");
+    await seed(services, "matches/m1", { ...MATCH, title: "Renamed elsewhere" });
+    await user.click(screen.getByRole("button", { name: "Update Match" }));
+    await expectNotice("Match Updated Successfully");
+    expect((await stored(services, "matches/m1"))?.title).toBe("Late Cup");
+  });
+
+  it("says so when no match has the id", async () => {
+    await openOnTop(route("adminEditMatch", { matchId: "gone" }), adminServices());
+    expect(await screen.findByText("This match no longer exists.")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Update Match" })).not.toBeInTheDocument();
   });
 });

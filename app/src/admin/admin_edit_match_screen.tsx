@@ -1,25 +1,23 @@
-import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, TextField } from "@mui/material";
 import { useState } from "react";
 
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { MatchView } from "../components/screen_states.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
-import { adminNotice, errorText } from "../helpers/error_text.ts";
 import { matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
+import { useAction } from "../hooks/use_action.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
-import { readMatchDocument, readStoredMode, type MatchDocument } from "../models/matches.ts";
+import type { MatchDocument } from "../models/matches.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
-import type { DocumentData } from "../store/index.ts";
 
 export interface AdminEditMatchScreenProps {
   readonly matchId: string;
-  /** The match's fields as the list last delivered them. */
-  readonly fields: DocumentData;
 }
 
-function textsOf(match: MatchDocument, fields: DocumentData): MatchTexts {
+function textsOf(match: MatchDocument): MatchTexts {
   return {
     title: match.title,
     entryFee: String(match.entryFee),
@@ -27,7 +25,7 @@ function textsOf(match: MatchDocument, fields: DocumentData): MatchTexts {
     prizeInfo: match.prizeInfo ?? "",
     perKill: String(match.perKill),
     map: match.map,
-    mode: readStoredMode(fields) ?? "Solo",
+    mode: match.storedMode ?? "Solo",
     category: match.category ?? "",
     matchType: match.matchType ?? "",
     totalSlots: String(match.totalSlots),
@@ -35,22 +33,15 @@ function textsOf(match: MatchDocument, fields: DocumentData): MatchTexts {
   };
 }
 
-function EditForm({
-  matchId,
-  match,
-  fields,
-}: {
-  matchId: string;
-  match: MatchDocument;
-  fields: DocumentData;
-}) {
+/** The form, filled from the document as it first arrived; later deliveries leave the typing alone. */
+function EditForm({ matchId, match }: { matchId: string; match: MatchDocument }) {
   const navigator = useNavigator();
   const { now } = useServices();
   const updateMatch = useOperation("updateMatch");
   const stillShown = useStillShown();
-  const [texts, setTexts] = useState<MatchTexts>(() => textsOf(match, fields));
+  const action = useAction();
+  const [texts, setTexts] = useState<MatchTexts>(() => textsOf(match));
   const [startTime, setStartTime] = useState<Date | null>(() => match.startTime?.toDate() ?? null);
-  const [saving, setSaving] = useState(false);
   const feeLockedBecause =
     match.joinedPlayers > 0
       ? `Stays at the fee ${match.joinedPlayers} joined with; delete the match to refund them.`
@@ -65,18 +56,16 @@ function EditForm({
     if (picked !== null && stillShown()) setStartTime(picked);
   }
 
-  async function _updateMatch() {
-    setSaving(true);
-    try {
-      await updateMatch(matchId, { ...matchDetailsOf(texts), startTime: startTime?.getTime() ?? null });
-      if (!stillShown()) return;
-      navigator.pop();
-      navigator.showNotice("Match Updated Successfully");
-    } catch (error) {
-      if (!stillShown()) return;
-      setSaving(false);
-      navigator.showNotice(adminNotice(error));
-    }
+  function _updateMatch() {
+    action.run(
+      () => updateMatch(matchId, { ...matchDetailsOf(texts), startTime: startTime?.getTime() ?? null }),
+      {
+        then: () => {
+          navigator.pop();
+          navigator.showNotice("Match Updated Successfully");
+        },
+      },
+    );
   }
 
   return (
@@ -109,32 +98,29 @@ function EditForm({
         fullWidth
         variant="contained"
         size="large"
-        disabled={saving}
+        disabled={action.running}
         aria-label="Update Match"
-        onClick={() => void _updateMatch()}
+        onClick={_updateMatch}
       >
-        {saving ? <CircularProgress size={24} aria-label="Saving match" /> : "Update Match"}
+        {action.running ? <CircularProgress size={24} aria-label="Saving match" /> : "Update Match"}
       </Button>
     </Box>
   );
 }
 
-/** Corrects a match's texts, amounts, mode, category and start; filled from the list's delivery. */
-export function AdminEditMatchScreen({ matchId, fields }: AdminEditMatchScreenProps) {
-  let match: MatchDocument | null = null;
-  let problem: string | null = null;
-  try {
-    match = readMatchDocument(fields);
-  } catch (error) {
-    problem = errorText(error);
-  }
+/** Corrects a match's texts, amounts, mode, category and start; filled from the stored match. */
+export function AdminEditMatchScreen({ matchId }: AdminEditMatchScreenProps) {
   return (
     <ScreenScaffold title="Edit Match" padding={2}>
-      {match === null ? (
-        <Typography color="error">{`This match cannot be edited here: ${problem ?? ""}`}</Typography>
-      ) : (
-        <EditForm matchId={matchId} match={match} fields={fields} />
-      )}
+      <MatchView
+        matchId={matchId}
+        loading="Loading match"
+        missing="This match no longer exists."
+        failed={(message) => `This match cannot be edited here: ${message}`}
+        includeDeleted
+      >
+        {(match) => <EditForm matchId={matchId} match={match} />}
+      </MatchView>
     </ScreenScaffold>
   );
 }

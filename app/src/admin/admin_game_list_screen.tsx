@@ -1,24 +1,11 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import {
-  Avatar,
-  Button,
-  Card,
-  CardContent,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Stack,
-  Switch,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { useState } from "react";
+import { Avatar, Card, CardContent, IconButton, Stack, Switch, Typography } from "@mui/material";
 
 import { AddButton } from "../components/add_button.tsx";
+import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { LiveList } from "../components/live_list.tsx";
+import { OneFieldDialog } from "../components/one_field_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useAllGames } from "../hooks/use_catalogue_lists.ts";
@@ -28,68 +15,11 @@ import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { colors } from "../theme.ts";
 
-function EditGameDialog({ gameId, name, close }: { gameId: string; name: string; close: () => void }) {
-  const editGame = useOperation("editGame");
-  const action = useAction();
-  const [text, setText] = useState(name);
-  return (
-    <>
-      <DialogTitle>Edit Game</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Game Name"
-          fullWidth
-          autoFocus
-          margin="dense"
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button
-          disabled={action.running}
-          onClick={() => {
-            action.run(() => editGame(gameId, text), { then: close });
-          }}
-        >
-          Save
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function DeleteGameDialog({ gameId, close }: { gameId: string; close: () => void }) {
-  const deleteGame = useOperation("deleteGame");
-  const action = useAction();
-  return (
-    <>
-      <DialogTitle>Delete Game</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you want to delete this game?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button
-          color="error"
-          disabled={action.running}
-          onClick={() => {
-            action.run(() => deleteGame(gameId), { notice: "Game Deleted", then: close });
-          }}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 function GameRow({ gameId, game }: { gameId: string; game: GameDocument }) {
   const navigator = useNavigator();
   const toggleGameStatus = useOperation("toggleGameStatus");
+  const editGame = useOperation("editGame");
+  const deleteGame = useOperation("deleteGame");
   const action = useAction();
   return (
     <Card>
@@ -115,9 +45,12 @@ function GameRow({ gameId, game }: { gameId: string; game: GameDocument }) {
             sx={{ color: colors.orange }}
             onClick={() =>
               void navigator.showDialog((close) => (
-                <EditGameDialog
-                  gameId={gameId}
-                  name={game.name}
+                <OneFieldDialog
+                  title="Edit Game"
+                  label="Game Name"
+                  initial={game.name}
+                  confirmLabel="Save"
+                  save={(name) => editGame(gameId, name)}
                   close={() => {
                     close();
                   }}
@@ -132,8 +65,11 @@ function GameRow({ gameId, game }: { gameId: string; game: GameDocument }) {
             color="error"
             onClick={() =>
               void navigator.showDialog((close) => (
-                <DeleteGameDialog
-                  gameId={gameId}
+                <ConfirmDialog
+                  title="Delete Game"
+                  lines={["Are you sure you want to delete this game?"]}
+                  confirmLabel="Delete"
+                  runs={{ work: () => deleteGame(gameId), notice: "Game Deleted" }}
                   close={() => {
                     close();
                   }}

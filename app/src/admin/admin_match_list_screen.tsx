@@ -5,28 +5,25 @@ import {
   CardContent,
   CardMedia,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   Switch,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
 
-import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { LiveView } from "../components/screen_states.tsx";
 import { formatDateTime } from "../helpers/dates.ts";
-import { adminNotice } from "../helpers/error_text.ts";
 import { formatMoney } from "../helpers/money.ts";
-import { useAllMatches, type ListedMatch } from "../hooks/use_admin_matches.ts";
-import { useStillShown } from "../hooks/use_still_shown.ts";
+import { useAction } from "../hooks/use_action.ts";
+import { useAllMatches } from "../hooks/use_admin_matches.ts";
 import type { MatchDocument } from "../models/matches.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { colors } from "../theme.ts";
+
+const NO_MATCHES = "No Matches Found";
 
 function statusColour(status: string): string {
   if (status === "live") return colors.credit;
@@ -34,64 +31,26 @@ function statusColour(status: string): string {
   return colors.orange;
 }
 
-function ConfirmDeletion({ close }: { close: (confirmed?: boolean) => void }) {
-  return (
-    <>
-      <DialogTitle>Delete Match</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure?</DialogContentText>
-        <DialogContentText>All participants will be refunded.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button
-          onClick={() => {
-            close(false);
-          }}
-        >
-          Cancel
-        </Button>
-        <Button
-          color="error"
-          variant="contained"
-          onClick={() => {
-            close(true);
-          }}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function MatchCard({
-  id,
-  fields,
-  match,
-}: {
-  id: string;
-  fields: ListedMatch["fields"];
-  match: MatchDocument;
-}) {
+function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
   const navigator = useNavigator();
   const toggleFeatured = useOperation("toggleFeatured");
   const deleteMatch = useOperation("deleteMatch");
-  const stillShown = useStillShown();
-  const [deleting, setDeleting] = useState(false);
+  const deletion = useAction();
+  const deleting = deletion.running;
   const declared = match.resultDeclared;
 
   async function _deleteMatch() {
-    const confirmed = await navigator.showDialog<boolean>((close) => <ConfirmDeletion close={close} />);
+    const confirmed = await navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog
+        title="Delete Match"
+        lines={["Are you sure?", "All participants will be refunded."]}
+        confirmLabel="Delete"
+        contained
+        close={close}
+      />
+    ));
     if (confirmed !== true) return;
-    setDeleting(true);
-    try {
-      await deleteMatch(id);
-      navigator.showNotice("Match Deleted & Refund Completed");
-    } catch (error) {
-      navigator.showNotice(adminNotice(error));
-    } finally {
-      if (stillShown()) setDeleting(false);
-    }
+    deletion.run(() => deleteMatch(id), { notice: "Match Deleted & Refund Completed" });
   }
 
   return (
@@ -137,7 +96,7 @@ function MatchCard({
         <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1, mt: 1 }}>
           <Button
             variant="outlined"
-            onClick={() => void navigator.push(route("adminEditMatch", { matchId: id, fields }))}
+            onClick={() => void navigator.push(route("adminEditMatch", { matchId: id }))}
           >
             Edit
           </Button>
@@ -160,9 +119,7 @@ function MatchCard({
           <Button
             variant="outlined"
             sx={{ gridColumn: "1 / -1" }}
-            onClick={() =>
-              void navigator.push(route("adminParticipants", { matchId: id, teamSize: match.teamSize }))
-            }
+            onClick={() => void navigator.push(route("adminParticipants", { matchId: id }))}
           >
             Participants
           </Button>
@@ -175,34 +132,31 @@ function MatchCard({
 /** Every match, newest first, each card leading to the match's other operations. */
 export function AdminMatchListScreen() {
   const matches = useAllMatches();
-  if (matches.status === "loading") {
-    return (
-      <ScreenScaffold title="All Matches">
-        <FullScreenSpinner label="Loading matches" />
-      </ScreenScaffold>
-    );
-  }
   return (
     <ScreenScaffold title="All Matches" padding={2}>
-      {matches.status === "error" || matches.data.length === 0 ? (
-        <Typography color="text.secondary" sx={{ textAlign: "center", mt: 4 }}>
-          No Matches Found
-        </Typography>
-      ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-          {matches.data.map((item) =>
-            item.match === null ? (
-              <Card key={item.id} component="article">
-                <CardContent>
-                  <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
-                </CardContent>
-              </Card>
-            ) : (
-              <MatchCard key={item.id} id={item.id} fields={item.fields} match={item.match} />
-            ),
-          )}
-        </Box>
-      )}
+      <LiveView
+        result={matches}
+        loading="Loading matches"
+        // A failed watch lists nothing, as an empty one does.
+        failed={() => NO_MATCHES}
+        empty={{ when: (listed) => listed.length === 0, text: NO_MATCHES }}
+      >
+        {(listed) => (
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+            {listed.map((item) =>
+              item.match === null ? (
+                <Card key={item.id} component="article">
+                  <CardContent>
+                    <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
+                  </CardContent>
+                </Card>
+              ) : (
+                <MatchCard key={item.id} id={item.id} match={item.match} />
+              ),
+            )}
+          </Box>
+        )}
+      </LiveView>
     </ScreenScaffold>
   );
 }

@@ -1,7 +1,6 @@
-import { Button, CircularProgress, Stack, TextField } from "@mui/material";
 import { useState } from "react";
 
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { OneForm } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useOperation } from "../operations/seam.tsx";
 
@@ -11,44 +10,25 @@ export function AdminNotificationScreen() {
   const action = useAction();
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
-
   return (
-    <ScreenScaffold title="Send Notification">
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <TextField
-          label="Notification Title"
-          value={title}
-          onChange={(e) => {
-            setTitle(e.target.value);
-          }}
-        />
-        <TextField
-          label="Notification Body"
-          multiline
-          rows={3}
-          value={body}
-          onChange={(e) => {
-            setBody(e.target.value);
-          }}
-        />
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={action.running}
-          onClick={() => {
-            action.run(() => sendNotification({ title, body }), {
-              notice: "Notification Sent",
-              then: () => {
-                setTitle("");
-                setBody("");
-              },
-            });
-          }}
-        >
-          {action.running ? <CircularProgress size={24} aria-label="Sending" /> : "Send Notification"}
-        </Button>
-      </Stack>
-    </ScreenScaffold>
+    <OneForm
+      title="Send Notification"
+      fields={[
+        { label: "Notification Title", value: title, onChange: setTitle },
+        { label: "Notification Body", value: body, onChange: setBody, rows: 3 },
+      ]}
+      submitLabel="Send Notification"
+      busyLabel="Sending"
+      action={action}
+      onSubmit={() => {
+        action.run(() => sendNotification({ title, body }), {
+          notice: "Notification Sent",
+          then: () => {
+            setTitle("");
+            setBody("");
+          },
+        });
+      }}
+    />
   );
 }

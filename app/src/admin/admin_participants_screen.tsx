@@ -1,47 +1,32 @@
 import { Box, Card, CardContent, Typography } from "@mui/material";
 
-import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import { teamSizeLabel } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
-import { errorText } from "../helpers/error_text.ts";
-import { useParticipants } from "../hooks/use_admin_matches.ts";
+import { LiveView, MatchView } from "../components/screen_states.tsx";
+import { messageOf } from "../helpers/message_of.ts";
+import { useParticipants } from "../hooks/use_participants.ts";
 import { colors } from "../theme.ts";
 
 export interface AdminParticipantsScreenProps {
   readonly matchId: string;
-  readonly teamSize: number;
 }
 
-function modeLabel(teamSize: number): string {
-  if (teamSize === 1) return "Solo";
-  if (teamSize === 2) return "Duo";
-  return "Squad";
-}
-
-/** Who joined a match, with the game IDs each entered; read-only. */
-export function AdminParticipantsScreen({ matchId, teamSize }: AdminParticipantsScreenProps) {
+function ParticipantCards({ matchId, teamSize }: { matchId: string; teamSize: number }) {
   const participants = useParticipants(matchId);
-  if (participants.status === "loading") {
-    return (
-      <ScreenScaffold title="Participants">
-        <FullScreenSpinner label="Loading participants" />
-      </ScreenScaffold>
-    );
-  }
   return (
-    <ScreenScaffold title="Participants" padding={2}>
-      {participants.status === "error" ? (
-        <Typography color="error">{`Error: ${errorText(participants.error)}`}</Typography>
-      ) : participants.data.length === 0 ? (
-        <Typography color="text.secondary" sx={{ textAlign: "center", mt: 4 }}>
-          No participants
-        </Typography>
-      ) : (
+    <LiveView
+      result={participants}
+      loading="Loading participants"
+      failed={(error) => `Error: ${messageOf(error)}`}
+      empty={{ when: (entries) => entries.length === 0, text: "No participants" }}
+    >
+      {(entries) => (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-          {participants.data.map(({ id, entry }, index) => (
-            <Card key={id} component="article">
+          {entries.map(({ uid, entry }, index) => (
+            <Card key={uid} component="article">
               <CardContent>
                 <Typography sx={{ fontWeight: "bold", color: colors.orange }}>
-                  {`${modeLabel(teamSize)} ${index + 1}`}
+                  {`${teamSizeLabel(teamSize)} ${index + 1}`}
                 </Typography>
                 {entry.gameIds.map((gameId) => (
                   <Typography key={gameId}>{`🎮 ${gameId}`}</Typography>
@@ -51,6 +36,23 @@ export function AdminParticipantsScreen({ matchId, teamSize }: AdminParticipants
           ))}
         </Box>
       )}
+    </LiveView>
+  );
+}
+
+/** Who joined a match, with the game IDs each entered; read-only. */
+export function AdminParticipantsScreen({ matchId }: AdminParticipantsScreenProps) {
+  return (
+    <ScreenScaffold title="Participants" padding={2}>
+      <MatchView
+        matchId={matchId}
+        loading="Loading participants"
+        missing="This match no longer exists."
+        failed={(message) => `Error: ${message}`}
+        includeDeleted
+      >
+        {(match) => <ParticipantCards matchId={matchId} teamSize={match.teamSize} />}
+      </MatchView>
     </ScreenScaffold>
   );
 }

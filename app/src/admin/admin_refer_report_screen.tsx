@@ -1,7 +1,7 @@
 import { Button, Card, CardContent, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 
-import { CentredSpinner, CentredText } from "../components/live_list.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { formatMoney } from "../helpers/money.ts";
 import { useAllUsers } from "../hooks/use_all_users.ts";

@@ -4,10 +4,11 @@ import { useState } from "react";
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
-import { adminNotice, errorText } from "../helpers/error_text.ts";
+import { messageOf } from "../helpers/message_of.ts";
 import { resultPicturePath } from "../helpers/picture_paths.ts";
 import { parseWholeNumber } from "../helpers/whole_number.ts";
-import { useParticipants } from "../hooks/use_admin_matches.ts";
+import { useAction } from "../hooks/use_action.ts";
+import { useParticipants } from "../hooks/use_participants.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import type { ParticipantEntry } from "../models/matches.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -80,7 +81,8 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
   // participant's boxes follow its stored result.
   const [typed, setTyped] = useState<Readonly<Record<string, Typed>>>({});
   const [picture, setPicture] = useState<File | null>(null);
-  const [saving, setSaving] = useState(false);
+  const action = useAction();
+  const saving = action.running;
   const [sent, setSent] = useState<number | null>(null);
 
   const entries = participants.status === "ready" ? participants.data : [];
@@ -98,26 +100,25 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
     });
   }
 
-  async function run(operation: () => Promise<void>, success: string) {
-    setSaving(true);
-    try {
-      await operation();
-      if (!stillShown()) return;
-      navigator.showNotice(success);
-      navigator.pop();
-    } catch (error) {
-      if (stillShown()) navigator.showNotice(adminNotice(error));
-    } finally {
-      if (stillShown()) {
-        setSaving(false);
-        setSent(null);
+  function run(operation: () => Promise<void>, success: string) {
+    const work = async () => {
+      try {
+        await operation();
+      } finally {
+        if (stillShown()) setSent(null);
       }
-    }
+    };
+    action.run(work, {
+      then: () => {
+        navigator.showNotice(success);
+        navigator.pop();
+      },
+    });
   }
 
-  const _submitResult = () =>
+  const _submitResult = () => {
     run(async () => {
-      const results = entries.map(({ id, entry }) => {
+      const results = entries.map(({ uid: id, entry }) => {
         const typedFor = typed[id] ?? storedText(entry);
         return {
           uid: id,
@@ -128,16 +129,18 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
       const resultImage = await uploadImage();
       await submitResult(matchId, results, resultImage);
     }, "Result Published Successfully");
+  };
 
-  const _deleteResult = () =>
+  const _deleteResult = () => {
     run(
       () =>
         deleteResult(
           matchId,
-          entries.map(({ id }) => id),
+          entries.map(({ uid }) => uid),
         ),
       "Result Deleted Successfully",
     );
+  };
 
   return (
     <ScreenScaffold title="Publish / Edit Result" padding={2}>
@@ -145,13 +148,13 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
         <FullScreenSpinner label="Loading participants" />
       ) : participants.status === "error" ? (
         <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
-          {`Error: ${errorText(participants.error)}`}
+          {`Error: ${messageOf(participants.error)}`}
         </Typography>
       ) : entries.length === 0 ? (
         <Typography sx={{ textAlign: "center", mt: 4 }}>No Participants</Typography>
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-          {entries.map(({ id, entry }) => (
+          {entries.map(({ uid: id, entry }) => (
             <ParticipantRow
               key={id}
               id={id}
@@ -178,17 +181,11 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
             size="large"
             disabled={saving}
             aria-label="Submit Result"
-            onClick={() => void _submitResult()}
+            onClick={_submitResult}
           >
             {saving ? <CircularProgress size={24} aria-label="Saving result" /> : "Submit Result"}
           </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            color="error"
-            disabled={saving}
-            onClick={() => void _deleteResult()}
-          >
+          <Button fullWidth variant="contained" color="error" disabled={saving} onClick={_deleteResult}>
             Delete Result
           </Button>
         </Box>

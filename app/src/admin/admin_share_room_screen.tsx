@@ -3,7 +3,7 @@ import { useState } from "react";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { pickStartTime } from "../components/start_time_picking.tsx";
-import { adminNotice } from "../helpers/error_text.ts";
+import { useAction } from "../hooks/use_action.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
@@ -20,41 +20,32 @@ export function AdminShareRoomScreen({ matchId }: AdminShareRoomScreenProps) {
   const shareRoom = useOperation("shareRoom");
   const rescheduleMatch = useOperation("rescheduleMatch");
   const stillShown = useStillShown();
+  const sharing = useAction();
+  const rescheduling = useAction();
   const [roomId, setRoomId] = useState("");
   const [password, setPassword] = useState("");
-  const [sharing, setSharing] = useState(false);
-  const [rescheduling, setRescheduling] = useState(false);
 
-  async function _shareRoom() {
+  function _shareRoom() {
     if (roomId === "" || password === "") {
       navigator.showNotice("All fields required");
       return;
     }
-    setSharing(true);
-    try {
-      await shareRoom(matchId, { roomId, password });
-      if (!stillShown()) return;
-      navigator.pop();
-      navigator.showNotice("Room Shared Successfully");
-    } catch (error) {
-      if (!stillShown()) return;
-      setSharing(false);
-      navigator.showNotice(adminNotice(error));
-    }
+    sharing.run(() => shareRoom(matchId, { roomId, password }), {
+      then: () => {
+        navigator.pop();
+        navigator.showNotice("Room Shared Successfully");
+      },
+    });
   }
 
   async function _rescheduleMatch() {
     const startTime = await pickStartTime(navigator, now());
     if (startTime === null || !stillShown()) return;
-    setRescheduling(true);
-    try {
-      await rescheduleMatch(matchId, startTime.getTime());
-      if (stillShown()) navigator.showNotice("Match Rescheduled Successfully");
-    } catch (error) {
-      if (stillShown()) navigator.showNotice(adminNotice(error));
-    } finally {
-      if (stillShown()) setRescheduling(false);
-    }
+    rescheduling.run(() => rescheduleMatch(matchId, startTime.getTime()), {
+      then: () => {
+        navigator.showNotice("Match Rescheduled Successfully");
+      },
+    });
   }
 
   return (
@@ -80,18 +71,18 @@ export function AdminShareRoomScreen({ matchId }: AdminShareRoomScreenProps) {
           fullWidth
           variant="contained"
           size="large"
-          disabled={sharing}
+          disabled={sharing.running}
           aria-label="Share Room"
-          onClick={() => void _shareRoom()}
+          onClick={_shareRoom}
         >
-          {sharing ? <CircularProgress size={24} aria-label="Sharing room" /> : "Share Room"}
+          {sharing.running ? <CircularProgress size={24} aria-label="Sharing room" /> : "Share Room"}
         </Button>
         <Button
           fullWidth
           variant="contained"
           color="error"
           size="large"
-          disabled={rescheduling}
+          disabled={rescheduling.running}
           onClick={() => void _rescheduleMatch()}
         >
           Reschedule Match

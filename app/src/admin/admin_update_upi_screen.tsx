@@ -1,7 +1,4 @@
-import { Button, CircularProgress, Stack, TextField } from "@mui/material";
-import { useState } from "react";
-
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { OneForm, useTypedOver } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { usePaymentSettingsOnce } from "../hooks/use_settings_once.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -13,37 +10,23 @@ export function AdminUpdateUpiScreen() {
   const saveUpi = useOperation("saveUpi");
   const action = useAction();
   const stored = usePaymentSettingsOnce();
-  const [typed, setTyped] = useState<string | null>(null);
-  const upiId = typed ?? stored?.upiId ?? "";
-
+  const [upiId, setUpiId] = useTypedOver(stored?.upiId);
   return (
-    <ScreenScaffold title="Update UPI">
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <TextField
-          label="UPI ID"
-          value={upiId}
-          onChange={(e) => {
-            setTyped(e.target.value);
-          }}
-        />
-        <Button
-          variant="contained"
-          size="large"
-          fullWidth
-          disabled={action.running}
-          onClick={() => {
-            if (upiId.trim() === "") return;
-            action.run(() => saveUpi(upiId), {
-              then: () => {
-                navigator.showNotice("UPI Updated Successfully");
-                navigator.pop();
-              },
-            });
-          }}
-        >
-          {action.running ? <CircularProgress size={24} aria-label="Saving" /> : "Save UPI"}
-        </Button>
-      </Stack>
-    </ScreenScaffold>
+    <OneForm
+      title="Update UPI"
+      fields={[{ label: "UPI ID", value: upiId, onChange: setUpiId }]}
+      submitLabel="Save UPI"
+      busyLabel="Saving"
+      action={action}
+      onSubmit={() => {
+        if (upiId.trim() === "") return;
+        action.run(() => saveUpi(upiId), {
+          then: () => {
+            navigator.showNotice("UPI Updated Successfully");
+            navigator.pop();
+          },
+        });
+      }}
+    />
   );
 }

@@ -1,19 +1,9 @@
 import SearchIcon from "@mui/icons-material/Search";
-import {
-  Button,
-  Card,
-  CardContent,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  InputAdornment,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Button, Card, CardContent, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 
-import { CentredSpinner, CentredText } from "../components/live_list.tsx";
+import { OneFieldDialog } from "../components/one_field_dialog.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useAllUsers, type UserRow } from "../hooks/use_all_users.ts";
@@ -22,43 +12,9 @@ import { readUserListing, type UserListing } from "../models/user_record.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 
-function BanDialog({ userId, close }: { userId: string; close: () => void }) {
-  const banUser = useOperation("banUser");
-  const action = useAction();
-  const [reason, setReason] = useState("");
-  return (
-    <>
-      <DialogTitle>Ban User</DialogTitle>
-      <DialogContent>
-        <TextField
-          label="Ban Reason"
-          fullWidth
-          autoFocus
-          margin="dense"
-          value={reason}
-          onChange={(e) => {
-            setReason(e.target.value);
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button
-          color="error"
-          disabled={action.running}
-          onClick={() => {
-            action.run(() => banUser(userId, reason), { then: close });
-          }}
-        >
-          Ban
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 function UserCard({ userId, user }: { userId: string; user: UserListing }) {
   const navigator = useNavigator();
+  const banUser = useOperation("banUser");
   const unbanUser = useOperation("unbanUser");
   const action = useAction();
   const banned = user.status === "banned";
@@ -80,8 +36,12 @@ function UserCard({ userId, user }: { userId: string; user: UserListing }) {
             if (banned) action.run(() => unbanUser(userId));
             else
               void navigator.showDialog((close) => (
-                <BanDialog
-                  userId={userId}
+                <OneFieldDialog
+                  title="Ban User"
+                  label="Ban Reason"
+                  confirmLabel="Ban"
+                  confirmColour="error"
+                  save={(reason) => banUser(userId, reason)}
                   close={() => {
                     close();
                   }}

@@ -1,17 +1,43 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from "@mui/material";
 import { useState } from "react";
 
+import { checkGameIds } from "../helpers/game_ids.ts";
+import { useAction, type FailureNotice } from "../hooks/use_action.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+
 export interface GameIdDialogProps {
   readonly teamSize: number;
-  /** Runs on Confirm with the fields' texts in order; Confirm stays disabled until it settles. */
-  readonly onConfirm: (typed: readonly string[]) => Promise<void>;
-  readonly onCancel: () => void;
+  /** The join with the checked IDs; Confirm stays disabled while it runs. */
+  readonly join: (ids: string[]) => Promise<unknown>;
+  /** How a refused join reads; the dialog closes then too. */
+  readonly failureNotice: FailureNotice;
+  /** Runs once the join has succeeded, after the dialog closed. */
+  readonly joined: () => void;
+  readonly close: () => void;
 }
 
 /** "Enter Game ID(s)": one field per team member, all empty at the start. */
-export function GameIdDialog({ teamSize, onConfirm, onCancel }: GameIdDialogProps) {
+export function GameIdDialog({ teamSize, join, failureNotice, joined, close }: GameIdDialogProps) {
+  const navigator = useNavigator();
+  const action = useAction(failureNotice);
   const [typed, setTyped] = useState<readonly string[]>(() => Array.from({ length: teamSize }, () => ""));
-  const [busy, setBusy] = useState(false);
+
+  const confirm = () => {
+    const checked = checkGameIds(typed);
+    // A problem with the typing keeps the dialog open to correct it.
+    if ("problem" in checked) {
+      navigator.showNotice(checked.problem);
+      return;
+    }
+    action.run(() => join(checked.ids), {
+      then: () => {
+        close();
+        joined();
+      },
+      failed: close,
+    });
+  };
+
   return (
     <>
       <DialogTitle>Enter Game ID(s)</DialogTitle>
@@ -34,17 +60,8 @@ export function GameIdDialog({ teamSize, onConfirm, onCancel }: GameIdDialogProp
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={busy}
-          onClick={() => {
-            setBusy(true);
-            void onConfirm(typed).finally(() => {
-              setBusy(false);
-            });
-          }}
-        >
+        <Button onClick={close}>Cancel</Button>
+        <Button variant="contained" disabled={action.running} onClick={confirm}>
           Confirm
         </Button>
       </DialogActions>

@@ -1,26 +1,8 @@
-import { Box, Button, CircularProgress, Stack, Typography } from "@mui/material";
+import { Button, Stack } from "@mui/material";
 import type { ReactNode } from "react";
 
 import type { LivePage, Row } from "../hooks/use_live_page.ts";
-
-/** Centred text in the middle of a screen's body: an empty list, a failure, a report's state. */
-export function CentredText({ children, colour }: { children: ReactNode; colour?: string }) {
-  return (
-    <Box sx={{ minHeight: "50dvh", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
-      <Typography sx={{ color: colour ?? "text.secondary", textAlign: "center" }}>{children}</Typography>
-    </Box>
-  );
-}
-
-/** A spinner in the middle of a screen's body; with `say`, its label also shows beneath it. */
-export function CentredSpinner({ label = "Loading", say = false }: { label?: string; say?: boolean }) {
-  return (
-    <Stack spacing={2} sx={{ minHeight: "50dvh", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress aria-label={label} />
-      {say && <Typography sx={{ color: "text.secondary" }}>{label}…</Typography>}
-    </Stack>
-  );
-}
+import { CentredSpinner, CentredText } from "./screen_states.tsx";
 
 export interface LiveListProps<T> {
   readonly page: LivePage<T>;

@@ -32,3 +32,9 @@ export function OptionalLine({ label, value, variant = "body2" }: OptionalLinePr
   if (value === null || value === "") return null;
   return <Typography variant={variant}>{`${label}${value}`}</Typography>;
 }
+
+/** How a match's entries are named by its team size: "Solo 1", "Duo 2", "Squad 3". */
+export function teamSizeLabel(teamSize: number): string {
+  if (teamSize === 1) return "Solo";
+  return teamSize === 2 ? "Duo" : "Squad";
+}

@@ -8,11 +8,19 @@ export interface PictureBoxProps {
   /** Shown until a picture is picked. */
   readonly prompt: string;
   readonly disabled?: boolean;
+  /** The picked picture's name for a screen reader; "Picked picture" unless given. */
+  readonly alt?: string;
   readonly onPick: () => void;
 }
 
 /** The 150-high box that picks a picture and shows it before it is uploaded. */
-export function PictureBox({ preview, prompt, disabled = false, onPick }: PictureBoxProps) {
+export function PictureBox({
+  preview,
+  prompt,
+  disabled = false,
+  alt = "Picked picture",
+  onPick,
+}: PictureBoxProps) {
   return (
     <ButtonBase
       aria-label={preview === null ? prompt : "Change picture"}
@@ -35,7 +43,7 @@ export function PictureBox({ preview, prompt, disabled = false, onPick }: Pictur
         <Box
           component="img"
           src={preview}
-          alt="Picked picture"
+          alt={alt}
           sx={{ width: "100%", height: "100%", objectFit: "cover" }}
         />
       )}

@@ -1,20 +1,24 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+import { adminFailureNotice } from "../helpers/failure_text.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { isOperationError } from "@kestrova/operations/errors";
-
-/** What a failed operation tells the admin: a refusal in its own words, anything else after "Error: ". */
-export function failureText(error: unknown): string {
-  if (isOperationError(error)) return error.message;
-  return `Error: ${error instanceof Error ? error.message : String(error)}`;
-}
 
 export interface ActionOptions {
   /** Shown after success, also when the success removed the row that ran it. */
   readonly notice?: string;
   /** Runs after success only while the component that ran it is still shown. */
   readonly then?: () => void;
+  /** Runs after a failure, after its notice, only while the component is still shown. */
+  readonly failed?: () => void;
 }
+
+/**
+ * How a failure reads as a notice, and for how long it shows when not the usual 4 seconds; null
+ * shows none, for an action whose failure the screen itself makes plain.
+ */
+export type FailureNotice = (
+  error: unknown,
+) => string | { readonly text: string; readonly durationMs: number } | null;
 
 export interface Action {
   /** True while the work runs: its buttons are disabled. */
@@ -23,8 +27,11 @@ export interface Action {
   readonly run: (work: () => Promise<unknown>, options?: ActionOptions) => void;
 }
 
-/** One button's operation: disabled while it runs, its refusal shown as a notice. */
-export function useAction(): Action {
+/**
+ * One button's operation: disabled while it runs, its refusal shown as a notice worded by
+ * `failureNotice` (the admin's wording unless given; player screens pass `playerFailureNotice`).
+ */
+export function useAction(failureNotice: FailureNotice = adminFailureNotice): Action {
   const navigator = useNavigator();
   const [running, setRunning] = useState(false);
   const busy = useRef(false);
@@ -50,12 +57,16 @@ export function useAction(): Action {
         },
         (error: unknown) => {
           busy.current = false;
-          navigator.showNotice(failureText(error));
-          if (shown.current) setRunning(false);
+          const notice = failureNotice(error);
+          if (typeof notice === "string") navigator.showNotice(notice);
+          else if (notice !== null) navigator.showNotice(notice.text, { durationMs: notice.durationMs });
+          if (!shown.current) return;
+          setRunning(false);
+          options.failed?.();
         },
       );
     },
-    [navigator],
+    [navigator, failureNotice],
   );
   return { running, run };
 }

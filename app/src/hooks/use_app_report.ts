@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 
+import { messageOf } from "../helpers/message_of.ts";
 import { readAppUsage, type AppUsage } from "../models/settings.ts";
 import { useServices } from "../platform/services.tsx";
 import { collection, doc, getCountFromServer, getDoc, type DocumentData } from "../store/index.ts";
@@ -24,8 +25,7 @@ export function useAppReport(): AppReport {
           setReport({ status: "ready", usage: usage.data() ?? {}, registeredUsers: registered.data().count });
       },
       (error: unknown) => {
-        if (shown)
-          setReport({ status: "error", message: error instanceof Error ? error.message : String(error) });
+        if (shown) setReport({ status: "error", message: messageOf(error) });
       },
     );
     return () => {

@@ -3,11 +3,24 @@ import { useMemo } from "react";
 import { readBanner, type Banner } from "../models/catalogue.ts";
 import { GameModel } from "../models/game_model.ts";
 import { useServices } from "../platform/services.tsx";
-import { collection, limit, query, useQuery, where, type LiveResult } from "../store/index.ts";
+import {
+  collection,
+  limit,
+  query,
+  useMappedQuery,
+  where,
+  type LiveResult,
+  type QuerySnapshot,
+} from "../store/index.ts";
+import { readableDocs } from "./readable_docs.ts";
 
 export interface ListedBanner {
   readonly id: string;
   readonly banner: Banner;
+}
+
+function listedBanners(snapshot: QuerySnapshot): ListedBanner[] {
+  return readableDocs(snapshot, (document) => ({ id: document.id, banner: readBanner(document.data()) }));
 }
 
 /** Up to five active banners, the first by document id; one that does not read is left out. */
@@ -17,23 +30,7 @@ export function useActiveBanners(): LiveResult<ListedBanner[]> {
     () => query(collection(store, "banners"), where("status", "==", true), limit(5)),
     [store],
   );
-  const result = useQuery(target);
-  return useMemo(
-    () =>
-      result.status === "ready"
-        ? {
-            ...result,
-            data: result.data.docs.flatMap((document) => {
-              try {
-                return [{ id: document.id, banner: readBanner(document.data()) }];
-              } catch {
-                return [];
-              }
-            }),
-          }
-        : result,
-    [result],
-  );
+  return useMappedQuery(target, listedBanners);
 }
 
 export interface ListedGame {
@@ -41,25 +38,16 @@ export interface ListedGame {
   readonly game: GameModel;
 }
 
+function listedGames(snapshot: QuerySnapshot): ListedGame[] {
+  return readableDocs(snapshot, (document) => ({
+    id: document.id,
+    game: GameModel.fromFirestore(document.data()),
+  }));
+}
+
 /** The games shown to players, in document-id order. */
 export function useActiveGames(): LiveResult<ListedGame[]> {
   const { store } = useServices();
   const target = useMemo(() => query(collection(store, "games"), where("status", "==", true)), [store]);
-  const result = useQuery(target);
-  return useMemo(
-    () =>
-      result.status === "ready"
-        ? {
-            ...result,
-            data: result.data.docs.flatMap((document) => {
-              try {
-                return [{ id: document.id, game: GameModel.fromFirestore(document.data()) }];
-              } catch {
-                return [];
-              }
-            }),
-          }
-        : result,
-    [result],
-  );
+  return useMappedQuery(target, listedGames);
 }

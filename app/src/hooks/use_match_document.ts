@@ -1,15 +1,17 @@
 import { useMemo } from "react";
 
+import { messageOf } from "../helpers/message_of.ts";
 import { readInt } from "../models/fields.ts";
 import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
 import { useServices } from "../platform/services.tsx";
 import { doc, getDoc, useDocument, type Store } from "../store/index.ts";
 
-/** The live match document as the details screen shows it. */
+/** The live match document, for the screens a route opens with a match's id. */
 export type LiveMatch =
   | { readonly status: "loading" }
-  /** Removed, or marked deleted by an admin (its entries refunded). */
-  | { readonly status: "gone" }
+  /** No document has this id (never created, or removed). */
+  | { readonly status: "missing" }
+  /** Marked deleted by an admin (its entries refunded) is still "ready": its status says so. */
   | { readonly status: "ready"; readonly match: MatchDocument }
   /** The watch failed, or a field holds the wrong type. */
   | { readonly status: "failed"; readonly message: string };
@@ -22,12 +24,11 @@ export function useMatchDocument(matchId: string): LiveMatch {
     if (result.status === "loading") return { status: "loading" };
     if (result.status === "error") return { status: "failed", message: result.error.message };
     const data = result.data.data();
-    if (data === undefined) return { status: "gone" };
+    if (data === undefined) return { status: "missing" };
     try {
-      const match = readMatchDocument(data);
-      return match.status === "deleted" ? { status: "gone" } : { status: "ready", match };
+      return { status: "ready", match: readMatchDocument(data) };
     } catch (error) {
-      return { status: "failed", message: error instanceof Error ? error.message : String(error) };
+      return { status: "failed", message: messageOf(error) };
     }
   }, [result]);
 }

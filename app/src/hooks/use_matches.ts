@@ -1,30 +1,26 @@
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 
 import { MatchModel } from "../models/match_model.ts";
 import { useServices } from "../platform/services.tsx";
 import {
   collection,
   limit,
+  mapReady,
   query,
-  useQuery,
+  useMappedQuery,
   where,
   type LiveResult,
   type Query,
   type QuerySnapshot,
 } from "../store/index.ts";
+import { readableDocs } from "./readable_docs.ts";
 
 /**
  * The records of a delivery, in its order. A document that does not convert (a field of the wrong
  * type) is left out, so one bad match cannot blank a whole list.
  */
 export function matchRecords(snapshot: QuerySnapshot, now: Date): MatchModel[] {
-  return snapshot.docs.flatMap((document) => {
-    try {
-      return [MatchModel.fromFirestore(document.data(), document.id, now)];
-    } catch {
-      return [];
-    }
-  });
+  return readableDocs(snapshot, (document) => MatchModel.fromFirestore(document.data(), document.id, now));
 }
 
 export interface MatchList {
@@ -35,14 +31,14 @@ export interface MatchList {
 
 function useMatchRecords(target: Query): LiveResult<MatchList> {
   const { now } = useServices();
-  const result = useQuery(target);
-  return useMemo(
-    () =>
-      result.status === "ready"
-        ? { ...result, data: { anyDocument: !result.data.empty, matches: matchRecords(result.data, now()) } }
-        : result,
-    [result, now],
+  const list = useCallback(
+    (snapshot: QuerySnapshot): MatchList => ({
+      anyDocument: !snapshot.empty,
+      matches: matchRecords(snapshot, now()),
+    }),
+    [now],
   );
+  return useMappedQuery(target, list);
 }
 
 /** Every match, or those of one game: what the Live and Upcoming tabs split in the app. */
@@ -83,6 +79,5 @@ export function useFeaturedMatch(): LiveResult<MatchModel | null> {
       ),
     [store],
   );
-  const result = useMatchRecords(target);
-  return result.status === "ready" ? { ...result, data: result.data.matches[0] ?? null } : result;
+  return mapReady(useMatchRecords(target), (list) => list.matches[0] ?? null);
 }

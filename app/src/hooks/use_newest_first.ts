@@ -1,7 +1,15 @@
-import { useMemo } from "react";
+import { useCallback, useMemo } from "react";
 
 import { useServices } from "../platform/services.tsx";
-import { collection, orderBy, query, useQuery, type DocumentData, type LiveResult } from "../store/index.ts";
+import {
+  collection,
+  orderBy,
+  query,
+  useMappedQuery,
+  type DocumentData,
+  type LiveResult,
+  type QuerySnapshot,
+} from "../store/index.ts";
 
 /** One of the user's own subcollections, newest first, live, each document read by `read`. */
 export function useNewestFirst<T>(
@@ -14,12 +22,9 @@ export function useNewestFirst<T>(
     () => query(collection(store, "users", uid, subcollection), orderBy("createdAt", "desc")),
     [store, uid, subcollection],
   );
-  const result = useQuery(q);
-  return useMemo(
-    () =>
-      result.status === "ready"
-        ? { ...result, data: result.data.docs.map((d) => read(d.id, d.data())) }
-        : result,
-    [result, read],
+  const readAll = useCallback(
+    (snapshot: QuerySnapshot) => snapshot.docs.map((d) => read(d.id, d.data())),
+    [read],
   );
+  return useMappedQuery(q, readAll);
 }

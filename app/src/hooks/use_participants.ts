@@ -2,7 +2,14 @@ import { useEffect, useMemo, useState } from "react";
 
 import { readParticipantEntry, type ParticipantEntry } from "../models/matches.ts";
 import { useServices } from "../platform/services.tsx";
-import { collection, doc, getDoc, useQuery, type LiveResult } from "../store/index.ts";
+import {
+  collection,
+  doc,
+  getDoc,
+  useMappedQuery,
+  type LiveResult,
+  type QuerySnapshot,
+} from "../store/index.ts";
 
 /**
  * Whether the player has an entry in the match, read once, and again whenever `readAgain` changes
@@ -39,23 +46,17 @@ export interface ListedParticipant {
 export function useParticipants(matchId: string): LiveResult<ListedParticipant[]> {
   const { store } = useServices();
   const target = useMemo(() => collection(store, "matches", matchId, "participants"), [store, matchId]);
-  const result = useQuery(target);
-  return useMemo(
-    () =>
-      result.status === "ready"
-        ? {
-            ...result,
-            data: result.data.docs.flatMap((document) => {
-              try {
-                return [{ uid: document.id, entry: readParticipantEntry(document.data()) }];
-              } catch {
-                return [{ uid: document.id, entry: { ...EMPTY_ENTRY } }];
-              }
-            }),
-          }
-        : result,
-    [result],
-  );
+  return useMappedQuery(target, listedParticipants);
+}
+
+function listedParticipants(snapshot: QuerySnapshot): ListedParticipant[] {
+  return snapshot.docs.map((document) => {
+    try {
+      return { uid: document.id, entry: readParticipantEntry(document.data()) };
+    } catch {
+      return { uid: document.id, entry: { ...EMPTY_ENTRY } };
+    }
+  });
 }
 
 const EMPTY_ENTRY: ParticipantEntry = {

@@ -2,6 +2,7 @@ import { useCallback, useState } from "react";
 
 import { useServices } from "../platform/services.tsx";
 import { collection, doc } from "../store/index.ts";
+import { useAction } from "./use_action.ts";
 import { usePickedPicture } from "./use_picture_preview.ts";
 import { useStillShown } from "./use_still_shown.ts";
 
@@ -17,18 +18,25 @@ export interface PictureSave {
   readonly pick: () => void;
   /**
    * Draws the new document's id, uploads the picked file to `{folder}/{id}.jpg` and hands the id and
-   * the download address to `write`. Resolves false when the screen closed meanwhile.
+   * the download address to `write`, as one button's action: `saved` runs after it while the screen
+   * is shown, a failure is a notice and keeps the form. Nothing runs until a picture is picked.
    */
-  readonly save: (write: (id: string, address: string) => Promise<void>) => Promise<boolean>;
+  readonly save: (write: (id: string, address: string) => Promise<void>, saved: () => void) => void;
 }
 
-/** The picked picture of an add screen and its upload, for documents that carry its address. */
-export function usePictureSave(folder: "games" | "banners"): PictureSave {
+/**
+ * The picked picture of an add screen and its upload, for documents that carry its address. The new
+ * document's id is drawn by the store unless `newId` draws it (a match's id comes from the server).
+ */
+export function usePictureSave(
+  folder: "games" | "banners" | "matches",
+  newId?: () => Promise<string>,
+): PictureSave {
   const { picker, storage, store } = useServices();
   const [picked, choose] = usePickedPicture();
-  const [saving, setSaving] = useState(false);
   const [sent, setSent] = useState<number | null>(null);
   const stillShown = useStillShown();
+  const action = useAction();
   const file = picked?.file ?? null;
 
   const pick = useCallback(() => {
@@ -40,28 +48,27 @@ export function usePictureSave(folder: "games" | "banners"): PictureSave {
     );
   }, [picker, choose, stillShown]);
 
-  const save = useCallback(
-    async (write: (id: string, address: string) => Promise<void>) => {
-      if (file === null) return false;
-      const id = doc(collection(store, folder)).id;
-      setSaving(true);
-      setSent(0);
-      try {
-        const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file, (share) => {
-          if (stillShown()) setSent(share);
-        });
-        if (stillShown()) setSent(null);
-        await write(id, address);
-      } finally {
-        if (stillShown()) {
-          setSaving(false);
-          setSent(null);
+  const { run } = action;
+  const save = useCallback<PictureSave["save"]>(
+    (write, saved) => {
+      if (file === null) return;
+      const upload = async () => {
+        setSent(0);
+        try {
+          const id = newId === undefined ? doc(collection(store, folder)).id : await newId();
+          const address = await storage.uploadPicture(`${folder}/${id}.jpg`, file, (share) => {
+            if (stillShown()) setSent(share);
+          });
+          if (stillShown()) setSent(null);
+          await write(id, address);
+        } finally {
+          if (stillShown()) setSent(null);
         }
-      }
-      return stillShown();
+      };
+      run(upload, { then: saved });
     },
-    [file, folder, storage, store, stillShown],
+    [file, folder, newId, storage, store, stillShown, run],
   );
 
-  return { file, preview: picked?.preview ?? null, saving, sent, pick, save };
+  return { file, preview: picked?.preview ?? null, saving: action.running, sent, pick, save };
 }

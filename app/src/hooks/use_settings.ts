@@ -2,7 +2,7 @@ import { useMemo, useState } from "react";
 
 import { readAppSettings, readPaymentSettings, type AppSettings } from "../models/settings.ts";
 import { useServices } from "../platform/services.tsx";
-import { doc, getDoc, useDocument, type LiveResult } from "../store/index.ts";
+import { doc, getDoc, useMappedDocument, type DocumentSnapshot, type LiveResult } from "../store/index.ts";
 
 /**
  * The receiving UPI ID, read once when the calling screen starts (an admin's change shows on the
@@ -23,14 +23,13 @@ export function useReceivingUpiId(): Promise<string> {
   return upiId;
 }
 
+function appSettingsOf(snapshot: DocumentSnapshot): AppSettings {
+  return readAppSettings(snapshot.data() ?? {});
+}
+
 /** The helpline settings, live; both contacts null when the document is absent. */
 export function useAppSettings(): LiveResult<AppSettings> {
   const { store } = useServices();
   const ref = useMemo(() => doc(store, "settings", "appSettings"), [store]);
-  const result = useDocument(ref);
-  return useMemo(
-    () =>
-      result.status === "ready" ? { ...result, data: readAppSettings(result.data.data() ?? {}) } : result,
-    [result],
-  );
+  return useMappedDocument(ref, appSettingsOf);
 }

@@ -6,15 +6,20 @@ import { useServices } from "../platform/services.tsx";
 import {
   collection,
   query,
-  useQuery,
+  useMappedQuery,
   where,
   type LiveResult,
   type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from "../store/index.ts";
 
 export interface ListedShopItem {
   readonly id: string;
   readonly item: ShopItem;
+}
+
+function listedItems(snapshot: QuerySnapshot): ListedShopItem[] {
+  return snapshot.docs.flatMap(listedItem);
 }
 
 function listedItem(snapshot: QueryDocumentSnapshot): ListedShopItem[] {
@@ -30,9 +35,5 @@ function listedItem(snapshot: QueryDocumentSnapshot): ListedShopItem[] {
 export function useShopItems(): LiveResult<ListedShopItem[]> {
   const { store } = useServices();
   const q = useMemo(() => query(collection(store, "shopItems"), where("status", "==", "active")), [store]);
-  const result = useQuery(q);
-  return useMemo(
-    () => (result.status === "ready" ? { ...result, data: result.data.docs.flatMap(listedItem) } : result),
-    [result],
-  );
+  return useMappedQuery(q, listedItems);
 }

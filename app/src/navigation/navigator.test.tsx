@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { createRef, useState } from "react";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 
-import { Navigator, navigatorKey, useNavigator, type NavigatorHandle } from "./navigator.tsx";
+import { Navigator, useNavigator, type NavigatorHandle } from "./navigator.tsx";
 
 function Page({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -365,17 +365,17 @@ describe("Navigator notices", () => {
   });
 });
 
-describe("navigatorKey", () => {
-  it("is the mounted navigator's handle, and null before and after", () => {
-    expect(navigatorKey.current).toBeNull();
-    const { view } = mount();
-    const handle = navigatorKey.current;
+describe("handleRef", () => {
+  it("receives the mounted navigator's handle, and null once it is gone", () => {
+    const ref = createRef<NavigatorHandle>();
+    const view = render(<Navigator initial={<Page name="Home" />} handleRef={ref} />);
+    const handle = ref.current;
     expect(handle).not.toBeNull();
     act(() => {
       void handle?.push(<Page name="Leaderboard" />);
     });
     expect(shownScreens()).toEqual(["Leaderboard"]);
     view.unmount();
-    expect(navigatorKey.current).toBeNull();
+    expect(ref.current).toBeNull();
   });
 });

@@ -46,9 +46,6 @@ export interface NavigatorHandle {
   showNotice(text: string, options?: NoticeOptions): void;
 }
 
-/** The app-wide handle: null until the navigator is mounted. */
-export const navigatorKey: { current: NavigatorHandle | null } = { current: null };
-
 interface Entry {
   readonly id: number;
   readonly kind: "screen" | "dialog";
@@ -74,7 +71,7 @@ export function useNavigator(): NavigatorHandle {
 export interface NavigatorProps {
   /** The first screen. */
   readonly initial: ReactNode;
-  /** Receives the handle, as `navigatorKey` does; tests pass their own. */
+  /** Receives the handle: the root's, for push taps; tests pass their own. */
   readonly handleRef?: Ref<NavigatorHandle>;
 }
 
@@ -181,13 +178,6 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
   }, [addEntry, commit, history, removeEntry, removeTop]);
 
   useImperativeHandle(handleRef, () => handle, [handle]);
-
-  useEffect(() => {
-    navigatorKey.current = handle;
-    return () => {
-      if (navigatorKey.current === handle) navigatorKey.current = null;
-    };
-  }, [handle]);
 
   // The phone's back button arrives as a history step back.
   useEffect(() => {

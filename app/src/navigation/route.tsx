@@ -1,15 +1,17 @@
 import { createContext, createElement, Suspense, use, type ComponentType, type ReactElement } from "react";
 
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
-import type { MatchModel } from "../models/match_model.ts";
-import type { DocumentData } from "../store/index.ts";
 
 type NoParams = Readonly<Record<string, never>>;
 
 /** The spinner shown while a screen's code is still loading, apart from a screen's own "Loading". */
 export const SCREEN_LOADING_LABEL = "Loading screen";
 
-/** Every screen the app can show, by route name, with what the screen is opened with. */
+/**
+ * Every screen the app can show, by route name, with what the screen is opened with. A screen about
+ * a document is opened with its id and reads the live document: a copy handed along would show an
+ * old title or prize beside the fee the join charges.
+ */
 export interface RouteParams {
   readonly splash: NoParams;
   readonly authWrapper: NoParams;
@@ -18,10 +20,10 @@ export interface RouteParams {
   readonly mainNavigation: NoParams;
   readonly home: NoParams;
   readonly matches: { readonly gameName?: string };
-  readonly matchDetails: { readonly match: MatchModel };
+  readonly matchDetails: { readonly matchId: string };
   readonly participate: NoParams;
   readonly leaderboard: NoParams;
-  readonly matchLeaderboard: { readonly matchId: string; readonly title: string };
+  readonly matchLeaderboard: { readonly matchId: string };
   readonly wallet: NoParams;
   readonly shop: NoParams;
   readonly notification: NoParams;
@@ -34,11 +36,10 @@ export interface RouteParams {
   readonly adminBannerList: NoParams;
   readonly adminCreateMatch: NoParams;
   readonly adminMatchList: NoParams;
-  /** The match's fields as the list last delivered them. */
-  readonly adminEditMatch: { readonly matchId: string; readonly fields: DocumentData };
+  readonly adminEditMatch: { readonly matchId: string };
   readonly adminShareRoom: { readonly matchId: string };
   readonly adminResult: { readonly matchId: string };
-  readonly adminParticipants: { readonly matchId: string; readonly teamSize: number };
+  readonly adminParticipants: { readonly matchId: string };
   readonly adminShopList: NoParams;
   readonly adminAddShopItem: NoParams;
   readonly adminShopOrders: NoParams;
@@ -78,7 +79,7 @@ function RouteView<N extends RouteName>({ name, params }: { name: N; params: Rou
 }
 
 /**
- * The screen a route names, for `navigator.push(route("matchDetails", { match }))` or as a tab's
+ * The screen a route names, for `navigator.push(route("matchDetails", { matchId }))` or as a tab's
  * body. Screens name each other this way and never import one another.
  */
 export function route(name: RouteWithoutParams): ReactElement;

@@ -101,7 +101,7 @@ describe("MatchLeaderboard", () => {
         ...participant(ASHA.uid, "m1", gameIds),
         ...entry,
       });
-    renderWithServices(<MatchLeaderboard matchId="m1" title="Final 1" />, services);
+    renderWithServices(<MatchLeaderboard matchId="m1" />, services);
   }
 
   function row(label: string): string | null | undefined {

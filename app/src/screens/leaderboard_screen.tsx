@@ -3,7 +3,6 @@ import {
   Box,
   Card,
   CardContent,
-  CircularProgress,
   Divider,
   IconButton,
   List,
@@ -15,8 +14,10 @@ import {
 } from "@mui/material";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime } from "../helpers/dates.ts";
 import { formatMoney } from "../helpers/money.ts";
+import { useAction, type FailureNotice } from "../hooks/use_action.ts";
 import { useIsAdmin } from "../hooks/use_player_record.ts";
 import { useHistoryTile, useOwnResult, useResultHistory } from "../hooks/use_result_history.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -24,25 +25,13 @@ import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 
-function Spinner({ label }: { readonly label: string }) {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-      <CircularProgress aria-label={label} />
-    </Box>
-  );
-}
-
-function Grey({ text }: { readonly text: string }) {
-  return (
-    <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
-      {text}
-    </Typography>
-  );
-}
+// A failed delete shows nothing: the result simply stays declared.
+const quietly: FailureNotice = () => null;
 
 function HistoryTileRow({ matchId, admin }: { readonly matchId: string; readonly admin: boolean }) {
   const navigator = useNavigator();
   const clearDeclaredResult = useOperation("clearDeclaredResult");
+  const deletion = useAction(quietly);
   const tile = useHistoryTile(matchId);
   if (tile === null) return null;
   return (
@@ -54,14 +43,9 @@ function HistoryTileRow({ matchId, admin }: { readonly matchId: string; readonly
             edge="end"
             aria-label={`Delete result of ${tile.title}`}
             color="error"
+            disabled={deletion.running}
             onClick={() => {
-              // A failed delete shows nothing: the result simply stays declared.
-              clearDeclaredResult(matchId).then(
-                () => {
-                  navigator.showNotice("Result deleted");
-                },
-                () => undefined,
-              );
+              deletion.run(() => clearDeclaredResult(matchId), { notice: "Result deleted" });
             }}
           >
             <DeleteIcon />
@@ -71,7 +55,7 @@ function HistoryTileRow({ matchId, admin }: { readonly matchId: string; readonly
     >
       <ListItemButton
         onClick={() => {
-          void navigator.push(route("matchLeaderboard", { matchId, title: tile.title }));
+          void navigator.push(route("matchLeaderboard", { matchId }));
         }}
       >
         <ListItemText
@@ -92,8 +76,8 @@ export function LeaderboardScreen() {
   const admin = useIsAdmin(uid);
   return (
     <ScreenScaffold title="Match Result History">
-      {history.status === "loading" && <Spinner label="Loading history" />}
-      {history.status === "empty" && <Grey text="No Match History" />}
+      {history.status === "loading" && <CentredSpinner label="Loading history" />}
+      {history.status === "empty" && <CentredText>No Match History</CentredText>}
       {history.status === "ready" && (
         <List>
           {history.matchIds.map((matchId) => (
@@ -118,17 +102,17 @@ function ResultRow({ label, value, green }: { label: string; value: string; gree
 
 export interface MatchLeaderboardProps {
   readonly matchId: string;
-  readonly title: string;
 }
 
-/** The player's own result in one match: in-game ID, kills and winnings. */
-export function MatchLeaderboard({ matchId, title }: MatchLeaderboardProps) {
+/** The player's own result in one match: in-game ID, kills and winnings, under the match's title. */
+export function MatchLeaderboard({ matchId }: MatchLeaderboardProps) {
   const { signIn } = useServices();
+  const tile = useHistoryTile(matchId);
   const result = useOwnResult(matchId, signIn.currentUser?.uid ?? null);
   return (
-    <ScreenScaffold title={title} padding={1.5}>
-      {result.status === "loading" && <Spinner label="Loading result" />}
-      {result.status === "none" && <Grey text="No Result Yet" />}
+    <ScreenScaffold title={tile?.title ?? ""} padding={1.5}>
+      {result.status === "loading" && <CentredSpinner label="Loading result" />}
+      {result.status === "none" && <CentredText>No Result Yet</CentredText>}
       {result.status === "ready" && (
         <Card>
           <CardContent>

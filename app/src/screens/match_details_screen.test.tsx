@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 
-import { MatchModel } from "../models/match_model.ts";
 import type { FakeServices } from "../platform/fakes/index.ts";
 import { deleteDoc, doc, updateDoc, type DocumentData } from "../store/index.ts";
 import { renderWithServices } from "../test/render.tsx";
@@ -12,7 +11,6 @@ import {
   BILAL,
   HOUR,
   matchDocument,
-  NOW,
   participant,
   seed,
   stored,
@@ -26,8 +24,7 @@ async function openDetails(fields: DocumentData = {}, walletBalance = 100) {
   const services = await tournamentServices(walletBalance);
   const data = matchDocument(fields);
   await seed(services, `matches/${MATCH_ID}`, data);
-  const match = MatchModel.fromFirestore(data, MATCH_ID, NOW);
-  const rendered = renderWithServices(<MatchDetailsScreen match={match} />, services);
+  const rendered = renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
   await screen.findByText("Sunday Scrim");
   return { ...rendered, services, user: userEvent.setup() };
 }
@@ -141,6 +138,21 @@ describe("MatchDetailsScreen", () => {
     expect(await screen.findByText("Wallet Balance: ₹65")).toBeVisible();
   });
 
+  it("follows the stored title and prize while open, as it does the fee", async () => {
+    const { services } = await openDetails();
+    await act(() => updateDoc(matchRef(services), { title: "Monday Scrim", prizePool: 900 }));
+    expect(await screen.findByRole("heading", { name: "Monday Scrim" })).toBeVisible();
+    expect(screen.getByText("Prize Pool: ₹900")).toBeVisible();
+    expect(screen.queryByText("Sunday Scrim")).not.toBeInTheDocument();
+  });
+
+  it("says the match is no longer available when no match has the id", async () => {
+    const services = await tournamentServices();
+    renderWithServices(<MatchDetailsScreen matchId="nothing-here" />, services);
+    expect(await screen.findByText("This match is no longer available")).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Join Match" })).not.toBeInTheDocument();
+  });
+
   it("disables Confirm while the join runs", async () => {
     const { user } = await openDetails();
     await user.click(screen.getByRole("button", { name: "Join Match" }));
@@ -200,10 +212,7 @@ describe("MatchDetailsScreen", () => {
       `matches/${MATCH_ID}/participants/${ASHA.uid}`,
       participant(ASHA.uid, MATCH_ID, ["A1"]),
     );
-    renderWithServices(
-      <MatchDetailsScreen match={MatchModel.fromFirestore(data, MATCH_ID, NOW)} />,
-      services,
-    );
+    renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
     expect(await screen.findByRole("button", { name: "Joined" })).toBeDisabled();
     expect(screen.queryByText("Room Details")).not.toBeInTheDocument();
 
@@ -230,10 +239,7 @@ describe("MatchDetailsScreen", () => {
       participant(ASHA.uid, MATCH_ID, ["A1"]),
     );
     await seed(services, `matches/${MATCH_ID}/participants/aaa`, participant("aaa", MATCH_ID, ["Z9"]));
-    renderWithServices(
-      <MatchDetailsScreen match={MatchModel.fromFirestore(data, MATCH_ID, NOW)} />,
-      services,
-    );
+    renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
 
     expect(await screen.findByText("Solo 3")).toBeVisible();
     const ids = ["🎮 Z9", "🎮 A1", "🎮 B1"].map((text) => screen.getByText(text));

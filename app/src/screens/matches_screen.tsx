@@ -1,19 +1,10 @@
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  CircularProgress,
-  Stack,
-  Tab,
-  Tabs,
-  Typography,
-} from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { Button, Card, CardContent, Stack, Tab, Tabs, Typography } from "@mui/material";
+import { useState } from "react";
 
 import { NetworkPicture } from "../components/network_picture.tsx";
 import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { cardButton, splitMatches, type MatchTab } from "../helpers/match_tabs.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { useCompletedMatches, useMatchList } from "../hooks/use_matches.ts";
@@ -31,18 +22,6 @@ export interface MatchesScreenProps {
 
 const TABS = ["Live", "Upcoming", "Completed"] as const;
 
-function Centered({ children }: { readonly children: ReactNode }) {
-  return <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>{children}</Box>;
-}
-
-function Message({ text }: { readonly text: string }) {
-  return (
-    <Centered>
-      <Typography color="text.secondary">{text}</Typography>
-    </Centered>
-  );
-}
-
 function CardButtonFor({ match, live }: { readonly match: MatchModel; readonly live: boolean }) {
   const navigator = useNavigator();
   const { signIn } = useServices();
@@ -57,7 +36,7 @@ function CardButtonFor({ match, live }: { readonly match: MatchModel; readonly l
       disabled={live || !button.opensDetails}
       sx={colour === undefined ? { mt: 1 } : { mt: 1, bgcolor: colour, "&:hover": { bgcolor: colour } }}
       onClick={() => {
-        void navigator.push(route("matchDetails", { match }));
+        void navigator.push(route("matchDetails", { matchId: match.matchId }));
       }}
     >
       {button.label}
@@ -97,14 +76,11 @@ function MatchList({ gameName, tab }: { readonly gameName: string | undefined; r
   const { now } = useServices();
   const list = useMatchList(gameName);
   if (list.status === "loading") {
-    return (
-      <Centered>
-        <CircularProgress aria-label="Loading matches" />
-      </Centered>
-    );
+    return <CentredSpinner label="Loading matches" />;
   }
   // Decided before the split: matches that all fall outside this tab give an empty list, no message.
-  if (list.status === "error" || !list.data.anyDocument) return <Message text="No Matches Available" />;
+  if (list.status === "error" || !list.data.anyDocument)
+    return <CentredText>No Matches Available</CentredText>;
   const shown = splitMatches(list.data.matches, tab, now());
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
@@ -138,9 +114,9 @@ function CompletedCard({ match }: { readonly match: MatchModel }) {
 function CompletedList({ gameName }: { readonly gameName: string | undefined }) {
   const { signIn } = useServices();
   const list = useCompletedMatches(gameName);
-  if (signIn.currentUser === null) return <Message text="Login Required" />;
+  if (signIn.currentUser === null) return <CentredText>Login Required</CentredText>;
   if (list.status !== "ready" || list.data.matches.length === 0) {
-    return <Message text="No Completed Matches Yet" />;
+    return <CentredText>No Completed Matches Yet</CentredText>;
   }
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>

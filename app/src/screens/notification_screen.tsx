@@ -1,30 +1,20 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Paper,
-  Typography,
-} from "@mui/material";
+import { ButtonBase, IconButton, Paper, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useState } from "react";
 
+import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { LiveView } from "../components/screen_states.tsx";
 import { formatFullDateTime } from "../helpers/dates.ts";
-import { failureText } from "../helpers/failure_text.ts";
+import { failureText, playerFailureNotice } from "../helpers/failure_text.ts";
+import { useAction } from "../hooks/use_action.ts";
 import { useUserNotifications, type InboxItem } from "../hooks/use_user_notifications.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
-import { useStillShown } from "./auth/use_still_shown.ts";
 
 function NotificationCard({ item }: { item: InboxItem }) {
   const markRead = useOperation("markRead");
@@ -61,65 +51,23 @@ function NotificationCard({ item }: { item: InboxItem }) {
   );
 }
 
-function DeleteAllDialog({ close }: { close: () => void }) {
-  const navigator = useNavigator();
-  const shown = useStillShown();
-  const deleteAllNotifications = useOperation("deleteAllNotifications");
-  const [deleting, setDeleting] = useState(false);
-  return (
-    <>
-      <DialogTitle>Delete All Notifications</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Are you sure you want to delete all notifications?</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button
-          color="error"
-          disabled={deleting}
-          onClick={() => {
-            setDeleting(true);
-            deleteAllNotifications().then(
-              () => {
-                if (shown.current) close();
-              },
-              (error: unknown) => {
-                if (shown.current) setDeleting(false);
-                navigator.showNotice(`Error: ${failureText(error)}`);
-              },
-            );
-          }}
-        >
-          Delete
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /** The player's in-app inbox: newest first, read one by one or all at once, or emptied. */
 export function NotificationScreen() {
   const navigator = useNavigator();
   const { signIn } = useServices();
   const [uid] = useState(() => signIn.currentUser?.uid ?? "");
   const markAllRead = useOperation("markAllRead");
-  const [marking, setMarking] = useState(false);
+  const deleteAllNotifications = useOperation("deleteAllNotifications");
+  const marking = useAction(playerFailureNotice);
   const inbox = useUserNotifications(uid);
 
   const actions = (
     <>
       <IconButton
         aria-label="Mark all read"
-        disabled={marking}
+        disabled={marking.running}
         onClick={() => {
-          setMarking(true);
-          markAllRead()
-            .catch((error: unknown) => {
-              navigator.showNotice(`Error: ${failureText(error)}`);
-            })
-            .finally(() => {
-              setMarking(false);
-            });
+          marking.run(markAllRead);
         }}
       >
         <DoneAllIcon />
@@ -127,7 +75,17 @@ export function NotificationScreen() {
       <IconButton
         aria-label="Delete all notifications"
         onClick={() => {
-          void navigator.showDialog((close) => <DeleteAllDialog close={close} />);
+          void navigator.showDialog((close) => (
+            <ConfirmDialog
+              title="Delete All Notifications"
+              lines={["Are you sure you want to delete all notifications?"]}
+              confirmLabel="Delete"
+              runs={{ work: deleteAllNotifications, failureNotice: playerFailureNotice }}
+              close={() => {
+                close();
+              }}
+            />
+          ));
         }}
       >
         <DeleteIcon />
@@ -137,20 +95,14 @@ export function NotificationScreen() {
 
   return (
     <ScreenScaffold title="Notifications" actions={actions} padding={2}>
-      {inbox.status === "loading" && (
-        <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
-          <CircularProgress aria-label="Loading notifications" />
-        </Box>
-      )}
-      {inbox.status === "error" && (
-        <Typography color="error" sx={{ textAlign: "center", mt: 6 }}>
-          {`Could not load your notifications: ${failureText(inbox.error)}`}
-        </Typography>
-      )}
-      {inbox.status === "ready" && inbox.data.length === 0 && (
-        <Typography sx={{ textAlign: "center", mt: 6 }}>No Notifications</Typography>
-      )}
-      {inbox.status === "ready" && inbox.data.map((item) => <NotificationCard key={item.id} item={item} />)}
+      <LiveView
+        result={inbox}
+        loading="Loading notifications"
+        failed={(error) => `Could not load your notifications: ${failureText(error)}`}
+        empty={{ when: (items) => items.length === 0, text: "No Notifications" }}
+      >
+        {(items) => items.map((item) => <NotificationCard key={item.id} item={item} />)}
+      </LiveView>
     </ScreenScaffold>
   );
 }

@@ -1,8 +1,9 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Card, CardActionArea, CardContent, CircularProgress, Stack, Typography } from "@mui/material";
+import { Card, CardActionArea, CardContent, Stack, Typography } from "@mui/material";
 
 import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime } from "../helpers/dates.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { useJoinedMatches } from "../hooks/use_joined_matches.ts";
@@ -17,7 +18,7 @@ function JoinedMatchCard({ match }: { readonly match: MatchModel }) {
     <Card>
       <CardActionArea
         onClick={() => {
-          void navigator.push(route("matchDetails", { match }));
+          void navigator.push(route("matchDetails", { matchId: match.matchId }));
         }}
       >
         <CardContent sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -42,20 +43,8 @@ function JoinedMatchCard({ match }: { readonly match: MatchModel }) {
 
 function JoinedList({ uid }: { readonly uid: string }) {
   const joined = useJoinedMatches(uid);
-  if (joined.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
-        <CircularProgress aria-label="Loading matches" />
-      </Box>
-    );
-  }
-  if (joined.status === "no-matches") {
-    return (
-      <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
-        You haven't joined any match yet
-      </Typography>
-    );
-  }
+  if (joined.status === "loading") return <CentredSpinner label="Loading matches" />;
+  if (joined.status === "no-matches") return <CentredText>You haven't joined any match yet</CentredText>;
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
       {joined.matches.map((match) => (

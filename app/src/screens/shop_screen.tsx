@@ -1,6 +1,7 @@
-import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
+import { Button, Paper, Typography } from "@mui/material";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { LiveView } from "../components/screen_states.tsx";
 import { failureText } from "../helpers/failure_text.ts";
 import { useShopItems, type ListedShopItem } from "../hooks/use_shop_items.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -31,20 +32,14 @@ export function ShopScreen() {
   const items = useShopItems();
   return (
     <ScreenScaffold title="Shop" padding={2}>
-      {items.status === "loading" && (
-        <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
-          <CircularProgress aria-label="Loading shop" />
-        </Box>
-      )}
-      {items.status === "error" && (
-        <Typography color="error" sx={{ textAlign: "center", mt: 6 }}>
-          {`Could not load the shop: ${failureText(items.error)}`}
-        </Typography>
-      )}
-      {items.status === "ready" && items.data.length === 0 && (
-        <Typography sx={{ textAlign: "center", mt: 6 }}>No items available</Typography>
-      )}
-      {items.status === "ready" && items.data.map((listed) => <ItemCard key={listed.id} listed={listed} />)}
+      <LiveView
+        result={items}
+        loading="Loading shop"
+        failed={(error) => `Could not load the shop: ${failureText(error)}`}
+        empty={{ when: (listed) => listed.length === 0, text: "No items available" }}
+      >
+        {(listed) => listed.map((item) => <ItemCard key={item.id} listed={item} />)}
+      </LiveView>
     </ScreenScaffold>
   );
 }

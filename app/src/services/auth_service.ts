@@ -1,3 +1,4 @@
+import { messageOf } from "../helpers/message_of.ts";
 import { saveSignInRecord } from "@kestrova/operations/sign_in_record";
 import type { PhoneSignIn } from "../platform/services.tsx";
 import type { Store } from "../store/index.ts";
@@ -11,10 +12,6 @@ export interface AuthServiceDeps {
 
 export interface VerifyOptions {
   readonly referralCode?: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Phone sign-in plus the user record that every signed-in account must have. */

@@ -148,7 +148,7 @@ describe("setupNotifications", () => {
     const services = makeFakeServices();
     services.push.permission = "denied";
 
-    await setupNotifications(services);
+    await setupNotifications(services, { current: null });
 
     expect(services.push.permissionRequests).toBe(1);
     expect(services.push.topics).toEqual(["allUsers"]);
@@ -172,9 +172,9 @@ describe("setupNotifications", () => {
     const services = makeFakeServices({ user: ASHA });
     await withRecord(services, ASHA.uid);
     breakPush(services);
-    renderWithServices(<p>Current screen</p>, services);
+    const { navigator } = renderWithServices(<p>Current screen</p>, services);
 
-    await act(() => setupNotifications(services));
+    await act(() => setupNotifications(services, { current: navigator }));
     act(() => {
       services.push.deliverForeground({ notification: { title: "Hello", body: "There" }, data: {} });
     });
@@ -186,7 +186,7 @@ describe("setupNotifications", () => {
   it("stores a renewed token and logs it", async () => {
     const services = makeFakeServices({ user: ASHA });
     await withRecord(services, ASHA.uid);
-    await setupNotifications(services);
+    await setupNotifications(services, { current: null });
 
     services.push.refreshToken("renewed-token");
 
@@ -208,8 +208,8 @@ describe("setupNotifications", () => {
     "shows a foreground message as title, line break, body: $notice",
     async ({ notification, notice, logged }) => {
       const services = makeFakeServices();
-      renderWithServices(<p>Current screen</p>, services);
-      await setupNotifications(services);
+      const { navigator } = renderWithServices(<p>Current screen</p>, services);
+      await setupNotifications(services, { current: navigator });
 
       act(() => {
         services.push.deliverForeground({ notification, data: {} });
@@ -223,7 +223,7 @@ describe("setupNotifications", () => {
   it("ignores a data-only foreground message, even one that names a screen", async () => {
     const services = makeFakeServices();
     const { navigator } = renderWithServices(<p>Current screen</p>, services);
-    await setupNotifications(services);
+    await setupNotifications(services, { current: navigator });
 
     act(() => {
       services.push.deliverForeground({ data: { type: "result" } });
@@ -238,9 +238,9 @@ describe("setupNotifications", () => {
     const services = makeFakeServices();
     await setDoc(doc(services.store, "matches", "m1"), { title: "Sunday Squad" });
     services.push.initialMessage = { data: { type: "room", matchId: "m1" } };
-    renderWithServices(<p>Current screen</p>, services);
+    const { navigator } = renderWithServices(<p>Current screen</p>, services);
 
-    await act(() => setupNotifications(services));
+    await act(() => setupNotifications(services, { current: navigator }));
     expect(await screen.findByText("Sunday Squad")).toBeVisible();
 
     act(() => {
@@ -267,7 +267,7 @@ describe("handleNotificationNavigation", () => {
     await setDoc(doc(services.store, "matches", "m1"), { title: "Sunday Squad", entryFee: 20 });
     const { navigator } = renderWithServices(<p>Current screen</p>, services);
 
-    await act(() => handleNotificationNavigation(services, message));
+    await act(() => handleNotificationNavigation(services, { current: navigator }, message));
 
     expect(navigator.canPop()).toBe(opens !== null);
     if (opens !== null) expect(await screen.findByText(opens)).toBeVisible();

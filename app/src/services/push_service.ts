@@ -1,17 +1,18 @@
-import { MatchModel } from "../models/match_model.ts";
-import { navigatorKey } from "../navigation/navigator.tsx";
+import { messageOf } from "../helpers/message_of.ts";
+import type { NavigatorHandle } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import type { AppServices, PushMessage } from "../platform/services.tsx";
 import { doc, getDoc, onSnapshot, setDoc } from "../store/index.ts";
 
-export type PushDeps = Pick<AppServices, "store" | "signIn" | "push" | "debugLog" | "now">;
+export type PushDeps = Pick<AppServices, "store" | "signIn" | "push" | "debugLog">;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The navigator the root mounts, through which messages show notices and taps open screens. */
+export interface PushNavigator {
+  readonly current: NavigatorHandle | null;
 }
 
 /** Permission, token, the broadcast topic and the message reactions; runs once per app start. */
-export async function setupNotifications(deps: PushDeps): Promise<void> {
+export async function setupNotifications(deps: PushDeps, navigator: PushNavigator): Promise<void> {
   // The answer does not matter: the token is fetched and stored either way.
   await deps.push.requestPermission().catch(() => undefined);
   await saveCurrentToken(deps);
@@ -23,10 +24,10 @@ export async function setupNotifications(deps: PushDeps): Promise<void> {
   });
   // Message handling must not depend on the topic subscription succeeding.
   deps.push.onMessage((message) => {
-    showForegroundMessage(deps, message);
+    showForegroundMessage(deps, navigator, message);
   });
   deps.push.onMessageOpenedApp((message) => {
-    void handleNotificationNavigation(deps, message);
+    void handleNotificationNavigation(deps, navigator, message);
   });
   try {
     await deps.push.subscribeToTopic("allUsers");
@@ -34,14 +35,14 @@ export async function setupNotifications(deps: PushDeps): Promise<void> {
     deps.debugLog(`Topic subscription failed: ${messageOf(error)}`);
   }
   const initial = await deps.push.getInitialMessage();
-  if (initial !== null) await handleNotificationNavigation(deps, initial);
+  if (initial !== null) await handleNotificationNavigation(deps, navigator, initial);
 }
 
-function showForegroundMessage(deps: PushDeps, message: PushMessage): void {
+function showForegroundMessage(deps: PushDeps, navigator: PushNavigator, message: PushMessage): void {
   if (message.notification === undefined) return;
   const title = message.notification.title ?? "Notification";
   const body = message.notification.body ?? "";
-  navigatorKey.current?.showNotice(`${title}\n${body}`);
+  navigator.current?.showNotice(`${title}\n${body}`);
   deps.debugLog(`Foreground notification: ${title}`);
 }
 
@@ -104,21 +105,24 @@ function saveWhenRecordExists(deps: PushDeps, uid: string, token: string): void 
 }
 
 /** Opens the screen a tapped message asks for: the result history, or a match's details. */
-export async function handleNotificationNavigation(deps: PushDeps, message: PushMessage): Promise<void> {
+export async function handleNotificationNavigation(
+  deps: PushDeps,
+  navigator: PushNavigator,
+  message: PushMessage,
+): Promise<void> {
   const type = message.data["type"];
   if (type === "result") {
-    void navigatorKey.current?.push(route("leaderboard"));
+    void navigator.current?.push(route("leaderboard"));
     return;
   }
   if (type !== "room") return;
   const matchId = message.data["matchId"];
   if (matchId === undefined || matchId === "") return;
   try {
+    // A message about a match that is gone opens nothing rather than an empty screen.
     const snapshot = await getDoc(doc(deps.store, "matches", matchId));
-    const data = snapshot.data();
-    if (data === undefined) return;
-    const match = MatchModel.fromFirestore(data, matchId, deps.now());
-    void navigatorKey.current?.push(route("matchDetails", { match }));
+    if (!snapshot.exists()) return;
+    void navigator.current?.push(route("matchDetails", { matchId }));
   } catch (error) {
     deps.debugLog(`Notification navigation failed: ${messageOf(error)}`);
   }

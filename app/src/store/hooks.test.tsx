@@ -14,9 +14,10 @@ import {
   Timestamp,
   updateDoc,
   where,
+  type QuerySnapshot,
   type Store,
 } from "./index.ts";
-import { useDocument, useQuery } from "./hooks.ts";
+import { useDocument, useMappedQuery, useQuery } from "./hooks.ts";
 
 function countListeners(store: Store) {
   const counts = { document: 0, query: 0, active: 0 };
@@ -181,5 +182,61 @@ describe("useQuery", () => {
     expect(counts.active).toBe(1);
     view.unmount();
     expect(counts.active).toBe(0);
+  });
+});
+
+describe("useMappedQuery", () => {
+  it("maps each delivery once, keeps the mapped value across re-renders and passes a failure on", async () => {
+    const store = openMemoryStore();
+    await setDoc(doc(store, "games", "Arena"), { status: true });
+    const mapped: string[][] = [];
+    const names = vi.fn((snapshot: QuerySnapshot) => snapshot.docs.map((d) => d.id));
+    function Names() {
+      const result = useMappedQuery(collection(store, "games"), names);
+      const [, setTick] = useState(0);
+      if (result.status === "ready" && mapped.at(-1) !== result.data) mapped.push(result.data);
+      return (
+        <div>
+          <p>{result.status === "ready" ? result.data.join(",") : result.status}</p>
+          <button
+            onClick={() => {
+              setTick((n) => n + 1);
+            }}
+          >
+            rerender
+          </button>
+        </div>
+      );
+    }
+    render(<Names />);
+    expect(screen.getByText("loading")).toBeInTheDocument();
+    await screen.findByText("Arena");
+
+    act(() => {
+      screen.getByRole("button").click();
+    });
+    expect(names).toHaveBeenCalledTimes(1);
+    expect(mapped).toEqual([["Arena"]]);
+
+    await act(() => setDoc(doc(store, "games", "Blitz"), { status: true }));
+    expect(screen.getByText("Arena,Blitz")).toBeInTheDocument();
+    expect(names).toHaveBeenCalledTimes(2);
+    expect(mapped).toEqual([["Arena"], ["Arena", "Blitz"]]);
+  });
+
+  it("hands a failed watch on without mapping", () => {
+    const store = openMemoryStore();
+    vi.spyOn(store.backend, "listenQuery").mockImplementation((_shape, _next, error) => {
+      error(new StoreError("permission-denied", "Not yours."));
+      return () => undefined;
+    });
+    const names = vi.fn(() => "mapped");
+    function Failing() {
+      const result = useMappedQuery(collection(store, "games"), names);
+      return <p>{result.status === "error" ? result.error.message : result.status}</p>;
+    }
+    render(<Failing />);
+    expect(screen.getByText("Not yours.")).toBeInTheDocument();
+    expect(names).not.toHaveBeenCalled();
   });
 });

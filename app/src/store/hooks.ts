@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from "react";
+import { useMemo, useState, useSyncExternalStore } from "react";
 
 import {
   DocumentReference,
@@ -86,4 +86,27 @@ export function useDocument(ref: DocumentReference | null): LiveResult<DocumentS
 /** Runs a query live; null runs nothing and stays "loading". */
 export function useQuery(q: Query | null): LiveResult<QuerySnapshot> {
   return useLive<QuerySnapshot>(q, () => (q === null ? null : (next, fail) => onSnapshot(q, next, fail)));
+}
+
+/** A ready result's data through `map`; loading and failure pass as they are. */
+export function mapReady<T, U>(result: LiveResult<T>, map: (data: T) => U): LiveResult<U> {
+  return result.status === "ready" ? { ...result, data: map(result.data) } : result;
+}
+
+/**
+ * Runs a query live and maps each delivery once. `map` must keep its identity between renders (a
+ * module function, or `useCallback`): a new function maps the last delivery again.
+ */
+export function useMappedQuery<T>(q: Query | null, map: (snapshot: QuerySnapshot) => T): LiveResult<T> {
+  const result = useQuery(q);
+  return useMemo(() => mapReady(result, map), [result, map]);
+}
+
+/** Watches one document live and maps each delivery once; `map` as for `useMappedQuery`. */
+export function useMappedDocument<T>(
+  ref: DocumentReference | null,
+  map: (snapshot: DocumentSnapshot) => T,
+): LiveResult<T> {
+  const result = useDocument(ref);
+  return useMemo(() => mapReady(result, map), [result, map]);
 }

@@ -76,6 +76,8 @@ export function readMatchFields(data: DocumentData): MatchFields {
 
 /** `matches/{matchId}` with every field, for the screens that need more than `MatchModel`. */
 export interface MatchDocument extends MatchFields {
+  /** The mode as stored, null when absent (the edit form then offers "Solo"). */
+  readonly storedMode: string | null;
   readonly deleteRequested: boolean | null;
   readonly deleteUserIds: string[] | null;
 }
@@ -83,6 +85,7 @@ export interface MatchDocument extends MatchFields {
 export function readMatchDocument(data: DocumentData): MatchDocument {
   return {
     ...readMatchFields(data),
+    storedMode: readNullableString(data, "mode"),
     deleteRequested: readNullableBool(data, "deleteRequested"),
     deleteUserIds: data["deleteUserIds"] == null ? null : readStringList(data, "deleteUserIds"),
   };
@@ -112,9 +115,4 @@ export function readParticipantEntry(data: DocumentData): ParticipantEntry {
     winningAmount: winningAmount ?? 0,
     resultStored: kills !== null || winningAmount !== null,
   };
-}
-
-/** The mode as stored, null when absent (the edit form then offers "Solo"). */
-export function readStoredMode(data: DocumentData): string | null {
-  return readNullableString(data, "mode");
 }

@@ -1,7 +1,8 @@
 import EmailIcon from "@mui/icons-material/Email";
 import WhatsAppIcon from "@mui/icons-material/WhatsApp";
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 
+import { CentredSpinner } from "../../components/screen_states.tsx";
 import { PLACEHOLDER_SUPPORT_EMAIL, PLACEHOLDER_SUPPORT_WHATSAPP } from "../../config/profile_links.ts";
 import { failureText } from "../../helpers/failure_text.ts";
 import { supportChatLink, supportMailLink } from "../../helpers/profile_texts.ts";
@@ -14,13 +15,7 @@ export function HelplineTab() {
   const navigator = useNavigator();
   const { links } = useServices();
   const settings = useAppSettings();
-  if (settings.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
-        <CircularProgress aria-label="Loading helpline" />
-      </Box>
-    );
-  }
+  if (settings.status === "loading") return <CentredSpinner label="Loading helpline" />;
   // An unreadable settings document leaves the built-in contacts.
   const email = (settings.status === "ready" ? settings.data.email : null) ?? PLACEHOLDER_SUPPORT_EMAIL;
   const whatsapp =

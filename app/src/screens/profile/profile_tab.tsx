@@ -1,7 +1,8 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Button, ButtonBase, CircularProgress, Paper, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, Paper, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 
+import { CentredSpinner, CentredText } from "../../components/screen_states.tsx";
 import { POLICY_PAGES } from "../../config/profile_links.ts";
 import { failureText } from "../../helpers/failure_text.ts";
 import { avatarLetter, referralCodeShown, referralShareText } from "../../helpers/profile_texts.ts";
@@ -83,16 +84,10 @@ export function ProfileTab({ uid }: { uid: string }) {
     if (profile !== null && profile.referralCode === null) backfillReferralCode().catch(() => undefined);
   }, [profile, backfillReferralCode]);
 
-  if (record.status === "loading") {
-    return (
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 6 }}>
-        <CircularProgress aria-label="Loading profile" />
-      </Box>
-    );
-  }
+  if (record.status === "loading") return <CentredSpinner label="Loading profile" />;
   if (record.status === "error") {
     return (
-      <Typography color="error">{`Could not load your profile: ${failureText(record.error)}`}</Typography>
+      <CentredText colour="error.main">{`Could not load your profile: ${failureText(record.error)}`}</CentredText>
     );
   }
   const logoutButton = (

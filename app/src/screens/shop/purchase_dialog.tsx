@@ -2,10 +2,10 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } fro
 import { useState } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
+import { useAction, type FailureNotice } from "../../hooks/use_action.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
 import type { Delivery, ListedItem } from "@kestrova/operations/shop";
-import { useStillShown } from "../auth/use_still_shown.ts";
 
 const SHORTFALL_NOTICE_MS = 3000;
 
@@ -39,33 +39,30 @@ function isShortfall(message: string): boolean {
   return message.startsWith("Using ₹") && message.includes(" more to purchase");
 }
 
+// A shortfall or a refused address reads as the operation words it; anything else after "Error: ".
+const purchaseFailure: FailureNotice = (error) => {
+  const reason = failureText(error);
+  if (isShortfall(reason)) return { text: reason, durationMs: SHORTFALL_NOTICE_MS };
+  return reason === "Invalid Gmail Address" ? reason : `Error: ${reason}`;
+};
+
 /** Buying one item as it was listed: the category's delivery details, then the payment. */
 export function PurchaseDialog({ item, close }: { item: ListedItem; close: () => void }) {
   const navigator = useNavigator();
-  const shown = useStillShown();
   const confirmPurchase = useOperation("confirmPurchase");
+  const paying = useAction(purchaseFailure);
   const [delivery, setDelivery] = useState<Delivery>(EMPTY);
-  const [paying, setPaying] = useState(false);
   const inputs = Object.hasOwn(INPUTS_BY_CATEGORY, item.category)
     ? (INPUTS_BY_CATEGORY[item.category] ?? [])
     : [];
 
   const confirm = () => {
-    setPaying(true);
-    confirmPurchase(item, delivery).then(
-      () => {
-        if (!shown.current) return;
+    paying.run(() => confirmPurchase(item, delivery), {
+      then: () => {
         close();
         navigator.showNotice("Purchase Successful");
       },
-      (error: unknown) => {
-        if (shown.current) setPaying(false);
-        const reason = failureText(error);
-        if (isShortfall(reason)) navigator.showNotice(reason, { durationMs: SHORTFALL_NOTICE_MS });
-        else if (reason === "Invalid Gmail Address") navigator.showNotice(reason);
-        else navigator.showNotice(`Error: ${reason}`);
-      },
-    );
+    });
   };
 
   return (
@@ -90,7 +87,7 @@ export function PurchaseDialog({ item, close }: { item: ListedItem; close: () =>
       )}
       <DialogActions>
         <Button onClick={close}>Cancel</Button>
-        <Button onClick={confirm} disabled={paying}>
+        <Button onClick={confirm} disabled={paying.running}>
           Confirm
         </Button>
       </DialogActions>
