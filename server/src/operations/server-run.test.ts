@@ -244,6 +244,25 @@ describe("a hostile caller of server-run operations", () => {
     expect(server.data("matches/open")?.joinedPlayers).toBe(1);
   });
 
+  // The notice is part of the join's own commit: either both are written or neither, never a fee
+  // taken from a player who is told the join failed.
+  it.each([
+    ["a title of ordinary length", "Sunday Scrim", true],
+    ["a stored title too long for the notice", "S".repeat(990), false],
+  ])("answers a join on a match with %s as the books say", async (_case, title, joins) => {
+    server.seed("matches/titled", matchDocument({ entryFee: 20, title }));
+    const { store } = server.client(MALLORY);
+    const answer = await callProcedure(store, "joinMatchWithGameId", [{ id: "titled", title }, ["M1"]]).then(
+      () => "joined",
+      (error: unknown) => (isStoreError(error) ? error.code : String(error)),
+    );
+    expect(answer).toBe(joins ? "joined" : "permission-denied");
+    expect(server.data(`users/${MALLORY.uid}`)?.walletBalance).toBe(joins ? 30 : 50);
+    const notices = server.engine.query({ collection: `users/${MALLORY.uid}/notifications`, filters: [] });
+    expect(notices).toHaveLength(joins ? 1 : 0);
+    expect(server.data(`matches/titled/participants/${MALLORY.uid}`) !== null).toBe(joins);
+  });
+
   it("cannot call what is not registered, even what the app has but does not list", async () => {
     const { store } = server.client(MALLORY);
     for (const name of ["transfer", "saveSignInRecord", "constructor", "hasOwnProperty", "__proto__"]) {
