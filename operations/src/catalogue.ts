@@ -1,7 +1,7 @@
 // Every operation a screen may run, by name: its arguments and result as they cross the wire, the
 // function and who may call it. The server checks a call against its entry before the function
 // runs; the client reads the answer through the same entry.
-import { z } from "zod";
+import { z } from "./zod.ts";
 import { approvePayment, approveWithdraw, rejectPayment, rejectWithdraw } from "./admin_money.ts";
 import {
   deleteMatch,

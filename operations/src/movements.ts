@@ -2,29 +2,16 @@
 // once: operations build their lines from here, the server's rules check each commit against it and
 // the money audit recomputes balances from it.
 import { Timestamp, isInteger, serverTimestamp, type DocumentData, type WriteData } from "@kestrova/docstore";
-import { z } from "zod";
+import { STARTING_VALUES } from "./documents/user_record.ts";
+import { z } from "./zod.ts";
+
+export { STARTING_VALUES } from "./documents/user_record.ts";
 
 export const BALANCES = ["walletBalance", "winningBalance", "referralBalance"] as const;
 export type BalanceName = (typeof BALANCES)[number];
 export type Balances = Record<BalanceName, number>;
 
 export const NO_MOVEMENT: Balances = { walletBalance: 0, winningBalance: 0, referralBalance: 0 };
-
-/** What every new account's record starts with besides what the person typed: ₹5 to play with. */
-export const STARTING_VALUES = {
-  role: "user",
-  walletBalance: 5,
-  winningBalance: 0,
-  referralBalance: 0,
-  totalReferrals: 0,
-  referralUsed: 0,
-  matchPlayed: 0,
-  matchWon: 0,
-  totalKills: 0,
-  totalWinning: 0,
-  status: "active",
-  banReason: "",
-} as const;
 
 export const STARTING_BALANCES: Balances = {
   walletBalance: STARTING_VALUES.walletBalance,

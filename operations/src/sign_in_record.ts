@@ -12,7 +12,7 @@ import {
 } from "@kestrova/docstore";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
-import { STARTING_VALUES } from "./movements.ts";
+import { STARTING_VALUES } from "./documents/user_record.ts";
 
 const REFERRAL_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789";
 const REFERRAL_LENGTH = 6;

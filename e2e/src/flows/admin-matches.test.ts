@@ -7,7 +7,6 @@ import {
   onSnapshot,
   query,
   setDoc,
-  updateDoc,
   where,
   type DocumentData,
   type Store,
@@ -19,6 +18,7 @@ import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
 import { logIn, register, tabBarLabels, waitForScreen } from "./screens.ts";
+import { approvedDeposit } from "../harness/deposits.ts";
 
 const system = useKestrovaSystem();
 
@@ -107,8 +107,8 @@ describe("an admin running matches", () => {
       if (playerRecord === undefined) throw new Error(`No user record has the mobile ${player.phone}`);
       const uid = playerRecord.id;
       await setDoc(doc(adminStore.store, "games", "arena"), { name: "Arena", logo: "", status: true });
-      // Money the player deposited earlier, as an approved deposit leaves it.
-      await updateDoc(playerRecord.ref, { walletBalance: 100 });
+      // Money the player deposited earlier: ₹95 on top of the ₹5 every account starts with.
+      await approvedDeposit({ store: playerStore.store, uid }, adminStore.store, 95, "UTRNIGHT1");
 
       await createMatchWithPicture(adminPhone, "Night Cup");
       const matchId = await matchIdOf(adminStore.store, "Night Cup");

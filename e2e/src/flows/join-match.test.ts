@@ -15,6 +15,7 @@ import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
 import { register, tabBar, tabBarLabels, waitForScreen } from "./screens.ts";
+import { approvedDeposit } from "../harness/deposits.ts";
 
 const system = useKestrovaSystem();
 
@@ -78,7 +79,13 @@ describe("joining a match", () => {
       );
       const [record] = found.docs;
       if (record === undefined) throw new Error(`No user record has the mobile ${player.phone}`);
-      await updateDoc(record.ref, { walletBalance: 100 });
+      const playerStore = connectStoreAs(server.url, await signInOverApi(server.url, player));
+      try {
+        // ₹95 deposited and approved, on top of the ₹5 every account starts with.
+        await approvedDeposit({ store: playerStore.store, uid: record.id }, adminStore.store, 95, "UTRDUO1");
+      } finally {
+        await playerStore.close();
+      }
 
       await tabBar(playerPhone).getByRole("button", { name: "Matches" }).click();
       await waitForScreen(playerPhone, "Matches");
