@@ -13,6 +13,7 @@ import {
 } from "@mui/material";
 import { useMemo, useState } from "react";
 
+import { CopyableId } from "../components/id_text.tsx";
 import { CentredSpinner, CentredText } from "../components/live_list.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
@@ -67,7 +68,7 @@ function UserCard({ userId, user }: { userId: string; user: UserListing }) {
       <CardContent>
         <Typography sx={{ fontWeight: "bold" }}>{user.name}</Typography>
         <Typography>{`Mobile: ${user.mobile}`}</Typography>
-        <Typography sx={{ wordBreak: "break-all" }}>{`User ID: ${userId}`}</Typography>
+        <CopyableId id={userId} name="User ID" prefix="User ID: " />
         <Typography>{`Status: ${user.status}`}</Typography>
         {banned && <Typography sx={{ color: "error.main" }}>{`Reason: ${user.banReason}`}</Typography>}
         <Button
