@@ -103,9 +103,11 @@ export class FakeWebPage implements EmbeddedWebPage {
 export class FakeAppBuild implements AppBuild {
   /** Whether the "server" serves another build; a failure stands for no connection. */
   newer: boolean | Error = false;
+  asked = 0;
   reloadCount = 0;
 
   newerBuildServed(): Promise<boolean> {
+    this.asked++;
     return this.newer instanceof Error ? Promise.reject(this.newer) : Promise.resolve(this.newer);
   }
 
