@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { layoutFaults, lineCount, takesTaps } from "../harness/layout.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES, type TestPhone } from "../harness/test-phones.ts";
-import { openTab, register, tabBarLabels } from "./screens.ts";
+import { openTab, register, tabBar, tabBarLabels } from "./screens.ts";
 
 const system = useKestrovaSystem();
 
@@ -26,18 +26,10 @@ describe.each([
   { height: 640, phone: TEST_PHONES.newPlayer },
   { height: 740, phone: TEST_PHONES.player },
 ])("on a 360 × $height phone", ({ height, phone }) => {
-  it("lays out the home screen offline, the profile and the add-money dialog without hiding anything", async () => {
+  it("lays out the profile, the home screen offline and the add-money dialog without hiding anything", async () => {
     const { server } = system();
     const page = await playerOnSmallPhone(phone, height);
     const strip = page.getByRole("status").filter({ hasText: OFFLINE_TEXT });
-
-    // Home, with the connection gone: the strip takes its own room above the header.
-    await page.getByRole("heading", { name: "KESTROVA", exact: true }).waitFor();
-    await server.takeDown();
-    await strip.waitFor();
-    expect(await layoutFaults(page)).toEqual([]);
-    await server.bringBack();
-    await strip.waitFor({ state: "hidden" });
 
     // The profile: its long id on one line, a notice above the tab bar, every tab still tappable.
     await openTab(page, "Profile");
@@ -50,6 +42,28 @@ describe.each([
     await page.getByText("User ID Copied", { exact: true }).waitFor();
     expect(await layoutFaults(page)).toEqual([]);
     expect(await takesTaps(page, TAB_BUTTONS)).toBe(true);
+
+    // Offline: the strip takes its own room, and a title bar sticks below it, scrolled or not.
+    await server.takeDown();
+    await strip.waitFor();
+    expect(await layoutFaults(page)).toEqual([]);
+    await page.evaluate(() => {
+      window.scrollTo(0, 300);
+    });
+    const [stripBox, titleBarBox] = await Promise.all([
+      strip.boundingBox(),
+      page.getByRole("banner").filter({ hasText: "Profile" }).boundingBox(),
+    ]);
+    expect(titleBarBox?.y).toBeGreaterThanOrEqual((stripBox?.y ?? 0) + (stripBox?.height ?? Infinity) - 1);
+    // The home screen, whose header scrolls with it, from its top.
+    await page.evaluate(() => {
+      window.scrollTo(0, 0);
+    });
+    await tabBar(page).getByRole("button", { name: "Home", exact: true }).click();
+    await page.getByRole("heading", { name: "KESTROVA", exact: true }).waitFor();
+    expect(await layoutFaults(page)).toEqual([]);
+    await server.bringBack();
+    await strip.waitFor({ state: "hidden" });
 
     // The add-money dialog with its QR and a notice: the buttons stay in view and clear of it.
     await openTab(page, "Wallet");
