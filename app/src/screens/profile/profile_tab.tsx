@@ -3,7 +3,6 @@ import { Box, Button, ButtonBase, CircularProgress, Paper, Typography } from "@m
 import { useEffect, useState, type ReactNode } from "react";
 
 import { CopyableId, IdText } from "../../components/id_text.tsx";
-
 import { POLICY_PAGES } from "../../config/profile_links.ts";
 import { failureText } from "../../helpers/failure_text.ts";
 import { avatarLetter, referralCodeShown, referralShareText } from "../../helpers/profile_texts.ts";
