@@ -2,6 +2,7 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Button, Card, CardContent, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 
+import { CopyableId } from "../components/id_text.tsx";
 import { OneFieldDialog } from "../components/one_field_dialog.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
@@ -23,7 +24,7 @@ function UserCard({ userId, user }: { userId: string; user: UserListing }) {
       <CardContent>
         <Typography sx={{ fontWeight: "bold" }}>{user.name}</Typography>
         <Typography>{`Mobile: ${user.mobile}`}</Typography>
-        <Typography sx={{ wordBreak: "break-all" }}>{`User ID: ${userId}`}</Typography>
+        <CopyableId id={userId} name="User ID" prefix="User ID: " />
         <Typography>{`Status: ${user.status}`}</Typography>
         {banned && <Typography sx={{ color: "error.main" }}>{`Reason: ${user.banReason}`}</Typography>}
         <Button

@@ -5,30 +5,43 @@ import { useServices } from "../platform/services.tsx";
 
 export const OFFLINE_TEXT = "Offline: reconnecting…";
 
-/**
- * A thin strip over the top of the page while the store cannot reach its server, so a player knows
- * why nothing moves; it never blocks the screen, and goes once the connection is back.
- */
-export function OfflineStrip() {
+/** The strip's height: title bars stick this far below the top of the page while it shows. */
+const STRIP_HEIGHT = 24;
+
+function useOffline(): boolean {
   const { connectivity } = useServices();
   const state = useSyncExternalStore(
     (changed) => connectivity.onChange(changed),
     () => connectivity.current(),
   );
-  if (state !== "offline") return null;
+  return state === "offline";
+}
+
+/** How far the top of the page is taken by the offline strip now: 0 while the store is connected. */
+export function useOfflineInset(): number {
+  return useOffline() ? STRIP_HEIGHT : 0;
+}
+
+/**
+ * A thin strip at the top of the page while the store cannot reach its server, so a player knows
+ * why nothing moves. It takes its own room above the screen (never over its text), passes taps
+ * through, and goes once the connection is back.
+ */
+export function OfflineStrip() {
+  if (!useOffline()) return null;
   return (
     <Box
       role="status"
       sx={{
-        position: "fixed",
+        position: "sticky",
         top: 0,
-        left: 0,
-        right: 0,
         zIndex: (theme) => theme.zIndex.snackbar,
+        height: STRIP_HEIGHT,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
         bgcolor: "warning.main",
         color: "warning.contrastText",
-        textAlign: "center",
-        py: 0.25,
         pointerEvents: "none",
       }}
     >

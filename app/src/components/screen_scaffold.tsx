@@ -3,6 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { createContext, use, type ReactNode } from "react";
 
 import { useNavigator } from "../navigation/navigator.tsx";
+import { useOfflineInset } from "./offline_strip.tsx";
 
 /** Height kept free at the bottom of the page by a bar laid over it (the tab shell's bottom bar). */
 const BottomInsetContext = createContext(0);
@@ -28,9 +29,11 @@ export interface ScreenScaffoldProps {
 export function ScreenScaffold({ title, back = true, actions, padding = 0, children }: ScreenScaffoldProps) {
   const navigator = useNavigator();
   const bottomInset = use(BottomInsetContext);
+  // The offline strip takes the top of the page: the title bar sticks below it.
+  const topInset = useOfflineInset();
   return (
-    <Box sx={{ minHeight: `calc(100dvh - ${bottomInset}px)`, bgcolor: "background.default" }}>
-      <AppBar>
+    <Box sx={{ minHeight: `calc(100dvh - ${bottomInset + topInset}px)`, bgcolor: "background.default" }}>
+      <AppBar sx={{ top: topInset }}>
         <Toolbar>
           {back && navigator.canPop() && (
             <IconButton

@@ -23,7 +23,7 @@ import { BottomInsetProvider } from "../components/screen_scaffold.tsx";
 import { useBanWatch } from "../hooks/use_ban_watch.ts";
 import { useServices, type AppServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
-import { useNavigator, type NavigatorHandle } from "./navigator.tsx";
+import { useNavigator, useNoticeClearance, type NavigatorHandle } from "./navigator.tsx";
 import { route, type RouteWithoutParams } from "./route.tsx";
 
 interface Tab {
@@ -82,6 +82,7 @@ export function MainNavigation() {
   useBanWatch((banReason) => {
     showBanDialog(navigator, services, banReason);
   });
+  useNoticeClearance(BOTTOM_BAR_HEIGHT);
 
   const tab = TABS[selected];
   return (

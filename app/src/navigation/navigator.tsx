@@ -16,6 +16,10 @@ import { HistorySteps } from "./history_steps.ts";
 
 export const NOTICE_DURATION_MS = 4000;
 
+/** The room a notice of up to two lines takes at the bottom of the screen, its margins included. */
+const NOTICE_ROOM = 80;
+const DIALOG_MARGIN = 16;
+
 export interface NoticeOptions {
   /** How long the notice stays; 4 seconds unless given. */
   readonly durationMs?: number;
@@ -62,6 +66,21 @@ interface Notice {
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
 
+/** Keeps notices clear of a bar at the bottom of the screen it is called in; returns its removal. */
+type ReserveBottom = (height: number) => () => void;
+
+const ReserveBottomContext = createContext<ReserveBottom | null>(null);
+
+/**
+ * Notices appear above a bar of this height at the bottom of the calling screen (the tab shell's
+ * tab bar) while that screen is on top, so that they never cover the bar or take its taps.
+ */
+export function useNoticeClearance(height: number): void {
+  const reserve = use(ReserveBottomContext);
+  if (reserve === null) throw new Error("useNoticeClearance() was called outside <Navigator>.");
+  useEffect(() => reserve(height), [reserve, height]);
+}
+
 export function useNavigator(): NavigatorHandle {
   const navigator = use(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator() was called outside <Navigator>.");
@@ -89,9 +108,40 @@ function makeEntry(
   return { entry: { id: nextId++, kind, node, dismissible, settle }, done };
 }
 
+function dialogPaperSx(bottomBar: number) {
+  const bottom = bottomBar + NOTICE_ROOM;
+  return {
+    m: `${DIALOG_MARGIN}px`,
+    mb: `${bottom}px`,
+    maxHeight: `calc(100% - ${DIALOG_MARGIN + bottom}px)`,
+    maxWidth: { xs: `calc(100% - ${2 * DIALOG_MARGIN}px)`, sm: 600 },
+  };
+}
+
+interface ScreenSlotProps {
+  readonly entryId: number;
+  readonly hidden: boolean;
+  readonly reserveBottom: (entryId: number, height: number) => () => void;
+  readonly children: ReactNode;
+}
+
+function ScreenSlot({ entryId, hidden, reserveBottom, children }: ScreenSlotProps) {
+  const reserve = useCallback<ReserveBottom>(
+    (height) => reserveBottom(entryId, height),
+    [reserveBottom, entryId],
+  );
+  return (
+    <div hidden={hidden} style={{ minHeight: "100%" }}>
+      <ReserveBottomContext value={reserve}>{children}</ReserveBottomContext>
+    </div>
+  );
+}
+
 export function Navigator({ initial, handleRef }: NavigatorProps) {
   const [entries, setEntries] = useState<readonly Entry[]>(() => [makeEntry("screen", initial, false).entry]);
   const [notice, setNotice] = useState<Notice | null>(null);
+  // Bottom bars by the id of the screen entry that shows them.
+  const [bottomBars, setBottomBars] = useState<ReadonlyMap<number, number>>(() => new Map());
   // The stack as last changed, for handlers that run between renders.
   const stack = useRef<readonly Entry[]>(entries);
   const [history] = useState(() => new HistorySteps(window.history));
@@ -196,16 +246,33 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
     };
   }, [history, removeTop]);
 
+  const reserveBottom = useCallback((entryId: number, height: number) => {
+    setBottomBars((bars) => new Map(bars).set(entryId, height));
+    return () => {
+      setBottomBars((bars) => {
+        const rest = new Map(bars);
+        rest.delete(entryId);
+        return rest;
+      });
+    };
+  }, []);
+
   const topScreenIndex = entries.findLastIndex((entry) => entry.kind === "screen");
+  const noticeClearance = bottomBars.get(entries[topScreenIndex]?.id ?? 0) ?? 0;
 
   return (
     <NavigatorContext value={handle}>
       {entries.map((entry, index) =>
         entry.kind === "screen" ? (
           // Screens below the top stay mounted, as a navigation stack keeps them, but hidden.
-          <div key={entry.id} hidden={index !== topScreenIndex} style={{ minHeight: "100%" }}>
+          <ScreenSlot
+            key={entry.id}
+            entryId={entry.id}
+            hidden={index !== topScreenIndex}
+            reserveBottom={reserveBottom}
+          >
             {entry.node}
-          </div>
+          </ScreenSlot>
         ) : (
           <Dialog
             key={entry.id}
@@ -213,6 +280,9 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
             onClose={() => {
               if (entry.dismissible) removeEntry(entry.id, undefined);
             }}
+            // Clear of the notices' place, so that a notice never covers a dialog's buttons; a dialog
+            // taller than the rest keeps its title and buttons and scrolls its content.
+            slotProps={{ paper: { sx: dialogPaperSx(noticeClearance) } }}
           >
             {entry.node}
           </Dialog>
@@ -226,7 +296,10 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
         onClose={(_event, reason) => {
           if (reason !== "clickaway") setNotice(null);
         }}
-        slotProps={{ content: { sx: { whiteSpace: "pre-line" } } }}
+        // Above the top screen's bottom bar; a notice only informs, so taps pass through it (and a
+        // pointer resting on it does not hold it on the screen).
+        sx={{ bottom: { xs: noticeClearance + 8, sm: noticeClearance + 24 }, pointerEvents: "none" }}
+        slotProps={{ content: { sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
       />
     </NavigatorContext>
   );

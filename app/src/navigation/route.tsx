@@ -1,6 +1,17 @@
-import { createContext, createElement, Suspense, use, type ComponentType, type ReactElement } from "react";
+import {
+  Component,
+  createContext,
+  createElement,
+  Suspense,
+  use,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import { ScreenLoadFailure } from "../components/screen_load_failure.tsx";
+import { ScreenLoadError } from "./screen_code.ts";
 
 type NoParams = Readonly<Record<string, never>>;
 
@@ -65,6 +76,43 @@ const RouteTableContext = createContext<RouteTable | null>(null);
 
 export const RouteTableProvider = RouteTableContext.Provider;
 
+interface ScreenLoadBoundaryState {
+  readonly failed: unknown;
+}
+
+/**
+ * Keeps a screen whose code could not be fetched to its own place on the page, with a Retry, instead
+ * of taking the whole app down with it. Any other error passes on, as it would without this.
+ */
+class ScreenLoadBoundary extends Component<{ readonly children: ReactNode }, ScreenLoadBoundaryState> {
+  override state: ScreenLoadBoundaryState = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): ScreenLoadBoundaryState {
+    return { failed: error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    // Shown now: the next showing (Retry, or the tab tapped again) fetches the code anew.
+    if (error instanceof ScreenLoadError) error.forget();
+  }
+
+  override render(): ReactNode {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
+    if (failed instanceof Error && !(failed instanceof ScreenLoadError)) throw failed;
+    if (!(failed instanceof ScreenLoadError)) {
+      throw new Error("A screen threw something that is not an Error.", { cause: failed });
+    }
+    return (
+      <ScreenLoadFailure
+        retry={() => {
+          this.setState({ failed: null });
+        }}
+      />
+    );
+  }
+}
+
 function RouteView<N extends RouteName>({ name, params }: { name: N; params: RouteParams[N] | undefined }) {
   const table = use(RouteTableContext);
   if (table === null)
@@ -72,9 +120,11 @@ function RouteView<N extends RouteName>({ name, params }: { name: N; params: Rou
   const screen: ComponentType<RouteParams[N]> = table[name];
   // A screen that is still loading shows the spinner until its code has arrived.
   return (
-    <Suspense fallback={<FullScreenSpinner label={SCREEN_LOADING_LABEL} />}>
-      {createElement(screen, params ?? null)}
-    </Suspense>
+    <ScreenLoadBoundary>
+      <Suspense fallback={<FullScreenSpinner label={SCREEN_LOADING_LABEL} />}>
+        {createElement(screen, params ?? null)}
+      </Suspense>
+    </ScreenLoadBoundary>
   );
 }
 

@@ -1,16 +1,10 @@
-import { lazy, type ComponentType } from "react";
-
 import { AuthWrapper } from "../screens/auth/auth_wrapper.tsx";
 import { LoginScreen } from "../screens/auth/login_screen.tsx";
 import { RegisterScreen } from "../screens/auth/register_screen.tsx";
 import { SplashScreen } from "../screens/splash_screen.tsx";
 import { MainNavigation } from "./main_navigation.tsx";
 import type { RouteTable } from "./route.tsx";
-
-/** A screen whose code is fetched the first time it is shown. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
-}
+import { lazyScreen } from "./screen_code.ts";
 
 /**
  * Which screen each route shows. The first load carries the splash, the sign-in screens and the tab

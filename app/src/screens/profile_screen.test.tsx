@@ -50,6 +50,21 @@ describe("ProfileScreen, profile tab", () => {
     expect(screen.getByText("Your Code: QW12ER")).toBeVisible();
   });
 
+  it("shows a long user id on one line, shortened in the middle, and copies all of it", async () => {
+    const uid = "FsgQbMuahrIf321cER92XZVfumIY";
+    const services = makeFakeServices({ user: { uid, phoneNumber: ASHA.phoneNumber } });
+    await setDoc(doc(services.store, "users", uid), RECORD);
+    renderWithServices(<ProfileScreen />, services);
+    const user = userEvent.setup();
+
+    expect(await screen.findByText("User ID: FsgQbMua…VfumIY")).toHaveAttribute("title", uid);
+    const row = screen.getByText("User ID", { exact: true }).parentElement;
+    expect(row?.textContent).toBe("User IDFsgQbMua…VfumIY");
+    await user.click(screen.getByRole("button", { name: "Copy User ID" }));
+    expect(services.clipboard.copied).toEqual([uid]);
+    expect(await screen.findByText("User ID Copied")).toBeVisible();
+  });
+
   it("shows and stores the derived code when the record has none", async () => {
     const { referralCode: _stored, ...withoutCode } = RECORD;
     const { services } = await openProfile(withoutCode);

@@ -5,6 +5,7 @@ import { createRef, type ReactNode } from "react";
 import { Navigator, type NavigatorHandle } from "../navigation/navigator.tsx";
 import { OperationsProvider, inProcessRunner } from "../operations/seam.tsx";
 import { RouteTableProvider, SCREEN_LOADING_LABEL } from "../navigation/route.tsx";
+import type { RouteTable } from "../navigation/route.tsx";
 import { routeTable } from "../navigation/routes.tsx";
 import { ServicesProvider, type AppServices } from "../platform/services.tsx";
 import { theme } from "../theme.ts";
@@ -14,15 +15,22 @@ export interface RenderedApp extends RenderResult {
   readonly navigator: NavigatorHandle;
 }
 
-/** Renders a screen as the app would: theme, services, operations and a navigator with it first. */
-export function renderWithServices(ui: ReactNode, services: AppServices): RenderedApp {
+/**
+ * Renders a screen as the app would: theme, services, operations and a navigator with it first;
+ * `routes` replaces the app's route table.
+ */
+export function renderWithServices(
+  ui: ReactNode,
+  services: AppServices,
+  { routes = routeTable }: { readonly routes?: RouteTable } = {},
+): RenderedApp {
   const handle = createRef<NavigatorHandle>();
   const result = render(
     <ServicesProvider services={services}>
       <OperationsProvider runner={inProcessRunner(services)}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <RouteTableProvider value={routeTable}>
+          <RouteTableProvider value={routes}>
             <Navigator initial={ui} handleRef={handle} />
           </RouteTableProvider>
         </ThemeProvider>

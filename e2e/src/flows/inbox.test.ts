@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { openTab, register, tabBar, tabBarLabels, waitForScreen } from "./screens.ts";
+import { profileUserId, register, tabBar, tabBarLabels, waitForScreen } from "./screens.ts";
 
 const system = useKestrovaSystem();
 
@@ -25,15 +25,7 @@ describe("the inbox", () => {
     const phone = await openPhone();
     await register(phone, TEST_PHONES.player, { name: "Kabir Singh", gender: "Male" });
     await tabBarLabels(phone);
-    await openTab(phone, "Profile");
-    const uid = (
-      await phone
-        .getByText(/^User ID: /)
-        .first()
-        .innerText()
-    )
-      .replace("User ID: ", "")
-      .trim();
+    const uid = await profileUserId(phone);
 
     // An admin's message lands in the player's inbox, as a settled withdrawal's does.
     const admin = connectStoreAs(server.url, await signInOverApi(server.url, TEST_PHONES.admin));

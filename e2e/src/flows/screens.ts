@@ -69,6 +69,17 @@ export async function openTab(page: Page, label: (typeof TAB_LABELS)[number]): P
   await waitForScreen(page, label);
 }
 
+/** The signed-in player's whole user id: the profile shows it shortened, with the whole id as its title. */
+export async function profileUserId(page: Page): Promise<string> {
+  await openTab(page, "Profile");
+  const id = await page
+    .getByText(/^User ID: /)
+    .first()
+    .getAttribute("title");
+  if (id === null) throw new Error('The profile\'s "User ID: " line carries no title with the whole id.');
+  return id;
+}
+
 /** An admin dashboard card, by its label; its name also carries the pending count's badge. */
 export function dashboardCard(page: Page, label: string): Locator {
   return page.getByRole("button", { name: new RegExp(`^${label}`) });

@@ -1,9 +1,8 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { mergeWhileServerIsDown } from "../harness/offline-store.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { openTab, register, tabBarLabels, waitForScreen } from "./screens.ts";
+import { openTab, profileUserId, register, tabBarLabels } from "./screens.ts";
 
 const system = useKestrovaSystem();
 
@@ -37,7 +36,7 @@ describe("the wallet", () => {
     const phone = await openPhone();
     await register(phone, TEST_PHONES.player, { name: "Kabir Singh", gender: "Male" });
     await tabBarLabels(phone);
-    const uid = await playerUid(phone);
+    const uid = await profileUserId(phone);
     await mergeWhileServerIsDown(server, { [`users/${uid}`]: { walletBalance: 100, referralBalance: 60 } });
 
     await openTab(phone, "Shop");
@@ -57,14 +56,3 @@ describe("the wallet", () => {
     expect(await line.innerText()).toContain("-₹100");
   });
 });
-
-/** The signed-in player's uid, as the profile shows it. */
-async function playerUid(phone: Page): Promise<string> {
-  await openTab(phone, "Profile");
-  await waitForScreen(phone, "Profile");
-  const shown = await phone
-    .getByText(/^User ID: /)
-    .first()
-    .innerText();
-  return shown.replace("User ID: ", "").trim();
-}

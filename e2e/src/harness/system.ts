@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { launchChromium, newPhoneContext } from "./chromium.ts";
-import { startKestrovaServer, type KestrovaServer } from "./kestrova-server.ts";
+import { startKestrovaServer, type KestrovaServer, type KestrovaServerOptions } from "./kestrova-server.ts";
 import { assertAppBuilt } from "./repo.ts";
 
 /** What a phone shows, for the report of a failed test. */
@@ -23,7 +23,7 @@ export interface KestrovaSystem {
  * One server and one browser for the test file that calls this; every person in a flow gets a phone of
  * their own. When a test fails, the server's log and the pages' errors are printed beside it.
  */
-export function useKestrovaSystem(): () => KestrovaSystem {
+export function useKestrovaSystem(options: KestrovaServerOptions = {}): () => KestrovaSystem {
   let server: KestrovaServer | null = null;
   let browser: Browser | null = null;
   const pageProblems: string[] = [];
@@ -31,7 +31,7 @@ export function useKestrovaSystem(): () => KestrovaSystem {
 
   beforeAll(async () => {
     assertAppBuilt();
-    server = await startKestrovaServer();
+    server = await startKestrovaServer(options);
     browser = await launchChromium();
   });
 

@@ -1,11 +1,15 @@
 import type { AppServices } from "../services.tsx";
+import { BrowserAppBuild } from "./app_build.ts";
 import { BrowserClipboard } from "./clipboard.ts";
 import { BrowserExternalLinks } from "./external_links.ts";
 import { BrowserPicturePicker } from "./picture_picker.ts";
 import { BrowserShareSheet } from "./share_sheet.ts";
 import { framedWebPage } from "./web_page.tsx";
 
-export type DeviceServices = Pick<AppServices, "links" | "clipboard" | "share" | "picker" | "webPage">;
+export type DeviceServices = Pick<
+  AppServices,
+  "links" | "clipboard" | "share" | "picker" | "webPage" | "appBuild"
+>;
 
 /** The phone's own services as a browser offers them: the same for every web build, whatever its backend. */
 export function makeBrowserDevice(): DeviceServices {
@@ -16,5 +20,6 @@ export function makeBrowserDevice(): DeviceServices {
     share: new BrowserShareSheet(),
     picker: new BrowserPicturePicker(),
     webPage: framedWebPage(links),
+    appBuild: new BrowserAppBuild(),
   };
 }

@@ -1,3 +1,4 @@
+import type { AppBuild } from "../app_build.ts";
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
 import type { PictureStorage, PicturePicker, UploadProgress } from "../pictures.ts";
@@ -96,5 +97,21 @@ export class FakeWebPage implements EmbeddedWebPage {
     const decision = this.decide(url);
     this.navigations.push({ url, decision });
     return decision;
+  }
+}
+
+export class FakeAppBuild implements AppBuild {
+  /** Whether the "server" serves another build; a failure stands for no connection. */
+  newer: boolean | Error = false;
+  asked = 0;
+  reloadCount = 0;
+
+  newerBuildServed(): Promise<boolean> {
+    this.asked++;
+    return this.newer instanceof Error ? Promise.reject(this.newer) : Promise.resolve(this.newer);
+  }
+
+  reload(): void {
+    this.reloadCount++;
   }
 }

@@ -1,7 +1,8 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, Paper, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 
+import { CopyableId, IdText } from "../../components/id_text.tsx";
 import { CentredSpinner, CentredText } from "../../components/screen_states.tsx";
 import { POLICY_PAGES } from "../../config/profile_links.ts";
 import { failureText } from "../../helpers/failure_text.ts";
@@ -15,15 +16,19 @@ import { colors } from "../../theme.ts";
 import { useStillShown } from "../auth/use_still_shown.ts";
 import { EditNameDialog, LogoutDialog } from "./profile_dialogs.tsx";
 
-function InfoCard({ label, value }: { label: string; value: string }) {
+const VALUE_SX = { color: colors.amber, fontWeight: "bold" } as const;
+
+function InfoCard({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <Paper sx={{ display: "flex", justifyContent: "space-between", gap: 2, p: 1.5, mb: 1 }}>
-      <Typography>{label}</Typography>
-      <Typography
-        sx={{ color: colors.amber, fontWeight: "bold", overflowWrap: "anywhere", textAlign: "right" }}
-      >
-        {value}
-      </Typography>
+    <Paper
+      sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 2, p: 1.5, mb: 1 }}
+    >
+      <Typography sx={{ flexShrink: 0 }}>{label}</Typography>
+      {typeof value === "string" ? (
+        <Typography sx={{ ...VALUE_SX, overflowWrap: "anywhere", textAlign: "right" }}>{value}</Typography>
+      ) : (
+        value
+      )}
     </Paper>
   );
 }
@@ -138,9 +143,9 @@ export function ProfileTab({ uid }: { uid: string }) {
           {avatarLetter(name)}
         </Box>
         <Typography sx={{ fontWeight: "bold", fontSize: 20 }}>{name}</Typography>
-        <Typography sx={{ color: colors.grey, overflowWrap: "anywhere" }}>{`User ID: ${uid}`}</Typography>
+        <IdText id={uid} prefix="User ID: " sx={{ color: colors.grey, maxWidth: "100%" }} />
       </Box>
-      <InfoCard label="User ID" value={uid} />
+      <InfoCard label="User ID" value={<CopyableId id={uid} name="User ID" sx={VALUE_SX} />} />
       <InfoCard label="User Name" value={name} />
       <InfoCard label="Gender" value={profile.gender} />
       <InfoCard label="Mobile Number" value={profile.mobile} />

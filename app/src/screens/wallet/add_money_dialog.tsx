@@ -1,26 +1,15 @@
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { Suspense, use, useState } from "react";
+import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
+import { Suspense, use } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import { parseAmountText, TRANSACTION_ALREADY_USED, upiPayLink } from "@kestrova/operations/wallet_requests";
+import { TRANSACTION_ALREADY_USED, upiPayLink } from "@kestrova/operations/wallet_requests";
 import { useServices } from "../../platform/services.tsx";
 import { PayLinkQr } from "./pay_link_qr.tsx";
-
-export const AMOUNT_HINT = "A whole number of rupees, like 100";
+import { WalletRequestDialog } from "./wallet_request_dialog.tsx";
 
 /** The add-money dialog: pay the receiving UPI ID, then file the payment's transaction ID. */
 export function AddMoneyDialog({ upiId, close }: { upiId: Promise<string>; close: () => void }) {
@@ -36,10 +25,6 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
   const navigator = useNavigator();
   const { clipboard, links } = useServices();
   const submitAddMoneyRequest = useOperation("submitAddMoneyRequest");
-  const [amountText, setAmountText] = useState("");
-  const [transactionId, setTransactionId] = useState("");
-  const amount = parseAmountText(amountText);
-  const link = upiPayLink(upiId, amountText);
 
   const copyUpi = () => {
     clipboard.copyText(upiId).then(
@@ -52,7 +37,7 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
     );
   };
 
-  const openUpi = () => {
+  const openUpi = (link: string) => {
     links.openExternal(link, { nonBrowserOnly: true }).then(
       (opened) => {
         if (!opened) navigator.showNotice("No UPI app available");
@@ -63,67 +48,51 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
     );
   };
 
-  const submit = () => {
-    const trimmedId = transactionId.trim();
-    if (amount <= 0 || trimmedId === "") return;
-    // Closed before filing: a second tap cannot file the payment twice.
-    close();
-    submitAddMoneyRequest({ amount, transactionId: trimmedId }).then(
-      () => {
-        navigator.showNotice("Request Submitted Successfully");
-      },
-      (error: unknown) => {
-        const reason = failureText(error);
-        navigator.showNotice(reason === TRANSACTION_ALREADY_USED ? reason : `Error: ${reason}`);
-      },
-    );
-  };
-
   return (
-    <>
-      <DialogTitle>Add Money</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Typography sx={{ userSelect: "text", overflowWrap: "anywhere", flexGrow: 1 }}>
-              {`UPI ID: ${upiId}`}
-            </Typography>
-            <IconButton aria-label="Copy UPI ID" onClick={copyUpi}>
-              <ContentCopyIcon />
-            </IconButton>
-          </Box>
-          <TextField
-            label="Amount"
-            value={amountText}
-            onChange={(event) => {
-              setAmountText(event.target.value);
-            }}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-            helperText={amountText !== "" && amount <= 0 ? AMOUNT_HINT : " "}
-          />
-          <Button
-            variant="contained"
-            startIcon={<AccountBalanceWalletIcon />}
-            onClick={() => {
-              if (amountText !== "") openUpi();
-            }}
-          >
-            Pay with UPI App
-          </Button>
-          {amountText !== "" && <PayLinkQr link={link} />}
-          <TextField
-            label="Transaction ID"
-            value={transactionId}
-            onChange={(event) => {
-              setTransactionId(event.target.value);
-            }}
-          />
+    <WalletRequestDialog
+      title="Add Money"
+      detailsLabel="Transaction ID"
+      close={close}
+      header={
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography sx={{ userSelect: "text", overflowWrap: "anywhere", flexGrow: 1 }}>
+            {`UPI ID: ${upiId}`}
+          </Typography>
+          <IconButton aria-label="Copy UPI ID" onClick={copyUpi}>
+            <ContentCopyIcon />
+          </IconButton>
         </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Cancel</Button>
-        <Button onClick={submit}>Submit</Button>
-      </DialogActions>
-    </>
+      }
+      afterAmount={(amountText) => {
+        const link = upiPayLink(upiId, amountText);
+        return (
+          <>
+            <Button
+              variant="contained"
+              startIcon={<AccountBalanceWalletIcon />}
+              onClick={() => {
+                if (amountText !== "") openUpi(link);
+              }}
+            >
+              Pay with UPI App
+            </Button>
+            {amountText !== "" && <PayLinkQr link={link} />}
+          </>
+        );
+      }}
+      submit={({ amount, details }) => {
+        // Closed before filing: a second tap cannot file the payment twice.
+        close();
+        submitAddMoneyRequest({ amount, transactionId: details }).then(
+          () => {
+            navigator.showNotice("Request Submitted Successfully");
+          },
+          (error: unknown) => {
+            const reason = failureText(error);
+            navigator.showNotice(reason === TRANSACTION_ALREADY_USED ? reason : `Error: ${reason}`);
+          },
+        );
+      }}
+    />
   );
 }
