@@ -21,6 +21,7 @@ import { DatabaseGuard } from "./integrity/database-guard.ts";
 import { guardedLedger, type ClosableLedger } from "./integrity/guarded-ledger.ts";
 import { GuardedPersistence } from "./integrity/guarded-persistence.ts";
 import { checkDatabaseFiles } from "./integrity/start-check.ts";
+import { appTopicCheck } from "./push/app-topics.ts";
 import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
@@ -165,7 +166,7 @@ export function createKestrovaServer(
   });
   void app.register(authRoutes, { auth });
   void app.register(pictureRoutes, { pictures, auth, engine, maxUploadBytes: config.maxUploadBytes });
-  void app.register(pushRoutes, { store: push.store });
+  void app.register(pushRoutes, { store: push.store, checkAppTopic: appTopicCheck(engine) });
   serveAppFiles(app, config.appDistDir);
 
   const stopTriggers = startPushTriggers(

@@ -4,6 +4,8 @@ import type { PushStore } from "./push-store.ts";
 
 export interface PushRoutesOptions {
   store: PushStore;
+  /** Throws for a topic an installation may not subscribe to. */
+  checkAppTopic: (topic: string) => void;
 }
 
 const registerSchema = {
@@ -27,7 +29,7 @@ const subscribeSchema = {
  * `/api/push/register` and `/api/push/subscribe`. The installation token is the credential here:
  * devices subscribe to "allUsers" before anyone signs in on them.
  */
-export const pushRoutes: FastifyPluginCallback<PushRoutesOptions> = (scope, { store }, done) => {
+export const pushRoutes: FastifyPluginCallback<PushRoutesOptions> = (scope, { store, checkAppTopic }, done) => {
   scope.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
 
   scope.post<{ Body: { token?: string } | undefined }>(
@@ -40,6 +42,7 @@ export const pushRoutes: FastifyPluginCallback<PushRoutesOptions> = (scope, { st
     "/api/push/subscribe",
     { schema: subscribeSchema },
     (request, reply) => {
+      checkAppTopic(request.body.topic);
       store.subscribe(request.body.token, request.body.topic);
       return reply.code(204).send();
     },

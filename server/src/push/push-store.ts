@@ -7,11 +7,17 @@ export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 30;
 /** Installations kept at most; at the cap, idle ones without a topic make room first. */
 export const MAX_INSTALLATIONS = 100_000;
+/**
+ * Topics one installation keeps at most: the broadcast and the matches it joined lately. Past it the
+ * topic asked for least recently goes, which is a match long over for a real player.
+ */
+export const MAX_TOPICS_PER_INSTALLATION = 100;
 const HOUR_MS = 60 * 60 * 1000;
 
 export interface PushStoreLimits {
   readonly registrationsPerAddressPerHour?: number;
   readonly maxInstallations?: number;
+  readonly maxTopicsPerInstallation?: number;
 }
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
@@ -53,6 +59,7 @@ export class PushStore {
   private readonly db: Database.Database;
   private readonly registrationsPerAddressPerHour: number;
   private readonly maxInstallations: number;
+  private readonly maxTopicsPerInstallation: number;
 
   constructor(
     file: string,
@@ -62,6 +69,7 @@ export class PushStore {
     this.registrationsPerAddressPerHour =
       limits.registrationsPerAddressPerHour ?? REGISTRATIONS_PER_ADDRESS_PER_HOUR;
     this.maxInstallations = limits.maxInstallations ?? MAX_INSTALLATIONS;
+    this.maxTopicsPerInstallation = limits.maxTopicsPerInstallation ?? MAX_TOPICS_PER_INSTALLATION;
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
@@ -71,6 +79,7 @@ export class PushStore {
       CREATE TABLE IF NOT EXISTS subscriptions (
         token TEXT NOT NULL REFERENCES installations (token),
         topic TEXT NOT NULL,
+        asked INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (topic, token)
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS messages (
@@ -86,6 +95,15 @@ export class PushStore {
       CREATE TABLE IF NOT EXISTS registrations (client_address TEXT NOT NULL, registered_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS registrations_by_address ON registrations (client_address, registered_at);
     `);
+    this.addAskedOrder();
+    this.db.exec("CREATE INDEX IF NOT EXISTS subscriptions_by_token ON subscriptions (token, asked)");
+  }
+
+  /** Files written before topics were capped lack the column the cap orders by. */
+  private addAskedOrder(): void {
+    const columns = this.db.prepare<[], { name: string }>("PRAGMA table_info(subscriptions)").all();
+    if (columns.some((column) => column.name === "asked")) return;
+    this.db.exec("ALTER TABLE subscriptions ADD COLUMN asked INTEGER NOT NULL DEFAULT 0");
   }
 
   /**
@@ -142,11 +160,26 @@ export class PushStore {
     return this.db.prepare("SELECT 1 FROM installations WHERE token = ?").get(token) !== undefined;
   }
 
+  /** Subscribes, or marks the topic as asked for now; keeps the installation within its topic cap. */
   subscribe(token: string, topic: string): void {
-    this.requireKnown(token);
-    this.db
-      .prepare("INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)")
-      .run(token, checkTopic(topic));
+    checkTopic(topic);
+    this.db.transaction(() => {
+      this.requireKnown(token);
+      // `asked` orders one installation's topics by the last time each was asked for.
+      this.db
+        .prepare(
+          `INSERT INTO subscriptions (token, topic, asked)
+           VALUES (@token, @topic, (SELECT COALESCE(MAX(asked), 0) + 1 FROM subscriptions WHERE token = @token))
+           ON CONFLICT (topic, token) DO UPDATE SET asked = excluded.asked`,
+        )
+        .run({ token, topic });
+      this.db
+        .prepare(
+          `DELETE FROM subscriptions WHERE token = @token AND topic NOT IN (
+             SELECT topic FROM subscriptions WHERE token = @token ORDER BY asked DESC LIMIT @cap)`,
+        )
+        .run({ token, cap: this.maxTopicsPerInstallation });
+    })();
   }
 
   /** Queues the message for every installation subscribed to the topic. */

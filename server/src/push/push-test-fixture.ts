@@ -35,6 +35,13 @@ export async function start(dataDir = temporaryDir("push")): Promise<Running> {
   return entry;
 }
 
+/** A match the installations can subscribe to. */
+export function addMatch(running: Running, id: string, fields: Record<string, string | boolean> = {}): void {
+  running.server.engine.commit([
+    { kind: "set", path: `matches/${id}`, data: { title: "Night Squad", ...fields }, merge: false },
+  ]);
+}
+
 export async function post(base: string, route: string, body: object): Promise<Response> {
   return fetch(`${base}/api/push/${route}`, {
     method: "POST",
