@@ -1,13 +1,14 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useEffect, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore } from "react";
 
+import { NoConnectionGate } from "./components/no_connection_gate.tsx";
 import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { Navigator } from "./navigation/navigator.tsx";
 import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
 import { routeTable } from "./navigation/routes.tsx";
-import { ServicesProvider, type AppServices } from "./platform/services.tsx";
+import { ServicesProvider, useServices, type AppServices } from "./platform/services.tsx";
 import { theme } from "./theme.ts";
 
 // Push set-up runs once per set of services, however often the root is mounted.
@@ -28,6 +29,25 @@ function startPush(services: AppServices): void {
     .catch((error: unknown) => {
       logPushFailure(services, error);
     });
+}
+
+// The prompt for a new build is fetched only once one waits: most starts never need it.
+const UpdatePrompt = lazy(async () => ({
+  default: (await import("./components/update_prompt.tsx")).UpdatePrompt,
+}));
+
+function UpdatePromptWhenWaiting() {
+  const { appUpdates } = useServices();
+  const waiting = useSyncExternalStore(
+    (changed) => appUpdates.onWaiting(changed),
+    () => appUpdates.isWaiting(),
+  );
+  if (!waiting) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
+  );
 }
 
 export interface KestrovaProps {
@@ -58,7 +78,10 @@ export function Kestrova({ services }: KestrovaProps) {
           <RouteTableProvider value={routeTable}>
             <PhoneFrame>
               <OfflineStrip />
-              <Navigator initial={route("splash")} />
+              <NoConnectionGate>
+                <Navigator initial={route("splash")} />
+              </NoConnectionGate>
+              <UpdatePromptWhenWaiting />
             </PhoneFrame>
           </RouteTableProvider>
         </ThemeProvider>

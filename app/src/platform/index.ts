@@ -14,14 +14,15 @@ const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices } = 
 export function makeAppServices(): AppServices {
   const { session, ...backend } = BACKEND_SERVICES[appBackend()]();
   const { store, connectivity } = openAppStore({ session });
+  const debugLog = (line: string): void => {
+    console.log(line);
+  };
   return {
     store,
     connectivity,
     ...backend,
-    ...makeBrowserDevice(),
+    ...makeBrowserDevice(debugLog),
     now: () => new Date(),
-    debugLog: (line) => {
-      console.log(line);
-    },
+    debugLog,
   };
 }

@@ -2,6 +2,7 @@ import { createContext, use, type ReactNode } from "react";
 
 import type { StoreConnectivity } from "../store/connectivity.ts";
 import type { Store } from "../store/index.ts";
+import type { AppUpdates } from "./app_updates.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { ExternalLinks } from "./external_links.ts";
 import type { PhoneSignIn } from "./phone_sign_in.ts";
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly picker: PicturePicker;
   readonly storage: PictureStorage;
   readonly webPage: EmbeddedWebPage;
+  /** A new build of the app waiting to take over. */
+  readonly appUpdates: AppUpdates;
   /** The current time; tests set it. */
   readonly now: () => Date;
   /** Developer diagnostics, one plain line each. */
@@ -44,6 +47,7 @@ export function useServices(): AppServices {
 }
 
 export type {
+  AppUpdates,
   Clipboard,
   EmbeddedWebPage,
   ExternalLinks,

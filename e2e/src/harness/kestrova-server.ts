@@ -23,6 +23,8 @@ export interface KestrovaServerOptions {
   /** The `KESTROVA_TEST_PHONES` setting; the suite's test phones by default. */
   readonly testPhones?: string;
   readonly readyTimeoutMs?: number;
+  /** The built app the server serves; the repository's own build by default. */
+  readonly appDistDir?: string;
 }
 
 export interface KestrovaServer {
@@ -152,7 +154,7 @@ export async function startKestrovaServer(options: KestrovaServerOptions = {}): 
   const env = childEnv({
     KESTROVA_HOST: "127.0.0.1",
     KESTROVA_PORT: String(port),
-    KESTROVA_APP_DIST_DIR: APP_DIST,
+    KESTROVA_APP_DIST_DIR: options.appDistDir ?? APP_DIST,
     KESTROVA_DATA_DIR: dataDir,
     KESTROVA_TEST_PHONES: options.testPhones ?? testPhonesSetting(),
   });

@@ -3,6 +3,7 @@ import type { AppServices } from "../services.tsx";
 import { openMemoryStore } from "../../store/backends/memory.ts";
 import type { SignedInUser } from "../phone_sign_in.ts";
 import {
+  FakeAppUpdates,
   FakeClipboard,
   FakeExternalLinks,
   FakePictureStorage,
@@ -65,6 +66,7 @@ export interface FakeServices extends AppServices {
   readonly picker: FakePicturePicker;
   readonly storage: FakePictureStorage;
   readonly webPage: FakeWebPage;
+  readonly appUpdates: FakeAppUpdates;
   readonly clock: FakeClock;
   readonly connectivity: FakeConnectivity;
   /** Every debug line written, in order. */
@@ -93,6 +95,7 @@ export function makeFakeServices(options: FakeServicesOptions = {}): FakeService
     picker: new FakePicturePicker(),
     storage: new FakePictureStorage(),
     webPage: new FakeWebPage(),
+    appUpdates: new FakeAppUpdates(),
     clock,
     now: clock.now,
     logLines,
