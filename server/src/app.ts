@@ -26,6 +26,8 @@ import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
+import { readOrCreateVapidKeys } from "./push/vapid-keys.ts";
+import { WebPushSender } from "./push/web-push-sender.ts";
 import { registerSecurityHeaders } from "./security-headers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
@@ -96,11 +98,26 @@ export function openServices(
   });
   const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
   const pushGuard = new DatabaseGuard("push", files.push, logger);
-  const push = new PushService(new PushStore(files.push, now), (error) => {
-    // A damaged page is logged by the guard itself; anything else is logged here.
-    if (pushGuard.translate(error) === error)
-      logger.error({ err: error }, "A push connection failed on its queue");
+  const webPush = new WebPushSender({
+    keys: readOrCreateVapidKeys(files.webPushKeys),
+    contact: config.webPushContact,
+    allowedEndpoints: config.webPushEndpoints
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    onFailure: (endpoint, problem) => {
+      logger.warn({ endpoint: new URL(endpoint).origin, problem }, "A Web Push message was not accepted");
+    },
   });
+  const push = new PushService(
+    new PushStore(files.push, now),
+    (error) => {
+      // A damaged page is logged by the guard itself; anything else is logged here.
+      if (pushGuard.translate(error) === error)
+        logger.error({ err: error }, "A push connection failed on its queue");
+    },
+    webPush,
+  );
   const installLedger = guardedLedger(
     new SqliteInstallLedger(files.installs),
     new DatabaseGuard("install ledger", files.installs, logger),
@@ -166,7 +183,11 @@ export function createKestrovaServer(
   });
   void app.register(authRoutes, { auth });
   void app.register(pictureRoutes, { pictures, auth, engine, maxUploadBytes: config.maxUploadBytes });
-  void app.register(pushRoutes, { store: push.store, checkAppTopic: appTopicCheck(engine) });
+  void app.register(pushRoutes, {
+    store: push.store,
+    checkAppTopic: appTopicCheck(engine),
+    webPush: push.webPush,
+  });
   serveAppFiles(app, config.appDistDir);
 
   const stopTriggers = startPushTriggers(

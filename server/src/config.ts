@@ -86,6 +86,27 @@ export const SETTINGS = {
     schema: wholeNumber(1, 10_000_000).default(20_000),
     description: "Open store and push WebSockets allowed in total.",
   },
+  webPushContact: {
+    flag: "web-push-contact",
+    env: "KESTROVA_WEB_PUSH_CONTACT",
+    schema: z
+      .string()
+      .regex(/^(mailto:|https:\/\/)\S+$/, "a mailto: address or an https: address")
+      .default("mailto:operator@kestrova.invalid"),
+    description:
+      "How the browsers' push services reach the operator (mailto: or https:), sent with every Web Push message.",
+  },
+  webPushEndpoints: {
+    flag: "web-push-endpoints",
+    env: "KESTROVA_WEB_PUSH_ENDPOINTS",
+    schema: z
+      .string()
+      .default(
+        "fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
+      ),
+    description:
+      "Push services the installed web app's subscriptions may name, comma-separated: a host allows https on it and its subdomains, an origin (http://127.0.0.1:9000) exactly that origin.",
+  },
   logLevel: {
     flag: "log-level",
     env: "KESTROVA_LOG_LEVEL",

@@ -1,7 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { temporaryDir } from "../test-support/test-server.ts";
 import { MESSAGE_LIFETIME_MS } from "./push-store.ts";
-import { HELLO, addMatch, advanceClock, connect, forgetRunning, register, start } from "./push-test-fixture.ts";
+import {
+  HELLO,
+  addMatch,
+  advanceClock,
+  connect,
+  forgetRunning,
+  register,
+  start,
+} from "./push-test-fixture.ts";
 
 describe("delivering messages", () => {
   it("sends a topic message to its subscribers only, and a token message to that installation", async () => {

@@ -29,7 +29,8 @@ describe("the topic cap per installation", () => {
     const busy = store.register(undefined, "10.0.0.1");
     const quiet = store.register(undefined, "10.0.0.2");
     store.subscribe(quiet, "match_a");
-    for (const topic of ["allUsers", "match_a", "match_b", "allUsers", "match_c"]) store.subscribe(busy, topic);
+    for (const topic of ["allUsers", "match_a", "match_b", "allUsers", "match_c"])
+      store.subscribe(busy, topic);
     const reached = (topic: string) => store.queueForTopic(topic, HELLO).map((message) => message.token);
     // allUsers was asked for again before match_c came, so match_a is the one that went.
     expect({

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
+import type { WebPushSubscription } from "./web-push-sender.ts";
 
 export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** New installations one client address may register per hour (a device registers once). */
@@ -92,6 +93,12 @@ export class PushStore {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS messages_by_token ON messages (token, seq);
+      CREATE TABLE IF NOT EXISTS web_subscriptions (
+        token TEXT PRIMARY KEY REFERENCES installations (token),
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS registrations (client_address TEXT NOT NULL, registered_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS registrations_by_address ON registrations (client_address, registered_at);
     `);
@@ -154,6 +161,9 @@ export class PushStore {
       )
       .run(now - HOUR_MS);
     this.db.prepare("DELETE FROM messages WHERE token NOT IN (SELECT token FROM installations)").run();
+    this.db
+      .prepare("DELETE FROM web_subscriptions WHERE token NOT IN (SELECT token FROM installations)")
+      .run();
   }
 
   isKnown(token: string): boolean {
@@ -180,6 +190,33 @@ export class PushStore {
         )
         .run({ token, cap: this.maxTopicsPerInstallation });
     })();
+  }
+
+  /** The installation's browser push subscription; a new one replaces the last. */
+  setWebSubscription(token: string, subscription: WebPushSubscription): void {
+    this.requireKnown(token);
+    this.db
+      .prepare(
+        `INSERT INTO web_subscriptions (token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
+      )
+      .run(token, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
+  }
+
+  webSubscriptionOf(token: string): WebPushSubscription | null {
+    const row = this.db
+      .prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
+        "SELECT endpoint, p256dh, auth FROM web_subscriptions WHERE token = ?",
+      )
+      .get(token);
+    return row === undefined
+      ? null
+      : { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
+  }
+
+  /** Forgets a subscription the push service no longer knows, unless the browser has replaced it since. */
+  dropWebSubscription(token: string, endpoint: string): void {
+    this.db.prepare("DELETE FROM web_subscriptions WHERE token = ? AND endpoint = ?").run(token, endpoint);
   }
 
   /** Queues the message for every installation subscribed to the topic. */

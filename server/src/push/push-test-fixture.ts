@@ -1,6 +1,7 @@
 // Shared by the push tests: a server on a settable clock, installations that register and connect.
 import { afterEach, expect } from "vitest";
 import { WebSocket } from "ws";
+import type { SettingName } from "../config.ts";
 import { startTestServer, temporaryDir, testConfig, type Running } from "../test-support/test-server.ts";
 
 export interface Frame {
@@ -29,8 +30,11 @@ export function forgetRunning(): void {
   running.splice(0);
 }
 
-export async function start(dataDir = temporaryDir("push")): Promise<Running> {
-  const entry = await startTestServer(testConfig(dataDir), () => clock);
+export async function start(
+  dataDir = temporaryDir("push"),
+  settings: Partial<Record<SettingName, unknown>> = {},
+): Promise<Running> {
+  const entry = await startTestServer(testConfig(dataDir, settings), () => clock);
   running.push(entry);
   return entry;
 }
