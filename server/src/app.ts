@@ -21,6 +21,7 @@ import { DatabaseGuard } from "./integrity/database-guard.ts";
 import { guardedLedger, type ClosableLedger } from "./integrity/guarded-ledger.ts";
 import { GuardedPersistence } from "./integrity/guarded-persistence.ts";
 import { checkDatabaseFiles } from "./integrity/start-check.ts";
+import { judgeOrigin, parseAppOrigins, registerAppOrigins } from "./app-origins.ts";
 import { appTopicCheck } from "./push/app-topics.ts";
 import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
@@ -176,6 +177,8 @@ export function createKestrovaServer(
   const app = Fastify({ loggerInstance: requestLogger, forceCloseConnections: true });
 
   registerSecurityHeaders(app);
+  const appOrigins = parseAppOrigins(config.appOrigins);
+  registerAppOrigins(app, appOrigins);
   app.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
   app.get("/healthz", (_request, reply) => {
     if (engine.isClosed) return reply.code(503).send({ status: "closed" });
@@ -212,6 +215,10 @@ export function createKestrovaServer(
   const connectionLimits = new ConnectionLimits(config.maxConnectionsPerAddress, config.maxConnections);
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
+    if (judgeOrigin(request.headers.origin, request.headers.host, appOrigins) === "foreign") {
+      refuseUpgrade(socket, "403 Forbidden");
+      return;
+    }
     if (url.pathname === "/api/store" || url.pathname === "/api/push") {
       const release = connectionLimits.admit(request.socket.remoteAddress ?? "unknown");
       if (release === null) {

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { z } from "zod";
+import { parseAppOrigins } from "./app-origins.ts";
 
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -85,6 +86,25 @@ export const SETTINGS = {
     env: "KESTROVA_MAX_CONNECTIONS",
     schema: wholeNumber(1, 10_000_000).default(20_000),
     description: "Open store and push WebSockets allowed in total.",
+  },
+  appOrigins: {
+    flag: "app-origins",
+    env: "KESTROVA_APP_ORIGINS",
+    schema: z
+      .string()
+      .default("")
+      .superRefine((text, context) => {
+        try {
+          parseAppOrigins(text);
+        } catch (error) {
+          context.addIssue({
+            code: "custom",
+            message: error instanceof Error ? error.message : String(error),
+          });
+        }
+      }),
+    description:
+      "Origins of app builds served from elsewhere that may use this server, comma-separated (the Android app is https://localhost); the server's own pages always may.",
   },
   webPushContact: {
     flag: "web-push-contact",
