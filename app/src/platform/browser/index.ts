@@ -6,7 +6,9 @@ import { ServiceWorkerUpdates } from "./service_worker_updates.ts";
 import { BrowserShareSheet } from "./share_sheet.ts";
 import { framedWebPage } from "./web_page.tsx";
 
-export type DeviceServices = Pick<AppServices, "links" | "clipboard" | "share" | "picker" | "webPage" | "appUpdates"
+export type DeviceServices = Pick<
+  AppServices,
+  "links" | "clipboard" | "share" | "picker" | "webPage" | "appUpdates"
 >;
 
 /** The phone's own services as a browser offers them: the same for every web build, whatever its backend. */

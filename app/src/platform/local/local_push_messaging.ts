@@ -1,4 +1,5 @@
 import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from "../push_messaging.ts";
+import { serverSocketUrl } from "../../store/backends/server_address.ts";
 import { callServer, fieldOf, stringField, type Fetch } from "./http.ts";
 import { LAUNCH_MESSAGE_PARAMETER, OPENED_MESSAGE_TYPE } from "./service_worker_protocol.ts";
 
@@ -55,7 +56,6 @@ export interface NotificationApi {
 }
 
 export function browserPushEnvironment(): PushEnvironment {
-  const scheme = window.location.protocol === "https:" ? "wss:" : "ws:";
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: window.localStorage,
@@ -68,7 +68,7 @@ export function browserPushEnvironment(): PushEnvironment {
       socket.onclose = handlers.onClose;
       return socket;
     },
-    streamUrl: (token) => `${scheme}//${window.location.host}/api/push?token=${encodeURIComponent(token)}`,
+    streamUrl: (token) => serverSocketUrl(`/api/push?token=${encodeURIComponent(token)}`),
     isForeground: () => document.visibilityState === "visible",
     notifications: "Notification" in window ? browserNotifications() : null,
     serviceWorker:
