@@ -193,8 +193,8 @@ export default tseslint.config(
     },
   },
   {
-    // The build configuration runs in Node.
-    files: ["app/vite.config.ts", "app/vitest.config.ts", "app/precompress.ts"],
+    // The build configuration and the Android project's check run in Node.
+    files: ["app/vite.config.ts", "app/vitest.config.ts", "app/precompress.ts", "app/android_check.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 );

@@ -1,4 +1,5 @@
 import type { ManifestOptions } from "vite-plugin-pwa";
+import { APP_NAME } from "./app_identity.ts";
 
 // The colour of the app's background (theme.ts's page colour); the install banner and splash use it.
 const PAGE_COLOUR = "#0B1218";
@@ -6,8 +7,8 @@ const PAGE_COLOUR = "#0B1218";
 /** What Android shows when the app is installed from the browser: names, icons, colours, screenshots. */
 export const appManifest: Partial<ManifestOptions> = {
   id: "/",
-  name: "Kestrova",
-  short_name: "Kestrova",
+  name: APP_NAME,
+  short_name: APP_NAME,
   description: "Paid tournaments of mobile shooter games: join a match, get the room, win prizes.",
   lang: "en-IN",
   start_url: "/",

@@ -36,6 +36,7 @@ export function appNeedsBuild(appDir: string): boolean {
     "package.json",
     "vite.config.ts",
     "app_manifest.ts",
+    "app_identity.ts",
     "precompress.ts",
   ].map((name) => path.join(appDir, name));
   return newestChange(sources) > builtAt;
