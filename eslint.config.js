@@ -50,7 +50,8 @@ const screenFilePatterns = [
 ];
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "eslint.config.js"] },
+  // app/android holds the Android project and the build copied into it: no source of ours to lint.
+  { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "app/android/**", "eslint.config.js"] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
