@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { temporaryDir } from "../test-support/test-server.ts";
+import { closeServices, openServices } from "../app.ts";
+import { directOperations } from "../operator/operations.ts";
+import { silentLogger, temporaryDir, testConfig } from "../test-support/test-server.ts";
 import { HELLO, addMatch, connect, forgetRunning, post, register, start } from "./push-test-fixture.ts";
 import { startTestPushService, vapidSignerOf, type TestPushService } from "./web-push-endpoint.ts";
 import type { WebPushPayload } from "./web-push-sender.ts";
@@ -86,6 +88,22 @@ describe("Web Push to an installed web app that is closed", () => {
 
     const socket = await connect(running.baseUrl, token, true);
     expect((await socket.next(2)).map((frame) => frame.title)).toEqual(["first", "second"]);
+  });
+
+  it("sends an operator's push command given while no server runs before the command ends", async () => {
+    const pushService = await startTestPushService();
+    services.push(pushService);
+    const config = testConfig(temporaryDir("web-push-command"), { webPushEndpoints: pushService.origin });
+    const direct = openServices(config, silentLogger);
+    const token = direct.push.store.register(undefined, "127.0.0.1");
+    direct.push.store.subscribe(token, "allUsers");
+    direct.push.store.setWebSubscription(token, pushService.subscribe().subscription);
+    try {
+      expect(await directOperations(direct).push({ topic: "allUsers" }, HELLO)).toEqual({ queued: 1 });
+      expect([pushService.received.length, direct.push.store.pending(token)]).toEqual([1, []]);
+    } finally {
+      closeServices(direct);
+    }
   });
 
   it("keeps its key pair across a restart", async () => {
