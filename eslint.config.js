@@ -50,7 +50,8 @@ const screenFilePatterns = [
 ];
 
 export default tseslint.config(
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "eslint.config.js"] },
+  // app/android holds the Android project and the build copied into it: no source of ours to lint.
+  { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "app/android/**", "eslint.config.js"] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
@@ -189,8 +190,8 @@ export default tseslint.config(
     },
   },
   {
-    // The build configuration runs in Node.
-    files: ["app/vite.config.ts", "app/vitest.config.ts", "app/precompress.ts"],
+    // The build configuration and the Android project's check run in Node.
+    files: ["app/vite.config.ts", "app/vitest.config.ts", "app/precompress.ts", "app/android_check.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 );

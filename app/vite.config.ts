@@ -1,5 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { appManifest } from "./app_manifest.ts";
 import { precompress } from "./precompress.ts";
 
 // The dev server hands API calls (and the store's WebSocket) to the Kestrova server.
@@ -7,7 +9,27 @@ const server = process.env["KESTROVA_SERVER"] ?? "http://127.0.0.1:8080";
 
 export default defineConfig({
   // Fast Refresh in `npm run dev`: an edited screen redraws without losing its state.
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    // The service worker is ours (Workbox's precache and routes, plus push); the page registers it
+    // after the first screen, so the prompt for a new build costs the first load nothing.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "service_worker",
+      filename: "service_worker.ts",
+      registerType: "prompt",
+      injectRegister: false,
+      manifest: appManifest,
+      injectManifest: {
+        // The whole app, lazily loaded screens included, so no screen is missing offline; never the
+        // compressed copies, source maps or the install screen's screenshots.
+        globPatterns: ["**/*.{js,css,html,png,webmanifest}"],
+        globIgnores: ["**/*.map", "**/*.gz", "**/*.br", "screenshots/**"],
+      },
+      devOptions: { enabled: false },
+    }),
+    precompress(),
+  ],
   server: {
     proxy: {
       "/api": { target: server, ws: true, changeOrigin: true },

@@ -5,7 +5,7 @@ export default defineConfig({
     name: "app",
     environment: "jsdom",
     setupFiles: ["./src/test/setup.ts"],
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "service_worker/**/*.test.ts"],
     // Screen tests type and click through whole flows; beside the server suites on a loaded machine
     // one can take several seconds. A stuck test still fails, just later.
     testTimeout: 20_000,

@@ -1,6 +1,16 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useCallback, useEffect, useMemo, useRef, type Ref } from "react";
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type Ref,
+} from "react";
 
+import { NoConnectionGate } from "./components/no_connection_gate.tsx";
 import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { messageOf } from "./helpers/message_of.ts";
@@ -8,7 +18,7 @@ import { Navigator, type NavigatorHandle } from "./navigation/navigator.tsx";
 import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
 import { routeTable } from "./navigation/routes.tsx";
-import { ServicesProvider, type AppServices } from "./platform/services.tsx";
+import { ServicesProvider, useServices, type AppServices } from "./platform/services.tsx";
 import type { PushNavigator } from "./services/push_service.ts";
 import { theme } from "./theme.ts";
 
@@ -30,6 +40,25 @@ function startPush(services: AppServices, navigator: PushNavigator): void {
     .catch((error: unknown) => {
       logPushFailure(services, error);
     });
+}
+
+// The prompt for a new build is fetched only once one waits: most starts never need it.
+const UpdatePrompt = lazy(async () => ({
+  default: (await import("./components/update_prompt.tsx")).UpdatePrompt,
+}));
+
+function UpdatePromptWhenWaiting() {
+  const { appUpdates } = useServices();
+  const waiting = useSyncExternalStore(
+    (changed) => appUpdates.onWaiting(changed),
+    () => appUpdates.isWaiting(),
+  );
+  if (!waiting) return null;
+  return (
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
+  );
 }
 
 export interface KestrovaProps {
@@ -76,7 +105,10 @@ export function Kestrova({ services, navigatorRef }: KestrovaProps) {
           <RouteTableProvider value={routeTable}>
             <PhoneFrame>
               <OfflineStrip />
-              <Navigator initial={route("splash")} handleRef={handleRef} />
+              <NoConnectionGate>
+                <Navigator initial={route("splash")} handleRef={handleRef} />
+              </NoConnectionGate>
+              <UpdatePromptWhenWaiting />
             </PhoneFrame>
           </RouteTableProvider>
         </ThemeProvider>

@@ -22,10 +22,14 @@ import { DatabaseGuard } from "./integrity/database-guard.ts";
 import { guardedLedger, type ClosableLedger } from "./integrity/guarded-ledger.ts";
 import { GuardedPersistence } from "./integrity/guarded-persistence.ts";
 import { checkDatabaseFiles } from "./integrity/start-check.ts";
+import { judgeOrigin, parseAppOrigins, registerAppOrigins } from "./app-origins.ts";
+import { appTopicCheck } from "./push/app-topics.ts";
 import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
+import { readOrCreateVapidKeys } from "./push/vapid-keys.ts";
+import { WebPushSender } from "./push/web-push-sender.ts";
 import { registerSecurityHeaders } from "./security-headers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
@@ -99,14 +103,29 @@ export function openServices(
   });
   const pictures = new PictureStore(files.pictures, readOrCreateKey(files.pictureKey));
   const pushGuard = new DatabaseGuard("push", files.push, logger);
+  const webPush = new WebPushSender({
+    keys: readOrCreateVapidKeys(files.webPushKeys),
+    contact: config.webPushContact,
+    allowedEndpoints: config.webPushEndpoints
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+    onFailure: (endpoint, problem) => {
+      logger.warn({ endpoint: new URL(endpoint).origin, problem }, "A Web Push message was not accepted");
+    },
+  });
   const pushStore = new PushStore(files.push, now, {
     registrationsPerAddressPerHour: config.pushRegistrationsPerAddressPerHour,
   });
-  const push = new PushService(pushStore, (error) => {
-    // A damaged page is logged by the guard itself; anything else is logged here.
-    if (pushGuard.translate(error) === error)
-      logger.error({ err: error }, "A push connection failed on its queue");
-  });
+  const push = new PushService(
+    pushStore,
+    (error) => {
+      // A damaged page is logged by the guard itself; anything else is logged here.
+      if (pushGuard.translate(error) === error)
+        logger.error({ err: error }, "A push connection failed on its queue");
+    },
+    webPush,
+  );
   const installLedger = guardedLedger(
     new SqliteInstallLedger(files.installs),
     new DatabaseGuard("install ledger", files.installs, logger),
@@ -165,6 +184,8 @@ export function createKestrovaServer(
   const app = Fastify({ loggerInstance: requestLogger, forceCloseConnections: true });
 
   registerSecurityHeaders(app);
+  const appOrigins = parseAppOrigins(config.appOrigins);
+  registerAppOrigins(app, appOrigins);
   app.setErrorHandler((error, request, reply) => replyWithError(reply, error, request.log));
   app.get("/healthz", (_request, reply) => {
     if (engine.isClosed) return reply.code(503).send({ status: "closed" });
@@ -172,7 +193,11 @@ export function createKestrovaServer(
   });
   void app.register(authRoutes, { auth });
   void app.register(pictureRoutes, { pictures, auth, engine, maxUploadBytes: config.maxUploadBytes });
-  void app.register(pushRoutes, { store: push.store });
+  void app.register(pushRoutes, {
+    store: push.store,
+    checkAppTopic: appTopicCheck(engine),
+    webPush: push.webPush,
+  });
   serveAppFiles(app, config.appDistDir);
 
   const stopTriggers = startPushTriggers(
@@ -204,6 +229,10 @@ export function createKestrovaServer(
     const url = new URL(request.url ?? "/", "http://localhost");
     if (url.pathname !== "/api/store" && url.pathname !== "/api/push") {
       refuseUpgrade(socket, "404 Not Found");
+      return;
+    }
+    if (judgeOrigin(request.headers.origin, request.headers.host, appOrigins) === "foreign") {
+      refuseUpgrade(socket, "403 Forbidden");
       return;
     }
     const place = connectionLimits.admit(addressGroup(request.socket.remoteAddress ?? "unknown"), () => {

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { z } from "zod";
+import { parseAppOrigins } from "./app-origins.ts";
 
 const MB = 1024 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -126,6 +127,46 @@ export const SETTINGS = {
     schema: wholeNumber(1, 10_000_000).default(1000),
     description:
       "New push installations one client address may register in an hour (a device registers once).",
+  },
+  appOrigins: {
+    flag: "app-origins",
+    env: "KESTROVA_APP_ORIGINS",
+    schema: z
+      .string()
+      .default("")
+      .superRefine((text, context) => {
+        try {
+          parseAppOrigins(text);
+        } catch (error) {
+          context.addIssue({
+            code: "custom",
+            message: error instanceof Error ? error.message : String(error),
+          });
+        }
+      }),
+    description:
+      "Origins of app builds served from elsewhere that may use this server, comma-separated (the Android app is https://localhost); the server's own pages always may.",
+  },
+  webPushContact: {
+    flag: "web-push-contact",
+    env: "KESTROVA_WEB_PUSH_CONTACT",
+    schema: z
+      .string()
+      .regex(/^(mailto:|https:\/\/)\S+$/, "a mailto: address or an https: address")
+      .default("mailto:operator@kestrova.invalid"),
+    description:
+      "How the browsers' push services reach the operator (mailto: or https:), sent with every Web Push message.",
+  },
+  webPushEndpoints: {
+    flag: "web-push-endpoints",
+    env: "KESTROVA_WEB_PUSH_ENDPOINTS",
+    schema: z
+      .string()
+      .default(
+        "fcm.googleapis.com,updates.push.services.mozilla.com,push.services.mozilla.com,web.push.apple.com,notify.windows.com",
+      ),
+    description:
+      "Push services the installed web app's subscriptions may name, comma-separated: a host allows https on it and its subdomains, an origin (http://127.0.0.1:9000) exactly that origin.",
   },
   logLevel: {
     flag: "log-level",

@@ -13,6 +13,7 @@ export function dataFiles(dataDir: string) {
     lock: path.join(dataDir, "server.lock"),
     codeKey: path.join(dataDir, "keys", "sign-in-codes.key"),
     pictureKey: path.join(dataDir, "keys", "picture-links.key"),
+    webPushKeys: path.join(dataDir, "keys", "web-push-vapid.json"),
   };
 }
 

@@ -3,6 +3,7 @@ import { createContext, use, type ReactNode } from "react";
 import type { StoreConnectivity } from "../store/connectivity.ts";
 import type { Store } from "../store/index.ts";
 import type { AppBuild } from "./app_build.ts";
+import type { AppUpdates } from "./app_updates.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { ExternalLinks } from "./external_links.ts";
 import type { PhoneSignIn } from "./phone_sign_in.ts";
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly webPage: EmbeddedWebPage;
   /** Which build of the app runs, and starting afresh on the one served now. */
   readonly appBuild: AppBuild;
+  /** A new build of the app waiting to take over. */
+  readonly appUpdates: AppUpdates;
   /** The current time; tests set it. */
   readonly now: () => Date;
   /** Developer diagnostics, one plain line each. */
@@ -48,6 +51,7 @@ export function useServices(): AppServices {
 
 export type {
   AppBuild,
+  AppUpdates,
   Clipboard,
   EmbeddedWebPage,
   ExternalLinks,

@@ -23,7 +23,7 @@ export interface KestrovaServerOptions {
   /** The `KESTROVA_TEST_PHONES` setting; the suite's test phones by default. */
   readonly testPhones?: string;
   readonly readyTimeoutMs?: number;
-  /** The built app to serve; `app/dist` by default. */
+  /** The built app the server serves; the repository's own build by default. */
   readonly appDistDir?: string;
 }
 

@@ -28,9 +28,17 @@ export function newestChange(paths: readonly string[]): number {
 export function appNeedsBuild(appDir: string): boolean {
   const builtAt = newestChange([path.join(appDir, "dist")]);
   if (builtAt === 0) return true;
-  const sources = ["src", "public", "index.html", "package.json", "vite.config.ts", "precompress.ts"].map(
-    (name) => path.join(appDir, name),
-  );
+  const sources = [
+    "src",
+    "public",
+    "service_worker",
+    "index.html",
+    "package.json",
+    "vite.config.ts",
+    "app_manifest.ts",
+    "app_identity.ts",
+    "precompress.ts",
+  ].map((name) => path.join(appDir, name));
   return newestChange(sources) > builtAt;
 }
 

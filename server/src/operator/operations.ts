@@ -54,12 +54,15 @@ export function directOperations(services: KestrovaServices): Operations {
     seedDemo() {
       return Promise.resolve(seedDemoData(services));
     },
-    push(target, content) {
+    async push(target, content) {
       const queued =
         "topic" in target
           ? services.push.sendToTopic(checkTopic(target.topic), content)
           : services.push.sendToToken(target.token, content);
-      return Promise.resolve({ queued });
+      // A closed installed app's copy goes out through its push service before the command ends and
+      // the queue closes, so the acknowledgement is recorded and the app's socket never shows it again.
+      await services.push.settled();
+      return { queued };
     },
     async backup(file) {
       return { files: await writeBackup(services.dataDir, services.persistence, file) };

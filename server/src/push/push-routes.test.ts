@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { advanceClock, post, register, start } from "./push-test-fixture.ts";
+import { HELLO, addMatch, advanceClock, post, register, start } from "./push-test-fixture.ts";
 
 describe("registering installations", () => {
   it("keeps a known token and replaces an unknown one", async () => {
@@ -17,14 +17,28 @@ describe("registering installations", () => {
     ["an unknown token", { token: "nope", topic: "allUsers" }, 404],
     ["a topic with spaces", { token: "", topic: "all users" }, 400],
     ["no topic", { token: "" }, 400],
+    ["a topic the app never uses", { token: "", topic: "promo" }, 400],
+    ["a look-alike of the broadcast topic", { token: "", topic: "allusers" }, 400],
+    ["the topic of a match that does not exist", { token: "", topic: "match_m2" }, 404],
+    ["a match topic of a long invented id", { token: "", topic: `match_${"x".repeat(800)}` }, 404],
+    ["a match topic naming no document", { token: "", topic: "match_.." }, 400],
   ])("refuses to subscribe %s", async (_case, body, status) => {
-    const { baseUrl } = await start();
-    const token = await register(baseUrl);
-    const response = await post(baseUrl, "subscribe", {
+    const running = await start();
+    addMatch(running, "m1");
+    const token = await register(running.baseUrl);
+    const response = await post(running.baseUrl, "subscribe", {
       ...body,
       token: body.token === "" ? token : body.token,
     });
     expect(response.status).toBe(status);
+  });
+
+  it("subscribes to the broadcast and to an existing match", async () => {
+    const running = await start();
+    addMatch(running, "m1");
+    await register(running.baseUrl, ["allUsers", "match_m1"]);
+    const { push } = running.server;
+    expect([push.sendToTopic("allUsers", HELLO), push.sendToTopic("match_m1", HELLO)]).toEqual([1, 1]);
   });
 
   it("limits new installations per address, still answering known tokens, and admits again an hour later", async () => {

@@ -1,11 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { temporaryDir } from "../test-support/test-server.ts";
 import { MESSAGE_LIFETIME_MS } from "./push-store.ts";
-import { HELLO, advanceClock, connect, forgetRunning, register, start } from "./push-test-fixture.ts";
+import {
+  HELLO,
+  addMatch,
+  advanceClock,
+  connect,
+  forgetRunning,
+  register,
+  start,
+} from "./push-test-fixture.ts";
 
 describe("delivering messages", () => {
   it("sends a topic message to its subscribers only, and a token message to that installation", async () => {
-    const { baseUrl, server } = await start();
+    const running = await start();
+    const { baseUrl, server } = running;
+    addMatch(running, "m1");
     const fan = await register(baseUrl, ["allUsers", "match_m1"]);
     const other = await register(baseUrl, ["allUsers"]);
     const fanSocket = await connect(baseUrl, fan, true);

@@ -1,20 +1,32 @@
 import type { WebSocket } from "ws";
 import type { PushContent, PushMessage, PushStore } from "./push-store.ts";
+import type { WebPushSender } from "./web-push-sender.ts";
 
 /** Why a push socket is closed when its queue cannot be read or written. */
 const QUEUE_FAULT_REASON = "The server cannot reach its push queue right now; reconnect later.";
 
 /**
- * Delivers queued messages to connected installations and takes their acknowledgements. A queue
- * that fails under a socket (a damaged file, a full disk) closes that socket, never the server.
+ * Delivers queued messages and takes their acknowledgements. An installation with an open push
+ * socket gets its messages there; one without gets them through its browser's push service (when it
+ * gave a subscription), and a message the push service accepted is taken off the queue, so the next
+ * socket does not show it a second time. A queue that fails under a socket (a damaged file, a full
+ * disk) closes that socket, never the server.
  */
 export class PushService {
   private readonly sockets = new Map<string, Set<WebSocket>>();
 
+  private readonly webPushes = new Set<Promise<void>>();
+
   constructor(
     readonly store: PushStore,
     private readonly onFault: (error: unknown) => void = () => undefined,
+    readonly webPush: WebPushSender,
   ) {}
+
+  /** Settles once the Web Push sends under way have been answered. */
+  async settled(): Promise<void> {
+    while (this.webPushes.size > 0) await Promise.all([...this.webPushes]);
+  }
 
   sendToTopic(topic: string, content: PushContent): number {
     const messages = this.store.queueForTopic(topic, content);
@@ -75,8 +87,28 @@ export class PushService {
 
   private deliver(messages: readonly PushMessage[]): void {
     for (const message of messages) {
-      for (const socket of this.sockets.get(message.token) ?? []) send(socket, message);
+      const sockets = this.sockets.get(message.token);
+      if (sockets !== undefined) {
+        for (const socket of sockets) send(socket, message);
+      } else {
+        this.sendWebPush(message);
+      }
     }
+  }
+
+  private sendWebPush(message: PushMessage): void {
+    const subscription = this.store.webSubscriptionOf(message.token);
+    if (subscription === null) return;
+    const { id, title, body, data } = message;
+    const sending = this.webPush
+      .send(subscription, { id, title, body, data })
+      .then((outcome) => {
+        if (outcome === "accepted") this.store.acknowledge(message.token, id);
+        if (outcome === "gone") this.store.dropWebSubscription(message.token, subscription.endpoint);
+      })
+      .catch(this.onFault)
+      .finally(() => this.webPushes.delete(sending));
+    this.webPushes.add(sending);
   }
 }
 

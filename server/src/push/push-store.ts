@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { StoreError } from "@kestrova/docstore";
+import type { WebPushSubscription } from "./web-push-sender.ts";
 
 export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /**
@@ -10,11 +11,17 @@ export const MESSAGE_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const REGISTRATIONS_PER_ADDRESS_PER_HOUR = 1000;
 /** Installations kept at most; at the cap, idle ones without a topic make room first. */
 export const MAX_INSTALLATIONS = 100_000;
+/**
+ * Topics one installation keeps at most: the broadcast and the matches it joined lately. Past it the
+ * topic asked for least recently goes, which is a match long over for a real player.
+ */
+export const MAX_TOPICS_PER_INSTALLATION = 100;
 const HOUR_MS = 60 * 60 * 1000;
 
 export interface PushStoreLimits {
   readonly registrationsPerAddressPerHour?: number;
   readonly maxInstallations?: number;
+  readonly maxTopicsPerInstallation?: number;
 }
 
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
@@ -56,6 +63,7 @@ export class PushStore {
   private readonly db: Database.Database;
   private readonly registrationsPerAddressPerHour: number;
   private readonly maxInstallations: number;
+  private readonly maxTopicsPerInstallation: number;
 
   constructor(
     file: string,
@@ -65,6 +73,7 @@ export class PushStore {
     this.registrationsPerAddressPerHour =
       limits.registrationsPerAddressPerHour ?? REGISTRATIONS_PER_ADDRESS_PER_HOUR;
     this.maxInstallations = limits.maxInstallations ?? MAX_INSTALLATIONS;
+    this.maxTopicsPerInstallation = limits.maxTopicsPerInstallation ?? MAX_TOPICS_PER_INSTALLATION;
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
@@ -74,6 +83,7 @@ export class PushStore {
       CREATE TABLE IF NOT EXISTS subscriptions (
         token TEXT NOT NULL REFERENCES installations (token),
         topic TEXT NOT NULL,
+        asked INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (topic, token)
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS messages (
@@ -86,9 +96,24 @@ export class PushStore {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS messages_by_token ON messages (token, seq);
+      CREATE TABLE IF NOT EXISTS web_subscriptions (
+        token TEXT PRIMARY KEY REFERENCES installations (token),
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS registrations (client_address TEXT NOT NULL, registered_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS registrations_by_address ON registrations (client_address, registered_at);
     `);
+    this.addAskedOrder();
+    this.db.exec("CREATE INDEX IF NOT EXISTS subscriptions_by_token ON subscriptions (token, asked)");
+  }
+
+  /** Files written before topics were capped lack the column the cap orders by. */
+  private addAskedOrder(): void {
+    const columns = this.db.prepare<[], { name: string }>("PRAGMA table_info(subscriptions)").all();
+    if (columns.some((column) => column.name === "asked")) return;
+    this.db.exec("ALTER TABLE subscriptions ADD COLUMN asked INTEGER NOT NULL DEFAULT 0");
   }
 
   /**
@@ -143,17 +168,62 @@ export class PushStore {
       )
       .run(now - HOUR_MS);
     this.db.prepare("DELETE FROM messages WHERE token NOT IN (SELECT token FROM installations)").run();
+    this.db
+      .prepare("DELETE FROM web_subscriptions WHERE token NOT IN (SELECT token FROM installations)")
+      .run();
   }
 
   isKnown(token: string): boolean {
     return this.db.prepare("SELECT 1 FROM installations WHERE token = ?").get(token) !== undefined;
   }
 
+  /** Subscribes, or marks the topic as asked for now; keeps the installation within its topic cap. */
   subscribe(token: string, topic: string): void {
+    checkTopic(topic);
+    this.db.transaction(() => {
+      this.requireKnown(token);
+      // `asked` orders one installation's topics by the last time each was asked for.
+      this.db
+        .prepare(
+          `INSERT INTO subscriptions (token, topic, asked)
+           VALUES (@token, @topic, (SELECT COALESCE(MAX(asked), 0) + 1 FROM subscriptions WHERE token = @token))
+           ON CONFLICT (topic, token) DO UPDATE SET asked = excluded.asked`,
+        )
+        .run({ token, topic });
+      this.db
+        .prepare(
+          `DELETE FROM subscriptions WHERE token = @token AND topic NOT IN (
+             SELECT topic FROM subscriptions WHERE token = @token ORDER BY asked DESC LIMIT @cap)`,
+        )
+        .run({ token, cap: this.maxTopicsPerInstallation });
+    })();
+  }
+
+  /** The installation's browser push subscription; a new one replaces the last. */
+  setWebSubscription(token: string, subscription: WebPushSubscription): void {
     this.requireKnown(token);
     this.db
-      .prepare("INSERT OR IGNORE INTO subscriptions (token, topic) VALUES (?, ?)")
-      .run(token, checkTopic(topic));
+      .prepare(
+        `INSERT INTO web_subscriptions (token, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth`,
+      )
+      .run(token, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth);
+  }
+
+  webSubscriptionOf(token: string): WebPushSubscription | null {
+    const row = this.db
+      .prepare<[string], { endpoint: string; p256dh: string; auth: string }>(
+        "SELECT endpoint, p256dh, auth FROM web_subscriptions WHERE token = ?",
+      )
+      .get(token);
+    return row === undefined
+      ? null
+      : { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } };
+  }
+
+  /** Forgets a subscription the push service no longer knows, unless the browser has replaced it since. */
+  dropWebSubscription(token: string, endpoint: string): void {
+    this.db.prepare("DELETE FROM web_subscriptions WHERE token = ? AND endpoint = ?").run(token, endpoint);
   }
 
   /** Queues the message for every installation subscribed to the topic. */

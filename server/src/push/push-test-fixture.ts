@@ -38,6 +38,13 @@ export async function start(
   return entry;
 }
 
+/** A match the installations can subscribe to. */
+export function addMatch(running: Running, id: string, fields: Record<string, string | boolean> = {}): void {
+  running.server.engine.commit([
+    { kind: "set", path: `matches/${id}`, data: { title: "Night Squad", ...fields }, merge: false },
+  ]);
+}
+
 export async function post(base: string, route: string, body: object): Promise<Response> {
   return fetch(`${base}/api/push/${route}`, {
     method: "POST",

@@ -1,39 +1,39 @@
 import type { DocumentData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { RESULT_PUBLISHED_TITLE, pushOrdersFor } from "./push-triggers.ts";
-import { connect, register, start, type Frame } from "./push-test-fixture.ts";
+import { addMatch, connect, register, start, type Frame } from "./push-test-fixture.ts";
 
 describe("messages the server sends on its own", () => {
-  it.each<[string, string, { path: string; data: Record<string, string | boolean> }[], object]>([
+  type Commit = { path: string; data: Record<string, string | boolean> };
+  it.each<[string, string, Commit | null, Commit, object]>([
     [
       "a new broadcast goes to allUsers",
       "allUsers",
-      [{ path: "admin_notifications/n1", data: { title: "Big cup", body: "Starts 9 PM", type: "admin" } }],
+      null,
+      { path: "admin_notifications/n1", data: { title: "Big cup", body: "Starts 9 PM", type: "admin" } },
       { title: "Big cup", body: "Starts 9 PM", data: {} },
     ],
     [
       "a shared room goes to the match topic",
       "match_m1",
-      [
-        { path: "matches/m1", data: { title: "Night Squad", roomShared: false } },
-        { path: "matches/m1", data: { title: "Night Squad", roomShared: true, roomId: "1" } },
-      ],
+      { path: "matches/m1", data: { title: "Night Squad", roomShared: false } },
+      { path: "matches/m1", data: { title: "Night Squad", roomShared: true, roomId: "1" } },
       { title: "Room details shared", body: "Night Squad", data: { type: "room", matchId: "m1" } },
     ],
     [
       "a published result goes to the match topic",
       "match_m1",
-      [
-        { path: "matches/m1", data: { title: "Night Squad" } },
-        { path: "matches/m1", data: { title: "Night Squad", resultDeclared: true, status: "completed" } },
-      ],
+      { path: "matches/m1", data: { title: "Night Squad" } },
+      { path: "matches/m1", data: { title: "Night Squad", resultDeclared: true, status: "completed" } },
       { title: "Results published", body: "Night Squad", data: { type: "result" } },
     ],
-  ])("%s", async (_case, topic, commits, expected) => {
+  ])("%s", async (_case, topic, before, change, expected) => {
     const { baseUrl, server } = await start();
+    // A match exists before anyone can subscribe to its topic.
+    if (before !== null) server.engine.commit([{ kind: "set", ...before, merge: false }]);
     const token = await register(baseUrl, [topic]);
     const socket = await connect(baseUrl, token, true);
-    for (const { path, data } of commits) server.engine.commit([{ kind: "set", path, data, merge: false }]);
+    server.engine.commit([{ kind: "set", ...change, merge: false }]);
     const [message] = await socket.next(1);
     expect(message).toMatchObject({ type: "message", ...expected });
     await socket.settle();
@@ -58,7 +58,9 @@ describe("messages the server sends on its own", () => {
       { roomShared: true, resultDeclared: true },
     ],
   ])("sends nothing for %s", async (_case, path, before, after) => {
-    const { baseUrl, server } = await start();
+    const running = await start();
+    const { baseUrl, server } = running;
+    addMatch(running, "m1");
     const token = await register(baseUrl, ["allUsers", "match_m1"]);
     const socket = await connect(baseUrl, token, true);
     // A marker message after each step proves the step was handled; only markers may arrive after it.

@@ -1,5 +1,6 @@
 import type { Change, Engine } from "@kestrova/docstore/engine";
 import type { DocumentData, Value } from "@kestrova/docstore";
+import { BROADCAST_TOPIC, matchTopic } from "./app-topics.ts";
 import type { PushContent } from "./push-store.ts";
 
 export const ROOM_SHARED_TITLE = "Room details shared";
@@ -31,7 +32,7 @@ export function pushOrdersFor(change: Change): PushOrder[] {
   if (collection === "admin_notifications" && change.before === null && change.after !== null) {
     return [
       {
-        topic: "allUsers",
+        topic: BROADCAST_TOPIC,
         content: { title: text(change.after, "title"), body: text(change.after, "body"), data: {} },
       },
     ];
@@ -41,13 +42,13 @@ export function pushOrdersFor(change: Change): PushOrder[] {
   const matchTitle = text(change.after, "title");
   if (turnedTrue(change, "roomShared")) {
     orders.push({
-      topic: `match_${id}`,
+      topic: matchTopic(id),
       content: { title: ROOM_SHARED_TITLE, body: matchTitle, data: { type: "room", matchId: id } },
     });
   }
   if (turnedTrue(change, "resultDeclared")) {
     orders.push({
-      topic: `match_${id}`,
+      topic: matchTopic(id),
       content: { title: RESULT_PUBLISHED_TITLE, body: matchTitle, data: { type: "result" } },
     });
   }

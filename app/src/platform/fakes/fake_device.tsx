@@ -1,4 +1,5 @@
 import type { AppBuild } from "../app_build.ts";
+import type { AppUpdates } from "../app_updates.ts";
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
 import type { PictureStorage, PicturePicker, UploadProgress } from "../pictures.ts";
@@ -113,5 +114,33 @@ export class FakeAppBuild implements AppBuild {
 
   reload(): void {
     this.reloadCount++;
+  }
+}
+
+/** New builds the test announces; `applied` counts the taps on the prompt's button. */
+export class FakeAppUpdates implements AppUpdates {
+  private waiting = false;
+  private readonly listeners = new Set<() => void>();
+  applied = 0;
+
+  isWaiting(): boolean {
+    return this.waiting;
+  }
+
+  onWaiting(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async apply(): Promise<void> {
+    this.applied += 1;
+    await Promise.resolve();
+  }
+
+  announce(): void {
+    this.waiting = true;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -4,6 +4,7 @@ import { openMemoryStore } from "../../store/backends/memory.ts";
 import type { SignedInUser } from "../phone_sign_in.ts";
 import {
   FakeAppBuild,
+  FakeAppUpdates,
   FakeClipboard,
   FakeExternalLinks,
   FakePictureStorage,
@@ -67,6 +68,7 @@ export interface FakeServices extends AppServices {
   readonly storage: FakePictureStorage;
   readonly webPage: FakeWebPage;
   readonly appBuild: FakeAppBuild;
+  readonly appUpdates: FakeAppUpdates;
   readonly clock: FakeClock;
   readonly connectivity: FakeConnectivity;
   /** Every debug line written, in order. */
@@ -96,6 +98,7 @@ export function makeFakeServices(options: FakeServicesOptions = {}): FakeService
     storage: new FakePictureStorage(),
     webPage: new FakeWebPage(),
     appBuild: new FakeAppBuild(),
+    appUpdates: new FakeAppUpdates(),
     clock,
     now: clock.now,
     logLines,

@@ -1,3 +1,4 @@
+import { serverUrl } from "../../store/backends/server_address.ts";
 import { PlatformError } from "../errors.ts";
 
 export type Fetch = typeof globalThis.fetch;
@@ -31,7 +32,7 @@ export async function callServer(
   }
   let response: Response;
   try {
-    response = await fetchImpl(path, { method, headers, ...(body === undefined ? {} : { body }) });
+    response = await fetchImpl(serverUrl(path), { method, headers, ...(body === undefined ? {} : { body }) });
   } catch {
     throw new PlatformError("unavailable", UNREACHABLE);
   }

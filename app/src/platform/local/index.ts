@@ -1,7 +1,7 @@
 import type { StoreSession } from "../../store/backend.ts";
 import type { AppServices } from "../services.tsx";
 import { LocalPhoneSignIn } from "./local_phone_sign_in.ts";
-import { browserPushEnvironment, LocalPushMessaging } from "./local_push_messaging.ts";
+import { lazyPushMessaging } from "../lazy_push_messaging.ts";
 import { ServerPictureStorage } from "./server_picture_storage.ts";
 
 /** A backend's own platform services, and the session its store is opened with. */
@@ -16,7 +16,10 @@ export function makeLocalServerServices(): BackendServices {
   return {
     session: signIn,
     signIn,
-    push: new LocalPushMessaging(browserPushEnvironment()),
+    push: lazyPushMessaging(async () => {
+      const { browserPushEnvironment, LocalPushMessaging } = await import("./local_push_messaging.ts");
+      return new LocalPushMessaging(browserPushEnvironment());
+    }),
     storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
   };
 }

@@ -7,8 +7,31 @@ import {
   type NotificationApi,
   type PushEnvironment,
   type PushSocket,
+  type ServiceWorkerPush,
   type SocketHandlers,
 } from "./local_push_messaging.ts";
+
+const BROWSER_SUBSCRIPTION = {
+  endpoint: "https://fcm.googleapis.com/fcm/send/abc",
+  keys: { p256dh: "B".repeat(87), auth: "A".repeat(22) },
+};
+
+class FakeServiceWorker implements ServiceWorkerPush {
+  readonly subscribedWith: string[] = [];
+  private readonly openedListeners = new Set<(message: unknown) => void>();
+  constructor(readonly launchMessage: unknown = null) {}
+  subscribe(applicationServerKey: string): Promise<unknown> {
+    this.subscribedWith.push(applicationServerKey);
+    return Promise.resolve(BROWSER_SUBSCRIPTION);
+  }
+  onOpened(listener: (message: unknown) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  tap(message: unknown): void {
+    for (const listener of this.openedListeners) listener(message);
+  }
+}
 
 class FakeSocket implements PushSocket {
   readonly sent: unknown[] = [];
@@ -48,12 +71,19 @@ function setup(
     foreground?: boolean;
     permission?: PermissionAnswer;
     noNotificationApi?: boolean;
+    serviceWorker?: FakeServiceWorker | null;
+    webSubscriptionStatus?: number;
   } = {},
 ) {
   const issued = [...(options.issued ?? ["push-1"])];
   const server = fakeFetch({
     "POST /api/push/register": () => json(200, { token: issued.length > 1 ? issued.shift() : issued[0] }),
     "POST /api/push/subscribe": () => json(204),
+    "GET /api/push/web-push-key": () => json(200, { publicKey: "server-key" }),
+    "POST /api/push/web-subscription": () =>
+      options.webSubscriptionStatus === undefined
+        ? json(204)
+        : json(options.webSubscriptionStatus, { error: { code: "invalid-argument", message: "refused" } }),
   });
   const sockets: FakeSocket[] = [];
   const notifications = new FakeNotifications(options.permission ?? "granted");
@@ -69,6 +99,7 @@ function setup(
     streamUrl: (token) => `ws://app.test/api/push?token=${token}`,
     isForeground: () => state.foreground,
     notifications: options.noNotificationApi === true ? null : notifications,
+    serviceWorker: options.serviceWorker ?? null,
   };
   const push = new LocalPushMessaging(env);
   const foreground: PushMessage[] = [];
@@ -221,5 +252,62 @@ describe("LocalPushMessaging messages", () => {
   it("asks the browser for permission and answers denied where there is no Notification API", async () => {
     expect(await setup({ permission: "default" }).push.requestPermission()).toBe("default");
     expect(await setup({ noNotificationApi: true }).push.requestPermission()).toBe("denied");
+  });
+});
+
+describe("LocalPushMessaging through the service worker", () => {
+  // Lets the subscription hand-off that follows registration run to its end.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ["notifications allowed and a service worker", "granted", true, ["server-key"], true],
+    ["notifications refused", "denied", true, [], false],
+    ["notifications not asked yet", "default", true, [], false],
+    ["no service worker", "granted", false, [], false],
+  ] as const)(
+    "with %s, hands the server the browser's subscription or not",
+    async (_case, permission, hasWorker, keys, sent) => {
+      const serviceWorker = hasWorker ? new FakeServiceWorker() : null;
+      const { push, server } = setup({ permission, serviceWorker });
+      await push.getToken();
+      await settle();
+      expect(serviceWorker?.subscribedWith ?? []).toEqual(keys);
+      const handedOver = server.calls.filter((call) => call.path === "/api/push/web-subscription");
+      expect(handedOver.map((call) => call.body)).toEqual(
+        sent ? [{ token: "push-1", subscription: BROWSER_SUBSCRIPTION }] : [],
+      );
+    },
+  );
+
+  it("keeps the stream when the server refuses the subscription", async () => {
+    const { push, sockets } = setup({ serviceWorker: new FakeServiceWorker(), webSubscriptionStatus: 400 });
+    expect(await push.getToken()).toBe("push-1");
+    await settle();
+    expect(sockets.map((socket) => socket.closed)).toEqual([false]);
+  });
+
+  it("gives the tapped message that opened the app once it starts, and reports taps while open", async () => {
+    const launch = {
+      id: "x1",
+      title: "Room details shared",
+      body: "Night Squad",
+      data: { type: "room", matchId: "m1" },
+    };
+    const serviceWorker = new FakeServiceWorker(launch);
+    const { push, opened } = setup({ serviceWorker });
+    expect(await push.getInitialMessage()).toEqual({
+      notification: { title: "Room details shared", body: "Night Squad" },
+      data: { type: "room", matchId: "m1" },
+    });
+    serviceWorker.tap({
+      id: "x2",
+      title: "Results published",
+      body: "Night Squad",
+      data: { type: "result" },
+    });
+    serviceWorker.tap("not a message");
+    expect(opened).toEqual([
+      { notification: { title: "Results published", body: "Night Squad" }, data: { type: "result" } },
+    ]);
   });
 });

@@ -1,5 +1,7 @@
 import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from "../push_messaging.ts";
+import { serverSocketUrl } from "../../store/backends/server_address.ts";
 import { callServer, fieldOf, stringField, type Fetch } from "./http.ts";
+import { LAUNCH_MESSAGE_PARAMETER, OPENED_MESSAGE_TYPE } from "./service_worker_protocol.ts";
 
 const TOKEN_KEY = "kestrova.pushToken";
 const MAX_RETRY_MS = 30_000;
@@ -14,6 +16,25 @@ export interface PushEnvironment {
   readonly isForeground: () => boolean;
   /** Null where the browser has no Notification API. */
   readonly notifications: NotificationApi | null;
+  /** Null where the browser has no service workers or no Push API. */
+  readonly serviceWorker: ServiceWorkerPush | null;
+}
+
+/** A message as the service worker shows it and hands back when it is tapped. */
+export interface ShownMessage {
+  readonly title: string;
+  readonly body: string;
+  readonly data: Readonly<Record<string, string>>;
+}
+
+/** The installed app's service worker: Web Push while the app is closed, and taps on what it showed. */
+export interface ServiceWorkerPush {
+  /** The browser's push subscription for the server's key (made when missing), as JSON. */
+  subscribe(applicationServerKey: string): Promise<unknown>;
+  /** The message whose tap started this page; null when something else did. */
+  readonly launchMessage: unknown;
+  /** Taps on a shown message while a page of the app was open. */
+  onOpened(listener: (message: unknown) => void): () => void;
 }
 
 export interface SocketHandlers {
@@ -35,7 +56,6 @@ export interface NotificationApi {
 }
 
 export function browserPushEnvironment(): PushEnvironment {
-  const scheme = window.location.protocol === "https:" ? "wss:" : "ws:";
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: window.localStorage,
@@ -48,10 +68,49 @@ export function browserPushEnvironment(): PushEnvironment {
       socket.onclose = handlers.onClose;
       return socket;
     },
-    streamUrl: (token) => `${scheme}//${window.location.host}/api/push?token=${encodeURIComponent(token)}`,
+    streamUrl: (token) => serverSocketUrl(`/api/push?token=${encodeURIComponent(token)}`),
     isForeground: () => document.visibilityState === "visible",
     notifications: "Notification" in window ? browserNotifications() : null,
+    serviceWorker:
+      "serviceWorker" in navigator && "PushManager" in window ? browserServiceWorkerPush() : null,
   };
+}
+
+function browserServiceWorkerPush(): ServiceWorkerPush {
+  // Read once and taken off the address, so a reload does not open the message again.
+  const address = new URL(window.location.href);
+  const launch = address.searchParams.get(LAUNCH_MESSAGE_PARAMETER);
+  if (launch !== null) {
+    address.searchParams.delete(LAUNCH_MESSAGE_PARAMETER);
+    window.history.replaceState(window.history.state, "", address);
+  }
+  return {
+    launchMessage: launch === null ? null : parseJson(launch),
+    async subscribe(applicationServerKey) {
+      const registration = await navigator.serviceWorker.ready;
+      const subscription =
+        (await registration.pushManager.getSubscription()) ??
+        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }));
+      return subscription.toJSON();
+    },
+    onOpened(listener) {
+      const receive = (event: MessageEvent): void => {
+        if (fieldOf(event.data, "type") === OPENED_MESSAGE_TYPE) listener(fieldOf(event.data, "message"));
+      };
+      navigator.serviceWorker.addEventListener("message", receive);
+      return () => {
+        navigator.serviceWorker.removeEventListener("message", receive);
+      };
+    },
+  };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 function browserNotifications(): NotificationApi {
@@ -72,7 +131,10 @@ function browserNotifications(): NotificationApi {
 /**
  * Push through the Kestrova server: a token registered with the server, topics, and a WebSocket stream
  * whose messages are acknowledged once handed on. While the page is hidden a message becomes a system
- * notification (where allowed) and counts as tapped when clicked.
+ * notification (where allowed) and counts as tapped when clicked. Where notifications are allowed
+ * and a service worker runs, the browser's push subscription goes to the server too: while no page
+ * holds the stream open, the server sends through the browser's push service and the service worker
+ * shows the message.
  */
 export class LocalPushMessaging implements PushMessaging {
   private tokenRequest: Promise<string> | null = null;
@@ -84,7 +146,13 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly messageListeners = new Set<PushListener>();
   private readonly openedListeners = new Set<PushListener>();
 
-  constructor(private readonly env: PushEnvironment) {}
+  constructor(private readonly env: PushEnvironment) {
+    env.serviceWorker?.onOpened((shown) => {
+      const message = messageOf(shown);
+      if (message === null) return;
+      for (const listener of [...this.openedListeners]) listener(message);
+    });
+  }
 
   requestPermission(): Promise<PermissionAnswer> {
     return this.env.notifications?.requestPermission() ?? Promise.resolve("denied");
@@ -115,9 +183,9 @@ export class LocalPushMessaging implements PushMessaging {
     return subscribe(this.openedListeners, listener);
   }
 
-  // A page cannot be started by a tapped message without a service worker, which this app has none of.
   getInitialMessage(): Promise<PushMessage | null> {
-    return Promise.resolve(null);
+    const launch = this.env.serviceWorker?.launchMessage ?? null;
+    return Promise.resolve(launch === null ? null : messageOf(launch));
   }
 
   /** Stops the stream for good. */
@@ -139,7 +207,23 @@ export class LocalPushMessaging implements PushMessaging {
       for (const listener of [...this.refreshListeners]) listener(token);
     }
     this.connect(token);
+    void this.offerWebPush(token);
     return token;
+  }
+
+  /** Hands the server this browser's push subscription; without one the stream alone carries messages. */
+  private async offerWebPush(token: string): Promise<void> {
+    const worker = this.env.serviceWorker;
+    if (worker === null || this.env.notifications?.permission() !== "granted") return;
+    try {
+      const key = await callServer(this.env.fetch, "GET", "/api/push/web-push-key");
+      const subscription = await worker.subscribe(stringField(key, "publicKey"));
+      await callServer(this.env.fetch, "POST", "/api/push/web-subscription", {
+        body: { token, subscription },
+      });
+    } catch {
+      // A browser without a push service (or a server that refuses it) still gets messages while open.
+    }
   }
 
   private connect(token: string): void {
@@ -191,10 +275,17 @@ function parseFrame(text: string): { id: string; message: PushMessage } | null {
   }
   const id = fieldOf(frame, "id");
   if (fieldOf(frame, "type") !== "message" || typeof id !== "string") return null;
-  const title = fieldOf(frame, "title");
-  const body = fieldOf(frame, "body");
+  const message = messageOf(frame);
+  return message === null ? null : { id, message };
+}
+
+/** A message from its title, body and data fields, as frames and the service worker carry them. */
+function messageOf(fields: unknown): PushMessage | null {
+  if (typeof fields !== "object" || fields === null) return null;
+  const title = fieldOf(fields, "title");
+  const body = fieldOf(fields, "body");
   const data: Record<string, string> = {};
-  const rawData = fieldOf(frame, "data");
+  const rawData = fieldOf(fields, "data");
   if (typeof rawData === "object" && rawData !== null) {
     for (const key of Object.keys(rawData)) {
       const value = fieldOf(rawData, key);
@@ -206,7 +297,7 @@ function parseFrame(text: string): { id: string; message: PushMessage } | null {
     ...(typeof title === "string" && title !== "" ? { title } : {}),
     ...(typeof body === "string" && body !== "" ? { body } : {}),
   };
-  return { id, message: Object.keys(notification).length > 0 ? { notification, data } : { data } };
+  return Object.keys(notification).length > 0 ? { notification, data } : { data };
 }
 
 function subscribe<T>(set: Set<T>, listener: T): () => void {

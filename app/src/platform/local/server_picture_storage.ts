@@ -1,3 +1,4 @@
+import { serverUrl } from "../../store/backends/server_address.ts";
 import { PlatformError } from "../errors.ts";
 import type { PictureStorage, UploadProgress } from "../pictures.ts";
 import { callServer, stringField, type Fetch } from "./http.ts";
@@ -18,7 +19,9 @@ export class ServerPictureStorage implements PictureStorage {
       onProgress === undefined
         ? await callServer(this.fetchImpl, "PUT", url, { token, rawBody: file })
         : // Only the admin's screens report progress; the player's first load stays without it.
-          await (await import("./upload_with_progress.ts")).putWithProgress(url, token, file, onProgress);
+          await (
+            await import("./upload_with_progress.ts")
+          ).putWithProgress(serverUrl(url), token, file, onProgress);
     onProgress?.(1);
     return stringField(answer, "downloadUrl");
   }

@@ -2,6 +2,7 @@ import type { Store } from "@kestrova/docstore";
 import { connectRemoteStore, type ClientSocketConstructor } from "@kestrova/docstore/client";
 
 import type { StoreConnectivity } from "../connectivity.ts";
+import { serverLocation, serverSocketUrl } from "./server_address.ts";
 
 /** Where the store connection gets its session token, and hears that it changed. */
 export interface SessionSource {
@@ -12,13 +13,13 @@ export interface SessionSource {
 }
 
 export interface LocalStoreOptions {
-  /** The page's address; the store is at /api/store on the same host. */
+  /** The server's address (the page's own unless the build names one); the store is at /api/store. */
   readonly location?: Pick<Location, "protocol" | "host">;
   readonly WebSocket?: ClientSocketConstructor;
 }
 
 export function storeUrl(location: Pick<Location, "protocol" | "host">): string {
-  return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}/api/store`;
+  return serverSocketUrl("/api/store", { ...location, origin: "" });
 }
 
 export interface LocalStore {
@@ -29,7 +30,7 @@ export interface LocalStore {
 /** The store on the Kestrova server that served the page, signed in with the current session. */
 export function openLocalStore(session: SessionSource, options: LocalStoreOptions = {}): LocalStore {
   const remote = connectRemoteStore({
-    url: storeUrl(options.location ?? window.location),
+    url: storeUrl(options.location ?? serverLocation()),
     token: async () => {
       await session.ready;
       return session.sessionToken();
