@@ -15,7 +15,7 @@ import { OfflineStrip } from "./components/offline_strip.tsx";
 import { PhoneFrame } from "./components/phone_frame.tsx";
 import { messageOf } from "./helpers/message_of.ts";
 import { Navigator, type NavigatorHandle } from "./navigation/navigator.tsx";
-import { OperationsProvider, runnerFor } from "./operations/seam.tsx";
+import { OperationsProvider, deferredRunnerFor } from "./operations/seam.tsx";
 import { route, RouteTableProvider } from "./navigation/route.tsx";
 import { routeTable } from "./navigation/routes.tsx";
 import { ServicesProvider, useServices, type AppServices } from "./platform/services.tsx";
@@ -74,7 +74,7 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
 
 /** The root app: push handling, the token saved on every sign-in, the theme and the navigator. */
 export function Kestrova({ services, navigatorRef }: KestrovaProps) {
-  const operations = useMemo(() => runnerFor(services), [services]);
+  const operations = useMemo(() => deferredRunnerFor(services), [services]);
   // Push messages reach the screens through this navigator, the one mounted below.
   const navigator = useRef<NavigatorHandle | null>(null);
   const handleRef = useCallback(

@@ -8,14 +8,15 @@ import { makeAppServices } from "./platform/index.ts";
 
 // In the browser build push messages reach the page only while it is open, so there is no
 // background handler to register here.
-function main(): void {
+async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (container === null) throw new Error('index.html has no element with id "root" to start the app in.');
+  const services = await makeAppServices();
   createRoot(container).render(
     <CacheProvider value={makeStyleCache(document)}>
-      <Kestrova services={makeAppServices()} />
+      <Kestrova services={services} />
     </CacheProvider>,
   );
 }
 
-main();
+void main();

@@ -7,13 +7,8 @@ import { describe, expect, it } from "vitest";
 import { makeFakeServices } from "../platform/fakes/index.ts";
 import { Store, StoreError, doc, getDoc, setDoc, type CallOptions, type JsonValue } from "../store/index.ts";
 import { OperationError } from "@kestrova/operations/errors";
-import {
-  OperationsProvider,
-  inProcessRunner,
-  runnerFor,
-  useOperation,
-  type OperationRunner,
-} from "./seam.tsx";
+import { inProcessRunner, runnerFor, type OperationRunner } from "@kestrova/operations/runners";
+import { OperationsProvider, useOperation } from "./seam.tsx";
 
 const ASHA = { uid: "ashaUid0001", phoneNumber: "+919800000001" };
 

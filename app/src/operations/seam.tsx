@@ -3,13 +3,8 @@ import { createContext, useContext, useMemo, type ReactNode } from "react";
 import type { OperationArgs, OperationName, OperationResult } from "@kestrova/operations/catalogue";
 import type { OperationRunner } from "@kestrova/operations/runners";
 
-export {
-  inProcessRunner,
-  runnerFor,
-  serverRunner,
-  type InProcessSource,
-  type OperationRunner,
-} from "@kestrova/operations/runners";
+export { deferredRunnerFor } from "@kestrova/operations/deferred_runner";
+export type { OperationRunner } from "@kestrova/operations/runners";
 
 const RunnerContext = createContext<OperationRunner | null>(null);
 

@@ -1,6 +1,6 @@
 import { appBackend, openAppStore, type AppBackend } from "../store/backend.ts";
 import { makeBrowserDevice } from "./browser/index.ts";
-import { makeCapacitorDevice, runsInCapacitor } from "./capacitor/index.ts";
+import { runsInCapacitor } from "./capacitor/detect.ts";
 import { makeLocalServerServices, type BackendServices } from "./local/index.ts";
 import type { AppServices } from "./services.tsx";
 
@@ -11,19 +11,22 @@ const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices } = 
 /**
  * The composition root: the store and the platform services of the backend this build was made
  * for, with the device services of where it runs: the Android package's, or the browser's.
- * `main.tsx` calls it once.
+ * `main.tsx` calls it once. The Android package's device services load only inside it.
  */
-export function makeAppServices(): AppServices {
+export async function makeAppServices(): Promise<AppServices> {
   const { session, ...backend } = BACKEND_SERVICES[appBackend()]();
   const { store, connectivity } = openAppStore({ session });
   const debugLog = (line: string): void => {
     console.log(line);
   };
+  const device = runsInCapacitor()
+    ? (await import("./capacitor/index.ts")).makeCapacitorDevice()
+    : makeBrowserDevice(debugLog);
   return {
     store,
     connectivity,
     ...backend,
-    ...(runsInCapacitor() ? makeCapacitorDevice() : makeBrowserDevice(debugLog)),
+    ...device,
     now: () => new Date(),
     debugLog,
   };

@@ -1,7 +1,9 @@
 import { messageOf } from "../helpers/message_of.ts";
-import { saveSignInRecord } from "@kestrova/operations/sign_in_record";
 import type { PhoneSignIn } from "../platform/services.tsx";
 import type { Store } from "../store/index.ts";
+
+// Fetched with the code check, which needs the network anyway, so the first screens carry none of it.
+const loadSignInRecord = () => import("@kestrova/operations/sign_in_record");
 
 export interface AuthServiceDeps {
   readonly store: Store;
@@ -45,7 +47,10 @@ export class AuthService {
     this.deps.debugLog(`Referral received in AuthService: ${referralCode ?? ""}`);
     if (this.verificationId === "") return false;
     try {
-      const user = await this.deps.signIn.verifyCode(this.verificationId, code);
+      const [user, { saveSignInRecord }] = await Promise.all([
+        this.deps.signIn.verifyCode(this.verificationId, code),
+        loadSignInRecord(),
+      ]);
       await saveSignInRecord(
         { store: this.deps.store, uid: user.uid, now: this.deps.now },
         { phoneNumber: user.phoneNumber, name, gender, referralCode },

@@ -3,7 +3,8 @@ import { render, screen, waitFor, type RenderResult } from "@testing-library/rea
 import { createRef, type ReactNode } from "react";
 
 import { Navigator, type NavigatorHandle } from "../navigation/navigator.tsx";
-import { OperationsProvider, inProcessRunner } from "../operations/seam.tsx";
+import { inProcessRunner } from "@kestrova/operations/runners";
+import { OperationsProvider } from "../operations/seam.tsx";
 import { RouteTableProvider, SCREEN_LOADING_LABEL } from "../navigation/route.tsx";
 import type { RouteTable } from "../navigation/route.tsx";
 import { routeTable } from "../navigation/routes.tsx";

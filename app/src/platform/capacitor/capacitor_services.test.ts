@@ -4,7 +4,7 @@ import type { GridPicture } from "../share_sheet.ts";
 import { CapacitorClipboard } from "./clipboard.ts";
 import { CapacitorExternalLinks } from "./external_links.ts";
 import { CapacitorShareSheet, type PictureFiles } from "./share_sheet.ts";
-import { runsInCapacitor } from "./index.ts";
+import { runsInCapacitor } from "./detect.ts";
 
 // What Capacitor rejects with when the app was built without the plugin.
 const MISSING = Object.assign(new Error("Clipboard plugin is not implemented on android"), {

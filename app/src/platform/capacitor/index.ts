@@ -5,15 +5,6 @@ import { framedWebPage } from "../browser/web_page.tsx";
 import type { DeviceServices } from "../browser/index.ts";
 import type { ExternalLinks } from "../external_links.ts";
 
-interface CapacitorGlobal {
-  readonly isNativePlatform?: () => boolean;
-}
-
-/** Whether the page runs inside the Android package: Capacitor's bridge sets its global before any script. */
-export function runsInCapacitor(global: { Capacitor?: CapacitorGlobal } = window as never): boolean {
-  return global.Capacitor?.isNativePlatform?.() === true;
-}
-
 // The package is updated as a whole by installing a new APK: no build waits inside it.
 const packagedUpdates: AppUpdates = {
   isWaiting: () => false,
