@@ -75,8 +75,8 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
   const { requestId, userId } = request;
   requireWholeRupees(request.amount, "The amount", { positive: true });
   const userRef = doc(store, "users", userId);
-  const referredBy: unknown = (await getDoc(userRef)).data()?.["referredBy"];
-  const candidate = await findReferralCandidate(store, { uid: userId, referredBy, requestId });
+  const record = (await getDoc(userRef)).data();
+  const candidate = await findReferralCandidate(store, { uid: userId, record });
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", requestId);
     const amount = await requirePending(tx, requestRef);

@@ -61,10 +61,11 @@ export interface ReferralCandidate {
  */
 export async function findReferralCandidate(
   store: Store,
-  referred: { readonly uid: string; readonly referredBy: unknown; readonly requestId: string },
+  referred: { readonly uid: string; readonly record: DocumentData | undefined },
 ): Promise<ReferralCandidate | null> {
-  const code = referred.referredBy;
-  if (typeof code !== "string" || code === "") return null;
+  const code = referred.record?.["referredBy"];
+  // A code shared by chance with another player is still the player's own.
+  if (typeof code !== "string" || code === "" || code === referred.record?.["referralCode"]) return null;
   const approved = await getDocs(
     query(
       collection(store, "addFunds"),
@@ -75,7 +76,7 @@ export async function findReferralCandidate(
   );
   if (!approved.empty) return null;
   const holders = await getDocs(query(collection(store, "users"), where("referralCode", "==", code)));
-  // Codes are not unique; the earliest other holder is the one paid, the player's own never.
+  // Codes are not unique; the earliest holder by uid is the one paid.
   const referrer = holders.docs
     .map((holder) => holder.id)
     .filter((uid) => uid !== referred.uid)

@@ -67,11 +67,11 @@ export function checkCommit(
   const context: CommitContext = { caller, changes, read, onApproved: [] };
   if (caller.isAdmin) checkAdminCommit(context, ledger);
   else checkPlayerCommit(context, ledger);
+  checkReferralBonuses(context);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
   checkMovements(changes);
   checkStatistics(changes);
-  checkReferralBonuses(context);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

@@ -48,11 +48,15 @@ function checkBonusRecord(context: CommitContext, change: Change): void {
   const referredUid = lastSegment(change.path);
   const { referrerUid, referredBy, amount, requestId } = after;
   if (typeof referrerUid !== "string" || referrerUid === referredUid) {
-    refuse(RULE, "a player never earns a bonus for their own account");
+    refuse(RULE, "a player never earns a bonus for their own account, nor with their own code");
   }
-  const code = fieldOf(context.read(`users/${referredUid}`), "referredBy");
+  const referred = context.read(`users/${referredUid}`);
+  const code = fieldOf(referred, "referredBy");
   if (typeof code !== "string" || code === "" || referredBy !== code) {
     refuse(RULE, "the record names the code the referred account registered with");
+  }
+  if (fieldOf(referred, "referralCode") === code) {
+    refuse(RULE, "a player never earns a bonus for their own account, nor with their own code");
   }
   if (fieldOf(context.read(`users/${referrerUid}`), "referralCode") !== code) {
     refuse(RULE, "the referrer must hold the code the referred account registered with");
