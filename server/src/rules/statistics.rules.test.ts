@@ -5,7 +5,13 @@ import {
   submitResult,
   type PlayerResult,
 } from "@kestrova/operations";
-import { deleteField, increment, serverTimestamp, type WriteData } from "@kestrova/docstore";
+import {
+  deleteField,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+  type WriteData,
+} from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import {
   ASHA,
@@ -187,7 +193,7 @@ describe("the profile's statistics", () => {
     const world = arena();
     const done = before === "published";
     world.seed(ENTRY, done ? published : joined);
-    const record = done
+    const record: DocumentData = done
       ? {
           walletBalance: 200,
           winningBalance: 80,
