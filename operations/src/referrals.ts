@@ -39,7 +39,10 @@ export function referrerOf(record: DocumentData | null | undefined): string | nu
 }
 
 /** Sets the bonus paid per referred player's first deposit; 0 pays none. */
-export async function saveReferralBonus({ store }: OperationDeps, amount: number): Promise<void> {
+export async function saveReferralBonus(
+  { store }: OperationDeps,
+  { amount }: { readonly amount: number },
+): Promise<void> {
   requireWholeRupees(amount, "The referral bonus");
   await setDoc(
     doc(store, "settings", "appSettings"),

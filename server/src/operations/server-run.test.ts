@@ -207,6 +207,7 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   deleteBanner: ["b"],
   updateHelpline: [{ email: "", whatsapp: "" }],
   saveUpi: ["a@upi"],
+  saveReferralBonus: [{ amount: 5 }],
   sendNotification: [{ title: "T", body: "B" }],
 };
 

@@ -1,4 +1,5 @@
 import { LINES, approvePayment } from "@kestrova/operations";
+import { saveReferralBonus } from "@kestrova/operations/referrals";
 import { increment, serverTimestamp, type DocumentData, type WriteData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { auditMoney } from "../audit/money-audit.ts";
@@ -92,6 +93,16 @@ describe("the referral bonus", () => {
     expect(world.data(`users/${BILAL.uid}`)?.["walletBalance"]).toBe(5 + 40 * deposits);
     const audit = auditMoney((path) => world.engine.query({ collection: path, filters: [] }));
     expect(audit.findings).toEqual([]);
+  });
+
+  it("is set by admins only, in whole rupees, 0 included", async () => {
+    const world = arena(ASHA_CODE, null, 0);
+    await saveReferralBonus(world.deps(ROOT), { amount: 9 });
+    expect(world.data("settings/appSettings")?.["referralBonus"]).toBe(9);
+    await world.expectRefused(() => saveReferralBonus(world.deps(BILAL), { amount: 500 }), /admins/);
+    await expect(saveReferralBonus(world.deps(ROOT), { amount: 2.5 })).rejects.toThrow(/whole/);
+    await saveReferralBonus(world.deps(ROOT), { amount: 0 });
+    expect(world.data("settings/appSettings")?.["referralBonus"]).toBe(0);
   });
 
   it("is nothing when a deposit of the player's was approved before", async () => {
