@@ -13,6 +13,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
+import { statisticsChange, statisticsIncrements } from "./statistics.ts";
 
 /** The descriptive fields an admin types for a match; texts are trimmed on save. */
 export interface MatchDetails {
@@ -218,10 +219,14 @@ export async function deleteMatch({ store }: OperationDeps, matchId: string): Pr
     const data = match.data();
     if (data === undefined) return 0;
     const stored = readMatchDocument(data);
-    const present = entries.filter((entry) => entry.exists()).map((entry) => entry.id);
-    for (const uid of present) {
+    const present = entries.filter((entry) => entry.exists());
+    for (const entry of present) {
+      const uid = entry.id;
+      tx.update(doc(store, "users", uid), {
+        ...statisticsIncrements(statisticsChange(entry.data(), null)),
+        ...(stored.entryFee > 0 ? { walletBalance: increment(stored.entryFee) } : {}),
+      });
       if (stored.entryFee > 0) {
-        tx.update(doc(store, "users", uid), { walletBalance: increment(stored.entryFee) });
         tx.set(
           doc(collection(store, "users", uid, "transactions")),
           LINES.cancellationRefund.build({ amount: stored.entryFee }),
@@ -232,7 +237,10 @@ export async function deleteMatch({ store }: OperationDeps, matchId: string): Pr
     if (results.exists()) tx.delete(results.ref);
     // A repeated deletion keeps the players of the first one on record.
     const earlier = stored.deleteUserIds ?? [];
-    tx.update(matchRef, { deleteUserIds: [...earlier, ...present.filter((uid) => !earlier.includes(uid))] });
+    const refundedIds = present.map((entry) => entry.id);
+    tx.update(matchRef, {
+      deleteUserIds: [...earlier, ...refundedIds.filter((uid) => !earlier.includes(uid))],
+    });
     return stored.entryFee > 0 ? present.length : 0;
   });
   await updateDoc(matchRef, { status: "deleted" });

@@ -1,6 +1,7 @@
 import {
   collection,
   doc,
+  getDoc,
   increment,
   isInteger,
   runTransaction,
@@ -12,6 +13,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
+import { findReferralCandidate, readReferralBonus, writeReferralBonus } from "./referrals.ts";
 import { USED_TRANSACTION_IDS, transactionIdKey } from "./wallet_requests.ts";
 
 /** A player's request as the admin's list shows it. */
@@ -65,18 +67,25 @@ async function settleDepositLine(
   else if (LINES.addMoneyRequest.recognises(line)) tx.update(own, settled.relabelling());
 }
 
-/** Credits a deposit the admin has found in the account and relabels its pending history line. */
+/**
+ * Credits a deposit the admin has found in the account and relabels its pending history line; a
+ * player's first approved deposit also pays their referrer's bonus, in the same transaction.
+ */
 export async function approvePayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
   const { requestId, userId } = request;
   requireWholeRupees(request.amount, "The amount", { positive: true });
+  const userRef = doc(store, "users", userId);
+  const record = (await getDoc(userRef)).data();
+  const candidate = await findReferralCandidate(store, { uid: userId, record });
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", requestId);
     const amount = await requirePending(tx, requestRef);
-    const userRef = doc(store, "users", userId);
     const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
+    const bonus = candidate && (await readReferralBonus(store, tx, userId, requestId, candidate));
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyApproved);
     tx.update(userRef, { walletBalance: wallet + amount });
     tx.update(requestRef, { status: "approved" });
+    if (bonus !== null) writeReferralBonus(store, tx, bonus);
   });
 }
 

@@ -30,6 +30,7 @@ import { deleteAllNotifications, markAllRead, markRead } from "./notifications.t
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
 import { clearDeclaredResult } from "./result_history.ts";
 import { deleteResult, submitResult } from "./results.ts";
+import { saveReferralBonus } from "./referrals.ts";
 import { saveUpi, updateHelpline } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
 import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./shop_items.ts";
@@ -362,6 +363,12 @@ export const catalogue = {
     args: z.tuple([text(TEXT_LIMITS.upiId).describe("upiId")]),
     result: none,
     run: saveUpi,
+  }),
+  saveReferralBonus: operation({
+    callers: "admin",
+    args: z.tuple([z.object({ amount }).describe("referralBonus")]),
+    result: none,
+    run: saveReferralBonus,
   }),
   sendNotification: operation({
     callers: "admin",

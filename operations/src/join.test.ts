@@ -38,7 +38,7 @@ describe("joinMatchWithGameId", () => {
 
     await joinMatchWithGameId(world.deps, MATCH, ids);
 
-    expect(await world.data(`users/${world.uid}`)).toEqual({ walletBalance: balanceAfter });
+    expect(await world.data(`users/${world.uid}`)).toEqual({ walletBalance: balanceAfter, matchPlayed: 1 });
     expect(await world.data(`matches/${MATCH.id}`)).toMatchObject({
       joinedPlayers: (setup.match?.["joinedPlayers"] ?? 0) + 1,
     });
@@ -101,7 +101,7 @@ describe("joinMatchWithGameId", () => {
     await expect(joinMatchWithGameId(world.deps, MATCH, ["A1"])).rejects.toEqual(
       new OperationError("Already Joined"),
     );
-    expect(await world.data(`users/${world.uid}`)).toEqual({ walletBalance: 30 });
+    expect(await world.data(`users/${world.uid}`)).toEqual({ walletBalance: 30, matchPlayed: 1 });
     expect(await world.data(`matches/${MATCH.id}`)).toMatchObject({ joinedPlayers: 1 });
   });
 

@@ -79,7 +79,7 @@ export async function joinMatchWithGameId(
     if (balance < entryFee) throw new OperationError("Insufficient Balance");
     tx.set(participantRef, participantEntry(uid, match.id, gameIds));
     tx.update(matchRef, { joinedPlayers: increment(1) });
-    tx.update(userRef, { walletBalance: increment(-entryFee) });
+    tx.update(userRef, { walletBalance: increment(-entryFee), matchPlayed: increment(1) });
     tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
     const title: unknown = stored.get("title");
     tx.set(

@@ -51,7 +51,9 @@ export type CommitPartner =
       readonly underLineId: boolean;
     }
   /** The owner's order named by the line's `orderId`: filed or settled. */
-  | { readonly kind: "order"; readonly change: "created" | "settled" };
+  | { readonly kind: "order"; readonly change: "created" | "settled" }
+  /** The record of a referred account's bonus, naming the line's owner and amount, created. */
+  | { readonly kind: "referral" };
 
 type Fields = Record<string, z.ZodType>;
 
@@ -157,7 +159,8 @@ export type LineKindName =
   | "withdrawRejected"
   | "purchase"
   | "purchaseDelivered"
-  | "orderRefund";
+  | "orderRefund"
+  | "referralBonus";
 
 export const PURCHASE_TITLE_PREFIX = "Shop Purchase - ";
 const PURCHASE_TITLE = z.string().startsWith(PURCHASE_TITLE_PREFIX);
@@ -293,6 +296,14 @@ export const LINES = {
     fields: { title: z.string(), ...amount, orderId: documentId },
     moves: () => ({}),
     commitsWith: { kind: "order", change: "settled" },
+  }),
+  referralBonus: lineKind("referralBonus", {
+    title: "Referral Bonus",
+    type: "credit",
+    status: null,
+    fields: requestAmount,
+    moves: (line) => ({ referralBalance: line.amount }),
+    commitsWith: { kind: "referral" },
   }),
 } as const satisfies Record<LineKindName, DeclaredLine>;
 

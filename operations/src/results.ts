@@ -13,6 +13,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
+import { statisticsChange, statisticsIncrements } from "./statistics.ts";
 
 /** One player's line of the result form. */
 export interface PlayerResult {
@@ -71,16 +72,16 @@ export async function submitResult(
     results.forEach(({ uid, kills, amount }, index) => {
       const entry = entries[index];
       const difference = amount - (entry === undefined ? 0 : storedPrize(entry));
-      tx.set(
-        doc(store, "matches", matchId, "participants", uid),
-        { ...entry?.data(), kills, winningAmount: amount },
-        { merge: true },
-      );
+      const published = { ...entry?.data(), kills, winningAmount: amount };
+      tx.set(doc(store, "matches", matchId, "participants", uid), published, { merge: true });
+      const user = {
+        ...statisticsIncrements(statisticsChange(entry?.data(), published)),
+        ...(difference === 0
+          ? {}
+          : { walletBalance: increment(difference), winningBalance: increment(difference) }),
+      };
+      if (Object.keys(user).length > 0) tx.update(doc(store, "users", uid), user);
       if (difference !== 0) {
-        tx.update(doc(store, "users", uid), {
-          walletBalance: increment(difference),
-          winningBalance: increment(difference),
-        });
         const line = difference > 0 ? LINES.prize : LINES.prizeCorrection;
         tx.set(
           doc(collection(store, "users", uid, "transactions")),
@@ -122,12 +123,17 @@ export async function deleteResult(
     }
     uids.forEach((uid, index) => {
       const old = paid[index] ?? 0;
+      const stored = entries[index]?.data();
+      const winningTaken = Math.min(old, Math.max(0, winnings[index] ?? 0));
+      const user = {
+        ...statisticsIncrements(
+          statisticsChange(stored, stored && { ...stored, kills: 0, winningAmount: 0 }),
+        ),
+        ...(old > 0 ? { walletBalance: increment(-old) } : {}),
+        ...(old > 0 && winningTaken > 0 ? { winningBalance: increment(-winningTaken) } : {}),
+      };
+      if (Object.keys(user).length > 0) tx.update(doc(store, "users", uid), user);
       if (old > 0) {
-        const winningTaken = Math.min(old, Math.max(0, winnings[index] ?? 0));
-        tx.update(doc(store, "users", uid), {
-          walletBalance: increment(-old),
-          ...(winningTaken > 0 ? { winningBalance: increment(-winningTaken) } : {}),
-        });
         tx.set(
           doc(collection(store, "users", uid, "transactions")),
           LINES.resultReversal.build({ amount: old, winningTaken }),

@@ -70,7 +70,13 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
     await expectNotice("Result Published Successfully");
     await expectClosed();
     const { services } = opened;
-    expect(await stored(services, "users/u1")).toEqual({ walletBalance: 130, winningBalance: 30 });
+    expect(await stored(services, "users/u1")).toEqual({
+      walletBalance: 130,
+      winningBalance: 30,
+      matchWon: 1,
+      totalKills: 4,
+      totalWinning: 30,
+    });
     expect(await stored(services, "users/u2")).toEqual({ walletBalance: 100, winningBalance: 0 });
     expect(await history(opened, "u1")).toEqual([
       { title: "Winning Amount Added", amount: 30, type: "credit" },
@@ -178,7 +184,12 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
       await opened.user.type(row("u1").getByRole("textbox", { name: "Winning Amount" }), "10");
       await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
       await expectNotice("Result Published Successfully");
-      expect(await stored(opened.services, "users/u1")).toEqual({ walletBalance: 110, winningBalance: 10 });
+      // Seeded without counters: only the statistics' change shows.
+      expect(await stored(opened.services, "users/u1")).toEqual({
+        walletBalance: 110,
+        winningBalance: 10,
+        totalWinning: -20,
+      });
       expect(await history(opened, "u1")).toEqual([
         { title: "Winning Amount Rectify", amount: 20, type: "debit" },
       ]);
@@ -201,7 +212,13 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
     await seed(services, "users/u1", { walletBalance: 130, winningBalance: 30 });
     await opened.user.click(await screen.findByRole("button", { name: "Delete Result" }));
     await expectNotice("Result Deleted Successfully");
-    expect(await stored(services, "users/u1")).toEqual({ walletBalance: 100, winningBalance: 0 });
+    expect(await stored(services, "users/u1")).toEqual({
+      walletBalance: 100,
+      winningBalance: 0,
+      matchWon: -1,
+      totalKills: -4,
+      totalWinning: -30,
+    });
     expect(await history(opened, "u1")).toEqual([{ title: "Result Reversed", amount: 30, type: "debit" }]);
     expect(await stored(services, "matches/m1/participants/u1")).toEqual({ userId: "u1", gameIds: ["ASH"] });
     expect(await stored(services, "matches/m1")).toMatchObject({

@@ -8,6 +8,7 @@ import { DataFolderBusyError, DataLock, readLock } from "../operator/data-lock.t
 import { remoteOperations } from "../operator/operator-endpoint.ts";
 import { directOperations, type Operations, type PushTarget } from "../operator/operations.ts";
 import { formatAuditReport } from "../audit/money-audit.ts";
+import { formatBackfillSummary } from "../operator/statistics-backfill.ts";
 import { restoreBackup, type RestoreOutcome } from "../backup/restore.ts";
 import { commandFlags, UsageError } from "./command-args.ts";
 
@@ -23,7 +24,10 @@ export const COMMANDS_HELP = `Commands:
   backup <file>                      copy the store to <file>, and next to it the sign-in, push and
                                      install databases, the keys and the pictures (<file>.auth.sqlite, ...)
   restore <file>                     put a backup back into the data folder (the server must be stopped)
-  audit                              recompute every balance from its history; exit 1 on a difference`;
+  audit                              recompute every balance from its history; exit 1 on a difference
+  backfill-statistics                set every player's match and referral counters from the match
+                                     entries and referral bonuses (for data from before the server
+                                     kept them; running it again changes nothing)`;
 
 /** Where a command reports as it goes: the data folder first, so it shows even when the work fails. */
 export type Say = (line: string) => void;
@@ -185,6 +189,14 @@ export async function runDataCommand(
         operations.audit(),
       );
       return { text: formatAuditReport(report), exitCode: report.findings.length === 0 ? 0 : 1 };
+    }
+    case "backfill-statistics": {
+      if (args.length > 0) throw new UsageError("backfill-statistics takes no arguments.");
+      const summary = await withOperations(context, { command, creates: false }, (operations) =>
+        operations.backfillStatistics(),
+      );
+      context.logger.info({ event: "statistics backfill", ...summary }, "statistics recounted");
+      return done(formatBackfillSummary(summary));
     }
     default:
       throw new UsageError(`Unknown command "${command ?? ""}".\n${COMMANDS_HELP}`);

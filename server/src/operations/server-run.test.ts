@@ -73,6 +73,18 @@ describe("an operation run by the server", () => {
     ]);
   });
 
+  it("approves a referred player's first deposit with the referrer's bonus, queries and all", async () => {
+    server.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 50, referralCode: "ASHA01" }));
+    server.seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50, referredBy: "ASHA01" }));
+    const { runner } = server.client(ROOT);
+    await runner.run("approvePayment", [{ requestId: "used", userId: BILAL.uid, amount: 100 }]);
+    expect(server.data(`users/${BILAL.uid}`)?.walletBalance).toBe(150);
+    expect(server.data(`users/${ASHA.uid}`)).toMatchObject({ referralBalance: 5, totalReferrals: 1 });
+    expect(server.collection(`users/${ASHA.uid}/transactions`).map((line) => line.data)).toMatchObject([
+      { title: "Referral Bonus", amount: 5, type: "credit" },
+    ]);
+  });
+
   it("hands back what the operation returns: the new order's id", async () => {
     server.seed("shopItems/cheap", { title: "Skin", price: 10, category: "skin", status: "active" });
     const { runner } = server.client(ASHA);
@@ -207,6 +219,7 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   deleteBanner: ["b"],
   updateHelpline: [{ email: "", whatsapp: "" }],
   saveUpi: ["a@upi"],
+  saveReferralBonus: [{ amount: 5 }],
   sendNotification: [{ title: "T", body: "B" }],
 };
 

@@ -5,6 +5,7 @@ import { writeBackup } from "../backup/backup.ts";
 import { isPhoneNumber } from "../auth/index.ts";
 import { checkTopic, type PushContent } from "../push/push-store.ts";
 import { seedDemoData, type SeedSummary } from "../seed/demo-data.ts";
+import { backfillStatistics, type BackfillSummary } from "./statistics-backfill.ts";
 
 export type Role = "admin" | "user";
 
@@ -17,6 +18,7 @@ export interface Operations {
   push(target: PushTarget, content: PushContent): Promise<{ queued: number }>;
   backup(file: string): Promise<{ files: string[] }>;
   audit(): Promise<AuditReport>;
+  backfillStatistics(): Promise<BackfillSummary>;
 }
 
 function resolveUid(services: KestrovaServices, target: string): string {
@@ -69,6 +71,9 @@ export function directOperations(services: KestrovaServices): Operations {
     },
     audit() {
       return Promise.resolve(auditMoney((collection) => services.engine.query({ collection, filters: [] })));
+    },
+    backfillStatistics() {
+      return Promise.resolve(backfillStatistics(services.engine));
     },
   };
 }

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { isErrorCode, StoreError } from "@kestrova/docstore";
 import { auditReportSchema } from "../audit/money-audit.ts";
+import { backfillSummarySchema } from "./statistics-backfill.ts";
 import { replyWithError } from "../http-errors.ts";
 import type { Operations, PushTarget, Role } from "./operations.ts";
 import type { PushContent } from "../push/push-store.ts";
@@ -75,6 +76,7 @@ export async function startOperatorEndpoint(
     return operations.backup(stringField(body, "file"));
   });
   app.post("/operator/audit", async () => operations.audit());
+  app.post("/operator/backfill-statistics", async () => operations.backfillStatistics());
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("The operator endpoint has no port.");
@@ -143,6 +145,12 @@ export function remoteOperations(port: number, secret: string): Operations {
         const report = auditReportSchema.safeParse(value);
         if (report.success) return report.data;
         throw new StoreError("internal", "The server's answer is not an audit report.");
+      }),
+    backfillStatistics: () =>
+      call("backfill-statistics", {}, (value) => {
+        const summary = backfillSummarySchema.safeParse(value);
+        if (summary.success) return summary.data;
+        throw new StoreError("internal", "The server's answer is not a statistics recount.");
       }),
   };
 }

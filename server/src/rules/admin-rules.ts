@@ -5,8 +5,19 @@ import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { STATISTICS } from "@kestrova/operations/statistics";
 
-const USER_FIELDS_ADMINS_SET = new Set(["walletBalance", "winningBalance", "status", "banReason"]);
+// Balances and counters move only as the commit's lines, entries and bonuses say (movement and
+// statistics rules); here they are only allowed to be written at all.
+const USER_FIELDS_ADMINS_SET = new Set([
+  "walletBalance",
+  "winningBalance",
+  "referralBalance",
+  "status",
+  "banReason",
+  ...STATISTICS,
+  "totalReferrals",
+]);
 const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
 
@@ -29,11 +40,13 @@ function checkUserByAdmin(change: Change): void {
     changed.includes(name) ? fieldOf(after, name) : undefined;
   const walletBalance = value("walletBalance");
   const winningBalance = value("winningBalance");
+  const referralBalance = value("referralBalance");
   const status = value("status");
   const banReason = value("banReason");
   if (
     (walletBalance !== undefined && !isInteger(walletBalance)) ||
-    (winningBalance !== undefined && !isInteger(winningBalance))
+    (winningBalance !== undefined && !isInteger(winningBalance)) ||
+    (referralBalance !== undefined && !isInteger(referralBalance))
   ) {
     refuse(rule, "balances are whole rupees");
   }
@@ -139,6 +152,13 @@ function checkClaimRelease(change: Change, read: ReadDocument): void {
   }
 }
 
+function checkSettingsByAdmin(change: Change): void {
+  const bonus = fieldOf(change.after, "referralBonus");
+  if (bonus !== undefined && (!isInteger(bonus) || bonus < 0)) {
+    refuse("settings by admin", "the referral bonus is a whole number of rupees, 0 or more");
+  }
+}
+
 /** One document change that an admin (role exactly "admin") may make. */
 export function checkAdminChange(change: Change, read: ReadDocument): void {
   const where = classifyDocument(change.path);
@@ -172,9 +192,14 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
     case "shopItem":
       checkShopItemByAdmin(change);
       return;
+    case "settings":
+      checkSettingsByAdmin(change);
+      return;
+    case "referralBonus":
+      // Checked against the whole commit (referral-rules).
+      return;
     case "game":
     case "banner":
-    case "settings":
       return;
     case "adminNotification":
       if (change.before !== null || change.after?.type !== "admin") {

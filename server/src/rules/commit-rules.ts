@@ -9,9 +9,11 @@ import { ownFields } from "./fields.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { checkMovements } from "./movement-rules.ts";
+import { checkReferralBonuses } from "./referral-rules.ts";
 import { refuse } from "./refuse.ts";
 import { checkServerTimes } from "./server-times.ts";
 import { checkPurchase, isOrderCreation } from "./shop-rules.ts";
+import { checkStatistics } from "./statistics-rules.ts";
 
 function checkPlayerCommit(context: CommitContext, ledger: InstallLedger): void {
   const joins = context.changes.filter(isParticipantCreation);
@@ -65,9 +67,11 @@ export function checkCommit(
   const context: CommitContext = { caller, changes, read, onApproved: [] };
   if (caller.isAdmin) checkAdminCommit(context, ledger);
   else checkPlayerCommit(context, ledger);
+  checkReferralBonuses(context);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
   checkMovements(changes);
+  checkStatistics(changes);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

@@ -79,8 +79,9 @@ function checkSlotTaken(match: Change): { entryFee: number; teamSize: number } {
 function checkFeePaid(user: Change, entryFee: number): void {
   const { before, after } = user;
   if (before === null || after === null) refuse(RULE, "the player's user record must exist");
-  if (changedFields(before, after).some((name) => name !== "walletBalance")) {
-    refuse(RULE, "a join may change only walletBalance of the player's record");
+  // matchPlayed rises by exactly one with the entry (statistics rules).
+  if (changedFields(before, after).some((name) => name !== "walletBalance" && name !== "matchPlayed")) {
+    refuse(RULE, "a join may change only walletBalance and matchPlayed of the player's record");
   }
   const balance = accessorInteger(before, "walletBalance");
   if (balance === null) refuse(RULE, "the player's walletBalance is not a whole number");

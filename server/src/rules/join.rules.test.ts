@@ -227,19 +227,37 @@ describe("joining a match", () => {
     ...(parts.first ? [parts.first] : []),
     { path: `matches/${MATCH}/participants/${ASHA.uid}`, set: parts.entry ?? entry },
     { path: `matches/${MATCH}`, update: { joinedPlayers: increment(1) } },
-    { path: `users/${ASHA.uid}`, update: parts.user ?? { walletBalance: increment(-20) } },
+    {
+      path: `users/${ASHA.uid}`,
+      update: parts.user ?? { walletBalance: increment(-20), matchPlayed: increment(1) },
+    },
     { path: parts.linePath ?? `users/${ASHA.uid}/transactions/fee1`, set: parts.line ?? feeLine },
   ];
   const handBuilt: [string, Parameters<typeof joinSteps>[0], RegExp][] = [
     [
       "that also sets the role",
-      { user: { walletBalance: increment(-20), role: "admin" } },
+      { user: { walletBalance: increment(-20), matchPlayed: increment(1), role: "admin" } },
       /only walletBalance/,
     ],
     [
       "that also raises the winnings",
-      { user: { walletBalance: increment(-20), winningBalance: 100 } },
+      { user: { walletBalance: increment(-20), matchPlayed: increment(1), winningBalance: 100 } },
       /only walletBalance/,
+    ],
+    [
+      "that also counts a match won",
+      { user: { walletBalance: increment(-20), matchPlayed: increment(1), matchWon: increment(1) } },
+      /only walletBalance and matchPlayed/,
+    ],
+    [
+      "that does not count the match played",
+      { user: { walletBalance: increment(-20) } },
+      /matchPlayed moves by 0/,
+    ],
+    [
+      "that counts two matches played",
+      { user: { walletBalance: increment(-20), matchPlayed: increment(2) } },
+      /matchPlayed moves by 2/,
     ],
     [
       "with a line in another player's history before its own",

@@ -77,6 +77,13 @@ function hasPartner(
           fieldOf(change.after, "price") === amount
         );
       }
+      case "referral":
+        return (
+          where.kind === "referralBonus" &&
+          isChangeOf(change, "created") &&
+          fieldOf(change.after, "referrerUid") === line.uid &&
+          fieldOf(change.after, "amount") === amount
+        );
     }
   });
 }
@@ -89,6 +96,8 @@ function describePartner(partner: CommitPartner): string {
       return `the owner's ${partner.collection} request of the same amount ${partner.change}${partner.underLineId ? ", under the line's id" : ""}`;
     case "order":
       return `the owner's order it names, of the same price, ${partner.change}`;
+    case "referral":
+      return "the referred account's bonus record naming the owner and the same amount, created";
   }
 }
 

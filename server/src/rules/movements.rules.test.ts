@@ -26,14 +26,15 @@ import {
 } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { auditMoney } from "../audit/money-audit.ts";
-import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
+import { ASHA, BILAL, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 
 const ITEM = { itemId: "voucher", title: "Voucher", price: 10, category: "product" };
 const DELIVERY = { email: "", name: "", address: "", pinCode: "", gameId: "" };
 
 function world(): RulesWorld {
   const w = new RulesWorld();
-  w.seed(`users/${ASHA.uid}`, userRecord(ASHA));
+  w.seed(`users/${ASHA.uid}`, userRecord(ASHA, { referralCode: "ASHA01" }));
+  w.seed(`users/${BILAL.uid}`, userRecord(BILAL, { referredBy: "ASHA01" }));
   w.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
   w.seed("matches/m1", matchDocument({ entryFee: 20 }));
   w.seed("matches/m2", matchDocument({ entryFee: 15 }));
@@ -56,6 +57,9 @@ async function everyMovement(w: RulesWorld): Promise<void> {
   const request = (requestId: string, amount: number) => ({ requestId, userId: ASHA.uid, amount });
   await submitAddMoneyRequest(player, { amount: 100, transactionId: "UTRA1" });
   await approvePayment(admin, request(pendingIds(w, "addFunds")[0] ?? "", 100));
+  // Bilal registered with Asha's code: his first deposit pays her bonus.
+  await submitAddMoneyRequest(w.deps(BILAL), { amount: 40, transactionId: "UTRB1" });
+  await approvePayment(admin, { ...request(pendingIds(w, "addFunds")[0] ?? "", 40), userId: BILAL.uid });
   await submitAddMoneyRequest(player, { amount: 50, transactionId: "UTRA2" });
   await rejectPayment(admin, request(pendingIds(w, "addFunds")[0] ?? "", 50));
   await joinMatchWithGameId(player, { id: "m1", title: "Sunday Scrim" }, ["ash01"]);

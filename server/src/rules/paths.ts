@@ -8,6 +8,8 @@ export type DocKind =
   | { readonly kind: "matchResult"; readonly matchId: string }
   | { readonly kind: "game" | "banner" | "shopItem" | "shopOrder"; readonly id: string }
   | { readonly kind: "addFunds" | "withdrawRequest" | "adminNotification"; readonly id: string }
+  /** The referral bonus a referred account earned its referrer, under the referred account's uid. */
+  | { readonly kind: "referralBonus"; readonly id: string }
   | { readonly kind: "settings"; readonly id: "appSettings" | "payment" }
   | { readonly kind: "transactionIdClaim"; readonly key: string }
   | { readonly kind: "appUsage" }
@@ -21,6 +23,7 @@ const TOP_LEVEL = {
   addFunds: "addFunds",
   withdrawRequests: "withdrawRequest",
   admin_notifications: "adminNotification",
+  referralBonuses: "referralBonus",
 } as const;
 
 function isTopLevel(name: string): name is keyof typeof TOP_LEVEL {

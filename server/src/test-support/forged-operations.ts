@@ -52,7 +52,10 @@ export function forgedJoin(
   const tx = writeBatch(store);
   tx.set(doc(store, "matches", matchId, "participants", uid), participantEntry(uid, matchId, gameIds));
   tx.update(doc(store, "matches", matchId), { joinedPlayers: increment(forgery.slots ?? 1) });
-  tx.update(doc(store, "users", uid), { walletBalance: increment(-(forgery.debit ?? entryFee)) });
+  tx.update(doc(store, "users", uid), {
+    walletBalance: increment(-(forgery.debit ?? entryFee)),
+    matchPlayed: increment(1),
+  });
   tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
   forgery.extra?.(tx);
   return tx.commit();

@@ -1,0 +1,74 @@
+import type { Engine } from "@kestrova/docstore/engine";
+import type { Write } from "@kestrova/docstore";
+import { isInteger } from "@kestrova/docstore";
+import { referrerOf, REFERRAL_BONUSES } from "@kestrova/operations/referrals";
+import {
+  NO_STATISTICS,
+  STATISTICS,
+  addStatistics,
+  entryStatistics,
+  type Statistics,
+} from "@kestrova/operations/statistics";
+import { z } from "zod";
+
+export const backfillSummarySchema = z.object({
+  users: z.number(),
+  entries: z.number(),
+  corrected: z.array(z.string()),
+});
+export type BackfillSummary = z.infer<typeof backfillSummarySchema>;
+
+type Counts = Statistics & { totalReferrals: number };
+const COUNTERS = [...STATISTICS, "totalReferrals"] as const;
+
+/**
+ * Sets every player's counters to what the match entries and referral bonuses say, for stores that
+ * predate the server keeping them. Idempotent: a second run corrects nothing. Reads and writes in one
+ * synchronous step, so no commit from a client lands between the count and the write.
+ */
+export function backfillStatistics(engine: Engine): BackfillSummary {
+  const counts = new Map<string, Counts>();
+  const countsOf = (uid: string): Counts => {
+    let total = counts.get(uid);
+    if (total === undefined) {
+      total = { ...NO_STATISTICS, totalReferrals: 0 };
+      counts.set(uid, total);
+    }
+    return total;
+  };
+  let entries = 0;
+  for (const match of engine.query({ collection: "matches", filters: [] })) {
+    for (const entry of engine.query({ collection: `${match.path}/participants`, filters: [] })) {
+      entries += 1;
+      addStatistics(countsOf(entry.path.slice(entry.path.lastIndexOf("/") + 1)), entryStatistics(entry.data));
+    }
+  }
+  for (const bonus of engine.query({ collection: REFERRAL_BONUSES, filters: [] })) {
+    const referrer = referrerOf(bonus.data);
+    if (referrer !== null) countsOf(referrer).totalReferrals += 1;
+  }
+  const users = engine.query({ collection: "users", filters: [] });
+  const writes: Write[] = [];
+  for (const user of users) {
+    const expected = counts.get(user.path.slice("users/".length)) ?? { ...NO_STATISTICS, totalReferrals: 0 };
+    const differing = COUNTERS.filter((name) => {
+      const stored = user.data[name];
+      return !isInteger(stored) || stored !== expected[name];
+    });
+    if (differing.length === 0) continue;
+    writes.push({
+      kind: "update",
+      path: user.path,
+      data: Object.fromEntries(differing.map((name) => [name, expected[name]])),
+    });
+  }
+  if (writes.length > 0) engine.commit(writes);
+  return { users: users.length, entries, corrected: writes.map((write) => write.path) };
+}
+
+export function formatBackfillSummary({ users, entries, corrected }: BackfillSummary): string {
+  const head = `Statistics recounted from ${entries} match entries for ${users} user records`;
+  return corrected.length === 0
+    ? `${head}: all were already right.`
+    : `${head}: corrected ${corrected.length}: ${corrected.join(", ")}.`;
+}
