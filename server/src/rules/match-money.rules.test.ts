@@ -297,6 +297,45 @@ describe("publishing and reversing results", () => {
     );
   });
 
+  // matchDocument's prize pool is ₹500; a case's prizes are Asha's and Bilal's.
+  const pools: [string, DocumentData, [number, number], string | null][] = [
+    ["prizes that add up to the pool", {}, [300, 200], null],
+    ["prizes a rupee above the pool", {}, [300, 201], "add up to ₹501, above the prize pool of ₹500"],
+    ["one prize above the pool", {}, [501, 0], "above the prize pool of ₹500"],
+    ["a prize in a match with no prize pool", { prizePool: 0 }, [1, 0], "above the prize pool of ₹0"],
+  ];
+  it.each(pools)("judges %s against the prize pool", async (_case, match, [asha, bilal], refusal) => {
+    const w = world(match, [ASHA, BILAL]);
+    const publishing = submitResult(w.deps(ROOT), "m1", [
+      { uid: ASHA.uid, kills: 1, amount: asha },
+      { uid: BILAL.uid, kills: 0, amount: bilal },
+    ]);
+    if (refusal === null) {
+      await publishing;
+      expect([balances(w, ASHA).wallet, balances(w, BILAL).wallet]).toEqual([100 + asha, 100 + bilal]);
+      return;
+    }
+    await expect(publishing).rejects.toThrow(refusal);
+    expect([balances(w, ASHA).wallet, balances(w, BILAL).wallet]).toEqual([100, 100]);
+    expect(w.data("matches/m1")?.resultDeclared).toBeUndefined();
+  });
+
+  it("counts the corrected prizes against the pool, not the ones they replace", async () => {
+    const w = world({}, [ASHA, BILAL]);
+    await submitResult(w.deps(ROOT), "m1", [
+      { uid: ASHA.uid, kills: 1, amount: 500 },
+      { uid: BILAL.uid, kills: 0, amount: 0 },
+    ]);
+    await submitResult(w.deps(ROOT), "m1", [
+      { uid: ASHA.uid, kills: 0, amount: 0 },
+      { uid: BILAL.uid, kills: 1, amount: 500 },
+    ]);
+    expect([balances(w, ASHA), balances(w, BILAL)]).toEqual([
+      { wallet: 100, winning: 0 },
+      { wallet: 600, winning: 500 },
+    ]);
+  });
+
   it("stops whole when a player's entry is gone", async () => {
     const w = world({}, [ASHA]);
     await expect(
