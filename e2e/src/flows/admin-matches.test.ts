@@ -61,6 +61,8 @@ async function createMatchWithPicture(page: Page, title: string): Promise<void> 
   await page.getByRole("combobox", { name: "Select Game" }).click();
   await page.getByRole("option", { name: "Arena", exact: true }).click();
   await page.getByRole("textbox", { name: "Entry Fee", exact: true }).fill("20");
+  // The result's prizes must fit in it.
+  await page.getByRole("textbox", { name: "Prize Pool", exact: true }).fill("100");
   await page.getByRole("textbox", { name: "Total Slots", exact: true }).fill("10");
   await page.getByRole("button", { name: "Select Start Time" }).click();
   await acceptStartTimePicker(page);
