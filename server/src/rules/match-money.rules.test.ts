@@ -141,6 +141,47 @@ describe.concurrent("deleting a match refunds every player once", () => {
   });
 });
 
+describe("the mode and its team size", () => {
+  const withMode = (mode: string): MatchUpdate => ({
+    title: "Sunday Scrim",
+    entryFee: 20,
+    prizePool: 500,
+    prizeInfo: "",
+    perKill: 5,
+    map: "Erangel",
+    mode,
+    category: "",
+    matchType: "",
+    totalSlots: 10,
+    rules: "",
+    startTime: null,
+  });
+
+  it.each([
+    ["Duo", 2],
+    ["Squad", 4],
+    ["Solo", 1],
+  ])("sets the team size of %s while nobody has joined", async (mode, teamSize) => {
+    const w = world({ mode: "Squad", teamSize: 4 });
+    await updateMatch(w.deps(ROOT), "m1", withMode(mode));
+    expect(w.data("matches/m1")).toMatchObject({ mode, teamSize });
+  });
+
+  it("keeps a stored team size when the edit keeps the mode", async () => {
+    const w = world({ mode: "Classic", teamSize: 3 });
+    await updateMatch(w.deps(ROOT), "m1", withMode("Classic"));
+    expect(w.data("matches/m1")).toMatchObject({ mode: "Classic", teamSize: 3 });
+  });
+
+  it("refuses a new mode once players have joined with the old team size", async () => {
+    const w = world({}, [ASHA]);
+    await expect(updateMatch(w.deps(ROOT), "m1", withMode("Duo"))).rejects.toThrow(
+      "The mode stays Solo: 1 joined with 1 game ID(s) each.",
+    );
+    expect(w.data("matches/m1")).toMatchObject({ mode: "Solo", teamSize: 1 });
+  });
+});
+
 describe("the entry fee once players have joined", () => {
   const edit = (entryFee: number): MatchUpdate => ({
     title: "Sunday Scrim",
@@ -160,12 +201,12 @@ describe("the entry fee once players have joined", () => {
   it("can change while nobody has joined", async () => {
     const w = world();
     await updateMatch(w.deps(ROOT), "m1", edit(50));
-    expect(w.data("matches/m1")).toMatchObject({ entryFee: 50, mode: "Squad", teamSize: 1, startTime: null });
+    expect(w.data("matches/m1")).toMatchObject({ entryFee: 50, mode: "Squad", teamSize: 4, startTime: null });
   });
 
   it("stays when the edit keeps it, and the other fields change", async () => {
     const w = world({}, [ASHA]);
-    await updateMatch(w.deps(ROOT), "m1", { ...edit(20), title: " New " });
+    await updateMatch(w.deps(ROOT), "m1", { ...edit(20), mode: "Solo", title: " New " });
     expect(w.data("matches/m1")).toMatchObject({ title: "New", entryFee: 20 });
   });
 
