@@ -184,7 +184,8 @@ export async function shareRoom(
   matchId: string,
   room: { readonly roomId: string; readonly password: string },
 ): Promise<void> {
-  if (room.roomId === "" || room.password === "") throw new OperationError("All fields required");
+  if (room.roomId.trim() === "" || room.password.trim() === "")
+    throw new OperationError("All fields required");
   const ref = doc(store, "matches", matchId);
   await updateDoc(ref, { roomShared: false });
   await pause(ROOM_SHARE_PAUSE_MS);

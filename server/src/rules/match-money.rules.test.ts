@@ -411,12 +411,14 @@ describe("room sharing and rescheduling", () => {
     expect(w.data("matches/m1")).toMatchObject({ roomId: "4455", roomPassword: "pw", roomShared: true });
   });
 
-  it("refuses an empty room ID and writes nothing", async () => {
+  it.each([
+    ["an empty room ID", "", "pw"],
+    ["a room ID of spaces", "  ", "pw"],
+    ["a password of spaces", "4455", " "],
+  ])("refuses %s and writes nothing", async (_case, roomId, password) => {
     const w = world();
     const before = await w.commitCount();
-    await expect(shareRoom(w.deps(ROOT), "m1", { roomId: "", password: "pw" })).rejects.toThrow(
-      "All fields required",
-    );
+    await expect(shareRoom(w.deps(ROOT), "m1", { roomId, password })).rejects.toThrow("All fields required");
     expect(await w.commitCount()).toBe(before);
   });
 
