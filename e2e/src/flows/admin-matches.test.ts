@@ -1,4 +1,10 @@
-import { newMatchId, saveMatch, serverRunner, type OperationDeps } from "@kestrova/operations";
+import {
+  approvePayment,
+  newMatchId,
+  saveMatch,
+  serverRunner,
+  type OperationDeps,
+} from "@kestrova/operations";
 import {
   collection,
   doc,
@@ -7,7 +13,6 @@ import {
   onSnapshot,
   query,
   setDoc,
-  updateDoc,
   where,
   type DocumentData,
   type Store,
@@ -109,8 +114,23 @@ describe("an admin running matches", () => {
       if (playerRecord === undefined) throw new Error(`No user record has the mobile ${player.phone}`);
       const uid = playerRecord.id;
       await setDoc(doc(adminStore.store, "games", "arena"), { name: "Arena", logo: "", status: true });
-      // Money the player deposited earlier, as an approved deposit leaves it.
-      await updateDoc(playerRecord.ref, { walletBalance: 100 });
+      // Money the player deposited earlier: his request, approved, brings the wallet to ₹100.
+      const playerApp = serverRunner({
+        store: playerStore.store,
+        signIn: { currentUser: { uid } },
+        now: () => new Date(),
+      });
+      await playerApp.run("submitAddMoneyRequest", [{ amount: 95, transactionId: "UTRNIGHT1" }]);
+      const [deposit] = (
+        await getDocs(query(collection(adminStore.store, "addFunds"), where("userId", "==", uid)))
+      ).docs;
+      if (deposit === undefined) throw new Error("The player's add-money request was not filed.");
+      await approvePayment(depsOf(adminStore.store, "admin"), {
+        requestId: deposit.id,
+        userId: uid,
+        amount: 95,
+      });
+      expect(await walletOf(playerStore.store, uid)).toBe(100);
 
       await createMatchWithPicture(adminPhone, "Night Cup");
       const matchId = await matchIdOf(adminStore.store, "Night Cup");
@@ -129,11 +149,6 @@ describe("an admin running matches", () => {
       expect(picture.headers.get("content-type")).toBe("image/png");
 
       // The player's app has the server run its join.
-      const playerApp = serverRunner({
-        store: playerStore.store,
-        signIn: { currentUser: { uid } },
-        now: () => new Date(),
-      });
       await playerApp.run("joinMatchWithGameId", [{ id: matchId, title: "Night Cup" }, ["kabir1"]]);
       expect(await walletOf(playerStore.store, uid)).toBe(80);
 
@@ -164,6 +179,14 @@ describe("an admin running matches", () => {
       const row = adminPhone.getByRole("article", { name: `Result of ${uid}` });
       await row.getByText("Game ID: KABIR1").waitFor();
       await row.getByRole("textbox", { name: "Kills", exact: true }).fill("3");
+      // A slip of a zero: above the ₹100 prize pool, refused before anything moves.
+      await row.getByRole("textbox", { name: "Winning Amount", exact: true }).fill("300");
+      await adminPhone.getByRole("button", { name: "Submit Result", exact: true }).click();
+      await notice(
+        adminPhone,
+        "The prizes add up to ₹300, above the prize pool of ₹100. Lower a prize and submit again.",
+      );
+      expect(await walletOf(playerStore.store, uid)).toBe(80);
       await row.getByRole("textbox", { name: "Winning Amount", exact: true }).fill("30");
       await adminPhone.getByRole("button", { name: "Submit Result", exact: true }).click();
       await notice(adminPhone, "Result Published Successfully");
