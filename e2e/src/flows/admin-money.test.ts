@@ -69,7 +69,7 @@ describe("admin money", () => {
       await dashboardCard(admin, "Add Money").click();
       await waitForScreen(admin, "Add Money Verification");
       await admin.getByText("User: Kabir Singh", { exact: true }).waitFor();
-      await admin.getByText("Transaction ID: UTR-E2E-1", { exact: true }).waitFor();
+      await admin.getByText("Transaction ID: UTRE2E1", { exact: true }).waitFor();
       await admin.getByRole("button", { name: "Approve", exact: true }).click();
       await admin.getByText("Payment Approved", { exact: true }).waitFor();
       await admin.getByText("No Pending Payments", { exact: true }).waitFor();
