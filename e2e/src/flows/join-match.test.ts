@@ -9,6 +9,7 @@ import {
   updateDoc,
   where,
 } from "@kestrova/docstore";
+import { approvePayment, serverRunner } from "@kestrova/operations";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
@@ -78,7 +79,26 @@ describe("joining a match", () => {
       );
       const [record] = found.docs;
       if (record === undefined) throw new Error(`No user record has the mobile ${player.phone}`);
-      await updateDoc(record.ref, { walletBalance: 100 });
+      // The player's deposit of ₹95, filed and approved, brings the wallet to ₹100.
+      const playerStore = connectStoreAs(server.url, await signInOverApi(server.url, player));
+      try {
+        const playerApp = serverRunner({
+          store: playerStore.store,
+          signIn: { currentUser: { uid: record.id } },
+          now: () => new Date(),
+        });
+        await playerApp.run("submitAddMoneyRequest", [{ amount: 95, transactionId: "UTRJOIN1" }]);
+      } finally {
+        await playerStore.close();
+      }
+      const [deposit] = (
+        await getDocs(query(collection(adminStore.store, "addFunds"), where("userId", "==", record.id)))
+      ).docs;
+      if (deposit === undefined) throw new Error("The player's add-money request was not filed.");
+      await approvePayment(
+        { store: adminStore.store, uid: "admin", now: () => new Date() },
+        { requestId: deposit.id, userId: record.id, amount: 95 },
+      );
 
       await tabBar(playerPhone).getByRole("button", { name: "Matches" }).click();
       await waitForScreen(playerPhone, "Matches");
