@@ -43,7 +43,7 @@ export interface MatchUpdate extends MatchDetails {
   readonly startTime: number | null;
 }
 
-/** Players per entry: fixed by the mode at creation. */
+/** Players per entry: set by the mode at creation, and by an edit of the mode before anyone joins. */
 export function teamSizeOf(mode: string): number {
   if (mode === "Solo") return 1;
   if (mode === "Duo") return 2;
@@ -139,8 +139,17 @@ export async function updateMatch(
           "Delete the match to refund them instead.",
       );
     }
+    const modeChanged = update.mode !== match.mode;
+    // Entries hold one game ID per team member: the team size stays what the joined players gave.
+    if (match.joinedPlayers > 0 && modeChanged) {
+      throw new OperationError(
+        `The mode stays ${match.mode}: ${match.joinedPlayers} joined with ${match.teamSize} game ID(s) each. ` +
+          "Delete the match to refund them instead.",
+      );
+    }
     tx.update(ref, {
       ...detailFields(update),
+      ...(modeChanged ? { teamSize: teamSizeOf(update.mode) } : {}),
       category: update.category,
       matchType: update.matchType.trim(),
       totalSlots: update.totalSlots,
@@ -176,7 +185,8 @@ export async function shareRoom(
   matchId: string,
   room: { readonly roomId: string; readonly password: string },
 ): Promise<void> {
-  if (room.roomId === "" || room.password === "") throw new OperationError("All fields required");
+  if (room.roomId.trim() === "" || room.password.trim() === "")
+    throw new OperationError("All fields required");
   const ref = doc(store, "matches", matchId);
   await updateDoc(ref, { roomShared: false });
   await pause(ROOM_SHARE_PAUSE_MS);

@@ -7,6 +7,10 @@ import { z } from "./zod.ts";
 
 export { STARTING_VALUES } from "./documents/user_record.ts";
 
+// The app runs under a content security policy without eval: zod's compiled parsers would try
+// `Function` on first use, and the browser reports each refusal. The interpreted ones parse alike.
+z.config({ jitless: true });
+
 export const BALANCES = ["walletBalance", "winningBalance", "referralBalance"] as const;
 export type BalanceName = (typeof BALANCES)[number];
 export type Balances = Record<BalanceName, number>;

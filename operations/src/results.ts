@@ -48,8 +48,9 @@ function storedPrize(entry: DocumentSnapshot): number {
 /**
  * Publishes or corrects a result: each player's prize difference to what the entry holds moves into
  * both balances with its history line in one transaction, the old amounts read inside it, so two
- * publications at once never move one difference twice. Without a new picture the stored result
- * picture stays.
+ * publications at once never move one difference twice. The prizes together stay within the
+ * match's prize pool, read in the same transaction. Without a new picture the stored result picture
+ * stays.
  */
 export async function submitResult(
   { store }: OperationDeps,
@@ -62,7 +63,15 @@ export async function submitResult(
     requireWholeRupees(amount, "A prize");
     if (!Number.isSafeInteger(kills)) throw new OperationError(`Kills must be a whole number, not ${kills}`);
   }
+  const total = results.reduce((sum, { amount }) => sum + amount, 0);
   await runTransaction(store, async (tx) => {
+    const match = await tx.get(doc(store, "matches", matchId));
+    const prizePool = readInt(match.data() ?? {}, "prizePool", 0);
+    if (total > prizePool) {
+      throw new OperationError(
+        `The prizes add up to ₹${total}, above the prize pool of ₹${prizePool}. Lower them, or raise the match's prize pool first.`,
+      );
+    }
     const entries = await readEntries(
       tx,
       store,

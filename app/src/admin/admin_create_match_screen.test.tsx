@@ -185,7 +185,9 @@ describe("AdminCreateMatchScreen", { timeout: 20_000 }, () => {
     const opened = await openForm();
     await seed(opened.services, "games/g3", { name: "Cobra" });
     await opened.user.click(screen.getByRole("combobox", { name: "Select Game" }));
-    const names = (await screen.findAllByRole("option")).map((option) => option.textContent);
+    // The new game arrives with the list's next delivery, which a busy run may deliver after the click.
+    await screen.findByRole("option", { name: "Cobra" });
+    const names = screen.getAllByRole("option").map((option) => option.textContent);
     expect(names).toEqual(["Arena", "Blast", "Cobra"]);
   });
 });

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { addDoc, collection, deleteDoc, doc, setDoc, updateDoc } from "../store/index.ts";
-import { renderWithServices } from "../test/render.tsx";
+import { renderWithServices, screensLoaded } from "../test/render.tsx";
 import { AdminDashboardScreen } from "./admin_dashboard_screen.tsx";
 
 const LABELS = [
@@ -53,7 +53,9 @@ describe("AdminDashboardScreen", () => {
     });
 
     expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
-    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(LABELS);
+    expect(
+      screen.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
+    ).toEqual(["Logout", ...LABELS]);
     expect(LABELS.map(badgeOf)).toEqual(LABELS.map(() => null));
   });
 
@@ -85,6 +87,23 @@ describe("AdminDashboardScreen", () => {
       expect(others.map(badgeOf)).toEqual(others.map(() => null));
     },
   );
+
+  it("signs the admin out to Login only after confirming, and back does not return", async () => {
+    const services = makeFakeServices({ user: { uid: "rootUid0001", phoneNumber: "+919800000001" } });
+    const { navigator } = renderWithServices(<AdminDashboardScreen />, services);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    expect(services.signIn.signOutCount).toBe(0);
+
+    await user.click(screen.getByRole("button", { name: "Logout" }));
+    expect(within(screen.getByRole("dialog")).getByText("Are you sure you want to logout?")).toBeVisible();
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Logout" }));
+    await screensLoaded();
+    expect(await screen.findByRole("heading", { name: "Login" })).toBeVisible();
+    expect(services.signIn.currentUser).toBeNull();
+    expect(navigator.canPop()).toBe(false);
+  });
 
   // Built screens arrive lazily; their code is loaded up front so that the cases time the navigation,
   // not the first transform of the date pickers.

@@ -7,15 +7,17 @@ import CardGiftcardIcon from "@mui/icons-material/CardGiftcard";
 import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
 import ImageIcon from "@mui/icons-material/Image";
 import ListIcon from "@mui/icons-material/List";
+import LogoutIcon from "@mui/icons-material/Logout";
 import MoneyOffIcon from "@mui/icons-material/MoneyOff";
 import NotificationsIcon from "@mui/icons-material/Notifications";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
 import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
 import StorefrontIcon from "@mui/icons-material/Storefront";
 import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
+import { useLogout } from "../components/logout.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { usePendingCount, type PendingCollection } from "../hooks/use_pending_count.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -109,8 +111,16 @@ function DashboardTile({ card, onOpen }: { card: DashboardCard; onOpen: () => vo
 /** The admin's home: one card per admin screen, three with live counts of pending requests. */
 export function AdminDashboardScreen() {
   const navigator = useNavigator();
+  const { logout, loggingOut } = useLogout();
   return (
-    <ScreenScaffold title="Admin Dashboard">
+    <ScreenScaffold
+      title="Admin Dashboard"
+      actions={
+        <IconButton aria-label="Logout" disabled={loggingOut} onClick={logout}>
+          <LogoutIcon />
+        </IconButton>
+      }
+    >
       <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2 }}>
         {CARDS.map((card) => (
           <DashboardTile key={card.label} card={card} onOpen={() => void navigator.push(route(card.route))} />

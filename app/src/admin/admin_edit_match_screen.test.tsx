@@ -50,7 +50,7 @@ describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
     expect(screen.getByRole("button", { name: "Select Start Time" })).toBeVisible();
   });
 
-  it("writes the edit as typed and keeps the team size, game and picture", async () => {
+  it("writes the edit as typed, with the team size of the new mode, keeping game and picture", async () => {
     const { services, user } = await openEdit();
     await user.clear(box("Match Title"));
     await user.clear(box("Entry Fee"));
@@ -68,7 +68,7 @@ describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
       prizeInfo: "",
       perKill: 0,
       mode: "Duo",
-      teamSize: 1,
+      teamSize: 2,
       category: "",
       matchType: "",
       rules: "",
@@ -90,10 +90,12 @@ describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
     );
   });
 
-  it("locks the fee box once players have joined and keeps the fee on update", async () => {
+  it("locks the fee box and the mode once players have joined and keeps the fee on update", async () => {
     const { services, user } = await openEdit({ ...MATCH, joinedPlayers: 2 });
     expect(box("Entry Fee")).toBeDisabled();
     expect(screen.getByText(/Stays at the fee 2 joined with/)).toBeVisible();
+    expect(screen.getByRole("combobox", { name: "Mode" })).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getByText("Stays Solo: 2 joined with 1 game ID(s) each.")).toBeVisible();
     // Another admin's edit raced this one: a player joined after the list was delivered.
     await seed(services, "matches/m1", { ...MATCH, joinedPlayers: 3 });
     await user.click(screen.getByRole("button", { name: "Update Match" }));

@@ -46,6 +46,10 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
     match.joinedPlayers > 0
       ? `Stays at the fee ${match.joinedPlayers} joined with; delete the match to refund them.`
       : null;
+  const modeLockedBecause =
+    match.joinedPlayers > 0
+      ? `Stays ${match.mode}: ${match.joinedPlayers} joined with ${match.teamSize} game ID(s) each.`
+      : null;
 
   const change = (update: Partial<MatchTexts>) => {
     setTexts((current) => ({ ...current, ...update }));
@@ -78,7 +82,12 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
           change({ title: event.target.value });
         }}
       />
-      <MatchDetailsFields texts={texts} onChange={change} feeLockedBecause={feeLockedBecause} />
+      <MatchDetailsFields
+        texts={texts}
+        onChange={change}
+        feeLockedBecause={feeLockedBecause}
+        modeLockedBecause={modeLockedBecause}
+      />
       <Button variant="outlined" onClick={() => void pickDateTime()}>
         {startTimeLabel(startTime)}
       </Button>

@@ -92,6 +92,18 @@ describe("AdminMatchListScreen", { timeout: 20_000 }, () => {
     expect(within(card("New Cup")).getByRole("switch")).toBeChecked();
   });
 
+  it.each([
+    ["Old Cup", '"Old Cup": 1 joined; each gets ₹20 back, ₹20 in all.'],
+    ["New Cup", '"New Cup": nobody has joined, so no money moves.'],
+  ])("names %s, its players and their refunds in the delete dialog", async (title, line) => {
+    const { user } = await openList();
+    await user.click(
+      within(await screen.findByRole("article", { name: title })).getByRole("button", { name: "Delete" }),
+    );
+    const dialog = await screen.findByRole("dialog", { name: "Delete Match" });
+    expect(within(dialog).getByText(line)).toBeVisible();
+  });
+
   it("changes nothing when the deletion is cancelled", async () => {
     const { services, user } = await openList();
     await user.click(

@@ -31,6 +31,15 @@ function statusColour(status: string): string {
   return colors.orange;
 }
 
+/** What the deletion is about: the match, who joined, and what their refunds come to. */
+function deletionLine(match: MatchDocument): string {
+  const joined = match.joinedPlayers;
+  if (joined <= 0) return `"${match.title}": nobody has joined, so no money moves.`;
+  if (match.entryFee <= 0) return `"${match.title}": ${joined} joined a free match, so no money moves.`;
+  const total = formatMoney(joined * match.entryFee);
+  return `"${match.title}": ${joined} joined; each gets ${formatMoney(match.entryFee)} back, ${total} in all.`;
+}
+
 function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
   const navigator = useNavigator();
   const toggleFeatured = useOperation("toggleFeatured");
@@ -43,7 +52,7 @@ function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
     const confirmed = await navigator.showDialog<boolean>((close) => (
       <ConfirmDialog
         title="Delete Match"
-        lines={["Are you sure?", "All participants will be refunded."]}
+        lines={["Are you sure?", deletionLine(match), "All participants will be refunded."]}
         confirmLabel="Delete"
         contained
         close={close}

@@ -22,16 +22,25 @@ const JOINED: Readonly<Record<string, DocumentData>> = {
 };
 
 /** The result screen of a live match with these participant entries, each player holding ₹100. */
-async function openResults(participants = JOINED): Promise<OpenedScreen> {
+async function openResults(
+  participants = JOINED,
+  names: Readonly<Record<string, string>> = {},
+): Promise<OpenedScreen> {
   const services = adminServices();
   await seed(services, "matches/m1", {
     title: "Night Cup",
+    prizePool: 100,
     status: "live",
     resultImage: "https://old.test/r.jpg",
   });
   for (const [uid, entry] of Object.entries(participants)) {
     await seed(services, `matches/m1/participants/${uid}`, entry);
-    await seed(services, `users/${uid}`, { walletBalance: 100, winningBalance: 0 });
+    const name = names[uid];
+    await seed(services, `users/${uid}`, {
+      ...(name === undefined ? {} : { name }),
+      walletBalance: 100,
+      winningBalance: 0,
+    });
   }
   const opened = await openOnTop(route("adminResult", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Publish / Edit Result" });
@@ -42,9 +51,11 @@ function row(uid: string) {
   return within(screen.getByRole("article", { name: `Result of ${uid}` }));
 }
 
+/** Types into a row's boxes; an empty text leaves its box untouched. */
 async function typeResult(opened: OpenedScreen, uid: string, kills: string, amount: string) {
-  await opened.user.type(row(uid).getByRole("textbox", { name: "Kills" }), kills);
-  await opened.user.type(row(uid).getByRole("textbox", { name: "Winning Amount" }), amount);
+  if (kills !== "") await opened.user.type(row(uid).getByRole("textbox", { name: "Kills" }), kills);
+  if (amount !== "")
+    await opened.user.type(row(uid).getByRole("textbox", { name: "Winning Amount" }), amount);
 }
 
 async function history(opened: OpenedScreen, uid: string) {
@@ -95,6 +106,44 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
       resultDeclared: true,
       resultImage: "https://old.test/r.jpg",
     });
+  });
+
+  it("names each row's player and shows every game ID of a squad", async () => {
+    await openResults(
+      {
+        u1: { userId: "u1", matchId: "m1", gameIds: ["ASH", "BEE", "CAT"] },
+        u2: { userId: "u2", matchId: "m1", gameIds: ["DOG"] },
+      },
+      { u1: "Asha" },
+    );
+    expect(await row("u1").findByText("Asha")).toBeVisible();
+    expect(row("u1").getByText("Game IDs: ASH, BEE, CAT")).toBeVisible();
+    expect(row("u2").getByText("Game ID: DOG")).toBeVisible();
+  });
+
+  it.each([
+    [
+      "a fractional prize",
+      ["", "12.5"],
+      'Row 1, u1: the winning amount "12.5" is not a whole number of rupees.',
+    ],
+    ["a negative prize", ["", "-5"], 'Row 1, u1: the winning amount "-5" is not a whole number of rupees.'],
+    ["kills in letters", ["four", "10"], 'Row 1, u1: the kills "four" are not a whole number.'],
+    [
+      "prizes above the prize pool",
+      ["1", "60"],
+      "The prizes add up to ₹110, above the prize pool of ₹100. Lower a prize and submit again.",
+    ],
+  ])("refuses %s, naming what to fix, and writes nothing", async (_case, [kills, amount], problem) => {
+    const opened = await openResults();
+    await screen.findByRole("article", { name: "Result of u2" });
+    await typeResult(opened, "u1", kills ?? "", amount ?? "");
+    await typeResult(opened, "u2", "", "50");
+    await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+    await expectNotice(problem);
+    expect(screen.getByRole("heading", { name: "Publish / Edit Result" })).toBeVisible();
+    expect(await stored(opened.services, "users/u2")).toEqual({ walletBalance: 100, winningBalance: 0 });
+    expect((await stored(opened.services, "matches/m1"))?.status).toBe("live");
   });
 
   it("uploads a picked result picture with progress and attaches it", async () => {
@@ -183,6 +232,15 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
       await opened.user.clear(row("u1").getByRole("textbox", { name: "Winning Amount" }));
       await opened.user.type(row("u1").getByRole("textbox", { name: "Winning Amount" }), "10");
       await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+      const asked = within(screen.getByRole("dialog"));
+      expect(asked.getByText("Row 1, u1: ₹20 taken back (₹30 to ₹10)")).toBeVisible();
+      await opened.user.click(asked.getByRole("button", { name: "Cancel" }));
+      expect(await stored(opened.services, "users/u1")).toEqual({ walletBalance: 130, winningBalance: 30 });
+
+      await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+      await opened.user.click(
+        within(screen.getByRole("dialog")).getByRole("button", { name: "Submit Result" }),
+      );
       await expectNotice("Result Published Successfully");
       // Seeded without counters: only the statistics' change shows.
       expect(await stored(opened.services, "users/u1")).toEqual({
@@ -201,7 +259,7 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
   });
 
   it("reverses a result: prizes leave both balances and the match is live again", async () => {
-    const opened = await openResults();
+    const opened = await openResults(JOINED, { u1: "Asha" });
     const { services } = opened;
     await seed(services, "matches/m1/participants/u1", {
       userId: "u1",
@@ -209,10 +267,27 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
       kills: 4,
       winningAmount: 30,
     });
-    await seed(services, "users/u1", { walletBalance: 130, winningBalance: 30 });
+    await seed(services, "users/u1", { name: "Asha", walletBalance: 130, winningBalance: 30 });
+    await row("u1").findByText("Asha");
     await opened.user.click(await screen.findByRole("button", { name: "Delete Result" }));
+    const asked = within(screen.getByRole("dialog"));
+    expect(asked.getByText("Row 1, Asha: ₹30")).toBeVisible();
+    // u2 won nothing, so the question does not name him.
+    expect(asked.queryByText(/u2/)).toBeNull();
+    await opened.user.click(asked.getByRole("button", { name: "Cancel" }));
+    expect(await stored(services, "users/u1")).toEqual({
+      name: "Asha",
+      walletBalance: 130,
+      winningBalance: 30,
+    });
+
+    await opened.user.click(screen.getByRole("button", { name: "Delete Result" }));
+    await opened.user.click(
+      within(screen.getByRole("dialog")).getByRole("button", { name: "Delete Result" }),
+    );
     await expectNotice("Result Deleted Successfully");
     expect(await stored(services, "users/u1")).toEqual({
+      name: "Asha",
       walletBalance: 100,
       winningBalance: 0,
       matchWon: -1,

@@ -1,14 +1,17 @@
 import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 
+import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
+import { MatchView } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
 import { messageOf } from "../helpers/message_of.ts";
 import { resultPicturePath } from "../helpers/picture_paths.ts";
-import { parseWholeNumber } from "../helpers/whole_number.ts";
+import { prizesReversed, prizesTakenBack, readResults, type ResultRow } from "../helpers/result_entry.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useParticipants } from "../hooks/use_participants.ts";
+import { usePlayerNames } from "../hooks/use_player_names.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import type { ParticipantEntry } from "../models/matches.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -34,18 +37,25 @@ function storedText(entry: ParticipantEntry): Typed {
   return entry.resultStored ? { kills: String(entry.kills), winning: String(entry.winningAmount) } : EMPTY;
 }
 
+/** Every game ID of the entry: a duo or squad plays under several. */
+function gameIdsLine(gameIds: readonly string[]): string {
+  return gameIds.length > 1 ? `Game IDs: ${gameIds.join(", ")}` : `Game ID: ${gameIds[0] ?? "N/A"}`;
+}
+
 function ParticipantRow(props: {
   id: string;
+  name: string | null;
   entry: ParticipantEntry;
   typed: Typed;
   onChange: (typed: Typed) => void;
 }) {
-  const { id, entry, typed, onChange } = props;
+  const { id, name, entry, typed, onChange } = props;
   return (
     <Card component="article" aria-label={`Result of ${id}`}>
       <CardContent sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-        <Typography>{`User ID: ${id}`}</Typography>
-        <Typography>{`Game ID: ${entry.gameIds[0] ?? "N/A"}`}</Typography>
+        {name !== null && <Typography sx={{ fontWeight: "bold" }}>{name}</Typography>}
+        <Typography sx={{ wordBreak: "break-all" }}>{`User ID: ${id}`}</Typography>
+        <Typography>{gameIdsLine(entry.gameIds)}</Typography>
         <Box sx={{ display: "flex", gap: 1 }}>
           <TextField
             label="Kills"
@@ -86,6 +96,25 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
   const [sent, setSent] = useState<number | null>(null);
 
   const entries = participants.status === "ready" ? participants.data : [];
+  const names = usePlayerNames(entries.map(({ uid }) => uid));
+  const rows: ResultRow[] = entries.map(({ uid, entry }) => {
+    const typedFor = typed[uid] ?? storedText(entry);
+    return {
+      uid,
+      name: names.get(uid) ?? null,
+      storedPrize: entry.winningAmount,
+      kills: typedFor.kills,
+      winning: typedFor.winning,
+    };
+  });
+
+  /** Asks before money is taken back: true only for the confirm, with the screen still shown. */
+  async function confirmed(title: string, lines: readonly string[], confirmLabel: string): Promise<boolean> {
+    const yes = await navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog title={title} lines={lines} confirmLabel={confirmLabel} contained close={close} />
+    ));
+    return yes === true && stillShown();
+  }
 
   async function pickImage() {
     const picked = await picker.pickImage();
@@ -116,80 +145,114 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
     });
   }
 
-  const _submitResult = () => {
-    run(async () => {
-      const results = entries.map(({ uid: id, entry }) => {
-        const typedFor = typed[id] ?? storedText(entry);
-        return {
-          uid: id,
-          kills: parseWholeNumber(typedFor.kills),
-          amount: parseWholeNumber(typedFor.winning),
-        };
-      });
-      const resultImage = await uploadImage();
-      await submitResult(matchId, results, resultImage);
-    }, "Result Published Successfully");
+  const _submitResult = (prizePool: number) => {
+    const read = readResults(rows, prizePool);
+    if ("problem" in read) {
+      navigator.showNotice(read.problem);
+      return;
+    }
+    const publish = () => {
+      run(async () => {
+        const resultImage = await uploadImage();
+        await submitResult(matchId, read.results, resultImage);
+      }, "Result Published Successfully");
+    };
+    const takenBack = prizesTakenBack(rows, read.results);
+    if (takenBack.length === 0) {
+      publish();
+      return;
+    }
+    void confirmed(
+      "Take prizes back?",
+      ["Publishing this result takes money back from these players:", ...takenBack],
+      "Submit Result",
+    ).then((yes) => {
+      if (yes) publish();
+    });
   };
 
   const _deleteResult = () => {
-    run(
-      () =>
-        deleteResult(
-          matchId,
-          entries.map(({ uid }) => uid),
-        ),
-      "Result Deleted Successfully",
-    );
+    const reversed = prizesReversed(rows);
+    void confirmed(
+      "Delete Result?",
+      reversed.length === 0
+        ? ["No prize of this result has been paid, so no money moves. The match becomes live again."]
+        : ["These prizes leave the players' wallets and the match becomes live again:", ...reversed],
+      "Delete Result",
+    ).then((yes) => {
+      if (!yes) return;
+      run(
+        () =>
+          deleteResult(
+            matchId,
+            entries.map(({ uid }) => uid),
+          ),
+        "Result Deleted Successfully",
+      );
+    });
   };
 
   return (
     <ScreenScaffold title="Publish / Edit Result" padding={2}>
-      {participants.status === "loading" ? (
-        <FullScreenSpinner label="Loading participants" />
-      ) : participants.status === "error" ? (
-        <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
-          {`Error: ${messageOf(participants.error)}`}
-        </Typography>
-      ) : entries.length === 0 ? (
-        <Typography sx={{ textAlign: "center", mt: 4 }}>No Participants</Typography>
-      ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
-          {entries.map(({ uid: id, entry }) => (
-            <ParticipantRow
-              key={id}
-              id={id}
-              entry={entry}
-              typed={typed[id] ?? storedText(entry)}
-              onChange={(next) => {
-                setTyped((current) => ({ ...current, [id]: next }));
-              }}
-            />
-          ))}
-          <Button variant="outlined" onClick={() => void pickImage()}>
-            Upload Result Image (Optional)
-          </Button>
-          {picture !== null && (
-            <Typography
-              variant="caption"
-              color="text.secondary"
-            >{`Result picture: ${picture.name}`}</Typography>
-          )}
-          {sent !== null && <UploadProgress sent={sent} />}
-          <Button
-            fullWidth
-            variant="contained"
-            size="large"
-            disabled={saving}
-            aria-label="Submit Result"
-            onClick={_submitResult}
-          >
-            {saving ? <CircularProgress size={24} aria-label="Saving result" /> : "Submit Result"}
-          </Button>
-          <Button fullWidth variant="contained" color="error" disabled={saving} onClick={_deleteResult}>
-            Delete Result
-          </Button>
-        </Box>
-      )}
+      <MatchView
+        matchId={matchId}
+        loading="Loading match"
+        missing="This match no longer exists."
+        failed={(message) => `Error: ${message}`}
+        includeDeleted
+      >
+        {(match) =>
+          participants.status === "loading" ? (
+            <FullScreenSpinner label="Loading participants" />
+          ) : participants.status === "error" ? (
+            <Typography color="error" sx={{ textAlign: "center", mt: 4 }}>
+              {`Error: ${messageOf(participants.error)}`}
+            </Typography>
+          ) : entries.length === 0 ? (
+            <Typography sx={{ textAlign: "center", mt: 4 }}>No Participants</Typography>
+          ) : (
+            <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+              {entries.map(({ uid: id, entry }) => (
+                <ParticipantRow
+                  key={id}
+                  id={id}
+                  name={names.get(id) ?? null}
+                  entry={entry}
+                  typed={typed[id] ?? storedText(entry)}
+                  onChange={(next) => {
+                    setTyped((current) => ({ ...current, [id]: next }));
+                  }}
+                />
+              ))}
+              <Button variant="outlined" onClick={() => void pickImage()}>
+                Upload Result Image (Optional)
+              </Button>
+              {picture !== null && (
+                <Typography
+                  variant="caption"
+                  color="text.secondary"
+                >{`Result picture: ${picture.name}`}</Typography>
+              )}
+              {sent !== null && <UploadProgress sent={sent} />}
+              <Button
+                fullWidth
+                variant="contained"
+                size="large"
+                disabled={saving}
+                aria-label="Submit Result"
+                onClick={() => {
+                  _submitResult(match.prizePool);
+                }}
+              >
+                {saving ? <CircularProgress size={24} aria-label="Saving result" /> : "Submit Result"}
+              </Button>
+              <Button fullWidth variant="contained" color="error" disabled={saving} onClick={_deleteResult}>
+                Delete Result
+              </Button>
+            </Box>
+          )
+        }
+      </MatchView>
     </ScreenScaffold>
   );
 }

@@ -37,7 +37,7 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     const stop = onSnapshot(doc(services.store, "matches/m1"), (snapshot) => {
       flags.push(snapshot.get("roomShared"));
     });
-    await user.type(screen.getByRole("textbox", { name: "Room ID" }), "   ");
+    await user.type(screen.getByRole("textbox", { name: "Room ID" }), " 4455 ");
     await user.type(screen.getByRole("textbox", { name: "Room Password" }), " pw ");
     await user.click(screen.getByRole("button", { name: "Share Room" }));
     expect(await screen.findByRole("progressbar", { name: "Sharing room" })).toBeVisible();
@@ -46,15 +46,20 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     stop();
     expect(flags).toEqual([true, false, true]);
     expect(await stored(services, "matches/m1")).toMatchObject({
-      roomId: "",
+      roomId: "4455",
       roomPassword: "pw",
       roomShared: true,
     });
   });
 
-  it("refuses empty details without writing", async () => {
+  it.each([
+    ["an empty password", "4455", ""],
+    ["a room ID of spaces", "   ", "pw"],
+    ["a password of spaces", "4455", "  "],
+  ])("refuses %s without writing", async (_case, roomId, password) => {
     const { services, user } = await openManage();
-    await user.type(screen.getByRole("textbox", { name: "Room ID" }), "4455");
+    if (roomId !== "") await user.type(screen.getByRole("textbox", { name: "Room ID" }), roomId);
+    if (password !== "") await user.type(screen.getByRole("textbox", { name: "Room Password" }), password);
     await user.click(screen.getByRole("button", { name: "Share Room" }));
     await expectNotice("All fields required");
     expect(await stored(services, "matches/m1")).toMatchObject({ roomId: "old", roomShared: true });

@@ -26,7 +26,8 @@ export function AdminShareRoomScreen({ matchId }: AdminShareRoomScreenProps) {
   const [password, setPassword] = useState("");
 
   function _shareRoom() {
-    if (roomId === "" || password === "") {
+    // Spaces alone are no room: players would be told it is shared and find nothing to type.
+    if (roomId.trim() === "" || password.trim() === "") {
       navigator.showNotice("All fields required");
       return;
     }

@@ -52,6 +52,15 @@ describe("AdminUserManagementScreen", () => {
     expect(within(cara).getByRole("button", { name: "Unban" })).toBeVisible();
   });
 
+  it("offers no Ban on the signed-in admin's own card, only on the others", async () => {
+    renderWithServices(<AdminUserManagementScreen />, await adminServices(USERS));
+    await screen.findByText("Root");
+    const own = cardOf("Root");
+    expect(within(own).queryByRole("button")).toBeNull();
+    expect(within(own).getByText("Your own account: another admin can ban it, not you.")).toBeVisible();
+    expect(within(cardOf("Asha")).getByRole("button", { name: "Ban" })).toBeVisible();
+  });
+
   it("bans with an empty reason, leaves a cancelled ban unwritten, and unbans at once", async () => {
     const services = await adminServices(USERS);
     renderWithServices(<AdminUserManagementScreen />, services);

@@ -12,8 +12,9 @@ import { PAGE_SIZE } from "../hooks/use_live_page.ts";
 import { readUserListing, type UserListing } from "../models/user_record.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
+import { useServices } from "../platform/services.tsx";
 
-function UserCard({ userId, user }: { userId: string; user: UserListing }) {
+function UserCard({ userId, user, own }: { userId: string; user: UserListing; own: boolean }) {
   const navigator = useNavigator();
   const banUser = useOperation("banUser");
   const unbanUser = useOperation("unbanUser");
@@ -27,31 +28,38 @@ function UserCard({ userId, user }: { userId: string; user: UserListing }) {
         <CopyableId id={userId} name="User ID" prefix="User ID: " />
         <Typography>{`Status: ${user.status}`}</Typography>
         {banned && <Typography sx={{ color: "error.main" }}>{`Reason: ${user.banReason}`}</Typography>}
-        <Button
-          variant="contained"
-          fullWidth
-          color={banned ? "success" : "error"}
-          disabled={action.running}
-          sx={{ mt: 1.5 }}
-          onClick={() => {
-            if (banned) action.run(() => unbanUser(userId));
-            else
-              void navigator.showDialog((close) => (
-                <OneFieldDialog
-                  title="Ban User"
-                  label="Ban Reason"
-                  confirmLabel="Ban"
-                  confirmColour="error"
-                  save={(reason) => banUser(userId, reason)}
-                  close={() => {
-                    close();
-                  }}
-                />
-              ));
-          }}
-        >
-          {banned ? "Unban" : "Ban"}
-        </Button>
+        {/* The server refuses an admin's own ban too; no button invites the slip. */}
+        {own ? (
+          <Typography sx={{ mt: 1.5, color: "text.secondary" }}>
+            Your own account: another admin can ban it, not you.
+          </Typography>
+        ) : (
+          <Button
+            variant="contained"
+            fullWidth
+            color={banned ? "success" : "error"}
+            disabled={action.running}
+            sx={{ mt: 1.5 }}
+            onClick={() => {
+              if (banned) action.run(() => unbanUser(userId));
+              else
+                void navigator.showDialog((close) => (
+                  <OneFieldDialog
+                    title="Ban User"
+                    label="Ban Reason"
+                    confirmLabel="Ban"
+                    confirmColour="error"
+                    save={(reason) => banUser(userId, reason)}
+                    close={() => {
+                      close();
+                    }}
+                  />
+                ));
+            }}
+          >
+            {banned ? "Unban" : "Ban"}
+          </Button>
+        )}
       </CardContent>
     </Card>
   );
@@ -68,6 +76,7 @@ function matches(
 /** Every user, found by any part of the phone number or user id, banned or unbanned in place. */
 export function AdminUserManagementScreen() {
   const users = useAllUsers(readUserListing);
+  const ownUid = useServices().signIn.currentUser?.uid;
   const [search, setSearch] = useState("");
   const [shown, setShown] = useState(PAGE_SIZE);
   const found = useMemo(
@@ -102,7 +111,7 @@ export function AdminUserManagementScreen() {
       {found.length > 0 && (
         <Stack spacing={1.5} sx={{ px: 1.5, pb: 1.5 }}>
           {found.slice(0, shown).map((row) => (
-            <UserCard key={row.id} userId={row.id} user={row.value} />
+            <UserCard key={row.id} userId={row.id} user={row.value} own={row.id === ownUid} />
           ))}
           {found.length > shown && (
             <Button

@@ -7,6 +7,8 @@ export interface MatchDetailsFieldsProps {
   readonly onChange: (change: Partial<MatchTexts>) => void;
   /** Why the entry fee cannot be changed, when it cannot. */
   readonly feeLockedBecause?: string | null;
+  /** Why the mode (and so the team size) cannot be changed, when it cannot. */
+  readonly modeLockedBecause?: string | null;
 }
 
 /** A list that shows no choice for a stored value it does not offer, and keeps that value. */
@@ -15,14 +17,18 @@ function ChoiceList(props: {
   value: string;
   choices: readonly string[];
   onChange: (value: string) => void;
+  lockedBecause?: string | null;
 }) {
   const shown = props.choices.includes(props.value) ? props.value : "";
+  const locked = props.lockedBecause ?? null;
   return (
     <TextField
       select
       fullWidth
       label={props.label}
       value={shown}
+      disabled={locked !== null}
+      helperText={locked ?? undefined}
       onChange={(event) => {
         props.onChange(event.target.value);
       }}
@@ -59,7 +65,12 @@ function NumberBox(props: {
 }
 
 /** The boxes creation and editing share, from the entry fee to the total slots. */
-export function MatchDetailsFields({ texts, onChange, feeLockedBecause = null }: MatchDetailsFieldsProps) {
+export function MatchDetailsFields({
+  texts,
+  onChange,
+  feeLockedBecause = null,
+  modeLockedBecause = null,
+}: MatchDetailsFieldsProps) {
   return (
     <>
       <NumberBox
@@ -108,6 +119,7 @@ export function MatchDetailsFields({ texts, onChange, feeLockedBecause = null }:
         label="Mode"
         value={texts.mode}
         choices={MODES}
+        lockedBecause={modeLockedBecause}
         onChange={(mode) => {
           onChange({ mode });
         }}

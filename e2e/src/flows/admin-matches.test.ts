@@ -61,6 +61,8 @@ async function createMatchWithPicture(page: Page, title: string): Promise<void> 
   await page.getByRole("combobox", { name: "Select Game" }).click();
   await page.getByRole("option", { name: "Arena", exact: true }).click();
   await page.getByRole("textbox", { name: "Entry Fee", exact: true }).fill("20");
+  // The result's prizes must fit in it.
+  await page.getByRole("textbox", { name: "Prize Pool", exact: true }).fill("100");
   await page.getByRole("textbox", { name: "Total Slots", exact: true }).fill("10");
   await page.getByRole("button", { name: "Select Start Time" }).click();
   await acceptStartTimePicker(page);
@@ -109,6 +111,7 @@ describe("an admin running matches", () => {
       await setDoc(doc(adminStore.store, "games", "arena"), { name: "Arena", logo: "", status: true });
       // Money the player deposited earlier: ₹95 on top of the ₹5 every account starts with.
       await approvedDeposit({ store: playerStore.store, uid }, adminStore.store, 95, "UTRNIGHT1");
+      expect(await walletOf(playerStore.store, uid)).toBe(100);
 
       await createMatchWithPicture(adminPhone, "Night Cup");
       const matchId = await matchIdOf(adminStore.store, "Night Cup");
@@ -162,6 +165,14 @@ describe("an admin running matches", () => {
       const row = adminPhone.getByRole("article", { name: `Result of ${uid}` });
       await row.getByText("Game ID: KABIR1").waitFor();
       await row.getByRole("textbox", { name: "Kills", exact: true }).fill("3");
+      // A slip of a zero: above the ₹100 prize pool, refused before anything moves.
+      await row.getByRole("textbox", { name: "Winning Amount", exact: true }).fill("300");
+      await adminPhone.getByRole("button", { name: "Submit Result", exact: true }).click();
+      await notice(
+        adminPhone,
+        "The prizes add up to ₹300, above the prize pool of ₹100. Lower a prize and submit again.",
+      );
+      expect(await walletOf(playerStore.store, uid)).toBe(80);
       await row.getByRole("textbox", { name: "Winning Amount", exact: true }).fill("30");
       await adminPhone.getByRole("button", { name: "Submit Result", exact: true }).click();
       await notice(adminPhone, "Result Published Successfully");

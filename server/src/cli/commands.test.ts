@@ -78,7 +78,7 @@ async function runServer(config: KestrovaConfig): Promise<RunningServer> {
   return server;
 }
 
-describe("admin grant and revoke with no server running", () => {
+describe("admin grant, revoke and unban with no server running", () => {
   it.each([
     ["by phone number", (_uid: string) => PLAYER_PHONE],
     ["by user id", (uid: string) => uid],
@@ -95,6 +95,32 @@ describe("admin grant and revoke with no server running", () => {
       role: "user",
       walletBalance: 100,
     });
+  });
+
+  it("unbans a banned account, and says so when it was not banned", async () => {
+    const { config, uid } = await folderWithPlayer();
+    readStore(config, (engine) =>
+      engine.commit([
+        {
+          kind: "update",
+          path: `users/${uid}`,
+          data: { role: "admin", status: "banned", banReason: "slip" },
+        },
+      ]),
+    );
+    expect(await kestrova(config.dataDir, "admin", "unban", PLAYER_PHONE)).toMatchObject({
+      code: 0,
+      stdout: `Data folder: ${config.dataDir} (no server running on it)\nusers/${uid} is unbanned: status "active", no ban reason.\n`,
+    });
+    expect(readStore(config, (engine) => engine.read(`users/${uid}`)?.data)).toMatchObject({
+      role: "admin",
+      status: "active",
+      banReason: "",
+      walletBalance: 100,
+    });
+    const again = await kestrova(config.dataDir, "admin", "unban", uid);
+    expect(again).toMatchObject({ code: 0 });
+    expect(again.stdout).toContain(`users/${uid} was not banned; its status is "active".`);
   });
 
   it.each([
@@ -133,6 +159,7 @@ describe("the data folder a command uses", () => {
   it.each([
     [["admin", "grant", "+919000000002"], "admin grant"],
     [["admin", "revoke", "+919000000002"], "admin revoke"],
+    [["admin", "unban", "+919000000002"], "admin unban"],
     [["push", "--topic", "allUsers", "--title", "Cup"], "push"],
     [["backup", "copy.sqlite"], "backup"],
   ])("is never made up by %j, which only works on stored data", async (args, command) => {
@@ -165,6 +192,21 @@ describe("commands while the server runs", () => {
     expect(outcome).toMatchObject({ code: 0 });
     expect(roles).toEqual(["user", "admin"]);
     expect(running.server.engine.read(`users/${uid}`)?.data.role).toBe("admin");
+  });
+
+  it("unbans through the server, and its live listeners see the change", async () => {
+    const { config, uid } = await folderWithPlayer();
+    const running = await runServer(config);
+    running.server.engine.commit([
+      { kind: "update", path: `users/${uid}`, data: { status: "banned", banReason: "slip" } },
+    ]);
+    const statuses: unknown[] = [];
+    running.server.engine.listenDocument(`users/${uid}`, (doc) => statuses.push(doc?.data.status));
+    const outcome = await kestrova(config.dataDir, "admin", "unban", PLAYER_PHONE);
+    expect(outcome).toMatchObject({ code: 0 });
+    expect(outcome.stdout).toContain(`users/${uid} is unbanned`);
+    expect(statuses).toEqual(["banned", "active"]);
+    expect(running.server.engine.read(`users/${uid}`)?.data.banReason).toBe("");
   });
 
   it("reports an unknown user through the server", async () => {

@@ -18,6 +18,7 @@ export const COMMANDS_HELP = `Commands:
   start                              run the server (HTTP, store, sign-in, pictures, push, the app)
   admin grant <+91phone | uid>       give a user the admin role
   admin revoke <+91phone | uid>      make an admin a plain user again
+  admin unban <+91phone | uid>       lift a ban (the way back for a banned admin)
   seed-demo                          add demo games, banners, matches, shop items and settings
   push --topic T | --token K --title TEXT [--body TEXT] [--data key=value ...]
                                      send a push message
@@ -136,8 +137,24 @@ export async function runDataCommand(
   switch (command) {
     case "admin": {
       const [action, target, ...extra] = args;
-      if ((action !== "grant" && action !== "revoke") || target === undefined || extra.length > 0) {
-        throw new UsageError("Use: admin grant <+91phone | uid>  or  admin revoke <+91phone | uid>");
+      if (
+        (action !== "grant" && action !== "revoke" && action !== "unban") ||
+        target === undefined ||
+        extra.length > 0
+      ) {
+        throw new UsageError("Use: admin grant | revoke | unban <+91phone | uid>");
+      }
+      if (action === "unban") {
+        const { uid, wasBanned } = await withOperations(
+          context,
+          { command: "admin unban", creates: false },
+          (operations) => operations.unban(target),
+        );
+        return done(
+          wasBanned
+            ? `users/${uid} is unbanned: status "active", no ban reason.`
+            : `users/${uid} was not banned; its status is "active".`,
+        );
       }
       const role = action === "grant" ? "admin" : "user";
       const result = await withOperations(

@@ -14,6 +14,8 @@ export type PushTarget = { readonly topic: string } | { readonly token: string }
 /** What commands ask of a data folder: run in a server through its operator endpoint, or directly. */
 export interface Operations {
   setRole(target: string, role: Role): Promise<{ uid: string; role: Role }>;
+  /** Lifts a ban: the way back for an admin whom no other admin can unban. */
+  unban(target: string): Promise<{ uid: string; wasBanned: boolean }>;
   seedDemo(): Promise<SeedSummary>;
   push(target: PushTarget, content: PushContent): Promise<{ queued: number }>;
   backup(file: string): Promise<{ files: string[] }>;
@@ -39,19 +41,32 @@ function resolveUid(services: KestrovaServices, target: string): string {
   return uid;
 }
 
+/** The user record a command changes, which must exist: commands never create one. */
+function existingRecord(services: KestrovaServices, target: string): { uid: string; status: unknown } {
+  const uid = resolveUid(services, target);
+  const record = services.engine.read(`users/${uid}`);
+  if (record === null) {
+    throw new StoreError(
+      "not-found",
+      `There is no user record users/${uid}. The user must sign in and finish registration in the app first.`,
+    );
+  }
+  return { uid, status: record.data.status };
+}
+
 export function directOperations(services: KestrovaServices): Operations {
   return {
     setRole(target, role) {
-      const uid = resolveUid(services, target);
-      const path = `users/${uid}`;
-      if (services.engine.read(path) === null) {
-        throw new StoreError(
-          "not-found",
-          `There is no user record ${path}. The user must sign in and finish registration in the app first.`,
-        );
-      }
-      services.engine.commit([{ kind: "update", path, data: { role } }]);
+      const { uid } = existingRecord(services, target);
+      services.engine.commit([{ kind: "update", path: `users/${uid}`, data: { role } }]);
       return Promise.resolve({ uid, role });
+    },
+    unban(target) {
+      const { uid, status } = existingRecord(services, target);
+      services.engine.commit([
+        { kind: "update", path: `users/${uid}`, data: { status: "active", banReason: "" } },
+      ]);
+      return Promise.resolve({ uid, wasBanned: status === "banned" });
     },
     seedDemo() {
       return Promise.resolve(seedDemoData(services));

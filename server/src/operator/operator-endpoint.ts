@@ -66,6 +66,10 @@ export async function startOperatorEndpoint(
     const granted: Role = role;
     return operations.setRole(stringField(body, "target"), granted);
   });
+  app.post("/operator/unban", async (request) => {
+    const body = isRecord(request.body) ? request.body : {};
+    return operations.unban(stringField(body, "target"));
+  });
   app.post("/operator/seed-demo", async () => operations.seedDemo());
   app.post("/operator/push", async (request) => {
     const { target, content } = pushRequest(isRecord(request.body) ? request.body : {});
@@ -115,6 +119,13 @@ export function remoteOperations(port: number, secret: string): Operations {
     setRole: (target, role) =>
       call("role", { target, role }, (value) => {
         if (isRecord(value) && typeof value.uid === "string") return { uid: value.uid, role };
+        throw new StoreError("internal", "The server's answer has no uid.");
+      }),
+    unban: (target) =>
+      call("unban", { target }, (value) => {
+        if (isRecord(value) && typeof value.uid === "string" && typeof value.wasBanned === "boolean") {
+          return { uid: value.uid, wasBanned: value.wasBanned };
+        }
         throw new StoreError("internal", "The server's answer has no uid.");
       }),
     seedDemo: () =>

@@ -45,6 +45,7 @@ import {
   BILAL,
   ROOT,
   RulesWorld,
+  commitSteps,
   matchDocument,
   registrationOf,
   userRecord,
@@ -159,6 +160,45 @@ describe("an admin's own account", () => {
     expect(world.data(`users/${ROOT.uid}`)).toMatchObject({ role: "admin", fcmToken: "token-root" });
     expect(world.data(`users/${ROOT.uid}/notifications/n1`)?.read).toBe(true);
     await world.expectRefused(() => updateDoc(doc(admin.store, "users", ROOT.uid), { role: "user" }));
+  });
+});
+
+describe("an admin banning admins", () => {
+  const banned = { status: "banned", banReason: "slip" };
+  // ROOT is the admin writing; BILAL is a second admin in every case.
+  const refused: [string, DocumentData, (world: RulesWorld) => Promise<unknown>][] = [
+    ["himself, with another admin still unbanned", {}, (w) => banUser(w.deps(ROOT), ROOT.uid, "slip")],
+    [
+      "himself, the last unbanned admin",
+      banned,
+      (w) => updateDoc(doc(w.as(ROOT), "users", ROOT.uid), { status: "banned" }),
+    ],
+    [
+      "himself together with the other admin in one commit",
+      {},
+      (w) =>
+        commitSteps(w.as(ROOT), [
+          { path: `users/${BILAL.uid}`, update: banned },
+          { path: `users/${ROOT.uid}`, update: banned },
+        ]),
+    ],
+  ];
+  it.each(refused)("refuses banning %s", async (_case, otherAdmin, action) => {
+    const world = operators();
+    world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { role: "admin", ...otherAdmin }));
+    await world.expectRefused(() => action(world), /cannot ban his own account/);
+    expect(world.data(`users/${ROOT.uid}`)?.status).toBe("active");
+  });
+
+  it("lets an admin ban and unban another admin, leaving himself to write", async () => {
+    const world = operators();
+    world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { role: "admin" }));
+    await banUser(world.deps(ROOT), BILAL.uid, "left the team");
+    expect(world.data(`users/${BILAL.uid}`)).toMatchObject({ role: "admin", status: "banned" });
+    // The banned admin cannot lift his own ban; the one still unbanned can.
+    await world.expectRefused(() => unbanUser(world.deps(BILAL), BILAL.uid), /banned/);
+    await unbanUser(world.deps(ROOT), BILAL.uid);
+    expect(world.data(`users/${BILAL.uid}`)?.status).toBe("active");
   });
 });
 

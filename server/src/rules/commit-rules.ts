@@ -5,7 +5,7 @@ import { checkNoBalanceBelowZero } from "./balance-rules.ts";
 import type { CommitContext } from "./commit-context.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkJoin, isParticipantCreation } from "./join-rules.ts";
-import { ownFields } from "./fields.ts";
+import { fieldOf, ownFields } from "./fields.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { checkMovements } from "./movement-rules.ts";
@@ -26,8 +26,24 @@ function checkPlayerCommit(context: CommitContext, ledger: InstallLedger): void 
   else for (const change of context.changes) checkPlayerChange(context, change, ledger);
 }
 
+/**
+ * The caller is an unbanned admin and can change no role, so refusing his own ban is what keeps at
+ * least one admin able to write: the last unbanned admin can only be banned by himself. No count of
+ * admins is needed, which a rule that reads single documents could not keep anyway.
+ */
+function checkNoSelfBan(context: CommitContext): void {
+  const own = context.changes.find((change) => change.path === `users/${context.caller.uid}`);
+  if (own !== undefined && fieldOf(own.after, "status") === "banned") {
+    refuse(
+      "users/{uid} by admin",
+      "an admin cannot ban his own account; another admin, or the operator's command line, can",
+    );
+  }
+}
+
 /** Admins write what the admin screens write; their own record and inbox follow the player's rules. */
 function checkAdminCommit(context: CommitContext, ledger: InstallLedger): void {
+  checkNoSelfBan(context);
   for (const change of context.changes) {
     try {
       checkAdminChange(change, context.read);

@@ -141,6 +141,47 @@ describe.concurrent("deleting a match refunds every player once", () => {
   });
 });
 
+describe("the mode and its team size", () => {
+  const withMode = (mode: string): MatchUpdate => ({
+    title: "Sunday Scrim",
+    entryFee: 20,
+    prizePool: 500,
+    prizeInfo: "",
+    perKill: 5,
+    map: "Erangel",
+    mode,
+    category: "",
+    matchType: "",
+    totalSlots: 10,
+    rules: "",
+    startTime: null,
+  });
+
+  it.each([
+    ["Duo", 2],
+    ["Squad", 4],
+    ["Solo", 1],
+  ])("sets the team size of %s while nobody has joined", async (mode, teamSize) => {
+    const w = world({ mode: "Squad", teamSize: 4 });
+    await updateMatch(w.deps(ROOT), "m1", withMode(mode));
+    expect(w.data("matches/m1")).toMatchObject({ mode, teamSize });
+  });
+
+  it("keeps a stored team size when the edit keeps the mode", async () => {
+    const w = world({ mode: "Classic", teamSize: 3 });
+    await updateMatch(w.deps(ROOT), "m1", withMode("Classic"));
+    expect(w.data("matches/m1")).toMatchObject({ mode: "Classic", teamSize: 3 });
+  });
+
+  it("refuses a new mode once players have joined with the old team size", async () => {
+    const w = world({}, [ASHA]);
+    await expect(updateMatch(w.deps(ROOT), "m1", withMode("Duo"))).rejects.toThrow(
+      "The mode stays Solo: 1 joined with 1 game ID(s) each.",
+    );
+    expect(w.data("matches/m1")).toMatchObject({ mode: "Solo", teamSize: 1 });
+  });
+});
+
 describe("the entry fee once players have joined", () => {
   const edit = (entryFee: number): MatchUpdate => ({
     title: "Sunday Scrim",
@@ -160,12 +201,12 @@ describe("the entry fee once players have joined", () => {
   it("can change while nobody has joined", async () => {
     const w = world();
     await updateMatch(w.deps(ROOT), "m1", edit(50));
-    expect(w.data("matches/m1")).toMatchObject({ entryFee: 50, mode: "Squad", teamSize: 1, startTime: null });
+    expect(w.data("matches/m1")).toMatchObject({ entryFee: 50, mode: "Squad", teamSize: 4, startTime: null });
   });
 
   it("stays when the edit keeps it, and the other fields change", async () => {
     const w = world({}, [ASHA]);
-    await updateMatch(w.deps(ROOT), "m1", { ...edit(20), title: " New " });
+    await updateMatch(w.deps(ROOT), "m1", { ...edit(20), mode: "Solo", title: " New " });
     expect(w.data("matches/m1")).toMatchObject({ title: "New", entryFee: 20 });
   });
 
@@ -297,6 +338,45 @@ describe("publishing and reversing results", () => {
     );
   });
 
+  // matchDocument's prize pool is ₹500; a case's prizes are Asha's and Bilal's.
+  const pools: [string, DocumentData, [number, number], string | null][] = [
+    ["prizes that add up to the pool", {}, [300, 200], null],
+    ["prizes a rupee above the pool", {}, [300, 201], "add up to ₹501, above the prize pool of ₹500"],
+    ["one prize above the pool", {}, [501, 0], "above the prize pool of ₹500"],
+    ["a prize in a match with no prize pool", { prizePool: 0 }, [1, 0], "above the prize pool of ₹0"],
+  ];
+  it.each(pools)("judges %s against the prize pool", async (_case, match, [asha, bilal], refusal) => {
+    const w = world(match, [ASHA, BILAL]);
+    const publishing = submitResult(w.deps(ROOT), "m1", [
+      { uid: ASHA.uid, kills: 1, amount: asha },
+      { uid: BILAL.uid, kills: 0, amount: bilal },
+    ]);
+    if (refusal === null) {
+      await publishing;
+      expect([balances(w, ASHA).wallet, balances(w, BILAL).wallet]).toEqual([100 + asha, 100 + bilal]);
+      return;
+    }
+    await expect(publishing).rejects.toThrow(refusal);
+    expect([balances(w, ASHA).wallet, balances(w, BILAL).wallet]).toEqual([100, 100]);
+    expect(w.data("matches/m1")?.resultDeclared).toBeUndefined();
+  });
+
+  it("counts the corrected prizes against the pool, not the ones they replace", async () => {
+    const w = world({}, [ASHA, BILAL]);
+    await submitResult(w.deps(ROOT), "m1", [
+      { uid: ASHA.uid, kills: 1, amount: 500 },
+      { uid: BILAL.uid, kills: 0, amount: 0 },
+    ]);
+    await submitResult(w.deps(ROOT), "m1", [
+      { uid: ASHA.uid, kills: 0, amount: 0 },
+      { uid: BILAL.uid, kills: 1, amount: 500 },
+    ]);
+    expect([balances(w, ASHA), balances(w, BILAL)]).toEqual([
+      { wallet: 100, winning: 0 },
+      { wallet: 600, winning: 500 },
+    ]);
+  });
+
   it("stops whole when a player's entry is gone", async () => {
     const w = world({}, [ASHA]);
     await expect(
@@ -331,12 +411,14 @@ describe("room sharing and rescheduling", () => {
     expect(w.data("matches/m1")).toMatchObject({ roomId: "4455", roomPassword: "pw", roomShared: true });
   });
 
-  it("refuses an empty room ID and writes nothing", async () => {
+  it.each([
+    ["an empty room ID", "", "pw"],
+    ["a room ID of spaces", "  ", "pw"],
+    ["a password of spaces", "4455", " "],
+  ])("refuses %s and writes nothing", async (_case, roomId, password) => {
     const w = world();
     const before = await w.commitCount();
-    await expect(shareRoom(w.deps(ROOT), "m1", { roomId: "", password: "pw" })).rejects.toThrow(
-      "All fields required",
-    );
+    await expect(shareRoom(w.deps(ROOT), "m1", { roomId, password })).rejects.toThrow("All fields required");
     expect(await w.commitCount()).toBe(before);
   });
 

@@ -1,8 +1,9 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, Paper, Typography } from "@mui/material";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 
 import { CopyableId, IdText } from "../../components/id_text.tsx";
+import { useLogout } from "../../components/logout.tsx";
 import { CentredSpinner, CentredText } from "../../components/screen_states.tsx";
 import { POLICY_PAGES } from "../../config/profile_links.ts";
 import { failureText } from "../../helpers/failure_text.ts";
@@ -13,8 +14,7 @@ import { route } from "../../navigation/route.tsx";
 import { useOperation } from "../../operations/seam.tsx";
 import { useServices } from "../../platform/services.tsx";
 import { colors } from "../../theme.ts";
-import { useStillShown } from "../auth/use_still_shown.ts";
-import { EditNameDialog, LogoutDialog } from "./profile_dialogs.tsx";
+import { EditNameDialog } from "./profile_dialogs.tsx";
 
 const VALUE_SX = { color: colors.amber, fontWeight: "bold" } as const;
 
@@ -48,31 +48,6 @@ function AboutTile({ title, url }: { title: string; url: string }) {
       </ButtonBase>
     </Paper>
   );
-}
-
-function useLogout(): { logout: () => void; loggingOut: boolean } {
-  const navigator = useNavigator();
-  const { signIn } = useServices();
-  const shown = useStillShown();
-  const [loggingOut, setLoggingOut] = useState(false);
-  const logout = () => {
-    void navigator
-      .showDialog<boolean>((close) => <LogoutDialog close={close} />)
-      .then(async (yes) => {
-        if (yes !== true) return;
-        setLoggingOut(true);
-        try {
-          await signIn.signOut();
-        } catch (error) {
-          if (shown.current) setLoggingOut(false);
-          navigator.showNotice(`Error: ${failureText(error)}`);
-          return;
-        }
-        // The whole stack goes, so back cannot return to the signed-out screens.
-        void navigator.pushAndRemoveUntil(route("login"));
-      });
-  };
-  return { logout, loggingOut };
 }
 
 /** The account's data and statistics, the referral code, the name, logout and the policy pages. */
