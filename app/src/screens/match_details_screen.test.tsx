@@ -223,6 +223,31 @@ describe("MatchDetailsScreen", () => {
     expect(within(room).getByText("Password: pw")).toBeVisible();
   });
 
+  it("copies the room ID and the password, each with its own button", async () => {
+    const services = await tournamentServices();
+    await seed(
+      services,
+      `matches/${MATCH_ID}`,
+      matchDocument({ roomShared: true, roomId: "R-77", roomPassword: "pw" }),
+    );
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${ASHA.uid}`,
+      participant(ASHA.uid, MATCH_ID, ["A1"]),
+    );
+    renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
+    const user = userEvent.setup();
+    const room = await screen.findByRole("region", { name: "Room Details" });
+    expect(within(room).queryByText("Copied")).toBeNull();
+
+    await user.click(within(room).getByRole("button", { name: "Copy Password" }));
+    expect(services.clipboard.copied).toEqual(["pw"]);
+    expect(await within(room).findByText("Copied")).toBeVisible();
+    await user.click(within(room).getByRole("button", { name: "Copy Room ID" }));
+    expect(services.clipboard.copied).toEqual(["pw", "R-77"]);
+    expect(within(room).getAllByText("Copied")).toHaveLength(2);
+  });
+
   it("numbers the participants in user-id order and marks the player's own box", async () => {
     const services = await tournamentServices();
     const data = matchDocument();

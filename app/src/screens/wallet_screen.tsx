@@ -97,8 +97,8 @@ function History({ uid }: { uid: string }) {
   const { now } = useServices();
   const history = useWalletHistory(uid);
   const withdrawals = useWithdrawalStatuses(uid);
-  const failure = history.status === "error" ? history.error : withdrawals.error;
-  if (failure !== undefined) {
+  if (history.status === "error" || withdrawals.status === "error") {
+    const failure = history.error ?? withdrawals.error;
     return <Typography color="error">{`Could not load your history: ${failureText(failure)}`}</Typography>;
   }
   if (history.status === "loading" || history.data.length === 0 || withdrawals.status === "loading") {
