@@ -86,6 +86,10 @@ export class LocalPushMessaging implements PushMessaging {
 
   constructor(private readonly env: PushEnvironment) {}
 
+  permission(): PermissionAnswer {
+    return this.env.notifications?.permission() ?? "denied";
+  }
+
   requestPermission(): Promise<PermissionAnswer> {
     return this.env.notifications?.requestPermission() ?? Promise.resolve("denied");
   }
