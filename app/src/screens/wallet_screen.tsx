@@ -16,6 +16,7 @@ import { TransactionCard } from "./wallet/transaction_card.tsx";
 import { WITHDRAW_THRESHOLD_NOTICE, WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
+const NO_REQUESTS: ReadonlyMap<string, string> = new Map();
 
 /** The winnings part of the balance, and while it is below the threshold, why Withdraw will refuse. */
 function WithdrawableLine({ winnings }: { winnings: number }) {
@@ -97,9 +98,10 @@ function History({ uid }: { uid: string }) {
   const { now } = useServices();
   const history = useWalletHistory(uid);
   const withdrawals = useWithdrawalStatuses(uid);
-  if (history.status === "error" || withdrawals.status === "error") {
-    const failure = history.error ?? withdrawals.error;
-    return <Typography color="error">{`Could not load your history: ${failureText(failure)}`}</Typography>;
+  if (history.status === "error") {
+    return (
+      <Typography color="error">{`Could not load your history: ${failureText(history.error)}`}</Typography>
+    );
   }
   if (history.status === "loading" || history.data.length === 0 || withdrawals.status === "loading") {
     return (
@@ -108,7 +110,8 @@ function History({ uid }: { uid: string }) {
   }
   return (
     <Box>
-      {shownLines(history.data, withdrawals.data).map((line) => (
+      {/* Requests that cannot be read leave each request line as it was filed. */}
+      {shownLines(history.data, withdrawals.data ?? NO_REQUESTS).map((line) => (
         <TransactionCard key={line.id} line={line} now={now()} />
       ))}
     </Box>
