@@ -182,8 +182,12 @@ describe("MatchDetailsScreen", () => {
     for (const label of labels) expect(within(dialog).getByRole("textbox", { name: label })).toHaveValue("");
   });
 
-  it.each(["live", "completed"])("disables the button for a %s match", async (status) => {
-    await openDetails({ status });
+  it.each([
+    { status: "live", resultDeclared: false },
+    { status: "completed", resultDeclared: false },
+    { status: "upcoming", resultDeclared: true },
+  ])("disables the button for a $status match, declared: $resultDeclared", async (fields) => {
+    await openDetails(fields);
     expect(screen.getByRole("button", { name: "Join Match" })).toBeDisabled();
   });
 

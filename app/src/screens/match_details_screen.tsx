@@ -229,7 +229,7 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
             fullWidth
             variant="contained"
             sx={{ mt: 2 }}
-            disabled={match.status !== "upcoming" || joined}
+            disabled={match.status !== "upcoming" || match.resultDeclared || joined}
             onClick={openJoinDialog}
           >
             {joined ? "Joined" : "Join Match"}
