@@ -77,7 +77,8 @@ describe("the root app", () => {
     );
     await settle();
     expect(services.push.topics).toEqual(["allUsers"]);
-    expect(services.push.permissionRequests).toBe(1);
+    // Asked only once someone is signed in, on the home screen.
+    expect(services.push.permissionRequests).toBe(0);
     expect((await getDoc(doc(services.store, "users", ASHA.uid))).data()).toEqual({
       name: "Asha",
       role: "user",

@@ -24,6 +24,18 @@ describe("the Live and Upcoming split", () => {
     expect(splitMatches(matches, "upcoming", NOW).map((m) => m.matchId)).toEqual(upcoming);
   });
 
+  it.each([
+    ["marked deleted", { status: "deleted" }],
+    ["being deleted", { deleteRequested: true }],
+  ])("leaves a match %s off both tabs", (_case, fields) => {
+    const matches = [
+      record("ahead", { ...fields, startTime: at(1000) }),
+      record("started", { ...fields, startTime: at(-1000) }),
+    ];
+    expect(splitMatches(matches, "live", NOW)).toEqual([]);
+    expect(splitMatches(matches, "upcoming", NOW)).toEqual([]);
+  });
+
   it("sorts each tab by start time, earliest first, whatever the store's order", () => {
     const matches = [
       record("a", { startTime: at(3 * s) }),
@@ -37,17 +49,76 @@ describe("the Live and Upcoming split", () => {
 });
 
 describe("the card button", () => {
+  const joinable = { grey: false, green: false, opensDetails: true };
   it.each([
+    ["free slots, not joined", 3, false, false, "upcoming", { label: "Join Match", ...joinable }],
     [
-      "free slots, not joined",
+      "free slots, not joined, live",
       3,
       false,
-      { label: "Join Match", grey: false, green: false, opensDetails: true },
+      false,
+      "live",
+      { label: "Join Match", ...joinable, opensDetails: false },
     ],
-    ["free slots, joined", 3, true, { label: "Joined", grey: false, green: true, opensDetails: true }],
-    ["full, not joined", 10, false, { label: "Slot Full", grey: true, green: false, opensDetails: false }],
-    ["full, joined", 10, true, { label: "Joined", grey: true, green: false, opensDetails: true }],
-  ])("%s", (_case, joinedPlayers, joined, button) => {
-    expect(cardButton(record("m", { joinedPlayers, totalSlots: 10 }), joined)).toEqual(button);
+    [
+      "free slots, joined",
+      3,
+      true,
+      false,
+      "upcoming",
+      { label: "Joined", grey: false, green: true, opensDetails: true },
+    ],
+    [
+      "free slots, joined, live",
+      3,
+      true,
+      false,
+      "live",
+      { label: "Joined", grey: false, green: true, opensDetails: true },
+    ],
+    [
+      "full, not joined",
+      10,
+      false,
+      false,
+      "upcoming",
+      { label: "Slot Full", grey: true, green: false, opensDetails: false },
+    ],
+    [
+      "full, joined",
+      10,
+      true,
+      false,
+      "upcoming",
+      { label: "Joined", grey: true, green: false, opensDetails: true },
+    ],
+    [
+      "full, joined, live",
+      10,
+      true,
+      false,
+      "live",
+      { label: "Joined", grey: true, green: false, opensDetails: true },
+    ],
+    [
+      "declared, not joined",
+      3,
+      false,
+      true,
+      "upcoming",
+      { label: "Result Declared", grey: true, green: false, opensDetails: false },
+    ],
+    [
+      "declared, joined",
+      3,
+      true,
+      true,
+      "upcoming",
+      { label: "Joined", grey: false, green: true, opensDetails: true },
+    ],
+  ] as const)("%s", (_case, joinedPlayers, joined, resultDeclared, tab, button) => {
+    expect(cardButton(record("m", { joinedPlayers, totalSlots: 10, resultDeclared }), joined, tab)).toEqual(
+      button,
+    );
   });
 });

@@ -1,14 +1,21 @@
 import { useEffect, useEffectEvent, useMemo, useState } from "react";
 
 import { MatchModel } from "../models/match_model.ts";
+import { readMatchDocument } from "../models/matches.ts";
 import { useServices } from "../platform/services.tsx";
 import { collection, doc, getDoc, useQuery, type QueryDocumentSnapshot, type Store } from "../store/index.ts";
+
+/** A match the player joined; `cancelled` when it was deleted and the player's fee refunded. */
+export interface JoinedMatch {
+  readonly match: MatchModel;
+  readonly cancelled: boolean;
+}
 
 /** What the Joined tab shows: spinner, the "no match at all" message, or the joined matches. */
 export type JoinedMatches =
   | { readonly status: "loading" }
   | { readonly status: "no-matches" }
-  | { readonly status: "ready"; readonly matches: readonly MatchModel[] };
+  | { readonly status: "ready"; readonly matches: readonly JoinedMatch[] };
 
 /** A match document's version: a new one for every commit that changed it. */
 function versionOf(snapshot: QueryDocumentSnapshot): string {
@@ -83,14 +90,17 @@ export function useJoinedMatches(uid: string): JoinedMatches {
     // A failed watch shows the empty message, as a store without matches does.
     if (result.status === "error" || result.data.empty) return { status: "no-matches" };
     const at = now();
-    const matches = result.data.docs.flatMap((snapshot) => {
-      if (known.get(snapshot.id)?.joined !== true) return [];
+    const matches = result.data.docs.flatMap((snapshot): JoinedMatch[] => {
       try {
-        return [MatchModel.fromFirestore(snapshot.data(), snapshot.id, at)];
+        const data = snapshot.data();
+        // A deletion removes the entry it refunds and keeps the player's uid on the match.
+        const cancelled = readMatchDocument(data).deleteUserIds?.includes(uid) === true;
+        if (!cancelled && known.get(snapshot.id)?.joined !== true) return [];
+        return [{ match: MatchModel.fromFirestore(data, snapshot.id, at), cancelled }];
       } catch {
         return [];
       }
     });
     return { status: "ready", matches };
-  }, [result, known, now]);
+  }, [result, known, now, uid]);
 }

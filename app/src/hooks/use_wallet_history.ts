@@ -1,5 +1,16 @@
-import type { DocumentData, LiveResult } from "../store/index.ts";
-import { readTransactionEntry, type TransactionEntry } from "../models/wallet.ts";
+import { useMemo } from "react";
+
+import { readTransactionEntry, readWithdrawalRequest, type TransactionEntry } from "../models/wallet.ts";
+import { useServices } from "../platform/services.tsx";
+import {
+  collection,
+  query,
+  useMappedQuery,
+  where,
+  type DocumentData,
+  type LiveResult,
+  type QuerySnapshot,
+} from "../store/index.ts";
 import { useNewestFirst } from "./use_newest_first.ts";
 
 export interface HistoryLine {
@@ -15,4 +26,18 @@ const historyLine = (id: string, data: DocumentData): HistoryLine => ({
 /** Every line of the user's wallet history, newest first, live. */
 export function useWalletHistory(uid: string): LiveResult<HistoryLine[]> {
   return useNewestFirst(uid, "transactions", historyLine);
+}
+
+function statusesById(snapshot: QuerySnapshot): ReadonlyMap<string, string> {
+  return new Map(snapshot.docs.map((d) => [d.id, readWithdrawalRequest(d.data()).status ?? ""]));
+}
+
+/** The status of each of the user's withdrawal requests by request id, live. */
+export function useWithdrawalStatuses(uid: string): LiveResult<ReadonlyMap<string, string>> {
+  const { store } = useServices();
+  const q = useMemo(
+    () => query(collection(store, "withdrawRequests"), where("userId", "==", uid)),
+    [store, uid],
+  );
+  return useMappedQuery(q, statusesById);
 }

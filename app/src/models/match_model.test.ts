@@ -58,6 +58,7 @@ describe("MatchModel.fromFirestore", () => {
       teamSize: 4,
       resultImage: "https://img/r.jpg",
       image: "https://img/1.jpg",
+      cancelled: false,
     });
   });
 
@@ -86,6 +87,7 @@ describe("MatchModel.fromFirestore", () => {
       teamSize: 1,
       resultImage: null,
       image: null,
+      cancelled: false,
     });
   });
 

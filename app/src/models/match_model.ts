@@ -1,4 +1,5 @@
 import type { DocumentData } from "../store/index.ts";
+import { readNullableBool } from "./fields.ts";
 import { readMatchFields } from "./matches.ts";
 
 /** The typed record of a match document, as the player screens pass it around. */
@@ -23,6 +24,8 @@ export class MatchModel {
     readonly teamSize: number,
     readonly resultImage: string | null,
     readonly image: string | null,
+    /** Marked deleted, or its deletion has begun: no longer listed for joining. */
+    readonly cancelled: boolean,
   ) {
     Object.freeze(this);
   }
@@ -53,6 +56,7 @@ export class MatchModel {
       fields.teamSize,
       fields.resultImage,
       fields.image,
+      fields.status === "deleted" || readNullableBool(data, "deleteRequested") === true,
     );
   }
 }

@@ -1,8 +1,12 @@
+import { recogniseLine, type LineKindName } from "@kestrova/operations/movements";
+
 import type { DocumentData, Timestamp } from "../store/index.ts";
 import { readNullableInt, readNullableString, readString, readTimestamp } from "./fields.ts";
 
 /** `users/{uid}/transactions/{id}`: one line of wallet history. */
 export interface TransactionEntry {
+  /** Which declared kind of line it is; null for a line of no declared kind. */
+  readonly kind: LineKindName | null;
   readonly title: string | null;
   readonly amount: number | null;
   /** "credit", "debit" or "failed". */
@@ -18,6 +22,7 @@ export interface TransactionEntry {
 
 export function readTransactionEntry(data: DocumentData): TransactionEntry {
   return {
+    kind: recogniseLine(data)?.name ?? null,
     title: readNullableString(data, "title"),
     amount: readNullableInt(data, "amount"),
     type: readNullableString(data, "type"),

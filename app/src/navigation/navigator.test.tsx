@@ -365,6 +365,63 @@ describe("Navigator notices", () => {
   });
 });
 
+describe("a notice belongs to the screen it was raised on", () => {
+  /** Raises a notice on a pushed "Login", lets its handler finish, then does `next`. */
+  async function noticeOnLogin(next: (nav: NavigatorHandle) => void) {
+    const { nav } = mount();
+    act(() => void nav.push(<Page name="Login" />));
+    act(() => {
+      nav.showNotice("Invalid OTP");
+    });
+    // The handler that raised it has finished.
+    await act(() => Promise.resolve());
+    act(() => {
+      next(nav);
+    });
+    return nav;
+  }
+
+  it.each([
+    [
+      "another screen replaces it",
+      (nav: NavigatorHandle) => void nav.pushReplacement(<Page name="Register" />),
+    ],
+    ["the stack is replaced", (nav: NavigatorHandle) => void nav.pushAndRemoveUntil(<Page name="Shell" />)],
+    ["a screen covers it", (nav: NavigatorHandle) => void nav.push(<Page name="Details" />)],
+    [
+      "it is closed",
+      (nav: NavigatorHandle) => {
+        nav.pop();
+      },
+    ],
+  ])("goes when %s", async (_case, next) => {
+    await noticeOnLogin(next);
+    await waitFor(() => {
+      expect(screen.queryByRole("alert")).toBeNull();
+    });
+  });
+
+  it("stays while a dialog opens and closes over its screen", async () => {
+    await noticeOnLogin((nav) => {
+      void nav.showDialog(() => <DialogTitle>Confirm</DialogTitle>);
+      nav.pop();
+    });
+    expect(screen.getByRole("alert")).toHaveTextContent("Invalid OTP");
+  });
+
+  it("raised by a screen that closes itself at once, stays on the screen below", async () => {
+    const { nav } = mount();
+    act(() => void nav.push(<Page name="Edit" />));
+    act(() => {
+      nav.showNotice("Saved");
+      nav.pop();
+    });
+    await act(() => Promise.resolve());
+    expect(shownScreens()).toEqual(["Home"]);
+    expect(screen.getByRole("alert")).toHaveTextContent("Saved");
+  });
+});
+
 describe("handleRef", () => {
   it("receives the mounted navigator's handle, and null once it is gone", () => {
     const ref = createRef<NavigatorHandle>();

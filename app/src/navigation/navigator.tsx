@@ -62,6 +62,12 @@ interface Notice {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** The screen on top once the raising handler has finished; undefined until then. */
+  readonly ownerId: number | undefined;
+}
+
+function topScreenId(entries: readonly Entry[]): number | undefined {
+  return entries.findLast((entry) => entry.kind === "screen")?.id;
 }
 
 const NavigatorContext = createContext<NavigatorHandle | null>(null);
@@ -149,6 +155,9 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
   const commit = useCallback((next: readonly Entry[]) => {
     stack.current = next;
     setEntries(next);
+    // A notice belongs to its screen: it goes when another screen takes the top.
+    const top = topScreenId(next);
+    setNotice((shown) => (shown?.ownerId === undefined || shown.ownerId === top ? shown : null));
   }, []);
 
   const addEntry = useCallback(
@@ -222,7 +231,14 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
         return done as Promise<T | undefined>;
       },
       showNotice: (text: string, options?: NoticeOptions) => {
-        setNotice({ id: nextId++, text, durationMs: options?.durationMs ?? NOTICE_DURATION_MS });
+        const id = nextId++;
+        setNotice({ id, text, durationMs: options?.durationMs ?? NOTICE_DURATION_MS, ownerId: undefined });
+        // A handler that closes its screen right after its notice ("Saved", then back) means the
+        // screen below: the owner is whichever screen is on top once the handler has run.
+        queueMicrotask(() => {
+          const owner = topScreenId(stack.current);
+          setNotice((shown) => (shown?.id === id ? { ...shown, ownerId: owner } : shown));
+        });
       },
     };
   }, [addEntry, commit, history, removeEntry, removeTop]);

@@ -9,6 +9,8 @@ export type PushListener = (message: PushMessage) => void;
 
 /** Push messages for this installation: token, topics, and messages shown or tapped. */
 export interface PushMessaging {
+  /** The answer given so far, without asking: "default" while the person has not been asked. */
+  permission(): PermissionAnswer;
   requestPermission(): Promise<PermissionAnswer>;
   /** This installation's token, or null when the push service cannot issue one. */
   getToken(): Promise<string | null>;

@@ -15,6 +15,7 @@ import {
 import { BannerCarousel } from "../components/banner_carousel.tsx";
 import { CountdownTimer } from "../components/countdown_timer.tsx";
 import { NetworkPicture } from "../components/network_picture.tsx";
+import { NotificationAsk } from "../components/notification_ask.tsx";
 import { formatMoney } from "../helpers/money.ts";
 import { useActiveBanners, useActiveGames, type ListedBanner } from "../hooks/use_home_catalogue.ts";
 import { useFeaturedMatch } from "../hooks/use_matches.ts";
@@ -178,6 +179,7 @@ export function HomeScreen() {
     <Box sx={{ minHeight: "100%", bgcolor: "background.default" }}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <Header uid={uid} />
+        {uid !== null && <NotificationAsk />}
         <BalanceCard uid={uid} />
         <Banners />
         <SectionHeading text="Games" />

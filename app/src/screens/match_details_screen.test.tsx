@@ -182,8 +182,12 @@ describe("MatchDetailsScreen", () => {
     for (const label of labels) expect(within(dialog).getByRole("textbox", { name: label })).toHaveValue("");
   });
 
-  it.each(["live", "completed"])("disables the button for a %s match", async (status) => {
-    await openDetails({ status });
+  it.each([
+    { status: "live", resultDeclared: false },
+    { status: "completed", resultDeclared: false },
+    { status: "upcoming", resultDeclared: true },
+  ])("disables the button for a $status match, declared: $resultDeclared", async (fields) => {
+    await openDetails(fields);
     expect(screen.getByRole("button", { name: "Join Match" })).toBeDisabled();
   });
 
@@ -221,6 +225,31 @@ describe("MatchDetailsScreen", () => {
     const room = await screen.findByRole("region", { name: "Room Details" });
     expect(within(room).getByText("Room ID: R-77")).toBeVisible();
     expect(within(room).getByText("Password: pw")).toBeVisible();
+  });
+
+  it("copies the room ID and the password, each with its own button", async () => {
+    const services = await tournamentServices();
+    await seed(
+      services,
+      `matches/${MATCH_ID}`,
+      matchDocument({ roomShared: true, roomId: "R-77", roomPassword: "pw" }),
+    );
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${ASHA.uid}`,
+      participant(ASHA.uid, MATCH_ID, ["A1"]),
+    );
+    renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
+    const user = userEvent.setup();
+    const room = await screen.findByRole("region", { name: "Room Details" });
+    expect(within(room).queryByText("Copied")).toBeNull();
+
+    await user.click(within(room).getByRole("button", { name: "Copy Password" }));
+    expect(services.clipboard.copied).toEqual(["pw"]);
+    expect(await within(room).findByText("Copied")).toBeVisible();
+    await user.click(within(room).getByRole("button", { name: "Copy Room ID" }));
+    expect(services.clipboard.copied).toEqual(["pw", "R-77"]);
+    expect(within(room).getAllByText("Copied")).toHaveLength(2);
   });
 
   it("numbers the participants in user-id order and marks the player's own box", async () => {

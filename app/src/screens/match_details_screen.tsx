@@ -1,4 +1,5 @@
-import { alpha, Box, Button, Card, CardContent, Stack, Typography } from "@mui/material";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import { alpha, Box, Button, Card, CardContent, IconButton, Stack, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
 
 import { GameIdDialog } from "../components/game_id_dialog.tsx";
@@ -40,6 +41,37 @@ function Heading({ children, color }: { readonly children: ReactNode; readonly c
   );
 }
 
+/** One room detail with its copy button, which says "Copied" once the text is on the clipboard. */
+function CopyableLine({ label, text }: { readonly label: string; readonly text: string }) {
+  const { clipboard } = useServices();
+  const navigator = useNavigator();
+  const shown = useStillShown();
+  const [copied, setCopied] = useState(false);
+  const copy = () => {
+    clipboard.copyText(text).then(
+      () => {
+        if (shown.current) setCopied(true);
+      },
+      (error: unknown) => {
+        navigator.showNotice(`Could not copy the ${label.toLowerCase()}: ${messageOf(error)}`);
+      },
+    );
+  };
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+      <Typography sx={{ flexGrow: 1, overflowWrap: "anywhere" }}>{`${label}: ${text}`}</Typography>
+      {copied && (
+        <Typography variant="caption" role="status" sx={{ color: "success.main" }}>
+          Copied
+        </Typography>
+      )}
+      <IconButton aria-label={`Copy ${label}`} size="small" onClick={copy}>
+        <ContentCopyIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
 function RoomBox({ match }: { readonly match: MatchDocument }) {
   return (
     <Box
@@ -55,8 +87,8 @@ function RoomBox({ match }: { readonly match: MatchDocument }) {
       }}
     >
       <Typography sx={{ fontWeight: "bold" }}>Room Details</Typography>
-      <Typography>{`Room ID: ${match.roomId ?? ""}`}</Typography>
-      <Typography>{`Password: ${match.roomPassword ?? ""}`}</Typography>
+      <CopyableLine label="Room ID" text={match.roomId ?? ""} />
+      <CopyableLine label="Password" text={match.roomPassword ?? ""} />
     </Box>
   );
 }
@@ -197,7 +229,7 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
             fullWidth
             variant="contained"
             sx={{ mt: 2 }}
-            disabled={match.status !== "upcoming" || joined}
+            disabled={match.status !== "upcoming" || match.resultDeclared || joined}
             onClick={openJoinDialog}
           >
             {joined ? "Joined" : "Join Match"}

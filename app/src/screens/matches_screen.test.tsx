@@ -52,7 +52,7 @@ describe("MatchesScreen", () => {
     expect(screen.getByRole("tab", { name: "Live" })).toHaveAttribute("aria-selected", "true");
     expect(await screen.findByText("FF live")).toBeVisible();
     expect(screen.getByText("BGMI live")).toBeVisible();
-    // Live buttons never act.
+    // Nobody joins a match that has started.
     expect(within(cardOf("FF live")).getByRole("button", { name: "Join Match" })).toBeDisabled();
   });
 
@@ -104,11 +104,52 @@ describe("MatchesScreen", () => {
     const { user } = await openMatches(async (services) => {
       await seed(services, "matches/m1", matchDocument({ startTime: at(-HOUR), resultDeclared: true }));
     });
-    await screen.findByRole("tab", { name: "Live" });
+    expect(await screen.findByText("No live matches right now")).toBeVisible();
     expect(screen.queryByText("No Matches Available")).not.toBeInTheDocument();
     await openTab(user, "Upcoming");
+    expect(await screen.findByText("No upcoming matches right now")).toBeVisible();
     expect(screen.queryByText("No Matches Available")).not.toBeInTheDocument();
     expect(screen.queryByText("Sunday Scrim")).not.toBeInTheDocument();
+  });
+
+  it("leaves cancelled matches off both lists and says why a game's tab is empty", async () => {
+    const { user } = await openMatches(async (services) => {
+      await seed(services, "matches/m1", matchDocument({ title: "Deleted", status: "deleted" }));
+      await seed(services, "matches/m2", matchDocument({ title: "Being deleted", deleteRequested: true }));
+      await seed(
+        services,
+        "matches/m3",
+        matchDocument({ title: "Deleted live", status: "deleted", startTime: at(-HOUR) }),
+      );
+    }, "Free Fire");
+    expect(await screen.findByText("No live matches for this game")).toBeVisible();
+    await openTab(user, "Upcoming");
+    expect(await screen.findByText("No upcoming matches for this game")).toBeVisible();
+    expect(screen.queryByText("Deleted")).not.toBeInTheDocument();
+    expect(screen.queryByText("Being deleted")).not.toBeInTheDocument();
+  });
+
+  it("opens a live match's details, with the room, for a player who joined it", async () => {
+    const { user } = await openMatches(async (services) => {
+      await seed(services, "matches/m1", matchDocument({ title: "Mine", startTime: at(-HOUR) }));
+      await seed(services, `matches/m1/participants/${ASHA.uid}`, participant(ASHA.uid, "m1", ["A1"]));
+      await seed(services, "matches/m2", matchDocument({ title: "Not mine", startTime: at(-HOUR) }));
+    });
+    await screen.findByText("Not mine");
+    expect(within(cardOf("Not mine")).getByRole("button", { name: "Join Match" })).toBeDisabled();
+    const mine = await within(cardOf("Mine")).findByRole("button", { name: "Joined" });
+    await user.click(mine);
+    await screensLoaded();
+    expect(await screen.findByRole("heading", { name: "Match Details" })).toBeVisible();
+  });
+
+  it("never offers to join a declared match, even one that starts ahead", async () => {
+    const { user } = await openMatches(async (services) => {
+      await seed(services, "matches/m1", matchDocument({ title: "Declared early", resultDeclared: true }));
+    });
+    await openTab(user, "Upcoming");
+    await screen.findByText("Declared early");
+    expect(within(cardOf("Declared early")).getByRole("button", { name: "Result Declared" })).toBeDisabled();
   });
 
   it('says "No Matches Available" on both lists for a game without matches', async () => {

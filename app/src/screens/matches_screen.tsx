@@ -5,7 +5,7 @@ import { NetworkPicture } from "../components/network_picture.tsx";
 import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
-import { cardButton, splitMatches, type MatchTab } from "../helpers/match_tabs.ts";
+import { cardButton, emptyTabText, splitMatches, type MatchTab } from "../helpers/match_tabs.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { useCompletedMatches, useMatchList } from "../hooks/use_matches.ts";
 import { useHasJoined } from "../hooks/use_participants.ts";
@@ -22,18 +22,18 @@ export interface MatchesScreenProps {
 
 const TABS = ["Live", "Upcoming", "Completed"] as const;
 
-function CardButtonFor({ match, live }: { readonly match: MatchModel; readonly live: boolean }) {
+function CardButtonFor({ match, tab }: { readonly match: MatchModel; readonly tab: MatchTab }) {
   const navigator = useNavigator();
   const { signIn } = useServices();
   // Read again with every delivery of the list, which hands the card a new record.
   const joined = useHasJoined(match.matchId, signIn.currentUser?.uid ?? null, match) ?? false;
-  const button = cardButton(match, joined);
+  const button = cardButton(match, joined, tab);
   const colour = button.grey ? colors.grey : button.green ? colors.credit : undefined;
   return (
     <Button
       fullWidth
       variant="contained"
-      disabled={live || !button.opensDetails}
+      disabled={!button.opensDetails}
       sx={colour === undefined ? { mt: 1 } : { mt: 1, bgcolor: colour, "&:hover": { bgcolor: colour } }}
       onClick={() => {
         void navigator.push(route("matchDetails", { matchId: match.matchId }));
@@ -44,7 +44,7 @@ function CardButtonFor({ match, live }: { readonly match: MatchModel; readonly l
   );
 }
 
-function MatchCard({ match, live }: { readonly match: MatchModel; readonly live: boolean }) {
+function MatchCard({ match, tab }: { readonly match: MatchModel; readonly tab: MatchTab }) {
   return (
     <Card>
       <CardContent>
@@ -65,7 +65,7 @@ function MatchCard({ match, live }: { readonly match: MatchModel; readonly live:
           <Typography variant="body2" color="text.secondary">
             {`Slots: ${match.joinedPlayers}/${match.totalSlots}`}
           </Typography>
-          <CardButtonFor match={match} live={live} />
+          <CardButtonFor match={match} tab={tab} />
         </Stack>
       </CardContent>
     </Card>
@@ -78,14 +78,16 @@ function MatchList({ gameName, tab }: { readonly gameName: string | undefined; r
   if (list.status === "loading") {
     return <CentredSpinner label="Loading matches" />;
   }
-  // Decided before the split: matches that all fall outside this tab give an empty list, no message.
+  // Decided before the split: a store without matches says so; matches that all fall outside
+  // this tab say that instead.
   if (list.status === "error" || !list.data.anyDocument)
     return <CentredText>No Matches Available</CentredText>;
   const shown = splitMatches(list.data.matches, tab, now());
+  if (shown.length === 0) return <CentredText>{emptyTabText(tab, gameName)}</CentredText>;
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
       {shown.map((match) => (
-        <MatchCard key={match.matchId} match={match} live={tab === "live"} />
+        <MatchCard key={match.matchId} match={match} tab={tab} />
       ))}
     </Stack>
   );

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
-import { doc, setDoc, updateDoc } from "../store/index.ts";
+import { deleteDoc, doc, setDoc, updateDoc } from "../store/index.ts";
 import { renderWithServices, screensLoaded } from "../test/render.tsx";
 import {
   ASHA,
@@ -89,6 +89,29 @@ describe("ParticipateScreen", () => {
     await user.click(await screen.findByText("Late join"));
     await screensLoaded();
     expect(await screen.findByRole("heading", { name: "Match Details" })).toBeVisible();
+  });
+
+  it("keeps a deleted match the player had joined, as cancelled with the fee refunded", async () => {
+    const { services } = await openJoined(async (services) => {
+      await seed(services, "matches/m1", matchDocument({ title: "Called off" }));
+      await seed(services, `matches/m1/participants/${ASHA.uid}`, participant(ASHA.uid, "m1", ["A1"]));
+      await seed(
+        services,
+        "matches/m2",
+        matchDocument({ title: "Not mine", status: "deleted", deleteUserIds: [BILAL.uid] }),
+      );
+    });
+    expect(await screen.findByText("Called off")).toBeVisible();
+    expect(screen.queryByText("Cancelled, fee refunded")).not.toBeInTheDocument();
+
+    // What the deletion leaves: the entry refunded and removed, the player's uid on the match.
+    await act(async () => {
+      await deleteDoc(doc(services.store, "matches", "m1", "participants", ASHA.uid));
+      await updateDoc(doc(services.store, "matches", "m1"), { status: "deleted", deleteUserIds: [ASHA.uid] });
+    });
+    expect(await screen.findByText("Cancelled, fee refunded")).toBeVisible();
+    expect(screen.getByText("Called off")).toBeVisible();
+    expect(screen.queryByText("Not mine")).not.toBeInTheDocument();
   });
 
   it('shows only "User not logged in" without a signed-in user', async () => {

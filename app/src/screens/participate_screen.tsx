@@ -12,6 +12,23 @@ import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import { useServices } from "../platform/services.tsx";
 
+function MatchLines({ match }: { readonly match: MatchModel }) {
+  return (
+    <Stack spacing={0.25} sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: "bold" }}>{match.title}</Typography>
+      <Typography variant="body2">{`Entry Fee: ${formatMoney(match.entryFee)}`}</Typography>
+      <Typography variant="body2">{`Prize Pool: ${formatMoney(match.prizePool)}`}</Typography>
+      <PrizeInfoLine text={match.prizeInfo} />
+      <Typography variant="body2">{`Mode: ${match.mode}`}</Typography>
+      <OptionalLine label="Category: " value={match.category} />
+      <OptionalLine label="Type: " value={match.matchType} />
+      <Typography variant="body2" color="text.secondary">
+        {`Start: ${formatDayMonthYearTime(match.startTime)}`}
+      </Typography>
+    </Stack>
+  );
+}
+
 function JoinedMatchCard({ match }: { readonly match: MatchModel }) {
   const navigator = useNavigator();
   return (
@@ -22,21 +39,24 @@ function JoinedMatchCard({ match }: { readonly match: MatchModel }) {
         }}
       >
         <CardContent sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Stack spacing={0.25} sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: "bold" }}>{match.title}</Typography>
-            <Typography variant="body2">{`Entry Fee: ${formatMoney(match.entryFee)}`}</Typography>
-            <Typography variant="body2">{`Prize Pool: ${formatMoney(match.prizePool)}`}</Typography>
-            <PrizeInfoLine text={match.prizeInfo} />
-            <Typography variant="body2">{`Mode: ${match.mode}`}</Typography>
-            <OptionalLine label="Category: " value={match.category} />
-            <OptionalLine label="Type: " value={match.matchType} />
-            <Typography variant="body2" color="text.secondary">
-              {`Start: ${formatDayMonthYearTime(match.startTime)}`}
-            </Typography>
-          </Stack>
+          <MatchLines match={match} />
           <ChevronRightIcon aria-hidden />
         </CardContent>
       </CardActionArea>
+    </Card>
+  );
+}
+
+/** A deleted match the player had joined: no details to open, only what happened to the fee. */
+function CancelledMatchCard({ match }: { readonly match: MatchModel }) {
+  return (
+    <Card>
+      <CardContent>
+        <MatchLines match={match} />
+        <Typography variant="body2" sx={{ color: "warning.main", fontWeight: "bold", mt: 0.5 }}>
+          Cancelled, fee refunded
+        </Typography>
+      </CardContent>
     </Card>
   );
 }
@@ -47,9 +67,13 @@ function JoinedList({ uid }: { readonly uid: string }) {
   if (joined.status === "no-matches") return <CentredText>You haven't joined any match yet</CentredText>;
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
-      {joined.matches.map((match) => (
-        <JoinedMatchCard key={match.matchId} match={match} />
-      ))}
+      {joined.matches.map(({ match, cancelled }) =>
+        cancelled ? (
+          <CancelledMatchCard key={match.matchId} match={match} />
+        ) : (
+          <JoinedMatchCard key={match.matchId} match={match} />
+        ),
+      )}
     </Stack>
   );
 }

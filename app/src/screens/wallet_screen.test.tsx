@@ -91,10 +91,10 @@ describe("WalletScreen", () => {
     expect(await screen.findByText("₹ 220")).toBeVisible();
     const shown = screen.getAllByTestId("history-line").map((line) => line.textContent);
     expect(shown).toEqual([
-      "Add Moneyapproved9/2/2025+₹100",
-      "Withdraw Rejectedrejected5/2/2025-₹60",
+      "Add Moneyapproved9/2/2025+₹100Approved",
+      "Withdrawal rejected, nothing movedrejected5/2/2025₹60Rejected",
       "Match Entry Fee3/2/2025-₹20",
-      "Shop Purchase - VoucherpendingPaid ₹8 wallet + ₹22 referral1/2/2025-₹30",
+      "Shop Purchase - VoucherpendingPaid ₹8 wallet + ₹22 referral1/2/2025-₹30Pending",
     ]);
     expect(screen.getAllByLabelText("Money out")).toHaveLength(3);
   });
@@ -147,7 +147,7 @@ describe("WalletScreen", () => {
     ]);
     const [line] = await screen.findAllByTestId("history-line");
     // Stamped with the store's own clock.
-    expect(line?.textContent).toMatch(/^Add Money Requestpending\d{1,2}\/\d{1,2}\/\d{4}\+₹250$/);
+    expect(line?.textContent).toMatch(/^Add Money Requestpending\d{1,2}\/\d{1,2}\/\d{4}\+₹250Pending$/);
   });
 
   it("waits for the receiving UPI ID when the dialog opens before it is read", async () => {
@@ -236,6 +236,7 @@ describe("WalletScreen", () => {
 
 describe("TransactionCard", () => {
   const entry: TransactionEntry = {
+    kind: null,
     title: "Withdraw Request",
     amount: 60,
     type: null,
@@ -247,7 +248,12 @@ describe("TransactionCard", () => {
   };
 
   it("shows a line without type in red with '-', and a pending time as today", () => {
-    render(<TransactionCard entry={entry} now={new Date(2025, 2, 5, 10)} />);
+    render(
+      <TransactionCard
+        line={{ id: "l1", entry, title: "Withdraw Request", status: "", word: null, tone: "moved" }}
+        now={new Date(2025, 2, 5, 10)}
+      />,
+    );
     expect(screen.getByTestId("history-line").textContent).toBe("Withdraw Request5/3/2025-₹60");
     expect(screen.getByLabelText("Money out")).toBeInTheDocument();
   });

@@ -3,9 +3,10 @@ import { useState } from "react";
 
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { failureText } from "../helpers/failure_text.ts";
+import { shownLines } from "../helpers/wallet_lines.ts";
 import { useReceivingUpiId } from "../hooks/use_settings.ts";
 import { useUserRecord } from "../hooks/use_user_record.ts";
-import { useWalletHistory } from "../hooks/use_wallet_history.ts";
+import { useWalletHistory, useWithdrawalStatuses } from "../hooks/use_wallet_history.ts";
 import { fetchWinningBalance } from "../hooks/winning_balance.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useServices } from "../platform/services.tsx";
@@ -15,6 +16,21 @@ import { TransactionCard } from "./wallet/transaction_card.tsx";
 import { WITHDRAW_THRESHOLD_NOTICE, WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
+const NO_REQUESTS: ReadonlyMap<string, string> = new Map();
+
+/** The winnings part of the balance, and while it is below the threshold, why Withdraw will refuse. */
+function WithdrawableLine({ winnings }: { winnings: number }) {
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <Typography sx={{ fontWeight: "bold" }}>{`Withdrawable ₹${winnings}`}</Typography>
+      {winnings < MIN_WINNINGS_TO_WITHDRAW && (
+        <Typography variant="caption" component="p" sx={{ color: colors.grey }}>
+          {`Only winnings can be withdrawn. ${WITHDRAW_THRESHOLD_NOTICE}`}
+        </Typography>
+      )}
+    </Box>
+  );
+}
 
 function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
   const navigator = useNavigator();
@@ -63,6 +79,7 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
             </Typography>
             <Typography sx={{ fontWeight: "bold" }}>{`₹ ${record.data?.referralBalance ?? 0}`}</Typography>
           </Box>
+          <WithdrawableLine winnings={record.data?.winningBalance ?? 0} />
         </>
       )}
       <Box sx={{ display: "flex", gap: 1 }}>
@@ -80,20 +97,22 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
 function History({ uid }: { uid: string }) {
   const { now } = useServices();
   const history = useWalletHistory(uid);
+  const withdrawals = useWithdrawalStatuses(uid);
   if (history.status === "error") {
     return (
       <Typography color="error">{`Could not load your history: ${failureText(history.error)}`}</Typography>
     );
   }
-  if (history.status === "loading" || history.data.length === 0) {
+  if (history.status === "loading" || history.data.length === 0 || withdrawals.status === "loading") {
     return (
       <Typography sx={{ color: colors.grey, textAlign: "center", mt: 3 }}>No Transactions Yet</Typography>
     );
   }
   return (
     <Box>
-      {history.data.map((line) => (
-        <TransactionCard key={line.id} entry={line.entry} now={now()} />
+      {/* Requests that cannot be read leave each request line as it was filed. */}
+      {shownLines(history.data, withdrawals.data ?? NO_REQUESTS).map((line) => (
+        <TransactionCard key={line.id} line={line} now={now()} />
       ))}
     </Box>
   );

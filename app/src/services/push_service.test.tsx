@@ -144,24 +144,18 @@ describe("storing the push token", () => {
 });
 
 describe("setupNotifications", () => {
-  it("asks for permission, subscribes to allUsers and stores no token while signed out", async () => {
+  it("asks no permission at start, subscribes to allUsers and stores no token while signed out", async () => {
     const services = makeFakeServices();
-    services.push.permission = "denied";
+    services.push.answered = "default";
 
     await setupNotifications(services, { current: null });
 
-    expect(services.push.permissionRequests).toBe(1);
+    expect(services.push.permissionRequests).toBe(0);
     expect(services.push.topics).toEqual(["allUsers"]);
     expect(await userRecord(services, ASHA.uid)).toBeUndefined();
   });
 
   it.each([
-    {
-      name: "the permission request fails",
-      breakPush: (services: FakeServices) => {
-        services.push.requestPermission = () => Promise.reject(new Error("Notifications are blocked"));
-      },
-    },
     {
       name: "the topic subscription fails",
       breakPush: (services: FakeServices) => {

@@ -11,10 +11,12 @@ export interface PushNavigator {
   readonly current: NavigatorHandle | null;
 }
 
-/** Permission, token, the broadcast topic and the message reactions; runs once per app start. */
+/**
+ * Token, the broadcast topic and the message reactions; runs once per app start. Permission is not
+ * asked here: the player is asked once signed in, told what the messages are for (`NotificationAsk`),
+ * and the token is fetched and stored whatever the answer.
+ */
 export async function setupNotifications(deps: PushDeps, navigator: PushNavigator): Promise<void> {
-  // The answer does not matter: the token is fetched and stored either way.
-  await deps.push.requestPermission().catch(() => undefined);
   await saveCurrentToken(deps);
   deps.push.onTokenRefresh((token) => {
     deps.debugLog(`🔥 TOKEN REFRESHED: ${token}`);

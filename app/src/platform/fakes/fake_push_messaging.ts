@@ -3,7 +3,10 @@ import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from 
 /** Push for tests: records what the app asked for and lets the test deliver messages. */
 export class FakePushMessaging implements PushMessaging {
   token: string | null = "fake-push-token";
-  permission: PermissionAnswer = "granted";
+  /** The answer a request gets. */
+  requestAnswer: PermissionAnswer = "granted";
+  /** The answer given so far; "default" makes the app ask. A request sets it to `permission`. */
+  answered: PermissionAnswer = "granted";
   initialMessage: PushMessage | null = null;
   /** When set, `getToken` fails with it. */
   tokenFailure: Error | null = null;
@@ -14,9 +17,14 @@ export class FakePushMessaging implements PushMessaging {
   private readonly messageListeners = new Set<PushListener>();
   private readonly openedListeners = new Set<PushListener>();
 
+  permission(): PermissionAnswer {
+    return this.answered;
+  }
+
   requestPermission(): Promise<PermissionAnswer> {
     this.permissionRequests++;
-    return Promise.resolve(this.permission);
+    this.answered = this.requestAnswer;
+    return Promise.resolve(this.requestAnswer);
   }
 
   getToken(): Promise<string | null> {

@@ -154,6 +154,10 @@ export class LocalPushMessaging implements PushMessaging {
     });
   }
 
+  permission(): PermissionAnswer {
+    return this.env.notifications?.permission() ?? "denied";
+  }
+
   requestPermission(): Promise<PermissionAnswer> {
     return this.env.notifications?.requestPermission() ?? Promise.resolve("denied");
   }

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { DIGITS, PHONE, start, record, press, fill, notice } from "../../test/sign_in.tsx";
@@ -94,12 +94,30 @@ describe("LoginScreen", () => {
     expect(await record(services, "app_reports", "app_usage")).toEqual({ totalInstalls: 1 });
   });
 
-  it("opens the registration screen on top with Register", async () => {
+  it("swaps with the registration screen, back and forth, without growing the stack", async () => {
     const { user, navigator } = start(<LoginScreen />);
+
+    for (let round = 0; round < 2; round++) {
+      await user.click(screen.getByRole("button", { name: "Register" }));
+      expect(await screen.findByText("Full Name", { selector: "label" })).toBeVisible();
+      expect(navigator.canPop()).toBe(false);
+      await user.click(screen.getByRole("button", { name: "Login" }));
+      expect(await screen.findByText("Login", { selector: "h6" })).toBeVisible();
+      expect(screen.queryByText("Full Name", { selector: "label" })).toBeNull();
+      expect(navigator.canPop()).toBe(false);
+    }
+  });
+
+  it("leaves its notice behind when the player switches to registering", async () => {
+    const { user } = start(<LoginScreen />);
+    await user.click(screen.getByRole("button", { name: "Send OTP" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Enter Mobile Number");
 
     await user.click(screen.getByRole("button", { name: "Register" }));
 
-    expect(await screen.findByText("Full Name", { selector: "label" })).toBeVisible();
-    expect(navigator.canPop()).toBe(true);
+    await screen.findByText("Full Name", { selector: "label" });
+    await waitFor(() => {
+      expect(screen.queryByRole("alert")).toBeNull();
+    });
   });
 });

@@ -30,7 +30,7 @@ export function LoginScreen() {
       <SwitchScreenLink
         question="New User? "
         action="Register"
-        onOpen={() => void navigator.push(route("register"))}
+        onOpen={() => void navigator.pushReplacement(route("register"))}
       />
     </ScreenScaffold>
   );

@@ -21,7 +21,8 @@ describe("RegisterScreen", () => {
     await user.click(screen.getByRole("button", { name: "Login" }));
 
     expect(await screen.findByText("Login", { selector: "h6" })).toBeVisible();
-    expect(navigator.canPop()).toBe(true);
+    // The login screen takes this one's place.
+    expect(navigator.canPop()).toBe(false);
   });
 
   it.each([

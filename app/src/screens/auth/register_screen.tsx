@@ -55,7 +55,7 @@ export function RegisterScreen() {
       <SwitchScreenLink
         question="Already Registered? "
         action="Login"
-        onOpen={() => void navigator.push(route("login"))}
+        onOpen={() => void navigator.pushReplacement(route("login"))}
       />
     </ScreenScaffold>
   );

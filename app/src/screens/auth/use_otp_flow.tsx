@@ -66,8 +66,10 @@ export function useOtpFlow(options: {
     if (!stillShown.current) return;
     setBusy(false);
     // The whole stack goes: whichever sign-in screen lies below, one shell is left and no way back.
-    if (signedIn) void navigator.pushAndRemoveUntil(route("authWrapper"));
-    else navigator.showNotice("Invalid OTP");
+    // A refusal that leaves the account signed in (a ban) goes there too: the shell says why.
+    if (signedIn || services.signIn.currentUser !== null)
+      void navigator.pushAndRemoveUntil(route("authWrapper"));
+    if (!signedIn) navigator.showNotice("Invalid OTP");
   };
 
   const mobileField = <FormField label="Mobile Number" value={mobile} onChange={setMobile} inputMode="tel" />;

@@ -3,21 +3,26 @@ import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { Box, Paper, Typography } from "@mui/material";
 
 import { formatDayMonthYear } from "../../helpers/dates.ts";
-import type { TransactionEntry } from "../../models/wallet.ts";
+import { amountText, type ShownLine } from "../../helpers/wallet_lines.ts";
 import { colors } from "../../theme.ts";
 
-/** One history line: money in is green with "+", everything else (debits, failed payouts) red with "-". */
-export function TransactionCard({ entry, now }: { entry: TransactionEntry; now: Date }) {
+/**
+ * One history line: money that moved is green with "+" when in, red with "-" otherwise (debits,
+ * failed payouts); money waiting for a decision, or that never moved, is neutral. Its status in
+ * words stands beside the amount.
+ */
+export function TransactionCard({ line, now }: { line: ShownLine; now: Date }) {
+  const { entry } = line;
   const credit = entry.type === "credit";
-  const colour = credit ? colors.credit : colors.debit;
+  const colour = line.tone === "moved" ? (credit ? colors.credit : colors.debit) : colors.grey;
   const Arrow = credit ? ArrowDownwardIcon : ArrowUpwardIcon;
   return (
     <Paper sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1.5, mb: 1 }} data-testid="history-line">
       <Arrow sx={{ color: colour }} aria-label={credit ? "Money in" : "Money out"} />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography sx={{ overflowWrap: "anywhere" }}>{entry.title ?? ""}</Typography>
+        <Typography sx={{ overflowWrap: "anywhere" }}>{line.title}</Typography>
         <Typography variant="caption" component="p" sx={{ color: colors.grey, minHeight: "1.2em" }}>
-          {entry.status}
+          {line.status}
         </Typography>
         {entry.walletUsed !== null && entry.referralUsed !== null && (
           <Typography variant="caption" component="p" sx={{ color: colors.grey }}>
@@ -29,9 +34,19 @@ export function TransactionCard({ entry, now }: { entry: TransactionEntry; now: 
           {formatDayMonthYear(entry.createdAt ?? now)}
         </Typography>
       </Box>
-      <Typography sx={{ color: colour, fontWeight: "bold", whiteSpace: "nowrap" }}>
-        {`${credit ? "+" : "-"}₹${entry.amount ?? 0}`}
-      </Typography>
+      <Box sx={{ textAlign: "right" }}>
+        <Typography
+          sx={{ color: colour, fontWeight: "bold", whiteSpace: "nowrap" }}
+          data-testid="line-amount"
+        >
+          {amountText(line)}
+        </Typography>
+        {line.word !== null && (
+          <Typography variant="caption" component="p" sx={{ color: colors.grey }}>
+            {line.word}
+          </Typography>
+        )}
+      </Box>
     </Paper>
   );
 }
