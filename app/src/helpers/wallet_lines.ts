@@ -47,6 +47,7 @@ const LOOKS: Record<LineKindName, Look> = {
   purchase: { word: "Pending", tone: "moved" },
   purchaseDelivered: { word: "Approved", tone: "moved" },
   orderRefund: { word: "Refunded", tone: "moved" },
+  referralBonus: { word: null, tone: "moved" },
 };
 
 /** A line of no declared kind keeps the stored look: its type decides. */

@@ -19,6 +19,7 @@ describe("lazyPushMessaging", () => {
             resolve(real);
           };
         }),
+      () => "default",
     );
     const kept: PushMessage[] = [];
     const stopped: PushMessage[] = [];

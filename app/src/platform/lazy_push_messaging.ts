@@ -3,8 +3,12 @@ import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from 
 /**
  * Push messaging whose code is fetched on first use: nothing on the first screen needs it, and
  * the first load is kept small. Listeners given before it has loaded are attached once it has.
+ * Whether notifications are allowed is asked before it loads, so it comes from `permission`.
  */
-export function lazyPushMessaging(load: () => Promise<PushMessaging>): PushMessaging {
+export function lazyPushMessaging(
+  load: () => Promise<PushMessaging>,
+  permission: () => PermissionAnswer,
+): PushMessaging {
   let loading: Promise<PushMessaging> | null = null;
   const loaded = (): Promise<PushMessaging> => (loading ??= load());
   const listen = (attach: (push: PushMessaging) => () => void): (() => void) => {
@@ -19,6 +23,7 @@ export function lazyPushMessaging(load: () => Promise<PushMessaging>): PushMessa
     };
   };
   return {
+    permission,
     requestPermission: async (): Promise<PermissionAnswer> => (await loaded()).requestPermission(),
     getToken: async (): Promise<string | null> => (await loaded()).getToken(),
     onTokenRefresh: (listener: (token: string) => void) => listen((push) => push.onTokenRefresh(listener)),

@@ -7,7 +7,9 @@ import { TEST_PHONES } from "../harness/test-phones.ts";
 import { profileUserId, register, tabBar, tabBarLabels, waitForScreen } from "./screens.ts";
 
 const appCopy = usePrivateAppCopy();
-const system = useKestrovaSystem({ appDistDir: appCopy });
+// A browser whose service worker has not taken over (a first visit, or one without them) fetches
+// each screen from the server: the case covered here. With the worker, screens come from its cache.
+const system = useKestrovaSystem({ appDistDir: appCopy }, { serviceWorkers: "block" });
 
 const LOAD_FAILED = "This screen could not be loaded: check your connection";
 const NEWER_BUILD = "A new version of Kestrova is out. Reload to use it.";

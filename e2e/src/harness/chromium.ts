@@ -58,13 +58,23 @@ export function launchChromium(): Promise<Browser> {
 // Long enough for a cold start behind the splash screen, short enough that a missing screen fails soon.
 const ACTION_TIMEOUT_MS = 15_000;
 
+export interface PhoneOptions {
+  /** "block" for a browser whose service worker never takes over, as on a first visit. */
+  readonly serviceWorkers?: "allow" | "block";
+}
+
 /** A fresh profile on a phone-sized screen: one per person in a flow. */
-export async function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  baseURL: string,
+  { serviceWorkers = "allow" }: PhoneOptions = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE_VIEWPORT,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
   });
   context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   return context;

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { launchChromium, newPhoneContext } from "./chromium.ts";
+import { launchChromium, newPhoneContext, type PhoneOptions } from "./chromium.ts";
 import { startKestrovaServer, type KestrovaServer, type KestrovaServerOptions } from "./kestrova-server.ts";
 import { assertAppBuilt } from "./repo.ts";
 
@@ -23,7 +23,10 @@ export interface KestrovaSystem {
  * One server and one browser for the test file that calls this; every person in a flow gets a phone of
  * their own. When a test fails, the server's log and the pages' errors are printed beside it.
  */
-export function useKestrovaSystem(options: KestrovaServerOptions = {}): () => KestrovaSystem {
+export function useKestrovaSystem(
+  options: KestrovaServerOptions = {},
+  phoneOptions: PhoneOptions = {},
+): () => KestrovaSystem {
   let server: KestrovaServer | null = null;
   let browser: Browser | null = null;
   const pageProblems: string[] = [];
@@ -60,7 +63,7 @@ export function useKestrovaSystem(options: KestrovaServerOptions = {}): () => Ke
     return {
       server: running,
       openPhone: async () => {
-        const context = await newPhoneContext(chromium, running.url);
+        const context = await newPhoneContext(chromium, running.url, phoneOptions);
         const page = await context.newPage();
         phones.push(page);
         const phone = `phone ${phones.length}`;

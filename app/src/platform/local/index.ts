@@ -16,10 +16,14 @@ export function makeLocalServerServices(): BackendServices {
   return {
     session: signIn,
     signIn,
-    push: lazyPushMessaging(async () => {
-      const { browserPushEnvironment, LocalPushMessaging } = await import("./local_push_messaging.ts");
-      return new LocalPushMessaging(browserPushEnvironment());
-    }),
+    push: lazyPushMessaging(
+      async () => {
+        const { browserPushEnvironment, LocalPushMessaging } = await import("./local_push_messaging.ts");
+        return new LocalPushMessaging(browserPushEnvironment());
+      },
+      // Where the browser has no Notification API, notifications are as good as refused.
+      () => ("Notification" in window ? Notification.permission : "denied"),
+    ),
     storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
   };
 }
