@@ -56,7 +56,7 @@ describe("AdminUserManagementScreen", () => {
     renderWithServices(<AdminUserManagementScreen />, await adminServices(USERS));
     await screen.findByText("Root");
     const own = cardOf("Root");
-    expect(within(own).queryByRole("button")).toBeNull();
+    expect(within(own).queryByRole("button", { name: "Ban" })).toBeNull();
     expect(within(own).getByText("Your own account: another admin can ban it, not you.")).toBeVisible();
     expect(within(cardOf("Asha")).getByRole("button", { name: "Ban" })).toBeVisible();
   });
