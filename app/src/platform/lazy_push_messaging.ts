@@ -1,3 +1,4 @@
+import { listenOnceLoaded } from "./listen_once_loaded.ts";
 import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from "./push_messaging.ts";
 
 /**
@@ -11,27 +12,18 @@ export function lazyPushMessaging(
 ): PushMessaging {
   let loading: Promise<PushMessaging> | null = null;
   const loaded = (): Promise<PushMessaging> => (loading ??= load());
-  const listen = (attach: (push: PushMessaging) => () => void): (() => void) => {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    void loaded().then((push) => {
-      if (!stopped) stop = attach(push);
-    });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  };
   return {
     permission,
     requestPermission: async (): Promise<PermissionAnswer> => (await loaded()).requestPermission(),
     getToken: async (): Promise<string | null> => (await loaded()).getToken(),
-    onTokenRefresh: (listener: (token: string) => void) => listen((push) => push.onTokenRefresh(listener)),
+    onTokenRefresh: (listener: (token: string) => void) =>
+      listenOnceLoaded(loaded(), (push) => push.onTokenRefresh(listener)),
     subscribeToTopic: async (topic: string): Promise<void> => {
       await (await loaded()).subscribeToTopic(topic);
     },
-    onMessage: (listener: PushListener) => listen((push) => push.onMessage(listener)),
-    onMessageOpenedApp: (listener: PushListener) => listen((push) => push.onMessageOpenedApp(listener)),
+    onMessage: (listener: PushListener) => listenOnceLoaded(loaded(), (push) => push.onMessage(listener)),
+    onMessageOpenedApp: (listener: PushListener) =>
+      listenOnceLoaded(loaded(), (push) => push.onMessageOpenedApp(listener)),
     getInitialMessage: async (): Promise<PushMessage | null> => (await loaded()).getInitialMessage(),
   };
 }

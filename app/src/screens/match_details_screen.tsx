@@ -19,7 +19,7 @@ import { isOperationError } from "@kestrova/operations/errors";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
-import { useStillShown } from "./auth/use_still_shown.ts";
+import { useStillShown } from "../hooks/use_still_shown.ts";
 
 export interface MatchDetailsScreenProps {
   readonly matchId: string;
@@ -50,7 +50,7 @@ function CopyableLine({ label, text }: { readonly label: string; readonly text: 
   const copy = () => {
     clipboard.copyText(text).then(
       () => {
-        if (shown.current) setCopied(true);
+        if (shown()) setCopied(true);
       },
       (error: unknown) => {
         navigator.showNotice(`Could not copy the ${label.toLowerCase()}: ${messageOf(error)}`);
@@ -176,7 +176,7 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
     if (uid === null) return;
     fetchTeamSize(services.store, matchId).then(
       (teamSize) => {
-        if (!stillShown.current) return;
+        if (!stillShown()) return;
         void navigator.showDialog((close) => (
           <GameIdDialog
             teamSize={teamSize}

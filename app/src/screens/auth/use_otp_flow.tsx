@@ -9,7 +9,7 @@ import { useServices } from "../../platform/services.tsx";
 import { authServiceFor, type AuthService } from "../../services/auth_service.ts";
 import { FormField } from "./form_field.tsx";
 import { OtpButton } from "./otp_button.tsx";
-import { useStillShown } from "./use_still_shown.ts";
+import { useStillShown } from "../../hooks/use_still_shown.ts";
 
 export interface OtpFlow {
   /** The mobile number as typed. */
@@ -46,13 +46,13 @@ export function useOtpFlow(options: {
     auth.sendOtp(
       `+91${mobileDigits(typedMobile)}`,
       () => {
-        if (!stillShown.current) return;
+        if (!stillShown()) return;
         setCodeSent(true);
         setSentAt(services.now().getTime());
         setBusy(false);
       },
       (message) => {
-        if (!stillShown.current) return;
+        if (!stillShown()) return;
         setBusy(false);
         navigator.showNotice(message);
       },
@@ -63,7 +63,7 @@ export function useOtpFlow(options: {
     if (code === "") return;
     setBusy(true);
     const signedIn = await options.verify(auth, code.trim());
-    if (!stillShown.current) return;
+    if (!stillShown()) return;
     setBusy(false);
     // The whole stack goes: whichever sign-in screen lies below, one shell is left and no way back.
     // A refusal that leaves the account signed in (a ban) goes there too: the shell says why.

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import { useStillShown } from "../auth/use_still_shown.ts";
+import { useStillShown } from "../../hooks/use_still_shown.ts";
 import { WalletRequestDialog } from "./wallet_request_dialog.tsx";
 
 export const WITHDRAW_THRESHOLD_NOTICE = "Withdraw allowed only if ≥ ₹50";
@@ -25,13 +25,13 @@ export function WithdrawDialog({ close }: { close: () => void }) {
         setFiling(true);
         submitWithdrawRequest({ amount, upiId: details }).then(
           () => {
-            if (!shown.current) return;
+            if (!shown()) return;
             close();
             navigator.showNotice("Withdraw request submitted");
           },
           (error: unknown) => {
             // The dialog stays open with what was typed, to try again.
-            if (shown.current) setFiling(false);
+            if (shown()) setFiling(false);
             const reason = failureText(error);
             // The winnings may have dropped below the threshold since the dialog opened.
             navigator.showNotice(reason === WITHDRAW_THRESHOLD_NOTICE ? reason : `Error: ${reason}`);
