@@ -1,8 +1,7 @@
-import { isInteger, type DocumentData } from "@kestrova/docstore";
+import type { DocumentData } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import {
   BALANCES,
-  NO_MOVEMENT,
   STARTING_BALANCES,
   exactLineKind,
   recogniseLine,
@@ -12,6 +11,7 @@ import {
   type DeclaredLine,
 } from "@kestrova/operations/movements";
 import { changedFields, fieldOf } from "./fields.ts";
+import { UserTotals, checkFieldsFollow } from "./fields-follow.ts";
 import { classifyDocument, lastSegment } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 
@@ -124,59 +124,12 @@ function lineKindOf(change: Change): { readonly kind: DeclaredLine; readonly was
   return { kind, was };
 }
 
-/** An integer balance; absent or null is 0; null for a value no rule can count from. */
-function balanceOf(record: DocumentData | null, name: string): number | null {
-  const value = fieldOf(record, name);
-  if (value === undefined || value === null) return 0;
-  return isInteger(value) ? value : null;
-}
-
-function checkBalancesFollow(changes: readonly Change[], moves: ReadonlyMap<string, Balances>): void {
-  const users = new Set(moves.keys());
-  for (const change of changes) {
-    const where = classifyDocument(change.path);
-    if (where.kind === "user") users.add(where.uid);
-  }
-  for (const uid of users) {
-    const path = `users/${uid}`;
-    const change = changes.find((candidate) => candidate.path === path);
-    const expected = moves.get(uid) ?? NO_MOVEMENT;
-    for (const name of BALANCES) {
-      // A new record starts from the starting balances; a malformed stored balance is being repaired.
-      const before =
-        change?.before === null ? STARTING_BALANCES[name] : balanceOf(change?.before ?? null, name);
-      const after = change === undefined ? before : balanceOf(change.after, name);
-      if (change === undefined && expected[name] !== 0) {
-        refuse(
-          "balances",
-          `${path} ${name} must move by ${expected[name]} with its history lines in this commit`,
-        );
-      }
-      if (before === null || after === null || change?.after === null) continue;
-      if (after - before !== expected[name]) {
-        refuse(
-          "balances",
-          `${path} ${name} moves by ${after - before}, but the history lines and settlements of this commit move it by ${expected[name]}`,
-        );
-      }
-    }
-  }
-}
-
 /**
  * Every history line a commit writes is of a declared kind, beside the document it stands for, and
  * every balance moves by exactly what the commit's lines and settlements say, whoever commits.
  */
 export function checkMovements(changes: readonly Change[]): void {
-  const moves = new Map<string, Balances>();
-  const movesOf = (uid: string): Balances => {
-    let total = moves.get(uid);
-    if (total === undefined) {
-      total = { ...NO_MOVEMENT };
-      moves.set(uid, total);
-    }
-    return total;
-  };
+  const moves = new UserTotals(BALANCES);
   for (const change of changes) {
     const where = classifyDocument(change.path);
     if (where.kind === "transaction") {
@@ -186,8 +139,8 @@ export function checkMovements(changes: readonly Change[]): void {
       if (!hasPartner(changes, kind.spec.commitsWith, line)) {
         refuse(RULE, `a "${kind.name}" line is written with ${describePartner(kind.spec.commitsWith)}`);
       }
-      add(movesOf(where.uid), kind.movesOf(data));
-      if (was !== null && change.before !== null) add(movesOf(where.uid), was.movesOf(change.before), -1);
+      add(moves.of(where.uid), kind.movesOf(data));
+      if (was !== null && change.before !== null) add(moves.of(where.uid), was.movesOf(change.before), -1);
       continue;
     }
     const collection = change.path.slice(0, change.path.indexOf("/"));
@@ -198,7 +151,12 @@ export function checkMovements(changes: readonly Change[]): void {
       change.after,
     );
     const owner = ownerOf(change);
-    if (settled !== null && typeof owner === "string") add(movesOf(owner), settled.moves);
+    if (settled !== null && typeof owner === "string") add(moves.of(owner), settled.moves);
   }
-  checkBalancesFollow(changes, moves);
+  checkFieldsFollow(changes, moves, {
+    rule: "balances",
+    fields: BALANCES,
+    starting: STARTING_BALANCES,
+    causes: "the history lines and settlements",
+  });
 }
