@@ -7,6 +7,10 @@ export const STATISTICS = ["matchPlayed", "matchWon", "totalKills", "totalWinnin
 export type StatisticName = (typeof STATISTICS)[number];
 export type Statistics = Record<StatisticName, number>;
 
+/** The profile's counters the server keeps: the statistics and the referrer's count. */
+export const PROFILE_COUNTERS = [...STATISTICS, "totalReferrals"] as const;
+export type ProfileCounter = (typeof PROFILE_COUNTERS)[number];
+
 export const NO_STATISTICS: Statistics = { matchPlayed: 0, matchWon: 0, totalKills: 0, totalWinning: 0 };
 
 /** A stored whole number of at least 0, else 0: a malformed kill count or prize counts for nothing. */

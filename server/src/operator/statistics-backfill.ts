@@ -2,14 +2,9 @@ import type { Engine } from "@kestrova/docstore/engine";
 import type { Write } from "@kestrova/docstore";
 import { isInteger } from "@kestrova/docstore";
 import { referrerOf, REFERRAL_BONUSES } from "@kestrova/operations/referrals";
-import {
-  NO_STATISTICS,
-  STATISTICS,
-  addStatistics,
-  entryStatistics,
-  type Statistics,
-} from "@kestrova/operations/statistics";
+import { PROFILE_COUNTERS, addStatistics, entryStatistics } from "@kestrova/operations/statistics";
 import { z } from "zod";
+import { UserTotals } from "../rules/fields-follow.ts";
 
 export const backfillSummarySchema = z.object({
   users: z.number(),
@@ -18,40 +13,32 @@ export const backfillSummarySchema = z.object({
 });
 export type BackfillSummary = z.infer<typeof backfillSummarySchema>;
 
-type Counts = Statistics & { totalReferrals: number };
-const COUNTERS = [...STATISTICS, "totalReferrals"] as const;
-
 /**
  * Sets every player's counters to what the match entries and referral bonuses say, for stores that
  * predate the server keeping them. Idempotent: a second run corrects nothing. Reads and writes in one
  * synchronous step, so no commit from a client lands between the count and the write.
  */
 export function backfillStatistics(engine: Engine): BackfillSummary {
-  const counts = new Map<string, Counts>();
-  const countsOf = (uid: string): Counts => {
-    let total = counts.get(uid);
-    if (total === undefined) {
-      total = { ...NO_STATISTICS, totalReferrals: 0 };
-      counts.set(uid, total);
-    }
-    return total;
-  };
+  const counts = new UserTotals(PROFILE_COUNTERS);
   let entries = 0;
   for (const match of engine.query({ collection: "matches", filters: [] })) {
     for (const entry of engine.query({ collection: `${match.path}/participants`, filters: [] })) {
       entries += 1;
-      addStatistics(countsOf(entry.path.slice(entry.path.lastIndexOf("/") + 1)), entryStatistics(entry.data));
+      addStatistics(
+        counts.of(entry.path.slice(entry.path.lastIndexOf("/") + 1)),
+        entryStatistics(entry.data),
+      );
     }
   }
   for (const bonus of engine.query({ collection: REFERRAL_BONUSES, filters: [] })) {
     const referrer = referrerOf(bonus.data);
-    if (referrer !== null) countsOf(referrer).totalReferrals += 1;
+    if (referrer !== null) counts.of(referrer).totalReferrals += 1;
   }
   const users = engine.query({ collection: "users", filters: [] });
   const writes: Write[] = [];
   for (const user of users) {
-    const expected = counts.get(user.path.slice("users/".length)) ?? { ...NO_STATISTICS, totalReferrals: 0 };
-    const differing = COUNTERS.filter((name) => {
+    const expected = counts.of(user.path.slice("users/".length));
+    const differing = PROFILE_COUNTERS.filter((name) => {
       const stored = user.data[name];
       return !isInteger(stored) || stored !== expected[name];
     });

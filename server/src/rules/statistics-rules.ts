@@ -1,16 +1,18 @@
 import type { Change } from "@kestrova/docstore/engine";
 import { STARTING_VALUES } from "@kestrova/operations/movements";
 import { REFERRAL_BONUSES, referrerOf } from "@kestrova/operations/referrals";
-import { STATISTICS, addStatistics, statisticsChange } from "@kestrova/operations/statistics";
+import {
+  PROFILE_COUNTERS,
+  addStatistics,
+  statisticsChange,
+  type ProfileCounter,
+} from "@kestrova/operations/statistics";
 import { UserTotals, checkFieldsFollow } from "./fields-follow.ts";
 import { classifyDocument } from "./paths.ts";
 
-const COUNTERS = [...STATISTICS, "totalReferrals"] as const;
-type Counter = (typeof COUNTERS)[number];
-
 /** What the commit's match entries and referral bonuses do to each player's counters. */
-function expectedMoves(changes: readonly Change[]): UserTotals<Counter> {
-  const moves = new UserTotals(COUNTERS);
+function expectedMoves(changes: readonly Change[]): UserTotals<ProfileCounter> {
+  const moves = new UserTotals(PROFILE_COUNTERS);
   for (const change of changes) {
     const where = classifyDocument(change.path);
     if (where.kind === "participant")
@@ -31,7 +33,7 @@ function expectedMoves(changes: readonly Change[]): UserTotals<Counter> {
 export function checkStatistics(changes: readonly Change[]): void {
   checkFieldsFollow(changes, expectedMoves(changes), {
     rule: "statistics",
-    fields: COUNTERS,
+    fields: PROFILE_COUNTERS,
     starting: STARTING_VALUES,
     causes: "the match entries and referral bonuses",
   });
