@@ -8,7 +8,7 @@ import { pickStartTime, startTimeLabel } from "../components/start_time_picking.
 import { matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
-import type { MatchDocument } from "../models/matches.ts";
+import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";

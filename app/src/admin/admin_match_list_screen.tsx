@@ -17,7 +17,7 @@ import { formatDateTime } from "../helpers/dates.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useAllMatches } from "../hooks/use_admin_matches.ts";
-import type { MatchDocument } from "../models/matches.ts";
+import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";

@@ -13,7 +13,7 @@ import { useAction } from "../hooks/use_action.ts";
 import { useParticipants } from "../hooks/use_participants.ts";
 import { usePlayerNames } from "../hooks/use_player_names.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
-import type { ParticipantEntry } from "../models/matches.ts";
+import type { ParticipantEntry } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";

@@ -1,7 +1,7 @@
 import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from "@mui/material";
 import { useState } from "react";
 
-import { checkGameIds } from "../helpers/game_ids.ts";
+import { checkGameIds } from "@kestrova/operations/documents/game_ids";
 import { useAction, type FailureNotice } from "../hooks/use_action.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 

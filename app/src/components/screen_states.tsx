@@ -2,7 +2,7 @@ import { Box, CircularProgress, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
 import { useMatchDocument } from "../hooks/use_match_document.ts";
-import type { MatchDocument } from "../models/matches.ts";
+import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import type { LiveResult, StoreError } from "../store/index.ts";
 
 /** Centred text in the middle of a screen's body: an empty list, a failure, a report's state. */

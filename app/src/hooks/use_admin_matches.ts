@@ -2,7 +2,7 @@ import { useMemo } from "react";
 
 import { messageOf } from "../helpers/message_of.ts";
 import { readGameChoice, type GameChoice } from "../models/game_model.ts";
-import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
+import { readMatchDocument, type MatchDocument } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
 import {
   collection,

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useMemo, useState } from "react";
 
 import { MatchModel } from "../models/match_model.ts";
-import { readMatchDocument } from "../models/matches.ts";
+import { readMatchDocument } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
 import { collection, doc, getDoc, useQuery, type QueryDocumentSnapshot, type Store } from "../store/index.ts";
 

@@ -1,8 +1,8 @@
 import { useMemo } from "react";
 
 import { messageOf } from "../helpers/message_of.ts";
-import { readInt } from "../models/fields.ts";
-import { readMatchDocument, type MatchDocument } from "../models/matches.ts";
+import { readInt } from "@kestrova/operations/documents/fields";
+import { readMatchDocument, type MatchDocument } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
 import { doc, getDoc, useDocument, type Store } from "../store/index.ts";
 

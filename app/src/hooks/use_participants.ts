@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 
-import { readParticipantEntry, type ParticipantEntry } from "../models/matches.ts";
+import { readParticipantEntry, type ParticipantEntry } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
 import {
   collection,

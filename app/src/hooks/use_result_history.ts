@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 
-import { readParticipantEntry, type ParticipantEntry } from "../models/matches.ts";
+import { readParticipantEntry, type ParticipantEntry } from "@kestrova/operations/documents/matches";
 import { readHistoryTile, type HistoryTile } from "../models/result_history.ts";
 import { useServices } from "../platform/services.tsx";
 import { collection, doc, getDoc, getDocs, query, where } from "../store/index.ts";

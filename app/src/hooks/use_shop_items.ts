@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 
 import { readShopItem, type ShopItem } from "../models/catalogue.ts";
-import { FieldTypeError } from "../models/fields.ts";
+import { FieldTypeError } from "@kestrova/operations/documents/fields";
 import { useServices } from "../platform/services.tsx";
 import {
   collection,

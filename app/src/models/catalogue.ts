@@ -1,5 +1,11 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
-import { readBool, readInt, readNullableString, readString, readTimestamp } from "./fields.ts";
+import {
+  readBool,
+  readInt,
+  readNullableString,
+  readString,
+  readTimestamp,
+} from "@kestrova/operations/documents/fields";
 
 /** `games/{gameId}` with every field (the home grid uses `GameModel`). */
 export interface GameDocument {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 
 import { Timestamp } from "@kestrova/docstore";
 import { readBanner, readGameDocument, readShopItem, readShopOrder } from "./catalogue.ts";
-import type { FieldTypeError } from "./fields.ts";
-import { readMatchDocument, readParticipantEntry } from "./matches.ts";
+import type { FieldTypeError } from "@kestrova/operations/documents/fields";
+import { readMatchDocument, readParticipantEntry } from "@kestrova/operations/documents/matches";
 import { readUserNotification } from "./notifications.ts";
 import { readAppSettings, readAppUsage, readPaymentSettings } from "./settings.ts";
 import { readUserRecord } from "./user_record.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { Timestamp } from "../store/index.ts";
-import type { FieldTypeError } from "./fields.ts";
+import type { FieldTypeError } from "@kestrova/operations/documents/fields";
 import { GameModel } from "./game_model.ts";
 
 describe("GameModel.fromFirestore", () => {

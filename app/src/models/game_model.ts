@@ -1,5 +1,5 @@
 import type { DocumentData } from "../store/index.ts";
-import { readNullableBool, readString, readTimestamp } from "./fields.ts";
+import { readNullableBool, readString, readTimestamp } from "@kestrova/operations/documents/fields";
 
 /** The typed record of a game document for the home screen's grid; the document id is not kept. */
 export class GameModel {

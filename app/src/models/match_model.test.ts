@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { Timestamp, type DocumentData } from "../store/index.ts";
-import type { FieldTypeError } from "./fields.ts";
+import type { FieldTypeError } from "@kestrova/operations/documents/fields";
 import { MatchModel } from "./match_model.ts";
 
 const now = new Date(2025, 2, 5, 10, 0, 0);

@@ -1,6 +1,6 @@
 import type { DocumentData } from "../store/index.ts";
-import { readNullableBool } from "./fields.ts";
-import { readMatchFields } from "./matches.ts";
+import { readNullableBool } from "@kestrova/operations/documents/fields";
+import { readMatchFields } from "@kestrova/operations/documents/matches";
 
 /** The typed record of a match document, as the player screens pass it around. */
 export class MatchModel {

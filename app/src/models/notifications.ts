@@ -1,5 +1,10 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
-import { readBool, readNullableString, readString, readTimestamp } from "./fields.ts";
+import {
+  readBool,
+  readNullableString,
+  readString,
+  readTimestamp,
+} from "@kestrova/operations/documents/fields";
 
 /** `users/{uid}/notifications/{id}`: one message of the in-app inbox. */
 export interface UserNotification {

@@ -1,5 +1,5 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
-import { readString, readTimestamp } from "./fields.ts";
+import { readString, readTimestamp } from "@kestrova/operations/documents/fields";
 
 /** What a result-history tile shows of its match: the title ("Match" when absent) and start time. */
 export interface HistoryTile {

@@ -1,5 +1,10 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
-import { readInt, readNullableString, readString, readTimestamp } from "./fields.ts";
+import {
+  readInt,
+  readNullableString,
+  readString,
+  readTimestamp,
+} from "@kestrova/operations/documents/fields";
 
 /** `settings/appSettings`: the helpline. Absent contacts stay null: the profile then uses built-in ones. */
 export interface AppSettings {

@@ -1,5 +1,10 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
-import { readInt, readNullableString, readString, readTimestamp } from "./fields.ts";
+import {
+  readInt,
+  readNullableString,
+  readString,
+  readTimestamp,
+} from "@kestrova/operations/documents/fields";
 
 /** `users/{uid}`. Fields whose default differs between screens stay null when absent. */
 export interface UserRecord {

@@ -1,7 +1,12 @@
 import { recogniseLine, type LineKindName } from "@kestrova/operations/movements";
 
 import type { DocumentData, Timestamp } from "../store/index.ts";
-import { readNullableInt, readNullableString, readString, readTimestamp } from "./fields.ts";
+import {
+  readNullableInt,
+  readNullableString,
+  readString,
+  readTimestamp,
+} from "@kestrova/operations/documents/fields";
 
 /** `users/{uid}/transactions/{id}`: one line of wallet history. */
 export interface TransactionEntry {

@@ -1,5 +1,5 @@
 import type { DocumentData } from "../store/index.ts";
-import { readInt } from "./fields.ts";
+import { readInt } from "@kestrova/operations/documents/fields";
 
 /**
  * The deposit balance alone, 0 when absent or null: the screens that show it read nothing else of

@@ -13,7 +13,7 @@ import { fetchTeamSize } from "../hooks/use_match_document.ts";
 import { useHasJoined, useParticipants, type ListedParticipant } from "../hooks/use_participants.ts";
 import { useWalletBalance } from "../hooks/use_player_record.ts";
 import { useTickingClock } from "../hooks/use_ticking_clock.ts";
-import type { MatchDocument } from "../models/matches.ts";
+import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { isOperationError } from "@kestrova/operations/errors";
 import { useOperation } from "../operations/seam.tsx";

@@ -1,2 +1,0 @@
-// The field readers live with the operations, which read the same documents on the server.
-export * from "@kestrova/operations/documents/fields";
