@@ -18,7 +18,7 @@ import {
 } from "./test-support/faults.ts";
 import {
   runKestrova,
-  runKestrovaAs,
+  runKestrovaOnReadOnlyFolder,
   startServerProcess,
   type ServerProcess,
 } from "./test-support/server-process.ts";
@@ -162,10 +162,6 @@ describe("a damaged database file at start", () => {
 });
 
 describe("a data folder the server may not write", () => {
-  /** Root writes whatever the permissions say: then the command runs as nobody. */
-  const NOBODY = 65534;
-  const user = process.getuid?.() === 0 ? NOBODY : null;
-
   /** Sets the mode of the folder and everything in it: folders `folderMode`, files `fileMode`. */
   function chmodTree(dir: string, folderMode: number, fileMode: number): void {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -180,12 +176,10 @@ describe("a data folder the server may not write", () => {
     "stops %s with what is wrong and what to do, and changes nothing",
     async (...command) => {
       const { dataDir } = await populatedFolder();
-      // The temporary folder above must be passable for another user.
-      fs.chmodSync(path.dirname(dataDir), 0o755);
       chmodTree(dataDir, 0o555, 0o444);
       const before = fs.readdirSync(dataDir);
 
-      const outcome = await runKestrovaAs(user, dataDir, ...command).finally(() => {
+      const outcome = await runKestrovaOnReadOnlyFolder(dataDir, ...command).finally(() => {
         // The clean-up after the file must be able to remove the folder again.
         chmodTree(dataDir, 0o755, 0o644);
       });

@@ -100,22 +100,21 @@ export interface CommandOutcome {
 
 /** Runs `kestrova <args> --data-dir <dataDir>` as its own process. */
 export function runKestrova(dataDir: string, ...args: string[]): Promise<CommandOutcome> {
-  return runKestrovaAs(null, dataDir, ...args);
+  return runCommand([process.execPath, "--import", "tsx", MAIN, ...args, "--data-dir", dataDir]);
 }
 
 /**
- * As `runKestrova`, with the process running as another user (uid and gid) when `user` is given:
- * for tests of files this process could write anyway (root ignores permissions).
+ * As `runKestrova`, with the data folder mounted read-only for that process when it runs as root
+ * (root writes whatever the permissions say); otherwise the folder's own permissions must forbid it.
  */
-export function runKestrovaAs(
-  user: number | null,
-  dataDir: string,
-  ...args: string[]
-): Promise<CommandOutcome> {
+export function runKestrovaOnReadOnlyFolder(dataDir: string, ...args: string[]): Promise<CommandOutcome> {
   const command = [process.execPath, "--import", "tsx", MAIN, ...args, "--data-dir", dataDir];
-  const asUser =
-    user === null ? command : ["setpriv", `--reuid=${user}`, `--regid=${user}`, "--clear-groups", ...command];
-  const [file = process.execPath, ...argv] = asUser;
+  if (process.getuid?.() !== 0) return runCommand(command);
+  const mountReadOnly = 'mount --bind "$1" "$1" && mount -o remount,ro,bind "$1" "$1" && shift && exec "$@"';
+  return runCommand(["unshare", "--mount", "sh", "-c", mountReadOnly, "sh", dataDir, ...command]);
+}
+
+function runCommand([file = process.execPath, ...argv]: readonly string[]): Promise<CommandOutcome> {
   return new Promise((resolve) => {
     execFile(
       file,
