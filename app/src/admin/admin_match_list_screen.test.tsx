@@ -156,7 +156,7 @@ describe("AdminMatchListScreen", { timeout: 20_000 }, () => {
       within(await screen.findByRole("article", { name: "Old Cup" })).getByRole("button", { name: "Edit" }),
     );
     expect(await screen.findByRole("heading", { name: "Edit Match" })).toBeVisible();
-    expect(screen.getByRole("textbox", { name: "Match Title" })).toHaveValue("Old Cup");
+    expect(await screen.findByRole("textbox", { name: "Match Title" })).toHaveValue("Old Cup");
     expect(screen.getByRole("textbox", { name: "Per Kill" })).toHaveValue("0");
   });
 });
