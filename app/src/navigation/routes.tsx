@@ -1,20 +1,19 @@
 import { AuthWrapper } from "../screens/auth/auth_wrapper.tsx";
 import { LoginScreen } from "../screens/auth/login_screen.tsx";
-import { RegisterScreen } from "../screens/auth/register_screen.tsx";
 import { SplashScreen } from "../screens/splash_screen.tsx";
 import { MainNavigation } from "./main_navigation.tsx";
 import type { RouteTable } from "./route.tsx";
 import { lazyScreen } from "./screen_code.ts";
 
 /**
- * Which screen each route shows. The first load carries the splash, the sign-in screens and the tab
+ * Which screen each route shows. The first load carries the splash, the login screen and the tab
  * shell; every other screen, and all of the admin side, loads on first use.
  */
 export const routeTable: RouteTable = {
   splash: SplashScreen,
   authWrapper: AuthWrapper,
   login: LoginScreen,
-  register: RegisterScreen,
+  register: lazyScreen(async () => (await import("../screens/auth/register_screen.tsx")).RegisterScreen),
   mainNavigation: MainNavigation,
   home: lazyScreen(async () => (await import("../screens/home_screen.tsx")).HomeScreen),
   matches: lazyScreen(async () => (await import("../screens/matches_screen.tsx")).MatchesScreen),

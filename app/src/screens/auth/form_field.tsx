@@ -1,5 +1,5 @@
-import { TextField } from "@mui/material";
-import type { ReactNode } from "react";
+import { FormControl, InputLabel, OutlinedInput } from "@mui/material";
+import { useId } from "react";
 
 export interface FormFieldProps {
   readonly label: string;
@@ -7,26 +7,27 @@ export interface FormFieldProps {
   readonly onChange: (value: string) => void;
   /** The keyboard a phone shows for it. */
   readonly inputMode?: "tel" | "numeric";
-  /** Makes it a drop-down of these options. */
-  readonly children?: ReactNode;
 }
 
-/** A full-width field of the sign-in forms. */
-export function FormField({ label, value, onChange, inputMode, children }: FormFieldProps) {
+/**
+ * A full-width text field of the sign-in forms. Built from the outlined input alone: `TextField`
+ * brings every input variant and the drop-down machinery into the first load.
+ */
+export function FormField({ label, value, onChange, inputMode }: FormFieldProps) {
+  const id = useId();
   return (
-    <TextField
-      label={label}
-      fullWidth
-      margin="normal"
-      value={value}
-      select={children !== undefined}
-      type={inputMode === "tel" ? "tel" : undefined}
-      onChange={(event) => {
-        onChange(event.target.value);
-      }}
-      slotProps={{ htmlInput: { inputMode } }}
-    >
-      {children}
-    </TextField>
+    <FormControl fullWidth margin="normal" variant="outlined">
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        type={inputMode === "tel" ? "tel" : undefined}
+        onChange={(event) => {
+          onChange(event.target.value);
+        }}
+        inputProps={{ inputMode }}
+      />
+    </FormControl>
   );
 }

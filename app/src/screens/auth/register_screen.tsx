@@ -1,4 +1,4 @@
-import { MenuItem } from "@mui/material";
+import { MenuItem, TextField } from "@mui/material";
 import { useRef, useState } from "react";
 
 import { ScreenScaffold } from "../../components/screen_scaffold.tsx";
@@ -43,13 +43,22 @@ export function RegisterScreen() {
     <ScreenScaffold title="Register" back={false} padding={3}>
       <FormField label="Full Name" value={name} onChange={setName} />
       {flow.mobileField}
-      <FormField label="Gender" value={gender} onChange={setGender}>
+      <TextField
+        label="Gender"
+        fullWidth
+        margin="normal"
+        select
+        value={gender}
+        onChange={(event) => {
+          setGender(event.target.value);
+        }}
+      >
         {GENDERS.map((option) => (
           <MenuItem key={option} value={option}>
             {option}
           </MenuItem>
         ))}
-      </FormField>
+      </TextField>
       <FormField label="Referral Code (Optional)" value={referral} onChange={setReferral} />
       {flow.codeControls}
       <SwitchScreenLink
