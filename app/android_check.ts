@@ -8,7 +8,7 @@ import { APP_ID, APP_NAME } from "./app_identity.ts";
 const APP = path.dirname(fileURLToPath(import.meta.url));
 const ANDROID = path.join(APP, "android");
 const MAIN = path.join(ANDROID, "app", "src", "main");
-const EXPECTED_PERMISSIONS = ["android.permission.INTERNET"];
+const EXPECTED_PERMISSIONS = ["android.permission.INTERNET", "android.permission.POST_NOTIFICATIONS"];
 // Capacitor itself, not plugins: they bring no plugin entry.
 const NOT_PLUGINS = new Set(["@capacitor/core", "@capacitor/android", "@capacitor/cli"]);
 

@@ -30,6 +30,7 @@ import { PushStore } from "./push/push-store.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
 import { readOrCreateVapidKeys } from "./push/vapid-keys.ts";
 import { WebPushSender } from "./push/web-push-sender.ts";
+import { FcmSender, readFcmServiceAccount } from "./push/fcm-sender.ts";
 import { registerSecurityHeaders } from "./security-headers.ts";
 import { serveAppFiles } from "./static/app-files.ts";
 import { pictureRoutes } from "./storage/picture-routes.ts";
@@ -71,6 +72,17 @@ function smsSenderFor(config: KestrovaConfig, logger: Logger): SmsSender {
     return new HttpSmsSender({ url: config.smsGatewayUrl, apiKey: config.smsGatewayKey, logger });
   }
   return new ConsoleSmsSender(logger);
+}
+
+function fcmSenderFor(config: KestrovaConfig, logger: Logger): FcmSender | null {
+  if (config.fcmCredentials === undefined) return null;
+  return new FcmSender({
+    account: readFcmServiceAccount(config.fcmCredentials),
+    api: config.fcmApi,
+    onFailure: (problem) => {
+      logger.warn({ problem }, "A message to the Android app was not accepted by Firebase Cloud Messaging");
+    },
+  });
 }
 
 /**
@@ -125,6 +137,7 @@ export function openServices(
         logger.error({ err: error }, "A push connection failed on its queue");
     },
     webPush,
+    fcmSenderFor(config, logger),
   );
   const installLedger = guardedLedger(
     new SqliteInstallLedger(files.installs),

@@ -168,6 +168,19 @@ export const SETTINGS = {
     description:
       "Push services the installed web app's subscriptions may name, comma-separated: a host allows https on it and its subdomains, an origin (http://127.0.0.1:9000) exactly that origin.",
   },
+  fcmCredentials: {
+    flag: "fcm-credentials",
+    env: "KESTROVA_FCM_CREDENTIALS",
+    schema: z.string().min(1).optional(),
+    description:
+      "Service account key file (JSON) of the Firebase project the Android app is built with: push then reaches the Android app while it is closed. Without it, only open apps get messages.",
+  },
+  fcmApi: {
+    flag: "fcm-api",
+    env: "KESTROVA_FCM_API",
+    schema: z.url().default("https://fcm.googleapis.com"),
+    description: "Origin of Firebase Cloud Messaging's HTTP API; change it only to point at a test endpoint.",
+  },
   logLevel: {
     flag: "log-level",
     env: "KESTROVA_LOG_LEVEL",

@@ -33,6 +33,11 @@ export async function startServer(config: KestrovaConfig, logger: Logger): Promi
     lock.update({ operatorPort: operator.port, operatorSecret: operator.secret });
     const links = openLinks(config.host, port, os.networkInterfaces());
     logger.info({ port, dataDir: config.dataDir, ...links }, describeOpenLinks(links));
+    if (config.fcmCredentials === undefined) {
+      logger.info(
+        "Android push: no credentials given (--fcm-credentials), so messages reach the Android app only while it is open.",
+      );
+    }
     return { server, port, stop };
   } catch (error) {
     await stop();

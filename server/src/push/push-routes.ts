@@ -58,6 +58,19 @@ const webSubscriptionSchema = {
   },
 } as const;
 
+// A Firebase Cloud Messaging registration token: about 160 characters of base64url and colons.
+const nativeRegistrationSchema = {
+  body: {
+    type: "object",
+    required: ["token", "registration"],
+    properties: {
+      token: { type: "string", maxLength: 200 },
+      registration: { type: "string", minLength: 1, maxLength: 1000, pattern: "^[A-Za-z0-9_:.-]+$" },
+    },
+    additionalProperties: false,
+  },
+} as const;
+
 /**
  * `/api/push/register` and `/api/push/subscribe`. The installation token is the credential here:
  * devices subscribe to "allUsers" before anyone signs in on them.
@@ -97,6 +110,15 @@ export const pushRoutes: FastifyPluginCallback<PushRoutesOptions> = (
         endpoint: subscription.endpoint,
         keys: { p256dh: subscription.keys.p256dh, auth: subscription.keys.auth },
       });
+      return reply.code(204).send();
+    },
+  );
+
+  scope.post<{ Body: { token: string; registration: string } }>(
+    "/api/push/native-registration",
+    { schema: nativeRegistrationSchema },
+    (request, reply) => {
+      store.setNativeRegistration(request.body.token, request.body.registration);
       return reply.code(204).send();
     },
   );

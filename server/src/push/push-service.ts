@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import type { PushContent, PushMessage, PushStore } from "./push-store.ts";
-import type { WebPushSender } from "./web-push-sender.ts";
+import type { FcmSender } from "./fcm-sender.ts";
+import type { WebPushOutcome, WebPushSender } from "./web-push-sender.ts";
 
 /** Why a push socket is closed when its queue cannot be read or written. */
 const QUEUE_FAULT_REASON = "The server cannot reach its push queue right now; reconnect later.";
@@ -8,24 +9,27 @@ const QUEUE_FAULT_REASON = "The server cannot reach its push queue right now; re
 /**
  * Delivers queued messages and takes their acknowledgements. An installation with an open push
  * socket gets its messages there; one without gets them through its browser's push service (when it
- * gave a subscription), and a message the push service accepted is taken off the queue, so the next
+ * gave a subscription) or, for the Android app, through Firebase Cloud Messaging (when the operator
+ * gave its credentials), and a message the push service accepted is taken off the queue, so the next
  * socket does not show it a second time. A queue that fails under a socket (a damaged file, a full
  * disk) closes that socket, never the server.
  */
 export class PushService {
   private readonly sockets = new Map<string, Set<WebSocket>>();
 
-  private readonly webPushes = new Set<Promise<void>>();
+  private readonly closedAppSends = new Set<Promise<void>>();
 
   constructor(
     readonly store: PushStore,
     private readonly onFault: (error: unknown) => void = () => undefined,
     readonly webPush: WebPushSender,
+    /** Null while the operator has given no credentials: the Android app then gets messages while open. */
+    private readonly fcm: FcmSender | null = null,
   ) {}
 
-  /** Settles once the Web Push sends under way have been answered. */
+  /** Settles once the sends to closed apps under way have been answered. */
   async settled(): Promise<void> {
-    while (this.webPushes.size > 0) await Promise.all([...this.webPushes]);
+    while (this.closedAppSends.size > 0) await Promise.all([...this.closedAppSends]);
   }
 
   sendToTopic(topic: string, content: PushContent): number {
@@ -91,24 +95,38 @@ export class PushService {
       if (sockets !== undefined) {
         for (const socket of sockets) send(socket, message);
       } else {
-        this.sendWebPush(message);
+        this.sendToClosedApp(message);
       }
     }
   }
 
-  private sendWebPush(message: PushMessage): void {
-    const subscription = this.store.webSubscriptionOf(message.token);
-    if (subscription === null) return;
-    const { id, title, body, data } = message;
-    const sending = this.webPush
-      .send(subscription, { id, title, body, data })
+  private sendToClosedApp(message: PushMessage): void {
+    const { id, title, body, data, token } = message;
+    const payload = { id, title, body, data };
+    const subscription = this.store.webSubscriptionOf(token);
+    if (subscription !== null) {
+      this.track(this.webPush.send(subscription, payload), message, () => {
+        this.store.dropWebSubscription(token, subscription.endpoint);
+      });
+      return;
+    }
+    const registration = this.fcm === null ? null : this.store.nativeRegistrationOf(token);
+    if (this.fcm !== null && registration !== null) {
+      this.track(this.fcm.send(registration, payload), message, () => {
+        this.store.dropNativeRegistration(token, registration);
+      });
+    }
+  }
+
+  private track(sending: Promise<WebPushOutcome>, message: PushMessage, forget: () => void): void {
+    const tracked = sending
       .then((outcome) => {
-        if (outcome === "accepted") this.store.acknowledge(message.token, id);
-        if (outcome === "gone") this.store.dropWebSubscription(message.token, subscription.endpoint);
+        if (outcome === "accepted") this.store.acknowledge(message.token, message.id);
+        if (outcome === "gone") forget();
       })
       .catch(this.onFault)
-      .finally(() => this.webPushes.delete(sending));
-    this.webPushes.add(sending);
+      .finally(() => this.closedAppSends.delete(tracked));
+    this.closedAppSends.add(tracked);
   }
 }
 

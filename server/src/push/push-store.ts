@@ -102,6 +102,10 @@ export class PushStore {
         p256dh TEXT NOT NULL,
         auth TEXT NOT NULL
       ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS native_registrations (
+        token TEXT PRIMARY KEY REFERENCES installations (token),
+        registration TEXT NOT NULL
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS registrations (client_address TEXT NOT NULL, registered_at INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS registrations_by_address ON registrations (client_address, registered_at);
     `);
@@ -171,6 +175,9 @@ export class PushStore {
     this.db
       .prepare("DELETE FROM web_subscriptions WHERE token NOT IN (SELECT token FROM installations)")
       .run();
+    this.db
+      .prepare("DELETE FROM native_registrations WHERE token NOT IN (SELECT token FROM installations)")
+      .run();
   }
 
   isKnown(token: string): boolean {
@@ -224,6 +231,34 @@ export class PushStore {
   /** Forgets a subscription the push service no longer knows, unless the browser has replaced it since. */
   dropWebSubscription(token: string, endpoint: string): void {
     this.db.prepare("DELETE FROM web_subscriptions WHERE token = ? AND endpoint = ?").run(token, endpoint);
+  }
+
+  /** The Android app's registration with the platform's push service; a new one replaces the last. */
+  setNativeRegistration(token: string, registration: string): void {
+    this.requireKnown(token);
+    this.db
+      .prepare(
+        `INSERT INTO native_registrations (token, registration) VALUES (?, ?)
+         ON CONFLICT (token) DO UPDATE SET registration = excluded.registration`,
+      )
+      .run(token, registration);
+  }
+
+  nativeRegistrationOf(token: string): string | null {
+    return (
+      this.db
+        .prepare<[string], { registration: string }>(
+          "SELECT registration FROM native_registrations WHERE token = ?",
+        )
+        .get(token)?.registration ?? null
+    );
+  }
+
+  /** Forgets a registration the push service no longer knows, unless the app has replaced it since. */
+  dropNativeRegistration(token: string, registration: string): void {
+    this.db
+      .prepare("DELETE FROM native_registrations WHERE token = ? AND registration = ?")
+      .run(token, registration);
   }
 
   /** Queues the message for every installation subscribed to the topic. */

@@ -1,3 +1,4 @@
+import type { PermissionStatus } from "@capacitor/push-notifications";
 import { describe, expect, it } from "vitest";
 
 import type { GridPicture } from "../share_sheet.ts";
@@ -5,6 +6,8 @@ import { CapacitorClipboard } from "./clipboard.ts";
 import { CapacitorExternalLinks } from "./external_links.ts";
 import { CapacitorShareSheet, type PictureFiles } from "./share_sheet.ts";
 import { runsInCapacitor } from "./detect.ts";
+import { nativeNotifications, nativePush, type PushPlugin } from "./native_push.ts";
+import { keptNativePushPermission } from "./push_permission.ts";
 
 // What Capacitor rejects with when the app was built without the plugin.
 const MISSING = Object.assign(new Error("Clipboard plugin is not implemented on android"), {
@@ -156,5 +159,67 @@ describe("choosing the Android services at start-up", () => {
     ["a plain browser", {}, false],
   ])("%s", (_case, global, expected) => {
     expect(runsInCapacitor(global)).toBe(expected);
+  });
+});
+
+describe("Android push through the plugin", () => {
+  type Listener = (event: never) => void;
+  function fakePlugin(receive: string, registration: "token" | "error" | "missing") {
+    const listeners = new Map<string, Listener>();
+    const plugin: PushPlugin = {
+      checkPermissions: () => Promise.resolve({ receive } as PermissionStatus),
+      requestPermissions: () => Promise.resolve({ receive: "granted" }),
+      register: () => {
+        if (registration === "missing") return Promise.reject(MISSING);
+        const emit = listeners.get(registration === "token" ? "registration" : "registrationError");
+        emit?.((registration === "token" ? { value: "fcm-1" } : { error: "SERVICE_NOT_AVAILABLE" }) as never);
+        return Promise.resolve();
+      },
+      addListener: (event: string, listener: Listener) => {
+        listeners.set(event, listener);
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      },
+    };
+    return { plugin, listeners };
+  }
+
+  it.each([
+    ["granted", "granted"],
+    ["denied", "denied"],
+    ["prompt", "default"],
+    ["prompt-with-rationale", "default"],
+  ])("keeps the system's answer %s as %s for the next start", async (receive, answer) => {
+    localStorage.clear();
+    const notifications = nativeNotifications(fakePlugin(receive, "token").plugin, localStorage);
+    expect(notifications.permission()).toBe("default");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([notifications.permission(), keptNativePushPermission(localStorage)]).toEqual([answer, answer]);
+  });
+
+  it.each([
+    ["token", "fcm-1"],
+    ["error", "Android push registration failed: SERVICE_NOT_AVAILABLE"],
+    ["missing", "Clipboard plugin is not implemented on android"],
+  ] as const)("registering with the push service ends in %s", async (registration, outcome) => {
+    const push = nativePush(fakePlugin("granted", registration).plugin, document);
+    expect(await push.registration().catch((error: unknown) => (error as Error).message)).toBe(outcome);
+  });
+
+  it("hands on a tapped notification without the queue's id", () => {
+    const { plugin, listeners } = fakePlugin("granted", "token");
+    const opened: unknown[] = [];
+    nativePush(plugin, document).onOpened((message) => opened.push(message));
+    listeners.get("pushNotificationActionPerformed")?.({
+      actionId: "tap",
+      notification: {
+        id: "1",
+        title: "Room details shared",
+        body: "Night Squad",
+        data: { type: "room", matchId: "m1", messageId: "q1" },
+      },
+    } as never);
+    expect(opened).toEqual([
+      { title: "Room details shared", body: "Night Squad", data: { type: "room", matchId: "m1" } },
+    ]);
   });
 });

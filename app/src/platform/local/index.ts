@@ -1,6 +1,8 @@
 import type { StoreSession } from "../../store/backend.ts";
 import type { AppServices } from "../services.tsx";
 import { LocalPhoneSignIn } from "./local_phone_sign_in.ts";
+import { runsInCapacitor } from "../capacitor/detect.ts";
+import { keptNativePushPermission } from "../capacitor/push_permission.ts";
 import { lazyPushMessaging } from "../lazy_push_messaging.ts";
 import { ServerPictureStorage } from "./server_picture_storage.ts";
 
@@ -19,10 +21,18 @@ export function makeLocalServerServices(): BackendServices {
     push: lazyPushMessaging(
       async () => {
         const { browserPushEnvironment, LocalPushMessaging } = await import("./local_push_messaging.ts");
-        return new LocalPushMessaging(browserPushEnvironment());
+        const environment = runsInCapacitor()
+          ? (await import("../capacitor/push_environment.ts")).capacitorPushEnvironment()
+          : browserPushEnvironment();
+        return new LocalPushMessaging(environment);
       },
-      // Where the browser has no Notification API, notifications are as good as refused.
-      () => ("Notification" in window ? Notification.permission : "denied"),
+      () =>
+        runsInCapacitor()
+          ? keptNativePushPermission(window.localStorage)
+          : // Where the browser has no Notification API, notifications are as good as refused.
+            "Notification" in window
+            ? Notification.permission
+            : "denied",
     ),
     storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
   };

@@ -4,6 +4,7 @@ import { fakeFetch, json } from "../../test/fake_fetch.ts";
 import type { PermissionAnswer, PushMessage } from "../push_messaging.ts";
 import {
   LocalPushMessaging,
+  type NativePush,
   type NotificationApi,
   type PushEnvironment,
   type PushSocket,
@@ -30,6 +31,28 @@ class FakeServiceWorker implements ServiceWorkerPush {
   }
   tap(message: unknown): void {
     for (const listener of this.openedListeners) listener(message);
+  }
+}
+
+class FakeNativePush implements NativePush {
+  private readonly openedListeners = new Set<(message: unknown) => void>();
+  private readonly visibilityListeners = new Set<(visible: boolean) => void>();
+  registration(): Promise<string> {
+    return Promise.resolve("fcm-registration-1");
+  }
+  onOpened(listener: (message: unknown) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  onVisibilityChange(listener: (visible: boolean) => void): () => void {
+    this.visibilityListeners.add(listener);
+    return () => this.visibilityListeners.delete(listener);
+  }
+  tap(message: unknown): void {
+    for (const listener of this.openedListeners) listener(message);
+  }
+  show(visible: boolean): void {
+    for (const listener of this.visibilityListeners) listener(visible);
   }
 }
 
@@ -72,6 +95,7 @@ function setup(
     permission?: PermissionAnswer;
     noNotificationApi?: boolean;
     serviceWorker?: FakeServiceWorker | null;
+    nativePush?: NativePush | null;
     webSubscriptionStatus?: number;
   } = {},
 ) {
@@ -80,6 +104,7 @@ function setup(
     "POST /api/push/register": () => json(200, { token: issued.length > 1 ? issued.shift() : issued[0] }),
     "POST /api/push/subscribe": () => json(204),
     "GET /api/push/web-push-key": () => json(200, { publicKey: "server-key" }),
+    "POST /api/push/native-registration": () => json(204),
     "POST /api/push/web-subscription": () =>
       options.webSubscriptionStatus === undefined
         ? json(204)
@@ -100,6 +125,7 @@ function setup(
     isForeground: () => state.foreground,
     notifications: options.noNotificationApi === true ? null : notifications,
     serviceWorker: options.serviceWorker ?? null,
+    nativePush: options.nativePush ?? null,
   };
   const push = new LocalPushMessaging(env);
   const foreground: PushMessage[] = [];
@@ -306,6 +332,62 @@ describe("LocalPushMessaging through the service worker", () => {
       data: { type: "result" },
     });
     serviceWorker.tap("not a message");
+    expect(opened).toEqual([
+      { notification: { title: "Results published", body: "Night Squad" }, data: { type: "result" } },
+    ]);
+  });
+});
+
+describe("LocalPushMessaging in the Android package", () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const handedOver = (server: ReturnType<typeof setup>["server"]) =>
+    server.calls.filter((call) => call.path === "/api/push/native-registration").map((call) => call.body);
+
+  it.each([
+    ["notifications allowed", "granted", [{ token: "push-1", registration: "fcm-registration-1" }]],
+    ["notifications refused", "denied", []],
+    ["notifications not asked yet", "default", []],
+  ] as const)(
+    "with %s, hands the server the device's registration or not",
+    async (_case, permission, sent) => {
+      const { push, server } = setup({ permission, nativePush: new FakeNativePush() });
+      await push.getToken();
+      await settle();
+      expect(handedOver(server)).toEqual(sent);
+    },
+  );
+
+  it("hands the registration over as soon as notifications are allowed, not at the next start", async () => {
+    const { push, server, notifications } = setup({
+      permission: "default",
+      nativePush: new FakeNativePush(),
+    });
+    await push.getToken();
+    notifications.answer = "granted";
+    expect(await push.requestPermission()).toBe("granted");
+    await settle();
+    expect(handedOver(server)).toEqual([{ token: "push-1", registration: "fcm-registration-1" }]);
+  });
+
+  it("holds the stream only while the app is in view, so the push service carries messages meanwhile", async () => {
+    vi.useFakeTimers();
+    const nativePush = new FakeNativePush();
+    const { push, sockets } = setup({ nativePush });
+    await push.getToken();
+    nativePush.show(false);
+    expect(sockets.map((socket) => socket.closed)).toEqual([true]);
+    lastSocket(sockets).handlers.onClose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+    nativePush.show(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.map((socket) => socket.closed)).toEqual([true, false]);
+  });
+
+  it("reports a tapped system notification as an opened message", () => {
+    const nativePush = new FakeNativePush();
+    const { opened } = setup({ nativePush });
+    nativePush.tap({ title: "Results published", body: "Night Squad", data: { type: "result" } });
     expect(opened).toEqual([
       { notification: { title: "Results published", body: "Night Squad" }, data: { type: "result" } },
     ]);

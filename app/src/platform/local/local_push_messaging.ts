@@ -18,6 +18,21 @@ export interface PushEnvironment {
   readonly notifications: NotificationApi | null;
   /** Null where the browser has no service workers or no Push API. */
   readonly serviceWorker: ServiceWorkerPush | null;
+  /** The Android package's push service; null in a browser. */
+  readonly nativePush: NativePush | null;
+}
+
+/**
+ * Android's push service, which shows messages while the app is closed or in the background. The
+ * stream is closed while the app is hidden, so the server sends through the push service then.
+ */
+export interface NativePush {
+  /** The device's registration with the push service; asks the system for one the first time. */
+  registration(): Promise<string>;
+  /** Taps on a notification the system showed; the tap that started the app arrives here too. */
+  onOpened(listener: (message: unknown) => void): () => void;
+  /** Calls back with false when the app goes to the background and true when it comes back. */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void;
 }
 
 /** A message as the service worker shows it and hands back when it is tapped. */
@@ -73,6 +88,7 @@ export function browserPushEnvironment(): PushEnvironment {
     notifications: "Notification" in window ? browserNotifications() : null,
     serviceWorker:
       "serviceWorker" in navigator && "PushManager" in window ? browserServiceWorkerPush() : null,
+    nativePush: null,
   };
 }
 
@@ -134,7 +150,8 @@ function browserNotifications(): NotificationApi {
  * notification (where allowed) and counts as tapped when clicked. Where notifications are allowed
  * and a service worker runs, the browser's push subscription goes to the server too: while no page
  * holds the stream open, the server sends through the browser's push service and the service worker
- * shows the message.
+ * shows the message. In the Android package the device's push registration goes to the server
+ * instead, and the stream is held only while the app is in view.
  */
 export class LocalPushMessaging implements PushMessaging {
   private tokenRequest: Promise<string> | null = null;
@@ -142,15 +159,28 @@ export class LocalPushMessaging implements PushMessaging {
   private retryMs = 1000;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private hidden = false;
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<PushListener>();
   private readonly openedListeners = new Set<PushListener>();
 
   constructor(private readonly env: PushEnvironment) {
-    env.serviceWorker?.onOpened((shown) => {
+    const opened = (shown: unknown): void => {
       const message = messageOf(shown);
       if (message === null) return;
       for (const listener of [...this.openedListeners]) listener(message);
+    };
+    env.serviceWorker?.onOpened(opened);
+    env.nativePush?.onOpened(opened);
+    env.nativePush?.onVisibilityChange((visible) => {
+      this.hidden = !visible;
+      if (!visible) {
+        this.socket?.close();
+      } else {
+        void this.tokenRequest?.then((token) => {
+          this.connect(token);
+        });
+      }
     });
   }
 
@@ -158,8 +188,11 @@ export class LocalPushMessaging implements PushMessaging {
     return this.env.notifications?.permission() ?? "denied";
   }
 
-  requestPermission(): Promise<PermissionAnswer> {
-    return this.env.notifications?.requestPermission() ?? Promise.resolve("denied");
+  async requestPermission(): Promise<PermissionAnswer> {
+    const answer = (await this.env.notifications?.requestPermission()) ?? "denied";
+    // Allowed after the installation registered: hand over the closed-app address now, not at the next start.
+    if (answer === "granted") void this.tokenRequest?.then((token) => this.offerClosedAppPush(token));
+    return answer;
   }
 
   async getToken(): Promise<string | null> {
@@ -211,15 +244,27 @@ export class LocalPushMessaging implements PushMessaging {
       for (const listener of [...this.refreshListeners]) listener(token);
     }
     this.connect(token);
-    void this.offerWebPush(token);
+    void this.offerClosedAppPush(token);
     return token;
   }
 
-  /** Hands the server this browser's push subscription; without one the stream alone carries messages. */
-  private async offerWebPush(token: string): Promise<void> {
+  /**
+   * Hands the server the address the platform's push service knows this app by (the browser's push
+   * subscription, or the Android registration); without one the stream alone carries messages.
+   */
+  private async offerClosedAppPush(token: string): Promise<void> {
+    if (this.env.notifications?.permission() !== "granted") return;
+    const native = this.env.nativePush;
     const worker = this.env.serviceWorker;
-    if (worker === null || this.env.notifications?.permission() !== "granted") return;
     try {
+      if (native !== null) {
+        const registration = await native.registration();
+        await callServer(this.env.fetch, "POST", "/api/push/native-registration", {
+          body: { token, registration },
+        });
+        return;
+      }
+      if (worker === null) return;
       const key = await callServer(this.env.fetch, "GET", "/api/push/web-push-key");
       const subscription = await worker.subscribe(stringField(key, "publicKey"));
       await callServer(this.env.fetch, "POST", "/api/push/web-subscription", {
@@ -231,7 +276,7 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   private connect(token: string): void {
-    if (this.closed || this.socket !== null) return;
+    if (this.closed || this.hidden || this.socket !== null) return;
     const socket: PushSocket = this.env.openSocket(this.env.streamUrl(token), {
       onOpen: () => {
         this.retryMs = 1000;
@@ -242,7 +287,8 @@ export class LocalPushMessaging implements PushMessaging {
       onClose: () => {
         if (this.socket !== socket) return;
         this.socket = null;
-        if (this.closed) return;
+        // Hidden in the Android package: the push service carries messages until the app is back.
+        if (this.closed || this.hidden) return;
         // Messages not acknowledged are sent again by the server on reconnect.
         this.retryTimer = setTimeout(() => {
           this.retryTimer = null;
