@@ -6,6 +6,7 @@ import { CapacitorClipboard } from "./clipboard.ts";
 import { CapacitorExternalLinks } from "./external_links.ts";
 import { CapacitorShareSheet, type PictureFiles } from "./share_sheet.ts";
 import { runsInCapacitor } from "./detect.ts";
+import { CapacitorPicturePicker } from "./picture_picker.ts";
 import { nativeNotifications, nativePush, type PushPlugin } from "./native_push.ts";
 import { keptNativePushPermission } from "./push_permission.ts";
 
@@ -221,5 +222,41 @@ describe("Android push through the plugin", () => {
     expect(opened).toEqual([
       { title: "Room details shared", body: "Night Squad", data: { type: "room", matchId: "m1" } },
     ]);
+  });
+});
+
+describe("picking a picture on Android", () => {
+  const PICTURE = new Blob([new Uint8Array([0xff, 0xd8])], { type: "image/jpeg" });
+  const fromFallback = new File([new Uint8Array([1])], "typed.png", { type: "image/png" });
+  it.each<[string, () => Promise<{ results: { uri?: string }[] }>, string | null]>([
+    [
+      "a chosen picture",
+      () => Promise.resolve({ results: [{ uri: "file:///cache/IMG_1.jpg" }] }),
+      "IMG_1.jpg",
+    ],
+    ["the picker closed", () => Promise.reject(new Error("Choose multimedia cancelled")), null],
+    ["nothing chosen", () => Promise.resolve({ results: [] }), null],
+    ["an app built without the plugin", () => Promise.reject(MISSING), "typed.png"],
+    [
+      "a failing gallery",
+      () => Promise.reject(REFUSED),
+      "error: The gallery did not give a picture (Activity not found); try again.",
+    ],
+  ])("with %s, the screen gets %s", async (_case, choose, outcome) => {
+    const read: string[] = [];
+    const picker = new CapacitorPicturePicker(
+      { chooseFromGallery: choose as never },
+      (uri) => {
+        read.push(uri);
+        return Promise.resolve(PICTURE);
+      },
+      { pickImage: () => Promise.resolve(fromFallback) },
+    );
+    const picked = await picker.pickImage().then(
+      (file) => file?.name ?? null,
+      (error: unknown) => `error: ${(error as Error).message}`,
+    );
+    expect(picked).toBe(outcome);
+    expect(read).toEqual(outcome === "IMG_1.jpg" ? ["file:///cache/IMG_1.jpg"] : []);
   });
 });

@@ -1,6 +1,5 @@
 import type { AppUpdates } from "../app_updates.ts";
 import { BrowserAppBuild } from "../browser/app_build.ts";
-import { BrowserPicturePicker } from "../browser/picture_picker.ts";
 import { framedWebPage } from "../browser/web_page.tsx";
 import type { DeviceServices } from "../browser/index.ts";
 import type { ExternalLinks } from "../external_links.ts";
@@ -14,9 +13,8 @@ const packagedUpdates: AppUpdates = {
 
 /**
  * The Android package's device services. The plugins' code is fetched on first use, so the web
- * build's first load carries none of it. The web view picks pictures through the page's file input
- * (Capacitor hands it the system's picker) and shows the in-app web page in a frame, as the web
- * build does.
+ * build's first load carries none of it. Pictures come from Android's photo picker; the in-app web
+ * page is shown in a frame, as the web build does.
  */
 export function makeCapacitorDevice(): DeviceServices {
   let loading: ReturnType<typeof load> | null = null;
@@ -34,7 +32,7 @@ export function makeCapacitorDevice(): DeviceServices {
       shareText: async (text, subject) => (await plugins()).share.shareText(text, subject),
       sharePicture: async (picture) => (await plugins()).share.sharePicture(picture),
     },
-    picker: new BrowserPicturePicker(),
+    picker: { pickImage: async () => (await plugins()).picker.pickImage() },
     webPage: framedWebPage(links),
     appUpdates: packagedUpdates,
   };
