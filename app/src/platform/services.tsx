@@ -9,6 +9,7 @@ import type { ExternalLinks } from "./external_links.ts";
 import type { PhoneSignIn } from "./phone_sign_in.ts";
 import type { PictureStorage, PicturePicker } from "./pictures.ts";
 import type { PushMessaging } from "./push_messaging.ts";
+import type { ServerChoice } from "./server_choice.ts";
 import type { ShareSheet } from "./share_sheet.ts";
 import type { EmbeddedWebPage } from "./web_page.ts";
 
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly appBuild: AppBuild;
   /** A new build of the app waiting to take over. */
   readonly appUpdates: AppUpdates;
+  /** Null but in a development build, whose login screen may point it at another server. */
+  readonly serverChoice: ServerChoice | null;
   /** The current time; tests set it. */
   readonly now: () => Date;
   /** Developer diagnostics, one plain line each. */
@@ -59,6 +62,7 @@ export type {
   PicturePicker,
   PictureStorage,
   PushMessaging,
+  ServerChoice,
   ShareSheet,
 };
 export type { SignedInUser } from "./phone_sign_in.ts";

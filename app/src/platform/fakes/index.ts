@@ -99,6 +99,7 @@ export function makeFakeServices(options: FakeServicesOptions = {}): FakeService
     webPage: new FakeWebPage(),
     appBuild: new FakeAppBuild(),
     appUpdates: new FakeAppUpdates(),
+    serverChoice: null,
     clock,
     now: clock.now,
     logLines,

@@ -4,10 +4,11 @@ import { LocalPhoneSignIn } from "./local_phone_sign_in.ts";
 import { runsInCapacitor } from "../capacitor/detect.ts";
 import { keptNativePushPermission } from "../capacitor/push_permission.ts";
 import { lazyPushMessaging } from "../lazy_push_messaging.ts";
+import { developmentServerChoice } from "./development_server.ts";
 import { ServerPictureStorage } from "./server_picture_storage.ts";
 
 /** A backend's own platform services, and the session its store is opened with. */
-export interface BackendServices extends Pick<AppServices, "signIn" | "push" | "storage"> {
+export interface BackendServices extends Pick<AppServices, "signIn" | "push" | "storage" | "serverChoice"> {
   readonly session: StoreSession;
 }
 
@@ -35,5 +36,10 @@ export function makeLocalServerServices(): BackendServices {
             : "denied",
     ),
     storage: new ServerPictureStorage(fetchImpl, () => signIn.sessionToken()),
+    serverChoice: import.meta.env.DEV
+      ? developmentServerChoice(window.localStorage, () => {
+          window.location.reload();
+        })
+      : null,
   };
 }

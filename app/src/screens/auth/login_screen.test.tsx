@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
+import { makeFakeServices, type FakeServices } from "../../platform/fakes/index.ts";
 import { DIGITS, PHONE, start, record, press, fill, notice } from "../../test/sign_in.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 
@@ -119,5 +120,37 @@ describe("LoginScreen", () => {
     await waitFor(() => {
       expect(screen.queryByRole("alert")).toBeNull();
     });
+  });
+});
+
+describe("LoginScreen's server choice", () => {
+  function withChoice(chosen: string | null) {
+    const choices: (string | null)[] = [];
+    const services: FakeServices = {
+      ...makeFakeServices(),
+      serverChoice: { current: "http://127.0.0.1:8080", chosen, choose: (address) => choices.push(address) },
+    };
+    return { ...start(<LoginScreen />, services), choices };
+  }
+
+  it("offers no server field in a release build", () => {
+    start(<LoginScreen />);
+    expect(screen.queryByRole("textbox", { name: "Server (development build)" })).toBeNull();
+  });
+
+  it.each([
+    ["an address", " http://192.168.1.5:8080/app ", ["http://192.168.1.5:8080"], null],
+    ["nothing, going back to the build's own", "", [null], null],
+    ["no address", "laptop", [], "Type the server's address, e.g. http://192.168.1.5:8080"],
+    ["another kind of address", "ftp://192.168.1.5", [], "The address must start with http:// or https://"],
+  ])("in a development build, typed %s, uses it or says why not", async (_case, typed, chosen, problem) => {
+    const { user, choices } = withChoice("http://10.0.0.2:8080");
+    const field = await screen.findByRole("textbox", { name: "Server (development build)" });
+    expect(field).toHaveValue("http://10.0.0.2:8080");
+    await user.clear(field);
+    if (typed !== "") await user.type(field, typed);
+    await press(user, "Use");
+    expect(choices).toEqual(chosen);
+    if (problem !== null) expect(screen.getByText(problem)).toBeVisible();
   });
 });

@@ -1,12 +1,22 @@
 /** Where a Kestrova server is, as much of a `Location` as the app needs to reach it. */
 export type ServerLocation = Pick<Location, "protocol" | "host" | "origin">;
 
+/** Where a development build keeps the server typed on its login screen. */
+export const DEVELOPMENT_SERVER_KEY = "kestrova.developmentServerUrl";
+
+/** The server typed on a development build's login screen; a release build never reads one. */
+function developmentServer(): string | undefined {
+  if (!import.meta.env.DEV) return undefined;
+  return window.localStorage.getItem(DEVELOPMENT_SERVER_KEY) ?? undefined;
+}
+
 /**
  * The server this build talks to: `VITE_KESTROVA_SERVER_URL` for an app served from elsewhere (the
- * Android package, whose pages are https://localhost), else the server that served the page.
+ * Android package, whose pages are https://localhost), else the server that served the page. A
+ * development build may be pointed elsewhere from its login screen.
  */
 export function serverLocation(
-  configured: string | undefined = import.meta.env.VITE_KESTROVA_SERVER_URL,
+  configured: string | undefined = developmentServer() ?? import.meta.env.VITE_KESTROVA_SERVER_URL,
   page: ServerLocation = window.location,
 ): ServerLocation {
   if (configured === undefined || configured === "") return page;
