@@ -11,8 +11,10 @@ import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { colors } from "../theme.ts";
+import { useServices } from "../platform/services.tsx";
 
 function BannerRow({ bannerId, banner }: { bannerId: string; banner: Banner }) {
+  const { storage } = useServices();
   const toggleBannerStatus = useOperation("toggleBannerStatus");
   const deleteBanner = useOperation("deleteBanner");
   const action = useAction();
@@ -20,7 +22,12 @@ function BannerRow({ bannerId, banner }: { bannerId: string; banner: Banner }) {
     <Card>
       <CardContent>
         <Stack direction="row" sx={{ alignItems: "center", gap: 1.5 }}>
-          <Avatar variant="rounded" src={banner.image} alt={banner.title} sx={{ width: 70, height: 70 }} />
+          <Avatar
+            variant="rounded"
+            src={storage.addressOf(banner.image)}
+            alt={banner.title}
+            sx={{ width: 70, height: 70 }}
+          />
           <Stack sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: "bold" }}>{banner.title}</Typography>
             <Typography variant="body2" sx={{ color: banner.status ? colors.credit : colors.debit }}>

@@ -14,8 +14,10 @@ import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { colors } from "../theme.ts";
+import { useServices } from "../platform/services.tsx";
 
 function GameRow({ gameId, game }: { gameId: string; game: GameDocument }) {
+  const { storage } = useServices();
   const navigator = useNavigator();
   const toggleGameStatus = useOperation("toggleGameStatus");
   const editGame = useOperation("editGame");
@@ -25,7 +27,12 @@ function GameRow({ gameId, game }: { gameId: string; game: GameDocument }) {
     <Card>
       <CardContent>
         <Stack direction="row" sx={{ alignItems: "center", gap: 1.5 }}>
-          <Avatar variant="rounded" src={game.logo} alt={game.name} sx={{ width: 50, height: 50 }} />
+          <Avatar
+            variant="rounded"
+            src={storage.addressOf(game.logo)}
+            alt={game.name}
+            sx={{ width: 50, height: 50 }}
+          />
           <Stack sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: "bold" }}>{game.name}</Typography>
             <Typography variant="body2" sx={{ color: game.status ? colors.credit : colors.debit }}>

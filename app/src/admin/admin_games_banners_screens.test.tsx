@@ -104,6 +104,7 @@ describe("AdminAddGameScreen", () => {
     const services = await adminServices();
     let finish: (address: string) => void = () => undefined;
     const held: PictureStorage = {
+      addressOf: (stored) => stored,
       uploadPicture: (_path, _file, onProgress) => {
         onProgress?.(0.4);
         return new Promise((resolve) => {

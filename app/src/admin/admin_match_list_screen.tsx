@@ -22,6 +22,7 @@ import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { colors } from "../theme.ts";
+import { useServices } from "../platform/services.tsx";
 
 const NO_MATCHES = "No Matches Found";
 
@@ -41,6 +42,7 @@ function deletionLine(match: MatchDocument): string {
 }
 
 function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
+  const { storage } = useServices();
   const navigator = useNavigator();
   const toggleFeatured = useOperation("toggleFeatured");
   const deleteMatch = useOperation("deleteMatch");
@@ -67,7 +69,7 @@ function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
       {match.image !== null && match.image !== "" && (
         <CardMedia
           component="img"
-          image={match.image}
+          image={storage.addressOf(match.image)}
           alt={match.title}
           sx={{ height: 150, objectFit: "cover" }}
         />

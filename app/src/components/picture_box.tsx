@@ -1,6 +1,7 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 
 import { colors } from "../theme.ts";
+import { useServices } from "../platform/services.tsx";
 
 export interface PictureBoxProps {
   /** A local address of the picked picture; null until one is picked. */
@@ -21,6 +22,7 @@ export function PictureBox({
   alt = "Picked picture",
   onPick,
 }: PictureBoxProps) {
+  const { storage } = useServices();
   return (
     <ButtonBase
       aria-label={preview === null ? prompt : "Change picture"}
@@ -42,7 +44,7 @@ export function PictureBox({
       ) : (
         <Box
           component="img"
-          src={preview}
+          src={storage.addressOf(preview)}
           alt={alt}
           sx={{ width: "100%", height: "100%", objectFit: "cover" }}
         />

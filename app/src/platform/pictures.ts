@@ -9,4 +9,10 @@ export type UploadProgress = (sentFraction: number) => void;
 /** Uploads a picture to a storage path such as "games/<id>.jpg" and returns its download address. */
 export interface PictureStorage {
   uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string>;
+  /**
+   * Where a page of this build fetches a stored picture address from: a server may store its
+   * pictures' addresses relative to itself, which a build served from elsewhere (the Android
+   * package) must not read as its own.
+   */
+  addressOf(stored: string): string;
 }

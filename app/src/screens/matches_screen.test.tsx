@@ -58,7 +58,15 @@ describe("MatchesScreen", () => {
 
   it("narrows to one game and shows a card's lines in order", async () => {
     const { user } = await openMatches(async (services) => {
-      await seed(services, "matches/m1", matchDocument({ prizeInfo: "Top 3 paid", joinedPlayers: 4 }));
+      await seed(
+        services,
+        "matches/m1",
+        matchDocument({
+          prizeInfo: "Top 3 paid",
+          joinedPlayers: 4,
+          image: "/api/storage/matches/m1.jpg?v=2",
+        }),
+      );
       await seed(services, "matches/m2", matchDocument({ title: "Other game", gameName: "BGMI" }));
     }, "Free Fire");
     expect(screen.getByRole("heading", { name: "Free Fire" })).toBeVisible();
@@ -80,6 +88,11 @@ describe("MatchesScreen", () => {
       expect(shown[index]?.compareDocumentPosition(element)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     });
     expect(screen.queryByText("Other game")).not.toBeInTheDocument();
+    // A picture address the server stored relative to itself is fetched from the server.
+    expect(within(card).getByRole("img", { name: "Sunday Scrim" })).toHaveAttribute(
+      "src",
+      "https://server.test/api/storage/matches/m1.jpg?v=2",
+    );
   });
 
   it("opens the details from an upcoming card and offers nothing on a full one", async () => {

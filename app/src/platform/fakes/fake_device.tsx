@@ -52,6 +52,9 @@ export class FakePicturePicker implements PicturePicker {
   }
 }
 
+/** The server the fakes stand for, where stored relative picture addresses point. */
+export const FAKE_SERVER = "https://server.test";
+
 export class FakePictureStorage implements PictureStorage {
   /** When set, uploads fail with it. */
   failure: Error | null = null;
@@ -70,6 +73,11 @@ export class FakePictureStorage implements PictureStorage {
       this.gate = null;
       release();
     };
+  }
+
+  /** Stored addresses relative to the server resolve against its address, as a packaged build's do. */
+  addressOf(stored: string): string {
+    return stored.startsWith("/") ? `${FAKE_SERVER}${stored}` : stored;
   }
 
   async uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {

@@ -1,4 +1,4 @@
-import { serverUrl } from "../../store/backends/server_address.ts";
+import { serverLocation, serverUrl, type ServerLocation } from "../../store/backends/server_address.ts";
 import { PlatformError } from "../errors.ts";
 import type { PictureStorage, UploadProgress } from "../pictures.ts";
 import { callServer, stringField, type Fetch } from "./http.ts";
@@ -8,6 +8,7 @@ export class ServerPictureStorage implements PictureStorage {
   constructor(
     private readonly fetchImpl: Fetch,
     private readonly sessionToken: () => string | null,
+    private readonly server: () => ServerLocation = serverLocation,
   ) {}
 
   async uploadPicture(path: string, file: Blob, onProgress?: UploadProgress): Promise<string> {
@@ -24,5 +25,9 @@ export class ServerPictureStorage implements PictureStorage {
           ).putWithProgress(serverUrl(url), token, file, onProgress);
     onProgress?.(1);
     return stringField(answer, "downloadUrl");
+  }
+
+  addressOf(stored: string): string {
+    return stored.startsWith("/") && !stored.startsWith("//") ? serverUrl(stored, this.server()) : stored;
   }
 }
