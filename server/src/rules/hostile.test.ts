@@ -106,8 +106,10 @@ beforeEach(async () => {
     },
   });
   // Any call reads through the caller's rules; this one only reads a room, as a probe of that.
-  const peekRoom: Procedure<Principal> = async ({ store, args: [matchId] }) =>
-    (await getDoc(doc(store, "matches", String(matchId), "room", "details"))).data() ?? null;
+  const peekRoom: Procedure<Principal> = async ({ store, args: [matchId] }) => {
+    if (typeof matchId !== "string") throw new StoreError("invalid-argument", "peekRoom takes a match id");
+    return (await getDoc(doc(store, "matches", matchId, "room", "details"))).data() ?? null;
+  };
   const procedures = new Map([...operationProcedures(() => NOW), ["peekRoom", peekRoom]]);
   served = await serveProtocol({ engine, policy, procedures });
   clients = [];
@@ -293,30 +295,15 @@ describe("a hostile client", () => {
 });
 
 /** The first snapshot a listener gets, or the error that ends it. */
-function firstSnapshot(ref: DocumentReference): Promise<DocumentSnapshot> {
-  return new Promise((resolve, reject) => {
-    let stop: (() => void) | null = null;
-    let settled = false;
-    const settle = (finish: () => void): void => {
-      settled = true;
-      stop?.();
-      finish();
-    };
-    stop = onSnapshot(
-      ref,
-      (snapshot) => {
-        settle(() => {
-          resolve(snapshot);
-        });
-      },
-      (error) => {
-        settle(() => {
-          reject(error);
-        });
-      },
-    );
-    if (settled) stop();
-  });
+async function firstSnapshot(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const events = collect<DocumentSnapshot>((next, error) => onSnapshot(ref, next, error));
+  try {
+    const [first] = await events.next();
+    if (first === undefined) throw new Error(`no snapshot of ${ref.path}`);
+    return first;
+  } finally {
+    events.stop();
+  }
 }
 
 describe("the room of a match", () => {

@@ -47,7 +47,7 @@ async function olderStore(): Promise<string> {
 }
 
 /** Starts a server on the folder, as `start` does, and gives what it logged at info level. */
-async function start(dataDir: string): Promise<{ server: KestrovaServer; lines: string[] }> {
+function start(dataDir: string): { server: KestrovaServer; lines: string[] } {
   const lines: string[] = [];
   const logger = pino({ level: "info" }, { write: (line: string) => lines.push(line) });
   const server = createKestrovaServer(testConfig(dataDir), { logger });
@@ -64,7 +64,7 @@ function movedLines(lines: readonly string[]): unknown[] {
 describe("the first start after the room got a document of its own", () => {
   it("moves every match's room into it once, says how many, and changes nothing the next time", async () => {
     const dataDir = await olderStore();
-    const { server, lines } = await start(dataDir);
+    const { server, lines } = start(dataDir);
     expect(movedLines(lines)).toEqual([
       expect.objectContaining({
         matches: 3,
@@ -86,7 +86,7 @@ describe("the first start after the room got a document of its own", () => {
       .map((doc) => [doc.path, doc.version]);
     await server.close();
 
-    const again = await start(dataDir);
+    const again = start(dataDir);
     expect(movedLines(again.lines)).toEqual([]);
     expect(
       again.server.engine.query({ collection: "matches", filters: [] }).map((doc) => [doc.path, doc.version]),
