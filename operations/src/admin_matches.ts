@@ -10,7 +10,6 @@ import {
   runTransaction,
   serverTimestamp,
   updateDoc,
-  writeBatch,
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
@@ -195,13 +194,14 @@ export async function shareRoom(
   const ref = doc(store, "matches", matchId);
   await updateDoc(ref, { roomShared: false });
   await pause(ROOM_SHARE_PAUSE_MS);
-  const share = writeBatch(store);
-  share.set(roomDetailsRef(store, matchId), {
-    roomId: room.roomId.trim(),
-    roomPassword: room.password.trim(),
+  // A transaction that reads nothing commits both writes as one (a batch would cost the app's
+  // first load a class of its own).
+  const details = { roomId: room.roomId.trim(), roomPassword: room.password.trim() };
+  await runTransaction(store, (tx) => {
+    tx.set(roomDetailsRef(store, matchId), details);
+    tx.update(ref, { roomShared: true });
+    return Promise.resolve();
   });
-  share.update(ref, { roomShared: true });
-  await share.commit();
 }
 
 /** Puts the match back to waiting for its start at a new time, with the room details cleared. */
@@ -210,14 +210,15 @@ export async function rescheduleMatch(
   matchId: string,
   startTime: number,
 ): Promise<void> {
-  const reschedule = writeBatch(store);
-  reschedule.update(doc(store, "matches", matchId), {
-    startTime: Timestamp.fromMillis(startTime),
-    status: "upcoming",
-    roomShared: false,
+  await runTransaction(store, (tx) => {
+    tx.update(doc(store, "matches", matchId), {
+      startTime: Timestamp.fromMillis(startTime),
+      status: "upcoming",
+      roomShared: false,
+    });
+    tx.set(roomDetailsRef(store, matchId), NO_ROOM);
+    return Promise.resolve();
   });
-  reschedule.set(roomDetailsRef(store, matchId), NO_ROOM);
-  await reschedule.commit();
 }
 
 /**
