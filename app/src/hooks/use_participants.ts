@@ -10,7 +10,11 @@ import { getDoc, useMappedQuery, type LiveResult, type QuerySnapshot } from "../
  * (a list passes the match document's version: an entry only comes or goes in a commit that also
  * changes its match): null until the first read returns; a failed read counts as false.
  */
-export function useHasJoined(matchId: string, uid: string | null, readAgain: unknown = null): boolean | null {
+export function useHasJoined(
+  matchId: string,
+  uid: string | null,
+  readAgain: string | null = null,
+): boolean | null {
   const { store } = useServices();
   const [joined, setJoined] = useState<boolean | null>(null);
   useEffect(() => {
