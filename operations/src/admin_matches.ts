@@ -1,4 +1,5 @@
 import { readMatchDocument } from "./documents/matches.ts";
+import { roomDetailsRef } from "./documents/screen_reads.ts";
 import { TEXT_LIMITS } from "./documents/text_limits.ts";
 import {
   Timestamp,
@@ -80,6 +81,9 @@ function detailFields(details: MatchDetails) {
   };
 }
 
+/** A room not shared yet, or cleared by a reschedule. */
+const NO_ROOM = { roomId: "", roomPassword: "" };
+
 /**
  * Creates an upcoming match with no players and no room yet, under the id its picture was uploaded
  * with. An id already in use is refused rather than overwritten.
@@ -109,11 +113,10 @@ export async function saveMatch(
       status: "upcoming",
       rules: form.rules.trim(),
       image,
-      roomId: "",
-      roomPassword: "",
       roomShared: false,
       createdAt: serverTimestamp(),
     });
+    tx.set(roomDetailsRef(store, matchId), NO_ROOM);
   });
 }
 
@@ -178,7 +181,8 @@ export const DELETION_PAUSE_MS = 1000;
 
 /**
  * Publishes the room to the players who joined. The flag drops first and rises again after a pause,
- * so every share, even of the same details, reaches the players as a fresh change.
+ * so every share, even of the same details, reaches the players as a fresh change. The details and
+ * the raised flag commit together, so a player who sees the flag finds the details beside it.
  */
 export async function shareRoom(
   { store }: OperationDeps,
@@ -190,7 +194,14 @@ export async function shareRoom(
   const ref = doc(store, "matches", matchId);
   await updateDoc(ref, { roomShared: false });
   await pause(ROOM_SHARE_PAUSE_MS);
-  await updateDoc(ref, { roomId: room.roomId.trim(), roomPassword: room.password.trim(), roomShared: true });
+  // A transaction that reads nothing commits both writes as one (a batch would cost the app's
+  // first load a class of its own).
+  const details = { roomId: room.roomId.trim(), roomPassword: room.password.trim() };
+  await runTransaction(store, (tx) => {
+    tx.set(roomDetailsRef(store, matchId), details);
+    tx.update(ref, { roomShared: true });
+    return Promise.resolve();
+  });
 }
 
 /** Puts the match back to waiting for its start at a new time, with the room details cleared. */
@@ -199,12 +210,14 @@ export async function rescheduleMatch(
   matchId: string,
   startTime: number,
 ): Promise<void> {
-  await updateDoc(doc(store, "matches", matchId), {
-    startTime: Timestamp.fromMillis(startTime),
-    status: "upcoming",
-    roomId: "",
-    roomPassword: "",
-    roomShared: false,
+  await runTransaction(store, (tx) => {
+    tx.update(doc(store, "matches", matchId), {
+      startTime: Timestamp.fromMillis(startTime),
+      status: "upcoming",
+      roomShared: false,
+    });
+    tx.set(roomDetailsRef(store, matchId), NO_ROOM);
+    return Promise.resolve();
   });
 }
 

@@ -28,6 +28,7 @@ import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
+import { moveRoomDetails } from "./upgrades/room-details.ts";
 import { readOrCreateVapidKeys } from "./push/vapid-keys.ts";
 import { WebPushSender } from "./push/web-push-sender.ts";
 import { FcmSender, readFcmServiceAccount } from "./push/fcm-sender.ts";
@@ -185,6 +186,22 @@ function requestForLog(request: LoggedRequest): { method: string; path: string; 
   };
 }
 
+/** Brings a store written by an older version to today's shape, before anyone reads it. */
+function upgradeStore(services: KestrovaServices, logger: Logger): void {
+  try {
+    const moved = moveRoomDetails(services.engine);
+    if (moved > 0) {
+      logger.info(
+        { matches: moved },
+        `Moved the room details of ${moved} matches into matches/{id}/room/details`,
+      );
+    }
+  } catch (error) {
+    closeServices(services);
+    throw error;
+  }
+}
+
 export function createKestrovaServer(
   config: KestrovaConfig,
   options: KestrovaServerOptions = {},
@@ -192,6 +209,7 @@ export function createKestrovaServer(
   const logger = options.logger ?? pino({ level: config.logLevel });
   const services = openServices(config, logger, options.now);
   const { engine, auth, pictures, push } = services;
+  upgradeStore(services, logger);
   // Picture links carry their access token in the query: request logs keep the path only.
   const requestLogger: FastifyBaseLogger = logger.child({}, { serializers: { req: requestForLog } });
   const app = Fastify({ loggerInstance: requestLogger, forceCloseConnections: true });

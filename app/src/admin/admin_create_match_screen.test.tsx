@@ -12,6 +12,7 @@ import {
   openOnTop,
   pickStart,
   seed,
+  stored,
   type OpenedScreen,
 } from "../test/admin_screens.tsx";
 
@@ -92,10 +93,12 @@ describe("AdminCreateMatchScreen", { timeout: 20_000 }, () => {
       status: "upcoming",
       rules: "",
       image: upload?.downloadUrl,
-      roomId: "",
-      roomPassword: "",
       roomShared: false,
       createdAt: expect.any(Timestamp) as unknown,
+    });
+    expect(await stored(opened.services, `matches/${created?.id ?? ""}/room/details`)).toEqual({
+      roomId: "",
+      roomPassword: "",
     });
   });
 

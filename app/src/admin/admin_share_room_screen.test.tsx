@@ -13,6 +13,8 @@ import {
   stored,
 } from "../test/admin_screens.tsx";
 
+const ROOM = "matches/m1/room/details";
+
 async function openManage() {
   const services = adminServices();
   await seed(services, "matches/m1", {
@@ -20,10 +22,9 @@ async function openManage() {
     status: "completed",
     resultDeclared: true,
     resultImage: "https://storage.test/match_results/m1.jpg",
-    roomId: "old",
-    roomPassword: "old",
     roomShared: true,
   });
+  await seed(services, ROOM, { roomId: "old", roomPassword: "old" });
   const opened = await openOnTop(route("adminShareRoom", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Manage Match" });
   return opened;
@@ -45,11 +46,8 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     await expectClosed();
     stop();
     expect(flags).toEqual([true, false, true]);
-    expect(await stored(services, "matches/m1")).toMatchObject({
-      roomId: "4455",
-      roomPassword: "pw",
-      roomShared: true,
-    });
+    expect(await stored(services, "matches/m1")).toMatchObject({ roomShared: true });
+    expect(await stored(services, ROOM)).toEqual({ roomId: "4455", roomPassword: "pw" });
   });
 
   it.each([
@@ -62,7 +60,8 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     if (password !== "") await user.type(screen.getByRole("textbox", { name: "Room Password" }), password);
     await user.click(screen.getByRole("button", { name: "Share Room" }));
     await expectNotice("All fields required");
-    expect(await stored(services, "matches/m1")).toMatchObject({ roomId: "old", roomShared: true });
+    expect(await stored(services, "matches/m1")).toMatchObject({ roomShared: true });
+    expect(await stored(services, ROOM)).toEqual({ roomId: "old", roomPassword: "old" });
   });
 
   it("reschedules to upcoming with the room cleared and the result kept, and stays open", async () => {
@@ -75,11 +74,10 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
       status: "upcoming",
       resultDeclared: true,
       resultImage: "https://storage.test/match_results/m1.jpg",
-      roomId: "",
-      roomPassword: "",
       roomShared: false,
       startTime: Timestamp.fromDate(new Date(2025, 2, 9, 20, 15)),
     });
+    expect(await stored(services, ROOM)).toEqual({ roomId: "", roomPassword: "" });
   });
 
   it("changes nothing when the clock is cancelled after a day was chosen", async () => {
@@ -93,6 +91,7 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
         name: "Cancel",
       }),
     );
-    expect(await stored(services, "matches/m1")).toMatchObject({ status: "completed", roomId: "old" });
+    expect(await stored(services, "matches/m1")).toMatchObject({ status: "completed" });
+    expect(await stored(services, ROOM)).toEqual({ roomId: "old", roomPassword: "old" });
   });
 });

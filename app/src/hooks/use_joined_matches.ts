@@ -3,7 +3,9 @@ import { useEffect, useEffectEvent, useMemo, useState } from "react";
 import { MatchModel } from "../models/match_model.ts";
 import { readMatchDocument } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
-import { collection, doc, getDoc, useQuery, type QueryDocumentSnapshot, type Store } from "../store/index.ts";
+import { allMatchesQuery, ownEntryRef } from "@kestrova/operations/documents/screen_reads";
+import { getDoc, useQuery, type QueryDocumentSnapshot, type Store } from "../store/index.ts";
+import { documentVersion } from "./document_version.ts";
 
 /** A match the player joined; `cancelled` when it was deleted and the player's fee refunded. */
 export interface JoinedMatch {
@@ -17,12 +19,6 @@ export type JoinedMatches =
   | { readonly status: "no-matches" }
   | { readonly status: "ready"; readonly matches: readonly JoinedMatch[] };
 
-/** A match document's version: a new one for every commit that changed it. */
-function versionOf(snapshot: QueryDocumentSnapshot): string {
-  const time = snapshot.updateTime;
-  return time === null ? "pending" : `${time.seconds}.${time.nanoseconds}`;
-}
-
 /** Whether the player has an entry in each match, all reads sent at once; a failed read counts as no. */
 export async function readJoined(
   store: Store,
@@ -31,7 +27,7 @@ export async function readJoined(
 ): Promise<Set<string>> {
   const found = await Promise.all(
     matchIds.map((matchId) =>
-      getDoc(doc(store, "matches", matchId, "participants", uid)).then(
+      getDoc(ownEntryRef(store, matchId, uid)).then(
         (entry) => (entry.exists() ? matchId : null),
         () => null,
       ),
@@ -53,12 +49,12 @@ interface Known {
  */
 export function useJoinedMatches(uid: string): JoinedMatches {
   const { store, now } = useServices();
-  const target = useMemo(() => collection(store, "matches"), [store]);
+  const target = useMemo(() => allMatchesQuery(store), [store]);
   const result = useQuery(target);
   const [known, setKnown] = useState<ReadonlyMap<string, Known>>(new Map());
   // Read at each delivery, not watched: a new answer must not send the same reads again.
   const staleOf = useEffectEvent((docs: readonly QueryDocumentSnapshot[]) =>
-    docs.filter((snapshot) => known.get(snapshot.id)?.version !== versionOf(snapshot)),
+    docs.filter((snapshot) => known.get(snapshot.id)?.version !== documentVersion(snapshot)),
   );
 
   useEffect(() => {
@@ -75,7 +71,7 @@ export function useJoinedMatches(uid: string): JoinedMatches {
       setKnown((previous) => {
         const next = new Map(previous);
         for (const snapshot of stale) {
-          next.set(snapshot.id, { version: versionOf(snapshot), joined: joined.has(snapshot.id) });
+          next.set(snapshot.id, { version: documentVersion(snapshot), joined: joined.has(snapshot.id) });
         }
         return next;
       });

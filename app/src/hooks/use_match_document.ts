@@ -4,7 +4,8 @@ import { messageOf } from "../helpers/message_of.ts";
 import { readInt } from "@kestrova/operations/documents/fields";
 import { readMatchDocument, type MatchDocument } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
-import { doc, getDoc, useDocument, type Store } from "../store/index.ts";
+import { matchRef } from "@kestrova/operations/documents/screen_reads";
+import { getDoc, useDocument, type Store } from "../store/index.ts";
 
 /** The live match document, for the screens a route opens with a match's id. */
 export type LiveMatch =
@@ -18,7 +19,7 @@ export type LiveMatch =
 
 export function useMatchDocument(matchId: string): LiveMatch {
   const { store } = useServices();
-  const target = useMemo(() => doc(store, "matches", matchId), [store, matchId]);
+  const target = useMemo(() => matchRef(store, matchId), [store, matchId]);
   const result = useDocument(target);
   return useMemo((): LiveMatch => {
     if (result.status === "loading") return { status: "loading" };
@@ -35,6 +36,6 @@ export function useMatchDocument(matchId: string): LiveMatch {
 
 /** How many in-game IDs a join asks for, read afresh: `teamSize`, 1 when it or the match is absent. */
 export async function fetchTeamSize(store: Store, matchId: string): Promise<number> {
-  const data = (await getDoc(doc(store, "matches", matchId))).data();
+  const data = (await getDoc(matchRef(store, matchId))).data();
   return data === undefined ? 1 : readInt(data, "teamSize", 1);
 }

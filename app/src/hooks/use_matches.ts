@@ -3,16 +3,12 @@ import { useCallback, useMemo } from "react";
 import { MatchModel } from "../models/match_model.ts";
 import { useServices } from "../platform/services.tsx";
 import {
-  collection,
-  limit,
-  mapReady,
-  query,
-  useMappedQuery,
-  where,
-  type LiveResult,
-  type Query,
-  type QuerySnapshot,
-} from "../store/index.ts";
+  completedMatchesQuery,
+  featuredMatchQuery,
+  matchListQuery,
+} from "@kestrova/operations/documents/screen_reads";
+import { mapReady, useMappedQuery, type LiveResult, type Query, type QuerySnapshot } from "../store/index.ts";
+import { documentVersion } from "./document_version.ts";
 import { readableDocs } from "./readable_docs.ts";
 
 /**
@@ -27,6 +23,8 @@ export interface MatchList {
   /** Whether the query returned any document at all (empty messages go by this, not by the split). */
   readonly anyDocument: boolean;
   readonly matches: readonly MatchModel[];
+  /** Each match document's version by id: what a card's own reads follow, not every delivery. */
+  readonly versions: ReadonlyMap<string, string>;
 }
 
 function useMatchRecords(target: Query): LiveResult<MatchList> {
@@ -35,6 +33,7 @@ function useMatchRecords(target: Query): LiveResult<MatchList> {
     (snapshot: QuerySnapshot): MatchList => ({
       anyDocument: !snapshot.empty,
       matches: matchRecords(snapshot, now()),
+      versions: new Map(snapshot.docs.map((document) => [document.id, documentVersion(document)])),
     }),
     [now],
   );
@@ -44,40 +43,20 @@ function useMatchRecords(target: Query): LiveResult<MatchList> {
 /** Every match, or those of one game: what the Live and Upcoming tabs split in the app. */
 export function useMatchList(gameName: string | undefined): LiveResult<MatchList> {
   const { store } = useServices();
-  const target = useMemo(
-    () =>
-      gameName === undefined
-        ? query(collection(store, "matches"))
-        : query(collection(store, "matches"), where("gameName", "==", gameName)),
-    [store, gameName],
-  );
+  const target = useMemo(() => matchListQuery(store, gameName), [store, gameName]);
   return useMatchRecords(target);
 }
 
 /** The matches with a declared result, or those of one game. */
 export function useCompletedMatches(gameName: string | undefined): LiveResult<MatchList> {
   const { store } = useServices();
-  const target = useMemo(() => {
-    const declared = where("resultDeclared", "==", true);
-    return gameName === undefined
-      ? query(collection(store, "matches"), declared)
-      : query(collection(store, "matches"), declared, where("gameName", "==", gameName));
-  }, [store, gameName]);
+  const target = useMemo(() => completedMatchesQuery(store, gameName), [store, gameName]);
   return useMatchRecords(target);
 }
 
 /** The home screen's featured match: the featured upcoming match with the lowest id. */
 export function useFeaturedMatch(): LiveResult<MatchModel | null> {
   const { store } = useServices();
-  const target = useMemo(
-    () =>
-      query(
-        collection(store, "matches"),
-        where("featured", "==", true),
-        where("status", "==", "upcoming"),
-        limit(1),
-      ),
-    [store],
-  );
+  const target = useMemo(() => featuredMatchQuery(store), [store]);
   return mapReady(useMatchRecords(target), (list) => list.matches[0] ?? null);
 }

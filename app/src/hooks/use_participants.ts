@@ -2,26 +2,25 @@ import { useEffect, useMemo, useState } from "react";
 
 import { readParticipantEntry, type ParticipantEntry } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
-import {
-  collection,
-  doc,
-  getDoc,
-  useMappedQuery,
-  type LiveResult,
-  type QuerySnapshot,
-} from "../store/index.ts";
+import { ownEntryRef, participantsQuery } from "@kestrova/operations/documents/screen_reads";
+import { getDoc, useMappedQuery, type LiveResult, type QuerySnapshot } from "../store/index.ts";
 
 /**
  * Whether the player has an entry in the match, read once, and again whenever `readAgain` changes
- * (a new delivery of the list): null until the first read returns; a failed read counts as false.
+ * (a list passes the match document's version: an entry only comes or goes in a commit that also
+ * changes its match): null until the first read returns; a failed read counts as false.
  */
-export function useHasJoined(matchId: string, uid: string | null, readAgain: unknown = null): boolean | null {
+export function useHasJoined(
+  matchId: string,
+  uid: string | null,
+  readAgain: string | null = null,
+): boolean | null {
   const { store } = useServices();
   const [joined, setJoined] = useState<boolean | null>(null);
   useEffect(() => {
     if (uid === null) return;
     let current = true;
-    getDoc(doc(store, "matches", matchId, "participants", uid)).then(
+    getDoc(ownEntryRef(store, matchId, uid)).then(
       (snapshot) => {
         if (current) setJoined(snapshot.exists());
       },
@@ -45,7 +44,7 @@ export interface ListedParticipant {
 /** A match's participant entries, live, in document-id order (by user id, not by joining time). */
 export function useParticipants(matchId: string): LiveResult<ListedParticipant[]> {
   const { store } = useServices();
-  const target = useMemo(() => collection(store, "matches", matchId, "participants"), [store, matchId]);
+  const target = useMemo(() => participantsQuery(store, matchId), [store, matchId]);
   return useMappedQuery(target, listedParticipants);
 }
 

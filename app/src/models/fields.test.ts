@@ -3,7 +3,11 @@ import { describe, expect, it } from "vitest";
 import { Timestamp } from "@kestrova/docstore";
 import { readBanner, readGameDocument, readShopItem, readShopOrder } from "./catalogue.ts";
 import type { FieldTypeError } from "@kestrova/operations/documents/fields";
-import { readMatchDocument, readParticipantEntry } from "@kestrova/operations/documents/matches";
+import {
+  readMatchDocument,
+  readParticipantEntry,
+  readRoomDetails,
+} from "@kestrova/operations/documents/matches";
 import { readUserNotification } from "./notifications.ts";
 import { readAppSettings, readAppUsage, readPaymentSettings } from "./settings.ts";
 import { readUserRecord } from "./user_record.ts";
@@ -74,6 +78,8 @@ describe("type failures", () => {
     ["amount", () => readTransactionEntry({ amount: 0.5 })],
     ["read", () => readUserNotification({ read: "false" })],
     ["gameIds", () => readParticipantEntry({ gameIds: ["A1", 2] })],
+    ["roomId", () => readRoomDetails({ roomId: 1234 })],
+    ["roomPassword", () => readRoomDetails({ roomId: "1", roomPassword: 99 })],
     ["winningAmount", () => readParticipantEntry({ winningAmount: 99.9 })],
     ["price", () => readShopItem({ price: 10.1 })],
     ["createdAt", () => readBanner({ createdAt: 123 })],

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 
 import type { FakeServices } from "../platform/fakes/index.ts";
-import { deleteDoc, doc, updateDoc, type DocumentData } from "../store/index.ts";
+import { deleteDoc, doc, runTransaction, updateDoc, type DocumentData } from "../store/index.ts";
+import { countingStore } from "../test/counting_store.ts";
 import { renderWithServices } from "../test/render.tsx";
 import {
   ASHA,
@@ -191,26 +192,37 @@ describe("MatchDetailsScreen", () => {
     expect(screen.getByRole("button", { name: "Join Match" })).toBeDisabled();
   });
 
-  it("never shows the room to a player who has not joined, even once it is shared", async () => {
-    const { services } = await openDetails();
-    await act(() =>
-      updateDoc(matchRef(services), {
-        roomShared: true,
-        roomId: "R-77",
-        roomPassword: "pw",
-        category: "Unranked",
-      }),
-    );
+  /** What the room-sharing operation commits: the details and the raised flag together. */
+  function shareRoom(services: FakeServices, roomId: string, roomPassword: string): Promise<void> {
+    return runTransaction(services.store, (tx) => {
+      tx.set(doc(services.store, "matches", MATCH_ID, "room", "details"), { roomId, roomPassword });
+      tx.update(matchRef(services), { roomShared: true });
+      return Promise.resolve();
+    });
+  }
+
+  it("never shows the room to a player who has not joined, nor asks for it, even once it is shared", async () => {
+    const base = await tournamentServices();
+    const { store, asks } = countingStore(base.store);
+    const services = { ...base, store };
+    await seed(services, `matches/${MATCH_ID}`, matchDocument());
+    renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
+    await screen.findByText("Sunday Scrim");
+    await act(async () => {
+      await shareRoom(services, "R-77", "pw");
+      await updateDoc(matchRef(services), { category: "Unranked" });
+    });
     // The category line proves the shared room's delivery has arrived.
     await screen.findByText("Category: Unranked");
     expect(screen.queryByText("Room Details")).not.toBeInTheDocument();
     expect(screen.queryByText("Room ID: R-77")).not.toBeInTheDocument();
+    const roomPath = `matches/${MATCH_ID}/room/details`;
+    expect([...asks.gets, ...asks.documentListens]).not.toContain(roomPath);
   });
 
-  it("shows the room to a joined player as soon as it is shared", async () => {
+  it("shows the room to a joined player as soon as it is shared, and the next share's details", async () => {
     const services = await tournamentServices();
-    const data = matchDocument();
-    await seed(services, `matches/${MATCH_ID}`, data);
+    await seed(services, `matches/${MATCH_ID}`, matchDocument());
     await seed(
       services,
       `matches/${MATCH_ID}/participants/${ASHA.uid}`,
@@ -220,20 +232,44 @@ describe("MatchDetailsScreen", () => {
     expect(await screen.findByRole("button", { name: "Joined" })).toBeDisabled();
     expect(screen.queryByText("Room Details")).not.toBeInTheDocument();
 
-    await act(() => updateDoc(matchRef(services), { roomShared: true, roomId: "R-77", roomPassword: "pw" }));
-
+    await act(() => shareRoom(services, "R-77", "pw"));
     const room = await screen.findByRole("region", { name: "Room Details" });
-    expect(within(room).getByText("Room ID: R-77")).toBeVisible();
+    expect(await within(room).findByText("Room ID: R-77")).toBeVisible();
     expect(within(room).getByText("Password: pw")).toBeVisible();
+
+    await act(() => shareRoom(services, "R-78", "pw2"));
+    expect(await within(room).findByText("Room ID: R-78")).toBeVisible();
+    expect(within(room).getByText("Password: pw2")).toBeVisible();
+  });
+
+  it("shows the room after the player's own join when it was shared before", async () => {
+    const { services, user } = await openDetails({ roomShared: true });
+    await seed(services, `matches/${MATCH_ID}/room/details`, { roomId: "R-77", roomPassword: "pw" });
+    expect(screen.queryByText("Room Details")).not.toBeInTheDocument();
+    await joinWith(user, ["a1"]);
+    const room = await screen.findByRole("region", { name: "Room Details" });
+    expect(await within(room).findByText("Room ID: R-77")).toBeVisible();
+  });
+
+  it("says so in the room box when the room cannot be read", async () => {
+    const services = await tournamentServices();
+    await seed(services, `matches/${MATCH_ID}`, matchDocument({ roomShared: true }));
+    await seed(services, `matches/${MATCH_ID}/room/details`, { roomId: 7781, roomPassword: "pw" });
+    await seed(
+      services,
+      `matches/${MATCH_ID}/participants/${ASHA.uid}`,
+      participant(ASHA.uid, MATCH_ID, ["A1"]),
+    );
+    renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
+    const room = await screen.findByRole("region", { name: "Room Details" });
+    expect(await within(room).findByText(/^Room details could not be read: /)).toBeVisible();
+    expect(screen.getByText("Sunday Scrim")).toBeVisible();
   });
 
   it("copies the room ID and the password, each with its own button", async () => {
     const services = await tournamentServices();
-    await seed(
-      services,
-      `matches/${MATCH_ID}`,
-      matchDocument({ roomShared: true, roomId: "R-77", roomPassword: "pw" }),
-    );
+    await seed(services, `matches/${MATCH_ID}`, matchDocument({ roomShared: true }));
+    await seed(services, `matches/${MATCH_ID}/room/details`, { roomId: "R-77", roomPassword: "pw" });
     await seed(
       services,
       `matches/${MATCH_ID}/participants/${ASHA.uid}`,
@@ -242,6 +278,7 @@ describe("MatchDetailsScreen", () => {
     renderWithServices(<MatchDetailsScreen matchId={MATCH_ID} />, services);
     const user = userEvent.setup();
     const room = await screen.findByRole("region", { name: "Room Details" });
+    await within(room).findByText("Room ID: R-77");
     expect(within(room).queryByText("Copied")).toBeNull();
 
     await user.click(within(room).getByRole("button", { name: "Copy Password" }));

@@ -1,5 +1,15 @@
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import { alpha, Box, Button, Card, CardContent, IconButton, Stack, Typography } from "@mui/material";
+import {
+  alpha,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  IconButton,
+  Stack,
+  Typography,
+} from "@mui/material";
 import { useState, type ReactNode } from "react";
 
 import { GameIdDialog } from "../components/game_id_dialog.tsx";
@@ -11,6 +21,7 @@ import { messageOf } from "../helpers/message_of.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { fetchTeamSize } from "../hooks/use_match_document.ts";
 import { useHasJoined, useParticipants, type ListedParticipant } from "../hooks/use_participants.ts";
+import { useRoomDetails } from "../hooks/use_room_details.ts";
 import { useWalletBalance } from "../hooks/use_player_record.ts";
 import { useTickingClock } from "../hooks/use_ticking_clock.ts";
 import type { MatchDocument } from "@kestrova/operations/documents/matches";
@@ -72,7 +83,22 @@ function CopyableLine({ label, text }: { readonly label: string; readonly text: 
   );
 }
 
-function RoomBox({ match }: { readonly match: MatchDocument }) {
+function RoomLines({ matchId }: { readonly matchId: string }) {
+  const room = useRoomDetails(matchId);
+  if (room.status === "loading") return <CircularProgress size={20} aria-label="Loading room details" />;
+  if (room.status === "failed") {
+    return <Typography color="error">{`Room details could not be read: ${room.message}`}</Typography>;
+  }
+  return (
+    <>
+      <CopyableLine label="Room ID" text={room.room.roomId ?? ""} />
+      <CopyableLine label="Password" text={room.room.roomPassword ?? ""} />
+    </>
+  );
+}
+
+/** Shown only to a player who joined, once the room is shared: only then may the room be read. */
+function RoomBox({ matchId }: { readonly matchId: string }) {
   return (
     <Box
       role="region"
@@ -87,8 +113,7 @@ function RoomBox({ match }: { readonly match: MatchDocument }) {
       }}
     >
       <Typography sx={{ fontWeight: "bold" }}>Room Details</Typography>
-      <CopyableLine label="Room ID" text={match.roomId ?? ""} />
-      <CopyableLine label="Password" text={match.roomPassword ?? ""} />
+      <RoomLines matchId={matchId} />
     </Box>
   );
 }
@@ -224,7 +249,7 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
           <Typography>{`Wallet Balance: ${formatMoney(walletBalance)}`}</Typography>
           <Heading>Match Rules</Heading>
           <Typography sx={{ whiteSpace: "pre-line" }}>{match.rules}</Typography>
-          {joined && match.roomShared && <RoomBox match={match} />}
+          {joined && match.roomShared && <RoomBox matchId={matchId} />}
           <Button
             fullWidth
             variant="contained"

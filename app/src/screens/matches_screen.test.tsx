@@ -1,8 +1,10 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 
 import type { FakeServices } from "../platform/fakes/index.ts";
+import { doc, increment, runTransaction, updateDoc } from "../store/index.ts";
+import { countingStore } from "../test/counting_store.ts";
 import { renderWithServices, screensLoaded } from "../test/render.tsx";
 import {
   ASHA,
@@ -111,6 +113,43 @@ describe("MatchesScreen", () => {
     await user.click(within(cardOf("Open")).getByRole("button", { name: "Join Match" }));
     await screensLoaded();
     expect(await screen.findByRole("heading", { name: "Match Details" })).toBeVisible();
+  });
+
+  it("reads the player's own entry again only for a match whose document changed", async () => {
+    const base = await tournamentServices();
+    const { store, asks } = countingStore(base.store);
+    const services = { ...base, store };
+    for (const id of ["m1", "m2", "m3"]) await seed(services, `matches/${id}`, matchDocument({ title: id }));
+    renderWithServices(<MatchesScreen />, services);
+    const user = userEvent.setup();
+    await openTab(user, "Upcoming");
+    for (const id of ["m1", "m2", "m3"]) {
+      await screen.findByText(id);
+      await within(cardOf(id)).findByRole("button", { name: "Join Match" });
+    }
+    const entryReads = (id: string) =>
+      asks.gets.filter((path) => path === `matches/${id}/participants/${ASHA.uid}`).length;
+    const before = { m1: entryReads("m1"), m2: entryReads("m2"), m3: entryReads("m3") };
+
+    // Three other players join m2, one delivery each.
+    for (const joined of [1, 2, 3]) {
+      await act(() => updateDoc(doc(store, "matches", "m2"), { joinedPlayers: increment(1) }));
+      await within(cardOf("m2")).findByText(`Slots: ${joined}/10`);
+    }
+    // The player's own join changes its match with the entry, so that card reads it again.
+    await act(() =>
+      runTransaction(store, (tx) => {
+        tx.set(doc(store, "matches", "m3", "participants", ASHA.uid), participant(ASHA.uid, "m3", ["A1"]));
+        tx.update(doc(store, "matches", "m3"), { joinedPlayers: increment(1) });
+        return Promise.resolve();
+      }),
+    );
+    expect(await within(cardOf("m3")).findByRole("button", { name: "Joined" })).toBeEnabled();
+
+    expect(entryReads("m1") - before.m1).toBe(0);
+    expect(entryReads("m2") - before.m2).toBe(3);
+    expect(entryReads("m3") - before.m3).toBe(1);
+    expect(within(cardOf("m1")).getByRole("button", { name: "Join Match" })).toBeEnabled();
   });
 
   it('says "No Matches Available" only when the query has no match at all', async () => {

@@ -22,11 +22,17 @@ export interface MatchesScreenProps {
 
 const TABS = ["Live", "Upcoming", "Completed"] as const;
 
-function CardButtonFor({ match, tab }: { readonly match: MatchModel; readonly tab: MatchTab }) {
+interface CardProps {
+  readonly match: MatchModel;
+  /** The match document's version: the player's entry is read again only when it changes. */
+  readonly version: string;
+  readonly tab: MatchTab;
+}
+
+function CardButtonFor({ match, version, tab }: CardProps) {
   const navigator = useNavigator();
   const { signIn } = useServices();
-  // Read again with every delivery of the list, which hands the card a new record.
-  const joined = useHasJoined(match.matchId, signIn.currentUser?.uid ?? null, match) ?? false;
+  const joined = useHasJoined(match.matchId, signIn.currentUser?.uid ?? null, version) ?? false;
   const button = cardButton(match, joined, tab);
   const colour = button.grey ? colors.grey : button.green ? colors.credit : undefined;
   return (
@@ -44,7 +50,7 @@ function CardButtonFor({ match, tab }: { readonly match: MatchModel; readonly ta
   );
 }
 
-function MatchCard({ match, tab }: { readonly match: MatchModel; readonly tab: MatchTab }) {
+function MatchCard({ match, version, tab }: CardProps) {
   return (
     <Card>
       <CardContent>
@@ -65,7 +71,7 @@ function MatchCard({ match, tab }: { readonly match: MatchModel; readonly tab: M
           <Typography variant="body2" color="text.secondary">
             {`Slots: ${match.joinedPlayers}/${match.totalSlots}`}
           </Typography>
-          <CardButtonFor match={match} tab={tab} />
+          <CardButtonFor match={match} version={version} tab={tab} />
         </Stack>
       </CardContent>
     </Card>
@@ -87,7 +93,12 @@ function MatchList({ gameName, tab }: { readonly gameName: string | undefined; r
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
       {shown.map((match) => (
-        <MatchCard key={match.matchId} match={match} tab={tab} />
+        <MatchCard
+          key={match.matchId}
+          match={match}
+          version={list.data.versions.get(match.matchId) ?? ""}
+          tab={tab}
+        />
       ))}
     </Stack>
   );

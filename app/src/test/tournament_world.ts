@@ -34,8 +34,6 @@ export function matchDocument(fields: DocumentData = {}): DocumentData {
     status: "upcoming",
     rules: "No emulators",
     image: "",
-    roomId: "",
-    roomPassword: "",
     roomShared: false,
     resultDeclared: false,
     featured: false,

@@ -138,11 +138,14 @@ describe("an admin running matches", () => {
       await playerApp.run("joinMatchWithGameId", [{ id: matchId, title: "Night Cup" }, ["kabir1"]]);
       expect(await walletOf(playerStore.store, uid)).toBe(80);
 
-      // The player keeps watching the match; the room arrives with the share, no new read.
+      // The player, who joined, watches the room's own document: the share reaches it there.
       const seen: DocumentData[] = [];
-      const stopWatching = onSnapshot(doc(playerStore.store, "matches", matchId), (snapshot) => {
-        seen.push(snapshot.data() ?? {});
-      });
+      const stopWatching = onSnapshot(
+        doc(playerStore.store, "matches", matchId, "room", "details"),
+        (snapshot) => {
+          seen.push(snapshot.data() ?? {});
+        },
+      );
       await openMatchList(adminPhone);
       const card = adminPhone.getByRole("article", { name: "Night Cup" });
       await card.getByRole("img", { name: "Night Cup" }).waitFor();
@@ -154,10 +157,11 @@ describe("an admin running matches", () => {
       await adminPhone.getByRole("button", { name: "Share Room", exact: true }).click();
       await notice(adminPhone, "Room Shared Successfully");
       await waitForScreen(adminPhone, "All Matches");
-      await expect
-        .poll(() => seen.at(-1))
-        .toMatchObject({ roomId: "4455", roomPassword: "secret", roomShared: true });
+      await expect.poll(() => seen.at(-1)).toEqual({ roomId: "4455", roomPassword: "secret" });
       stopWatching();
+      expect((await getDoc(doc(playerStore.store, "matches", matchId))).data()).toMatchObject({
+        roomShared: true,
+      });
       await card.getByText("Room ID Shared ✅").waitFor();
 
       await card.getByRole("button", { name: "Publish Result", exact: true }).click();

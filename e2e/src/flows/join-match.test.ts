@@ -6,8 +6,8 @@ import {
   serverTimestamp,
   setDoc,
   Timestamp,
-  updateDoc,
   where,
+  writeBatch,
 } from "@kestrova/docstore";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -42,8 +42,6 @@ function duoMatch() {
     status: "upcoming",
     rules: "No emulators.",
     image: "",
-    roomId: "",
-    roomPassword: "",
     roomShared: false,
     createdAt: serverTimestamp(),
     featured: false,
@@ -116,11 +114,13 @@ describe("joining a match", () => {
       expect(await playerPhone.getByText("Room Details").count()).toBe(0);
 
       // The admin shares the room; the player's open screen shows it without a reload.
-      await updateDoc(doc(adminStore.store, "matches", MATCH_ID), {
-        roomId: "5540123",
-        roomPassword: "duo77",
-        roomShared: true,
-      });
+      await writeBatch(adminStore.store)
+        .set(doc(adminStore.store, "matches", MATCH_ID, "room", "details"), {
+          roomId: "5540123",
+          roomPassword: "duo77",
+        })
+        .update(doc(adminStore.store, "matches", MATCH_ID), { roomShared: true })
+        .commit();
       const room = playerPhone.getByRole("region", { name: "Room Details" });
       await room.getByText("Room ID: 5540123", { exact: true }).waitFor();
       await room.getByText("Password: duo77", { exact: true }).waitFor();

@@ -29,8 +29,7 @@ export interface MatchFields {
   readonly totalSlots: number;
   readonly joinedPlayers: number;
   readonly rules: string;
-  readonly roomId: string | null;
-  readonly roomPassword: string | null;
+  /** Whether the room is shared; its ID and password are in their own document (`RoomDetails`). */
   readonly roomShared: boolean;
   readonly resultDeclared: boolean;
   readonly teamSize: number;
@@ -62,8 +61,6 @@ export function readMatchFields(data: DocumentData): MatchFields {
     totalSlots: readInt(data, "totalSlots", 0),
     joinedPlayers: readInt(data, "joinedPlayers", 0),
     rules: readString(data, "rules", ""),
-    roomId: readNullableString(data, "roomId"),
-    roomPassword: readNullableString(data, "roomPassword"),
     roomShared: readBool(data, "roomShared", false),
     resultDeclared: readBool(data, "resultDeclared", false),
     teamSize: readInt(data, "teamSize", 1),
@@ -88,6 +85,22 @@ export function readMatchDocument(data: DocumentData): MatchDocument {
     storedMode: readNullableString(data, "mode"),
     deleteRequested: readNullableBool(data, "deleteRequested"),
     deleteUserIds: data["deleteUserIds"] == null ? null : readStringList(data, "deleteUserIds"),
+  };
+}
+
+/** `matches/{matchId}/room/details`: the game lobby, for the match's own players and admins. */
+export interface RoomDetails {
+  readonly roomId: string | null;
+  readonly roomPassword: string | null;
+}
+
+/** The fields a room details document holds, and nothing else. */
+export const ROOM_FIELDS = ["roomId", "roomPassword"] as const;
+
+export function readRoomDetails(data: DocumentData): RoomDetails {
+  return {
+    roomId: readNullableString(data, "roomId"),
+    roomPassword: readNullableString(data, "roomPassword"),
   };
 }
 

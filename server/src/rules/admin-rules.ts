@@ -6,6 +6,7 @@ import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
 import { STATISTICS } from "@kestrova/operations/statistics";
+import { ROOM_FIELDS } from "@kestrova/operations/documents/matches";
 
 // Balances and counters move only as the commit's lines, entries and bonuses say (movement and
 // statistics rules); here they are only allowed to be written at all.
@@ -93,6 +94,11 @@ function checkMatchByAdmin(change: Change): void {
   const rule = "matches/{id} by admin";
   const { before, after } = change;
   if (after === null) refuse(rule, "a match document stays; deletion sets its status to deleted");
+  // Everyone reads the match: the room's way in lives in matches/{id}/room/details, never here.
+  const roomField = ROOM_FIELDS.find((name) => fieldOf(after, name) !== undefined);
+  if (roomField !== undefined) {
+    refuse(rule, `${roomField} belongs in matches/{id}/room/details, which only the match's players read`);
+  }
   if (before === null) {
     if (after.status !== "upcoming" || !isWholeNumber(after.joinedPlayers, 0)) {
       refuse(rule, 'a new match starts "upcoming" with joinedPlayers 0');
@@ -113,6 +119,20 @@ function checkMatchByAdmin(change: Change): void {
   const status = after.status;
   if (status !== undefined && !MATCH_STATUSES.includes(status)) {
     refuse(rule, "status is upcoming, live, completed or deleted");
+  }
+}
+
+/** The room document holds the lobby's ID and password as text, and nothing else. */
+function checkRoomByAdmin(change: Change, id: string): void {
+  const rule = "matches/{id}/room by admin";
+  if (id !== "details") refuse(rule, "the room's one document is matches/{id}/room/details");
+  const { after } = change;
+  if (after === null) refuse(rule, "the room details stay; a reschedule empties them");
+  if (
+    !onlyFields(after, new Set(ROOM_FIELDS)) ||
+    ROOM_FIELDS.some((name) => typeof after[name] !== "string")
+  ) {
+    refuse(rule, "the room details are exactly roomId and roomPassword, both text");
   }
 }
 
@@ -184,6 +204,9 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       return;
     case "participant":
       checkParticipantByAdmin(change);
+      return;
+    case "room":
+      checkRoomByAdmin(change, where.id);
       return;
     case "matchResult":
       if (change.after !== null)

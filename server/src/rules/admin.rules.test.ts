@@ -89,11 +89,8 @@ describe("an admin running a match", () => {
     await joinMatchWithGameId(world.deps(ASHA), held, ["A1"]);
     await joinMatchWithGameId(world.deps(BILAL), held, ["B1"]);
     await shareRoom(admin, matchId, { roomId: " 1234 ", password: " pass " });
-    expect(world.data(`matches/${matchId}`)).toMatchObject({
-      title: "Final",
-      roomId: "1234",
-      roomShared: true,
-    });
+    expect(world.data(`matches/${matchId}`)).toMatchObject({ title: "Final", roomShared: true });
+    expect(world.data(`matches/${matchId}/room/details`)).toEqual({ roomId: "1234", roomPassword: "pass" });
     await updateDoc(doc(admin.store, "matches", matchId), { featured: true });
 
     const picture = "https://example.test/result.jpg";
@@ -511,6 +508,10 @@ describe("what admins may not do", () => {
       (w) => updateDoc(doc(w.as(ASHA), "matches", "m1"), { status: "completed", resultDeclared: true }),
     ],
     ["share a room", (w) => updateDoc(doc(w.as(ASHA), "matches", "m1"), { roomShared: true })],
+    [
+      "write the room details",
+      (w) => setDoc(doc(w.as(ASHA), "matches", "m1", "room", "details"), { roomId: "1", roomPassword: "2" }),
+    ],
     [
       "set its own prize",
       (w) =>

@@ -13,7 +13,9 @@ import {
 import {
   StoreError,
   addDoc,
+  callProcedure,
   collection,
+  collectionGroup,
   doc,
   getDoc,
   getDocs,
@@ -26,13 +28,15 @@ import {
   setDoc,
   updateDoc,
   where,
+  type DocumentData,
+  type DocumentReference,
   type DocumentSnapshot,
   type Store,
   type WriteData,
 } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
 import { Engine, MemoryPersistence } from "@kestrova/docstore/engine";
-import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
+import { serveProtocol, type Procedure, type ServedProtocol } from "@kestrova/docstore/server";
 import { collect } from "@kestrova/docstore/testkit";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
@@ -53,7 +57,7 @@ import {
   userRecord,
   type Account,
 } from "../test-support/rules-world.ts";
-import { kestrovaAccessPolicy } from "./index.ts";
+import { kestrovaAccessPolicy, type Principal } from "./index.ts";
 import { SqliteInstallLedger } from "./install-ledger.ts";
 
 const MALLORY: Account = { uid: "malloryUid9", phoneNumber: "+919800000666" };
@@ -78,6 +82,8 @@ function storeOf(account: Account): Store {
 }
 
 const NOW = new Date(Date.UTC(2026, 5, 1, 12));
+const OPEN_ROOM = { roomId: "4455", roomPassword: "secret" };
+const LIVE_ROOM = { roomId: "7781", roomPassword: "dusk" };
 
 /** The account's app: its operations run on the server, as the app sends them. */
 function appOf(account: Account, store: Store = storeOf(account)): OperationRunner {
@@ -99,7 +105,13 @@ beforeEach(async () => {
       return account;
     },
   });
-  served = await serveProtocol({ engine, policy, procedures: operationProcedures(() => NOW) });
+  // Any call reads through the caller's rules; this one only reads a room, as a probe of that.
+  const peekRoom: Procedure<Principal> = async ({ store, args: [matchId] }) => {
+    if (typeof matchId !== "string") throw new StoreError("invalid-argument", "peekRoom takes a match id");
+    return (await getDoc(doc(store, "matches", matchId, "room", "details"))).data() ?? null;
+  };
+  const procedures = new Map([...operationProcedures(() => NOW), ["peekRoom", peekRoom]]);
+  served = await serveProtocol({ engine, policy, procedures });
   clients = [];
   seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 50, winningBalance: 60 }));
   seed(`users/${BILAL.uid}`, userRecord(BILAL, { walletBalance: 50 }));
@@ -108,9 +120,11 @@ beforeEach(async () => {
   seed(`users/${PRETENDER.uid}`, userRecord(PRETENDER, { role: "Admin" }));
   seed(`users/${BILAL.uid}/transactions/t1`, { title: "Match Entry Fee", amount: 20, type: "debit" });
   seed(`users/${BILAL.uid}/notifications/n1`, { title: "Withdraw Approved", body: "", read: false });
-  seed("matches/open", matchDocument({ roomId: "4455", roomPassword: "secret", roomShared: true }));
+  seed("matches/open", matchDocument({ roomShared: true }));
+  seed("matches/open/room/details", OPEN_ROOM);
   seed("matches/full", matchDocument({ joinedPlayers: 10, totalSlots: 10 }));
-  seed("matches/live", matchDocument({ status: "live" }));
+  seed("matches/live", matchDocument({ status: "live", roomShared: true }));
+  seed("matches/live/room/details", LIVE_ROOM);
   seed(`matches/live/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "live", gameIds: ["A1"] });
   seed("addFunds/own", { userId: ASHA.uid, amount: 500, transactionId: "UTROWN", status: "pending" });
   seed("shopItems/item1", {
@@ -247,11 +261,6 @@ describe("a hostile client", () => {
     ],
     ["lists every user", ASHA, (s) => getDocs(collection(s, "users"))],
     ["lists every add-money request", ASHA, (s) => getDocs(collection(s, "addFunds"))],
-    [
-      "guesses the room password of a match it has not joined",
-      BILAL,
-      (s) => getDocs(query(collection(s, "matches"), where("roomPassword", "==", "secret"))),
-    ],
     ["lists every used transaction ID", ASHA, (s) => getDocs(collection(s, "usedTransactionIds"))],
   ];
   it.each(forbidden)("is refused when it %s", async (_case, account, action) => {
@@ -283,12 +292,94 @@ describe("a hostile client", () => {
     const declared = await getDocs(query(collection(store, "matches"), where("resultDeclared", "==", true)));
     expect(declared.empty).toBe(true);
   });
+});
 
-  it("never sees a room it has not paid for", async () => {
-    const store = storeOf(BILAL);
-    const match = await getDoc(doc(store, "matches", "open"));
-    expect(match.data()).toMatchObject({ title: "Sunday Scrim", roomShared: true });
-    expect(match.data()).not.toHaveProperty("roomPassword");
+/** The first snapshot a listener gets, or the error that ends it. */
+async function firstSnapshot(ref: DocumentReference): Promise<DocumentSnapshot> {
+  const events = collect<DocumentSnapshot>((next, error) => onSnapshot(ref, next, error));
+  try {
+    const [first] = await events.next();
+    if (first === undefined) throw new Error(`no snapshot of ${ref.path}`);
+    return first;
+  } finally {
+    events.stop();
+  }
+}
+
+describe("the room of a match", () => {
+  // Asha has an entry in "live"; the others have none anywhere.
+  const ways: [string, (store: Store) => Promise<unknown>][] = [
+    ["a read", async (s) => (await getDoc(doc(s, "matches", "live", "room", "details"))).data()],
+    [
+      "a query",
+      async (s) => (await getDocs(collection(s, "matches", "live", "room"))).docs.map((d) => d.data()),
+    ],
+    ["a listener", async (s) => (await firstSnapshot(doc(s, "matches", "live", "room", "details"))).data()],
+    [
+      "a collection-group query",
+      async (s) =>
+        (await getDocs(query(collectionGroup(s, "room"), where("roomId", "==", "7781")))).docs.map((d) =>
+          d.data(),
+        ),
+    ],
+    ["a call", (s) => callProcedure(s, "peekRoom", ["live"])],
+  ];
+  const seenAs = (way: string): unknown =>
+    way === "a read" || way === "a listener" || way === "a call" ? LIVE_ROOM : [LIVE_ROOM];
+
+  it.each(ways)("is read by an admin through %s", async (way, read) => {
+    expect(await read(storeOf(ROOT))).toEqual(seenAs(way));
+  });
+
+  it.each(ways.filter(([way]) => way !== "a collection-group query"))(
+    "is read by a player with an entry through %s",
+    async (way, read) => {
+      expect(await read(storeOf(ASHA))).toEqual(seenAs(way));
+    },
+  );
+
+  const outsiders: [string, Account][] = [
+    ["a player without an entry", BILAL],
+    ['a player whose role is "Admin"', PRETENDER],
+    ["a banned player", BANNED],
+  ];
+  const refusals = outsiders.flatMap(([who, account]) =>
+    ways.map(([way, read]): [string, string, Account, (store: Store) => Promise<unknown>] => [
+      who,
+      way,
+      account,
+      read,
+    ]),
+  );
+  it.each(refusals)("is refused to %s through %s", async (_who, _way, account, read) => {
+    await expectRefused(() => read(storeOf(account)));
+  });
+
+  it("is refused to an entered player across every match at once", async () => {
+    await expectRefused(() => getDocs(collectionGroup(storeOf(ASHA), "room")));
+  });
+
+  it("leaves the match document the same for every reader", async () => {
+    const seen = await Promise.all(
+      [ASHA, BILAL, ROOT].map(async (account) =>
+        (await getDoc(doc(storeOf(account), "matches", "live"))).data(),
+      ),
+    );
+    const stored: DocumentData | undefined = engine.read("matches/live")?.data;
+    for (const data of seen) expect(data).toEqual(stored);
+    expect(stored).not.toHaveProperty("roomId");
+  });
+
+  it("stops reaching a player whose entry is gone, at the next change", async () => {
+    const asha = storeOf(ASHA);
+    const room = collect<DocumentSnapshot>((next, error) =>
+      onSnapshot(doc(asha, "matches", "live", "room", "details"), next, error),
+    );
+    expect((await room.next())[0]?.data()).toEqual(LIVE_ROOM);
+    engine.commit([{ kind: "delete", path: `matches/live/participants/${ASHA.uid}` }]);
+    engine.commit([{ kind: "set", path: "matches/live/room/details", data: OPEN_ROOM, merge: false }]);
+    await expect(room.next()).rejects.toMatchObject({ code: "permission-denied" });
+    room.stop();
   });
 });
 
@@ -325,15 +416,10 @@ describe("the app's own operations over the protocol", () => {
     expect(engine.read(`users/${MALLORY.uid}`)?.data).toMatchObject({ walletBalance: 5, role: "user" });
 
     const asha = storeOf(ASHA);
-    const room = collect<DocumentSnapshot>((next, error) =>
-      onSnapshot(doc(asha, "matches", "open"), next, error),
-    );
-    const [beforeJoin] = await room.next();
-    expect(beforeJoin?.data()).not.toHaveProperty("roomId");
+    const roomRef = doc(asha, "matches", "open", "room", "details");
+    await expect(getDoc(roomRef)).rejects.toMatchObject({ code: "permission-denied" });
     await appOf(ASHA, asha).run("joinMatchWithGameId", [heldOpen, ["a1"]]);
-    const [afterJoin] = await room.next();
-    expect(afterJoin?.data()).toMatchObject({ joinedPlayers: 1, roomId: "4455", roomPassword: "secret" });
-    room.stop();
+    expect((await firstSnapshot(roomRef)).data()).toEqual(OPEN_ROOM);
     await appOf(ASHA, asha).run("markAllRead", []);
     const inbox = engine.query({ collection: `users/${ASHA.uid}/notifications`, filters: [] });
     expect(inbox.map((notice) => [notice.data.title, notice.data.read])).toEqual([["Match Joined", true]]);

@@ -13,11 +13,14 @@ import {
 import {
   addDoc,
   collection,
+  deleteDoc,
   doc,
   isStoreError,
   serverTimestamp,
+  setDoc,
   updateDoc,
   type DocumentData,
+  type Store,
 } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { describe, expect, it } from "vitest";
@@ -408,7 +411,8 @@ describe("room sharing and rescheduling", () => {
     await Promise.resolve();
     expect(shared).toEqual([false, true, false, true]);
     expect(pushes).toEqual(["Room details shared", "Room details shared"]);
-    expect(w.data("matches/m1")).toMatchObject({ roomId: "4455", roomPassword: "pw", roomShared: true });
+    expect(w.data("matches/m1")).toMatchObject({ roomShared: true });
+    expect(w.data("matches/m1/room/details")).toEqual({ roomId: "4455", roomPassword: "pw" });
   });
 
   it.each([
@@ -422,8 +426,40 @@ describe("room sharing and rescheduling", () => {
     expect(await w.commitCount()).toBe(before);
   });
 
+  const misplacedRooms: [string, (store: Store) => Promise<unknown>][] = [
+    ["a room ID on the match", (s) => updateDoc(doc(s, "matches", "m1"), { roomId: "4455" })],
+    ["an emptied password on the match", (s) => updateDoc(doc(s, "matches", "m1"), { roomPassword: "" })],
+    [
+      "a new match carrying its room",
+      (s) =>
+        setDoc(doc(s, "matches", "m2"), {
+          ...matchDocument({ roomId: "", roomPassword: "" }),
+          createdAt: serverTimestamp(),
+        }),
+    ],
+    [
+      "room details with a field more",
+      (s) => setDoc(doc(s, "matches", "m1", "room", "details"), { roomId: "1", roomPassword: "2", note: "" }),
+    ],
+    [
+      "a room ID that is a number",
+      (s) => setDoc(doc(s, "matches", "m1", "room", "details"), { roomId: 1, roomPassword: "2" }),
+    ],
+    [
+      "a second room document",
+      (s) => setDoc(doc(s, "matches", "m1", "room", "spare"), { roomId: "1", roomPassword: "2" }),
+    ],
+    ["the room details deleted", (s) => deleteDoc(doc(s, "matches", "m1", "room", "details"))],
+  ];
+  it.each(misplacedRooms)("refuses an admin's commit of %s", async (_case, write) => {
+    const w = world();
+    w.seed("matches/m1/room/details", { roomId: "", roomPassword: "" });
+    await w.expectRefused(() => write(w.as(ROOT)));
+  });
+
   it("reschedules to upcoming with the room cleared and the results kept", async () => {
-    const w = world({ roomId: "1", roomPassword: "2", roomShared: true, featured: true }, [ASHA]);
+    const w = world({ roomShared: true, featured: true }, [ASHA]);
+    w.seed("matches/m1/room/details", { roomId: "1", roomPassword: "2" });
     await submitResult(
       w.deps(ROOT),
       "m1",
@@ -433,10 +469,9 @@ describe("room sharing and rescheduling", () => {
     const start = Date.UTC(2029, 5, 1, 18, 30);
     await rescheduleMatch(w.deps(ROOT), "m1", start);
     const match = w.data("matches/m1");
+    expect(w.data("matches/m1/room/details")).toEqual({ roomId: "", roomPassword: "" });
     expect(match).toMatchObject({
       status: "upcoming",
-      roomId: "",
-      roomPassword: "",
       roomShared: false,
       resultDeclared: true,
       resultImage: "https://example.test/r.jpg",

@@ -6,6 +6,8 @@ export type DocKind =
   | { readonly kind: "match"; readonly matchId: string }
   | { readonly kind: "participant"; readonly matchId: string; readonly uid: string }
   | { readonly kind: "matchResult"; readonly matchId: string }
+  /** The room's ID and password: `matches/{m}/room/details` (any other id there is no document of ours). */
+  | { readonly kind: "room"; readonly matchId: string; readonly id: string }
   | { readonly kind: "game" | "banner" | "shopItem" | "shopOrder"; readonly id: string }
   | { readonly kind: "addFunds" | "withdrawRequest" | "adminNotification"; readonly id: string }
   /** The referral bonus a referred account earned its referrer, under the referred account's uid. */
@@ -48,6 +50,7 @@ export function classifyDocument(path: string): DocKind {
     if (a === "users" && c === "notifications") return { kind: "notification", uid: b, id: d };
     if (a === "matches" && c === "participants") return { kind: "participant", matchId: b, uid: d };
     if (a === "matches" && c === "results" && d === "Results") return { kind: "matchResult", matchId: b };
+    if (a === "matches" && c === "room") return { kind: "room", matchId: b, id: d };
   }
   return { kind: "unknown" };
 }

@@ -18,10 +18,12 @@ export type { ReadDoc, ReadTarget };
  * which passes over a rejected request (its transaction ID is free again).
  */
 const DUPLICATE_TEST_FIELDS = ["transactionId", "status"];
-/** The lobby's way in: only the match's own players (and admins) see it. */
-const ROOM_FIELDS = ["roomId", "roomPassword"];
 
-type Visibility = "all" | "own" | "admin" | "addFundsLookup" | "claimExists";
+/**
+ * "entered": only players with an entry in the document's match (the room's way in). Every other
+ * document a player may read reads the same for every such player, so one encoding serves them all.
+ */
+type Visibility = "all" | "own" | "entered" | "admin" | "addFundsLookup" | "claimExists";
 
 function visibilityOf(kind: DocKind): Visibility {
   switch (kind.kind) {
@@ -38,6 +40,8 @@ function visibilityOf(kind: DocKind): Visibility {
     case "shopOrder":
     case "withdrawRequest":
       return "own";
+    case "room":
+      return "entered";
     case "addFunds":
       return "addFundsLookup";
     case "transactionIdClaim":
@@ -49,10 +53,6 @@ function visibilityOf(kind: DocKind): Visibility {
 
 function keepOnly(data: DocumentData, names: readonly string[]): DocumentData {
   return Object.fromEntries(Object.entries(data).filter(([name]) => names.includes(name)));
-}
-
-function withoutFields(data: DocumentData, names: readonly string[]): DocumentData {
-  return Object.fromEntries(Object.entries(data).filter(([name]) => !names.includes(name)));
 }
 
 function ownerOf(kind: DocKind, data: DocumentData | null): string | null {
@@ -73,7 +73,6 @@ function filtersOn(query: QueryShape, field: string, value?: string): boolean {
  * ordering on such a field would answer for it through which documents come back.
  */
 function mayBeHidden(caller: Caller, kind: DocKind, query: QueryShape, field: string): boolean {
-  if (kind.kind === "match") return ROOM_FIELDS.includes(field);
   if (kind.kind === "addFunds" && !filtersOn(query, "userId", caller.uid)) {
     return !DUPLICATE_TEST_FIELDS.includes(field);
   }
@@ -93,8 +92,15 @@ function checkQueriedFields(caller: Caller, kind: DocKind, query: QueryShape): v
   }
 }
 
+/** The room of a match is read only by the match's own players: those with an entry in it. */
+function checkEntered(caller: Caller, kind: DocKind, read: ReadDocument): void {
+  if (kind.kind === "room" && read(`matches/${kind.matchId}/participants/${caller.uid}`) === null) {
+    refuse("read", "the room details are for the players who joined this match");
+  }
+}
+
 /** Refuses a whole read the caller may not make, before any document is looked at. */
-function checkTarget(caller: Caller, target: ReadTarget): DocKind {
+function checkTarget(caller: Caller, target: ReadTarget, read: ReadDocument): DocKind {
   if (target.kind === "document") {
     const kind = classifyDocument(target.path);
     const visibility = visibilityOf(kind);
@@ -102,6 +108,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
     if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") {
       if (kind.uid !== caller.uid) refuse("read", "another user's records are not yours to read");
     }
+    checkEntered(caller, kind, read);
     return kind;
   }
   const query = target.shape;
@@ -112,6 +119,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
   if (visibility === "admin" || visibility === "claimExists")
     refuse("read", `${query.collection} is for admins`);
   checkQueriedFields(caller, kind, query);
+  checkEntered(caller, kind, read);
   if (kind.kind === "user") refuse("read", "players read only their own user record, not the users list");
   if (kind.kind === "transaction" || kind.kind === "notification") {
     if (kind.uid !== caller.uid)
@@ -143,10 +151,11 @@ function visibleData(caller: Caller, kind: DocKind, doc: ReadDoc, read: ReadDocu
     case "claimExists":
       // Whether an ID is taken is all the duplicate test needs; whose request took it stays hidden.
       return {};
+    case "entered":
+      // Asked again at every delivery: a player whose entry was refunded away reads no more.
+      checkEntered(caller, kind, read);
+      return data;
     default:
-      if (kind.kind === "match" && read(`${doc.path}/participants/${caller.uid}`) === null) {
-        return withoutFields(data, ROOM_FIELDS);
-      }
       return data;
   }
 }
@@ -160,7 +169,7 @@ export function filterRead<T extends ReadDoc>(
   const session = requirePrincipal(principal);
   const caller = describeCaller(session, ownFields(read(`users/${session.uid}`)));
   if (caller.isAdmin) return [...docs];
-  const targetKind = checkTarget(caller, target);
+  const targetKind = checkTarget(caller, target, read);
   return docs.map((doc) => {
     const kind = target.kind === "document" ? targetKind : classifyDocument(doc.path);
     const data = visibleData(caller, kind, doc, read);

@@ -16,7 +16,8 @@ function library(): RulesWorld {
   world.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
   world.seed(`users/${ASHA.uid}`, userRecord(ASHA));
   world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { role: "Admin" }));
-  world.seed("matches/m1", matchDocument({ roomId: "4455", roomPassword: "secret", roomShared: true }));
+  world.seed("matches/m1", matchDocument({ roomShared: true }));
+  world.seed("matches/m1/room/details", { roomId: "4455", roomPassword: "secret" });
   world.seed(`matches/m1/participants/${ASHA.uid}`, { userId: ASHA.uid, matchId: "m1", gameIds: ["A1"] });
   world.seed("addFunds/a1", { userId: BILAL.uid, amount: 100, transactionId: "UTR9", status: "pending" });
   world.seed("addFunds/a2", { userId: ASHA.uid, amount: 50, transactionId: "UTR9", status: "rejected" });
@@ -48,15 +49,25 @@ describe("reading the catalogue", () => {
     expect(readAs(world, BILAL, target, [path])).toEqual([{ path, data: world.data(path) }]);
   });
 
-  it("shows the room only to the match's own players and admins", () => {
+  it("hands every reader the match as stored, so one encoding serves them all", () => {
+    const world = library();
+    const stored = [{ path: "matches/m1", data: world.data("matches/m1") }];
+    for (const account of [ASHA, BILAL, ROOT]) {
+      const [seen] = world.rules.filterRead(account, queryOf("matches"), stored, world.read);
+      expect(seen).toBe(stored[0]);
+    }
+  });
+
+  it("shows the room to the match's own players and admins", () => {
     const world = library();
     const room = { roomId: "4455", roomPassword: "secret" };
-    expect(readAs(world, ASHA, documentAt("matches/m1"), ["matches/m1"])[0]?.data).toMatchObject(room);
-    expect(readAs(world, ROOT, queryOf("matches"), ["matches/m1"])[0]?.data).toMatchObject(room);
-    const outsider = readAs(world, BILAL, queryOf("matches"), ["matches/m1"])[0]?.data;
-    expect(outsider).toMatchObject({ title: "Sunday Scrim", roomShared: true });
-    expect(outsider).not.toHaveProperty("roomId");
-    expect(outsider).not.toHaveProperty("roomPassword");
+    for (const [account, target] of [
+      [ASHA, documentAt("matches/m1/room/details")],
+      [ASHA, queryOf("matches/m1/room")],
+      [ROOT, { kind: "query", shape: { collection: "room", group: true, filters: [] } }],
+    ] satisfies [Account, ReadTarget][]) {
+      expect(readAs(world, account, target, ["matches/m1/room/details"])[0]?.data).toEqual(room);
+    }
   });
 });
 
@@ -101,6 +112,19 @@ describe("reading people's records", () => {
     ["the broadcasts", ASHA, queryOf("admin_notifications"), "admin_notifications/x"],
     ['the users list with role "Admin"', BILAL, queryOf("users"), `users/${ASHA.uid}`],
     ["anything without a session", null, documentAt("games/g1"), "games/g1"],
+    [
+      "the room of a match it has not joined",
+      BILAL,
+      documentAt("matches/m1/room/details"),
+      "matches/m1/room/details",
+    ],
+    ["the rooms of a match it has not joined", BILAL, queryOf("matches/m1/room"), "matches/m1/room/details"],
+    [
+      "every match's room as a collection group",
+      ASHA,
+      { kind: "query", shape: { collection: "room", group: true, filters: [] } },
+      "matches/m1/room/details",
+    ],
   ];
   // Nothing to look at: only the check of the read itself, before any document, can refuse these.
   const GHOST = "ghostUid003";
@@ -113,6 +137,7 @@ describe("reading people's records", () => {
     ["withdrawal requests of nobody in particular", queryOf("withdrawRequests")],
     ["shop orders of another user", queryOf("shopOrders", [{ field: "userId", op: "==", value: GHOST }])],
     ["a missing install counter", documentAt("app_reports/app_usage")],
+    ["the room of a match it has not joined, before it is shared", documentAt("matches/m9/room/details")],
   ];
   it.each(refusedWhenEmpty)("refuses a player reading %s, though nothing is there", (_case, target) => {
     const world = library();
@@ -160,9 +185,6 @@ describe("reading people's records", () => {
     shape: { collection, filters, orderBy: [{ field, direction: "asc" }] },
   });
   const probes: [string, ReadTarget][] = [
-    ["guesses a room password", queryOf("matches", [{ field: "roomPassword", op: "==", value: "1234" }])],
-    ["guesses inside a room field", queryOf("matches", [{ field: "roomId.x", op: "==", value: "1" }])],
-    ["orders matches by their room id", ordered("matches", [], "roomId")],
     [
       "sorts others' requests by amount in the duplicate test",
       ordered("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }], "amount"),
@@ -186,7 +208,17 @@ describe("reading people's records", () => {
       [ASHA, ordered("matches", [{ field: "status", op: "==", value: "upcoming" }], "startTime")],
       [ASHA, ordered("addFunds", [{ field: "userId", op: "==", value: ASHA.uid }], "amount")],
       [ASHA, ordered("addFunds", [{ field: "transactionId", op: "==", value: "UTR9" }], "transactionId")],
-      [ROOT, queryOf("matches", [{ field: "roomPassword", op: "==", value: "secret" }])],
+      [
+        ROOT,
+        {
+          kind: "query",
+          shape: {
+            collection: "room",
+            group: true,
+            filters: [{ field: "roomPassword", op: "==", value: "x" }],
+          },
+        },
+      ],
     ];
     for (const [account, target] of allowed) {
       expect(world.rules.filterRead(account, target, [], world.read)).toEqual([]);

@@ -17,13 +17,21 @@ interface DemoDocument {
   readonly build: (picture: (path: string, bytes: Buffer) => string) => WriteData;
 }
 
+/** A shared room's way in; a match without one has its room not shared yet. */
+interface DemoRoom {
+  readonly roomId: string;
+  readonly roomPassword: string;
+}
+
+/** A match and its room details document, which only its players and admins read. */
 function demoMatch(
   id: string,
   fields: { title: string; game: "bgmi" | "freefire"; startsInMs: number; fee: number; slots: number },
   extra: (picture: (path: string, bytes: Buffer) => string, now: number) => WriteData,
-): DemoDocument {
+  room?: DemoRoom,
+): DemoDocument[] {
   const gameName = fields.game === "bgmi" ? "BGMI" : "Free Fire";
-  return {
+  const match: DemoDocument = {
     path: `matches/${id}`,
     build: (picture) => {
       const now = Date.now();
@@ -49,9 +57,7 @@ function demoMatch(
           `matches/${id}.jpg`,
           coverPicture(fields.game === "bgmi" ? DEMO_COLOURS.amber : DEMO_COLOURS.red),
         ),
-        roomId: "",
-        roomPassword: "",
-        roomShared: false,
+        roomShared: room !== undefined,
         createdAt: serverTimestamp(),
         featured: false,
         resultDeclared: false,
@@ -59,6 +65,8 @@ function demoMatch(
       };
     },
   };
+  const details = room ?? { roomId: "", roomPassword: "" };
+  return [match, { path: `matches/${id}/room/details`, build: () => ({ ...details }) }];
 }
 
 const DEMO_DOCUMENTS: readonly DemoDocument[] = [
@@ -100,33 +108,28 @@ const DEMO_DOCUMENTS: readonly DemoDocument[] = [
       createdAt: serverTimestamp(),
     }),
   },
-  demoMatch(
+  ...demoMatch(
     "demo-upcoming",
     { title: "Erangel Squad Showdown", game: "bgmi", startsInMs: 6 * HOUR_MS, fee: 20, slots: 25 },
     () => ({
       featured: true,
     }),
   ),
-  demoMatch(
+  ...demoMatch(
     "demo-live",
     { title: "Bermuda Evening Rush", game: "freefire", startsInMs: -HOUR_MS / 2, fee: 10, slots: 12 },
-    () => ({
-      roomId: "7718201",
-      roomPassword: "kes42",
-      roomShared: true,
-    }),
+    () => ({}),
+    { roomId: "7718201", roomPassword: "kes42" },
   ),
-  demoMatch(
+  ...demoMatch(
     "demo-completed",
     { title: "Morning Clash", game: "bgmi", startsInMs: -26 * HOUR_MS, fee: 15, slots: 20 },
     (picture) => ({
       status: "completed",
       resultDeclared: true,
       resultImage: picture("match_results/demo-completed.jpg", resultPicture()),
-      roomId: "5530917",
-      roomPassword: "morning",
-      roomShared: true,
     }),
+    { roomId: "5530917", roomPassword: "morning" },
   ),
   ...(
     [
@@ -163,7 +166,9 @@ export function seedDemoData(services: KestrovaServices): SeedSummary {
     return services.pictures.save(path, bytes).downloadUrl;
   };
   for (const demo of DEMO_DOCUMENTS) {
-    const collection = demo.path.split("/")[0] ?? demo.path;
+    // Counted by collection id: a match's room details count as "room", not as matches.
+    const segments = demo.path.split("/");
+    const collection = segments[segments.length - 2] ?? demo.path;
     documents[collection] ??= 0;
     if (services.engine.read(demo.path) !== null) continue;
     writes.push({ kind: "set", path: demo.path, data: demo.build(picture), merge: false });

@@ -71,8 +71,6 @@ export function matchDocument(overrides: DocumentData = {}): DocumentData {
     status: "upcoming",
     rules: "",
     image: "",
-    roomId: "",
-    roomPassword: "",
     roomShared: false,
     createdAt: SIGNED_UP,
     ...overrides,
