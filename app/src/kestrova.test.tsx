@@ -51,7 +51,11 @@ describe("the root app", () => {
       await vi.advanceTimersByTimeAsync(1);
     });
 
-    expect(screen.getByRole("heading", { name: "Register" })).toBeVisible();
+    // The register screen's code is fetched once the splash is over, as the home screen's is.
+    await vi.waitFor(async () => {
+      await settle();
+      expect(screen.getByRole("heading", { name: "Register" })).toBeVisible();
+    });
     expect(screen.queryByText("Welcome")).toBeNull();
     expect(navigatorKey.current?.canPop()).toBe(false);
   });
