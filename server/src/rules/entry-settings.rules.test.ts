@@ -83,7 +83,7 @@ async function expectOperationRefused(world: RulesWorld, action: () => Promise<u
 
 type Caller = "app" | "raw commit";
 /** "allowed", or the text of the refusal. */
-type Outcome = "allowed" | string;
+type Outcome = string;
 
 interface ModeCase {
   readonly operation: string;
