@@ -1,13 +1,4 @@
-import {
-  Button,
-  CircularProgress,
-  Divider,
-  FormControlLabel,
-  Radio,
-  RadioGroup,
-  Switch,
-  Typography,
-} from "@mui/material";
+import { Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 
 import type { EntrySettings } from "@kestrova/operations/documents/entry_settings";
@@ -19,7 +10,41 @@ import { useOperation } from "../operations/seam.tsx";
 // A refused switch lists the matches still holding fees: long enough to read them.
 const REFUSAL_NOTICE_MS = 12_000;
 
-/** How players enter matches: paid or free entry, and whether they declare their age first. */
+const ENTRY_MODEL_CHOICES = [
+  { value: "paid", label: "Paid entry: players pay entry fees" },
+  { value: "free", label: "Free entry: no fees, no adding money, sponsored prizes" },
+] as const;
+
+const AGE_CHOICES = [
+  { value: "off", label: "Not asked" },
+  { value: "on", label: "Asked once, before paid matches and withdrawals" },
+] as const;
+
+function Choice(props: {
+  label: string;
+  value: string;
+  choices: readonly { readonly value: string; readonly label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={props.label}
+      value={props.value}
+      onChange={(event) => {
+        props.onChange(event.target.value);
+      }}
+    >
+      {props.choices.map((choice) => (
+        <MenuItem key={choice.value} value={choice.value}>
+          {choice.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** How players enter matches: paid or free entry, and whether they declare their age (18+) first. */
 export function EntrySettingsSection() {
   const saveEntrySettings = useOperation("saveEntrySettings");
   const action = useAction((error) => ({ text: adminFailureNotice(error), durationMs: REFUSAL_NOTICE_MS }));
@@ -32,34 +57,24 @@ export function EntrySettingsSection() {
 
   return (
     <>
-      <Divider />
-      <Typography component="h2" sx={{ fontWeight: "bold" }}>
-        Entry model
+      <Typography component="h2" sx={{ fontWeight: "bold", pt: 2 }}>
+        Entry settings
       </Typography>
-      <RadioGroup
-        aria-label="Entry model"
+      <Choice
+        label="Entry model"
         value={shown.entryModel}
-        onChange={(event) => {
-          change({ entryModel: event.target.value === "free" ? "free" : "paid" });
+        choices={ENTRY_MODEL_CHOICES}
+        onChange={(value) => {
+          change({ entryModel: value === "free" ? "free" : "paid" });
         }}
-      >
-        <FormControlLabel value="paid" control={<Radio />} label="Paid entry: players pay entry fees" />
-        <FormControlLabel
-          value="free"
-          control={<Radio />}
-          label="Free entry: no fees, no adding money, sponsored prizes"
-        />
-      </RadioGroup>
-      <FormControlLabel
-        control={
-          <Switch
-            checked={shown.requireAgeDeclaration}
-            onChange={(event) => {
-              change({ requireAgeDeclaration: event.target.checked });
-            }}
-          />
-        }
-        label="Ask players to declare they are 18 or older before paid matches and withdrawals"
+      />
+      <Choice
+        label="Age declaration (18+)"
+        value={shown.requireAgeDeclaration ? "on" : "off"}
+        choices={AGE_CHOICES}
+        onChange={(value) => {
+          change({ requireAgeDeclaration: value === "on" });
+        }}
       />
       <Button
         variant="outlined"

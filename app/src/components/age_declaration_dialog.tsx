@@ -1,10 +1,10 @@
 import {
+  Box,
   Button,
   Checkbox,
   DialogActions,
   DialogContent,
   DialogTitle,
-  FormControlLabel,
   Stack,
   TextField,
   Typography,
@@ -45,17 +45,16 @@ export function AgeDeclarationDialog({ close }: AgeDeclarationDialogProps) {
               setDateOfBirth(event.target.value);
             }}
           />
-          <FormControlLabel
-            control={
-              <Checkbox
-                checked={confirmedAdult}
-                onChange={(event) => {
-                  setConfirmedAdult(event.target.checked);
-                }}
-              />
-            }
-            label="I confirm that I am 18 years of age or older"
-          />
+          {/* A plain label around the box: MUI's labelled control would be one more shared chunk. */}
+          <Box component="label" sx={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
+            <Checkbox
+              checked={confirmedAdult}
+              onChange={(event) => {
+                setConfirmedAdult(event.target.checked);
+              }}
+            />
+            <Typography>I confirm that I am 18 years of age or older</Typography>
+          </Box>
         </Stack>
       </DialogContent>
       <DialogActions>
