@@ -49,20 +49,18 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
   const showWithdrawDialog = () => {
     setChecking(true);
     fetchWinningBalance(store, uid)
-      .then(
-        async (winnings) => {
-          if (winnings < MIN_WINNINGS_TO_WITHDRAW) {
-            navigator.showNotice(WITHDRAW_THRESHOLD_NOTICE);
-            return;
-          }
-          if (await declareAgeIfAsked(navigator, store, uid)) {
-            void navigator.showDialog((close) => <WithdrawDialog close={close} />);
-          }
-        },
-        (error: unknown) => {
-          navigator.showNotice(`Error: ${failureText(error)}`);
-        },
-      )
+      .then(async (winnings) => {
+        if (winnings < MIN_WINNINGS_TO_WITHDRAW) {
+          navigator.showNotice(WITHDRAW_THRESHOLD_NOTICE);
+          return;
+        }
+        if (await declareAgeIfAsked(navigator, store, uid)) {
+          void navigator.showDialog((close) => <WithdrawDialog close={close} />);
+        }
+      })
+      .catch((error: unknown) => {
+        navigator.showNotice(`Error: ${failureText(error)}`);
+      })
       .finally(() => {
         setChecking(false);
       });
