@@ -1,10 +1,10 @@
 import { Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 
-import type { EntrySettings } from "@kestrova/operations/documents/entry_settings";
+import { DEFAULT_ENTRY_SETTINGS, type EntrySettings } from "@kestrova/operations/documents/entry_settings";
 import { adminFailureNotice } from "../helpers/failure_text.ts";
 import { useAction } from "../hooks/use_action.ts";
-import { useEntrySettings } from "../hooks/use_entry_settings.ts";
+import { useLiveEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useOperation } from "../operations/seam.tsx";
 
 // A refused switch lists the matches still holding fees: long enough to read them.
@@ -48,9 +48,9 @@ function Choice(props: {
 export function EntrySettingsSection() {
   const saveEntrySettings = useOperation("saveEntrySettings");
   const action = useAction((error) => ({ text: adminFailureNotice(error), durationMs: REFUSAL_NOTICE_MS }));
-  const stored = useEntrySettings();
+  const live = useLiveEntrySettings();
   const [edited, setEdited] = useState<EntrySettings | null>(null);
-  const shown = edited ?? stored;
+  const shown = edited ?? live.data ?? DEFAULT_ENTRY_SETTINGS;
   const change = (update: Partial<EntrySettings>) => {
     setEdited({ ...shown, ...update });
   };
@@ -80,7 +80,8 @@ export function EntrySettingsSection() {
         variant="outlined"
         size="large"
         fullWidth
-        disabled={action.running}
+        // Until the stored settings are read, a press would write the defaults over them.
+        disabled={action.running || live.status === "loading"}
         onClick={() => {
           action.run(() => saveEntrySettings(shown), { notice: "Entry settings saved" });
         }}

@@ -6,10 +6,24 @@ import {
   type EntrySettings,
 } from "@kestrova/operations/documents/entry_settings";
 import { useServices } from "../platform/services.tsx";
-import { doc, getDoc, useMappedDocument, type DocumentSnapshot, type Store } from "../store/index.ts";
+import {
+  doc,
+  getDoc,
+  useMappedDocument,
+  type DocumentSnapshot,
+  type LiveResult,
+  type Store,
+} from "../store/index.ts";
 
 function entrySettingsOf(snapshot: DocumentSnapshot): EntrySettings {
   return readEntrySettings(snapshot.data());
+}
+
+/** The entry settings, live, with whether they have arrived. */
+export function useLiveEntrySettings(): LiveResult<EntrySettings> {
+  const { store } = useServices();
+  const ref = useMemo(() => doc(store, "settings", "appSettings"), [store]);
+  return useMappedDocument(ref, entrySettingsOf);
 }
 
 /**
@@ -17,9 +31,7 @@ function entrySettingsOf(snapshot: DocumentSnapshot): EntrySettings {
  * screens show paid entry as always: the server decides each join and request by the stored ones.
  */
 export function useEntrySettings(): EntrySettings {
-  const { store } = useServices();
-  const ref = useMemo(() => doc(store, "settings", "appSettings"), [store]);
-  const result = useMappedDocument(ref, entrySettingsOf);
+  const result = useLiveEntrySettings();
   return result.status === "ready" ? result.data : DEFAULT_ENTRY_SETTINGS;
 }
 
