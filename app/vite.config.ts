@@ -56,6 +56,12 @@ export default defineConfig({
           groups: [
             { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: "first-screens", tags: ["$initial"] },
+            // The entry settings' small readers, texts and age gate, which many lazy screens share:
+            // one chunk, so the entry's list of lazy chunks grows by one name, not six.
+            {
+              name: "entry-settings",
+              test: /(entry_settings|entry_texts|age_declaration|age_gate)\.tsx?$/,
+            },
           ],
         },
       },

@@ -12,6 +12,7 @@ import {
   updateDoc,
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
+import { entrySettingsIn, requireFeeAllowed } from "./entry_model.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
 import { statisticsChange, statisticsIncrements } from "./statistics.ts";
@@ -97,6 +98,7 @@ export async function saveMatch(
   requireUsableDetails(form);
   const ref = doc(store, "matches", matchId);
   await runTransaction(store, async (tx) => {
+    requireFeeAllowed(await entrySettingsIn(tx, store), form.entryFee);
     if ((await tx.get(ref)).exists()) {
       throw new OperationError("A match with this id already exists; open Create Match again.");
     }
@@ -136,6 +138,7 @@ export async function updateMatch(
     const data = stored.data();
     if (data === undefined) throw new OperationError("This match no longer exists.");
     const match = readMatchDocument(data);
+    if (update.entryFee !== match.entryFee) requireFeeAllowed(await entrySettingsIn(tx, store), update.entryFee);
     if (match.joinedPlayers > 0 && update.entryFee !== match.entryFee) {
       throw new OperationError(
         `The entry fee stays ₹${match.entryFee}: ${match.joinedPlayers} joined at that fee. ` +

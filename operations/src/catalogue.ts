@@ -12,10 +12,13 @@ import {
   toggleFeatured,
   updateMatch,
 } from "./admin_matches.ts";
+import { declareAge } from "./age_declaration.ts";
 import { tapBanner } from "./banners.ts";
 import { sendNotification } from "./broadcasts.ts";
 import type { OperationDeps } from "./deps.ts";
+import { ENTRY_MODELS } from "./documents/entry_settings.ts";
 import { TEXT_LIMITS } from "./documents/text_limits.ts";
+import { saveEntrySettings } from "./entry_model.ts";
 import {
   deleteBanner,
   deleteGame,
@@ -159,6 +162,14 @@ export const catalogue = {
     args: z.tuple([]),
     result: none,
     run: backfillReferralCode,
+  }),
+  declareAge: operation({
+    callers: "player",
+    args: z.tuple([
+      z.object({ dateOfBirth: text(10), confirmedAdult: z.boolean() }).describe("declaration"),
+    ]),
+    result: none,
+    run: declareAge,
   }),
   tapBanner: operation({
     callers: "player",
@@ -363,6 +374,14 @@ export const catalogue = {
     args: z.tuple([text(TEXT_LIMITS.upiId).describe("upiId")]),
     result: none,
     run: saveUpi,
+  }),
+  saveEntrySettings: operation({
+    callers: "admin",
+    args: z.tuple([
+      z.object({ entryModel: z.enum(ENTRY_MODELS), requireAgeDeclaration: z.boolean() }).describe("entry"),
+    ]),
+    result: none,
+    run: saveEntrySettings,
   }),
   saveReferralBonus: operation({
     callers: "admin",

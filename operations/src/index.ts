@@ -2,10 +2,12 @@
 // needs ("@kestrova/operations/catalogue", "/errors", ...), so its first load stays small.
 export * from "./admin_matches.ts";
 export * from "./admin_money.ts";
+export * from "./age_declaration.ts";
 export * from "./banners.ts";
 export * from "./broadcasts.ts";
 export * from "./catalogue.ts";
 export * from "./deps.ts";
+export * from "./entry_model.ts";
 export * from "./errors.ts";
 export * from "./games_banners.ts";
 export * from "./join.ts";

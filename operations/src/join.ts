@@ -8,7 +8,10 @@ import {
   type DocumentSnapshot,
   type WriteData,
 } from "@kestrova/docstore";
+import { AGE_DECLARATION_NEEDED, readAgeDeclaration } from "./documents/age_declaration.ts";
+import { FREE_ENTRY_NO_FEE_JOIN } from "./documents/entry_settings.ts";
 import { checkGameIds } from "./documents/game_ids.ts";
+import { entrySettingsIn } from "./entry_model.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
@@ -54,7 +57,8 @@ function storedEntryFee(match: DocumentSnapshot): number {
 
 /**
  * Takes a slot, pays the fee from the deposit balance and tells the player, in one transaction.
- * Refuses with "Already Joined", "Match Full" or "Insufficient Balance". The fee is the stored
+ * Refuses with "Already Joined", "Match Full" or "Insufficient Balance", and, as the operator's
+ * entry settings say, a fee while entry is free or a paid join before the age declaration. The fee is the stored
  * match's, read in the transaction, so an admin's fee change since the screen opened is what is paid.
  */
 export async function joinMatchWithGameId(
@@ -74,13 +78,24 @@ export async function joinMatchWithGameId(
     const joined = Number(stored.get("joinedPlayers") ?? 0);
     const slots = Number(stored.get("totalSlots") ?? 0);
     const balance = Number(user.get("walletBalance") ?? 0);
+    const settings = await entrySettingsIn(tx, store);
     if (joined >= slots) throw new OperationError("Match Full");
     const entryFee = storedEntryFee(stored);
+    const free = settings.entryModel === "free";
+    if (free && entryFee > 0) throw new OperationError(FREE_ENTRY_NO_FEE_JOIN);
+    if (settings.requireAgeDeclaration && entryFee > 0 && readAgeDeclaration(user.data()) === null) {
+      throw new OperationError(AGE_DECLARATION_NEEDED);
+    }
     if (balance < entryFee) throw new OperationError("Insufficient Balance");
     tx.set(participantRef, participantEntry(uid, match.id, gameIds));
     tx.update(matchRef, { joinedPlayers: increment(1) });
-    tx.update(userRef, { walletBalance: increment(-entryFee), matchPlayed: increment(1) });
-    tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
+    if (free) {
+      // Nothing is paid, so nothing is debited and no fee line is written.
+      tx.update(userRef, { matchPlayed: increment(1) });
+    } else {
+      tx.update(userRef, { walletBalance: increment(-entryFee), matchPlayed: increment(1) });
+      tx.set(doc(collection(store, "users", uid, "transactions")), LINES.entryFee.build({ amount: entryFee }));
+    }
     const title: unknown = stored.get("title");
     tx.set(
       doc(collection(store, "users", uid, "notifications")),

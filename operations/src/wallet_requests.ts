@@ -1,6 +1,7 @@
 import {
   collection,
   doc,
+  getDoc,
   getDocs,
   query,
   runTransaction,
@@ -8,7 +9,10 @@ import {
   where,
   type WriteData,
 } from "@kestrova/docstore";
+import { AGE_DECLARATION_NEEDED, readAgeDeclaration } from "./documents/age_declaration.ts";
+import { FREE_ENTRY_NO_ADD_MONEY } from "./documents/entry_settings.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
+import { storedEntrySettings } from "./entry_model.ts";
 import { OperationError } from "./errors.ts";
 import { LINES } from "./movements.ts";
 
@@ -85,6 +89,9 @@ export async function submitAddMoneyRequest(
   const transactionId = normalisedTransactionId(request.transactionId);
   if (transactionId === "") throw new OperationError("Enter the transaction ID of your payment");
   if (!isPlainTransactionId(transactionId)) throw new OperationError(TRANSACTION_ID_LETTERS_AND_DIGITS);
+  if ((await storedEntrySettings(store)).entryModel === "free") {
+    throw new OperationError(FREE_ENTRY_NO_ADD_MONEY);
+  }
   // Requests filed before claims existed are found only by their field; a rejected one has freed its ID.
   const used = await getDocs(
     query(collection(store, "addFunds"), where("transactionId", "==", transactionId)),
@@ -111,6 +118,10 @@ export async function submitWithdrawRequest(
   requireWholeRupees(amount, "The amount", { positive: true });
   const upiId = request.upiId.trim();
   if (upiId === "") throw new OperationError("Enter the UPI ID or bank details to pay to");
+  if ((await storedEntrySettings(store)).requireAgeDeclaration) {
+    const record = await getDoc(doc(store, "users", uid));
+    if (readAgeDeclaration(record.data()) === null) throw new OperationError(AGE_DECLARATION_NEEDED);
+  }
   const requestRef = doc(collection(store, "withdrawRequests"));
   await runTransaction(store, (tx) => {
     tx.set(requestRef, { userId: uid, amount, upiId, status: "pending", createdAt: serverTimestamp() });

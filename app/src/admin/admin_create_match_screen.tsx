@@ -8,6 +8,7 @@ import { pickStartTime, startTimeLabel } from "../components/start_time_picking.
 import { UploadProgress } from "../components/upload_progress.tsx";
 import { messageOf } from "../helpers/message_of.ts";
 import { EMPTY_MATCH_TEXTS, matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useGameChoices } from "../hooks/use_admin_matches.ts";
 import { usePictureSave } from "../hooks/use_picture_save.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
@@ -56,6 +57,7 @@ export function AdminCreateMatchScreen() {
   const [game, setGame] = useState<GameChoice | null>(null);
   const [startTime, setStartTime] = useState<Date | null>(null);
   const picture = usePictureSave("matches", newMatchId);
+  const freeEntry = useEntrySettings().entryModel === "free";
 
   const change = (update: Partial<MatchTexts>) => {
     setTexts((current) => ({ ...current, ...update }));
@@ -72,7 +74,7 @@ export function AdminCreateMatchScreen() {
       return;
     }
     const details = {
-      ...matchDetailsOf(texts),
+      ...matchDetailsOf(texts, { freeEntry }),
       gameId: game.id,
       gameName: game.name,
       startTime: startTime.getTime(),
@@ -104,7 +106,7 @@ export function AdminCreateMatchScreen() {
           }}
         />
         <GameList game={game} onChoose={setGame} />
-        <MatchDetailsFields texts={texts} onChange={change} />
+        <MatchDetailsFields texts={texts} onChange={change} freeEntry={freeEntry} />
         <Button variant="outlined" onClick={() => void pickDateTime()}>
           {startTimeLabel(startTime)}
         </Button>

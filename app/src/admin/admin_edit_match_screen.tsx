@@ -7,6 +7,7 @@ import { MatchView } from "../components/screen_states.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
 import { matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
 import { useAction } from "../hooks/use_action.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
 import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -46,6 +47,8 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
     match.joinedPlayers > 0
       ? `Stays at the fee ${match.joinedPlayers} joined with; delete the match to refund them.`
       : null;
+  // A fee players joined with stays shown, locked, until the match is deleted or finished.
+  const freeEntry = useEntrySettings().entryModel === "free" && feeLockedBecause === null;
   const modeLockedBecause =
     match.joinedPlayers > 0
       ? `Stays ${match.mode}: ${match.joinedPlayers} joined with ${match.teamSize} game ID(s) each.`
@@ -62,7 +65,11 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
 
   function _updateMatch() {
     action.run(
-      () => updateMatch(matchId, { ...matchDetailsOf(texts), startTime: startTime?.getTime() ?? null }),
+      () =>
+        updateMatch(matchId, {
+          ...matchDetailsOf(texts, { freeEntry }),
+          startTime: startTime?.getTime() ?? null,
+        }),
       {
         then: () => {
           navigator.pop();
@@ -87,6 +94,7 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
         onChange={change}
         feeLockedBecause={feeLockedBecause}
         modeLockedBecause={modeLockedBecause}
+        freeEntry={freeEntry}
       />
       <Button variant="outlined" onClick={() => void pickDateTime()}>
         {startTimeLabel(startTime)}

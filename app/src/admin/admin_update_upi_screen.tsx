@@ -3,6 +3,7 @@ import { useAction } from "../hooks/use_action.ts";
 import { usePaymentSettingsOnce } from "../hooks/use_settings_once.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
+import { EntrySettingsSection } from "./entry_settings_section.tsx";
 
 /** The UPI ID players pay their deposits to. */
 export function AdminUpdateUpiScreen() {
@@ -27,6 +28,8 @@ export function AdminUpdateUpiScreen() {
           },
         });
       }}
-    />
+    >
+      <EntrySettingsSection />
+    </OneForm>
   );
 }

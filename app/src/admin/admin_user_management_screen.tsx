@@ -6,15 +6,46 @@ import { CopyableId } from "../components/id_text.tsx";
 import { OneFieldDialog } from "../components/one_field_dialog.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { formatDayMonthYearTime } from "../helpers/dates.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useAllUsers, type UserRow } from "../hooks/use_all_users.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { PAGE_SIZE } from "../hooks/use_live_page.ts";
-import { readUserListing, type UserListing } from "../models/user_record.ts";
+import { readAdminUserListing, type AdminUserListing } from "../models/admin_user_listing.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 
-function UserCard({ userId, user, own }: { userId: string; user: UserListing; own: boolean }) {
+/** "17/5/1990" for the typed "1990-05-17". */
+function birthDayText(dateOfBirth: string): string {
+  const [year, month, day] = dateOfBirth.split("-").map(Number);
+  return `${String(day)}/${String(month)}/${String(year)}`;
+}
+
+/** The player's age declaration; that it is missing only matters while the operator asks for one. */
+function AgeDeclarationLine({ user, asked }: { user: AdminUserListing; asked: boolean }) {
+  const declaration = user.ageDeclaration;
+  if (declaration === null) {
+    return asked ? <Typography sx={{ color: "text.secondary" }}>Age: not declared</Typography> : null;
+  }
+  return (
+    <Typography>
+      {`Age: declared 18+, born ${birthDayText(declaration.dateOfBirth)}, on ${formatDayMonthYearTime(declaration.declaredAt.toDate())}`}
+    </Typography>
+  );
+}
+
+function UserCard({
+  userId,
+  user,
+  own,
+  ageAsked,
+}: {
+  userId: string;
+  user: AdminUserListing;
+  own: boolean;
+  ageAsked: boolean;
+}) {
   const navigator = useNavigator();
   const banUser = useOperation("banUser");
   const unbanUser = useOperation("unbanUser");
@@ -28,6 +59,7 @@ function UserCard({ userId, user, own }: { userId: string; user: UserListing; ow
         <CopyableId id={userId} name="User ID" prefix="User ID: " />
         <Typography>{`Status: ${user.status}`}</Typography>
         {banned && <Typography sx={{ color: "error.main" }}>{`Reason: ${user.banReason}`}</Typography>}
+        <AgeDeclarationLine user={user} asked={ageAsked} />
         {/* The server refuses an admin's own ban too; no button invites the slip. */}
         {own ? (
           <Typography sx={{ mt: 1.5, color: "text.secondary" }}>
@@ -66,16 +98,17 @@ function UserCard({ userId, user, own }: { userId: string; user: UserListing; ow
 }
 
 function matches(
-  row: UserRow<UserListing>,
+  row: UserRow<AdminUserListing>,
   search: string,
-): row is UserRow<UserListing> & { value: UserListing } {
+): row is UserRow<AdminUserListing> & { value: AdminUserListing } {
   if (row.value instanceof Error) return false;
   return search === "" || row.value.mobile.includes(search) || row.id.includes(search);
 }
 
 /** Every user, found by any part of the phone number or user id, banned or unbanned in place. */
 export function AdminUserManagementScreen() {
-  const users = useAllUsers(readUserListing);
+  const users = useAllUsers(readAdminUserListing);
+  const { requireAgeDeclaration } = useEntrySettings();
   const ownUid = useServices().signIn.currentUser?.uid;
   const [search, setSearch] = useState("");
   const [shown, setShown] = useState(PAGE_SIZE);
@@ -111,7 +144,13 @@ export function AdminUserManagementScreen() {
       {found.length > 0 && (
         <Stack spacing={1.5} sx={{ px: 1.5, pb: 1.5 }}>
           {found.slice(0, shown).map((row) => (
-            <UserCard key={row.id} userId={row.id} user={row.value} own={row.id === ownUid} />
+            <UserCard
+              key={row.id}
+              userId={row.id}
+              user={row.value}
+              own={row.id === ownUid}
+              ageAsked={requireAgeDeclaration}
+            />
           ))}
           {found.length > shown && (
             <Button

@@ -1,5 +1,6 @@
-import { MenuItem, TextField } from "@mui/material";
+import { MenuItem, TextField, Typography } from "@mui/material";
 
+import { FREE_ENTRY } from "../helpers/entry_texts.ts";
 import { CATEGORIES, MODES, type MatchTexts } from "../helpers/match_form.ts";
 
 export interface MatchDetailsFieldsProps {
@@ -9,6 +10,8 @@ export interface MatchDetailsFieldsProps {
   readonly feeLockedBecause?: string | null;
   /** Why the mode (and so the team size) cannot be changed, when it cannot. */
   readonly modeLockedBecause?: string | null;
+  /** Entry is free: no fee box, the match is saved without a fee. */
+  readonly freeEntry?: boolean;
 }
 
 /** A list that shows no choice for a stored value it does not offer, and keeps that value. */
@@ -70,18 +73,23 @@ export function MatchDetailsFields({
   onChange,
   feeLockedBecause = null,
   modeLockedBecause = null,
+  freeEntry = false,
 }: MatchDetailsFieldsProps) {
   return (
     <>
-      <NumberBox
-        label="Entry Fee"
-        value={texts.entryFee}
-        disabled={feeLockedBecause !== null}
-        helperText={feeLockedBecause}
-        onChange={(entryFee) => {
-          onChange({ entryFee });
-        }}
-      />
+      {freeEntry ? (
+        <Typography sx={{ fontWeight: "bold", py: 1 }}>{FREE_ENTRY}</Typography>
+      ) : (
+        <NumberBox
+          label="Entry Fee"
+          value={texts.entryFee}
+          disabled={feeLockedBecause !== null}
+          helperText={feeLockedBecause}
+          onChange={(entryFee) => {
+            onChange({ entryFee });
+          }}
+        />
+      )}
       <NumberBox
         label="Prize Pool"
         value={texts.prizePool}

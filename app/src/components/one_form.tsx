@@ -1,5 +1,5 @@
 import { Button, CircularProgress, MenuItem, Stack, TextField } from "@mui/material";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 
 import type { Action } from "../hooks/use_action.ts";
 import { ScreenScaffold } from "./screen_scaffold.tsx";
@@ -25,6 +25,8 @@ export interface OneFormProps {
   readonly onSubmit: () => void;
   /** False while the stored values are still being read: a press then would write empty boxes over them. */
   readonly ready?: boolean;
+  /** A part of the screen with its own button, below the form. */
+  readonly children?: ReactNode;
 }
 
 /** A screen that is one form: its boxes over one button whose action is running or not. */
@@ -36,6 +38,7 @@ export function OneForm({
   action,
   onSubmit,
   ready = true,
+  children,
 }: OneFormProps) {
   return (
     <ScreenScaffold title={title}>
@@ -71,6 +74,7 @@ export function OneForm({
         >
           {action.running ? <CircularProgress size={24} aria-label={busyLabel} /> : submitLabel}
         </Button>
+        {children}
       </Stack>
     </ScreenScaffold>
   );

@@ -33,11 +33,14 @@ export const EMPTY_MATCH_TEXTS: MatchTexts = {
   rules: "",
 };
 
-/** The typed form as the operations take it: amounts as whole numbers, 0 where they do not parse. */
-export function matchDetailsOf(texts: MatchTexts): MatchDetails {
+/**
+ * The typed form as the operations take it: amounts as whole numbers, 0 where they do not parse.
+ * A free-entry form has no fee box, and saves a fee of 0.
+ */
+export function matchDetailsOf(texts: MatchTexts, { freeEntry = false } = {}): MatchDetails {
   return {
     title: texts.title,
-    entryFee: parseWholeNumber(texts.entryFee),
+    entryFee: freeEntry ? 0 : parseWholeNumber(texts.entryFee),
     prizePool: parseWholeNumber(texts.prizePool),
     prizeInfo: texts.prizeInfo,
     perKill: parseWholeNumber(texts.perKill),

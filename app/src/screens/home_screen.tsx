@@ -16,7 +16,9 @@ import { BannerCarousel } from "../components/banner_carousel.tsx";
 import { CountdownTimer } from "../components/countdown_timer.tsx";
 import { NetworkPicture } from "../components/network_picture.tsx";
 import { NotificationAsk } from "../components/notification_ask.tsx";
+import { entryText, prizeLabel } from "../helpers/entry_texts.ts";
 import { formatMoney } from "../helpers/money.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useActiveBanners, useActiveGames, type ListedBanner } from "../hooks/use_home_catalogue.ts";
 import { useFeaturedMatch } from "../hooks/use_matches.ts";
 import { useUnreadCount, useWalletBalance } from "../hooks/use_player_record.ts";
@@ -136,6 +138,7 @@ function Games() {
 function FeaturedMatchCard() {
   const navigator = useNavigator();
   const featured = useFeaturedMatch();
+  const { entryModel } = useEntrySettings();
   if (featured.status !== "ready" || featured.data === null) return null;
   const match = featured.data;
   return (
@@ -144,8 +147,12 @@ function FeaturedMatchCard() {
         <Stack spacing={0.5}>
           <Typography color="secondary">🔥 Featured Tournament</Typography>
           <Typography sx={{ fontWeight: "bold", fontSize: 18 }}>{match.title}</Typography>
-          <Typography variant="body2">{`Entry ${formatMoney(match.entryFee)}`}</Typography>
-          <Typography variant="body2">{`Prize Pool ${formatMoney(match.prizePool)}`}</Typography>
+          <Typography variant="body2">
+            {entryText(entryModel, match.entryFee, `Entry ${formatMoney(match.entryFee)}`)}
+          </Typography>
+          <Typography variant="body2">
+            {`${prizeLabel(entryModel, "Prize Pool")} ${formatMoney(match.prizePool)}`}
+          </Typography>
           <CountdownTimer startTime={match.startTime} />
           <Button
             fullWidth

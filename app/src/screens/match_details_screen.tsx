@@ -12,13 +12,16 @@ import {
 } from "@mui/material";
 import { useState, type ReactNode } from "react";
 
+import { declareAgeIfAsked } from "../components/age_gate.tsx";
 import { GameIdDialog } from "../components/game_id_dialog.tsx";
 import { OptionalLine, teamSizeLabel } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { MatchView } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime, formatDuration } from "../helpers/dates.ts";
 import { messageOf } from "../helpers/message_of.ts";
+import { entryText, prizeLabel } from "../helpers/entry_texts.ts";
 import { formatMoney } from "../helpers/money.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { fetchTeamSize } from "../hooks/use_match_document.ts";
 import { useHasJoined, useParticipants, type ListedParticipant } from "../hooks/use_participants.ts";
 import { useRoomDetails } from "../hooks/use_room_details.ts";
@@ -192,6 +195,7 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
   // A match without a start time shows the moment it was opened, as the lists do.
   const [openedAt] = useState(() => services.now());
   const walletBalance = useWalletBalance(uid);
+  const { entryModel } = useEntrySettings();
   const alreadyJoined = useHasJoined(matchId, uid);
   const [justJoined, setJustJoined] = useState(false);
   const joined = justJoined || alreadyJoined === true;
@@ -199,29 +203,34 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
 
   function openJoinDialog(): void {
     if (uid === null) return;
-    fetchTeamSize(services.store, matchId).then(
-      (teamSize) => {
-        if (!stillShown()) return;
-        void navigator.showDialog((close) => (
-          <GameIdDialog
-            teamSize={teamSize}
-            join={async (ids) => {
-              await join({ id: matchId, title: match.title }, ids);
-              await services.push.subscribeToTopic(`match_${matchId}`);
-            }}
-            failureNotice={joinFailureText}
-            joined={() => {
-              setJustJoined(true);
-              navigator.showNotice("Match Joined Successfully 🎉");
-            }}
-            close={() => {
-              close();
-            }}
-          />
-        ));
-      },
-      () => undefined,
-    );
+    // A paid join may first need the player's age declaration; the server decides by the stored fee.
+    const paid = entryModel === "paid" && match.entryFee > 0;
+    const declared = paid ? declareAgeIfAsked(navigator, services.store, uid) : Promise.resolve(true);
+    declared
+      .then(async (mayJoin) => (mayJoin ? fetchTeamSize(services.store, matchId) : null))
+      .then(
+        (teamSize) => {
+          if (teamSize === null || !stillShown()) return;
+          void navigator.showDialog((close) => (
+            <GameIdDialog
+              teamSize={teamSize}
+              join={async (ids) => {
+                await join({ id: matchId, title: match.title }, ids);
+                await services.push.subscribeToTopic(`match_${matchId}`);
+              }}
+              failureNotice={joinFailureText}
+              joined={() => {
+                setJustJoined(true);
+                navigator.showNotice("Match Joined Successfully 🎉");
+              }}
+              close={() => {
+                close();
+              }}
+            />
+          ));
+        },
+        () => undefined,
+      );
   }
 
   return (
@@ -231,8 +240,10 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
           <Typography component="h2" sx={{ fontWeight: "bold", fontSize: 22 }}>
             {match.title}
           </Typography>
-          <Typography>{`Entry Fee: ${formatMoney(match.entryFee)}`}</Typography>
-          <Typography>{`Prize Pool: ${formatMoney(match.prizePool)}`}</Typography>
+          <Typography>
+            {entryText(entryModel, match.entryFee, `Entry Fee: ${formatMoney(match.entryFee)}`)}
+          </Typography>
+          <Typography>{`${prizeLabel(entryModel, "Prize Pool")}: ${formatMoney(match.prizePool)}`}</Typography>
           {match.prizeInfo !== null && match.prizeInfo !== "" && (
             <>
               <Heading color={colors.orange}>Prize Pool Information</Heading>

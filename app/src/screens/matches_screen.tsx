@@ -5,10 +5,13 @@ import { NetworkPicture } from "../components/network_picture.tsx";
 import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
+import { entryText, prizeLabel } from "../helpers/entry_texts.ts";
 import { cardButton, emptyTabText, splitMatches, type MatchTab } from "../helpers/match_tabs.ts";
 import { formatMoney } from "../helpers/money.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useCompletedMatches, useMatchList } from "../hooks/use_matches.ts";
 import { useHasJoined } from "../hooks/use_participants.ts";
+import type { EntryModel } from "@kestrova/operations/documents/entry_settings";
 import type { MatchModel } from "../models/match_model.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
@@ -50,7 +53,7 @@ function CardButtonFor({ match, version, tab }: CardProps) {
   );
 }
 
-function MatchCard({ match, version, tab }: CardProps) {
+function MatchCard({ match, version, tab, entryModel }: CardProps & { readonly entryModel: EntryModel }) {
   return (
     <Card>
       <CardContent>
@@ -60,8 +63,12 @@ function MatchCard({ match, version, tab }: CardProps) {
           )}
           <Typography sx={{ fontWeight: "bold", fontSize: 18 }}>{match.title}</Typography>
           <Stack direction="row" spacing={2}>
-            <Typography variant="body2">{`Entry: ${formatMoney(match.entryFee)}`}</Typography>
-            <Typography variant="body2">{`Prize: ${formatMoney(match.prizePool)}`}</Typography>
+            <Typography variant="body2">
+              {entryText(entryModel, match.entryFee, `Entry: ${formatMoney(match.entryFee)}`)}
+            </Typography>
+            <Typography variant="body2">
+              {`${prizeLabel(entryModel, "Prize")}: ${formatMoney(match.prizePool)}`}
+            </Typography>
           </Stack>
           <PrizeInfoLine text={match.prizeInfo} />
           <Typography variant="body2">{`Mode: ${match.mode}`}</Typography>
@@ -81,6 +88,7 @@ function MatchCard({ match, version, tab }: CardProps) {
 function MatchList({ gameName, tab }: { readonly gameName: string | undefined; readonly tab: MatchTab }) {
   const { now } = useServices();
   const list = useMatchList(gameName);
+  const { entryModel } = useEntrySettings();
   if (list.status === "loading") {
     return <CentredSpinner label="Loading matches" />;
   }
@@ -98,6 +106,7 @@ function MatchList({ gameName, tab }: { readonly gameName: string | undefined; r
           match={match}
           version={list.data.versions.get(match.matchId) ?? ""}
           tab={tab}
+          entryModel={entryModel}
         />
       ))}
     </Stack>

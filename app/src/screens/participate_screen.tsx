@@ -5,7 +5,9 @@ import { OptionalLine, PrizeInfoLine } from "../components/match_lines.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { formatDayMonthYearTime } from "../helpers/dates.ts";
+import { entryText, prizeLabel } from "../helpers/entry_texts.ts";
 import { formatMoney } from "../helpers/money.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useJoinedMatches } from "../hooks/use_joined_matches.ts";
 import type { MatchModel } from "../models/match_model.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -13,11 +15,16 @@ import { route } from "../navigation/route.tsx";
 import { useServices } from "../platform/services.tsx";
 
 function MatchLines({ match }: { readonly match: MatchModel }) {
+  const { entryModel } = useEntrySettings();
   return (
     <Stack spacing={0.25} sx={{ flex: 1, minWidth: 0 }}>
       <Typography sx={{ fontWeight: "bold" }}>{match.title}</Typography>
-      <Typography variant="body2">{`Entry Fee: ${formatMoney(match.entryFee)}`}</Typography>
-      <Typography variant="body2">{`Prize Pool: ${formatMoney(match.prizePool)}`}</Typography>
+      <Typography variant="body2">
+        {entryText(entryModel, match.entryFee, `Entry Fee: ${formatMoney(match.entryFee)}`)}
+      </Typography>
+      <Typography variant="body2">
+        {`${prizeLabel(entryModel, "Prize Pool")}: ${formatMoney(match.prizePool)}`}
+      </Typography>
       <PrizeInfoLine text={match.prizeInfo} />
       <Typography variant="body2">{`Mode: ${match.mode}`}</Typography>
       <OptionalLine label="Category: " value={match.category} />

@@ -1,9 +1,11 @@
 import { Box, Button, CircularProgress, Paper, Typography } from "@mui/material";
 import { useState } from "react";
 
+import { declareAgeIfAsked } from "../components/age_gate.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { failureText } from "../helpers/failure_text.ts";
 import { shownLines } from "../helpers/wallet_lines.ts";
+import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useReceivingUpiId } from "../hooks/use_settings.ts";
 import { useUserRecord } from "../hooks/use_user_record.ts";
 import { useWalletHistory, useWithdrawalStatuses } from "../hooks/use_wallet_history.ts";
@@ -37,6 +39,8 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
   const { store } = useServices();
   const record = useUserRecord(uid);
   const [checking, setChecking] = useState(false);
+  // While entry is free nothing is paid in: only prizes are withdrawn.
+  const { entryModel } = useEntrySettings();
 
   const showAddMoneyDialog = () => {
     void navigator.showDialog((close) => <AddMoneyDialog upiId={upiId} close={close} />);
@@ -45,15 +49,18 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
   const showWithdrawDialog = () => {
     setChecking(true);
     fetchWinningBalance(store, uid)
-      .then(
-        (winnings) => {
-          if (winnings < MIN_WINNINGS_TO_WITHDRAW) navigator.showNotice(WITHDRAW_THRESHOLD_NOTICE);
-          else void navigator.showDialog((close) => <WithdrawDialog close={close} />);
-        },
-        (error: unknown) => {
-          navigator.showNotice(`Error: ${failureText(error)}`);
-        },
-      )
+      .then(async (winnings) => {
+        if (winnings < MIN_WINNINGS_TO_WITHDRAW) {
+          navigator.showNotice(WITHDRAW_THRESHOLD_NOTICE);
+          return;
+        }
+        if (await declareAgeIfAsked(navigator, store, uid)) {
+          void navigator.showDialog((close) => <WithdrawDialog close={close} />);
+        }
+      })
+      .catch((error: unknown) => {
+        navigator.showNotice(`Error: ${failureText(error)}`);
+      })
       .finally(() => {
         setChecking(false);
       });
@@ -83,9 +90,11 @@ function BalanceCard({ uid, upiId }: { uid: string; upiId: Promise<string> }) {
         </>
       )}
       <Box sx={{ display: "flex", gap: 1 }}>
-        <Button variant="contained" fullWidth onClick={showAddMoneyDialog}>
-          Add Money
-        </Button>
+        {entryModel === "paid" && (
+          <Button variant="contained" fullWidth onClick={showAddMoneyDialog}>
+            Add Money
+          </Button>
+        )}
         <Button variant="outlined" fullWidth onClick={showWithdrawDialog} disabled={checking}>
           Withdraw
         </Button>

@@ -189,6 +189,7 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   saveToken: ["token"],
   saveName: ["Mallory"],
   backfillReferralCode: [],
+  declareAge: [{ dateOfBirth: "2000-01-31", confirmedAdult: true }],
   tapBanner: ["b1"],
   clearDeclaredResult: ["open"],
   newMatchId: [],
@@ -219,6 +220,7 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   deleteBanner: ["b"],
   updateHelpline: [{ email: "", whatsapp: "" }],
   saveUpi: ["a@upi"],
+  saveEntrySettings: [{ entryModel: "paid", requireAgeDeclaration: false }],
   saveReferralBonus: [{ amount: 5 }],
   sendNotification: [{ title: "T", body: "B" }],
 };

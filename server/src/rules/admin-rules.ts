@@ -5,6 +5,11 @@ import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import {
+  FREE_ENTRY_NO_FEE,
+  isEntryModel,
+  readEntrySettings,
+} from "@kestrova/operations/documents/entry_settings";
 import { STATISTICS } from "@kestrova/operations/statistics";
 import { ROOM_FIELDS } from "@kestrova/operations/documents/matches";
 
@@ -90,7 +95,14 @@ function checkMatchNumbers(after: DocumentData, written: readonly string[], rule
   }
 }
 
-function checkMatchByAdmin(change: Change): void {
+/** While entry is free (as the commit leaves the settings), no fee is set on any match. */
+function checkNoFeeWhileFree(after: DocumentData, read: ReadDocument, rule: string): void {
+  const fee = fieldOf(after, "entryFee");
+  if (!isInteger(fee) || fee <= 0) return;
+  if (readEntrySettings(read("settings/appSettings")).entryModel === "free") refuse(rule, FREE_ENTRY_NO_FEE);
+}
+
+function checkMatchByAdmin(change: Change, read: ReadDocument): void {
   const rule = "matches/{id} by admin";
   const { before, after } = change;
   if (after === null) refuse(rule, "a match document stays; deletion sets its status to deleted");
@@ -105,11 +117,13 @@ function checkMatchByAdmin(change: Change): void {
     }
     checkMatchNumbers(after, Object.keys(after), rule);
     checkTextLength(rule, "title", after.title);
+    checkNoFeeWhileFree(after, read, rule);
     return;
   }
   const changed = changedFields(before, after);
   if (changed.includes("joinedPlayers")) refuse(rule, "joinedPlayers moves only by joins");
   checkMatchNumbers(after, changed, rule);
+  if (changed.includes("entryFee")) checkNoFeeWhileFree(after, read, rule);
   if (changed.includes("title")) checkTextLength(rule, "title", after.title);
   // Refunds pay the stored fee, so it must stay what the players who joined paid.
   const joined = integerOr(before, "joinedPlayers", 0);
@@ -177,6 +191,14 @@ function checkSettingsByAdmin(change: Change): void {
   if (bonus !== undefined && (!isInteger(bonus) || bonus < 0)) {
     refuse("settings by admin", "the referral bonus is a whole number of rupees, 0 or more");
   }
+  const entryModel = fieldOf(change.after, "entryModel");
+  if (entryModel !== undefined && !isEntryModel(entryModel)) {
+    refuse("settings by admin", 'the entry model is "paid" or "free"');
+  }
+  const ageDeclaration = fieldOf(change.after, "requireAgeDeclaration");
+  if (ageDeclaration !== undefined && typeof ageDeclaration !== "boolean") {
+    refuse("settings by admin", "requireAgeDeclaration is true or false");
+  }
 }
 
 /** One document change that an admin (role exactly "admin") may make. */
@@ -200,7 +222,7 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       checkSettlement(change, ["completed", "rejected"], "shopOrders by admin");
       return;
     case "match":
-      checkMatchByAdmin(change);
+      checkMatchByAdmin(change, read);
       return;
     case "participant":
       checkParticipantByAdmin(change);

@@ -13,6 +13,12 @@ import {
 import { classifyDocument } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { AGE_DECLARATION_NEEDED, readAgeDeclaration } from "@kestrova/operations/documents/age_declaration";
+import {
+  FREE_ENTRY_NO_FEE_JOIN,
+  readEntrySettings,
+  type EntrySettings,
+} from "@kestrova/operations/documents/entry_settings";
 import { joinNotice } from "@kestrova/operations/join";
 import { LINES, exactLineKind } from "@kestrova/operations/movements";
 
@@ -76,12 +82,26 @@ function checkSlotTaken(match: Change): { entryFee: number; teamSize: number } {
   return { entryFee, teamSize };
 }
 
-function checkFeePaid(user: Change, entryFee: number): void {
+/** While entry is free nothing is paid: the record's only change is matchPlayed, and no line is written. */
+function checkNothingPaid(user: Change, line: Change | undefined, entryFee: number): void {
+  const { before, after } = user;
+  if (before === null || after === null) refuse(RULE, "the player's user record must exist");
+  if (entryFee > 0) refuse(RULE, FREE_ENTRY_NO_FEE_JOIN);
+  if (changedFields(before, after).some((name) => name !== "matchPlayed")) {
+    refuse(RULE, "while entry is free a join changes only matchPlayed of the player's record");
+  }
+  if (line !== undefined) refuse(RULE, "while entry is free a join writes no history line");
+}
+
+function checkFeePaid(user: Change, entryFee: number, settings: EntrySettings): void {
   const { before, after } = user;
   if (before === null || after === null) refuse(RULE, "the player's user record must exist");
   // matchPlayed rises by exactly one with the entry (statistics rules).
   if (changedFields(before, after).some((name) => name !== "walletBalance" && name !== "matchPlayed")) {
     refuse(RULE, "a join may change only walletBalance and matchPlayed of the player's record");
+  }
+  if (settings.requireAgeDeclaration && entryFee > 0 && readAgeDeclaration(before) === null) {
+    refuse(RULE, AGE_DECLARATION_NEEDED);
   }
   const balance = accessorInteger(before, "walletBalance");
   if (balance === null) refuse(RULE, "the player's walletBalance is not a whole number");
@@ -120,6 +140,7 @@ function checkJoinNotice(notice: Change, matchId: string, match: Change): void {
 /**
  * A join as one commit: the player's own participant entry, one slot, the entry-fee debit and its
  * history line, and nothing else. The fee is the match's fee as stored, not what the client holds.
+ * While entry is free, only a match without a fee is joined, and nothing is debited or written.
  */
 export function checkJoin(context: CommitContext, participantChange: Change): void {
   const { uid } = context.caller;
@@ -141,12 +162,19 @@ export function checkJoin(context: CommitContext, participantChange: Change): vo
     else if (kind.kind === "notification" && kind.uid === uid && notice === undefined) notice = change;
     else refuse(RULE, `a join writes nothing besides its five documents (found ${change.path})`);
   }
-  if (match === undefined || user === undefined || line === undefined) {
+  // The settings as the commit leaves them: a switch in the same commit counts.
+  const settings = readEntrySettings(context.read("settings/appSettings"));
+  const free = settings.entryModel === "free";
+  const paidLine = free ? null : line;
+  if (match === undefined || user === undefined || paidLine === undefined) {
     refuse(RULE, "a join must take the slot, debit the fee and write the history line in the same commit");
   }
   const { entryFee, teamSize } = checkSlotTaken(match);
   checkParticipantEntry(participantChange.after, uid, where.matchId, teamSize);
-  checkFeePaid(user, entryFee);
-  checkFeeHistoryLine(line, entryFee);
+  if (paidLine === null) checkNothingPaid(user, line, entryFee);
+  else {
+    checkFeePaid(user, entryFee, settings);
+    checkFeeHistoryLine(paidLine, entryFee);
+  }
   if (notice !== undefined) checkJoinNotice(notice, where.matchId, match);
 }

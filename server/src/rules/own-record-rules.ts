@@ -9,6 +9,7 @@ import {
   sameValue,
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
+import { isAdultOn } from "@kestrova/operations/documents/age_declaration";
 import { STARTING_VALUES } from "@kestrova/operations/movements";
 import { refuse } from "./refuse.ts";
 import { checkTextLength, isLimitedField } from "./text-limits.ts";
@@ -100,12 +101,37 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   },
 };
 
+const AGE_FIELDS = ["dateOfBirth", "ageDeclaredAt"];
+
 /**
- * What a player may change in its own record: the sign-in merge, the push token, the name edit and
- * the referral code back-fill. Balances, role, status and counters are never its to set.
+ * The age declaration: made once, both fields together, a real date of birth of someone 18 or
+ * older on the day of the declaration (its time is the commit's own, server-times).
+ */
+function checkAgeDeclaration(before: DocumentData, after: DocumentData): void {
+  const rule = "users/{uid} age declaration";
+  if (AGE_FIELDS.some((name) => !isUnset(fieldOf(before, name)))) {
+    refuse(rule, "the age declaration is made once and never changed");
+  }
+  const dateOfBirth = fieldOf(after, "dateOfBirth");
+  const declaredAt = fieldOf(after, "ageDeclaredAt");
+  if (typeof dateOfBirth !== "string" || !isTimestamp(declaredAt)) {
+    refuse(rule, "dateOfBirth and ageDeclaredAt are written together, the time a server timestamp");
+  }
+  if (!isAdultOn(dateOfBirth, declaredAt.toDate())) {
+    refuse(rule, "dateOfBirth must be a real date (YYYY-MM-DD) of someone 18 or older");
+  }
+}
+
+/**
+ * What a player may change in its own record: the sign-in merge, the push token, the name edit,
+ * the referral code back-fill and the age declaration. Balances, role, status and counters are
+ * never its to set.
  */
 export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after: DocumentData): void {
-  for (const name of changedFields(before, after)) {
+  const changed = changedFields(before, after);
+  if (changed.some((name) => AGE_FIELDS.includes(name))) checkAgeDeclaration(before, after);
+  for (const name of changed) {
+    if (AGE_FIELDS.includes(name)) continue;
     const rule = Object.hasOwn(OWN_FIELD_RULES, name) ? OWN_FIELD_RULES[name] : undefined;
     if (rule === undefined) refuse(RULE_UPDATE, `${name} may not be changed by the record's owner`);
     const afterValue = fieldOf(after, name);

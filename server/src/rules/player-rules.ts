@@ -14,6 +14,8 @@ import type { InstallLedger } from "./install-ledger.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
 import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
+import { AGE_DECLARATION_NEEDED, readAgeDeclaration } from "@kestrova/operations/documents/age_declaration";
+import { FREE_ENTRY_NO_ADD_MONEY, readEntrySettings } from "@kestrova/operations/documents/entry_settings";
 import { isPlainTransactionId, normalisedTransactionId } from "@kestrova/operations/wallet_requests";
 import { checkTextLength } from "./text-limits.ts";
 import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
@@ -103,6 +105,10 @@ function checkWithdrawRequest(context: CommitContext, change: Change): void {
   checkNewRequest(context, change, "upiId", rule);
   const winnings = integerOr(context.caller.record, "winningBalance", 0) ?? 0;
   if (winnings < MIN_WINNINGS_TO_WITHDRAW) refuse(rule, "Withdraw allowed only if ≥ ₹50");
+  const { requireAgeDeclaration } = readEntrySettings(context.read("settings/appSettings"));
+  if (requireAgeDeclaration && readAgeDeclaration(context.caller.record) === null) {
+    refuse(rule, AGE_DECLARATION_NEEDED);
+  }
 }
 
 /** Raising the install counter: by exactly 1, once per account, after that account's record exists. */
@@ -145,6 +151,9 @@ export function checkPlayerChange(context: CommitContext, change: Change, ledger
       checkBannerClick(change);
       return;
     case "addFunds": {
+      if (readEntrySettings(context.read("settings/appSettings")).entryModel === "free") {
+        refuse("addFunds create", FREE_ENTRY_NO_ADD_MONEY);
+      }
       const request = checkNewRequest(context, change, "transactionId", "addFunds create");
       const { transactionId } = request;
       // Look-alikes of one ID (a zero-width space, full-width digits) would pass as new ones.

@@ -9,7 +9,7 @@ import { LINE_SERVER_TIME } from "@kestrova/operations/movements";
 function serverTimeFields(kind: DocKind): readonly string[] {
   switch (kind.kind) {
     case "user":
-      return ["createdAt", "updatedAt"];
+      return ["createdAt", "updatedAt", "ageDeclaredAt"];
     case "participant":
       return ["joinedAt"];
     case "settings":

@@ -61,6 +61,20 @@ export function forgedJoin(
   return tx.commit();
 }
 
+/** A join as entry-free matches take it, sent whatever the match's fee: a slot, matchPlayed, nothing paid. */
+export function forgedFreeJoin(
+  store: Store,
+  uid: string,
+  matchId: string,
+  gameIds: readonly string[],
+): Promise<void> {
+  return writeBatch(store)
+    .set(doc(store, "matches", matchId, "participants", uid), participantEntry(uid, matchId, gameIds))
+    .update(doc(store, "matches", matchId), { joinedPlayers: increment(1) })
+    .update(doc(store, "users", uid), { matchPlayed: increment(1) })
+    .commit();
+}
+
 const NO_DELIVERY = { email: "", name: "", address: "", pinCode: "", gameId: "" };
 
 /** A purchase that skips the balance check and pays the split the forgery says. */
