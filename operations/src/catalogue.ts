@@ -25,6 +25,8 @@ import {
   toggleBannerStatus,
   toggleGameStatus,
 } from "./games_banners.ts";
+import { COMPLAINT_CATEGORIES, REFERENCE_KINDS, TICKET_NUMBER } from "./documents/complaints.ts";
+import { answerComplaint, closeComplaint, raiseComplaint, saveGrievanceSettings } from "./grievances.ts";
 import { joinMatchWithGameId } from "./join.ts";
 import { deleteAllNotifications, markAllRead, markRead } from "./notifications.ts";
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
@@ -90,6 +92,7 @@ const matchDetails = {
   rules: text(LONG_TEXT),
 };
 const pictureAddress = text(ADDRESS);
+const ticketNumber = z.string().regex(TICKET_NUMBER, "a ticket number, KG- and six digits");
 
 export const catalogue = {
   joinMatchWithGameId: operation({
@@ -369,6 +372,49 @@ export const catalogue = {
     args: z.tuple([z.object({ amount }).describe("referralBonus")]),
     result: none,
     run: saveReferralBonus,
+  }),
+  raiseComplaint: operation({
+    callers: "player",
+    args: z.tuple([
+      z
+        .object({
+          category: z.enum(COMPLAINT_CATEGORIES),
+          reference: z.object({ kind: z.enum(REFERENCE_KINDS), id }).nullable(),
+          // Trimmed and held to 1,000 characters by the operation, which says so in the player's words.
+          text: text(LONG_TEXT),
+        })
+        .describe("complaint"),
+    ]),
+    result: ticketNumber,
+    run: raiseComplaint,
+  }),
+  answerComplaint: operation({
+    callers: "admin",
+    args: z.tuple([ticketNumber.describe("ticket"), text(LONG_TEXT).describe("answer")]),
+    result: none,
+    run: answerComplaint,
+  }),
+  closeComplaint: operation({
+    callers: "admin",
+    args: z.tuple([ticketNumber.describe("ticket")]),
+    result: none,
+    run: closeComplaint,
+  }),
+  saveGrievanceSettings: operation({
+    callers: "admin",
+    args: z.tuple([
+      z
+        .object({
+          acknowledgementHours: amount,
+          resolutionDays: amount,
+          officerName: text(LONG_TEXT),
+          officerEmail: text(LONG_TEXT),
+          registrationNumber: text(LONG_TEXT),
+        })
+        .describe("settings"),
+    ]),
+    result: none,
+    run: saveGrievanceSettings,
   }),
   sendNotification: operation({
     callers: "admin",

@@ -21,3 +21,4 @@ export * from "./shop_items.ts";
 export * from "./sign_in_record.ts";
 export * from "./users.ts";
 export * from "./wallet_requests.ts";
+export * from "./grievances.ts";

@@ -221,6 +221,18 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   saveUpi: ["a@upi"],
   saveReferralBonus: [{ amount: 5 }],
   sendNotification: [{ title: "T", body: "B" }],
+  raiseComplaint: [{ category: "match", reference: { kind: "match", id: "open" }, text: "No room id" }],
+  answerComplaint: ["KG-000001", "Sorted"],
+  closeComplaint: ["KG-000001"],
+  saveGrievanceSettings: [
+    {
+      acknowledgementHours: 24,
+      resolutionDays: 15,
+      officerName: "",
+      officerEmail: "",
+      registrationNumber: "",
+    },
+  ],
 };
 
 describe("a hostile caller of server-run operations", () => {

@@ -1,6 +1,7 @@
 import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { changedFields, fieldOf, integerOr, isWholeNumber } from "./fields.ts";
+import { checkComplaintByAdmin, checkGrievanceSettings } from "./grievance-rules.ts";
 import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
@@ -193,7 +194,11 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       checkShopItemByAdmin(change);
       return;
     case "settings":
-      checkSettingsByAdmin(change);
+      if (where.id === "grievance") checkGrievanceSettings(change);
+      else checkSettingsByAdmin(change);
+      return;
+    case "complaint":
+      checkComplaintByAdmin(change);
       return;
     case "referralBonus":
       // Checked against the whole commit (referral-rules).

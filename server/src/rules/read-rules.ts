@@ -37,6 +37,7 @@ function visibilityOf(kind: DocKind): Visibility {
     case "notification":
     case "shopOrder":
     case "withdrawRequest":
+    case "complaint":
       return "own";
     case "addFunds":
       return "addFundsLookup";
@@ -117,7 +118,7 @@ function checkTarget(caller: Caller, target: ReadTarget): DocKind {
     if (kind.uid !== caller.uid)
       refuse("read", "another user's history and notifications are not yours to read");
   }
-  if (kind.kind === "shopOrder" || kind.kind === "withdrawRequest") {
+  if (kind.kind === "shopOrder" || kind.kind === "withdrawRequest" || kind.kind === "complaint") {
     if (!filtersOn(query, "userId", caller.uid))
       refuse("read", `query ${query.collection} only where userId is your own`);
   }

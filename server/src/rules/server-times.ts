@@ -13,7 +13,9 @@ function serverTimeFields(kind: DocKind): readonly string[] {
     case "participant":
       return ["joinedAt"];
     case "settings":
-      return kind.id === "appSettings" ? ["updatedAt"] : [];
+      return kind.id === "payment" ? [] : ["updatedAt"];
+    case "complaint":
+      return ["createdAt", "answeredAt", "closedAt"];
     case "transaction":
       return [LINE_SERVER_TIME];
     case "notification":
