@@ -37,6 +37,7 @@ import { saveUpi, updateHelpline } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
 import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./shop_items.ts";
 import { banUser, unbanUser } from "./users.ts";
+import { STATEMENT_YEARS, myWinningsStatement, winningsStatement } from "./statements.ts";
 import { submitAddMoneyRequest, submitWithdrawRequest } from "./wallet_requests.ts";
 
 /** Who may call an operation: any signed-in account, or admins only. */
@@ -92,6 +93,20 @@ const matchDetails = {
   rules: text(LONG_TEXT),
 };
 const pictureAddress = text(ADDRESS);
+const rupeeFigure = z.number().int();
+const statementFigures = z.object({
+  openingBalance: rupeeFigure,
+  depositsApproved: rupeeFigure,
+  withdrawalsApproved: rupeeFigure,
+  entryFeesPaid: rupeeFigure,
+  prizesReceived: rupeeFigure,
+  refunds: rupeeFigure,
+  shopPurchases: rupeeFigure,
+  signUpCredit: rupeeFigure,
+  closingBalance: rupeeFigure,
+});
+const yearStatement = { year: z.string(), startYear: z.number().int(), note: z.string() };
+const startYear = z.number().int().min(STATEMENT_YEARS.first).max(STATEMENT_YEARS.last).describe("startYear");
 const ticketNumber = z.string().regex(TICKET_NUMBER, "a ticket number, KG- and six digits");
 
 export const catalogue = {
@@ -415,6 +430,23 @@ export const catalogue = {
     ]),
     result: none,
     run: saveGrievanceSettings,
+  }),
+  winningsStatement: operation({
+    callers: "admin",
+    args: z.tuple([startYear]),
+    result: z.object({
+      ...yearStatement,
+      players: z.array(
+        z.object({ uid: z.string(), name: z.string(), mobile: z.string(), figures: statementFigures }),
+      ),
+    }),
+    run: winningsStatement,
+  }),
+  myWinningsStatement: operation({
+    callers: "player",
+    args: z.tuple([startYear]),
+    result: z.object({ ...yearStatement, figures: statementFigures }),
+    run: myWinningsStatement,
   }),
   sendNotification: operation({
     callers: "admin",

@@ -224,6 +224,8 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   raiseComplaint: [{ category: "match", reference: { kind: "match", id: "open" }, text: "No room id" }],
   answerComplaint: ["KG-000001", "Sorted"],
   closeComplaint: ["KG-000001"],
+  winningsStatement: [2026],
+  myWinningsStatement: [2026],
   saveGrievanceSettings: [
     {
       acknowledgementHours: 24,
