@@ -29,7 +29,7 @@ function isBoundedText(value: Value | undefined, max: number): value is string {
 /** The reference names a document of the caller's own: his match entry, request or order. */
 function checkReference(reference: Value | undefined, uid: string, read: ReadDocument): void {
   if (reference === null) return;
-  if (typeof reference !== "object" || Array.isArray(reference) || reference === undefined) {
+  if (reference === undefined || typeof reference !== "object" || Array.isArray(reference)) {
     refuse(FILED, "reference is null or a map of kind, id and label");
   }
   const map = reference as DocumentData;
