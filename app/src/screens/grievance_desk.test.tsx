@@ -65,8 +65,8 @@ describe("the grievance desk on the helpline tab", () => {
     const notice = await screen.findByRole("alert");
     const [filed] = await complaints(services);
     expect(notice).toHaveTextContent(`Complaint raised: your ticket number is ${filed?.id ?? "?"}`);
+    expect(filed?.id).toMatch(/^KG-\d{6}$/);
     expect(filed).toMatchObject({
-      id: expect.stringMatching(/^KG-\d{6}$/),
       userId: ASHA.uid,
       category: "match",
       reference: { kind: "match", id: "m1", label: "Sunday Scrim" },
