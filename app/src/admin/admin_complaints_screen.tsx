@@ -4,7 +4,6 @@ import {
   Button,
   Card,
   CardContent,
-  Chip,
   FormControlLabel,
   IconButton,
   Stack,
@@ -46,7 +45,7 @@ function TicketCard({ ticket: { ticket, complaint }, playerName, now, settings }
       <CardContent>
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 1 }}>
           <Typography sx={{ fontWeight: "bold" }}>{ticket}</Typography>
-          <Chip size="small" label={STATUS_LABELS[complaint.status]} />
+          <Typography sx={{ fontWeight: "bold", fontSize: 13 }}>{STATUS_LABELS[complaint.status]}</Typography>
         </Box>
         <Typography sx={{ color: overdue ? "error.main" : colors.grey, fontSize: 13 }}>
           {`Waiting ${ticketAge(filedAt, now)}${overdue ? ": past the promised resolution time" : ""}`}

@@ -1,4 +1,4 @@
-import { Box, Button, Chip, Paper, Typography } from "@mui/material";
+import { Box, Button, Paper, Typography } from "@mui/material";
 
 import { CentredSpinner, CentredText } from "../../components/screen_states.tsx";
 import { formatDayMonthYearTime } from "../../helpers/dates.ts";
@@ -10,14 +10,16 @@ import { useNavigator } from "../../navigation/navigator.tsx";
 import { route } from "../../navigation/route.tsx";
 import { colors } from "../../theme.ts";
 
-const STATUS_COLOURS = { open: "warning", answered: "success", closed: "default" } as const;
+const STATUS_COLOURS = { open: "warning.main", answered: "success.main", closed: "text.secondary" } as const;
 
 function TicketCard({ ticket: { ticket, complaint } }: { ticket: Ticket }) {
   return (
     <Paper component="article" aria-label={`Ticket ${ticket}`} sx={{ p: 1.5, mb: 1 }}>
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 1 }}>
         <Typography sx={{ fontWeight: "bold" }}>{ticket}</Typography>
-        <Chip size="small" color={STATUS_COLOURS[complaint.status]} label={STATUS_LABELS[complaint.status]} />
+        <Typography sx={{ color: STATUS_COLOURS[complaint.status], fontWeight: "bold", fontSize: 13 }}>
+          {STATUS_LABELS[complaint.status]}
+        </Typography>
       </Box>
       <Typography sx={{ color: colors.grey, fontSize: 13 }}>
         {CATEGORY_LABELS[complaint.category]}
