@@ -23,7 +23,7 @@ async function seededYear(): Promise<OperationWorld> {
   await world.seed(asha, {
     name: "Asha",
     mobile: "+919800000001",
-    walletBalance: 685,
+    walletBalance: 675,
     createdAt: at("2025-01-10T06:00:00Z"),
   });
   await world.seed("users/chitra", {
@@ -101,6 +101,17 @@ async function seededYear(): Promise<OperationWorld> {
     ...filed("asha", 100, "rejected", "2025-11-01T10:00:00Z"),
     upiId: "a@upi",
   }); // nothing
+  // Filed in one year and settled in the next: the money moved when the admin settled it.
+  await world.seed("addFunds/d4", {
+    ...filed("asha", 40, "approved", "2025-03-31T17:00:00Z"), // 22:30 on 31 March 2025 in India
+    transactionId: "U4",
+    settledAt: at("2025-04-02T05:00:00Z"),
+  }); // +40, 2025-26
+  await world.seed("withdrawRequests/w3", {
+    ...filed("asha", 50, "approved", "2026-03-31T17:30:00Z"), // 23:00 on 31 March 2026 in India
+    upiId: "a@upi",
+    settledAt: at(FIRST_MINUTE_OF_2026_27),
+  }); // -50, 2026-27
   await world.seed("shopOrders/o1", {
     userId: "asha",
     title: "Voucher",
@@ -114,14 +125,14 @@ async function seededYear(): Promise<OperationWorld> {
 // Worked by hand from the notes above.
 const ASHA_2025_26 = {
   openingBalance: 155, // 5 + 200 - 50
-  depositsApproved: 500,
+  depositsApproved: 540, // 500 + the 40 settled two days into the year
   withdrawalsApproved: 200,
   entryFeesPaid: 50, // 30 + 20; the 50 a minute before the year and the 10 a minute after are not in it
   prizesReceived: 250, // 400 - 100 - 300 + 250
   refunds: 80, // 30 for a deleted match + 50 for the rejected order
   shopPurchases: 40,
   signUpCredit: 0,
-  closingBalance: 695, // 155 + 500 - 200 - 50 + 250 + 80 - 40
+  closingBalance: 735, // 155 + 540 - 200 - 50 + 250 + 80 - 40
 };
 
 describe("the winnings statement", () => {
@@ -145,8 +156,13 @@ describe("the winnings statement", () => {
     const world = await seededYear();
     const next = await winningsStatement(world.deps, 2026);
     const asha = next.players.find((player) => player.uid === "asha");
-    expect(asha?.figures).toMatchObject({ openingBalance: 695, entryFeesPaid: 10, closingBalance: 685 });
-    expect((await world.data("users/asha"))?.["walletBalance"]).toBe(685);
+    expect(asha?.figures).toMatchObject({
+      openingBalance: 735,
+      entryFeesPaid: 10,
+      withdrawalsApproved: 50, // filed on the year's eve, settled in its first minute
+      closingBalance: 675,
+    });
+    expect((await world.data("users/asha"))?.["walletBalance"]).toBe(675);
     expect(next.players.map((player) => player.uid)).toEqual(["asha", "chitra", "dev"]);
   });
 

@@ -8,7 +8,7 @@ import {
   type LedgerDocument,
   type RequestCollection,
 } from "./ledger.ts";
-import { recogniseLine, type LineKindName } from "./movements.ts";
+import { LINE_SERVER_TIME, SETTLED_AT, recogniseLine, type LineKindName } from "./movements.ts";
 
 /** India keeps one offset all year: UTC+05:30. */
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
@@ -126,20 +126,24 @@ interface DatedChange {
   readonly wallet: number;
 }
 
-function timeOf(data: DocumentData | null): number {
-  const value = data?.["createdAt"];
+function timeOf(data: DocumentData | null, field: string = LINE_SERVER_TIME): number {
+  const value = data?.[field];
   return value instanceof Timestamp ? value.toMillis() : Number.NEGATIVE_INFINITY;
 }
 
-/**
- * Every wallet movement of one player with its time: each line at its own time, each settled
- * request at the time it was filed (a request records no time of its settlement).
- */
+/** When a request's money moved: at its settlement; one settled before settlements kept a time, when filed. */
+function settlementTimeOf(request: DocumentData): number {
+  return request[SETTLED_AT] instanceof Timestamp
+    ? timeOf(request, SETTLED_AT)
+    : timeOf(request, "createdAt");
+}
+
+/** Every wallet movement of one player with its time: each line at its own, each request at its settlement. */
 function datedChanges(books: PlayerBooks): DatedChange[] {
   const changes: DatedChange[] = [];
   if (books.record !== null) {
     changes.push({
-      at: timeOf(books.record),
+      at: timeOf(books.record, "createdAt"),
       figure: "signUpCredit",
       wallet: STARTING_BALANCES.walletBalance,
     });
@@ -155,7 +159,7 @@ function datedChanges(books: PlayerBooks): DatedChange[] {
     const movement = requestMovement(collection, request);
     if (movement === null) continue;
     changes.push({
-      at: timeOf(request.data),
+      at: settlementTimeOf(request.data),
       figure: SETTLEMENT_FIGURES[collection],
       wallet: movement.change.walletBalance,
     });

@@ -39,7 +39,7 @@ export function AdminWinningsStatementScreen() {
             <Paper sx={{ p: 1.5 }}>
               <Typography sx={{ color: colors.amber }}>{statement.data.note}</Typography>
               <Typography sx={{ color: colors.grey, fontSize: 13, mt: 1 }}>
-                Each line counts at its own time, each request at the time it was filed, by the date in India.
+                Each line counts at its own time and each request when it was settled, by the date in India.
               </Typography>
             </Paper>
             <Button

@@ -6,6 +6,7 @@ import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { SETTLED_AT } from "@kestrova/operations/movements";
 import { STATISTICS } from "@kestrova/operations/statistics";
 
 // Balances and counters move only as the commit's lines, entries and bonuses say (movement and
@@ -65,14 +66,17 @@ function checkNoticeByAdmin(change: Change): void {
   }
 }
 
-/** Requests and orders are settled once: "pending" to one final status, nothing else changes. */
+/** Requests and orders are settled once: "pending" to one final status, with the time; nothing else changes. */
 function checkSettlement(change: Change, finalStatuses: readonly string[], rule: string): void {
   const { before, after } = change;
   if (before === null || after === null)
     refuse(rule, "admins settle existing requests; they neither file nor delete them");
   if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
+  // The time it was settled is the commit's own (server-times); older settlements carry none.
   const changed = changedFields(before, after);
-  if (changed.length !== 1 || changed[0] !== "status") refuse(rule, "settling changes only status");
+  if (!changed.includes("status") || !changed.every((name) => name === "status" || name === SETTLED_AT)) {
+    refuse(rule, `settling changes only status, and ${SETTLED_AT} to its time`);
+  }
   const status = after.status;
   if (typeof status !== "string" || !finalStatuses.includes(status))
     refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);
