@@ -135,8 +135,8 @@ function complaintNotice(title: string, body: string): WriteData {
   };
 }
 
-/** Reads the complaint in the transaction and refuses one that is gone or already closed. */
-async function openComplaint(store: Store, tx: Transaction, ticket: string): Promise<string> {
+/** The complaint's player, read in the transaction; refuses a complaint that is gone or already closed. */
+async function ownerOfAnswerable(store: Store, tx: Transaction, ticket: string): Promise<string> {
   const stored = await tx.get(doc(store, COMPLAINTS, ticket));
   if (!stored.exists()) throw new OperationError(`No complaint has the ticket number ${ticket}.`);
   const data = stored.data();
@@ -161,7 +161,7 @@ export async function answerComplaint(
     );
   }
   await runTransaction(store, async (tx) => {
-    const owner = await openComplaint(store, tx, ticket);
+    const owner = await ownerOfAnswerable(store, tx, ticket);
     tx.update(doc(store, COMPLAINTS, ticket), { status: "answered", answer, answeredAt: serverTimestamp() });
     tx.set(
       doc(collection(store, "users", owner, "notifications")),
@@ -173,7 +173,7 @@ export async function answerComplaint(
 /** Closes the ticket; the player is told, and can raise a new complaint if it is not settled for him. */
 export async function closeComplaint({ store }: OperationDeps, ticket: string): Promise<void> {
   await runTransaction(store, async (tx) => {
-    const owner = await openComplaint(store, tx, ticket);
+    const owner = await ownerOfAnswerable(store, tx, ticket);
     tx.update(doc(store, COMPLAINTS, ticket), { status: "closed", closedAt: serverTimestamp() });
     tx.set(
       doc(collection(store, "users", owner, "notifications")),

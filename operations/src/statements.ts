@@ -1,5 +1,14 @@
 // The winnings statement read from the store: every player's for an admin, his own for a player.
-import { collection, doc, getDoc, getDocs, query, where, type Store } from "@kestrova/docstore";
+import {
+  collection,
+  collectionGroup,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  where,
+  type Query,
+} from "@kestrova/docstore";
 import type { OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { REQUEST_COLLECTIONS, type LedgerDocument } from "./ledger.ts";
@@ -48,8 +57,15 @@ function yearOf(startYear: number): YearStatement & { readonly range: ReturnType
   return { year: range.label, startYear, note: NET_WINNINGS_NOTE, range };
 }
 
-async function documentsOf(store: Store, path: string): Promise<LedgerDocument[]> {
-  return (await getDocs(collection(store, path))).docs.map((d) => ({ path: d.ref.path, data: d.data() }));
+async function documentsOf(target: Query): Promise<LedgerDocument[]> {
+  return (await getDocs(target)).docs.map((d) => ({ path: d.ref.path, data: d.data() }));
+}
+
+/** Appends to the list kept under the key. */
+function file<T>(lists: Map<string, T[]>, key: string, item: T): void {
+  const list = lists.get(key);
+  if (list === undefined) lists.set(key, [item]);
+  else list.push(item);
 }
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -62,17 +78,22 @@ export async function winningsStatement(
   const { range, ...year } = yearOf(startYear);
   const requests = new Map<string, PlayerBooks["requests"][number][]>();
   for (const name of REQUEST_COLLECTIONS) {
-    for (const request of await documentsOf(store, name)) {
-      const uid = textOf(request.data["userId"]);
-      requests.set(uid, [...(requests.get(uid) ?? []), { collection: name, request }]);
+    for (const request of await documentsOf(collection(store, name))) {
+      file(requests, textOf(request.data["userId"]), { collection: name, request });
     }
   }
+  // Every history line in one read: users/{uid}/transactions/{id}.
+  const lines = new Map<string, LedgerDocument[]>();
+  for (const line of await documentsOf(collectionGroup(store, "transactions"))) {
+    const [top, uid] = line.path.split("/");
+    if (top === "users" && uid !== undefined) file(lines, uid, line);
+  }
   const players: PlayerStatement[] = [];
-  for (const user of await documentsOf(store, "users")) {
+  for (const user of await documentsOf(collection(store, "users"))) {
     const uid = user.path.slice("users/".length);
     const books: PlayerBooks = {
       record: user.data,
-      lines: await documentsOf(store, `users/${uid}/transactions`),
+      lines: lines.get(uid) ?? [],
       requests: requests.get(uid) ?? [],
     };
     const figures = statementFigures(books, range);
@@ -96,7 +117,7 @@ export async function myWinningsStatement(
   }
   const books: PlayerBooks = {
     record: (await getDoc(doc(store, "users", uid))).data() ?? null,
-    lines: await documentsOf(store, `users/${uid}/transactions`),
+    lines: await documentsOf(collection(store, "users", uid, "transactions")),
     requests: filed,
   };
   return { ...year, figures: statementFigures(books, range) };
