@@ -1,8 +1,7 @@
 // The grievance desk's documents, shared by the operations, the server's rules and the app:
 // `complaints/{ticket number}` and the desk's settings in `settings/grievance`.
-import { isInteger, type DocumentData } from "@kestrova/docstore";
+import { isInteger, type DocumentData, type Timestamp } from "@kestrova/docstore";
 import { readNullableString, readString, readTimestamp } from "./fields.ts";
-import type { Timestamp } from "@kestrova/docstore";
 
 export const COMPLAINTS = "complaints";
 
