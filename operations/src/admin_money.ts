@@ -12,7 +12,7 @@ import {
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
-import { LINES } from "./movements.ts";
+import { LINES, settledAs } from "./movements.ts";
 import { findReferralCandidate, readReferralBonus, writeReferralBonus } from "./referrals.ts";
 import { USED_TRANSACTION_IDS, transactionIdKey } from "./wallet_requests.ts";
 
@@ -84,7 +84,7 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
     const bonus = candidate && (await readReferralBonus(store, tx, userId, requestId, candidate));
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyApproved);
     tx.update(userRef, { walletBalance: wallet + amount });
-    tx.update(requestRef, { status: "approved" });
+    tx.update(requestRef, settledAs("approved"));
     if (bonus !== null) writeReferralBonus(store, tx, bonus);
   });
 }
@@ -105,7 +105,7 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
     const holdsClaim =
       claimRef !== null && (await tx.get(claimRef)).data()?.["requestId"] === request.requestId;
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyRejected);
-    tx.update(requestRef, { status: "rejected" });
+    tx.update(requestRef, settledAs("rejected"));
     if (holdsClaim) tx.delete(claimRef);
   });
 }
@@ -139,7 +139,7 @@ export async function approveWithdraw({ store }: OperationDeps, request: MoneyRe
       read: false,
       createdAt: serverTimestamp(),
     });
-    tx.update(requestRef, { status: "approved" });
+    tx.update(requestRef, settledAs("approved"));
   });
 }
 
@@ -149,7 +149,7 @@ export async function rejectWithdraw({ store }: OperationDeps, request: MoneyReq
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "withdrawRequests", requestId);
     const amount = await requirePending(tx, requestRef);
-    tx.update(requestRef, { status: "rejected" });
+    tx.update(requestRef, settledAs("rejected"));
     tx.set(doc(collection(store, "users", userId, "transactions")), LINES.withdrawRejected.build({ amount }));
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Withdraw Rejected",

@@ -28,6 +28,8 @@ import {
   toggleBannerStatus,
   toggleGameStatus,
 } from "./games_banners.ts";
+import { COMPLAINT_CATEGORIES, REFERENCE_KINDS, TICKET_NUMBER } from "./documents/complaints.ts";
+import { answerComplaint, closeComplaint, raiseComplaint, saveGrievanceSettings } from "./grievances.ts";
 import { joinMatchWithGameId } from "./join.ts";
 import { deleteAllNotifications, markAllRead, markRead } from "./notifications.ts";
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
@@ -38,6 +40,7 @@ import { saveUpi, updateHelpline } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
 import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./shop_items.ts";
 import { banUser, unbanUser } from "./users.ts";
+import { STATEMENT_YEARS, myWinningsStatement, winningsStatement } from "./statements.ts";
 import { submitAddMoneyRequest, submitWithdrawRequest } from "./wallet_requests.ts";
 
 /** Who may call an operation: any signed-in account, or admins only. */
@@ -93,6 +96,21 @@ const matchDetails = {
   rules: text(LONG_TEXT),
 };
 const pictureAddress = text(ADDRESS);
+const rupeeFigure = z.number().int();
+const statementFigures = z.object({
+  openingBalance: rupeeFigure,
+  depositsApproved: rupeeFigure,
+  withdrawalsApproved: rupeeFigure,
+  entryFeesPaid: rupeeFigure,
+  prizesReceived: rupeeFigure,
+  refunds: rupeeFigure,
+  shopPurchases: rupeeFigure,
+  signUpCredit: rupeeFigure,
+  closingBalance: rupeeFigure,
+});
+const yearStatement = { year: z.string(), startYear: z.number().int(), note: z.string() };
+const startYear = z.number().int().min(STATEMENT_YEARS.first).max(STATEMENT_YEARS.last).describe("startYear");
+const ticketNumber = z.string().regex(TICKET_NUMBER, "a ticket number, KG- and six digits");
 
 export const catalogue = {
   joinMatchWithGameId: operation({
@@ -388,6 +406,66 @@ export const catalogue = {
     args: z.tuple([z.object({ amount }).describe("referralBonus")]),
     result: none,
     run: saveReferralBonus,
+  }),
+  raiseComplaint: operation({
+    callers: "player",
+    args: z.tuple([
+      z
+        .object({
+          category: z.enum(COMPLAINT_CATEGORIES),
+          reference: z.object({ kind: z.enum(REFERENCE_KINDS), id }).nullable(),
+          // Trimmed and held to 1,000 characters by the operation, which says so in the player's words.
+          text: text(LONG_TEXT),
+        })
+        .describe("complaint"),
+    ]),
+    result: ticketNumber,
+    run: raiseComplaint,
+  }),
+  answerComplaint: operation({
+    callers: "admin",
+    args: z.tuple([ticketNumber.describe("ticket"), text(LONG_TEXT).describe("answer")]),
+    result: none,
+    run: answerComplaint,
+  }),
+  closeComplaint: operation({
+    callers: "admin",
+    args: z.tuple([ticketNumber.describe("ticket")]),
+    result: none,
+    run: closeComplaint,
+  }),
+  saveGrievanceSettings: operation({
+    callers: "admin",
+    args: z.tuple([
+      z
+        .object({
+          acknowledgementHours: amount,
+          resolutionDays: amount,
+          officerName: text(LONG_TEXT),
+          officerEmail: text(LONG_TEXT),
+          registrationNumber: text(LONG_TEXT),
+        })
+        .describe("settings"),
+    ]),
+    result: none,
+    run: saveGrievanceSettings,
+  }),
+  winningsStatement: operation({
+    callers: "admin",
+    args: z.tuple([startYear]),
+    result: z.object({
+      ...yearStatement,
+      players: z.array(
+        z.object({ uid: z.string(), name: z.string(), mobile: z.string(), figures: statementFigures }),
+      ),
+    }),
+    run: winningsStatement,
+  }),
+  myWinningsStatement: operation({
+    callers: "player",
+    args: z.tuple([startYear]),
+    result: z.object({ ...yearStatement, figures: statementFigures }),
+    run: myWinningsStatement,
   }),
   sendNotification: operation({
     callers: "admin",

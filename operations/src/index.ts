@@ -23,3 +23,6 @@ export * from "./shop_items.ts";
 export * from "./sign_in_record.ts";
 export * from "./users.ts";
 export * from "./wallet_requests.ts";
+export * from "./grievances.ts";
+export * from "./statements.ts";
+export * from "./winnings_statement.ts";

@@ -323,6 +323,14 @@ export function exactLineKind(line: DocumentData): DeclaredLine | null {
   return LINE_KINDS.find((kind) => kind.schema.safeParse(line).success) ?? null;
 }
 
+/** When an admin settled a request or order: the moment its money moved, for statements by date. */
+export const SETTLED_AT = "settledAt";
+
+/** What a settlement writes over a pending request or order. */
+export function settledAs(status: "approved" | "rejected" | "completed"): WriteData {
+  return { status, [SETTLED_AT]: serverTimestamp() };
+}
+
 /** A request or order whose settlement moves money: the line beside it records it and moves nothing. */
 export interface Settlement {
   readonly collection: "addFunds" | "withdrawRequests" | "shopOrders";

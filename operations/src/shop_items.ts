@@ -11,7 +11,7 @@ import {
 } from "@kestrova/docstore";
 import { requirePending } from "./admin_money.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
-import { LINES } from "./movements.ts";
+import { LINES, settledAs } from "./movements.ts";
 
 /** A player's order as the admin's list shows it. */
 export interface ShopOrder {
@@ -60,7 +60,7 @@ export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): P
       doc(collection(store, "users", userId, "transactions")),
       LINES.orderRefund.build({ title, amount: price, orderId }),
     );
-    tx.update(orderRef, { status: "rejected" });
+    tx.update(orderRef, settledAs("rejected"));
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Shop Order Rejected",
       body: "Your order was rejected and money refunded.",
@@ -85,7 +85,7 @@ export async function acceptOrder(
     const lines = await getDocs(
       query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
     );
-    tx.update(orderRef, { status: "completed" });
+    tx.update(orderRef, settledAs("completed"));
     for (const line of lines.docs) tx.update(line.ref, LINES.purchaseDelivered.relabelling());
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Shop Order Approved",

@@ -23,6 +23,8 @@ const LABELS = [
   "User Management",
   "Update UPI",
   "Refer Report",
+  "Complaints",
+  "Winnings Statement",
 ];
 
 function card(label: string): HTMLElement {
@@ -41,7 +43,7 @@ async function file(services: FakeServices, name: string, status: string, id?: s
 }
 
 describe("AdminDashboardScreen", () => {
-  it("shows the fifteen cards in order, without badges when nothing is pending", async () => {
+  it("shows the cards in order, without badges when nothing is pending", async () => {
     const services = makeFakeServices();
     await file(services, "addFunds", "approved");
     await file(services, "withdrawRequests", "rejected");

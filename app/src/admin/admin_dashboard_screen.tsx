@@ -5,8 +5,10 @@ import BarChartIcon from "@mui/icons-material/BarChart";
 import BlockIcon from "@mui/icons-material/Block";
 import CardGiftcardIcon from "@mui/icons-material/CardGiftcard";
 import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
+import FeedbackIcon from "@mui/icons-material/Feedback";
 import ImageIcon from "@mui/icons-material/Image";
 import ListIcon from "@mui/icons-material/List";
+import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import LogoutIcon from "@mui/icons-material/Logout";
 import MoneyOffIcon from "@mui/icons-material/MoneyOff";
 import NotificationsIcon from "@mui/icons-material/Notifications";
@@ -57,6 +59,9 @@ const CARDS: readonly DashboardCard[] = [
   { label: "User Management", route: "adminUserManagement", icon: <BlockIcon /> },
   { label: "Update UPI", route: "adminUpdateUpi", icon: <AccountBalanceIcon /> },
   { label: "Refer Report", route: "adminReferReport", icon: <CardGiftcardIcon /> },
+  // The grievance desk and the winnings statement.
+  { label: "Complaints", route: "adminComplaints", icon: <FeedbackIcon />, counts: "complaints" },
+  { label: "Winnings Statement", route: "adminWinningsStatement", icon: <ReceiptLongIcon /> },
 ];
 
 function CountBadge({ count }: { count: number }) {
@@ -108,7 +113,7 @@ function DashboardTile({ card, onOpen }: { card: DashboardCard; onOpen: () => vo
   );
 }
 
-/** The admin's home: one card per admin screen, three with live counts of pending requests. */
+/** The admin's home: one card per admin screen, four with live counts of what waits for an admin. */
 export function AdminDashboardScreen() {
   const navigator = useNavigator();
   const { logout, loggingOut } = useLogout();

@@ -9,6 +9,8 @@ export interface OneFieldDialogProps {
   readonly label: string;
   /** The box's text when the dialog opens; empty unless given. */
   readonly initial?: string;
+  /** Lines of a multi-line box; one line unless given. */
+  readonly rows?: number;
   readonly confirmLabel: string;
   /** The confirm button's colour: "error" for a decision against someone. */
   readonly confirmColour?: "primary" | "error";
@@ -24,6 +26,7 @@ export function OneFieldDialog({
   title,
   label,
   initial = "",
+  rows,
   confirmLabel,
   confirmColour = "primary",
   save,
@@ -41,6 +44,8 @@ export function OneFieldDialog({
           fullWidth
           autoFocus
           margin="dense"
+          multiline={rows !== undefined}
+          rows={rows}
           value={text}
           onChange={(e) => {
             setText(e.target.value);

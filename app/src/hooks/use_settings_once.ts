@@ -6,6 +6,11 @@ import {
   type AppSettings,
   type PaymentSettings,
 } from "../models/settings.ts";
+import {
+  DEFAULT_GRIEVANCE_SETTINGS,
+  readGrievanceSettings,
+  type GrievanceSettings,
+} from "../models/complaints.ts";
 import { useServices } from "../platform/services.tsx";
 import { doc, getDoc, type DocumentData } from "../store/index.ts";
 
@@ -49,4 +54,10 @@ export function useHelplineOnce(): AppSettings | null | undefined {
 /** `settings/payment`, read once when the screen opens. */
 export function usePaymentSettingsOnce(): PaymentSettings | null | undefined {
   return useReadOnce("settings", "payment", readPaymentSettings);
+}
+
+/** `settings/grievance`, read once when the screen opens; the defaults when an operator has set none. */
+export function useGrievanceSettingsOnce(): GrievanceSettings | undefined {
+  const stored = useReadOnce("settings", "grievance", readGrievanceSettings);
+  return stored === undefined ? undefined : (stored ?? DEFAULT_GRIEVANCE_SETTINGS);
 }

@@ -62,6 +62,11 @@ export interface RouteParams {
   readonly adminAddMoneyVerification: NoParams;
   readonly adminWithdrawVerification: NoParams;
   readonly adminUserManagement: NoParams;
+  // The grievance desk and the winnings statement.
+  readonly raiseComplaint: NoParams;
+  readonly adminComplaints: NoParams;
+  readonly adminGrievanceSettings: NoParams;
+  readonly adminWinningsStatement: NoParams;
 }
 
 export type RouteName = keyof RouteParams;

@@ -100,4 +100,17 @@ export const routeTable: RouteTable = {
   adminUserManagement: lazyScreen(
     async () => (await import("../admin/admin_user_management_screen.tsx")).AdminUserManagementScreen,
   ),
+  // The grievance desk and the winnings statement.
+  raiseComplaint: lazyScreen(
+    async () => (await import("../screens/raise_complaint_screen.tsx")).RaiseComplaintScreen,
+  ),
+  adminComplaints: lazyScreen(
+    async () => (await import("../admin/admin_complaints_screen.tsx")).AdminComplaintsScreen,
+  ),
+  adminGrievanceSettings: lazyScreen(
+    async () => (await import("../admin/admin_grievance_settings_screen.tsx")).AdminGrievanceSettingsScreen,
+  ),
+  adminWinningsStatement: lazyScreen(
+    async () => (await import("../admin/admin_winnings_statement_screen.tsx")).AdminWinningsStatementScreen,
+  ),
 };

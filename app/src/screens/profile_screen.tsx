@@ -39,7 +39,7 @@ export function ProfileScreen() {
           </ButtonBase>
         ))}
       </Box>
-      {tab === 0 ? <ProfileTab uid={uid} /> : <HelplineTab />}
+      {tab === 0 ? <ProfileTab uid={uid} /> : <HelplineTab uid={uid} />}
     </ScreenScaffold>
   );
 }

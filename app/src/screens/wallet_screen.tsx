@@ -16,6 +16,7 @@ import { colors } from "../theme.ts";
 import { AddMoneyDialog } from "./wallet/add_money_dialog.tsx";
 import { TransactionCard } from "./wallet/transaction_card.tsx";
 import { WITHDRAW_THRESHOLD_NOTICE, WithdrawDialog } from "./wallet/withdraw_dialog.tsx";
+import { YearStatement } from "./wallet/year_statement.tsx";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
 const NO_REQUESTS: ReadonlyMap<string, string> = new Map();
@@ -140,6 +141,7 @@ export function WalletScreen() {
       ) : (
         <>
           <BalanceCard uid={uid} upiId={upiId} />
+          <YearStatement />
           <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
             Transaction History
           </Typography>

@@ -1,7 +1,7 @@
 import type { DocumentData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { auditMoney, formatAuditReport } from "./money-audit.ts";
-import type { LedgerDocument } from "./ledger.ts";
+import type { LedgerDocument } from "@kestrova/operations/ledger";
 
 /** Documents by collection, as the audit reads them. */
 function folder(documents: Record<string, DocumentData>) {

@@ -2,13 +2,14 @@ import { isInteger, type DocumentData } from "@kestrova/docstore";
 import { z } from "zod";
 import {
   BALANCES,
+  REQUEST_COLLECTIONS,
   STARTING_BALANCES,
   lineMovement,
   requestMovement,
   type Balances,
   type LedgerDocument,
   type Movement,
-} from "./ledger.ts";
+} from "@kestrova/operations/ledger";
 
 /** Reads every document of one collection. */
 export type CollectionReader = (collection: string) => readonly LedgerDocument[];
@@ -42,8 +43,6 @@ export const auditReportSchema = z.object({
 
 export type AuditFinding = z.infer<typeof findingSchema>;
 export type AuditReport = z.infer<typeof auditReportSchema>;
-
-const REQUEST_COLLECTIONS = ["addFunds", "withdrawRequests", "shopOrders"] as const;
 
 function storedBalance(record: DocumentData | null, name: string): number | null {
   if (record === null) return null;

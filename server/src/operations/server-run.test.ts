@@ -2,6 +2,7 @@
 import {
   OperationError,
   catalogue,
+  financialYearOf,
   operationNames,
   type OperationArgs,
   type OperationName,
@@ -71,6 +72,19 @@ describe("an operation run by the server", () => {
     expect(server.collection(`users/${ASHA.uid}/notifications`).map((line) => line.data.title)).toEqual([
       "Match Joined",
     ]);
+  });
+
+  it("counts the winnings statement through the rules: every player's for an admin, his own for a player", async () => {
+    await server.client(ASHA).runner.run("joinMatchWithGameId", [OPEN, ["ASH01"]]);
+    // Signed up on 1 January 2026 and joined today: both in the financial year 2025-26 or later.
+    const own = await server.client(ASHA).runner.run("myWinningsStatement", [2025]);
+    expect(own.figures).toMatchObject({ signUpCredit: 5, openingBalance: 0 });
+    const all = await server
+      .client(ROOT)
+      .runner.run("winningsStatement", [financialYearOf(new Date()).startYear]);
+    const asha = all.players.find((player) => player.uid === ASHA.uid);
+    expect(asha?.figures.entryFeesPaid).toBe(20);
+    expect(all.players.map((player) => player.uid)).toContain(BILAL.uid);
   });
 
   it("approves a referred player's first deposit with the referrer's bonus, queries and all", async () => {
@@ -223,6 +237,20 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   saveEntrySettings: [{ entryModel: "paid", requireAgeDeclaration: false }],
   saveReferralBonus: [{ amount: 5 }],
   sendNotification: [{ title: "T", body: "B" }],
+  raiseComplaint: [{ category: "match", reference: { kind: "match", id: "open" }, text: "No room id" }],
+  answerComplaint: ["KG-000001", "Sorted"],
+  closeComplaint: ["KG-000001"],
+  winningsStatement: [2026],
+  myWinningsStatement: [2026],
+  saveGrievanceSettings: [
+    {
+      acknowledgementHours: 24,
+      resolutionDays: 15,
+      officerName: "",
+      officerEmail: "",
+      registrationNumber: "",
+    },
+  ],
 };
 
 describe("a hostile caller of server-run operations", () => {

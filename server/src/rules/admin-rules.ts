@@ -1,6 +1,7 @@
 import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
 import { changedFields, fieldOf, integerOr, isWholeNumber } from "./fields.ts";
+import { checkComplaintByAdmin, checkGrievanceSettings } from "./grievance-rules.ts";
 import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
@@ -10,6 +11,7 @@ import {
   isEntryModel,
   readEntrySettings,
 } from "@kestrova/operations/documents/entry_settings";
+import { SETTLED_AT } from "@kestrova/operations/movements";
 import { STATISTICS } from "@kestrova/operations/statistics";
 import { ROOM_FIELDS } from "@kestrova/operations/documents/matches";
 
@@ -70,14 +72,17 @@ function checkNoticeByAdmin(change: Change): void {
   }
 }
 
-/** Requests and orders are settled once: "pending" to one final status, nothing else changes. */
+/** Requests and orders are settled once: "pending" to one final status, with the time; nothing else changes. */
 function checkSettlement(change: Change, finalStatuses: readonly string[], rule: string): void {
   const { before, after } = change;
   if (before === null || after === null)
     refuse(rule, "admins settle existing requests; they neither file nor delete them");
   if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
+  // The time it was settled is the commit's own (server-times); older settlements carry none.
   const changed = changedFields(before, after);
-  if (changed.length !== 1 || changed[0] !== "status") refuse(rule, "settling changes only status");
+  if (!changed.includes("status") || !changed.every((name) => name === "status" || name === SETTLED_AT)) {
+    refuse(rule, `settling changes only status, and ${SETTLED_AT} to its time`);
+  }
   const status = after.status;
   if (typeof status !== "string" || !finalStatuses.includes(status))
     refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);
@@ -238,7 +243,11 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       checkShopItemByAdmin(change);
       return;
     case "settings":
-      checkSettingsByAdmin(change);
+      if (where.id === "grievance") checkGrievanceSettings(change);
+      else checkSettingsByAdmin(change);
+      return;
+    case "complaint":
+      checkComplaintByAdmin(change);
       return;
     case "referralBonus":
       // Checked against the whole commit (referral-rules).

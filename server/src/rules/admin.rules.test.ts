@@ -36,6 +36,7 @@ import {
   unbanUser,
   updateHelpline,
   ALREADY_SETTLED,
+  LINES,
   type MatchForm,
 } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
@@ -259,6 +260,26 @@ describe("an admin settling requests", () => {
     expect(world.data(`users/${ASHA.uid}`)?.walletBalance).toBe(55);
     await acceptOrder(admin, { orderId: "ord2", userId: ASHA.uid });
     expect(world.data(`users/${ASHA.uid}/transactions/line2`)?.status).toBe("approved");
+  });
+
+  it("stamps each settlement with its commit's time, and refuses one a client back-dates", async () => {
+    const world = withRequests();
+    await rejectWithdraw(world.deps(ROOT), { requestId: "wd2", userId: ASHA.uid, amount: 70 });
+    await acceptOrder(world.deps(ROOT), { orderId: "ord2", userId: ASHA.uid });
+    for (const path of ["withdrawRequests/wd2", "shopOrders/ord2"]) {
+      expect(world.data(path)?.settledAt, path).toBeInstanceOf(Timestamp);
+    }
+    const rejection = (settledAt: WriteData[string]) =>
+      commitSteps(world.as(ROOT), [
+        { path: "withdrawRequests/wd1", update: { status: "rejected", settledAt } },
+        {
+          path: `users/${ASHA.uid}/transactions/rejected1`,
+          set: LINES.withdrawRejected.build({ amount: 100 }),
+        },
+      ]);
+    await world.expectRefused(() => rejection(Timestamp.fromMillis(Date.UTC(2025, 2, 31))), /settledAt/);
+    await rejection(serverTimestamp());
+    expect(world.data("withdrawRequests/wd1")?.status).toBe("rejected");
   });
 
   const secondSettlements: [string, (world: RulesWorld) => Promise<void>][] = [

@@ -12,7 +12,9 @@ export type DocKind =
   | { readonly kind: "addFunds" | "withdrawRequest" | "adminNotification"; readonly id: string }
   /** The referral bonus a referred account earned its referrer, under the referred account's uid. */
   | { readonly kind: "referralBonus"; readonly id: string }
-  | { readonly kind: "settings"; readonly id: "appSettings" | "payment" }
+  | { readonly kind: "settings"; readonly id: "appSettings" | "payment" | "grievance" }
+  /** A player's complaint, under its ticket number. */
+  | { readonly kind: "complaint"; readonly ticket: string }
   | { readonly kind: "transactionIdClaim"; readonly key: string }
   | { readonly kind: "appUsage" }
   | { readonly kind: "unknown" };
@@ -39,7 +41,9 @@ export function classifyDocument(path: string): DocKind {
   if (s.length === 2) {
     if (a === "users") return { kind: "user", uid: b };
     if (a === "matches") return { kind: "match", matchId: b };
-    if (a === "settings" && (b === "appSettings" || b === "payment")) return { kind: "settings", id: b };
+    if (a === "settings" && (b === "appSettings" || b === "payment" || b === "grievance"))
+      return { kind: "settings", id: b };
+    if (a === "complaints") return { kind: "complaint", ticket: b };
     if (a === "app_reports" && b === "app_usage") return { kind: "appUsage" };
     if (a === "usedTransactionIds") return { kind: "transactionIdClaim", key: b };
     if (isTopLevel(a)) return { kind: TOP_LEVEL[a], id: b };

@@ -11,6 +11,7 @@ import {
   isWholeNumber,
 } from "./fields.ts";
 import type { InstallLedger } from "./install-ledger.ts";
+import { checkFiledComplaint } from "./grievance-rules.ts";
 import { checkOwnRecordUpdate, checkRecordCreation } from "./own-record-rules.ts";
 import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
@@ -181,6 +182,9 @@ export function checkPlayerChange(context: CommitContext, change: Change, ledger
       return;
     case "shopOrder":
       refuse("shopOrders", "an order is filed only by a purchase");
+      return;
+    case "complaint":
+      checkFiledComplaint(context, change);
       return;
     default:
       refuse(where.kind, `${change.path} is written only by admins`);

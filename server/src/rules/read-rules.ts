@@ -39,6 +39,7 @@ function visibilityOf(kind: DocKind): Visibility {
     case "notification":
     case "shopOrder":
     case "withdrawRequest":
+    case "complaint":
       return "own";
     case "room":
       return "entered";
@@ -125,7 +126,7 @@ function checkTarget(caller: Caller, target: ReadTarget, read: ReadDocument): Do
     if (kind.uid !== caller.uid)
       refuse("read", "another user's history and notifications are not yours to read");
   }
-  if (kind.kind === "shopOrder" || kind.kind === "withdrawRequest") {
+  if (kind.kind === "shopOrder" || kind.kind === "withdrawRequest" || kind.kind === "complaint") {
     if (!filtersOn(query, "userId", caller.uid))
       refuse("read", `query ${query.collection} only where userId is your own`);
   }

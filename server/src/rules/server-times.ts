@@ -3,7 +3,7 @@ import type { Change } from "@kestrova/docstore/engine";
 import { fieldOf, sameValue } from "./fields.ts";
 import { classifyDocument, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
-import { LINE_SERVER_TIME } from "@kestrova/operations/movements";
+import { LINE_SERVER_TIME, SETTLED_AT } from "@kestrova/operations/movements";
 
 /** The fields the app writes with serverTimestamp(), by the kind of document that holds them. */
 function serverTimeFields(kind: DocKind): readonly string[] {
@@ -13,17 +13,20 @@ function serverTimeFields(kind: DocKind): readonly string[] {
     case "participant":
       return ["joinedAt"];
     case "settings":
-      return kind.id === "appSettings" ? ["updatedAt"] : [];
+      return kind.id === "payment" ? [] : ["updatedAt"];
+    case "complaint":
+      return ["createdAt", "answeredAt", "closedAt"];
     case "transaction":
       return [LINE_SERVER_TIME];
+    case "shopOrder":
+    case "addFunds":
+    case "withdrawRequest":
+      return ["createdAt", SETTLED_AT];
     case "notification":
     case "match":
     case "game":
     case "banner":
     case "shopItem":
-    case "shopOrder":
-    case "addFunds":
-    case "withdrawRequest":
     case "adminNotification":
       return ["createdAt"];
     default:

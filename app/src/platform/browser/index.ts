@@ -20,6 +20,7 @@ const loadShareSheet = async (): Promise<ShareSheet> =>
 const deferredShareSheet: ShareSheet = {
   shareText: async (text, subject) => (await loadShareSheet()).shareText(text, subject),
   sharePicture: async (picture) => (await loadShareSheet()).sharePicture(picture),
+  shareFile: async (file) => (await loadShareSheet()).shareFile(file),
 };
 
 /**

@@ -1,5 +1,5 @@
 import { PlatformError } from "../errors.ts";
-import type { GridPicture, ShareSheet } from "../share_sheet.ts";
+import type { GridPicture, ShareSheet, TextFile } from "../share_sheet.ts";
 
 // Drawing a picture is rare (the UPI QR code): its code is fetched on first use.
 const pictureFiles = () => import("./grid_picture_file.ts");
@@ -23,8 +23,16 @@ export class BrowserShareSheet implements ShareSheet {
   }
 
   async sharePicture(picture: GridPicture): Promise<void> {
-    const { download, pngOf } = await pictureFiles();
-    const file = new File([await pngOf(picture)], picture.fileName, { type: "image/png" });
+    const { pngOf } = await pictureFiles();
+    await this.offerFile(new File([await pngOf(picture)], picture.fileName, { type: "image/png" }));
+  }
+
+  async shareFile(file: TextFile): Promise<void> {
+    await this.offerFile(new File([file.text], file.fileName, { type: file.mimeType }));
+  }
+
+  private async offerFile(file: File): Promise<void> {
+    const { download } = await pictureFiles();
     if (!("canShare" in navigator) || !navigator.canShare({ files: [file] })) {
       download(file);
       return;

@@ -31,6 +31,7 @@ export function makeCapacitorDevice(): DeviceServices {
     share: {
       shareText: async (text, subject) => (await plugins()).share.shareText(text, subject),
       sharePicture: async (picture) => (await plugins()).share.sharePicture(picture),
+      shareFile: async (file) => (await plugins()).share.shareFile(file),
     },
     picker: { pickImage: async () => (await plugins()).picker.pickImage() },
     webPage: framedWebPage(links),

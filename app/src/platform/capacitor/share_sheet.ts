@@ -1,8 +1,8 @@
-import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
+import { Directory, Encoding, type FilesystemPlugin } from "@capacitor/filesystem";
 import type { SharePlugin } from "@capacitor/share";
 
 import { pngOf } from "../browser/grid_picture_file.ts";
-import type { GridPicture, ShareSheet } from "../share_sheet.ts";
+import type { GridPicture, ShareSheet, TextFile } from "../share_sheet.ts";
 import { isDismissal, isMissingPlugin, missingPlugin } from "./plugin_errors.ts";
 
 export type PictureFiles = Pick<FilesystemPlugin, "writeFile">;
@@ -34,17 +34,28 @@ export class CapacitorShareSheet implements ShareSheet {
   }
 
   async sharePicture(picture: GridPicture): Promise<void> {
+    const data = await base64Of(await this.drawPicture(picture));
+    await this.offerCached({ path: picture.fileName, data }, () =>
+      missingPlugin("save the picture", "take a screenshot instead"),
+    );
+  }
+
+  async shareFile(file: TextFile): Promise<void> {
+    await this.offerCached({ path: file.fileName, data: file.text, encoding: Encoding.UTF8 }, () =>
+      missingPlugin("save the file", "update the app and try again"),
+    );
+  }
+
+  // The share sheet takes files, not bytes: the file goes to the app's cache first.
+  private async offerCached(
+    file: { path: string; data: string; encoding?: Encoding },
+    cannotSave: () => Error,
+  ): Promise<void> {
     let uri: string;
     try {
-      const written = await this.files.writeFile({
-        path: picture.fileName,
-        data: await base64Of(await this.drawPicture(picture)),
-        // The share sheet takes files, not bytes: the picture goes to the app's cache first.
-        directory: Directory.Cache,
-      });
-      uri = written.uri;
+      uri = (await this.files.writeFile({ ...file, directory: Directory.Cache })).uri;
     } catch (error) {
-      if (isMissingPlugin(error)) throw missingPlugin("save the picture", "take a screenshot instead");
+      if (isMissingPlugin(error)) throw cannotSave();
       throw error;
     }
     await this.offer({ files: [uri] });

@@ -3,7 +3,7 @@ import type { AppUpdates } from "../app_updates.ts";
 import type { Clipboard } from "../clipboard.ts";
 import type { ExternalLinks, OpenExternalOptions } from "../external_links.ts";
 import type { PictureStorage, PicturePicker, UploadProgress } from "../pictures.ts";
-import type { GridPicture, ShareSheet } from "../share_sheet.ts";
+import type { GridPicture, ShareSheet, TextFile } from "../share_sheet.ts";
 import type { EmbeddedWebPage, NavigationDecision, WebPageViewProps } from "../web_page.ts";
 
 export class FakeExternalLinks implements ExternalLinks {
@@ -29,6 +29,7 @@ export class FakeClipboard implements Clipboard {
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { text: string; subject: string | undefined }[] = [];
   readonly pictures: GridPicture[] = [];
+  readonly files: TextFile[] = [];
 
   shareText(text: string, subject?: string): Promise<void> {
     this.shared.push({ text, subject });
@@ -37,6 +38,11 @@ export class FakeShareSheet implements ShareSheet {
 
   sharePicture(picture: GridPicture): Promise<void> {
     this.pictures.push(picture);
+    return Promise.resolve();
+  }
+
+  shareFile(file: TextFile): Promise<void> {
+    this.files.push(file);
     return Promise.resolve();
   }
 }

@@ -9,9 +9,10 @@ import { supportChatLink, supportMailLink } from "../../helpers/profile_texts.ts
 import { useAppSettings } from "../../hooks/use_settings.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useServices } from "../../platform/services.tsx";
+import { GrievanceDesk } from "./grievance_desk.tsx";
 
 /** Contact with the operators by e-mail and chat, at the addresses an admin keeps. */
-export function HelplineTab() {
+export function HelplineTab({ uid }: { uid: string }) {
   const navigator = useNavigator();
   const { links } = useServices();
   const settings = useAppSettings();
@@ -56,6 +57,7 @@ export function HelplineTab() {
       >
         Contact via WhatsApp
       </Button>
+      <GrievanceDesk uid={uid} />
     </Box>
   );
 }

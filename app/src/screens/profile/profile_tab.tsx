@@ -14,6 +14,7 @@ import { route } from "../../navigation/route.tsx";
 import { useOperation } from "../../operations/seam.tsx";
 import { useServices } from "../../platform/services.tsx";
 import { colors } from "../../theme.ts";
+import { GrievanceOfficer } from "./grievance_officer.tsx";
 import { EditNameDialog } from "./profile_dialogs.tsx";
 
 const VALUE_SX = { color: colors.amber, fontWeight: "bold" } as const;
@@ -175,6 +176,7 @@ export function ProfileTab({ uid }: { uid: string }) {
       {POLICY_PAGES.map((page) => (
         <AboutTile key={page.title} title={page.title} url={page.url} />
       ))}
+      <GrievanceOfficer />
     </Box>
   );
 }

@@ -1,9 +1,13 @@
-// The audit's reading of the books, from the declared movements: what each history line and each
-// settled request did to its owner's balances.
+// The reading of the books, from the declared movements: what each history line and each settled
+// request did to its owner's balances. The money audit and the winnings statement both count from it.
 import type { DocumentData } from "@kestrova/docstore";
-import { NO_MOVEMENT, recogniseLine, settlementMoves, type Balances } from "@kestrova/operations/movements";
+import { NO_MOVEMENT, recogniseLine, settlementMoves, type Balances } from "./movements.ts";
 
-export { BALANCES, STARTING_BALANCES, type BalanceName, type Balances } from "@kestrova/operations/movements";
+export { BALANCES, STARTING_BALANCES, type BalanceName, type Balances } from "./movements.ts";
+
+/** The collections whose settled documents carry money. */
+export const REQUEST_COLLECTIONS = ["addFunds", "withdrawRequests", "shopOrders"] as const;
+export type RequestCollection = (typeof REQUEST_COLLECTIONS)[number];
 
 /** One line or request and what it did to the balances. */
 export interface Movement {
@@ -42,10 +46,7 @@ export function lineMovement(line: LedgerDocument): Movement | null {
 }
 
 /** What a settled request did to the balances; pending and rejected requests move nothing. */
-export function requestMovement(
-  collection: "addFunds" | "withdrawRequests" | "shopOrders",
-  request: LedgerDocument,
-): Movement | null {
+export function requestMovement(collection: RequestCollection, request: LedgerDocument): Movement | null {
   const settled = settlementMoves(collection, request.data);
   if (settled === null) return null;
   return {
