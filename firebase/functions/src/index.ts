@@ -10,6 +10,7 @@ import * as logger from "firebase-functions/logger";
 import { setGlobalOptions } from "firebase-functions/options";
 import { operationNames, type OperationName } from "@kestrova/operations/catalogue";
 import { AdminBackend } from "./admin_store/backend.ts";
+import { joinGate, seatGate } from "./join_gate.ts";
 import { broadcastMessage, matchMessages, type TopicMessage } from "./push_orders.ts";
 import { callEnvironment, serveCall } from "./serve_call.ts";
 
@@ -19,12 +20,15 @@ export const FUNCTIONS_REGION = "asia-south1";
 setGlobalOptions({ region: FUNCTIONS_REGION, maxInstances: 50 });
 
 const app = initializeApp();
+const backend = new AdminBackend(getFirestore(app));
+const now = () => new Date();
 const env = callEnvironment(
-  new AdminBackend(getFirestore(app)),
-  () => new Date(),
+  backend,
+  now,
   (name, error) => {
     logger.error(`${name} failed inside the function`, error);
   },
+  { gates: { joinMatchWithGameId: joinGate(seatGate(backend, { now })) } },
 );
 
 function callable(name: OperationName) {

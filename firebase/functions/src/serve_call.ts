@@ -8,6 +8,7 @@ import { entryOf, type OperationName } from "@kestrova/operations/catalogue";
 import { OPERATION_REFUSAL_CODE, OperationError } from "@kestrova/operations/errors";
 import { z } from "zod";
 import { CALL_ID, CallRecords, refusal, type CallOutcome } from "./call_records.ts";
+import type { OperationGate } from "./join_gate.ts";
 import { standingOf } from "./standing.ts";
 
 /** What crosses the wire: the press's id and the catalogue's argument tuple. */
@@ -29,15 +30,24 @@ export interface CallEnvironment {
   readonly now: () => Date;
   /** Where a fault is told, with the operation's name; its details never reach the caller. */
   readonly reportFault: (name: OperationName, error: unknown) => void;
+  /** What runs in front of an operation on this store (the hot match's seats before the join). */
+  readonly gates: Partial<Record<OperationName, OperationGate>>;
+}
+
+export interface EnvironmentOptions {
+  readonly gates?: CallEnvironment["gates"];
+  /** How long a repeated call waits for its first run's answer, and how often it looks. */
+  readonly repeatWaitMs?: number;
+  readonly pollMs?: number;
 }
 
 export function callEnvironment(
   backend: StoreBackend,
   now: () => Date,
   reportFault: CallEnvironment["reportFault"],
-  replay: { repeatWaitMs?: number; pollMs?: number } = {},
+  { gates = {}, ...replay }: EnvironmentOptions = {},
 ): CallEnvironment {
-  return { backend, now, reportFault, records: new CallRecords(backend, { now, ...replay }) };
+  return { backend, now, reportFault, gates, records: new CallRecords(backend, { now, ...replay }) };
 }
 
 function refuse(code: FunctionsErrorCode, message: string): never {
@@ -100,7 +110,11 @@ export async function serveCall(
       caller,
       callId,
       name,
-      run: (store) => entry.run({ store, uid, now: env.now }, ...checked),
+      run: (store) => {
+        const run = () => entry.run({ store, uid, now: env.now }, ...checked);
+        const gate = env.gates[name];
+        return gate === undefined ? run() : gate(uid, checked, run);
+      },
       outcomeOf: (error) => outcomeOf(name, error),
     });
     return answer(outcome);
