@@ -3,13 +3,14 @@
 import { applicationDefault, initializeApp } from "firebase-admin/app";
 import { getAuth } from "firebase-admin/auth";
 import { getFirestore } from "firebase-admin/firestore";
+import { getStorage } from "firebase-admin/storage";
 import { Store, isStoreError } from "@kestrova/docstore";
 import { formatAuditReport } from "@kestrova/server/money-audit";
 import { AdminBackend } from "../admin_store/backend.ts";
 import { auditHosted, setRole, unban } from "./commands.ts";
 import { backupHosted, importLocalBackup } from "./transfer.ts";
 
-const USAGE = `Usage: npm run kestrova-hosted -- [--project <id>] <command>
+const USAGE = `Usage: npm run kestrova-hosted -- [--project <id>] [--bucket <name>] <command>
   admin grant <+91phone | uid>    give a user the admin role
   admin revoke <+91phone | uid>   take the admin role back
   admin unban <+91phone | uid>    lift a ban (the way back for a banned admin)
@@ -19,20 +20,25 @@ const USAGE = `Usage: npm run kestrova-hosted -- [--project <id>] <command>
 
 class UsageError extends Error {}
 
-function projectOf(args: string[]): { projectId: string; words: string[] } {
-  const at = args.indexOf("--project");
-  const named = at === -1 ? undefined : args[at + 1];
-  const words = at === -1 ? args : [...args.slice(0, at), ...args.slice(at + 2)];
+function option(args: string[], name: string): { value: string | undefined; rest: string[] } {
+  const at = args.indexOf(name);
+  if (at === -1) return { value: undefined, rest: args };
+  return { value: args[at + 1], rest: [...args.slice(0, at), ...args.slice(at + 2)] };
+}
+
+function projectOf(args: string[]): { projectId: string; bucket: string; words: string[] } {
+  const { value: named, rest } = option(args, "--project");
+  const { value: bucketNamed, rest: words } = option(rest, "--bucket");
   const projectId = named ?? process.env["GOOGLE_CLOUD_PROJECT"] ?? process.env["GCLOUD_PROJECT"];
   if (projectId === undefined || projectId === "") {
     throw new UsageError("Name the Firebase project: --project <id>, or set GOOGLE_CLOUD_PROJECT.");
   }
-  return { projectId, words };
+  return { projectId, bucket: bucketNamed ?? `${projectId}.firebasestorage.app`, words };
 }
 
 async function run(args: string[]): Promise<string> {
-  const { projectId, words } = projectOf(args);
-  const app = initializeApp({ credential: applicationDefault(), projectId });
+  const { projectId, bucket, words } = projectOf(args);
+  const app = initializeApp({ credential: applicationDefault(), projectId, storageBucket: bucket });
   const db = getFirestore(app);
   const auth = getAuth(app);
   const store = new Store(new AdminBackend(db));
@@ -60,8 +66,8 @@ async function run(args: string[]): Promise<string> {
     if (file === undefined || extra.length > 0) throw new UsageError(USAGE);
     if (command === "backup") return `${await backupHosted(db, file)} documents written to ${file}.`;
     if (command === "import") {
-      const { documents, accounts } = await importLocalBackup(db, auth, file);
-      return `${documents} documents and ${accounts} sign-in accounts imported into ${projectId}. Run audit on both sides.`;
+      const { documents, accounts, pictures } = await importLocalBackup(db, auth, getStorage(app), file);
+      return `${documents} documents, ${accounts} sign-in accounts and ${pictures} pictures imported into ${projectId}. Run audit on both sides.`;
     }
     throw new UsageError(USAGE);
   } finally {

@@ -1,16 +1,18 @@
 // Copies of the hosted store's documents: a backup of every document as JSON lines, and the move
 // of a local server's backup (its store and its sign-in accounts, same uids) onto the hosted services.
-import { copyFile, mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { createWriteStream, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { once } from "node:events";
 import Database from "better-sqlite3";
 import type { Auth } from "firebase-admin/auth";
+import { getDownloadURL, type Storage } from "firebase-admin/storage";
 import type { CollectionReference, Firestore } from "firebase-admin/firestore";
 import { encodeData } from "@kestrova/docstore/engine";
 import { SqlitePersistence } from "@kestrova/docstore/sqlite";
 import { dataFromHosted, dataToHosted } from "../admin_store/values.ts";
+import { rewritePictureLinks } from "./picture_links.ts";
 
 /** The hosted store's cap on writes in one batch. */
 const BATCH_WRITES = 500;
@@ -46,19 +48,46 @@ export async function backupHosted(db: Firestore, file: string): Promise<number>
 export interface ImportSummary {
   readonly documents: number;
   readonly accounts: number;
+  readonly pictures: number;
+}
+
+/** The picture's type by its first bytes, as the local server judged it on upload. */
+function pictureType(bytes: Buffer): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return "image/jpeg";
+  if (bytes[0] === 0x89 && bytes.toString("latin1", 1, 4) === "PNG") return "image/png";
+  return "image/webp";
+}
+
+/** Copies `<stem>.pictures/<folder>/<id>.jpg` to the same paths in the bucket; returns each one's hosted address. */
+async function importPictures(storage: Storage, folder: string): Promise<Map<string, string>> {
+  const links = new Map<string, string>();
+  if (!existsSync(folder)) return links;
+  const bucket = storage.bucket();
+  for (const entry of await readdir(folder, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(".jpg") || entry.name.startsWith(".")) continue;
+    const local = join(entry.parentPath, entry.name);
+    const path = relative(folder, local);
+    const bytes = await readFile(local);
+    const file = bucket.file(path);
+    await file.save(bytes, { contentType: pictureType(bytes), resumable: false });
+    links.set(path, await getDownloadURL(file));
+  }
+  return links;
 }
 
 /** Reserved records of the local store (call ids) stay behind: the hosted path keeps its own. */
 const isReserved = (path: string) => path.split("/").some((segment) => segment.startsWith("__"));
 
 /**
- * Writes the documents of a local backup (`npm run kestrova -- backup <file>`) and its sign-in
- * accounts (`<stem>.auth.sqlite`, uid and phone number) to the hosted project, so every balance,
- * line and request keeps its owner. Documents are written as they stand; run `audit` on both sides.
+ * Writes a local backup (`npm run kestrova -- backup <file>`) to the hosted project: its pictures
+ * (`<stem>.pictures`) to Cloud Storage, its documents with their picture links pointing there, and
+ * its sign-in accounts (`<stem>.auth.sqlite`: uid and phone number), so every balance, line and
+ * request keeps its owner. Documents are written as they stand; run `audit` on both sides.
  */
 export async function importLocalBackup(
   db: Firestore,
   auth: Auth,
+  storage: Storage,
   backupFile: string,
 ): Promise<ImportSummary> {
   const accountsFile = backupFile.replace(/\.sqlite$/, ".auth.sqlite");
@@ -72,6 +101,7 @@ export async function importLocalBackup(
   try {
     const copy = join(scratch, "store.sqlite");
     await copyFile(backupFile, copy);
+    const links = await importPictures(storage, backupFile.replace(/\.sqlite$/, ".pictures"));
     const store = new SqlitePersistence(copy);
     let documents = 0;
     try {
@@ -79,7 +109,7 @@ export async function importLocalBackup(
       let pending = 0;
       for (const stored of store.load()) {
         if (isReserved(stored.path)) continue;
-        batch.set(db.doc(stored.path), dataToHosted(stored.data));
+        batch.set(db.doc(stored.path), dataToHosted(rewritePictureLinks(stored.data, links)));
         documents++;
         if (++pending === BATCH_WRITES) {
           await batch.commit();
@@ -92,7 +122,7 @@ export async function importLocalBackup(
       store.close();
     }
     const accounts = await importAccounts(auth, accountsFile);
-    return { documents, accounts };
+    return { documents, accounts, pictures: links.size };
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }
