@@ -40,7 +40,7 @@ async function arena(players: number, totalSlots: number, balance = 50) {
         },
       });
     }, options);
-  const gate = seatGate(backend, { now: () => NOW, waitMs: 300, pollMs: 5 });
+  const gate = seatGate(backend, { now: () => NOW, waitMs: 300, pollMs: 5, seatsEveryMs: 20 });
   const env = callEnvironment(
     backend,
     () => NOW,

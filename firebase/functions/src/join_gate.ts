@@ -14,7 +14,10 @@ export interface GateOptions {
   readonly now: () => Date;
   /** How long a join waits for seats held by joins still running before it gives up. */
   readonly waitMs?: number;
+  /** How often a waiting join reads the match (one read) ... */
   readonly pollMs?: number;
+  /** ... and how often it looks over the seats again (one read per seat). */
+  readonly seatsEveryMs?: number;
   readonly random?: () => number;
 }
 
@@ -47,7 +50,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export function seatGate(backend: StoreBackend, options: GateOptions): JoinGate {
   const waitMs = options.waitMs ?? 30_000;
-  const pollMs = options.pollMs ?? 200;
+  const pollMs = options.pollMs ?? 250;
+  const seatsEveryMs = options.seatsEveryMs ?? 1000;
   const random = options.random ?? Math.random;
   const seatPath = (matchId: string, seat: number) => `matches/${matchId}/seats/${seat}`;
 
@@ -91,6 +95,7 @@ export function seatGate(backend: StoreBackend, options: GateOptions): JoinGate 
   return {
     async admit(uid, matchId, join) {
       const deadline = Date.now() + waitMs;
+      let seatsLooked = Number.NEGATIVE_INFINITY;
       for (;;) {
         // A plain read: joined players only ever rise, so a full match read a moment ago is full.
         const match = (await backend.get(`matches/${matchId}`)).data;
@@ -99,8 +104,11 @@ export function seatGate(backend: StoreBackend, options: GateOptions): JoinGate 
         }
         // No such match, or one without slots: the operation says what it says of it.
         if (match === null || whole(match, "totalSlots") === 0) return join();
-        const seat = await takeSeat(uid, matchId, whole(match, "totalSlots"));
-        if (seat !== null) return holdingSeat(matchId, seat, join);
+        if (Date.now() - seatsLooked >= seatsEveryMs) {
+          seatsLooked = Date.now();
+          const seat = await takeSeat(uid, matchId, whole(match, "totalSlots"));
+          if (seat !== null) return holdingSeat(matchId, seat, join);
+        }
         if (Date.now() >= deadline) {
           throw new StoreError("aborted", "Too many players are joining this match at once; try again.");
         }
