@@ -1,6 +1,6 @@
 // The store one call's operation runs on: every commit it makes is judged by the local server's
-// rules as the caller's and carries the call's record, claimed inside that commit's own transaction,
-// so a second run of the same call id cannot commit beside it.
+// rules as the caller's and claims the call's record inside that commit's own transaction (the
+// first commit writes it), so a second run of the same call id cannot commit beside it.
 import {
   StoreError,
   type DocumentRecord,
@@ -59,6 +59,9 @@ export class RecordedBackend implements StoreBackend {
       await this.claim(reads);
       const outcome = await attempt(reads);
       await judgeCommit(this.caller, reads, outcome.writes, this.now());
+      // The first commit writes the record; a later one only reads it (in claim), which is enough to
+      // keep another run out, and keeps the record from becoming a hot document of its own.
+      if (this.committed) return outcome;
       const mark: Write = { kind: "set", path: this.mark.path, data: { ...this.mark.data }, merge: false };
       return { writes: [...outcome.writes, mark], result: outcome.result };
     }, options);

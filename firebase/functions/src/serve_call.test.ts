@@ -455,25 +455,30 @@ describe("a repeated call id", () => {
     ]);
   });
 
-  it("records its outcome inside the operation's commit: every commit of a call carries the record", async () => {
+  it("is recorded in the operation's first commit and read in each later one", async () => {
     const { env, counted, memory } = await world();
-    const writesPerCommit: (readonly Write[])[] = [];
+    const commits: { writes: readonly Write[]; read: string[] }[] = [];
     const inner = counted.backend.runTransaction.bind(counted.backend);
     counted.backend.runTransaction = (attempt, options) =>
       inner(async (reader) => {
-        const outcome = await attempt(reader);
-        writesPerCommit.push(outcome.writes);
+        const read: string[] = [];
+        const outcome = await attempt({
+          get: (path) => {
+            read.push(path);
+            return reader.get(path);
+          },
+        });
+        commits.push({ writes: outcome.writes, read });
         return outcome;
       }, options);
+    // Two commits with a pause between them.
     await call(env, ROOT, "shareRoom", [MATCH.id, { roomId: "R-1", password: "pw" }]);
 
-    const operationCommits = writesPerCommit.filter((writes) =>
-      writes.some((w) => !w.path.startsWith(CALL_RECORDS)),
-    );
-    expect(operationCommits.length).toBeGreaterThan(0);
-    for (const writes of operationCommits) {
-      expect(writes.filter((w) => w.path.startsWith(`${CALL_RECORDS}/`))).toHaveLength(1);
-    }
+    const isRecord = (path: string) => path.startsWith(`${CALL_RECORDS}/`);
+    const operation = commits.filter(({ writes }) => writes.some((w) => !isRecord(w.path)));
+    expect(operation).toHaveLength(2);
+    expect(operation.map(({ writes }) => writes.filter((w) => isRecord(w.path)).length)).toEqual([1, 0]);
+    for (const { read } of operation) expect(read.filter(isRecord)).toHaveLength(1);
     const [record] = (await getDocs(collection(memory, CALL_RECORDS))).docs.map((d): DocumentData =>
       d.data(),
     );
