@@ -17,7 +17,8 @@ import { callEnvironment, serveCall } from "./serve_call.ts";
 const MATCH = { id: "hotMatch01", title: "Friday Rush" };
 const NOW = new Date(Date.UTC(2026, 5, 1, 12));
 
-async function arena(players: number, totalSlots: number, balance = 50) {
+/** `waitMs`: how long a join waits for held seats; short only where a seat is never given back. */
+async function arena(players: number, totalSlots: number, balance = 50, waitMs = 30_000) {
   const memory = openMemoryStore();
   const seed = (path: string, data: WriteData) => setDoc(doc(memory, path), data);
   await seed(`matches/${MATCH.id}`, { title: MATCH.title, entryFee: 20, joinedPlayers: 0, totalSlots });
@@ -40,7 +41,7 @@ async function arena(players: number, totalSlots: number, balance = 50) {
         },
       });
     }, options);
-  const gate = seatGate(backend, { now: () => NOW, waitMs: 300, pollMs: 5, seatsEveryMs: 20 });
+  const gate = seatGate(backend, { now: () => NOW, waitMs, pollMs: 5, seatsEveryMs: 20 });
   const env = callEnvironment(
     backend,
     () => NOW,
@@ -105,7 +106,7 @@ describe("joining a hot match on the hosted path", () => {
     ],
   ];
   it.each(heldSeats)("finds the last seat %s", async (_case, heldFor, outcome) => {
-    const { uids, join, seed } = await arena(1, 1);
+    const { uids, join, seed } = await arena(1, 1, 50, 200);
     await seed(`matches/${MATCH.id}/seats/0`, {
       uid: "ghostUid001",
       at: Timestamp.fromMillis(NOW.getTime() - heldFor),

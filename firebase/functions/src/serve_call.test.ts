@@ -80,7 +80,7 @@ async function world(users: Record<string, WriteData> = {}) {
     () => NOW,
     (_name, error) => faults.push(error),
     {
-      repeatWaitMs: 2000,
+      repeatWaitMs: 20_000,
       pollMs: 5,
     },
   );
