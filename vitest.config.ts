@@ -2,6 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    projects: ["docstore", "operations", "server", "app"],
+    projects: ["docstore", "operations", "server", "firebase/functions", "app"],
   },
 });

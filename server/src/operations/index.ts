@@ -9,19 +9,8 @@ import {
   type OperationEntry,
   type OperationName,
 } from "@kestrova/operations/catalogue";
-import { z } from "zod";
+import { readArguments } from "@kestrova/operations/call_arguments";
 import { describeCaller, type Principal } from "../rules/index.ts";
-
-/** Where an argument went wrong, by the names the catalogue gives the arguments; never its value. */
-function describeIssue(entry: OperationEntry, issue: z.core.$ZodIssue): string {
-  const [index, ...rest] = issue.path;
-  const item = typeof index === "number" ? entry.args.def.items[index] : undefined;
-  const head =
-    (item === undefined ? undefined : z.globalRegistry.get(item)?.description) ??
-    (typeof index === "number" ? `argument ${index + 1}` : "the arguments");
-  const tail = rest.map((part) => (typeof part === "number" ? `[${part}]` : `.${String(part)}`)).join("");
-  return `${head}${tail}: ${issue.message}`;
-}
 
 async function requireCaller(name: OperationName, entry: OperationEntry, principal: Principal, store: Store) {
   if (entry.callers === "player") return;
@@ -29,16 +18,6 @@ async function requireCaller(name: OperationName, entry: OperationEntry, princip
   if (!describeCaller(principal, record).isAdmin) {
     throw new StoreError("permission-denied", `${name} is run by admins only.`);
   }
-}
-
-function readArguments(name: OperationName, entry: OperationEntry, args: readonly JsonValue[]): unknown[] {
-  const parsed = entry.args.safeParse(args);
-  if (parsed.success) return parsed.data;
-  const [issue] = parsed.error.issues;
-  throw new StoreError(
-    "invalid-argument",
-    `${name} was called with ${issue === undefined ? "malformed arguments" : describeIssue(entry, issue)}`,
-  );
 }
 
 /**
