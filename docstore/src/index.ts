@@ -22,6 +22,7 @@ export {
   arrayUnion,
   deleteField,
   increment,
+  isFieldValue,
   isInteger,
   serverTimestamp,
   type DocumentData,

@@ -4,14 +4,14 @@ import { openLocalStore } from "./backends/local.ts";
 import type { StoreConnectivity } from "./connectivity.ts";
 
 /** The backends a build can be made for. */
-export type AppBackend = "local";
+export type AppBackend = "local" | "firebase";
 
 /** The backend this build talks to: chosen once, at build time. */
 export function appBackend(): AppBackend {
   const backend = import.meta.env.VITE_KESTROVA_BACKEND ?? "local";
-  if (backend === "local") return backend;
+  if (backend === "local" || backend === "firebase") return backend;
   throw new Error(
-    `VITE_KESTROVA_BACKEND is "${backend}", which this build does not include; build with VITE_KESTROVA_BACKEND=local.`,
+    `VITE_KESTROVA_BACKEND is "${backend}", which this build does not include; build with VITE_KESTROVA_BACKEND=local or firebase.`,
   );
 }
 
@@ -35,11 +35,22 @@ export interface AppStore {
   readonly connectivity: StoreConnectivity;
 }
 
-const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => AppStore } = {
+/**
+ * The entry of a backend this build was not made for. `appBackend()` never names one, so it is
+ * never called; building without its code is what keeps another backend's SDK out of this build.
+ */
+export const notThisBuild = undefined as never;
+
+const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => AppStore | Promise<AppStore> } = {
   local: (options) => openLocalStore(options.session),
+  // Only the firebase build carries the SDK; elsewhere `appBackend()` never names this entry.
+  firebase:
+    import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
+      ? async () => (await import("./backends/firebase/index.ts")).openFirebaseStore()
+      : notThisBuild,
 };
 
 /** Opens the store of the build's backend. */
-export function openAppStore(options: AppStoreOptions): AppStore {
+export async function openAppStore(options: AppStoreOptions): Promise<AppStore> {
   return STORES[appBackend()](options);
 }

@@ -5,7 +5,7 @@ import { lazyPushMessaging } from "../lazy_push_messaging.ts";
 import { ServerPictureStorage } from "./server_picture_storage.ts";
 
 /** A backend's own platform services, and the session its store is opened with. */
-export interface BackendServices extends Pick<AppServices, "signIn" | "push" | "storage"> {
+export interface BackendServices extends Pick<AppServices, "signIn" | "push" | "storage" | "callables"> {
   readonly session: StoreSession;
 }
 

@@ -1,0 +1,266 @@
+// The hosted document store behind the store API: the SDK's own reads, batches, listeners and
+// transaction runner, with values, queries and errors mapped one to one (values.ts, query_shape.ts,
+// errors.ts). What the store refuses before anything reaches a backend is refused here the same way.
+import {
+  doc,
+  getCountFromServer,
+  getDocFromServer,
+  getDocsFromServer,
+  onSnapshot,
+  runTransaction,
+  terminate,
+  writeBatch,
+  type DocumentData as SdkData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type Firestore,
+  type QuerySnapshot,
+  type SetOptions,
+} from "firebase/firestore";
+import {
+  StoreError,
+  isStoreError,
+  type DocumentRecord,
+  type QueryRecords,
+  type QueryShape,
+  type SnapshotMetadata,
+  type StoreBackend,
+  type TransactionAttempt,
+  type TransactionOptions,
+  type Unsubscribe,
+  type Write,
+} from "@kestrova/docstore";
+import { checkWrite, diffRecords } from "@kestrova/docstore/engine";
+
+import { SdkConnectivity } from "./connectivity.ts";
+import { isSdkError, toStoreError } from "./errors.ts";
+import { sdkQuery } from "./query_shape.ts";
+import { dataFromSdk, writeDataToSdk } from "./values.ts";
+
+const DEFAULT_ATTEMPTS = 5;
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The record of an SDK snapshot. The web SDK does not hand out update times, so there are none. */
+export function recordOf(snapshot: DocumentSnapshot): DocumentRecord {
+  const data = snapshot.data();
+  return {
+    path: snapshot.ref.path,
+    data: data === undefined ? null : dataFromSdk(data, snapshot.ref.path),
+    updateTime: null,
+  };
+}
+
+function metadataOf(snapshot: { readonly metadata: SnapshotMetadata }): SnapshotMetadata {
+  return { hasPendingWrites: snapshot.metadata.hasPendingWrites, fromCache: snapshot.metadata.fromCache };
+}
+
+/** What a batch and a transaction both take. */
+interface WriteTarget {
+  set(ref: DocumentReference, data: SdkData, options: SetOptions): unknown;
+  update(ref: DocumentReference, data: SdkData): unknown;
+  delete(ref: DocumentReference): unknown;
+}
+
+function applyWrites(target: WriteTarget, db: Firestore, writes: readonly Write[]): void {
+  for (const write of writes) {
+    checkWrite(write);
+    const ref = doc(db, write.path);
+    if (write.kind === "delete") {
+      target.delete(ref);
+    } else if (write.kind === "update") {
+      target.update(ref, writeDataToSdk(write.data));
+    } else {
+      // A set without merge is a merge of nothing: the SDK replaces the document for `{}` options.
+      const options: SetOptions = write.mergeFields
+        ? { mergeFields: [...write.mergeFields] }
+        : write.merge
+          ? { merge: true }
+          : {};
+      target.set(ref, writeDataToSdk(write.data), options);
+    }
+  }
+}
+
+/**
+ * The SDK gives up on contention with the last commit's error: "failed-precondition" for a read
+ * that went stale, "aborted" for a lost race. The store reports both as "aborted", as every other
+ * backend does after its attempts; the caller's own errors pass unchanged.
+ */
+async function contentionAsAborted<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (isSdkError(error) && error.code === "failed-precondition") {
+      throw new StoreError("aborted", `The transaction lost to concurrent changes: ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+export class FirebaseBackend implements StoreBackend {
+  private nextListener = 0;
+
+  constructor(
+    private readonly db: Firestore,
+    readonly connectivity: SdkConnectivity = new SdkConnectivity(),
+  ) {}
+
+  /** An SDK call to the server; its outcome also says whether the server was reached. */
+  private async server<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      const value = await call();
+      this.connectivity.serverAnswered(true);
+      return value;
+    } catch (error) {
+      // What the caller's own transaction function threw says nothing of the connection.
+      if (isSdkError(error)) this.connectivity.serverAnswered(error.code !== "unavailable");
+      throw toStoreError(error);
+    }
+  }
+
+  // Reads go to the server, as on every other backend: never an answer from the cache alone.
+  get(path: string): Promise<DocumentRecord> {
+    return this.server(async () => recordOf(await getDocFromServer(doc(this.db, path))));
+  }
+
+  query(shape: QueryShape): Promise<DocumentRecord[]> {
+    const built = sdkQuery(this.db, shape);
+    return this.server(async () => (await getDocsFromServer(built)).docs.map(recordOf));
+  }
+
+  count(shape: QueryShape): Promise<number> {
+    const built = sdkQuery(this.db, shape);
+    return this.server(async () => (await getCountFromServer(built)).data().count);
+  }
+
+  commit(writes: readonly Write[]): Promise<void> {
+    const batch = writeBatch(this.db);
+    applyWrites(batch, this.db, writes);
+    return this.server(() => batch.commit());
+  }
+
+  listenDocument(
+    path: string,
+    next: (record: DocumentRecord, metadata?: SnapshotMetadata) => void,
+    error: (error: StoreError) => void,
+  ): Unsubscribe {
+    let shown: { record: DocumentRecord; pending: boolean } | null = null;
+    return this.listen<DocumentSnapshot>(
+      (onNext, onError) =>
+        onSnapshot(doc(this.db, path), { includeMetadataChanges: true }, onNext, onError),
+      (snapshot) => {
+        const record = recordOf(snapshot);
+        const pending = snapshot.metadata.hasPendingWrites;
+        const same = shown !== null && diffRecords([shown.record], [record]).length === 0;
+        if (same && shown?.pending === pending) return;
+        shown = { record, pending };
+        next(record, metadataOf(snapshot));
+      },
+      error,
+    );
+  }
+
+  listenQuery(
+    shape: QueryShape,
+    next: (update: QueryRecords) => void,
+    error: (error: StoreError) => void,
+  ): Unsubscribe {
+    const built = sdkQuery(this.db, shape);
+    let shown: { records: readonly DocumentRecord[]; pending: boolean } | null = null;
+    return this.listen<QuerySnapshot>(
+      (onNext, onError) => onSnapshot(built, { includeMetadataChanges: true }, onNext, onError),
+      (snapshot) => {
+        const records = snapshot.docs.map(recordOf);
+        const pending = snapshot.metadata.hasPendingWrites;
+        // Changes are counted from what this listener last delivered, since it skips some snapshots.
+        const changes = diffRecords(shown?.records ?? [], records);
+        if (shown !== null && changes.length === 0 && shown.pending === pending) return;
+        shown = { records, pending };
+        next({ records, changes, metadata: metadataOf(snapshot) });
+      },
+      error,
+    );
+  }
+
+  /**
+   * An SDK listener that reports to the connectivity, and delivers only results the server
+   * confirmed or that carry this client's own unconfirmed writes: like every other backend, it
+   * never shows a result from the cache alone (an empty list before the server has answered).
+   */
+  private listen<S extends { readonly metadata: SnapshotMetadata }>(
+    open: (onNext: (snapshot: S) => void, onError: (error: Error) => void) => Unsubscribe,
+    deliver: (snapshot: S) => void,
+    error: (error: StoreError) => void,
+  ): Unsubscribe {
+    const id = this.nextListener++;
+    let stopped = false;
+    const stop = (): void => {
+      stopped = true;
+      this.connectivity.listenerGone(id);
+      unsubscribe();
+    };
+    const fail = (failure: unknown): void => {
+      const mapped = toStoreError(failure);
+      stop();
+      error(isStoreError(mapped) ? mapped : new StoreError("internal", String(mapped)));
+    };
+    const unsubscribe = open(
+      (snapshot) => {
+        if (stopped) return;
+        this.connectivity.listenerState(id, snapshot.metadata.fromCache);
+        if (snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites) return;
+        try {
+          deliver(snapshot);
+        } catch (failure) {
+          fail(failure);
+        }
+      },
+      (failure) => {
+        this.connectivity.serverAnswered(true);
+        fail(failure);
+      },
+    );
+    return () => {
+      if (!stopped) stop();
+    };
+  }
+
+  /**
+   * The SDK's own runner: it retries on contention up to the attempts given. It bounds attempts
+   * but not time, so an attempt that starts past the time allowed ends the run with `aborted`
+   * before it reads, and nothing is written.
+   */
+  async runTransaction<T>(attempt: TransactionAttempt<T>, options: TransactionOptions): Promise<T> {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const started = Date.now();
+    return this.server(() =>
+      contentionAsAborted(() => runTransaction(
+        this.db,
+        async (transaction) => {
+          if (Date.now() - started > timeoutMs) {
+            throw new StoreError(
+              "aborted",
+              `The transaction did not commit within ${timeoutMs / 1000} s; try again.`,
+            );
+          }
+          const outcome = await attempt({
+            get: async (path) => {
+              try {
+                return recordOf(await transaction.get(doc(this.db, path)));
+              } catch (failure) {
+                throw toStoreError(failure);
+              }
+            },
+          });
+          applyWrites(transaction, this.db, outcome.writes);
+          return outcome.result;
+        },
+        { maxAttempts: options.maxAttempts ?? DEFAULT_ATTEMPTS },
+      )),
+    );
+  }
+
+  close(): Promise<void> {
+    return terminate(this.db);
+  }
+}
