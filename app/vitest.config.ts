@@ -3,7 +3,14 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   resolve: {
-    alias: [{ find: /^firebase\/auth$/, replacement: fileURLToPath(new URL("../node_modules/@firebase/auth/dist/esm/index.js", import.meta.url)) }],
+    alias: [
+      {
+        find: /^firebase\/auth$/,
+        replacement: fileURLToPath(
+          new URL("../node_modules/@firebase/auth/dist/esm/index.js", import.meta.url),
+        ),
+      },
+    ],
   },
   test: {
     name: "app",
@@ -13,6 +20,5 @@ export default defineConfig({
     // Screen tests type and click through whole flows; beside the server suites on a loaded machine
     // one can take several seconds. A stuck test still fails, just later.
     testTimeout: 20_000,
-
   },
 });

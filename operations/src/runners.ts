@@ -130,7 +130,10 @@ export function callableRunner(source: InProcessSource, invoke: CallableInvoker)
   return {
     async run<N extends OperationName>(name: N, args: OperationArgs<N>): Promise<OperationResult<N>> {
       if (source.signIn.currentUser === null) throw new OperationError("Sign in again to continue.");
-      const payload: CallablePayload = { callId: newCallKey(), args: args.map((arg, index) => toJsonValue(arg, `${name} argument ${index + 1}`)) };
+      const payload: CallablePayload = {
+        callId: newCallKey(),
+        args: args.map((arg, index) => toJsonValue(arg, `${name} argument ${index + 1}`)),
+      };
       let answer: unknown;
       try {
         answer = await sendUntilAnswered(() => invoke(name, payload));
@@ -138,7 +141,8 @@ export function callableRunner(source: InProcessSource, invoke: CallableInvoker)
         throw isStoreError(error, OPERATION_REFUSAL_CODE) ? new OperationError(error.message) : error;
       }
       const { entryOf } = await loadCatalogue();
-      const result = typeof answer === "object" && answer !== null && "result" in answer ? answer.result : undefined;
+      const result =
+        typeof answer === "object" && answer !== null && "result" in answer ? answer.result : undefined;
       const read = entryOf(name).result.safeParse(result);
       if (!read.success) {
         throw new StoreError(

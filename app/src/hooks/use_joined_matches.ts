@@ -17,10 +17,14 @@ export type JoinedMatches =
   | { readonly status: "no-matches" }
   | { readonly status: "ready"; readonly matches: readonly JoinedMatch[] };
 
-/** A match document's version: a new one for every commit that changed it. */
+/**
+ * A match document's version: a new one for every commit that changed it. The hosted web SDK
+ * gives no update times, so there the content stands for it (a commit that changes nothing is
+ * no new version on any backend).
+ */
 function versionOf(snapshot: QueryDocumentSnapshot): string {
   const time = snapshot.updateTime;
-  return time === null ? "pending" : `${time.seconds}.${time.nanoseconds}`;
+  return time === null ? JSON.stringify(snapshot.data()) : `${time.seconds}.${time.nanoseconds}`;
 }
 
 /** Whether the player has an entry in each match, all reads sent at once; a failed read counts as no. */

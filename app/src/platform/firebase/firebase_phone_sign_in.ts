@@ -62,7 +62,8 @@ export class FirebasePhoneSignIn implements PhoneSignIn {
   }
 
   async sendCode(phoneNumber: string): Promise<string> {
-    if (!isIndianMobileNumber(phoneNumber)) throw new PlatformError("invalid-argument", INVALID_MOBILE_NUMBER);
+    if (!isIndianMobileNumber(phoneNumber))
+      throw new PlatformError("invalid-argument", INVALID_MOBILE_NUMBER);
     this.verifier ??= new RecaptchaVerifier(this.auth, this.host(), { size: "invisible" });
     try {
       return (await signInWithPhoneNumber(this.auth, phoneNumber, this.verifier)).verificationId;

@@ -6,15 +6,23 @@ import type { PictureStorage, UploadProgress } from "../pictures.ts";
 const STORAGE_FAILURES: Readonly<Record<string, readonly [code: string, text: string]>> = {
   "storage/unauthenticated": ["unauthenticated", "Sign in again before uploading a picture."],
   "storage/unauthorized": ["permission-denied", "Only an admin may upload pictures."],
-  "storage/retry-limit-exceeded": ["unavailable", "The upload could not reach storage; check the connection and try again."],
-  "storage/quota-exceeded": ["resource-exhausted", "The project's storage is full; ask the operator to raise its plan."],
+  "storage/retry-limit-exceeded": [
+    "unavailable",
+    "The upload could not reach storage; check the connection and try again.",
+  ],
+  "storage/quota-exceeded": [
+    "resource-exhausted",
+    "The project's storage is full; ask the operator to raise its plan.",
+  ],
   "storage/canceled": ["cancelled", "The upload was cancelled."],
 };
 
 function storageFailure(error: unknown): unknown {
   if (!(error instanceof Error) || !("code" in error) || typeof error.code !== "string") return error;
   const known = STORAGE_FAILURES[error.code];
-  return known === undefined ? new PlatformError("unknown", error.message) : new PlatformError(known[0], known[1]);
+  return known === undefined
+    ? new PlatformError("unknown", error.message)
+    : new PlatformError(known[0], known[1]);
 }
 
 /** Uploads to Cloud Storage under the same paths as the local server ("games/<id>.jpg"). */

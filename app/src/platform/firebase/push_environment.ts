@@ -16,7 +16,10 @@ function fieldOf(value: unknown, field: string): unknown {
 }
 
 /** Hosted push in this browser: the SDK's token for the app's own service worker. */
-export async function browserFirebasePush(app: FirebaseApp, functions: Functions): Promise<FirebasePushMessaging> {
+export async function browserFirebasePush(
+  app: FirebaseApp,
+  functions: Functions,
+): Promise<FirebasePushMessaging> {
   const workers = "serviceWorker" in navigator && "PushManager" in window;
   const supported = workers && (await isSupported());
   const vapidKey = import.meta.env.VITE_KESTROVA_FIREBASE_VAPID_KEY;
@@ -43,7 +46,8 @@ export async function browserFirebasePush(app: FirebaseApp, functions: Functions
           ...browserServiceWorkerPush(),
           onForeground(listener) {
             const receive = (event: MessageEvent): void => {
-              if (fieldOf(event.data, "type") === FOREGROUND_MESSAGE_TYPE) listener(fieldOf(event.data, "message"));
+              if (fieldOf(event.data, "type") === FOREGROUND_MESSAGE_TYPE)
+                listener(fieldOf(event.data, "message"));
             };
             navigator.serviceWorker.addEventListener("message", receive);
             return () => {

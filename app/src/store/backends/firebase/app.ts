@@ -3,7 +3,14 @@
 // and the functions decide what a caller may do.
 import { initializeApp, type FirebaseApp, type FirebaseOptions } from "firebase/app";
 
-const REQUIRED = ["apiKey", "authDomain", "projectId", "storageBucket", "messagingSenderId", "appId"] as const;
+const REQUIRED = [
+  "apiKey",
+  "authDomain",
+  "projectId",
+  "storageBucket",
+  "messagingSenderId",
+  "appId",
+] as const;
 
 /** Reads the project's web configuration (the JSON the Firebase console shows for a web app). */
 export function readFirebaseConfig(text: string | undefined): FirebaseOptions {
@@ -16,7 +23,9 @@ export function readFirebaseConfig(text: string | undefined): FirebaseOptions {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new Error("VITE_KESTROVA_FIREBASE_CONFIG is not JSON; paste the web configuration's object as JSON.");
+    throw new Error(
+      "VITE_KESTROVA_FIREBASE_CONFIG is not JSON; paste the web configuration's object as JSON.",
+    );
   }
   if (typeof value !== "object" || value === null) {
     throw new Error("VITE_KESTROVA_FIREBASE_CONFIG must be a JSON object.");
@@ -24,7 +33,9 @@ export function readFirebaseConfig(text: string | undefined): FirebaseOptions {
   const config = value as Record<string, unknown>;
   const missing = REQUIRED.filter((key) => typeof config[key] !== "string" || config[key] === "");
   if (missing.length > 0) {
-    throw new Error(`VITE_KESTROVA_FIREBASE_CONFIG lacks ${missing.join(", ")}; copy the whole web configuration.`);
+    throw new Error(
+      `VITE_KESTROVA_FIREBASE_CONFIG lacks ${missing.join(", ")}; copy the whole web configuration.`,
+    );
   }
   return config;
 }

@@ -97,16 +97,32 @@ async function contentionAsAborted<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs SDK code that checks its arguments as it is called, failing with the store's error. */
+function built<T>(make: () => T): T {
+  try {
+    return make();
+  } catch (error) {
+    throw toStoreError(error);
+  }
+}
+
 export class FirebaseBackend implements StoreBackend {
   private nextListener = 0;
+  private closed = false;
 
   constructor(
     private readonly db: Firestore,
     readonly connectivity: SdkConnectivity = new SdkConnectivity(),
   ) {}
 
+  // The SDK refuses a terminated client with "failed-precondition"; every backend says "unavailable".
+  private open(): void {
+    if (this.closed) throw new StoreError("unavailable", "The store is closed.");
+  }
+
   /** An SDK call to the server; its outcome also says whether the server was reached. */
   private async server<T>(call: () => Promise<T>): Promise<T> {
+    this.open();
     try {
       const value = await call();
       this.connectivity.serverAnswered(true);
@@ -124,19 +140,19 @@ export class FirebaseBackend implements StoreBackend {
   }
 
   query(shape: QueryShape): Promise<DocumentRecord[]> {
-    const built = sdkQuery(this.db, shape);
-    return this.server(async () => (await getDocsFromServer(built)).docs.map(recordOf));
+    return this.server(async () => (await getDocsFromServer(sdkQuery(this.db, shape))).docs.map(recordOf));
   }
 
   count(shape: QueryShape): Promise<number> {
-    const built = sdkQuery(this.db, shape);
-    return this.server(async () => (await getCountFromServer(built)).data().count);
+    return this.server(async () => (await getCountFromServer(sdkQuery(this.db, shape))).data().count);
   }
 
   commit(writes: readonly Write[]): Promise<void> {
-    const batch = writeBatch(this.db);
-    applyWrites(batch, this.db, writes);
-    return this.server(() => batch.commit());
+    return this.server(() => {
+      const batch = writeBatch(this.db);
+      applyWrites(batch, this.db, writes);
+      return batch.commit();
+    });
   }
 
   listenDocument(
@@ -146,8 +162,7 @@ export class FirebaseBackend implements StoreBackend {
   ): Unsubscribe {
     let shown: { record: DocumentRecord; pending: boolean } | null = null;
     return this.listen<DocumentSnapshot>(
-      (onNext, onError) =>
-        onSnapshot(doc(this.db, path), { includeMetadataChanges: true }, onNext, onError),
+      (onNext, onError) => onSnapshot(doc(this.db, path), { includeMetadataChanges: true }, onNext, onError),
       (snapshot) => {
         const record = recordOf(snapshot);
         const pending = snapshot.metadata.hasPendingWrites;
@@ -165,10 +180,10 @@ export class FirebaseBackend implements StoreBackend {
     next: (update: QueryRecords) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
-    const built = sdkQuery(this.db, shape);
+    const sdk = built(() => sdkQuery(this.db, shape));
     let shown: { records: readonly DocumentRecord[]; pending: boolean } | null = null;
     return this.listen<QuerySnapshot>(
-      (onNext, onError) => onSnapshot(built, { includeMetadataChanges: true }, onNext, onError),
+      (onNext, onError) => onSnapshot(sdk, { includeMetadataChanges: true }, onNext, onError),
       (snapshot) => {
         const records = snapshot.docs.map(recordOf);
         const pending = snapshot.metadata.hasPendingWrites;
@@ -192,6 +207,7 @@ export class FirebaseBackend implements StoreBackend {
     deliver: (snapshot: S) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
+    this.open();
     const id = this.nextListener++;
     let stopped = false;
     const stop = (): void => {
@@ -204,21 +220,23 @@ export class FirebaseBackend implements StoreBackend {
       stop();
       error(isStoreError(mapped) ? mapped : new StoreError("internal", String(mapped)));
     };
-    const unsubscribe = open(
-      (snapshot) => {
-        if (stopped) return;
-        this.connectivity.listenerState(id, snapshot.metadata.fromCache);
-        if (snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites) return;
-        try {
-          deliver(snapshot);
-        } catch (failure) {
+    const unsubscribe = built(() =>
+      open(
+        (snapshot) => {
+          if (stopped) return;
+          this.connectivity.listenerState(id, snapshot.metadata.fromCache);
+          if (snapshot.metadata.fromCache && !snapshot.metadata.hasPendingWrites) return;
+          try {
+            deliver(snapshot);
+          } catch (failure) {
+            fail(failure);
+          }
+        },
+        (failure) => {
+          this.connectivity.serverAnswered(true);
           fail(failure);
-        }
-      },
-      (failure) => {
-        this.connectivity.serverAnswered(true);
-        fail(failure);
-      },
+        },
+      ),
     );
     return () => {
       if (!stopped) stop();
@@ -234,33 +252,37 @@ export class FirebaseBackend implements StoreBackend {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const started = Date.now();
     return this.server(() =>
-      contentionAsAborted(() => runTransaction(
-        this.db,
-        async (transaction) => {
-          if (Date.now() - started > timeoutMs) {
-            throw new StoreError(
-              "aborted",
-              `The transaction did not commit within ${timeoutMs / 1000} s; try again.`,
-            );
-          }
-          const outcome = await attempt({
-            get: async (path) => {
-              try {
-                return recordOf(await transaction.get(doc(this.db, path)));
-              } catch (failure) {
-                throw toStoreError(failure);
-              }
-            },
-          });
-          applyWrites(transaction, this.db, outcome.writes);
-          return outcome.result;
-        },
-        { maxAttempts: options.maxAttempts ?? DEFAULT_ATTEMPTS },
-      )),
+      contentionAsAborted(() =>
+        runTransaction(
+          this.db,
+          async (transaction) => {
+            if (Date.now() - started > timeoutMs) {
+              throw new StoreError(
+                "aborted",
+                `The transaction did not commit within ${timeoutMs / 1000} s; try again.`,
+              );
+            }
+            const outcome = await attempt({
+              get: async (path) => {
+                try {
+                  return recordOf(await transaction.get(doc(this.db, path)));
+                } catch (failure) {
+                  throw toStoreError(failure);
+                }
+              },
+            });
+            applyWrites(transaction, this.db, outcome.writes);
+            return outcome.result;
+          },
+          { maxAttempts: options.maxAttempts ?? DEFAULT_ATTEMPTS },
+        ),
+      ),
     );
   }
 
   close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
     return terminate(this.db);
   }
 }
