@@ -119,10 +119,10 @@ describe("operations as the hosted project's callable functions", () => {
       .run("deleteMatch", ["m1"])
       .catch((error: unknown) => error);
     await vi.runAllTimersAsync();
-    expect(await press).toMatchObject({
-      code: "unavailable",
-      message: expect.stringContaining("It may have gone through"),
-    });
+    const failure = await press;
+    expect(failure).toBeInstanceOf(StoreError);
+    expect(failure).toMatchObject({ code: "unavailable" });
+    expect((failure as StoreError).message).toContain("It may have gone through");
     // Kept sending for most of the two minutes, never past them.
     expect(Date.now() - started).toBeGreaterThan(100_000);
     expect(Date.now() - started).toBeLessThanOrEqual(120_000);

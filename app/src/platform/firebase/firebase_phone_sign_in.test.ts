@@ -69,7 +69,11 @@ async function startAuthEmulator(): Promise<Emulator> {
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => {
+      resolve();
+    });
+  });
   const url = `http://127.0.0.1:${auth}`;
   const stop = async (): Promise<void> => {
     child.kill("SIGINT");

@@ -1,7 +1,6 @@
 import { initializeApp } from "firebase/app";
 import {
   Bytes,
-  FirestoreError,
   GeoPoint,
   Timestamp as SdkTimestamp,
   arrayRemove as sdkArrayRemove,
@@ -157,7 +156,7 @@ describe("errors between the store and the hosted SDK", () => {
 
   it("turns the SDK's error into a StoreError with its code and text, and leaves other errors as they are", () => {
     const mapped = toStoreError(
-      new FirestoreError("permission-denied", "Missing or insufficient permissions."),
+      functionsError("permission-denied", "Missing or insufficient permissions."),
     );
     expect(mapped).toBeInstanceOf(StoreError);
     expect(mapped).toMatchObject({
@@ -204,6 +203,7 @@ describe("errors between the store and the hosted SDK", () => {
   });
 });
 
+/** An SDK error as the SDKs make them: a FirebaseError with a code (their constructors are not public). */
 function functionsError(code: string, message: string, details?: unknown): Error {
   return Object.assign(new Error(message), { name: "FirebaseError", code, details });
 }

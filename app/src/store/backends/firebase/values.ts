@@ -79,7 +79,8 @@ export function valueFromSdk(value: unknown, where: string): Value {
   if (value === null || typeof value === "string" || typeof value === "boolean") return value;
   if (typeof value === "number") return value;
   if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map((item: unknown, index) => valueFromSdk(item, `${where}[${index}]`));
+  if (Array.isArray(value))
+    return value.map((item: unknown, index) => valueFromSdk(item, `${where}[${index}]`));
   if (isMap(value)) return dataFromSdk(value, where);
   throw unreadable(where, kindOf(value));
 }
