@@ -97,6 +97,21 @@ async function contentionAsAborted<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * An update of a document the transaction read as missing: the SDK refuses it with
+ * "invalid-argument" before the commit, the store (as for an unread one) with "not-found".
+ */
+function refuseUpdatesOfMissing(writes: readonly Write[], readMissing: ReadonlySet<string>): void {
+  const created = new Set<string>();
+  for (const write of writes) {
+    if (write.kind === "set") created.add(write.path);
+    if (write.kind === "delete") created.delete(write.path);
+    if (write.kind === "update" && readMissing.has(write.path) && !created.has(write.path)) {
+      throw new StoreError("not-found", `No document to update: ${write.path}.`);
+    }
+  }
+}
+
 /** Runs SDK code that checks its arguments as it is called, failing with the store's error. */
 function built<T>(make: () => T): T {
   try {
@@ -262,15 +277,19 @@ export class FirebaseBackend implements StoreBackend {
                 `The transaction did not commit within ${timeoutMs / 1000} s; try again.`,
               );
             }
+            const readMissing = new Set<string>();
             const outcome = await attempt({
               get: async (path) => {
                 try {
-                  return recordOf(await transaction.get(doc(this.db, path)));
+                  const record = recordOf(await transaction.get(doc(this.db, path)));
+                  if (record.data === null) readMissing.add(path);
+                  return record;
                 } catch (failure) {
                   throw toStoreError(failure);
                 }
               },
             });
+            refuseUpdatesOfMissing(outcome.writes, readMissing);
             applyWrites(transaction, this.db, outcome.writes);
             return outcome.result;
           },
