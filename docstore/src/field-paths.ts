@@ -11,17 +11,8 @@ export function checkFieldName(name: string, where: string): void {
   }
 }
 
-/** Characters the hosted store refuses in a dotted field path (not in a map's own field names). */
-const PATH_RESERVED = /[~*/[\]]/;
-
 /** Splits a dotted field path ("stats.kills"), refusing empty and reserved segments. */
 export function splitFieldPath(fieldPath: string, where: string): string[] {
-  if (PATH_RESERVED.test(fieldPath)) {
-    throw new StoreError(
-      "invalid-argument",
-      `${where} (field path "${fieldPath}") holds one of ~ * / [ ], which field paths may not contain.`,
-    );
-  }
   const parts = fieldPath.split(".");
   for (const part of parts) checkFieldName(part, `${where} (field path "${fieldPath}")`);
   return parts;

@@ -1,16 +1,16 @@
-import { appBackend, notThisBuild, openAppStore, type AppBackend } from "../store/backend.ts";
+import { appBackend, openAppStore, type AppBackend, type NotBuilt } from "../store/backend.ts";
 import { makeBrowserDevice } from "./browser/index.ts";
 import { runsInCapacitor } from "./capacitor/detect.ts";
 import { makeLocalServerServices, type BackendServices } from "./local/index.ts";
 import type { AppServices } from "./services.tsx";
 
-const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices | Promise<BackendServices> } = {
+type MakeServices = () => BackendServices | Promise<BackendServices>;
+
+const BACKEND_SERVICES: { readonly [B in AppBackend]: MakeServices } = {
   local: makeLocalServerServices,
-  // Only the firebase build carries the SDK; elsewhere `appBackend()` never names this entry.
-  firebase:
-    import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
-      ? async () => (await import("./firebase/index.ts")).makeFirebaseServices()
-      : notThisBuild,
+  ...(import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
+    ? { firebase: async () => (await import("./firebase/index.ts")).makeFirebaseServices() }
+    : ({} as NotBuilt<"firebase", MakeServices>)),
 };
 
 /**

@@ -36,21 +36,23 @@ export interface AppStore {
 }
 
 /**
- * The entry of a backend this build was not made for. `appBackend()` never names one, so it is
- * never called; building without its code is what keeps another backend's SDK out of this build.
+ * What stands for the table entry of a backend whose SDK only its own build carries:
+ * `...(import.meta.env.VITE_KESTROVA_BACKEND === "firebase" ? { firebase: entry } : ({} as NotBuilt<"firebase", E>))`.
+ * The condition is decided when the app is built, so every other build leaves the entry out, with
+ * its import and chunks; none of them asks for it, since `appBackend()` names only the build's own.
  */
-export const notThisBuild = undefined as never;
+export type NotBuilt<B extends AppBackend, E> = { readonly [K in B]: E };
 
-const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => AppStore | Promise<AppStore> } = {
+type OpenStore = (options: AppStoreOptions) => AppStore | Promise<AppStore>;
+
+const STORES: { readonly [B in AppBackend]: OpenStore } = {
   local: (options) => openLocalStore(options.session),
-  // Only the firebase build carries the SDK; elsewhere `appBackend()` never names this entry.
-  firebase:
-    import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
-      ? async () => (await import("./backends/firebase/index.ts")).openFirebaseStore()
-      : notThisBuild,
+  ...(import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
+    ? { firebase: async () => (await import("./backends/firebase/index.ts")).openFirebaseStore() }
+    : ({} as NotBuilt<"firebase", OpenStore>)),
 };
 
 /** Opens the store of the build's backend. */
-export async function openAppStore(options: AppStoreOptions): Promise<AppStore> {
+export function openAppStore(options: AppStoreOptions): AppStore | Promise<AppStore> {
   return STORES[appBackend()](options);
 }
