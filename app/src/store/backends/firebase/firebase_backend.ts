@@ -218,7 +218,7 @@ export class FirebaseBackend implements StoreBackend {
    * never shows a result from the cache alone (an empty list before the server has answered).
    */
   private listen<S extends { readonly metadata: SnapshotMetadata }>(
-    open: (onNext: (snapshot: S) => void, onError: (error: Error) => void) => Unsubscribe,
+    subscribe: (onNext: (snapshot: S) => void, onError: (error: Error) => void) => Unsubscribe,
     deliver: (snapshot: S) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
@@ -236,7 +236,7 @@ export class FirebaseBackend implements StoreBackend {
       error(isStoreError(mapped) ? mapped : new StoreError("internal", String(mapped)));
     };
     const unsubscribe = built(() =>
-      open(
+      subscribe(
         (snapshot) => {
           if (stopped) return;
           this.connectivity.listenerState(id, snapshot.metadata.fromCache);

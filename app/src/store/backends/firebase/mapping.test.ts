@@ -155,9 +155,7 @@ describe("errors between the store and the hosted SDK", () => {
   });
 
   it("turns the SDK's error into a StoreError with its code and text, and leaves other errors as they are", () => {
-    const mapped = toStoreError(
-      functionsError("permission-denied", "Missing or insufficient permissions."),
-    );
+    const mapped = toStoreError(functionsError("permission-denied", "Missing or insufficient permissions."));
     expect(mapped).toBeInstanceOf(StoreError);
     expect(mapped).toMatchObject({
       code: "permission-denied",
