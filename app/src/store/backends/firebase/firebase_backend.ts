@@ -175,15 +175,13 @@ export class FirebaseBackend implements StoreBackend {
     next: (record: DocumentRecord, metadata?: SnapshotMetadata) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe {
-    let shown: { record: DocumentRecord; pending: boolean } | null = null;
+    let shown: DocumentRecord | null = null;
     return this.listen<DocumentSnapshot>(
       (onNext, onError) => onSnapshot(doc(this.db, path), { includeMetadataChanges: true }, onNext, onError),
       (snapshot) => {
         const record = recordOf(snapshot);
-        const pending = snapshot.metadata.hasPendingWrites;
-        const same = shown !== null && diffRecords([shown.record], [record]).length === 0;
-        if (same && shown?.pending === pending) return;
-        shown = { record, pending };
+        if (shown !== null && diffRecords([shown], [record]).length === 0) return;
+        shown = record;
         next(record, metadataOf(snapshot));
       },
       error,
@@ -196,16 +194,15 @@ export class FirebaseBackend implements StoreBackend {
     error: (error: StoreError) => void,
   ): Unsubscribe {
     const sdk = built(() => sdkQuery(this.db, shape));
-    let shown: { records: readonly DocumentRecord[]; pending: boolean } | null = null;
+    let shown: readonly DocumentRecord[] | null = null;
     return this.listen<QuerySnapshot>(
       (onNext, onError) => onSnapshot(sdk, { includeMetadataChanges: true }, onNext, onError),
       (snapshot) => {
         const records = snapshot.docs.map(recordOf);
-        const pending = snapshot.metadata.hasPendingWrites;
         // Changes are counted from what this listener last delivered, since it skips some snapshots.
-        const changes = diffRecords(shown?.records ?? [], records);
-        if (shown !== null && changes.length === 0 && shown.pending === pending) return;
-        shown = { records, pending };
+        const changes = diffRecords(shown ?? [], records);
+        if (shown !== null && changes.length === 0) return;
+        shown = records;
         next({ records, changes, metadata: metadataOf(snapshot) });
       },
       error,
@@ -216,6 +213,8 @@ export class FirebaseBackend implements StoreBackend {
    * An SDK listener that reports to the connectivity, and delivers only results the server
    * confirmed or that carry this client's own unconfirmed writes: like every other backend, it
    * never shows a result from the cache alone (an empty list before the server has answered).
+   * It hears metadata changes for the connectivity only: as with the SDK's own default, a
+   * snapshot whose documents did not change (a write confirmed as it was shown) is not delivered.
    */
   private listen<S extends { readonly metadata: SnapshotMetadata }>(
     subscribe: (onNext: (snapshot: S) => void, onError: (error: Error) => void) => Unsubscribe,
