@@ -87,7 +87,10 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { group: ["@kestrova/app*", "../../app/*"], message: "The server runs @kestrova/operations, nothing of the app." },
+            {
+              group: ["@kestrova/app*", "../../app/*"],
+              message: "The server runs @kestrova/operations, nothing of the app.",
+            },
           ],
         },
       ],
@@ -101,6 +104,11 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       "no-restricted-imports": ["error", { patterns: [...backendOnly, "@kestrova/server*"] }],
     },
+  },
+  {
+    // The hosted backend's tests start the Firebase emulators, a Node program, beside the app.
+    files: ["app/src/platform/firebase/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: ["@kestrova/server*"] }] },
   },
   {
     // Screens and shared UI reach the backend only through the store and platform interfaces.

@@ -1,6 +1,15 @@
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { defineConfig } from "vitest/config";
 
+// Tests run on Node, where the auth SDK's Node build leaves phone sign-in out; the app runs the
+// browser build, so its tests do too (jsdom gives it the page it needs).
+const authPackage = dirname(createRequire(import.meta.url).resolve("@firebase/auth/package.json"));
+
 export default defineConfig({
+  resolve: {
+    alias: [{ find: /^firebase\/auth$/, replacement: join(authPackage, "dist/esm/index.js") }],
+  },
   test: {
     name: "app",
     environment: "jsdom",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LAUNCH_MESSAGE_PARAMETER } from "../src/platform/local/service_worker_protocol.ts";
-import { launchAddress, notificationOf, parsePayload } from "./push_notifications.ts";
+import { launchAddress, notificationOf, parseHostedPayload, parsePayload } from "./push_notifications.ts";
 
 const ROOM = {
   id: "q1",
@@ -22,6 +22,32 @@ describe("a Web Push message in the service worker", () => {
     ["no object at all", "Room details shared", null],
   ])("reads %s", (_case, value, expected) => {
     expect(parsePayload(value)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      "a topic message with a notification part",
+      {
+        fcmMessageId: "f1",
+        from: "/topics/match_m1",
+        notification: { title: ROOM.title, body: ROOM.body },
+        data: ROOM.data,
+      },
+      { ...ROOM, id: "f1" },
+    ],
+    [
+      "a data-only message: empty title and body",
+      { fcmMessageId: "f2", data: { type: "result", n: 3 } },
+      { id: "f2", title: "", body: "", data: { type: "result" } },
+    ],
+    [
+      "a title only",
+      { fcmMessageId: "f3", notification: { title: "Hi" } },
+      { id: "f3", title: "Hi", body: "", data: {} },
+    ],
+    ["the local server's payload, which is not one", ROOM, null],
+  ])("reads a hosted message: %s", (_case, value, expected) => {
+    expect(parseHostedPayload(value)).toEqual(expected);
   });
 
   it("shows the title and body, tagged with the message id so a second delivery replaces the first", () => {

@@ -13,11 +13,28 @@ export function parsePayload(value: unknown): PushPayload | null {
   if (typeof value !== "object" || value === null) return null;
   const { id, title, body, data } = value as Record<string, unknown>;
   if (typeof id !== "string" || typeof title !== "string" || typeof body !== "string") return null;
-  const texts: Record<string, string> = {};
-  if (typeof data === "object" && data !== null) {
-    for (const [key, entry] of Object.entries(data)) if (typeof entry === "string") texts[key] = entry;
+  return { id, title, body, data: texts(data) };
+}
+
+function texts(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof value === "object" && value !== null) {
+    for (const [key, entry] of Object.entries(value)) if (typeof entry === "string") out[key] = entry;
   }
-  return { id, title, body, data: texts };
+  return out;
+}
+
+/**
+ * A Cloud Messaging message as it reaches a web app's service worker (`notification`, `data` and
+ * the message's id), read into the same payload; null for anything else. A message without a
+ * notification part has an empty title and body.
+ */
+export function parseHostedPayload(value: unknown): PushPayload | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { fcmMessageId, notification, data } = value as Record<string, unknown>;
+  if (typeof fcmMessageId !== "string") return null;
+  const { title = "", body = "" } = texts(notification);
+  return { id: fcmMessageId, title, body, data: texts(data) };
 }
 
 /**

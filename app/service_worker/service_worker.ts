@@ -4,8 +4,17 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { OPENED_MESSAGE_TYPE } from "../src/platform/local/service_worker_protocol.ts";
-import { launchAddress, notificationOf, parsePayload, type PushPayload } from "./push_notifications.ts";
+import {
+  FOREGROUND_MESSAGE_TYPE,
+  OPENED_MESSAGE_TYPE,
+} from "../src/platform/local/service_worker_protocol.ts";
+import {
+  launchAddress,
+  notificationOf,
+  parseHostedPayload,
+  parsePayload,
+  type PushPayload,
+} from "./push_notifications.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -24,7 +33,13 @@ self.addEventListener("message", (event) => {
 clientsClaim();
 
 self.addEventListener("push", (event) => {
-  const payload = parsePayload(readJson(event.data));
+  const json = readJson(event.data);
+  const hosted = parseHostedPayload(json);
+  if (hosted !== null) {
+    event.waitUntil(showOrHandOver(hosted));
+    return;
+  }
+  const payload = parsePayload(json);
   if (payload === null) return;
   const { title, options } = notificationOf(payload);
   event.waitUntil(self.registration.showNotification(title, options));
@@ -36,6 +51,22 @@ self.addEventListener("notificationclick", (event) => {
   if (payload === null) return;
   event.waitUntil(openApp(payload));
 });
+
+/**
+ * Cloud Messaging sends to the service worker even while the app is in view: a page in view takes
+ * the message as a foreground one (a notice); otherwise it is shown, unless it is data only.
+ */
+async function showOrHandOver(payload: PushPayload): Promise<void> {
+  const pages = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  const inView = pages.find((page) => page.visibilityState === "visible");
+  if (inView !== undefined) {
+    inView.postMessage({ type: FOREGROUND_MESSAGE_TYPE, message: payload });
+    return;
+  }
+  if (payload.title === "" && payload.body === "") return;
+  const { title, options } = notificationOf(payload);
+  await self.registration.showNotification(title, options);
+}
 
 /** An open page of the app is brought forward and told; otherwise the app starts with the message. */
 async function openApp(payload: PushPayload): Promise<void> {

@@ -159,8 +159,8 @@ export function onSnapshot(
     const onDoc = next as (snapshot: DocumentSnapshot) => void;
     return target.store.backend.listenDocument(
       target.path,
-      (record) => {
-        onDoc(toSnapshot(target, record));
+      (record, metadata) => {
+        onDoc(new DocumentSnapshot(target, record, metadata));
       },
       error,
     );
@@ -169,7 +169,7 @@ export function onSnapshot(
   return target.store.backend.listenQuery(
     target.shape,
     (update) => {
-      onQuery(new QuerySnapshot(target, update));
+      onQuery(new QuerySnapshot(target, update, update.metadata));
     },
     error,
   );

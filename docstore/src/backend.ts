@@ -1,6 +1,7 @@
 import type { StoreError } from "./errors.ts";
 import type { JsonValue } from "./json.ts";
 import type { QueryShape } from "./query.ts";
+import type { SnapshotMetadata } from "./snapshots.ts";
 import type { Timestamp } from "./timestamp.ts";
 import type { DocumentData } from "./values.ts";
 import type { Write } from "./writes.ts";
@@ -29,6 +30,8 @@ export interface RecordChange {
 export interface QueryRecords {
   readonly records: readonly DocumentRecord[];
   readonly changes: readonly RecordChange[];
+  /** What a backend with a local cache says of this result; confirmed by the server when absent. */
+  readonly metadata?: SnapshotMetadata;
 }
 
 /** What one attempt of a transaction reads through. */
@@ -70,9 +73,10 @@ export interface StoreBackend {
   /** How many documents the query matches. */
   count(shape: QueryShape): Promise<number>;
   commit(writes: readonly Write[]): Promise<void>;
+  /** `metadata`, from a backend with a local cache, says whether the record holds unconfirmed writes. */
   listenDocument(
     path: string,
-    next: (record: DocumentRecord) => void,
+    next: (record: DocumentRecord, metadata?: SnapshotMetadata) => void,
     error: (error: StoreError) => void,
   ): Unsubscribe;
   listenQuery(

@@ -20,7 +20,8 @@ export {
 export { LocalBackend, toRecord } from "./local-backend.ts";
 export { MemoryPersistence, type Persistence, type PersistedChange, type StoredDoc } from "./persistence.ts";
 export { applyWrite, checkWrite } from "./writes.ts";
-export { QueryPlan, checkQuery, fieldAt } from "./query.ts";
+export { diffRecords } from "./record-changes.ts";
+export { QueryPlan, checkQuery, effectiveOrders, fieldAt } from "./query.ts";
 export { encodeData, encodeValue, decodeData, decodeValue, decodeWriteData, type Encoded } from "./codec.ts";
 
 /** A store that lives in memory only. */

@@ -1,4 +1,5 @@
 import { checkDocumentSize } from "./document-size.ts";
+import { checkQueryFieldPaths, checkWriteFieldPaths } from "./hosted-field-paths.ts";
 import { StoreError } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { LiveQuery, type QueryListener } from "./live-query.ts";
@@ -389,6 +390,7 @@ export class Engine {
   query(shape: QueryShape): StoredDoc[] {
     this.checkOpen();
     checkQuery(shape);
+    checkQueryFieldPaths(shape);
     const plan = new QueryPlan(shape);
     const found = this.source(plan, null, plan.limit ?? Number.POSITIVE_INFINITY);
     return plan.reversed ? found.reverse() : found;
@@ -536,7 +538,10 @@ export class Engine {
     current: (path: string) => StoredDoc | null,
     sequence: number,
   ): PreparedCommit {
-    for (const write of writes) checkWrite(write);
+    for (const write of writes) {
+      checkWrite(write);
+      checkWriteFieldPaths(write);
+    }
     for (const [path, version] of options.expectedVersions ?? []) {
       if ((current(path)?.version ?? 0) !== version) {
         throw new StoreError("aborted", `${path} changed since the transaction read it; retry.`);
@@ -645,6 +650,7 @@ export class Engine {
   listenQuery(shape: QueryShape, listener: QueryListener): () => void {
     this.checkOpen();
     checkQuery(shape);
+    checkQueryFieldPaths(shape);
     const key = shapeKey(shape, encodeValue);
     let live = this.liveQueries.get(key);
     if (!live) {

@@ -8,7 +8,10 @@ import { cloneData, cloneValue, type DocumentData, type Value } from "./values.t
 /** Whether what a snapshot shows includes local writes the store has not confirmed yet. */
 export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
-  /** Always false: every backend here answers from its server, never from a cache alone. */
+  /**
+   * Whether the result was served from a local cache; live listeners never deliver one that is only
+   * that, so it is true only beside unconfirmed local writes made offline.
+   */
   readonly fromCache: boolean;
 }
 

@@ -9,7 +9,8 @@ import { operationNames } from "@kestrova/operations/catalogue";
 const here = dirname(fileURLToPath(import.meta.url));
 /** Installed by the hosted runtime from the deploy folder's package.json; never bundled. */
 const RUNTIME_PACKAGES = ["firebase-admin", "firebase-functions"] as const;
-export const TRIGGERS = ["broadcastPush", "matchPush"] as const;
+/** Exported beside the operations: the push triggers and the topic subscription. */
+export const TRIGGERS = ["broadcastPush", "matchPush", "subscribeToTopic"] as const;
 
 /** The deployed module's exports: the hosted runtime finds each function by its export's name. */
 function entrySource(): string {

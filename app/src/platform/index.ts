@@ -1,11 +1,16 @@
-import { appBackend, openAppStore, type AppBackend } from "../store/backend.ts";
+import { appBackend, openAppStore, type AppBackend, type NotBuilt } from "../store/backend.ts";
 import { makeBrowserDevice } from "./browser/index.ts";
 import { runsInCapacitor } from "./capacitor/detect.ts";
 import { makeLocalServerServices, type BackendServices } from "./local/index.ts";
 import type { AppServices } from "./services.tsx";
 
-const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices } = {
+type MakeServices = () => BackendServices | Promise<BackendServices>;
+
+const BACKEND_SERVICES: { readonly [B in AppBackend]: MakeServices } = {
   local: makeLocalServerServices,
+  ...(import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
+    ? { firebase: async () => (await import("./firebase/index.ts")).makeFirebaseServices() }
+    : ({} as NotBuilt<"firebase", MakeServices>)),
 };
 
 /**
@@ -14,8 +19,8 @@ const BACKEND_SERVICES: { readonly [B in AppBackend]: () => BackendServices } = 
  * `main.tsx` calls it once. The Android package's device services load only inside it.
  */
 export async function makeAppServices(): Promise<AppServices> {
-  const { session, ...backend } = BACKEND_SERVICES[appBackend()]();
-  const { store, connectivity } = openAppStore({ session });
+  const { session, ...backend } = await BACKEND_SERVICES[appBackend()]();
+  const { store, connectivity } = await openAppStore({ session });
   const debugLog = (line: string): void => {
     console.log(line);
   };

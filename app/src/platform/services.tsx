@@ -1,5 +1,7 @@
 import { createContext, use, type ReactNode } from "react";
 
+import type { CallableInvoker } from "@kestrova/operations/runners";
+
 import type { StoreConnectivity } from "../store/connectivity.ts";
 import type { Store } from "../store/index.ts";
 import type { AppBuild } from "./app_build.ts";
@@ -36,6 +38,8 @@ export interface AppServices {
   readonly now: () => Date;
   /** Developer diagnostics, one plain line each. */
   readonly debugLog: (line: string) => void;
+  /** The hosted backend's functions, which run the operations; absent elsewhere. */
+  readonly callables?: CallableInvoker;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

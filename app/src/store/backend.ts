@@ -4,14 +4,14 @@ import { openLocalStore } from "./backends/local.ts";
 import type { StoreConnectivity } from "./connectivity.ts";
 
 /** The backends a build can be made for. */
-export type AppBackend = "local";
+export type AppBackend = "local" | "firebase";
 
 /** The backend this build talks to: chosen once, at build time. */
 export function appBackend(): AppBackend {
   const backend = import.meta.env.VITE_KESTROVA_BACKEND ?? "local";
-  if (backend === "local") return backend;
+  if (backend === "local" || backend === "firebase") return backend;
   throw new Error(
-    `VITE_KESTROVA_BACKEND is "${backend}", which this build does not include; build with VITE_KESTROVA_BACKEND=local.`,
+    `VITE_KESTROVA_BACKEND is "${backend}", which this build does not include; build with VITE_KESTROVA_BACKEND=local or firebase.`,
   );
 }
 
@@ -35,11 +35,24 @@ export interface AppStore {
   readonly connectivity: StoreConnectivity;
 }
 
-const STORES: { readonly [B in AppBackend]: (options: AppStoreOptions) => AppStore } = {
+/**
+ * What stands for the table entry of a backend whose SDK only its own build carries:
+ * `...(import.meta.env.VITE_KESTROVA_BACKEND === "firebase" ? { firebase: entry } : ({} as NotBuilt<"firebase", E>))`.
+ * The condition is decided when the app is built, so every other build leaves the entry out, with
+ * its import and chunks; none of them asks for it, since `appBackend()` names only the build's own.
+ */
+export type NotBuilt<B extends AppBackend, E> = { readonly [K in B]: E };
+
+type OpenStore = (options: AppStoreOptions) => AppStore | Promise<AppStore>;
+
+const STORES: { readonly [B in AppBackend]: OpenStore } = {
   local: (options) => openLocalStore(options.session),
+  ...(import.meta.env.VITE_KESTROVA_BACKEND === "firebase"
+    ? { firebase: async () => (await import("./backends/firebase/index.ts")).openFirebaseStore() }
+    : ({} as NotBuilt<"firebase", OpenStore>)),
 };
 
 /** Opens the store of the build's backend. */
-export function openAppStore(options: AppStoreOptions): AppStore {
+export function openAppStore(options: AppStoreOptions): AppStore | Promise<AppStore> {
   return STORES[appBackend()](options);
 }

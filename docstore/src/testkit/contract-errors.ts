@@ -10,6 +10,7 @@ import {
   query,
   setDoc,
   updateDoc,
+  where,
   type Store,
 } from "../index.ts";
 import type { ContractContext } from "./contract.ts";
@@ -27,6 +28,17 @@ const FAILURES: readonly Failing[] = [
   [
     "data with an empty field name",
     (store) => setDoc(doc(store, "users", "u"), { "": 1 }),
+    "invalid-argument",
+  ],
+  // The hosted store's field paths may not hold ~ * / [ ]; every backend refuses them alike.
+  [
+    "an update key with a character field paths may not hold",
+    (store) => updateDoc(doc(store, "users", "u"), { "stats[0]": 1 }),
+    "invalid-argument",
+  ],
+  [
+    "a filter on a field path with such a character",
+    async (store) => getDocs(query(collection(store, "users"), where("a/b", "==", 1))),
     "invalid-argument",
   ],
 ];

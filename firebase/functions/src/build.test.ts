@@ -23,7 +23,7 @@ process.stdout.write(JSON.stringify(kinds));
 describe("the functions' deploy bundle", () => {
   afterAll(() => rm(outDir, { recursive: true, force: true }));
 
-  it("exports one callable per catalogue operation and the two push triggers, and asks the runtime only for the SDKs", async () => {
+  it("exports one callable per catalogue operation, the two push triggers and the topic subscription, and asks the runtime only for the SDKs", async () => {
     const outfile = await buildFunctions(outDir);
     const { stdout } = await promisify(execFile)(process.execPath, ["-e", LIST_EXPORTS, outfile], {
       cwd: dirname(outfile),
@@ -35,6 +35,7 @@ describe("the functions' deploy bundle", () => {
       ...Object.fromEntries(operationNames.map((name) => [name, "callable"])),
       broadcastPush: "google.cloud.firestore.document.v1.created",
       matchPush: "google.cloud.firestore.document.v1.written",
+      subscribeToTopic: "callable",
     });
     expect(new Set(kinds.map(([, , region]) => region))).toEqual(new Set(["asia-south1"]));
 

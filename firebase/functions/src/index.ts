@@ -13,6 +13,7 @@ import { AdminBackend } from "./admin_store/backend.ts";
 import { joinGate, seatGate } from "./join_gate.ts";
 import { broadcastMessage, matchMessages, type TopicMessage } from "./push_orders.ts";
 import { callEnvironment, serveCall } from "./serve_call.ts";
+import { subscribeToTopic as subscribeTopic } from "./topic_subscription.ts";
 
 /** Where the functions run: beside the players, and the app's runner calls this region. */
 export const FUNCTIONS_REGION = "asia-south1";
@@ -53,3 +54,13 @@ export const matchPush = onDocumentWritten("matches/{matchId}", async (event) =>
   const { matchId } = event.params;
   await send(matchMessages(matchId, event.data?.before.data(), event.data?.after.data()));
 });
+
+// Signed out too: a device subscribes to the broadcast before anyone signs in on it.
+export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>
+  subscribeTopic(request.data, {
+    matchExists: async (matchId) => (await getFirestore(app).doc(`matches/${matchId}`).get()).exists,
+    subscribe: async (registration, topic) => {
+      await getMessaging(app).subscribeToTopic(registration, topic);
+    },
+  }),
+);

@@ -8,7 +8,8 @@ import { developmentServerChoice } from "./development_server.ts";
 import { ServerPictureStorage } from "./server_picture_storage.ts";
 
 /** A backend's own platform services, and the session its store is opened with. */
-export interface BackendServices extends Pick<AppServices, "signIn" | "push" | "storage" | "serverChoice"> {
+export interface BackendServices
+  extends Pick<AppServices, "signIn" | "push" | "storage" | "serverChoice" | "callables"> {
   readonly session: StoreSession;
 }
 

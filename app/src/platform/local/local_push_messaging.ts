@@ -92,7 +92,7 @@ export function browserPushEnvironment(): PushEnvironment {
   };
 }
 
-function browserServiceWorkerPush(): ServiceWorkerPush {
+export function browserServiceWorkerPush(): ServiceWorkerPush {
   // Read once and taken off the address, so a reload does not open the message again.
   const address = new URL(window.location.href);
   const launch = address.searchParams.get(LAUNCH_MESSAGE_PARAMETER);
@@ -129,7 +129,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-function browserNotifications(): NotificationApi {
+export function browserNotifications(): NotificationApi {
   return {
     permission: () => Notification.permission,
     requestPermission: () => Notification.requestPermission(),
@@ -330,7 +330,7 @@ function parseFrame(text: string): { id: string; message: PushMessage } | null {
 }
 
 /** A message from its title, body and data fields, as frames and the service worker carry them. */
-function messageOf(fields: unknown): PushMessage | null {
+export function messageOf(fields: unknown): PushMessage | null {
   if (typeof fields !== "object" || fields === null) return null;
   const title = fieldOf(fields, "title");
   const body = fieldOf(fields, "body");
