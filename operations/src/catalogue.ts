@@ -75,6 +75,14 @@ function operation<A extends z.ZodTuple, R extends z.ZodType>(
 }
 
 const matchRef = z.object({ id, title: text(LONG_TEXT) });
+const rupees = z.number().int();
+const publishedResult = z.object({
+  notCorrected: z.readonly(
+    z.array(
+      z.object({ uid: id, takeBack: rupees, walletBalance: rupees, winningBalance: rupees }).readonly(),
+    ),
+  ),
+});
 const moneyRequest = z.object({ requestId: id, userId: id, amount });
 const matchDetails = {
   title: text(LONG_TEXT),
@@ -231,7 +239,7 @@ export const catalogue = {
         .describe("results"),
       pictureAddress.nullable().optional().describe("resultImage"),
     ]),
-    result: none,
+    result: publishedResult,
     run: submitResult,
   }),
   deleteResult: operation({
