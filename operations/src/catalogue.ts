@@ -33,7 +33,14 @@ import { deleteResult, submitResult } from "./results.ts";
 import { saveReferralBonus } from "./referrals.ts";
 import { saveUpi, updateHelpline } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
-import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./shop_items.ts";
+import {
+  SHOP_ITEM_STATUSES,
+  acceptOrder,
+  addItem,
+  deleteShopItem,
+  editShopItem,
+  rejectOrder,
+} from "./shop_items.ts";
 import { banUser, unbanUser } from "./users.ts";
 import { submitAddMoneyRequest, submitWithdrawRequest } from "./wallet_requests.ts";
 
@@ -282,6 +289,22 @@ export const catalogue = {
     result: id,
     run: addItem,
   }),
+  editShopItem: operation({
+    callers: "admin",
+    args: z.tuple([
+      id.describe("itemId"),
+      z
+        .object({
+          title: text(LONG_TEXT),
+          price: amount,
+          url: pictureAddress,
+          status: z.enum(SHOP_ITEM_STATUSES),
+        })
+        .describe("edit"),
+    ]),
+    result: none,
+    run: editShopItem,
+  }),
   deleteShopItem: operation({
     callers: "admin",
     args: z.tuple([id.describe("itemId")]),
@@ -290,7 +313,10 @@ export const catalogue = {
   }),
   acceptOrder: operation({
     callers: "admin",
-    args: z.tuple([z.object({ orderId: id, userId: id }).describe("order")]),
+    args: z.tuple([
+      z.object({ orderId: id, userId: id }).describe("order"),
+      text(LONG_TEXT).optional().describe("delivery"),
+    ]),
     result: none,
     run: acceptOrder,
   }),
