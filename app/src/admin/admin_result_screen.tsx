@@ -196,7 +196,7 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
         const { notCorrected } = await submitResult(matchId, read.results, resultImage);
         if (notCorrected.length === 0 || !stillShown()) return;
         const lines = prizesNotCorrected(rows, notCorrected);
-        await navigator.showDialog<void>((close) => (
+        await navigator.showDialog((close) => (
           <NotCorrectedDialog
             lines={lines}
             close={() => {
