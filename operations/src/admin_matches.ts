@@ -10,6 +10,7 @@ import {
   runTransaction,
   serverTimestamp,
   updateDoc,
+  type WriteData,
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { entrySettingsIn, requireFeeAllowed } from "./entry_model.ts";
@@ -224,10 +225,26 @@ export async function rescheduleMatch(
   });
 }
 
+/** The notice a player removed from a cancelled match finds in the inbox, with what came back. */
+export function cancellationNotice(matchId: string, matchTitle: string, refund: number): WriteData {
+  return {
+    title: "Match cancelled",
+    body:
+      refund > 0
+        ? `${matchTitle} was cancelled. Your entry fee of ₹${refund} has been refunded to your wallet.`
+        : `${matchTitle} was cancelled. It was free to join, so there is nothing to refund.`,
+    type: "match",
+    matchId,
+    read: false,
+    createdAt: serverTimestamp(),
+  };
+}
+
 /**
  * Cancels a match. The mark comes first, so the server refuses every join after it; the players
  * are listed only once the mark has committed, and each entry still there is refunded and removed
- * in one transaction, so a repeated or concurrent deletion refunds nobody twice. Returns how many
+ * in one transaction with the player's "Match cancelled" notice, so a repeated or concurrent deletion
+ * refunds and tells nobody twice. Returns how many
  * players were refunded.
  */
 export async function deleteMatch({ store }: OperationDeps, matchId: string): Promise<number> {
@@ -259,6 +276,10 @@ export async function deleteMatch({ store }: OperationDeps, matchId: string): Pr
         );
       }
       tx.delete(doc(store, "matches", matchId, "participants", uid));
+      tx.set(
+        doc(collection(store, "users", uid, "notifications")),
+        cancellationNotice(matchId, stored.title, stored.entryFee),
+      );
     }
     if (results.exists()) tx.delete(results.ref);
     // A repeated deletion keeps the players of the first one on record.

@@ -38,7 +38,14 @@ import { deleteResult, submitResult } from "./results.ts";
 import { saveReferralBonus } from "./referrals.ts";
 import { saveUpi, updateHelpline } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
-import { acceptOrder, addItem, deleteShopItem, rejectOrder } from "./shop_items.ts";
+import {
+  SHOP_ITEM_STATUSES,
+  acceptOrder,
+  addItem,
+  deleteShopItem,
+  editShopItem,
+  rejectOrder,
+} from "./shop_items.ts";
 import { banUser, unbanUser } from "./users.ts";
 import { STATEMENT_YEARS, myWinningsStatement, winningsStatement } from "./statements.ts";
 import { submitAddMoneyRequest, submitWithdrawRequest } from "./wallet_requests.ts";
@@ -81,6 +88,14 @@ function operation<A extends z.ZodTuple, R extends z.ZodType>(
 }
 
 const matchRef = z.object({ id, title: text(LONG_TEXT) });
+const rupees = z.number().int();
+const publishedResult = z.object({
+  notCorrected: z.readonly(
+    z.array(
+      z.object({ uid: id, takeBack: rupees, walletBalance: rupees, winningBalance: rupees }).readonly(),
+    ),
+  ),
+});
 const moneyRequest = z.object({ requestId: id, userId: id, amount });
 const matchDetails = {
   title: text(LONG_TEXT),
@@ -260,7 +275,7 @@ export const catalogue = {
         .describe("results"),
       pictureAddress.nullable().optional().describe("resultImage"),
     ]),
-    result: none,
+    result: publishedResult,
     run: submitResult,
   }),
   deleteResult: operation({
@@ -303,6 +318,22 @@ export const catalogue = {
     result: id,
     run: addItem,
   }),
+  editShopItem: operation({
+    callers: "admin",
+    args: z.tuple([
+      id.describe("itemId"),
+      z
+        .object({
+          title: text(LONG_TEXT),
+          price: amount,
+          url: pictureAddress,
+          status: z.enum(SHOP_ITEM_STATUSES),
+        })
+        .describe("edit"),
+    ]),
+    result: none,
+    run: editShopItem,
+  }),
   deleteShopItem: operation({
     callers: "admin",
     args: z.tuple([id.describe("itemId")]),
@@ -311,7 +342,10 @@ export const catalogue = {
   }),
   acceptOrder: operation({
     callers: "admin",
-    args: z.tuple([z.object({ orderId: id, userId: id }).describe("order")]),
+    args: z.tuple([
+      z.object({ orderId: id, userId: id }).describe("order"),
+      text(LONG_TEXT).optional().describe("delivery"),
+    ]),
     result: none,
     run: acceptOrder,
   }),

@@ -45,12 +45,48 @@ function storedPrize(entry: DocumentSnapshot): number {
   return readParticipantEntry(entry.data() ?? {}).winningAmount;
 }
 
+/** A player whose lowered prize could not be taken back: the money is no longer there. */
+export interface UncorrectedPrize {
+  readonly uid: string;
+  /** What the correction would have taken back, whole rupees. */
+  readonly takeBack: number;
+  readonly walletBalance: number;
+  readonly winningBalance: number;
+}
+
+/** What a publication did not do: the players who keep their earlier prize, in list order. */
+export interface PublishedResult {
+  readonly notCorrected: readonly UncorrectedPrize[];
+}
+
+/**
+ * The balances of a player whose prize is lowered, read in the transaction: a correction may take
+ * back only what both the wallet and the winnings still hold.
+ */
+async function uncorrectable(
+  tx: Transaction,
+  store: Store,
+  uid: string,
+  takeBack: number,
+): Promise<UncorrectedPrize | null> {
+  const user = (await tx.get(doc(store, "users", uid))).data();
+  if (user === undefined)
+    throw new OperationError(`Player ${uid} has no user record; nothing was published.`);
+  const walletBalance = readInt(user, "walletBalance", 0);
+  const winningBalance = readInt(user, "winningBalance", 0);
+  return walletBalance >= takeBack && winningBalance >= takeBack
+    ? null
+    : { uid, takeBack, walletBalance, winningBalance };
+}
+
 /**
  * Publishes or corrects a result: each player's prize difference to what the entry holds moves into
  * both balances with its history line in one transaction, the old amounts read inside it, so two
- * publications at once never move one difference twice. The prizes together stay within the
- * match's prize pool, read in the same transaction. Without a new picture the stored result picture
- * stays.
+ * publications at once never move one difference twice. A player whose lowered prize has already
+ * been spent or withdrawn keeps his entry and his earlier prize, and is answered back, while the
+ * others are corrected: no balance goes below zero. The prizes that stand afterwards stay within
+ * the match's prize pool, read in the same transaction. Without a new picture the stored result
+ * picture stays.
  */
 export async function submitResult(
   { store }: OperationDeps,
@@ -58,29 +94,43 @@ export async function submitResult(
   results: readonly PlayerResult[],
   /** The uploaded result picture's address; null keeps the stored one. */
   resultImage: string | null = null,
-): Promise<void> {
+): Promise<PublishedResult> {
   for (const { amount, kills } of results) {
     requireWholeRupees(amount, "A prize");
     if (!Number.isSafeInteger(kills)) throw new OperationError(`Kills must be a whole number, not ${kills}`);
   }
-  const total = results.reduce((sum, { amount }) => sum + amount, 0);
-  await runTransaction(store, async (tx) => {
+  return runTransaction(store, async (tx) => {
     const match = await tx.get(doc(store, "matches", matchId));
     const prizePool = readInt(match.data() ?? {}, "prizePool", 0);
-    if (total > prizePool) {
-      throw new OperationError(
-        `The prizes add up to ₹${total}, above the prize pool of ₹${prizePool}. Lower them, or raise the match's prize pool first.`,
-      );
-    }
     const entries = await readEntries(
       tx,
       store,
       matchId,
       results.map(({ uid }) => uid),
     );
+    const stored = entries.map(storedPrize);
+    const notCorrected: UncorrectedPrize[] = [];
+    for (const [index, { uid, amount }] of results.entries()) {
+      const takeBack = (stored[index] ?? 0) - amount;
+      if (takeBack <= 0) continue;
+      const refusal = await uncorrectable(tx, store, uid, takeBack);
+      if (refusal !== null) notCorrected.push(refusal);
+    }
+    const keeps = new Set(notCorrected.map(({ uid }) => uid));
+    const standing = results.reduce(
+      (sum, { uid, amount }, index) => sum + (keeps.has(uid) ? (stored[index] ?? 0) : amount),
+      0,
+    );
+    if (standing > prizePool) {
+      const kept = keeps.size === 0 ? "" : " with the earlier prizes of the players who spent theirs";
+      throw new OperationError(
+        `The prizes add up to ₹${standing}${kept}, above the prize pool of ₹${prizePool}. Lower them, or raise the match's prize pool first.`,
+      );
+    }
     results.forEach(({ uid, kills, amount }, index) => {
       const entry = entries[index];
-      const difference = amount - (entry === undefined ? 0 : storedPrize(entry));
+      if (keeps.has(uid)) return;
+      const difference = amount - (stored[index] ?? 0);
       const published = { ...entry?.data(), kills, winningAmount: amount };
       tx.set(doc(store, "matches", matchId, "participants", uid), published, { merge: true });
       const user = {
@@ -103,6 +153,7 @@ export async function submitResult(
       resultDeclared: true,
       ...(resultImage === null ? {} : { resultImage }),
     });
+    return { notCorrected };
   });
 }
 

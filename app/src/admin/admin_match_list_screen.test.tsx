@@ -130,7 +130,53 @@ describe("AdminMatchListScreen", { timeout: 20_000 }, () => {
     await expectNotice("Match Deleted & Refund Completed");
     // The record was seeded without counters: the deletion takes its one match played back from 0.
     expect(await stored(services, "users/u1")).toEqual({ walletBalance: 25, matchPlayed: -1 });
+    const inbox = await getDocs(collection(services.store, "users/u1/notifications"));
+    expect(inbox.docs.map((notice) => notice.data())).toEqual([
+      expect.objectContaining({
+        title: "Match cancelled",
+        body: "Old Cup was cancelled. Your entry fee of ₹20 has been refunded to your wallet.",
+        matchId: "old",
+        read: false,
+      }),
+    ]);
+    // Deleted matches leave the list the admin works from, and come back on demand.
+    await waitFor(() => {
+      expect(screen.queryByRole("article", { name: "Old Cup" })).toBeNull();
+    });
+    await user.click(screen.getByRole("button", { name: "Deleted (1)" }));
     expect(within(card("Old Cup")).getByText("Status: DELETED")).toHaveStyle({ color: hex(colors.orange) });
+  });
+
+  it("filters by status, deleted matches hidden until asked for", async () => {
+    const { services, user } = await openList();
+    await seed(services, "matches/gone", { title: "Gone Cup", status: "deleted", createdAt: at(1, 15) });
+    await seed(services, "matches/soon", { title: "Soon Cup", status: "upcoming", createdAt: at(1, 20) });
+    const titles = () => screen.queryAllByRole("article").map((item) => item.getAttribute("aria-label"));
+    await screen.findByRole("article", { name: "Soon Cup" });
+    expect(titles()).toEqual(["New Cup", "Soon Cup", "Old Cup"]);
+    const filter = within(screen.getByRole("group", { name: "Show matches by status" }));
+    expect(
+      filter
+        .getAllByRole("button")
+        .map((button) => [button.textContent, button.getAttribute("aria-pressed")]),
+    ).toEqual([
+      ["Upcoming (1)", "true"],
+      ["Ongoing (1)", "true"],
+      ["Completed (1)", "true"],
+      ["Deleted (1)", "false"],
+    ]);
+    const steps: [string, (string | null)[]][] = [
+      ["Deleted (1)", ["New Cup", "Soon Cup", "Gone Cup", "Old Cup"]],
+      ["Ongoing (1)", ["New Cup", "Soon Cup", "Gone Cup"]],
+      ["Upcoming (1)", ["New Cup", "Gone Cup"]],
+      ["Completed (1)", ["Gone Cup"]],
+      ["Deleted (1)", []],
+    ];
+    for (const [button, listed] of steps) {
+      await user.click(filter.getByRole("button", { name: button }));
+      expect(titles()).toEqual(listed);
+    }
+    expect(screen.getByText("No matches with the chosen statuses")).toBeVisible();
   });
 
   it("opens the participants, numbered by the match's team size", async () => {

@@ -7,8 +7,11 @@ import {
   CircularProgress,
   FormControlLabel,
   Switch,
+  ToggleButton,
+  ToggleButtonGroup,
   Typography,
 } from "@mui/material";
+import { useState } from "react";
 
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
@@ -16,7 +19,7 @@ import { LiveView } from "../components/screen_states.tsx";
 import { formatDateTime } from "../helpers/dates.ts";
 import { formatMoney } from "../helpers/money.ts";
 import { useAction } from "../hooks/use_action.ts";
-import { useAllMatches } from "../hooks/use_admin_matches.ts";
+import { useAllMatches, type ListedMatch } from "../hooks/use_admin_matches.ts";
 import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { route } from "../navigation/route.tsx";
@@ -140,7 +143,85 @@ function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
   );
 }
 
-/** Every match, newest first, each card leading to the match's other operations. */
+type StatusGroup = "upcoming" | "ongoing" | "completed" | "deleted";
+
+const STATUS_GROUPS: readonly { readonly group: StatusGroup; readonly label: string }[] = [
+  { group: "upcoming", label: "Upcoming" },
+  { group: "ongoing", label: "Ongoing" },
+  { group: "completed", label: "Completed" },
+  { group: "deleted", label: "Deleted" },
+];
+
+/** Deleted matches stay in the store for the books; day to day the admin looks past them. */
+const SHOWN_AT_FIRST: readonly StatusGroup[] = ["upcoming", "ongoing", "completed"];
+
+/** A status other than the three known ones counts as upcoming, as its card's colour does. */
+function groupOf(status: string): StatusGroup {
+  if (status === "live") return "ongoing";
+  if (status === "completed" || status === "deleted") return status;
+  return "upcoming";
+}
+
+/** A match that cannot be read is always shown, so its problem is never hidden by a filter. */
+function isShown(item: ListedMatch, shown: readonly StatusGroup[]): boolean {
+  return item.match === null || shown.includes(groupOf(item.match.status));
+}
+
+function StatusFilter(props: {
+  listed: readonly ListedMatch[];
+  shown: readonly StatusGroup[];
+  onChange: (shown: StatusGroup[]) => void;
+}) {
+  const { listed, shown, onChange } = props;
+  const countOf = (group: StatusGroup) =>
+    listed.filter((item) => item.match !== null && groupOf(item.match.status) === group).length;
+  return (
+    <ToggleButtonGroup
+      value={shown}
+      onChange={(_event, next: StatusGroup[]) => {
+        onChange(next);
+      }}
+      aria-label="Show matches by status"
+      size="small"
+      color="primary"
+      sx={{ flexWrap: "wrap" }}
+    >
+      {STATUS_GROUPS.map(({ group, label }) => (
+        <ToggleButton key={group} value={group} sx={{ textTransform: "none" }}>
+          {`${label} (${countOf(group)})`}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}
+
+function MatchCards({ listed }: { listed: readonly ListedMatch[] }) {
+  const [shown, setShown] = useState<readonly StatusGroup[]>(SHOWN_AT_FIRST);
+  const visible = listed.filter((item) => isShown(item, shown));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
+      <StatusFilter listed={listed} shown={shown} onChange={setShown} />
+      {visible.length === 0 && (
+        <Typography color="text.secondary" sx={{ textAlign: "center", mt: 2 }}>
+          No matches with the chosen statuses
+        </Typography>
+      )}
+      {visible.map((item) =>
+        item.match === null ? (
+          <Card key={item.id} component="article">
+            <CardContent>
+              <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
+            </CardContent>
+          </Card>
+        ) : (
+          <MatchCard key={item.id} id={item.id} match={item.match} />
+        ),
+      )}
+    </Box>
+  );
+}
+
+/** Every match, newest first, each card leading to the match's other operations; deleted ones on demand. */
 export function AdminMatchListScreen() {
   const matches = useAllMatches();
   return (
@@ -152,21 +233,7 @@ export function AdminMatchListScreen() {
         failed={() => NO_MATCHES}
         empty={{ when: (listed) => listed.length === 0, text: NO_MATCHES }}
       >
-        {(listed) => (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            {listed.map((item) =>
-              item.match === null ? (
-                <Card key={item.id} component="article">
-                  <CardContent>
-                    <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
-                  </CardContent>
-                </Card>
-              ) : (
-                <MatchCard key={item.id} id={item.id} match={item.match} />
-              ),
-            )}
-          </Box>
-        )}
+        {(listed) => <MatchCards listed={listed} />}
       </LiveView>
     </ScreenScaffold>
   );

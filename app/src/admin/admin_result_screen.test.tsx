@@ -256,6 +256,40 @@ describe("AdminResultScreen", { timeout: 20_000 }, () => {
         winningAmount: 10,
       });
     });
+
+    it("corrects the others when one winner has spent his prize, and says who and why", async () => {
+      const opened = await openResults(published);
+      await openPrized(opened);
+      await seed(opened.services, "users/u1", { walletBalance: 5, winningBalance: 30 });
+      await opened.user.clear(row("u1").getByRole("textbox", { name: "Winning Amount" }));
+      await typeResult(opened, "u3", "1", "20");
+      await opened.user.click(screen.getByRole("button", { name: "Submit Result" }));
+      await opened.user.click(
+        within(screen.getByRole("dialog")).getByRole("button", { name: "Submit Result" }),
+      );
+      const told = within(await screen.findByRole("dialog", { name: "Some prizes not corrected" }));
+      expect(
+        told.getByText(
+          "Row 1, u1: not corrected, keeps ₹30. Taking back ₹30 needs it in both the wallet (holds ₹5) and the winnings (holds ₹30): the prize was spent or withdrawn.",
+        ),
+      ).toBeVisible();
+      expect(told.queryByText(/u3/)).toBeNull();
+      await opened.user.click(told.getByRole("button", { name: "OK" }));
+      await expectNotice("Result Published Successfully");
+      await expectClosed();
+      expect(await stored(opened.services, "users/u1")).toEqual({ walletBalance: 5, winningBalance: 30 });
+      expect(await history(opened, "u1")).toEqual([]);
+      expect(await stored(opened.services, "matches/m1/participants/u1")).toMatchObject({
+        winningAmount: 30,
+      });
+      expect(await stored(opened.services, "users/u3")).toMatchObject({
+        walletBalance: 120,
+        winningBalance: 20,
+      });
+      expect(await history(opened, "u3")).toEqual([
+        { title: "Winning Amount Added", amount: 20, type: "credit" },
+      ]);
+    });
   });
 
   it("reverses a result: prizes leave both balances and the match is live again", async () => {

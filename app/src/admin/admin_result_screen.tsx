@@ -1,4 +1,16 @@
-import { Box, Button, Card, CardContent, CircularProgress, TextField, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { useState } from "react";
 
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";
@@ -8,7 +20,13 @@ import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
 import { messageOf } from "../helpers/message_of.ts";
 import { resultPicturePath } from "../helpers/picture_paths.ts";
-import { prizesReversed, prizesTakenBack, readResults, type ResultRow } from "../helpers/result_entry.ts";
+import {
+  prizesNotCorrected,
+  prizesReversed,
+  prizesTakenBack,
+  readResults,
+  type ResultRow,
+} from "../helpers/result_entry.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useParticipants } from "../hooks/use_participants.ts";
 import { usePlayerNames } from "../hooks/use_player_names.ts";
@@ -76,6 +94,27 @@ function ParticipantRow(props: {
         </Box>
       </CardContent>
     </Card>
+  );
+}
+
+/** Tells the admin which players a correction left alone; the rest of the result is published. */
+function NotCorrectedDialog({ lines, close }: { lines: readonly string[]; close: () => void }) {
+  return (
+    <>
+      <DialogTitle>Some prizes not corrected</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          The result is published. These players have already spent or withdrawn their prize, so it was not
+          taken back; settle it with them:
+        </DialogContentText>
+        {lines.map((line) => (
+          <DialogContentText key={line}>{line}</DialogContentText>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>OK</Button>
+      </DialogActions>
+    </>
   );
 }
 
@@ -154,7 +193,17 @@ export function AdminResultScreen({ matchId }: AdminResultScreenProps) {
     const publish = () => {
       run(async () => {
         const resultImage = await uploadImage();
-        await submitResult(matchId, read.results, resultImage);
+        const { notCorrected } = await submitResult(matchId, read.results, resultImage);
+        if (notCorrected.length === 0 || !stillShown()) return;
+        const lines = prizesNotCorrected(rows, notCorrected);
+        await navigator.showDialog((close) => (
+          <NotCorrectedDialog
+            lines={lines}
+            close={() => {
+              close();
+            }}
+          />
+        ));
       }, "Result Published Successfully");
     };
     const takenBack = prizesTakenBack(rows, read.results);

@@ -1,4 +1,5 @@
 import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
 import { Card, CardContent, IconButton, Stack, Typography } from "@mui/material";
 
 import { AddButton } from "../components/add_button.tsx";
@@ -14,6 +15,7 @@ import { useOperation } from "../operations/seam.tsx";
 import { colors } from "../theme.ts";
 
 function ShopItemRow({ itemId, item }: { itemId: string; item: ShopItem }) {
+  const navigator = useNavigator();
   const deleteShopItem = useOperation("deleteShopItem");
   const action = useAction();
   return (
@@ -23,7 +25,18 @@ function ShopItemRow({ itemId, item }: { itemId: string; item: ShopItem }) {
           <Stack sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: "bold" }}>{item.title}</Typography>
             <Typography sx={{ color: colors.amber }}>{formatMoney(item.price)}</Typography>
+            {item.status === "inactive" && (
+              <Typography variant="caption" color="text.secondary">
+                Inactive: hidden from the shop
+              </Typography>
+            )}
           </Stack>
+          <IconButton
+            aria-label={`Edit ${item.title}`}
+            onClick={() => void navigator.push(route("adminEditShopItem", { itemId }))}
+          >
+            <EditIcon />
+          </IconButton>
           <IconButton
             aria-label={`Delete ${item.title}`}
             color="error"
@@ -40,7 +53,7 @@ function ShopItemRow({ itemId, item }: { itemId: string; item: ShopItem }) {
   );
 }
 
-/** The shop's catalogue, newest first: delete an item, or add one. */
+/** The shop's catalogue, newest first: edit or delete an item, or add one. */
 export function AdminShopListScreen() {
   const navigator = useNavigator();
   const items = useShopItems();

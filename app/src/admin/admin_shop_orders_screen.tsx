@@ -1,11 +1,15 @@
 import { Button, Card, CardContent, Stack, Typography } from "@mui/material";
 
+import { OperationError } from "@kestrova/operations/errors";
+
 import { LiveList } from "../components/live_list.tsx";
+import { OneFieldDialog } from "../components/one_field_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { usePendingOrders } from "../hooks/use_pending_requests.ts";
 import { useUserRecordOnce } from "../hooks/use_user_record_once.ts";
 import type { ShopOrder } from "../models/catalogue.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 
 function Buyer({ userId }: { userId: string }) {
@@ -20,11 +24,36 @@ function Buyer({ userId }: { userId: string }) {
   );
 }
 
+/** The buyer is waiting for a code or word of the delivery: Accept never goes out empty. */
+function deliveryTyped(typed: string): string {
+  if (typed.trim() === "")
+    throw new OperationError("Enter the voucher code or a delivery note for the buyer.");
+  return typed;
+}
+
 function OrderCard({ orderId, order }: { orderId: string; order: ShopOrder }) {
+  const navigator = useNavigator();
   const acceptOrder = useOperation("acceptOrder");
   const rejectOrder = useOperation("rejectOrder");
   const action = useAction();
   const { userId, price, title } = order;
+
+  const accept = () => {
+    void navigator.showDialog((close) => (
+      <OneFieldDialog
+        title={`Accept "${title}"`}
+        label="Voucher code or delivery note"
+        confirmLabel="Accept"
+        save={async (typed) => {
+          await acceptOrder({ orderId, userId }, deliveryTyped(typed));
+          navigator.showNotice("Order accepted: the buyer has been sent the code or note");
+        }}
+        close={() => {
+          close();
+        }}
+      />
+    ));
+  };
   return (
     <Card>
       <CardContent>
@@ -38,15 +67,7 @@ function OrderCard({ orderId, order }: { orderId: string; order: ShopOrder }) {
         {order.gameId !== "" && <Typography>{`Game ID: ${order.gameId}`}</Typography>}
         {order.address !== "" && <Typography>{`Address: ${order.address}`}</Typography>}
         <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-          <Button
-            variant="contained"
-            color="success"
-            fullWidth
-            disabled={action.running}
-            onClick={() => {
-              action.run(() => acceptOrder({ orderId, userId }));
-            }}
-          >
+          <Button variant="contained" color="success" fullWidth disabled={action.running} onClick={accept}>
             Accept
           </Button>
           <Button
@@ -55,7 +76,9 @@ function OrderCard({ orderId, order }: { orderId: string; order: ShopOrder }) {
             fullWidth
             disabled={action.running}
             onClick={() => {
-              action.run(() => rejectOrder({ orderId, userId, price, title }));
+              action.run(() => rejectOrder({ orderId, userId, price, title }), {
+                notice: `Order rejected: ₹${price} refunded to the buyer's wallet`,
+              });
             }}
           >
             Reject

@@ -80,3 +80,25 @@ export function prizesReversed(rows: readonly ResultRow[]): string[] {
     row.storedPrize > 0 ? [`${rowLabel(row, index)}: ${formatMoney(row.storedPrize)}`] : [],
   );
 }
+
+/** What the server answers of a player whose lowered prize it could not take back. */
+export interface UncorrectedPrize {
+  readonly uid: string;
+  readonly takeBack: number;
+  readonly walletBalance: number;
+  readonly winningBalance: number;
+}
+
+/** One line per player a correction left alone, saying why, for the admin to settle by hand. */
+export function prizesNotCorrected(
+  rows: readonly ResultRow[],
+  notCorrected: readonly UncorrectedPrize[],
+): string[] {
+  return notCorrected.map(({ uid, takeBack, walletBalance, winningBalance }) => {
+    const index = rows.findIndex((row) => row.uid === uid);
+    const row = rows[index];
+    const who = row === undefined ? uid : rowLabel(row, index);
+    const kept = row === undefined ? "" : `, keeps ${formatMoney(row.storedPrize)}`;
+    return `${who}: not corrected${kept}. Taking back ${formatMoney(takeBack)} needs it in both the wallet (holds ${formatMoney(walletBalance)}) and the winnings (holds ${formatMoney(winningBalance)}): the prize was spent or withdrawn.`;
+  });
+}

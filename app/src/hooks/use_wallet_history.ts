@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 
+import { readShopOrder } from "../models/catalogue.ts";
 import { readTransactionEntry, readWithdrawalRequest, type TransactionEntry } from "../models/wallet.ts";
 import { useServices } from "../platform/services.tsx";
 import {
@@ -40,4 +41,20 @@ export function useWithdrawalStatuses(uid: string): LiveResult<ReadonlyMap<strin
     [store, uid],
   );
   return useMappedQuery(q, statusesById);
+}
+
+function deliveriesById(snapshot: QuerySnapshot): ReadonlyMap<string, string> {
+  return new Map(
+    snapshot.docs.flatMap((d) => {
+      const { delivery } = readShopOrder(d.data());
+      return delivery === null ? [] : [[d.id, delivery] as const];
+    }),
+  );
+}
+
+/** The voucher code or delivery note of each of the user's accepted shop orders by order id, live. */
+export function useOrderDeliveries(uid: string): LiveResult<ReadonlyMap<string, string>> {
+  const { store } = useServices();
+  const q = useMemo(() => query(collection(store, "shopOrders"), where("userId", "==", uid)), [store, uid]);
+  return useMappedQuery(q, deliveriesById);
 }

@@ -90,6 +90,8 @@ export interface ShopOrder {
   readonly gameId: string;
   /** "pending", "completed" or "rejected". */
   readonly status: string | null;
+  /** What an accepted order delivered (a voucher code or a note); null when none was given. */
+  readonly delivery: string | null;
   readonly createdAt: Timestamp | null;
 }
 
@@ -106,6 +108,7 @@ export function readShopOrder(data: DocumentData): ShopOrder {
     pinCode: readNullableString(data, "pinCode"),
     gameId: readString(data, "gameId", ""),
     status: readNullableString(data, "status"),
+    delivery: readNullableString(data, "delivery"),
     createdAt: readTimestamp(data, "createdAt"),
   };
 }

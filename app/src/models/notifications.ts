@@ -13,6 +13,8 @@ export interface UserNotification {
   /** "match" or "wallet"; absent on shop-order messages. */
   readonly type: string | null;
   readonly matchId: string | null;
+  /** An accepted shop order's voucher code or delivery note. */
+  readonly delivery: string | null;
   /** Absent counts as unread. */
   readonly read: boolean;
   readonly createdAt: Timestamp | null;
@@ -24,6 +26,7 @@ export function readUserNotification(data: DocumentData): UserNotification {
     body: readString(data, "body", ""),
     type: readNullableString(data, "type"),
     matchId: readNullableString(data, "matchId"),
+    delivery: readNullableString(data, "delivery"),
     read: readBool(data, "read", false),
     createdAt: readTimestamp(data, "createdAt"),
   };

@@ -53,6 +53,7 @@ export interface RouteParams {
   readonly adminParticipants: { readonly matchId: string };
   readonly adminShopList: NoParams;
   readonly adminAddShopItem: NoParams;
+  readonly adminEditShopItem: { readonly itemId: string };
   readonly adminShopOrders: NoParams;
   readonly adminAppReport: NoParams;
   readonly adminReferReport: NoParams;

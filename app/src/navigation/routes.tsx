@@ -71,6 +71,9 @@ export const routeTable: RouteTable = {
   adminAddShopItem: lazyScreen(
     async () => (await import("../admin/admin_add_shop_item_screen.tsx")).AdminAddShopItemScreen,
   ),
+  adminEditShopItem: lazyScreen(
+    async () => (await import("../admin/admin_edit_shop_item_screen.tsx")).AdminEditShopItemScreen,
+  ),
   adminShopOrders: lazyScreen(
     async () => (await import("../admin/admin_shop_orders_screen.tsx")).AdminShopOrdersScreen,
   ),

@@ -47,6 +47,19 @@ describe("NotificationScreen", () => {
     ]);
   });
 
+  it("shows an accepted order's voucher code beside the message, to copy", async () => {
+    const { services, user } = await openInbox({
+      ...INBOX,
+      order: { ...INBOX["order"], body: "Your order has been approved.", delivery: "GP-1234" },
+    });
+    const card = (await screen.findByText("Shop Order Approved")).closest("[data-testid=notification]");
+    if (!(card instanceof HTMLElement)) throw new Error("No notification card.");
+    expect(within(card).getByText("Delivered: GP-1234")).toBeVisible();
+    await user.click(within(card).getByRole("button", { name: "Copy the delivery note" }));
+    expect(services.clipboard.copied).toEqual(["GP-1234"]);
+    expect(screen.getAllByText(/^Delivered:/)).toHaveLength(1);
+  });
+
   it("marks one read by a tap, and all read by the double tick", async () => {
     const { services, user } = await openInbox(INBOX);
     await user.click(await screen.findByText("Match Joined"));

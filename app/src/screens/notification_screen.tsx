@@ -1,10 +1,11 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import DoneAllIcon from "@mui/icons-material/DoneAll";
-import { ButtonBase, IconButton, Paper, Typography } from "@mui/material";
+import { Box, ButtonBase, IconButton, Paper, Typography } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useState } from "react";
 
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";
+import { DeliveryNote } from "../components/delivery_note.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
 import { formatFullDateTime } from "../helpers/dates.ts";
@@ -18,7 +19,7 @@ import { colors } from "../theme.ts";
 
 function NotificationCard({ item }: { item: InboxItem }) {
   const markRead = useOperation("markRead");
-  const { title, body, read, createdAt } = item.notification;
+  const { title, body, delivery, read, createdAt } = item.notification;
   return (
     <Paper
       sx={{ mb: 1, bgcolor: read ? colors.panel : alpha(colors.debit, 0.15) }}
@@ -47,6 +48,12 @@ function NotificationCard({ item }: { item: InboxItem }) {
           </Typography>
         )}
       </ButtonBase>
+      {/* Outside the card's button: a copy button may not sit inside another button. */}
+      {delivery !== null && (
+        <Box sx={{ px: 1.5, pb: 1.5, mt: -1 }}>
+          <DeliveryNote delivery={delivery} />
+        </Box>
+      )}
     </Paper>
   );
 }

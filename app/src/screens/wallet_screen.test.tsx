@@ -99,6 +99,41 @@ describe("WalletScreen", () => {
     expect(screen.getAllByLabelText("Money out")).toHaveLength(3);
   });
 
+  it("shows an accepted order's voucher code on its purchase line, and copies it", async () => {
+    const { services, user } = await openWallet();
+    const purchase = {
+      title: "Shop Purchase - Voucher",
+      amount: 30,
+      walletUsed: 30,
+      referralUsed: 0,
+      type: "debit",
+      orderId: "o1",
+      createdAt: at(1),
+    };
+    await setDoc(doc(services.store, "users", ASHA.uid, "transactions", "p1"), {
+      ...purchase,
+      status: "pending",
+    });
+    await setDoc(doc(services.store, "shopOrders", "o1"), { userId: ASHA.uid, status: "pending" });
+    await screen.findByText("Shop Purchase - Voucher");
+    expect(screen.queryByText(/^Delivered:/)).toBeNull();
+
+    await act(async () => {
+      await setDoc(doc(services.store, "shopOrders", "o1"), {
+        userId: ASHA.uid,
+        status: "completed",
+        delivery: "GP-1234",
+      });
+      await setDoc(doc(services.store, "users", ASHA.uid, "transactions", "p1"), {
+        ...purchase,
+        status: "approved",
+      });
+    });
+    expect(await screen.findByText("Delivered: GP-1234")).toBeVisible();
+    await user.click(screen.getByRole("button", { name: "Copy the delivery note" }));
+    expect(services.clipboard.copied).toEqual(["GP-1234"]);
+  });
+
   it("copies the receiving UPI ID", async () => {
     const { services, user } = await openWallet();
     await openAddMoney(user);

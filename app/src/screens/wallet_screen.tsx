@@ -8,7 +8,7 @@ import { shownLines } from "../helpers/wallet_lines.ts";
 import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useReceivingUpiId } from "../hooks/use_settings.ts";
 import { useUserRecord } from "../hooks/use_user_record.ts";
-import { useWalletHistory, useWithdrawalStatuses } from "../hooks/use_wallet_history.ts";
+import { useOrderDeliveries, useWalletHistory, useWithdrawalStatuses } from "../hooks/use_wallet_history.ts";
 import { fetchWinningBalance } from "../hooks/winning_balance.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useServices } from "../platform/services.tsx";
@@ -108,6 +108,8 @@ function History({ uid }: { uid: string }) {
   const { now } = useServices();
   const history = useWalletHistory(uid);
   const withdrawals = useWithdrawalStatuses(uid);
+  // Orders that cannot be read leave their purchase lines without a delivery note.
+  const deliveries = useOrderDeliveries(uid);
   if (history.status === "error") {
     return (
       <Typography color="error">{`Could not load your history: ${failureText(history.error)}`}</Typography>
@@ -122,7 +124,12 @@ function History({ uid }: { uid: string }) {
     <Box>
       {/* Requests that cannot be read leave each request line as it was filed. */}
       {shownLines(history.data, withdrawals.data ?? NO_REQUESTS).map((line) => (
-        <TransactionCard key={line.id} line={line} now={now()} />
+        <TransactionCard
+          key={line.id}
+          line={line}
+          now={now()}
+          delivery={line.entry.orderId === null ? null : (deliveries.data?.get(line.entry.orderId) ?? null)}
+        />
       ))}
     </Box>
   );

@@ -220,8 +220,20 @@ describe("an admin running matches", () => {
       const dialog = adminPhone.getByRole("dialog", { name: "Delete Match" });
       await dialog.getByRole("button", { name: "Delete", exact: true }).click();
       await notice(adminPhone, "Match Deleted & Refund Completed");
+      // A deleted match leaves the list the admin works from until its status is asked for.
+      await second.waitFor({ state: "detached" });
+      await adminPhone.getByRole("button", { name: /^Deleted \(/ }).click();
       await second.getByText("Status: DELETED").waitFor();
       expect(await walletOf(playerStore.store, uid)).toBe(110);
+      const told = await getDocs(
+        query(
+          collection(playerStore.store, "users", uid, "notifications"),
+          where("title", "==", "Match cancelled"),
+        ),
+      );
+      expect(told.docs.map((sent) => sent.get("body"))).toEqual([
+        "Dawn Cup was cancelled. Your entry fee of ₹20 has been refunded to your wallet.",
+      ]);
       const refunds = await getDocs(
         query(
           collection(playerStore.store, "users", uid, "transactions"),

@@ -377,9 +377,8 @@ describe("a callable operation's refusals", () => {
     const { env, read, seed, count } = await world();
     await seed(`matches/${MATCH.id}/participants/${ASHA}`, { userId: ASHA, kills: 3, winningAmount: 40 });
     await seed(`users/${ASHA}`, { role: "user", walletBalance: 10, winningBalance: 10 });
-    const error = await refusalOf(
-      call(env, ROOT, "submitResult", [MATCH.id, [{ uid: ASHA, kills: 3, amount: 0 }]]),
-    );
+    // Taking back a prize already spent: the reversal leaves the refusal to the rules.
+    const error = await refusalOf(call(env, ROOT, "deleteResult", [MATCH.id, [ASHA]]));
 
     expect(error.code).toBe("permission-denied");
     expect(error.message).toBe(

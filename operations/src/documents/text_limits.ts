@@ -14,6 +14,7 @@ export const TEXT_LIMITS = {
   fcmToken: 4096,
   title: 100,
   body: 1000,
+  delivery: 500,
 } as const;
 
 export type LimitedField = keyof typeof TEXT_LIMITS;

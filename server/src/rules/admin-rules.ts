@@ -26,7 +26,7 @@ const USER_FIELDS_ADMINS_SET = new Set([
   ...STATISTICS,
   "totalReferrals",
 ]);
-const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
+const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "delivery", "read", "createdAt"]);
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
 
 function onlyFields(data: DocumentData, allowed: ReadonlySet<string>): boolean {
@@ -70,6 +70,33 @@ function checkNoticeByAdmin(change: Change): void {
   if (!onlyFields(notice, NOTICE_FIELDS) || typeof notice.title !== "string" || notice.read !== false) {
     refuse(rule, "an admin's notification is a new, unread message with a title");
   }
+  if (notice.delivery !== undefined) checkDeliveryNote(rule, notice.delivery);
+}
+
+/** What an accepted order delivered, as the buyer reads it: trimmed text, never empty. */
+function checkDeliveryNote(rule: string, delivery: Value): void {
+  if (typeof delivery !== "string" || delivery === "" || delivery !== delivery.trim()) {
+    refuse(rule, "a delivery note is trimmed, non-empty text");
+  }
+  checkTextLength(rule, "delivery", delivery);
+}
+
+/**
+ * An order is settled like a request; an accepted one may also carry what was delivered, which
+ * is judged here and then set aside for the settlement's own check.
+ */
+function checkOrderByAdmin(change: Change): void {
+  const rule = "shopOrders by admin";
+  const { after } = change;
+  const delivery = after === null ? undefined : fieldOf(after, "delivery");
+  if (after === null || delivery === undefined) {
+    checkSettlement(change, ["completed", "rejected"], rule);
+    return;
+  }
+  if (after.status !== "completed") refuse(rule, "only an accepted order carries a delivery note");
+  checkDeliveryNote(rule, delivery);
+  const settled = Object.fromEntries(Object.entries(after).filter(([name]) => name !== "delivery"));
+  checkSettlement({ ...change, after: settled }, ["completed", "rejected"], rule);
 }
 
 /** Requests and orders are settled once: "pending" to one final status, with the time; nothing else changes. */
@@ -168,12 +195,26 @@ function checkParticipantByAdmin(change: Change): void {
   }
 }
 
+/** What an edit may change of an item; its category and creation time stay. */
+const EDITABLE_ITEM_FIELDS = ["title", "price", "url", "status"];
+
 function checkShopItemByAdmin(change: Change): void {
-  const { after } = change;
-  if (change.before !== null && after !== null)
-    refuse("shopItems by admin", "items are added or deleted, never changed");
-  if (after !== null && (!isInteger(after.price) || after.status !== "active")) {
-    refuse("shopItems by admin", 'a new item has a whole-rupee price and status "active"');
+  const rule = "shopItems by admin";
+  const { before, after } = change;
+  if (after === null) return;
+  if (before === null) {
+    if (!isInteger(after.price) || after.status !== "active") {
+      refuse(rule, 'a new item has a whole-rupee price and status "active"');
+    }
+    return;
+  }
+  if (changedFields(before, after).some((name) => !EDITABLE_ITEM_FIELDS.includes(name))) {
+    refuse(rule, "an edit changes only the title, price, picture and status");
+  }
+  const price = fieldOf(after, "price");
+  if (!isInteger(price) || price < 0) refuse(rule, "an item's price is a whole number of rupees, 0 or more");
+  if (after.status !== "active" && after.status !== "inactive") {
+    refuse(rule, 'an item\'s status is "active" or "inactive"');
   }
 }
 
@@ -224,7 +265,7 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       checkSettlement(change, ["approved", "rejected"], `${where.kind} by admin`);
       return;
     case "shopOrder":
-      checkSettlement(change, ["completed", "rejected"], "shopOrders by admin");
+      checkOrderByAdmin(change);
       return;
     case "match":
       checkMatchByAdmin(change, read);

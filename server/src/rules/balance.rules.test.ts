@@ -9,7 +9,7 @@ import {
   unbanUser,
 } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
-import { unguardedSettlement } from "../test-support/forged-operations.ts";
+import { unguardedCorrection, unguardedSettlement } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 
 /** Asha won 60, then spent 50 of it on an entry fee: 15 left in the wallet, 60 in winnings. */
@@ -35,9 +35,10 @@ describe("no balance goes below zero", () => {
       act: (world: RulesWorld) => deleteResult(world.deps(ROOT), "won", [ASHA.uid]),
     },
     {
-      move: "lowering a prize already spent",
+      // The app's own correction leaves such a player out (result-correction rules test).
+      move: "lowering a prize already spent, the app's check skipped",
       act: (world: RulesWorld) =>
-        submitResult(world.deps(ROOT), "won", [{ uid: ASHA.uid, kills: 3, amount: 0 }]),
+        unguardedCorrection(world.as(ROOT), { matchId: "won", uid: ASHA.uid, from: 60, to: 0 }),
     },
     {
       move: "paying out winnings already spent",

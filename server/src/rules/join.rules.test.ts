@@ -9,12 +9,13 @@ import {
   type DocumentData,
   type WriteData,
 } from "@kestrova/docstore";
-import { joinMatchWithGameId, joinNotice } from "@kestrova/operations";
+import { cancellationNotice, deleteMatch, joinMatchWithGameId, joinNotice } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { forgedJoin, type ForgedJoinRequest, type JoinForgery } from "../test-support/forged-operations.ts";
 import {
   ASHA,
   BILAL,
+  ROOT,
   RulesWorld,
   commitSteps,
   matchDocument,
@@ -188,6 +189,21 @@ describe("joining a match", () => {
     await world.expectRefused(() => notice(BILAL.uid));
   });
 
+  it("never takes a 'Match cancelled' notice from a player, joined or refunded", async () => {
+    const world = arena();
+    world.seed(`users/${ROOT.uid}`, userRecord(ROOT, { role: "admin" }));
+    const cancelled = () =>
+      addDoc(
+        collection(world.as(ASHA), "users", ASHA.uid, "notifications"),
+        cancellationNotice(MATCH, "Sunday Scrim", 20),
+      );
+    await world.expectRefused(cancelled);
+    await join(world);
+    await world.expectRefused(cancelled);
+    await deleteMatch(world.deps(ROOT), MATCH);
+    await world.expectRefused(cancelled);
+  });
+
   // The notice a joined player adds to its own inbox, forged one part at a time.
   const notice = {
     title: "Match Joined",
@@ -203,6 +219,7 @@ describe("joining a match", () => {
       { ...notice, body: "You successfully joined Sunday Scrim. Prize: ₹5000" },
     ],
     ["already read", { ...notice, read: true }],
+    ['a "Match cancelled" notice instead', cancellationNotice(MATCH, "Sunday Scrim", 20)],
   ];
   it.each(forgedNotices)("refuses a join whose 'Match Joined' notice is %s", async (_case, forged) => {
     const withNotice = (world: RulesWorld, body: WriteData) =>

@@ -63,6 +63,12 @@ function lines(w: RulesWorld, account: Account): Line[] {
     .map(({ data }) => ({ title: data.title, amount: data.amount, type: data.type }));
 }
 
+function notices(w: RulesWorld, account: Account): DocumentData[] {
+  return w.engine
+    .query({ collection: `users/${account.uid}/notifications`, filters: [] })
+    .map(({ data }) => data);
+}
+
 function balances(w: RulesWorld, account: Account): { wallet: unknown; winning: unknown } {
   const user = w.data(`users/${account.uid}`);
   return { wallet: user?.walletBalance, winning: user?.winningBalance };
@@ -71,12 +77,14 @@ function balances(w: RulesWorld, account: Account): { wallet: unknown; winning: 
 const held = { id: "m1", title: "Sunday Scrim", entryFee: 20 };
 
 describe.concurrent("deleting a match refunds every player once", () => {
-  const cases: [string, DocumentData, number][] = [
-    ["a fee of 20", { entryFee: 20 }, 20],
-    ["a free match", { entryFee: 0 }, 0],
-    ["a match without a fee", { entryFee: null }, 0],
+  const paid = "Sunday Scrim was cancelled. Your entry fee of ₹20 has been refunded to your wallet.";
+  const free = "Sunday Scrim was cancelled. It was free to join, so there is nothing to refund.";
+  const cases: [string, DocumentData, number, string][] = [
+    ["a fee of 20", { entryFee: 20 }, 20, paid],
+    ["a free match", { entryFee: 0 }, 0, free],
+    ["a match without a fee", { entryFee: null }, 0, free],
   ];
-  it.each(cases)("%s with three players", async (_case, fee, refund) => {
+  it.each(cases)("%s with three players, each told", async (_case, fee, refund, body) => {
     const w = world(fee, PLAYERS);
     w.seed("matches/m1/results/Results", { note: "old" });
     expect(await deleteMatch(w.deps(ROOT), "m1")).toBe(refund > 0 ? 3 : 0);
@@ -86,6 +94,15 @@ describe.concurrent("deleting a match refunds every player once", () => {
         refund > 0 ? [{ title: "Match Cancelled Refund", amount: refund, type: "credit" }] : [],
       );
       expect(w.data(`matches/m1/participants/${player.uid}`)).toBeNull();
+      expect(notices(w, player)).toEqual([
+        expect.objectContaining({
+          title: "Match cancelled",
+          body,
+          type: "match",
+          matchId: "m1",
+          read: false,
+        }),
+      ]);
     }
     expect(w.data("matches/m1/results/Results")).toBeNull();
     expect(w.data("matches/m1")).toMatchObject({
@@ -102,6 +119,7 @@ describe.concurrent("deleting a match refunds every player once", () => {
     expect(await deleteMatch(w.deps(ROOT), "m1")).toBe(0);
     expect(balances(w, ASHA).wallet).toBe(120);
     expect(lines(w, ASHA)).toHaveLength(1);
+    expect(notices(w, ASHA)).toHaveLength(1);
     expect(w.data("matches/m1")?.deleteUserIds).toEqual([ASHA.uid]);
   });
 

@@ -143,3 +143,29 @@ export function unguardedSettlement(store: Store, settlement: UnguardedSettlemen
   tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
   return tx.commit();
 }
+
+/**
+ * A result correction that lowers one prize without looking at what the player still holds, as a
+ * console that skips the app's check sends it: the entry, both balances, the statistics and the
+ * "Winning Amount Rectify" line, in one commit.
+ */
+export function unguardedCorrection(
+  store: Store,
+  correction: { readonly matchId: string; readonly uid: string; readonly from: number; readonly to: number },
+): Promise<void> {
+  const { matchId, uid, from, to } = correction;
+  const takeBack = from - to;
+  const tx = writeBatch(store);
+  tx.update(doc(store, "matches", matchId, "participants", uid), { winningAmount: to });
+  tx.update(doc(store, "users", uid), {
+    walletBalance: increment(-takeBack),
+    winningBalance: increment(-takeBack),
+    totalWinning: increment(-takeBack),
+    ...(to === 0 && from > 0 ? { matchWon: increment(-1) } : {}),
+  });
+  tx.set(
+    doc(collection(store, "users", uid, "transactions")),
+    LINES.prizeCorrection.build({ amount: takeBack }),
+  );
+  return tx.commit();
+}

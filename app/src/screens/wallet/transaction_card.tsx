@@ -2,6 +2,7 @@ import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import { Box, Paper, Typography } from "@mui/material";
 
+import { DeliveryNote } from "../../components/delivery_note.tsx";
 import { formatDayMonthYear } from "../../helpers/dates.ts";
 import { amountText, type ShownLine } from "../../helpers/wallet_lines.ts";
 import { colors } from "../../theme.ts";
@@ -11,7 +12,13 @@ import { colors } from "../../theme.ts";
  * failed payouts); money waiting for a decision, or that never moved, is neutral. Its status in
  * words stands beside the amount.
  */
-export function TransactionCard({ line, now }: { line: ShownLine; now: Date }) {
+export function TransactionCard(props: {
+  line: ShownLine;
+  now: Date;
+  /** A purchase line's voucher code or delivery note, once the order is accepted with one. */
+  delivery?: string | null;
+}) {
+  const { line, now, delivery = null } = props;
   const { entry } = line;
   const credit = entry.type === "credit";
   const colour = line.tone === "moved" ? (credit ? colors.credit : colors.debit) : colors.grey;
@@ -29,6 +36,7 @@ export function TransactionCard({ line, now }: { line: ShownLine; now: Date }) {
             {`Paid ₹${entry.walletUsed} wallet + ₹${entry.referralUsed} referral`}
           </Typography>
         )}
+        {delivery !== null && line.entry.kind === "purchaseDelivered" && <DeliveryNote delivery={delivery} />}
         <Typography variant="caption" component="p" sx={{ color: colors.grey }}>
           {/* A line whose server time is not yet set is shown as written today. */}
           {formatDayMonthYear(entry.createdAt ?? now)}
