@@ -9,7 +9,7 @@ import {
   serverTimestamp,
   where,
 } from "@kestrova/docstore";
-import { requirePending } from "./admin_money.ts";
+import { requirePending, settledBy } from "./admin_money.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { LINES } from "./movements.ts";
 
@@ -47,7 +47,7 @@ export function deleteShopItem({ store }: OperationDeps, itemId: string): Promis
  * Refunds the whole price into the wallet (also what the referral bonus paid), records it and
  * tells the player, all in one transaction that first checks the order is still pending.
  */
-export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): Promise<void> {
+export async function rejectOrder({ store, uid }: OperationDeps, order: ShopOrder): Promise<void> {
   const { orderId, userId, title } = order;
   requireWholeRupees(order.price, "The price");
   await runTransaction(store, async (tx) => {
@@ -60,7 +60,7 @@ export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): P
       doc(collection(store, "users", userId, "transactions")),
       LINES.orderRefund.build({ title, amount: price, orderId }),
     );
-    tx.update(orderRef, { status: "rejected" });
+    tx.update(orderRef, settledBy(uid, "rejected"));
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Shop Order Rejected",
       body: "Your order was rejected and money refunded.",
@@ -75,7 +75,7 @@ export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): P
  * transaction that first checks the order is still pending, so nothing is left half done.
  */
 export async function acceptOrder(
-  { store }: OperationDeps,
+  { store, uid }: OperationDeps,
   order: Pick<ShopOrder, "orderId" | "userId">,
 ): Promise<void> {
   const { orderId, userId } = order;
@@ -85,7 +85,7 @@ export async function acceptOrder(
     const lines = await getDocs(
       query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
     );
-    tx.update(orderRef, { status: "completed" });
+    tx.update(orderRef, settledBy(uid, "completed"));
     for (const line of lines.docs) tx.update(line.ref, LINES.purchaseDelivered.relabelling());
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Shop Order Approved",

@@ -64,17 +64,30 @@ function checkNoticeByAdmin(change: Change): void {
   }
 }
 
-/** Requests and orders are settled once: "pending" to one final status, nothing else changes. */
-function checkSettlement(change: Change, finalStatuses: readonly string[], rule: string): void {
+const SETTLEMENT_FIELDS: ReadonlySet<string> = new Set(["status", "decidedBy", "decidedAt"]);
+
+/**
+ * Requests and orders are settled once: "pending" to one final status, signed with the deciding
+ * admin's uid and the commit's time (server-times checks `decidedAt`); nothing else changes.
+ */
+function checkSettlement(
+  change: Change,
+  finalStatuses: readonly string[],
+  rule: string,
+  deciderUid: string,
+): void {
   const { before, after } = change;
   if (before === null || after === null)
     refuse(rule, "admins settle existing requests; they neither file nor delete them");
   if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
   const changed = changedFields(before, after);
-  if (changed.length !== 1 || changed[0] !== "status") refuse(rule, "settling changes only status");
+  if (!changed.every((name) => SETTLEMENT_FIELDS.has(name)) || !changed.includes("status"))
+    refuse(rule, "settling changes only status, decidedBy and decidedAt");
   const status = after.status;
   if (typeof status !== "string" || !finalStatuses.includes(status))
     refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);
+  if (after.decidedBy !== deciderUid) refuse(rule, "decidedBy is the deciding admin's own uid");
+  if (!changed.includes("decidedAt")) refuse(rule, "decidedAt is set with serverTimestamp()");
 }
 
 /** Fees, prizes, slots and team size are whole numbers wherever an admin writes them. */
@@ -160,7 +173,7 @@ function checkSettingsByAdmin(change: Change): void {
 }
 
 /** One document change that an admin (role exactly "admin") may make. */
-export function checkAdminChange(change: Change, read: ReadDocument): void {
+export function checkAdminChange(change: Change, read: ReadDocument, callerUid: string): void {
   const where = classifyDocument(change.path);
   switch (where.kind) {
     case "user":
@@ -174,10 +187,10 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       return;
     case "addFunds":
     case "withdrawRequest":
-      checkSettlement(change, ["approved", "rejected"], `${where.kind} by admin`);
+      checkSettlement(change, ["approved", "rejected"], `${where.kind} by admin`, callerUid);
       return;
     case "shopOrder":
-      checkSettlement(change, ["completed", "rejected"], "shopOrders by admin");
+      checkSettlement(change, ["completed", "rejected"], "shopOrders by admin", callerUid);
       return;
     case "match":
       checkMatchByAdmin(change);

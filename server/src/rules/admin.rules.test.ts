@@ -7,7 +7,9 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentData,
+  type Store,
   type WriteData,
 } from "@kestrova/docstore";
 import {
@@ -45,6 +47,7 @@ import {
   BILAL,
   ROOT,
   RulesWorld,
+  type Account,
   commitSteps,
   matchDocument,
   registrationOf,
@@ -314,6 +317,80 @@ describe("an admin settling requests", () => {
     await approveWithdraw(admin, wd1);
     await rejectOrder(admin, ord1);
     await world.expectRefused(() => unguardedSettlement(world.as(ROOT), settlement), /already been settled/);
+  });
+});
+
+describe("who settled a request, and when", () => {
+  // A withdrawal's rejection moves no money, so the signature is the only thing a case changes.
+  function rejection(store: Store, signature: WriteData): Promise<void> {
+    const batch = writeBatch(store);
+    batch.update(doc(store, "withdrawRequests", "wd1"), { status: "rejected", ...signature });
+    batch.set(doc(collection(store, "users", ASHA.uid, "transactions")), {
+      title: "Withdraw Rejected",
+      amount: 100,
+      type: "failed",
+      status: "rejected",
+      createdAt: serverTimestamp(),
+    });
+    return batch.commit();
+  }
+  function withWithdrawal(): RulesWorld {
+    const world = operators();
+    world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { role: "admin" }));
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 100, winningBalance: 100 }));
+    world.seed("withdrawRequests/wd1", { userId: ASHA.uid, amount: 100, upiId: "a@upi", status: "pending" });
+    return world;
+  }
+
+  it("records the deciding admin and the commit's time with every kind of settlement", async () => {
+    const world = withWithdrawal();
+    world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("shopOrders/ord1", { userId: ASHA.uid, itemId: "i1", title: "V", price: 30, status: "pending" });
+    await approvePayment(world.deps(ROOT), add1);
+    await rejectWithdraw(world.deps(BILAL), wd1);
+    await rejectOrder(world.deps(ROOT), ord1);
+    for (const [path, decider] of [
+      ["addFunds/add1", ROOT],
+      ["withdrawRequests/wd1", BILAL],
+      ["shopOrders/ord1", ROOT],
+    ] as const) {
+      const settled = world.data(path);
+      expect(settled?.decidedBy, path).toBe(decider.uid);
+      expect(settled?.decidedAt, path).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  it("accepts a plain settlement signed with the caller's uid and serverTimestamp()", async () => {
+    const world = withWithdrawal();
+    await rejection(world.as(ROOT), { decidedBy: ROOT.uid, decidedAt: serverTimestamp() });
+    expect(world.data("withdrawRequests/wd1")?.decidedBy).toBe(ROOT.uid);
+  });
+
+  const forgedSignatures: [string, Account, WriteData, RegExp][] = [
+    ["another admin's uid", ROOT, { decidedBy: BILAL.uid, decidedAt: serverTimestamp() }, /own uid/],
+    ["no decider", ROOT, { decidedAt: serverTimestamp() }, /own uid/],
+    ["no time", ROOT, { decidedBy: ROOT.uid }, /decidedAt/],
+    [
+      "a time of the client's choosing",
+      ROOT,
+      { decidedBy: ROOT.uid, decidedAt: Timestamp.fromMillis(Date.UTC(2020, 0, 1)) },
+      /serverTimestamp/,
+    ],
+    ["the player's own uid, by the player", ASHA, { decidedBy: ASHA.uid, decidedAt: serverTimestamp() }, /./],
+  ];
+  it.each(forgedSignatures)("refuses a settlement signed with %s", async (_case, by, signature, reason) => {
+    const world = withWithdrawal();
+    await world.expectRefused(() => rejection(world.as(by), signature), reason);
+    expect(world.data("withdrawRequests/wd1")?.status).toBe("pending");
+  });
+
+  it("refuses rewriting who decided a request already settled", async () => {
+    const world = withWithdrawal();
+    await rejectWithdraw(world.deps(ROOT), wd1);
+    await world.expectRefused(
+      () => updateDoc(doc(world.as(BILAL), "withdrawRequests", "wd1"), { decidedBy: BILAL.uid }),
+      /already been settled/,
+    );
   });
 });
 

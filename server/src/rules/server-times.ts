@@ -24,6 +24,7 @@ function serverTimeFields(kind: DocKind): readonly string[] {
     case "shopOrder":
     case "addFunds":
     case "withdrawRequest":
+      return ["createdAt", "decidedAt"];
     case "adminNotification":
       return ["createdAt"];
     default:
