@@ -28,7 +28,10 @@ export interface MoneyRequest {
  * Who decided a request and when, written with its final status in the settling commit, so that
  * every past decision can be traced to an admin; the server checks both are the caller's own.
  */
-export function settledBy(uid: string, status: string): { status: string; decidedBy: string; decidedAt: FieldValue } {
+export function settledBy(
+  uid: string,
+  status: string,
+): { status: string; decidedBy: string; decidedAt: FieldValue } {
   return { status, decidedBy: uid, decidedAt: serverTimestamp() };
 }
 

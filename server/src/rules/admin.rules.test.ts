@@ -345,7 +345,13 @@ describe("who settled a request, and when", () => {
   it("records the deciding admin and the commit's time with every kind of settlement", async () => {
     const world = withWithdrawal();
     world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
-    world.seed("shopOrders/ord1", { userId: ASHA.uid, itemId: "i1", title: "V", price: 30, status: "pending" });
+    world.seed("shopOrders/ord1", {
+      userId: ASHA.uid,
+      itemId: "i1",
+      title: "V",
+      price: 30,
+      status: "pending",
+    });
     await approvePayment(world.deps(ROOT), add1);
     await rejectWithdraw(world.deps(BILAL), wd1);
     await rejectOrder(world.deps(ROOT), ord1);
