@@ -1,0 +1,127 @@
+import DashboardIcon from "@mui/icons-material/Dashboard";
+import {
+  Badge,
+  Box,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  ListSubheader,
+  useMediaQuery,
+} from "@mui/material";
+import { useEffect, type ReactNode } from "react";
+
+import { usePendingCount } from "../hooks/use_pending_count.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { route, type AdminRouteName, type RouteWithoutParams } from "../navigation/route.tsx";
+import { colors } from "../theme.ts";
+import { ADMIN_SECTIONS, DASHBOARD_CARDS, type DashboardCard } from "./admin_sections.tsx";
+import { claimWideFrame } from "./phone_frame.tsx";
+
+/** From this width the console uses the laptop's screen: a rail, tables, detail beside the list. */
+export const CONSOLE_WIDE_FROM = 900;
+const RAIL_WIDTH = 232;
+
+/** Whether the console is laid out for a laptop (true) or as the phone column (false). */
+export function useConsoleWide(): boolean {
+  return useMediaQuery(`(min-width:${CONSOLE_WIDE_FROM}px)`, { noSsr: true });
+}
+
+function RailItem({
+  card,
+  current,
+  open,
+}: {
+  card: DashboardCard;
+  current: AdminRouteName;
+  open: (target: RouteWithoutParams) => void;
+}) {
+  const count = usePendingCount(card.counts);
+  return (
+    <ListItemButton
+      selected={current === card.route}
+      onClick={() => {
+        open(card.route);
+      }}
+      sx={{ borderRadius: 2, mx: 1 }}
+    >
+      <ListItemIcon sx={{ color: colors.amber, minWidth: 40 }}>
+        <Badge badgeContent={count} color="error" aria-label={count > 0 ? `${count} pending` : undefined}>
+          {card.icon}
+        </Badge>
+      </ListItemIcon>
+      <ListItemText primary={card.label} />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The console's sections down the left of a laptop's screen. A section opens on the dashboard,
+ * which stays at the bottom of the stack, so back from any section leads to the dashboard.
+ */
+function AdminRail({ current }: { current: AdminRouteName }) {
+  const navigator = useNavigator();
+  const open = (target: RouteWithoutParams) => {
+    if (target === current) return;
+    while (navigator.canPop()) navigator.pop();
+    if (target !== "adminDashboard") void navigator.push(route(target));
+  };
+  return (
+    <Box
+      component="nav"
+      aria-label="Admin sections"
+      sx={{
+        width: RAIL_WIDTH,
+        flexShrink: 0,
+        position: "sticky",
+        top: 0,
+        height: "100dvh",
+        overflowY: "auto",
+        bgcolor: colors.panel,
+      }}
+    >
+      <List dense>
+        <ListItemButton
+          selected={current === "adminDashboard"}
+          onClick={() => {
+            open("adminDashboard");
+          }}
+          sx={{ borderRadius: 2, mx: 1 }}
+        >
+          <ListItemIcon sx={{ color: colors.amber, minWidth: 40 }}>
+            <DashboardIcon />
+          </ListItemIcon>
+          <ListItemText primary="Dashboard" />
+        </ListItemButton>
+        {ADMIN_SECTIONS.map((section) => (
+          <li key={section}>
+            <List dense disablePadding>
+              <ListSubheader sx={{ bgcolor: colors.panel, lineHeight: "32px" }}>{section}</ListSubheader>
+              {DASHBOARD_CARDS.filter((card) => card.section === section).map((card) => (
+                <RailItem key={card.label} card={card} current={current} open={open} />
+              ))}
+            </List>
+          </li>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/**
+ * Every admin screen's frame: on a laptop the rail beside the screen, which then has the rest of
+ * the width; below that, the screen alone in the phone column, as on a phone.
+ */
+export function AdminFrame({ current, children }: { current: AdminRouteName; children: ReactNode }) {
+  const wide = useConsoleWide();
+  useEffect(() => (wide ? claimWideFrame(RAIL_WIDTH) : undefined), [wide]);
+  if (!wide) return children;
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", minHeight: "100dvh" }}>
+      <AdminRail current={current} />
+      <Box component="main" sx={{ flexGrow: 1, minWidth: 0 }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
