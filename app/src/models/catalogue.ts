@@ -1,4 +1,5 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
+import { readDecision, type Decision } from "./wallet.ts";
 import {
   readBool,
   readInt,
@@ -77,7 +78,7 @@ export function readShopItem(data: DocumentData): ShopItem {
 }
 
 /** `shopOrders/{orderId}`. */
-export interface ShopOrder {
+export interface ShopOrder extends Decision {
   readonly userId: string;
   readonly itemId: string | null;
   readonly title: string;
@@ -107,5 +108,6 @@ export function readShopOrder(data: DocumentData): ShopOrder {
     gameId: readString(data, "gameId", ""),
     status: readNullableString(data, "status"),
     createdAt: readTimestamp(data, "createdAt"),
+    ...readDecision(data),
   };
 }

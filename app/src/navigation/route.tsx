@@ -62,6 +62,8 @@ export interface RouteParams {
   readonly adminAddMoneyVerification: NoParams;
   readonly adminWithdrawVerification: NoParams;
   readonly adminUserManagement: NoParams;
+  /** One player's record, money, requests and matches. */
+  readonly adminPlayer: { readonly uid: string };
 }
 
 export type RouteName = keyof RouteParams;

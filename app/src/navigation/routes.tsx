@@ -101,4 +101,5 @@ export const routeTable: RouteTable = {
   adminUserManagement: lazyScreen(
     async () => (await import("../admin/admin_user_management_screen.tsx")).AdminUserManagementScreen,
   ),
+  adminPlayer: lazyScreen(async () => (await import("../admin/admin_player_screen.tsx")).AdminPlayerScreen),
 };
