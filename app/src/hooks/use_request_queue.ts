@@ -42,12 +42,12 @@ function readRows<T>(snapshot: QuerySnapshot, read: (data: DocumentData) => T): 
   return snapshot.docs.map((d) => ({ id: d.id, value: read(d.data()) }));
 }
 
-/** Oldest first; one without a filing time after every dated one. */
-function byFilingTime(a: Row<Queued>, b: Row<Queued>): number {
+/** By filing time (oldest first, or with -1 newest first); one without a filing time after every dated one. */
+function byFilingTime(a: Row<Queued>, b: Row<Queued>, direction: 1 | -1 = 1): number {
   const at = a.value.createdAt?.toMillis();
   const bt = b.value.createdAt?.toMillis();
   if (at === undefined || bt === undefined) return (at === undefined ? 1 : 0) - (bt === undefined ? 1 : 0);
-  return at - bt;
+  return direction * (at - bt);
 }
 
 /**
@@ -69,7 +69,7 @@ export function usePendingQueue<T extends Queued>(
     if (result.status === "error") return { status: "error", message: result.error.message };
     try {
       const rows = readRows(result.data, read);
-      return { status: "ready", rows: rows.sort(byFilingTime) };
+      return { status: "ready", rows: rows.sort((a, b) => byFilingTime(a, b)) };
     } catch (error) {
       return { status: "error", message: error instanceof Error ? error.message : String(error) };
     }
@@ -141,7 +141,7 @@ function combine<T extends Queued>(parts: readonly (QueueRows<T> | null)[]): Que
   if (asked.some((part) => part.status === "loading")) return { status: "loading" };
   const rows = new Map<string, Row<T>>();
   for (const part of asked) if (part.status === "ready") for (const row of part.rows) rows.set(row.id, row);
-  return { status: "ready", rows: [...rows.values()].sort((a, b) => byFilingTime(b, a)) };
+  return { status: "ready", rows: [...rows.values()].sort((a, b) => byFilingTime(a, b, -1)) };
 }
 
 /**
