@@ -1,15 +1,6 @@
 import DashboardIcon from "@mui/icons-material/Dashboard";
-import {
-  Badge,
-  Box,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  ListSubheader,
-  useMediaQuery,
-} from "@mui/material";
-import { useEffect, type ReactNode } from "react";
+import { Badge, Box, List, ListItemButton, ListItemIcon, ListSubheader, Typography } from "@mui/material";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 
 import { usePendingCount } from "../hooks/use_pending_count.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
@@ -22,9 +13,25 @@ import { claimWideFrame } from "./phone_frame.tsx";
 export const CONSOLE_WIDE_FROM = 900;
 const RAIL_WIDTH = 232;
 
-/** Whether the console is laid out for a laptop (true) or as the phone column (false). */
+const WIDE_QUERY = `(min-width:${CONSOLE_WIDE_FROM}px)`;
+
+// A page without media queries (a test's document) is laid out as a phone.
+const wideQuery = (): MediaQueryList | null =>
+  typeof window.matchMedia === "function" ? window.matchMedia(WIDE_QUERY) : null;
+
+function subscribeToWidth(changed: () => void): () => void {
+  const query = wideQuery();
+  if (query === null) return () => undefined;
+  query.addEventListener("change", changed);
+  return () => {
+    query.removeEventListener("change", changed);
+  };
+}
+
+/** Whether the console is laid out for a laptop (true) or as the phone column (false); follows the window. */
 export function useConsoleWide(): boolean {
-  return useMediaQuery(`(min-width:${CONSOLE_WIDE_FROM}px)`, { noSsr: true });
+  // The page's own media query, not the toolkit's hook: it keeps the first load's list of chunks shorter.
+  return useSyncExternalStore(subscribeToWidth, () => wideQuery()?.matches ?? false);
 }
 
 function RailItem({
@@ -50,7 +57,7 @@ function RailItem({
           {card.icon}
         </Badge>
       </ListItemIcon>
-      <ListItemText primary={card.label} />
+      <Typography variant="body2">{card.label}</Typography>
     </ListItemButton>
   );
 }
@@ -91,7 +98,7 @@ function AdminRail({ current }: { current: AdminRouteName }) {
           <ListItemIcon sx={{ color: colors.amber, minWidth: 40 }}>
             <DashboardIcon />
           </ListItemIcon>
-          <ListItemText primary="Dashboard" />
+          <Typography variant="body2">Dashboard</Typography>
         </ListItemButton>
         {ADMIN_SECTIONS.map((section) => (
           <li key={section}>
