@@ -1,8 +1,8 @@
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 
-import { Timestamp, type JsonValue } from "../store/index.ts";
+import { doc, Timestamp, updateDoc, type JsonValue } from "../store/index.ts";
 import { adminServices, stored } from "../test/admin_world.ts";
 import { pageWidth, withProcedures } from "../test/console_world.ts";
 import { renderWithServices } from "../test/render.tsx";
@@ -195,16 +195,26 @@ describe("money at a glance", () => {
     expect(screen.getByText("asha: walletBalance is 500, the history gives 125 (off by 375)")).toBeVisible();
   });
 
-  it("asks the server for seven local days, today the last", async () => {
+  it("asks the server for seven local days, today the last, and again once a request is settled", async () => {
     let asked: number[] = [];
-    const services = withProcedures(await adminServices(), {
-      moneyTotals: (args) => {
-        asked = args[0] as number[];
-        return totals(args);
+    let calls = 0;
+    const services = withProcedures(
+      await adminServices({ "addFunds/a1": { userId: "asha", amount: 5, status: "pending" } }),
+      {
+        moneyTotals: (args) => {
+          asked = args[0] as number[];
+          calls++;
+          return totals(args);
+        },
       },
-    });
+    );
     renderWithServices(<AdminDashboardScreen />, services);
     await screen.findByRole("table", { name: "Money today and this week" });
+    const before = calls;
+    await act(() => updateDoc(doc(services.store, "addFunds", "a1"), { status: "approved" }));
+    await waitFor(() => {
+      expect(calls).toBeGreaterThan(before);
+    });
     expect(asked).toHaveLength(8);
     expect(asked.at(-2)).toBe(new Date(2025, 2, 5).getTime());
     expect((asked.at(-1) ?? 0) - (asked[0] ?? 0)).toBe(7 * DAY);

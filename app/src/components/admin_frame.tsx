@@ -1,5 +1,5 @@
 import DashboardIcon from "@mui/icons-material/Dashboard";
-import { Badge, Box, List, ListItemButton, ListItemIcon, ListSubheader, Typography } from "@mui/material";
+import { Box, List, ListItemButton, ListItemIcon, ListSubheader, Typography } from "@mui/material";
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 
 import { usePendingCount } from "../hooks/use_pending_count.ts";
@@ -52,12 +52,26 @@ function RailItem({
       }}
       sx={{ borderRadius: 2, mx: 1 }}
     >
-      <ListItemIcon sx={{ color: colors.amber, minWidth: 40 }}>
-        <Badge badgeContent={count} color="error" aria-label={count > 0 ? `${count} pending` : undefined}>
-          {card.icon}
-        </Badge>
-      </ListItemIcon>
-      <Typography variant="body2">{card.label}</Typography>
+      <ListItemIcon sx={{ color: colors.amber, minWidth: 40 }}>{card.icon}</ListItemIcon>
+      <Typography variant="body2" sx={{ flexGrow: 1 }}>
+        {card.label}
+      </Typography>
+      {count > 0 && (
+        <Box
+          component="span"
+          aria-label={`${count} pending`}
+          sx={{
+            bgcolor: "error.main",
+            color: "common.white",
+            borderRadius: "10px",
+            px: 0.75,
+            fontSize: 12,
+            fontWeight: "bold",
+          }}
+        >
+          {count}
+        </Box>
+      )}
     </ListItemButton>
   );
 }

@@ -12,7 +12,7 @@ export function ListDetail({
   label: string;
 }) {
   return (
-    <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(340px, 420px)", gap: 2, p: 2 }}>
+    <Box sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(320px, 380px)", gap: 2, p: 2 }}>
       <Box sx={{ minWidth: 0 }}>{list}</Box>
       <Box component="aside" aria-label={label} sx={{ position: "sticky", top: 80, alignSelf: "start" }}>
         {detail ?? (

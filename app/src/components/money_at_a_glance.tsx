@@ -14,6 +14,7 @@ import { lazy, Suspense } from "react";
 
 import { marginOf } from "@kestrova/operations/admin_reports";
 
+import { usePendingCount } from "../hooks/use_pending_count.ts";
 import { useMoneyAudit, useMoneyTotals, weekStart, type Fetched } from "../hooks/use_admin_reports.ts";
 import type { AuditSummary, DayTotals } from "../models/money_reports.ts";
 import { useServices } from "../platform/services.tsx";
@@ -105,7 +106,8 @@ function AuditResult({ audit }: { audit: Fetched<AuditSummary> }) {
 /** Today's and this week's money, a bar per day, and the money audit on demand. */
 export function MoneyAtAGlance() {
   const { now } = useServices();
-  const { totals, refresh } = useMoneyTotals();
+  const settling = `${usePendingCount("addFunds")}/${usePendingCount("withdrawRequests")}`;
+  const { totals, refresh } = useMoneyTotals(settling);
   const { audit, run } = useMoneyAudit();
   return (
     <Card component="section" aria-label="Money at a glance">

@@ -63,10 +63,15 @@ function PlayerCell({ userId }: { userId: string | null }) {
   );
 }
 
+/** When it was filed, as its wait; the date itself on hover. */
 function AgeCell({ request }: { request: Queued }) {
   const now = useTickingClock();
   if (request.createdAt === null) return "—";
-  return `${formatDayMonthYearTime(request.createdAt)} (${formatAge(request.createdAt, now)} ago)`;
+  return (
+    <span
+      title={formatDayMonthYearTime(request.createdAt)}
+    >{`${formatAge(request.createdAt, now)} ago`}</span>
+  );
 }
 
 const millisOf = (value: { toMillis(): number } | null): number | null => value?.toMillis() ?? null;
@@ -90,7 +95,6 @@ function tableColumns<T extends Queued>(own: readonly TableColumn<T>[], settled:
           },
         ]
       : []),
-    { label: "Request", cell: (_request, id) => <Typography variant="caption">{id}</Typography> },
   ];
 }
 
@@ -145,7 +149,16 @@ function Shown<T extends Queued>({ props, rows, settled, initialOrder, more }: S
           {more}
         </>
       }
-      detail={selected === null ? null : props.card(selected)}
+      detail={
+        selected === null ? null : (
+          <Stack spacing={0.5}>
+            <Typography variant="caption" sx={{ color: "text.secondary", wordBreak: "break-all" }}>
+              {`Request ${selected.id}`}
+            </Typography>
+            {props.card(selected)}
+          </Stack>
+        )
+      }
     />
   );
 }

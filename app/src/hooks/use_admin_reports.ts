@@ -36,11 +36,28 @@ export function weekStart(now: Date): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() - sinceMonday).getTime();
 }
 
-/** The money of the last days, asked once when shown and again on `refresh`. */
-export function useMoneyTotals(): { readonly totals: Fetched<DayTotals[]>; readonly refresh: () => void } {
+/** How often the totals are asked again while shown, besides on every change of `askAgainOn`. */
+export const TOTALS_REFRESH_MS = 60_000;
+
+/**
+ * The money of the last days: asked when shown, again whenever `askAgainOn` changes (the pending
+ * counts: a settlement changes the day's money), every minute, and on `refresh`.
+ */
+export function useMoneyTotals(askAgainOn: string): {
+  readonly totals: Fetched<DayTotals[]>;
+  readonly refresh: () => void;
+} {
   const { store, now } = useServices();
   const [totals, setTotals] = useState<Fetched<DayTotals[]>>({ status: "loading" });
   const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setAsked((count) => count + 1);
+    }, TOTALS_REFRESH_MS);
+    return () => {
+      clearInterval(timer);
+    };
+  }, []);
   useEffect(() => {
     let shown = true;
     callProcedure(store, ADMIN_REPORTS.moneyTotals, [dayBounds(now())]).then(
@@ -54,7 +71,7 @@ export function useMoneyTotals(): { readonly totals: Fetched<DayTotals[]>; reado
     return () => {
       shown = false;
     };
-  }, [store, now, asked]);
+  }, [store, now, asked, askAgainOn]);
   const refresh = useCallback(() => {
     setTotals({ status: "loading" });
     setAsked((count) => count + 1);

@@ -278,10 +278,14 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
   const noticeClearance = bottomBars.get(entries[topScreenIndex]?.id ?? 0) ?? 0;
   // Beside the admin console's rail, a notice is centred in the content area, not on the page.
   const rail = useRailWidth();
-  const noticePlace =
-    rail === 0
-      ? {}
-      : { left: `calc(${rail}px + (100% - ${rail}px) / 2)`, maxWidth: `calc(100% - ${rail + 48}px)` };
+  // Given per breakpoint, so that it comes after the toolkit's own placement of each breakpoint.
+  const railPlace = {
+    left: `calc(${rail}px + (100% - ${rail}px) / 2)`,
+    right: "auto",
+    transform: "translateX(-50%)",
+    maxWidth: `calc(100% - ${rail + 48}px)`,
+  };
+  const noticePlace = rail === 0 ? {} : { "@media (min-width: 0px)": railPlace };
 
   return (
     <NavigatorContext value={handle}>
