@@ -1,5 +1,5 @@
 import { Button, CircularProgress, MenuItem, Stack, TextField } from "@mui/material";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 
 import type { Action } from "../hooks/use_action.ts";
 import { ScreenScaffold } from "./screen_scaffold.tsx";
@@ -13,6 +13,8 @@ export interface FormFieldSpec {
   readonly rows?: number;
   /** Makes the box a choice among these; a typed box unless given. */
   readonly choices?: readonly { readonly value: string; readonly label: string }[];
+  /** The most characters the box takes: its counter shows how many are used. */
+  readonly limit?: number;
 }
 
 export interface OneFormProps {
@@ -25,6 +27,8 @@ export interface OneFormProps {
   readonly onSubmit: () => void;
   /** False while the stored values are still being read: a press then would write empty boxes over them. */
   readonly ready?: boolean;
+  /** Shown below the button. */
+  readonly children?: ReactNode;
 }
 
 /** A screen that is one form: its boxes over one button whose action is running or not. */
@@ -36,6 +40,7 @@ export function OneForm({
   action,
   onSubmit,
   ready = true,
+  children,
 }: OneFormProps) {
   return (
     <ScreenScaffold title={title}>
@@ -48,9 +53,13 @@ export function OneForm({
             select={field.choices !== undefined}
             multiline={field.rows !== undefined}
             rows={field.rows}
-            slotProps={
-              field.inputMode === undefined ? undefined : { htmlInput: { inputMode: field.inputMode } }
-            }
+            slotProps={{
+              htmlInput: {
+                ...(field.inputMode === undefined ? {} : { inputMode: field.inputMode }),
+                ...(field.limit === undefined ? {} : { maxLength: field.limit }),
+              },
+            }}
+            helperText={field.limit === undefined ? undefined : `${field.value.length}/${field.limit}`}
             onChange={(e) => {
               field.onChange(e.target.value);
             }}
@@ -71,6 +80,7 @@ export function OneForm({
         >
           {action.running ? <CircularProgress size={24} aria-label={busyLabel} /> : submitLabel}
         </Button>
+        {children}
       </Stack>
     </ScreenScaffold>
   );

@@ -172,6 +172,23 @@ function checkSettingsByAdmin(change: Change): void {
   }
 }
 
+/** A broadcast is only added: texts that say something, signed with its sender when it names one. */
+function checkBroadcast(change: Change, callerUid: string): void {
+  const rule = "admin_notifications by admin";
+  const { after } = change;
+  if (change.before !== null || after?.type !== "admin")
+    refuse(rule, 'broadcasts are only added, with type "admin"');
+  const blank = (text: Value | undefined) => typeof text !== "string" || text.trim() === "";
+  if (blank(after.title) || blank(after.body))
+    refuse(rule, "a broadcast has a title and a body that are not blank");
+  checkTextLength(rule, "title", after.title);
+  checkTextLength(rule, "body", after.body);
+  if (after.sentBy !== undefined && after.sentBy !== callerUid)
+    refuse(rule, "sentBy is the sending admin's own uid");
+  if (after.reach !== undefined && !(isInteger(after.reach) && after.reach >= 0))
+    refuse(rule, "reach is a whole number of accounts");
+}
+
 /** One document change that an admin (role exactly "admin") may make. */
 export function checkAdminChange(change: Change, read: ReadDocument, callerUid: string): void {
   const where = classifyDocument(change.path);
@@ -215,11 +232,7 @@ export function checkAdminChange(change: Change, read: ReadDocument, callerUid: 
     case "banner":
       return;
     case "adminNotification":
-      if (change.before !== null || change.after?.type !== "admin") {
-        refuse("admin_notifications by admin", 'broadcasts are only added, with type "admin"');
-      }
-      checkTextLength("admin_notifications by admin", "title", change.after.title);
-      checkTextLength("admin_notifications by admin", "body", change.after.body);
+      checkBroadcast(change, callerUid);
       return;
     case "transactionIdClaim":
       checkClaimRelease(change, read);

@@ -1,5 +1,6 @@
 import {
   Timestamp,
+  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -397,6 +398,42 @@ describe("who settled a request, and when", () => {
       () => updateDoc(doc(world.as(BILAL), "withdrawRequests", "wd1"), { decidedBy: BILAL.uid }),
       /already been settled/,
     );
+  });
+});
+
+describe("an admin's broadcast", () => {
+  it("records its sender and how many accounts it reaches", async () => {
+    const world = operators();
+    await sendNotification(world.deps(ROOT), { title: "Cup", body: "Tonight at 9" });
+    const [sent] = world.engine.query({ collection: "admin_notifications", filters: [] });
+    expect(sent?.data).toMatchObject({ title: "Cup", body: "Tonight at 9", sentBy: ROOT.uid, reach: 3 });
+  });
+
+  const broadcast = (fields: WriteData) => (w: RulesWorld) =>
+    addDoc(collection(w.as(ROOT), "admin_notifications"), {
+      title: "Cup",
+      body: "Tonight",
+      type: "admin",
+      createdAt: serverTimestamp(),
+      ...fields,
+    });
+  const forgedBroadcasts: [string, (w: RulesWorld) => Promise<unknown>][] = [
+    ["a title of blanks", broadcast({ title: "   " })],
+    ["a body of blanks", broadcast({ body: " \n " })],
+    ["another admin named as its sender", broadcast({ sentBy: BILAL.uid })],
+    ["a reach that is no count", broadcast({ reach: 2.5 })],
+  ];
+  it.each(forgedBroadcasts)("refuses a broadcast with %s", async (_case, send) => {
+    const world = operators();
+    await world.expectRefused(() => send(world), /admin_notifications by admin/);
+  });
+
+  it("refuses blank texts before writing, in the sender's words", async () => {
+    const world = operators();
+    await expect(sendNotification(world.deps(ROOT), { title: " ", body: "Tonight" })).rejects.toThrow(
+      "Title and Body required",
+    );
+    expect(world.engine.query({ collection: "admin_notifications", filters: [] })).toEqual([]);
   });
 });
 
