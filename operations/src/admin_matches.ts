@@ -9,6 +9,7 @@ import {
   runTransaction,
   serverTimestamp,
   updateDoc,
+  type WriteData,
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
@@ -208,6 +209,19 @@ export async function rescheduleMatch(
   });
 }
 
+/** What a player removed from a cancelled match is told: the match, and the fee paid back if one was. */
+export function cancellationNotice(matchId: string, matchTitle: string, refund: number): WriteData {
+  const refunded = refund > 0 ? ` Your ₹${refund} entry fee is back in your wallet.` : "";
+  return {
+    title: "Match cancelled",
+    body: `${matchTitle.slice(0, TEXT_LIMITS.title)} was cancelled.${refunded}`,
+    type: "match",
+    matchId,
+    read: false,
+    createdAt: serverTimestamp(),
+  };
+}
+
 /**
  * Cancels a match. The mark comes first, so the server refuses every join after it; the players
  * are listed only once the mark has committed, and each entry still there is refunded and removed
@@ -243,6 +257,10 @@ export async function deleteMatch({ store }: OperationDeps, matchId: string): Pr
         );
       }
       tx.delete(doc(store, "matches", matchId, "participants", uid));
+      tx.set(
+        doc(collection(store, "users", uid, "notifications")),
+        cancellationNotice(matchId, stored.title, stored.entryFee),
+      );
     }
     if (results.exists()) tx.delete(results.ref);
     // A repeated deletion keeps the players of the first one on record.

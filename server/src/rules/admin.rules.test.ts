@@ -125,6 +125,15 @@ describe("an admin running a match", () => {
     expect(world.data(`users/${BILAL.uid}`)?.walletBalance).toBe(100);
     expect(world.data(`matches/${matchId}`)?.status).toBe("deleted");
     expect(world.data(`matches/${matchId}/participants/${ASHA.uid}`)).toBeNull();
+    for (const player of [ASHA, BILAL]) {
+      const inbox = world.engine.query({ collection: `users/${player.uid}/notifications`, filters: [] });
+      expect(inbox.map((notice) => notice.data["title"])).toContain("Match cancelled");
+      expect(inbox.find((notice) => notice.data["title"] === "Match cancelled")?.data).toMatchObject({
+        body: "Final was cancelled. Your ₹20 entry fee is back in your wallet.",
+        matchId,
+        read: false,
+      });
+    }
   });
 
   it("keeps the catalogue, settings, broadcasts and bans", async () => {
