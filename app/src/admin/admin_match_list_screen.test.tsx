@@ -130,7 +130,25 @@ describe("AdminMatchListScreen", { timeout: 20_000 }, () => {
     await expectNotice("Match Deleted & Refund Completed");
     // The record was seeded without counters: the deletion takes its one match played back from 0.
     expect(await stored(services, "users/u1")).toEqual({ walletBalance: 25, matchPlayed: -1 });
+    // A deleted match leaves the list as it first shows, and is there when deleted ones are asked for.
+    await waitFor(() => {
+      expect(screen.queryByRole("article", { name: "Old Cup" })).toBeNull();
+    });
+    await user.click(screen.getByRole("button", { name: "Deleted" }));
     expect(within(card("Old Cup")).getByText("Status: DELETED")).toHaveStyle({ color: hex(colors.orange) });
+  });
+
+  it("shows the statuses chosen, deleted ones only when asked for", async () => {
+    const { services, user } = await openList();
+    await seed(services, "matches/gone", { title: "Gone Cup", status: "deleted", createdAt: at(1, 2) });
+    await screen.findByRole("article", { name: "Old Cup" });
+    const listed = () =>
+      screen.queryAllByRole("article").map((article) => article.getAttribute("aria-label"));
+    expect(listed()).toEqual(["New Cup", "Old Cup"]);
+    await user.click(screen.getByRole("button", { name: "Ongoing" }));
+    expect(listed()).toEqual(["New Cup"]);
+    await user.click(screen.getByRole("button", { name: "Deleted" }));
+    expect(listed()).toEqual(["New Cup", "Gone Cup"]);
   });
 
   it("opens the participants, numbered by the match's team size", async () => {

@@ -7,9 +7,13 @@ import {
   CircularProgress,
   FormControlLabel,
   Switch,
+  ToggleButton,
+  ToggleButtonGroup,
   Typography,
 } from "@mui/material";
+import { useState } from "react";
 
+import { useConsoleWide } from "../components/admin_frame.tsx";
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
@@ -138,11 +142,38 @@ function MatchCard({ id, match }: { id: string; match: MatchDocument }) {
   );
 }
 
+/** The statuses the list can show, as the admin names them; a deleted match is hidden until asked for. */
+const STATUS_FILTERS = [
+  { status: "upcoming", label: "Upcoming" },
+  { status: "live", label: "Ongoing" },
+  { status: "completed", label: "Completed" },
+  { status: "deleted", label: "Deleted" },
+] as const;
+
+const SHOWN_AT_FIRST: readonly string[] = ["upcoming", "live", "completed"];
+
 /** Every match, newest first, each card leading to the match's other operations. */
 export function AdminMatchListScreen() {
   const matches = useAllMatches();
+  const wide = useConsoleWide();
+  const [shown, setShown] = useState<readonly string[]>(SHOWN_AT_FIRST);
   return (
     <ScreenScaffold title="All Matches" padding={2}>
+      <ToggleButtonGroup
+        aria-label="Statuses shown"
+        size="small"
+        value={shown}
+        onChange={(_event, next: string[]) => {
+          setShown(next);
+        }}
+        sx={{ mb: 2, flexWrap: "wrap" }}
+      >
+        {STATUS_FILTERS.map(({ status, label }) => (
+          <ToggleButton key={status} value={status}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
       <LiveView
         result={matches}
         loading="Loading matches"
@@ -150,21 +181,35 @@ export function AdminMatchListScreen() {
         failed={() => NO_MATCHES}
         empty={{ when: (listed) => listed.length === 0, text: NO_MATCHES }}
       >
-        {(listed) => (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-            {listed.map((item) =>
-              item.match === null ? (
-                <Card key={item.id} component="article">
-                  <CardContent>
-                    <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
-                  </CardContent>
-                </Card>
-              ) : (
-                <MatchCard key={item.id} id={item.id} match={item.match} />
-              ),
-            )}
-          </Box>
-        )}
+        {(listed) => {
+          // A match that cannot be read is always shown: its problem needs the admin.
+          const filtered = listed.filter((item) => item.match === null || shown.includes(item.match.status));
+          if (filtered.length === 0)
+            return <Typography sx={{ color: "text.secondary" }}>{NO_MATCHES}</Typography>;
+          return (
+            <Box
+              sx={{
+                display: "grid",
+                // On a laptop the cards share the width, so a night's matches fit on one screen.
+                gridTemplateColumns: wide ? "repeat(auto-fill, minmax(340px, 1fr))" : "minmax(0, 1fr)",
+                gap: 2,
+                alignItems: "start",
+              }}
+            >
+              {filtered.map((item) =>
+                item.match === null ? (
+                  <Card key={item.id} component="article">
+                    <CardContent>
+                      <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
+                    </CardContent>
+                  </Card>
+                ) : (
+                  <MatchCard key={item.id} id={item.id} match={item.match} />
+                ),
+              )}
+            </Box>
+          );
+        }}
       </LiveView>
     </ScreenScaffold>
   );
