@@ -136,6 +136,11 @@ function AdminRail({ current }: { current: AdminRouteName }) {
 export function AdminFrame({ current, children }: { current: AdminRouteName; children: ReactNode }) {
   const wide = useConsoleWide();
   useEffect(() => (wide ? claimWideFrame(RAIL_WIDTH) : undefined), [wide]);
+  // A screen opened from low on a long one (the dashboard on a phone) starts at its own top.
+  useEffect(() => {
+    const page = document.scrollingElement;
+    if (page !== null) page.scrollTop = 0;
+  }, []);
   if (!wide) return children;
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start", minHeight: "100dvh" }}>

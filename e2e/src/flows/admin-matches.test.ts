@@ -216,6 +216,9 @@ describe("an admin running matches", () => {
       const dialog = adminPhone.getByRole("dialog", { name: "Delete Match" });
       await dialog.getByRole("button", { name: "Delete", exact: true }).click();
       await notice(adminPhone, "Match Deleted & Refund Completed");
+      // A deleted match leaves the list until the admin asks for deleted ones.
+      await second.waitFor({ state: "detached" });
+      await adminPhone.getByRole("button", { name: "Deleted", exact: true }).click();
       await second.getByText("Status: DELETED").waitFor();
       expect(await walletOf(playerStore.store, uid)).toBe(110);
       const refunds = await getDocs(
