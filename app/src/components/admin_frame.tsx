@@ -138,8 +138,7 @@ export function AdminFrame({ current, children }: { current: AdminRouteName; chi
   useEffect(() => (wide ? claimWideFrame(RAIL_WIDTH) : undefined), [wide]);
   // A screen opened from low on a long one (the dashboard on a phone) starts at its own top.
   useEffect(() => {
-    const page = document.scrollingElement;
-    if (page !== null) page.scrollTop = 0;
+    document.documentElement.scrollTop = 0;
   }, []);
   if (!wide) return children;
   return (
