@@ -51,7 +51,16 @@ const screenFilePatterns = [
 
 export default tseslint.config(
   // app/android holds the Android project and the build copied into it: no source of ours to lint.
-  { ignores: ["**/node_modules/**", "**/dist/**", "**/data/**", "app/android/**", "eslint.config.js"] },
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "**/dist-firebase/**",
+      "**/data/**",
+      "app/android/**",
+      "eslint.config.js",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -71,7 +71,7 @@ async function settleDepositLine(
  * Credits a deposit the admin has found in the account and relabels its pending history line; a
  * player's first approved deposit also pays their referrer's bonus, in the same transaction.
  */
-export async function approvePayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+export async function approvePayment({ store, uid }: OperationDeps, request: MoneyRequest): Promise<void> {
   const { requestId, userId } = request;
   requireWholeRupees(request.amount, "The amount", { positive: true });
   const userRef = doc(store, "users", userId);
@@ -84,7 +84,7 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
     const bonus = candidate && (await readReferralBonus(store, tx, userId, requestId, candidate));
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyApproved);
     tx.update(userRef, { walletBalance: wallet + amount });
-    tx.update(requestRef, settledAs("approved"));
+    tx.update(requestRef, settledAs("approved", uid));
     if (bonus !== null) writeReferralBonus(store, tx, bonus);
   });
 }
@@ -93,7 +93,7 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
  * Turns a deposit down: no money moves; its pending history line says so. Its transaction ID is
  * free again, so a request filed with someone else's ID cannot keep the real payer out.
  */
-export async function rejectPayment({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+export async function rejectPayment({ store, uid }: OperationDeps, request: MoneyRequest): Promise<void> {
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", request.requestId);
     const amount = await requirePending(tx, requestRef);
@@ -105,7 +105,7 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
     const holdsClaim =
       claimRef !== null && (await tx.get(claimRef)).data()?.["requestId"] === request.requestId;
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyRejected);
-    tx.update(requestRef, settledAs("rejected"));
+    tx.update(requestRef, settledAs("rejected", uid));
     if (holdsClaim) tx.delete(claimRef);
   });
 }
@@ -114,7 +114,7 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
  * Pays out winnings the admin has transferred: both balances fall, the player is told. Refused when
  * the winnings or the wallet (part of the winnings may have been spent) fall short of the amount.
  */
-export async function approveWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+export async function approveWithdraw({ store, uid }: OperationDeps, request: MoneyRequest): Promise<void> {
   const { requestId, userId } = request;
   requireWholeRupees(request.amount, "The amount");
   await runTransaction(store, async (tx) => {
@@ -139,17 +139,17 @@ export async function approveWithdraw({ store }: OperationDeps, request: MoneyRe
       read: false,
       createdAt: serverTimestamp(),
     });
-    tx.update(requestRef, settledAs("approved"));
+    tx.update(requestRef, settledAs("approved", uid));
   });
 }
 
 /** Turns a withdrawal down: no money moved when it was filed, so none moves back; the player is told. */
-export async function rejectWithdraw({ store }: OperationDeps, request: MoneyRequest): Promise<void> {
+export async function rejectWithdraw({ store, uid }: OperationDeps, request: MoneyRequest): Promise<void> {
   const { requestId, userId } = request;
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "withdrawRequests", requestId);
     const amount = await requirePending(tx, requestRef);
-    tx.update(requestRef, settledAs("rejected"));
+    tx.update(requestRef, settledAs("rejected", uid));
     tx.set(doc(collection(store, "users", userId, "transactions")), LINES.withdrawRejected.build({ amount }));
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Withdraw Rejected",

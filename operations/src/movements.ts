@@ -326,9 +326,12 @@ export function exactLineKind(line: DocumentData): DeclaredLine | null {
 /** When an admin settled a request or order: the moment its money moved, for statements by date. */
 export const SETTLED_AT = "settledAt";
 
-/** What a settlement writes over a pending request or order. */
-export function settledAs(status: "approved" | "rejected" | "completed"): WriteData {
-  return { status, [SETTLED_AT]: serverTimestamp() };
+/** Who settled a request or order: the deciding admin's uid, so every decision can be traced. */
+export const DECIDED_BY = "decidedBy";
+
+/** What a settlement writes over a pending request or order: its status, when and by whom. */
+export function settledAs(status: "approved" | "rejected" | "completed", decidedBy: string): WriteData {
+  return { status, [SETTLED_AT]: serverTimestamp(), [DECIDED_BY]: decidedBy };
 }
 
 /** A request or order whose settlement moves money: the line beside it records it and moves nothing. */

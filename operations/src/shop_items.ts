@@ -84,7 +84,7 @@ export function deleteShopItem({ store }: OperationDeps, itemId: string): Promis
  * Refunds the whole price into the wallet (also what the referral bonus paid), records it and
  * tells the player, all in one transaction that first checks the order is still pending.
  */
-export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): Promise<void> {
+export async function rejectOrder({ store, uid }: OperationDeps, order: ShopOrder): Promise<void> {
   const { orderId, userId, title } = order;
   requireWholeRupees(order.price, "The price");
   await runTransaction(store, async (tx) => {
@@ -97,7 +97,7 @@ export async function rejectOrder({ store }: OperationDeps, order: ShopOrder): P
       doc(collection(store, "users", userId, "transactions")),
       LINES.orderRefund.build({ title, amount: price, orderId }),
     );
-    tx.update(orderRef, settledAs("rejected"));
+    tx.update(orderRef, settledAs("rejected", uid));
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Shop Order Rejected",
       body: "Your order was rejected and money refunded.",
@@ -124,7 +124,7 @@ function deliveryNote(typed: string): string | null {
  * one transaction that first checks the order is still pending, so nothing is left half done.
  */
 export async function acceptOrder(
-  { store }: OperationDeps,
+  { store, uid }: OperationDeps,
   order: Pick<ShopOrder, "orderId" | "userId">,
   /** The voucher code or delivery note the buyer is shown; empty for none. */
   typedDelivery = "",
@@ -138,7 +138,7 @@ export async function acceptOrder(
       query(collection(store, "users", userId, "transactions"), where("orderId", "==", orderId)),
     );
     const delivered: WriteData = delivery === null ? {} : { delivery };
-    tx.update(orderRef, { ...settledAs("completed"), ...delivered });
+    tx.update(orderRef, { ...settledAs("completed", uid), ...delivered });
     for (const line of lines.docs) tx.update(line.ref, LINES.purchaseDelivered.relabelling());
     tx.set(doc(collection(store, "users", userId, "notifications")), {
       title: "Shop Order Approved",

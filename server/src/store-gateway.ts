@@ -3,6 +3,7 @@ import type { Engine } from "@kestrova/docstore/engine";
 import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
+import { adminReportProcedures } from "./audit/admin-reports.ts";
 import { operationProcedures } from "./operations/index.ts";
 import { kestrovaRules, transactionLimitsFor, type InstallLedger, type Principal } from "./rules/index.ts";
 
@@ -70,7 +71,10 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
         rules.checkCommit(principal, changes, read, commitTime);
       },
     },
-    procedures: operationProcedures(() => new Date(now())),
+    procedures: new Map([
+      ...operationProcedures(() => new Date(now())),
+      ...adminReportProcedures(options.engine),
+    ]),
     log: options.logger.child({ endpoint: "store" }),
   });
   const sweep = setInterval(() => {

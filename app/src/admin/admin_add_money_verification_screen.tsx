@@ -1,25 +1,21 @@
-import { Typography } from "@mui/material";
-
-import { PendingRequestsScreen } from "../components/pending_requests.tsx";
-import { usePendingAddMoney } from "../hooks/use_pending_requests.ts";
+import { MoneyRequestsScreen } from "../components/pending_requests.tsx";
+import { readAddMoneyRequest } from "../models/wallet.ts";
 import { useOperation } from "../operations/seam.tsx";
 
-/** Pending deposits: the admin matches each against the UPI account and approves or rejects it. */
+/** Deposits: the admin matches each against the UPI account and approves or rejects it. */
 export function AdminAddMoneyVerificationScreen() {
   const approvePayment = useOperation("approvePayment");
   const rejectPayment = useOperation("rejectPayment");
   return (
-    <PendingRequestsScreen
+    <MoneyRequestsScreen
       title="Add Money Verification"
+      collection="addFunds"
+      read={readAddMoneyRequest}
       empty="No Pending Payments"
-      pending={usePendingAddMoney()}
+      searchHint="Search by phone, transaction ID or request id"
       approve={{ settle: approvePayment, notice: "Payment Approved" }}
       reject={{ settle: rejectPayment, notice: "Payment Rejected" }}
-      lines={(request) => (
-        <Typography
-          sx={{ wordBreak: "break-all" }}
-        >{`Transaction ID: ${request.transactionId ?? ""}`}</Typography>
-      )}
+      detail={{ label: "Transaction ID", of: (request) => request.transactionId ?? "" }}
     />
   );
 }

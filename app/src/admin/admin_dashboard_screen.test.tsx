@@ -55,9 +55,13 @@ describe("AdminDashboardScreen", () => {
     });
 
     expect(screen.getByRole("heading", { name: "Admin Dashboard" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "Logout" })).toBeVisible();
+    const grid = screen.getByRole("navigation", { name: "Admin screens" });
     expect(
-      screen.getAllByRole("button").map((button) => button.getAttribute("aria-label") ?? button.textContent),
-    ).toEqual(["Logout", ...LABELS]);
+      within(grid)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(LABELS);
     expect(LABELS.map(badgeOf)).toEqual(LABELS.map(() => null));
   });
 

@@ -1,68 +1,15 @@
-import AccountBalanceIcon from "@mui/icons-material/AccountBalance";
-import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
-import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutline";
-import BarChartIcon from "@mui/icons-material/BarChart";
-import BlockIcon from "@mui/icons-material/Block";
-import CardGiftcardIcon from "@mui/icons-material/CardGiftcard";
-import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
-import FeedbackIcon from "@mui/icons-material/Feedback";
-import ImageIcon from "@mui/icons-material/Image";
-import ListIcon from "@mui/icons-material/List";
-import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import LogoutIcon from "@mui/icons-material/Logout";
-import MoneyOffIcon from "@mui/icons-material/MoneyOff";
-import NotificationsIcon from "@mui/icons-material/Notifications";
-import ShoppingCartIcon from "@mui/icons-material/ShoppingCart";
-import SportsEsportsIcon from "@mui/icons-material/SportsEsports";
-import StorefrontIcon from "@mui/icons-material/Storefront";
-import SupportAgentIcon from "@mui/icons-material/SupportAgent";
-import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, ButtonBase, IconButton, Stack, Typography } from "@mui/material";
 
+import { useConsoleWide } from "../components/admin_frame.tsx";
+import { DASHBOARD_CARDS, type DashboardCard } from "../components/admin_sections.tsx";
 import { useLogout } from "../components/logout.tsx";
+import { MoneyAtAGlance } from "../components/money_at_a_glance.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
-import { usePendingCount, type PendingCollection } from "../hooks/use_pending_count.ts";
+import { usePendingCount } from "../hooks/use_pending_count.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { route, type RouteWithoutParams } from "../navigation/route.tsx";
+import { route } from "../navigation/route.tsx";
 import { colors } from "../theme.ts";
-
-interface DashboardCard {
-  readonly label: string;
-  readonly route: RouteWithoutParams;
-  readonly icon: ReactNode;
-  readonly counts?: PendingCollection;
-}
-
-const CARDS: readonly DashboardCard[] = [
-  { label: "Add Game", route: "adminAddGame", icon: <SportsEsportsIcon /> },
-  { label: "Game List", route: "adminGameList", icon: <ListIcon /> },
-  { label: "Create Match", route: "adminCreateMatch", icon: <AddCircleOutlineIcon /> },
-  { label: "Manage Matches", route: "adminMatchList", icon: <EmojiEventsIcon /> },
-  { label: "Manage Banners", route: "adminBannerList", icon: <ImageIcon /> },
-  { label: "Shop Management", route: "adminShopList", icon: <StorefrontIcon /> },
-  { label: "Shop Orders", route: "adminShopOrders", icon: <ShoppingCartIcon />, counts: "shopOrders" },
-  { label: "App Report", route: "adminAppReport", icon: <BarChartIcon /> },
-  { label: "Notifications", route: "adminNotification", icon: <NotificationsIcon /> },
-  { label: "Helpline", route: "adminHelpline", icon: <SupportAgentIcon /> },
-  {
-    label: "Add Money",
-    route: "adminAddMoneyVerification",
-    icon: <AccountBalanceWalletIcon />,
-    counts: "addFunds",
-  },
-  {
-    label: "Withdraw",
-    route: "adminWithdrawVerification",
-    icon: <MoneyOffIcon />,
-    counts: "withdrawRequests",
-  },
-  { label: "User Management", route: "adminUserManagement", icon: <BlockIcon /> },
-  { label: "Update UPI", route: "adminUpdateUpi", icon: <AccountBalanceIcon /> },
-  { label: "Refer Report", route: "adminReferReport", icon: <CardGiftcardIcon /> },
-  // The grievance desk and the winnings statement.
-  { label: "Complaints", route: "adminComplaints", icon: <FeedbackIcon />, counts: "complaints" },
-  { label: "Winnings Statement", route: "adminWinningsStatement", icon: <ReceiptLongIcon /> },
-];
 
 function CountBadge({ count }: { count: number }) {
   return (
@@ -90,33 +37,70 @@ function CountBadge({ count }: { count: number }) {
   );
 }
 
-function DashboardTile({ card, onOpen }: { card: DashboardCard; onOpen: () => void }) {
+function DashboardTile({
+  card,
+  square,
+  onOpen,
+}: {
+  card: DashboardCard;
+  square: boolean;
+  onOpen: () => void;
+}) {
   const count = usePendingCount(card.counts);
   return (
     <ButtonBase
       onClick={onOpen}
       sx={{
         position: "relative",
-        aspectRatio: "1 / 1",
+        // On a laptop a tile is a short one, so that all fifteen fit beside the money.
+        ...(square ? { aspectRatio: "1 / 1" } : { minHeight: 96 }),
         borderRadius: 3,
         bgcolor: colors.panel,
         display: "flex",
         flexDirection: "column",
-        gap: 1.5,
+        gap: square ? 1.5 : 0.5,
         p: 1,
       }}
     >
-      <Box sx={{ color: colors.amber, "& svg": { fontSize: 40 } }}>{card.icon}</Box>
+      <Box sx={{ color: colors.amber, "& svg": { fontSize: square ? 40 : 32 } }}>{card.icon}</Box>
       <Typography sx={{ fontWeight: "bold", textAlign: "center" }}>{card.label}</Typography>
       {count > 0 && <CountBadge count={count} />}
     </ButtonBase>
   );
 }
 
-/** The admin's home: one card per admin screen, four with live counts of what waits for an admin. */
-export function AdminDashboardScreen() {
+function CardGrid({ wide }: { wide: boolean }) {
   const navigator = useNavigator();
+  return (
+    <Box
+      component="nav"
+      aria-label="Admin screens"
+      sx={{
+        display: "grid",
+        gridTemplateColumns: wide ? "repeat(auto-fill, minmax(150px, 1fr))" : "1fr 1fr",
+        gap: 2,
+        alignContent: "start",
+      }}
+    >
+      {DASHBOARD_CARDS.map((card) => (
+        <DashboardTile
+          key={card.label}
+          card={card}
+          square={!wide}
+          onOpen={() => void navigator.push(route(card.route))}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The admin's home: one card per admin screen, three with live counts of pending requests, and the
+ * day's money. On a laptop the cards and the money sit side by side; on a phone, one above the other.
+ */
+export function AdminDashboardScreen() {
   const { logout, loggingOut } = useLogout();
+  const wide = useConsoleWide();
   return (
     <ScreenScaffold
       title="Admin Dashboard"
@@ -126,11 +110,21 @@ export function AdminDashboardScreen() {
         </IconButton>
       }
     >
-      <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2 }}>
-        {CARDS.map((card) => (
-          <DashboardTile key={card.label} card={card} onOpen={() => void navigator.push(route(card.route))} />
-        ))}
-      </Box>
+      {wide ? (
+        <Box
+          sx={{ display: "grid", gridTemplateColumns: "minmax(0, 1fr) minmax(360px, 440px)", gap: 2, p: 2 }}
+        >
+          <CardGrid wide />
+          <Stack spacing={2}>
+            <MoneyAtAGlance />
+          </Stack>
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <CardGrid wide={false} />
+          <MoneyAtAGlance />
+        </Stack>
+      )}
     </ScreenScaffold>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 
+import { useConsoleWide } from "../components/admin_frame.tsx";
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
@@ -196,6 +197,7 @@ function StatusFilter(props: {
 }
 
 function MatchCards({ listed }: { listed: readonly ListedMatch[] }) {
+  const wide = useConsoleWide();
   const [shown, setShown] = useState<readonly StatusGroup[]>(SHOWN_AT_FIRST);
   const visible = listed.filter((item) => isShown(item, shown));
   return (
@@ -206,17 +208,27 @@ function MatchCards({ listed }: { listed: readonly ListedMatch[] }) {
           No matches with the chosen statuses
         </Typography>
       )}
-      {visible.map((item) =>
-        item.match === null ? (
-          <Card key={item.id} component="article">
-            <CardContent>
-              <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
-            </CardContent>
-          </Card>
-        ) : (
-          <MatchCard key={item.id} id={item.id} match={item.match} />
-        ),
-      )}
+      <Box
+        sx={{
+          display: "grid",
+          // On a laptop the cards share the width, so a night's matches fit on one screen.
+          gridTemplateColumns: wide ? "repeat(auto-fill, minmax(340px, 1fr))" : "minmax(0, 1fr)",
+          gap: 2,
+          alignItems: "start",
+        }}
+      >
+        {visible.map((item) =>
+          item.match === null ? (
+            <Card key={item.id} component="article">
+              <CardContent>
+                <Typography color="error">{`Match ${item.id} cannot be shown: ${item.problem}`}</Typography>
+              </CardContent>
+            </Card>
+          ) : (
+            <MatchCard key={item.id} id={item.id} match={item.match} />
+          ),
+        )}
+      </Box>
     </Box>
   );
 }

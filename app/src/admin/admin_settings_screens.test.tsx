@@ -1,9 +1,9 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 
 import { collection, getDocs, Timestamp } from "../store/index.ts";
-import { adminServices, stored } from "../test/admin_world.ts";
+import { adminServices, ROOT, stored } from "../test/admin_world.ts";
 import { heldStore } from "../test/held_store.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { AdminHelplineScreen } from "./admin_helpline_screen.tsx";
@@ -88,25 +88,69 @@ describe("AdminUpdateUpiScreen", () => {
 });
 
 describe("AdminNotificationScreen", () => {
-  it("records texts of spaces as typed, twice, and empties the fields", async () => {
-    const services = await adminServices();
+  it("previews each send with its audience, sends it on Send, and lists the sends with sender and reach", async () => {
+    const services = await adminServices({
+      "users/asha": { name: "Asha" },
+      "users/bilal": { name: "Bilal" },
+    });
     renderWithServices(<AdminNotificationScreen />, services);
+    expect(await screen.findByText("No broadcasts sent yet")).toBeVisible();
     for (let send = 0; send < 2; send++) {
-      await user.type(screen.getByLabelText("Notification Title"), "  ");
-      await user.type(screen.getByLabelText("Notification Body"), " ");
+      await user.type(screen.getByLabelText("Notification Title"), " Cup ");
+      await user.type(screen.getByLabelText("Notification Body"), "Tonight at 9");
+      expect(screen.getByText("5/100")).toBeVisible();
+      expect(screen.getByText("12/1000")).toBeVisible();
       await user.click(screen.getByRole("button", { name: "Send Notification" }));
+      const preview = within(await screen.findByRole("dialog"));
+      expect(preview.getByText("Title:  Cup ", { normalizer: (text) => text })).toBeVisible();
+      expect(await preview.findByText("It goes to all 3 accounts.")).toBeVisible();
+      await user.click(preview.getByRole("button", { name: "Send" }));
+      // The second send's notice takes the place of the first's.
       await waitFor(() => {
+        expect(screen.getByText("Notification Sent")).toBeVisible();
         expect(screen.getByLabelText("Notification Title")).toHaveValue("");
       });
     }
-    expect(screen.getByLabelText("Notification Body")).toHaveValue("");
-    expect(screen.getByRole("button", { name: "Send Notification" })).toBeEnabled();
     const sent = await getDocs(collection(services.store, "admin_notifications"));
+    expect(sent.size).toBe(2);
     for (const record of sent.docs.map((d) => d.data())) {
-      expect(record).toMatchObject({ title: "  ", body: " ", type: "admin" });
+      expect(record).toMatchObject({
+        title: " Cup ",
+        body: "Tonight at 9",
+        type: "admin",
+        sentBy: ROOT.uid,
+        reach: 3,
+      });
       expect(record["createdAt"]).toBeInstanceOf(Timestamp);
     }
-    expect(sent.size).toBe(2);
+    await waitFor(() => {
+      expect(screen.getAllByText(/ · by Root · to 3 accounts$/)).toHaveLength(2);
+    });
+  });
+
+  it("sends nothing when the preview is cancelled, and keeps the texts", async () => {
+    const services = await adminServices();
+    renderWithServices(<AdminNotificationScreen />, services);
+    await user.type(screen.getByLabelText("Notification Title"), "Cup");
+    await user.type(screen.getByLabelText("Notification Body"), "Tonight");
+    await user.click(screen.getByRole("button", { name: "Send Notification" }));
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    expect(screen.getByLabelText("Notification Title")).toHaveValue("Cup");
+    expect((await getDocs(collection(services.store, "admin_notifications"))).size).toBe(0);
+  });
+
+  it.each([
+    ["a title of spaces", "   ", "Tonight"],
+    ["a body of spaces", "Cup", "  "],
+  ])("refuses %s without asking or writing", async (_case, title, body) => {
+    const services = await adminServices();
+    renderWithServices(<AdminNotificationScreen />, services);
+    await user.type(screen.getByLabelText("Notification Title"), title);
+    await user.type(screen.getByLabelText("Notification Body"), body);
+    await user.click(screen.getByRole("button", { name: "Send Notification" }));
+    expect(await screen.findByText("Title and Body required")).toBeVisible();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect((await getDocs(collection(services.store, "admin_notifications"))).size).toBe(0);
   });
 
   it("asks for both texts", async () => {

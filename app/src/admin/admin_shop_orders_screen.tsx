@@ -2,13 +2,12 @@ import { Button, Card, CardContent, Stack, Typography } from "@mui/material";
 
 import { OperationError } from "@kestrova/operations/errors";
 
-import { LiveList } from "../components/live_list.tsx";
 import { OneFieldDialog } from "../components/one_field_dialog.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import type { TableColumn } from "../components/queue_table.tsx";
+import { QueueStamp, RequestQueue } from "../components/request_queue.tsx";
 import { useAction } from "../hooks/use_action.ts";
-import { usePendingOrders } from "../hooks/use_pending_requests.ts";
 import { useUserRecordOnce } from "../hooks/use_user_record_once.ts";
-import type { ShopOrder } from "../models/catalogue.ts";
+import { readShopOrder, type ShopOrder } from "../models/catalogue.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
 
@@ -66,37 +65,49 @@ function OrderCard({ orderId, order }: { orderId: string; order: ShopOrder }) {
         )}
         {order.gameId !== "" && <Typography>{`Game ID: ${order.gameId}`}</Typography>}
         {order.address !== "" && <Typography>{`Address: ${order.address}`}</Typography>}
-        <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
-          <Button variant="contained" color="success" fullWidth disabled={action.running} onClick={accept}>
-            Accept
-          </Button>
-          <Button
-            variant="contained"
-            color="error"
-            fullWidth
-            disabled={action.running}
-            onClick={() => {
-              action.run(() => rejectOrder({ orderId, userId, price, title }), {
-                notice: `Order rejected: ₹${price} refunded to the buyer's wallet`,
-              });
-            }}
-          >
-            Reject
-          </Button>
-        </Stack>
+        <QueueStamp request={order} />
+        {order.status === "pending" && (
+          <Stack direction="row" spacing={1.5} sx={{ mt: 1.5 }}>
+            <Button variant="contained" color="success" fullWidth disabled={action.running} onClick={accept}>
+              Accept
+            </Button>
+            <Button
+              variant="contained"
+              color="error"
+              fullWidth
+              disabled={action.running}
+              onClick={() => {
+                action.run(() => rejectOrder({ orderId, userId, price, title }), {
+                  notice: `Order rejected: ₹${price} refunded to the buyer's wallet`,
+                });
+              }}
+            >
+              Reject
+            </Button>
+          </Stack>
+        )}
       </CardContent>
     </Card>
   );
 }
 
-/** Pending shop orders with the buyer's delivery details: accept once delivered, or reject and refund. */
+const COLUMNS: readonly TableColumn<ShopOrder>[] = [
+  { label: "Item", cell: (order) => order.title, sortBy: (order) => order.title },
+  { label: "Price", cell: (order) => `₹${order.price}`, sortBy: (order) => order.price },
+  { label: "Category", cell: (order) => order.category, sortBy: (order) => order.category },
+];
+
+/** Shop orders with the buyer's delivery details: accept once delivered, or reject and refund; and those settled. */
 export function AdminShopOrdersScreen() {
-  const orders = usePendingOrders();
   return (
-    <ScreenScaffold title="Shop Orders">
-      <LiveList page={orders} empty="No Pending Orders">
-        {(row) => <OrderCard key={row.id} orderId={row.id} order={row.value} />}
-      </LiveList>
-    </ScreenScaffold>
+    <RequestQueue
+      title="Shop Orders"
+      collection="shopOrders"
+      read={readShopOrder}
+      empty="No Pending Orders"
+      searchHint="Search by phone or order id"
+      columns={COLUMNS}
+      card={(row) => <OrderCard key={row.id} orderId={row.id} order={row.value} />}
+    />
   );
 }

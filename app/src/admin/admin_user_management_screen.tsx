@@ -2,7 +2,11 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Button, Card, CardContent, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { useMemo, useState } from "react";
 
+import { useConsoleWide } from "../components/admin_frame.tsx";
 import { CopyableId } from "../components/id_text.tsx";
+import { ListDetail } from "../components/list_detail.tsx";
+import { PlayerPage } from "../components/player_page.tsx";
+import { ConsoleTable, type TableColumn } from "../components/queue_table.tsx";
 import { OneFieldDialog } from "../components/one_field_dialog.tsx";
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
@@ -13,6 +17,7 @@ import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { PAGE_SIZE } from "../hooks/use_live_page.ts";
 import { readAdminUserListing, type AdminUserListing } from "../models/admin_user_listing.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 
@@ -40,11 +45,14 @@ function UserCard({
   user,
   own,
   ageAsked,
+  pageBeside = false,
 }: {
   userId: string;
   user: AdminUserListing;
   own: boolean;
   ageAsked: boolean;
+  /** On a laptop the player's page shows beside the list already. */
+  pageBeside?: boolean;
 }) {
   const navigator = useNavigator();
   const banUser = useOperation("banUser");
@@ -60,6 +68,15 @@ function UserCard({
         <Typography>{`Status: ${user.status}`}</Typography>
         {banned && <Typography sx={{ color: "error.main" }}>{`Reason: ${user.banReason}`}</Typography>}
         <AgeDeclarationLine user={user} asked={ageAsked} />
+        {!pageBeside && (
+          <Button
+            size="small"
+            sx={{ px: 0 }}
+            onClick={() => void navigator.push(route("adminPlayer", { uid: userId }))}
+          >
+            Open player page
+          </Button>
+        )}
         {/* The server refuses an admin's own ban too; no button invites the slip. */}
         {own ? (
           <Typography sx={{ mt: 1.5, color: "text.secondary" }}>
@@ -105,11 +122,65 @@ function matches(
   return search === "" || row.value.mobile.includes(search) || row.id.includes(search);
 }
 
+const COLUMNS: readonly TableColumn<AdminUserListing>[] = [
+  { label: "Name", cell: (user) => user.name, sortBy: (user) => user.name.toLowerCase() },
+  { label: "Mobile", cell: (user) => user.mobile, sortBy: (user) => user.mobile },
+  { label: "Status", cell: (user) => user.status, sortBy: (user) => user.status },
+  { label: "Wallet", cell: (user) => `₹${user.walletBalance}`, sortBy: (user) => user.walletBalance },
+  { label: "Winnings", cell: (user) => `₹${user.winningBalance}`, sortBy: (user) => user.winningBalance },
+];
+
+type FoundUser = UserRow<AdminUserListing> & { value: AdminUserListing };
+
+/** On a laptop: the users as a sortable table, the chosen one's card and page beside it. */
+function UsersTable({
+  found,
+  ownUid,
+  ageAsked,
+}: {
+  found: readonly FoundUser[];
+  ownUid: string | undefined;
+  ageAsked: boolean;
+}) {
+  const [chosen, setChosen] = useState<string | null>(null);
+  const selected = found.find((row) => row.id === chosen) ?? found[0];
+  return (
+    <ListDetail
+      label="Chosen player"
+      list={
+        <ConsoleTable
+          label="Users"
+          columns={COLUMNS}
+          rows={found}
+          initialOrder={{ column: "Name", direction: "asc" }}
+          selected={selected?.id ?? null}
+          onSelect={setChosen}
+        />
+      }
+      detail={
+        selected === undefined ? null : (
+          <Stack spacing={1.5} sx={{ maxHeight: "calc(100dvh - 96px)", overflowY: "auto" }}>
+            <UserCard
+              userId={selected.id}
+              user={selected.value}
+              own={selected.id === ownUid}
+              ageAsked={ageAsked}
+              pageBeside
+            />
+            <PlayerPage uid={selected.id} />
+          </Stack>
+        )
+      }
+    />
+  );
+}
+
 /** Every user, found by any part of the phone number or user id, banned or unbanned in place. */
 export function AdminUserManagementScreen() {
   const users = useAllUsers(readAdminUserListing);
   const { requireAgeDeclaration } = useEntrySettings();
   const ownUid = useServices().signIn.currentUser?.uid;
+  const wide = useConsoleWide();
   const [search, setSearch] = useState("");
   const [shown, setShown] = useState(PAGE_SIZE);
   const found = useMemo(
@@ -141,7 +212,10 @@ export function AdminUserManagementScreen() {
       {users.status === "loading" && <CentredSpinner />}
       {users.status === "error" && <CentredText colour="error.main">{`Error: ${users.message}`}</CentredText>}
       {users.status === "ready" && found.length === 0 && <CentredText>No users found</CentredText>}
-      {found.length > 0 && (
+      {found.length > 0 && wide && (
+        <UsersTable found={found.slice(0, shown)} ownUid={ownUid} ageAsked={requireAgeDeclaration} />
+      )}
+      {found.length > 0 && !wide && (
         <Stack spacing={1.5} sx={{ px: 1.5, pb: 1.5 }}>
           {found.slice(0, shown).map((row) => (
             <UserCard
@@ -152,17 +226,18 @@ export function AdminUserManagementScreen() {
               ageAsked={requireAgeDeclaration}
             />
           ))}
-          {found.length > shown && (
-            <Button
-              variant="outlined"
-              onClick={() => {
-                setShown((count) => count + PAGE_SIZE);
-              }}
-            >
-              Load more
-            </Button>
-          )}
         </Stack>
+      )}
+      {found.length > shown && (
+        <Button
+          variant="outlined"
+          sx={{ mx: 1.5, mb: 1.5 }}
+          onClick={() => {
+            setShown((count) => count + PAGE_SIZE);
+          }}
+        >
+          Load more
+        </Button>
       )}
     </ScreenScaffold>
   );

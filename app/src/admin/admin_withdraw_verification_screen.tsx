@@ -1,23 +1,21 @@
-import { Typography } from "@mui/material";
-
-import { PendingRequestsScreen } from "../components/pending_requests.tsx";
-import { usePendingWithdrawals } from "../hooks/use_pending_requests.ts";
+import { MoneyRequestsScreen } from "../components/pending_requests.tsx";
+import { readWithdrawalRequest } from "../models/wallet.ts";
 import { useOperation } from "../operations/seam.tsx";
 
-/** Pending withdrawals: the admin pays out elsewhere, then approves, or rejects. */
+/** Withdrawals: the admin pays out elsewhere, then approves, or rejects. */
 export function AdminWithdrawVerificationScreen() {
   const approveWithdraw = useOperation("approveWithdraw");
   const rejectWithdraw = useOperation("rejectWithdraw");
   return (
-    <PendingRequestsScreen
+    <MoneyRequestsScreen
       title="Withdraw Verification"
+      collection="withdrawRequests"
+      read={readWithdrawalRequest}
       empty="No Withdraw Requests"
-      pending={usePendingWithdrawals()}
+      searchHint="Search by phone or request id"
       approve={{ settle: approveWithdraw, notice: "Withdraw Approved" }}
       reject={{ settle: rejectWithdraw, notice: "Withdraw Rejected" }}
-      lines={(request) => (
-        <Typography sx={{ wordBreak: "break-all" }}>{`UPI ID: ${request.upiId ?? ""}`}</Typography>
-      )}
+      detail={{ label: "UPI ID", of: (request) => request.upiId ?? "" }}
     />
   );
 }

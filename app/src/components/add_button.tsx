@@ -1,10 +1,12 @@
 import AddIcon from "@mui/icons-material/Add";
 import { Fab } from "@mui/material";
 
-import { PHONE_MAX_WIDTH } from "./phone_frame.tsx";
+import { PHONE_MAX_WIDTH, useRailWidth } from "./phone_frame.tsx";
 
 /** The floating add button of a list screen, at the bottom right of the phone column at any width. */
 export function AddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  // Beside the console's rail the page is the content area, so the button keeps to its corner.
+  const wide = useRailWidth() > 0;
   return (
     <Fab
       color="primary"
@@ -13,7 +15,7 @@ export function AddButton({ label, onClick }: { label: string; onClick: () => vo
       sx={{
         position: "fixed",
         bottom: 24,
-        right: `max(24px, calc((100vw - ${PHONE_MAX_WIDTH}px) / 2 + 24px))`,
+        right: wide ? 24 : `max(24px, calc((100vw - ${PHONE_MAX_WIDTH}px) / 2 + 24px))`,
       }}
     >
       <AddIcon />

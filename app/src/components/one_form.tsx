@@ -13,6 +13,8 @@ export interface FormFieldSpec {
   readonly rows?: number;
   /** Makes the box a choice among these; a typed box unless given. */
   readonly choices?: readonly { readonly value: string; readonly label: string }[];
+  /** The most characters the box takes: its counter shows how many are used. */
+  readonly limit?: number;
 }
 
 export interface OneFormProps {
@@ -51,9 +53,13 @@ export function OneForm({
             select={field.choices !== undefined}
             multiline={field.rows !== undefined}
             rows={field.rows}
-            slotProps={
-              field.inputMode === undefined ? undefined : { htmlInput: { inputMode: field.inputMode } }
-            }
+            slotProps={{
+              htmlInput: {
+                ...(field.inputMode === undefined ? {} : { inputMode: field.inputMode }),
+                ...(field.limit === undefined ? {} : { maxLength: field.limit }),
+              },
+            }}
+            helperText={field.limit === undefined ? undefined : `${field.value.length}/${field.limit}`}
             onChange={(e) => {
               field.onChange(e.target.value);
             }}

@@ -2,20 +2,20 @@ import { Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
 import { useAction } from "../hooks/use_action.ts";
-import type { LivePage } from "../hooks/use_live_page.ts";
+import type { Row } from "../hooks/use_live_page.ts";
+import type { PendingCollection } from "../hooks/use_pending_count.ts";
+import type { Queued } from "../hooks/use_request_queue.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import type { Timestamp } from "../store/index.ts";
-import { LiveList } from "./live_list.tsx";
+import type { DocumentData } from "../store/index.ts";
+import type { TableColumn } from "./queue_table.tsx";
 import { RequestCard } from "./request_card.tsx";
-import { ScreenScaffold } from "./screen_scaffold.tsx";
+import { RequestQueue } from "./request_queue.tsx";
 
 const INCOMPLETE = "This request has no player or amount, so it cannot be settled.";
 
 /** What every money request carries for its settlement. */
-export interface MoneyRequestFields {
-  readonly userId: string | null;
+export interface MoneyRequestFields extends Queued {
   readonly amount: number | null;
-  readonly createdAt: Timestamp | null;
 }
 
 /** One of the two decisions on a request: its operation and the notice after it. */
@@ -24,44 +24,43 @@ export interface Decision {
   readonly notice: string;
 }
 
-export interface PendingRequestsScreenProps<T extends MoneyRequestFields> {
+export interface MoneyRequestsScreenProps<T extends MoneyRequestFields> {
   readonly title: string;
+  readonly collection: Extract<PendingCollection, "addFunds" | "withdrawRequests">;
+  readonly read: (data: DocumentData) => T;
   /** Shown when nothing waits. */
   readonly empty: string;
-  readonly pending: LivePage<T>;
+  readonly searchHint: string;
   readonly approve: Decision;
   readonly reject: Decision;
-  /** The request's own line on its card, after its amount. */
-  readonly lines: (request: T) => ReactNode;
+  /** The request's own line on its card, after its amount, and its column on a laptop. */
+  readonly detail: { readonly label: string; readonly of: (request: T) => string };
 }
 
-function PendingCard({
-  requestId,
-  request,
+function MoneyRequestCard<T extends MoneyRequestFields>({
+  row,
   approve,
   reject,
   children,
 }: {
-  requestId: string;
-  request: MoneyRequestFields;
+  row: Row<T>;
   approve: Decision;
   reject: Decision;
   children: ReactNode;
 }) {
   const navigator = useNavigator();
   const action = useAction();
-  const { userId, amount } = request;
+  const { userId, amount } = row.value;
   const decide = ({ settle, notice }: Decision) => {
     if (userId === null || amount === null) {
       navigator.showNotice(INCOMPLETE);
       return;
     }
-    action.run(() => settle({ requestId, userId, amount }), { notice });
+    action.run(() => settle({ requestId: row.id, userId, amount }), { notice });
   };
   return (
     <RequestCard
-      userId={userId ?? ""}
-      createdAt={request.createdAt}
+      request={row.value}
       busy={action.running}
       onApprove={() => {
         decide(approve);
@@ -76,24 +75,36 @@ function PendingCard({
   );
 }
 
-/** A list of pending money requests, each approved or rejected by the admin, a page at a time. */
-export function PendingRequestsScreen<T extends MoneyRequestFields>({
+/** A queue of money requests, each approved or rejected by the admin, with its settled history. */
+export function MoneyRequestsScreen<T extends MoneyRequestFields>({
   title,
+  collection,
+  read,
   empty,
-  pending,
+  searchHint,
   approve,
   reject,
-  lines,
-}: PendingRequestsScreenProps<T>) {
+  detail,
+}: MoneyRequestsScreenProps<T>) {
+  const columns: readonly TableColumn<T>[] = [
+    { label: "Amount", cell: (request) => `₹${request.amount ?? ""}`, sortBy: (request) => request.amount },
+    { label: detail.label, cell: detail.of, sortBy: detail.of },
+  ];
   return (
-    <ScreenScaffold title={title}>
-      <LiveList page={pending} empty={empty}>
-        {(row) => (
-          <PendingCard key={row.id} requestId={row.id} request={row.value} approve={approve} reject={reject}>
-            {lines(row.value)}
-          </PendingCard>
-        )}
-      </LiveList>
-    </ScreenScaffold>
+    <RequestQueue
+      title={title}
+      collection={collection}
+      read={read}
+      empty={empty}
+      searchHint={searchHint}
+      columns={columns}
+      card={(row) => (
+        <MoneyRequestCard key={row.id} row={row} approve={approve} reject={reject}>
+          <Typography
+            sx={{ wordBreak: "break-all" }}
+          >{`${detail.label}: ${detail.of(row.value)}`}</Typography>
+        </MoneyRequestCard>
+      )}
+    />
   );
 }

@@ -1,4 +1,5 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
+import { readDecision, type Decision } from "./wallet.ts";
 import {
   readBool,
   readInt,
@@ -77,7 +78,7 @@ export function readShopItem(data: DocumentData): ShopItem {
 }
 
 /** `shopOrders/{orderId}`. */
-export interface ShopOrder {
+export interface ShopOrder extends Decision {
   readonly userId: string;
   readonly itemId: string | null;
   readonly title: string;
@@ -110,5 +111,6 @@ export function readShopOrder(data: DocumentData): ShopOrder {
     status: readNullableString(data, "status"),
     delivery: readNullableString(data, "delivery"),
     createdAt: readTimestamp(data, "createdAt"),
+    ...readDecision(data),
   };
 }

@@ -1,6 +1,7 @@
 import type { DocumentData, Timestamp } from "../store/index.ts";
 import {
   readBool,
+  readNullableInt,
   readNullableString,
   readString,
   readTimestamp,
@@ -38,6 +39,10 @@ export interface AdminNotification {
   readonly body: string | null;
   readonly type: string | null;
   readonly createdAt: Timestamp | null;
+  /** The sending admin's uid; null for a broadcast recorded before senders were. */
+  readonly sentBy: string | null;
+  /** How many accounts it went to when sent; null when not recorded. */
+  readonly reach: number | null;
 }
 
 export function readAdminNotification(data: DocumentData): AdminNotification {
@@ -46,5 +51,7 @@ export function readAdminNotification(data: DocumentData): AdminNotification {
     body: readNullableString(data, "body"),
     type: readNullableString(data, "type"),
     createdAt: readTimestamp(data, "createdAt"),
+    sentBy: readNullableString(data, "sentBy"),
+    reach: readNullableInt(data, "reach"),
   };
 }

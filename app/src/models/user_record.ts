@@ -87,6 +87,14 @@ export interface UserListing {
   readonly mobile: string;
   readonly status: string;
   readonly banReason: string;
+  /** 0 when absent or not a number: the listing only sorts by them; the player page reads them exactly. */
+  readonly walletBalance: number;
+  readonly winningBalance: number;
+}
+
+function numberOr0(data: DocumentData, field: string): number {
+  const value = data[field];
+  return typeof value === "number" ? value : 0;
 }
 
 function textOr(data: DocumentData, field: string, fallback: string): string {
@@ -100,6 +108,8 @@ export function readUserListing(data: DocumentData): UserListing {
     mobile: textOr(data, "mobile", ""),
     status: textOr(data, "status", "active"),
     banReason: textOr(data, "banReason", ""),
+    walletBalance: numberOr0(data, "walletBalance"),
+    winningBalance: numberOr0(data, "winningBalance"),
   };
 }
 

@@ -39,8 +39,18 @@ export function readTransactionEntry(data: DocumentData): TransactionEntry {
   };
 }
 
+/** Who settled a request or order and when; both null while it waits, or when it was settled before decisions were signed. */
+export interface Decision {
+  readonly decidedBy: string | null;
+  readonly settledAt: Timestamp | null;
+}
+
+export function readDecision(data: DocumentData): Decision {
+  return { decidedBy: readNullableString(data, "decidedBy"), settledAt: readTimestamp(data, "settledAt") };
+}
+
 /** `addFunds/{id}`. */
-export interface AddMoneyRequest {
+export interface AddMoneyRequest extends Decision {
   readonly userId: string | null;
   readonly amount: number | null;
   readonly transactionId: string | null;
@@ -55,11 +65,12 @@ export function readAddMoneyRequest(data: DocumentData): AddMoneyRequest {
     transactionId: readNullableString(data, "transactionId"),
     status: readNullableString(data, "status"),
     createdAt: readTimestamp(data, "createdAt"),
+    ...readDecision(data),
   };
 }
 
 /** `withdrawRequests/{id}`. */
-export interface WithdrawalRequest {
+export interface WithdrawalRequest extends Decision {
   readonly userId: string | null;
   readonly amount: number | null;
   /** The payment details typed: a UPI ID or bank details. */
@@ -75,5 +86,6 @@ export function readWithdrawalRequest(data: DocumentData): WithdrawalRequest {
     upiId: readNullableString(data, "upiId"),
     status: readNullableString(data, "status"),
     createdAt: readTimestamp(data, "createdAt"),
+    ...readDecision(data),
   };
 }

@@ -12,6 +12,7 @@ import {
   type Ref,
 } from "react";
 
+import { useRailWidth } from "../components/phone_frame.tsx";
 import { HistorySteps } from "./history_steps.ts";
 
 export const NOTICE_DURATION_MS = 4000;
@@ -275,6 +276,16 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
 
   const topScreenIndex = entries.findLastIndex((entry) => entry.kind === "screen");
   const noticeClearance = bottomBars.get(entries[topScreenIndex]?.id ?? 0) ?? 0;
+  // Beside the admin console's rail, a notice is centred in the content area, not on the page.
+  const rail = useRailWidth();
+  // Given per breakpoint, so that it comes after the toolkit's own placement of each breakpoint.
+  const railPlace = {
+    left: `calc(${rail}px + (100% - ${rail}px) / 2)`,
+    right: "auto",
+    transform: "translateX(-50%)",
+    maxWidth: `calc(100% - ${rail + 48}px)`,
+  };
+  const noticePlace = rail === 0 ? {} : { "@media (min-width: 0px)": railPlace };
 
   return (
     <NavigatorContext value={handle}>
@@ -314,7 +325,11 @@ export function Navigator({ initial, handleRef }: NavigatorProps) {
         }}
         // Above the top screen's bottom bar; a notice only informs, so taps pass through it (and a
         // pointer resting on it does not hold it on the screen).
-        sx={{ bottom: { xs: noticeClearance + 8, sm: noticeClearance + 24 }, pointerEvents: "none" }}
+        sx={{
+          bottom: { xs: noticeClearance + 8, sm: noticeClearance + 24 },
+          pointerEvents: "none",
+          ...noticePlace,
+        }}
         slotProps={{ content: { sx: { whiteSpace: "pre-line", pointerEvents: "none" } } }}
       />
     </NavigatorContext>

@@ -11,7 +11,7 @@ import {
 
 import { FullScreenSpinner } from "../components/full_screen_spinner.tsx";
 import { ScreenLoadFailure } from "../components/screen_load_failure.tsx";
-import { ScreenLoadError } from "./screen_code.ts";
+import { lazyScreen, ScreenLoadError } from "./screen_code.ts";
 
 type NoParams = Readonly<Record<string, never>>;
 
@@ -68,6 +68,8 @@ export interface RouteParams {
   readonly adminComplaints: NoParams;
   readonly adminGrievanceSettings: NoParams;
   readonly adminWinningsStatement: NoParams;
+  /** One player's record, money, requests and matches. */
+  readonly adminPlayer: { readonly uid: string };
 }
 
 export type RouteName = keyof RouteParams;
@@ -119,17 +121,36 @@ class ScreenLoadBoundary extends Component<{ readonly children: ReactNode }, Scr
   }
 }
 
+/** Routes of the admin side, which the console's frame (its rail on a laptop) holds. */
+export type AdminRouteName = Extract<RouteName, `admin${string}`>;
+
+function isAdminRoute(name: RouteName): name is AdminRouteName {
+  return name.startsWith("admin");
+}
+
+// The console's frame loads with the first admin screen, never with the player's first load.
+const AdminFrame = lazyScreen(async () => (await import("../components/admin_frame.tsx")).AdminFrame);
+
 function RouteView<N extends RouteName>({ name, params }: { name: N; params: RouteParams[N] | undefined }) {
   const table = use(RouteTableContext);
   if (table === null)
     throw new Error(`Route "${name}" was shown outside <RouteTableProvider>; wrap the app in it.`);
   const screen: ComponentType<RouteParams[N]> = table[name];
   // A screen that is still loading shows the spinner until its code has arrived.
+  const body = (
+    <Suspense fallback={<FullScreenSpinner label={SCREEN_LOADING_LABEL} />}>
+      {createElement(screen, params ?? null)}
+    </Suspense>
+  );
   return (
     <ScreenLoadBoundary>
-      <Suspense fallback={<FullScreenSpinner label={SCREEN_LOADING_LABEL} />}>
-        {createElement(screen, params ?? null)}
-      </Suspense>
+      {isAdminRoute(name) ? (
+        <Suspense fallback={<FullScreenSpinner label={SCREEN_LOADING_LABEL} />}>
+          <AdminFrame current={name}>{body}</AdminFrame>
+        </Suspense>
+      ) : (
+        body
+      )}
     </ScreenLoadBoundary>
   );
 }

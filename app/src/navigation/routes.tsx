@@ -116,4 +116,5 @@ export const routeTable: RouteTable = {
   adminWinningsStatement: lazyScreen(
     async () => (await import("../admin/admin_winnings_statement_screen.tsx")).AdminWinningsStatementScreen,
   ),
+  adminPlayer: lazyScreen(async () => (await import("../admin/admin_player_screen.tsx")).AdminPlayerScreen),
 };

@@ -11,7 +11,7 @@ import {
   isEntryModel,
   readEntrySettings,
 } from "@kestrova/operations/documents/entry_settings";
-import { SETTLED_AT } from "@kestrova/operations/movements";
+import { DECIDED_BY, SETTLED_AT } from "@kestrova/operations/movements";
 import { STATISTICS } from "@kestrova/operations/statistics";
 import { ROOM_FIELDS } from "@kestrova/operations/documents/matches";
 
@@ -85,34 +85,45 @@ function checkDeliveryNote(rule: string, delivery: Value): void {
  * An order is settled like a request; an accepted one may also carry what was delivered, which
  * is judged here and then set aside for the settlement's own check.
  */
-function checkOrderByAdmin(change: Change): void {
+function checkOrderByAdmin(change: Change, deciderUid: string): void {
   const rule = "shopOrders by admin";
   const { after } = change;
   const delivery = after === null ? undefined : fieldOf(after, "delivery");
   if (after === null || delivery === undefined) {
-    checkSettlement(change, ["completed", "rejected"], rule);
+    checkSettlement(change, ["completed", "rejected"], rule, deciderUid);
     return;
   }
   if (after.status !== "completed") refuse(rule, "only an accepted order carries a delivery note");
   checkDeliveryNote(rule, delivery);
   const settled = Object.fromEntries(Object.entries(after).filter(([name]) => name !== "delivery"));
-  checkSettlement({ ...change, after: settled }, ["completed", "rejected"], rule);
+  checkSettlement({ ...change, after: settled }, ["completed", "rejected"], rule, deciderUid);
 }
 
-/** Requests and orders are settled once: "pending" to one final status, with the time; nothing else changes. */
-function checkSettlement(change: Change, finalStatuses: readonly string[], rule: string): void {
+const SETTLEMENT_FIELDS: ReadonlySet<string> = new Set(["status", DECIDED_BY, SETTLED_AT]);
+
+/**
+ * Requests and orders are settled once: "pending" to one final status, signed with the deciding
+ * admin's uid and the commit's time (server-times checks `settledAt`); nothing else changes.
+ */
+function checkSettlement(
+  change: Change,
+  finalStatuses: readonly string[],
+  rule: string,
+  deciderUid: string,
+): void {
   const { before, after } = change;
   if (before === null || after === null)
     refuse(rule, "admins settle existing requests; they neither file nor delete them");
   if (fieldOf(before, "status") !== "pending") refuse(rule, "this has already been settled");
-  // The time it was settled is the commit's own (server-times); older settlements carry none.
+  // The time it was settled is the commit's own (server-times).
   const changed = changedFields(before, after);
-  if (!changed.includes("status") || !changed.every((name) => name === "status" || name === SETTLED_AT)) {
-    refuse(rule, `settling changes only status, and ${SETTLED_AT} to its time`);
-  }
+  if (!changed.every((name) => SETTLEMENT_FIELDS.has(name)) || !changed.includes("status"))
+    refuse(rule, `settling changes only status, ${DECIDED_BY} and ${SETTLED_AT}`);
   const status = after.status;
   if (typeof status !== "string" || !finalStatuses.includes(status))
     refuse(rule, `status becomes ${finalStatuses.join(" or ")}`);
+  if (after[DECIDED_BY] !== deciderUid) refuse(rule, `${DECIDED_BY} is the deciding admin's own uid`);
+  if (!changed.includes(SETTLED_AT)) refuse(rule, `${SETTLED_AT} is set with serverTimestamp()`);
 }
 
 /** Fees, prizes, slots and team size are whole numbers wherever an admin writes them. */
@@ -247,8 +258,25 @@ function checkSettingsByAdmin(change: Change): void {
   }
 }
 
+/** A broadcast is only added: texts that say something, signed with its sender when it names one. */
+function checkBroadcast(change: Change, callerUid: string): void {
+  const rule = "admin_notifications by admin";
+  const { after } = change;
+  if (change.before !== null || after?.type !== "admin")
+    refuse(rule, 'broadcasts are only added, with type "admin"');
+  const blank = (text: Value | undefined) => typeof text !== "string" || text.trim() === "";
+  if (blank(after.title) || blank(after.body))
+    refuse(rule, "a broadcast has a title and a body that are not blank");
+  checkTextLength(rule, "title", after.title);
+  checkTextLength(rule, "body", after.body);
+  if (after.sentBy !== undefined && after.sentBy !== callerUid)
+    refuse(rule, "sentBy is the sending admin's own uid");
+  if (after.reach !== undefined && !(isInteger(after.reach) && after.reach >= 0))
+    refuse(rule, "reach is a whole number of accounts");
+}
+
 /** One document change that an admin (role exactly "admin") may make. */
-export function checkAdminChange(change: Change, read: ReadDocument): void {
+export function checkAdminChange(change: Change, read: ReadDocument, callerUid: string): void {
   const where = classifyDocument(change.path);
   switch (where.kind) {
     case "user":
@@ -262,10 +290,10 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       return;
     case "addFunds":
     case "withdrawRequest":
-      checkSettlement(change, ["approved", "rejected"], `${where.kind} by admin`);
+      checkSettlement(change, ["approved", "rejected"], `${where.kind} by admin`, callerUid);
       return;
     case "shopOrder":
-      checkOrderByAdmin(change);
+      checkOrderByAdmin(change, callerUid);
       return;
     case "match":
       checkMatchByAdmin(change, read);
@@ -297,11 +325,7 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
     case "banner":
       return;
     case "adminNotification":
-      if (change.before !== null || change.after?.type !== "admin") {
-        refuse("admin_notifications by admin", 'broadcasts are only added, with type "admin"');
-      }
-      checkTextLength("admin_notifications by admin", "title", change.after.title);
-      checkTextLength("admin_notifications by admin", "body", change.after.body);
+      checkBroadcast(change, callerUid);
       return;
     case "transactionIdClaim":
       checkClaimRelease(change, read);

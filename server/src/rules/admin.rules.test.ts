@@ -1,5 +1,6 @@
 import {
   Timestamp,
+  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -7,7 +8,9 @@ import {
   serverTimestamp,
   setDoc,
   updateDoc,
+  writeBatch,
   type DocumentData,
+  type Store,
   type WriteData,
 } from "@kestrova/docstore";
 import {
@@ -46,6 +49,7 @@ import {
   BILAL,
   ROOT,
   RulesWorld,
+  type Account,
   commitSteps,
   matchDocument,
   registrationOf,
@@ -119,6 +123,15 @@ describe("an admin running a match", () => {
     expect(world.data(`users/${BILAL.uid}`)?.walletBalance).toBe(100);
     expect(world.data(`matches/${matchId}`)?.status).toBe("deleted");
     expect(world.data(`matches/${matchId}/participants/${ASHA.uid}`)).toBeNull();
+    for (const player of [ASHA, BILAL]) {
+      const inbox = world.engine.query({ collection: `users/${player.uid}/notifications`, filters: [] });
+      expect(inbox.map((notice) => notice.data["title"])).toContain("Match cancelled");
+      expect(inbox.find((notice) => notice.data["title"] === "Match cancelled")?.data).toMatchObject({
+        body: "Final was cancelled. Your entry fee of ₹20 has been refunded to your wallet.",
+        matchId,
+        read: false,
+      });
+    }
   });
 
   it("keeps the catalogue, settings, broadcasts and bans", async () => {
@@ -271,7 +284,7 @@ describe("an admin settling requests", () => {
     }
     const rejection = (settledAt: WriteData[string]) =>
       commitSteps(world.as(ROOT), [
-        { path: "withdrawRequests/wd1", update: { status: "rejected", settledAt } },
+        { path: "withdrawRequests/wd1", update: { status: "rejected", settledAt, decidedBy: ROOT.uid } },
         {
           path: `users/${ASHA.uid}/transactions/rejected1`,
           set: LINES.withdrawRejected.build({ amount: 100 }),
@@ -332,6 +345,122 @@ describe("an admin settling requests", () => {
     await approveWithdraw(admin, wd1);
     await rejectOrder(admin, ord1);
     await world.expectRefused(() => unguardedSettlement(world.as(ROOT), settlement), /already been settled/);
+  });
+});
+
+describe("who settled a request, and when", () => {
+  // A withdrawal's rejection moves no money, so the signature is the only thing a case changes.
+  function rejection(store: Store, signature: WriteData): Promise<void> {
+    const batch = writeBatch(store);
+    batch.update(doc(store, "withdrawRequests", "wd1"), { status: "rejected", ...signature });
+    batch.set(doc(collection(store, "users", ASHA.uid, "transactions")), {
+      title: "Withdraw Rejected",
+      amount: 100,
+      type: "failed",
+      status: "rejected",
+      createdAt: serverTimestamp(),
+    });
+    return batch.commit();
+  }
+  function withWithdrawal(): RulesWorld {
+    const world = operators();
+    world.seed(`users/${BILAL.uid}`, userRecord(BILAL, { role: "admin" }));
+    world.seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 100, winningBalance: 100 }));
+    world.seed("withdrawRequests/wd1", { userId: ASHA.uid, amount: 100, upiId: "a@upi", status: "pending" });
+    return world;
+  }
+
+  it("records the deciding admin and the commit's time with every kind of settlement", async () => {
+    const world = withWithdrawal();
+    world.seed("addFunds/add1", { userId: ASHA.uid, amount: 100, transactionId: "T1", status: "pending" });
+    world.seed("shopOrders/ord1", {
+      userId: ASHA.uid,
+      itemId: "i1",
+      title: "V",
+      price: 30,
+      status: "pending",
+    });
+    await approvePayment(world.deps(ROOT), add1);
+    await rejectWithdraw(world.deps(BILAL), wd1);
+    await rejectOrder(world.deps(ROOT), ord1);
+    for (const [path, decider] of [
+      ["addFunds/add1", ROOT],
+      ["withdrawRequests/wd1", BILAL],
+      ["shopOrders/ord1", ROOT],
+    ] as const) {
+      const settled = world.data(path);
+      expect(settled?.decidedBy, path).toBe(decider.uid);
+      expect(settled?.settledAt, path).toBeInstanceOf(Timestamp);
+    }
+  });
+
+  it("accepts a plain settlement signed with the caller's uid and serverTimestamp()", async () => {
+    const world = withWithdrawal();
+    await rejection(world.as(ROOT), { decidedBy: ROOT.uid, settledAt: serverTimestamp() });
+    expect(world.data("withdrawRequests/wd1")?.decidedBy).toBe(ROOT.uid);
+  });
+
+  const forgedSignatures: [string, Account, WriteData, RegExp][] = [
+    ["another admin's uid", ROOT, { decidedBy: BILAL.uid, settledAt: serverTimestamp() }, /own uid/],
+    ["no decider", ROOT, { settledAt: serverTimestamp() }, /own uid/],
+    ["no time", ROOT, { decidedBy: ROOT.uid }, /settledAt/],
+    [
+      "a time of the client's choosing",
+      ROOT,
+      { decidedBy: ROOT.uid, settledAt: Timestamp.fromMillis(Date.UTC(2020, 0, 1)) },
+      /serverTimestamp/,
+    ],
+    ["the player's own uid, by the player", ASHA, { decidedBy: ASHA.uid, settledAt: serverTimestamp() }, /./],
+  ];
+  it.each(forgedSignatures)("refuses a settlement signed with %s", async (_case, by, signature, reason) => {
+    const world = withWithdrawal();
+    await world.expectRefused(() => rejection(world.as(by), signature), reason);
+    expect(world.data("withdrawRequests/wd1")?.status).toBe("pending");
+  });
+
+  it("refuses rewriting who decided a request already settled", async () => {
+    const world = withWithdrawal();
+    await rejectWithdraw(world.deps(ROOT), wd1);
+    await world.expectRefused(
+      () => updateDoc(doc(world.as(BILAL), "withdrawRequests", "wd1"), { decidedBy: BILAL.uid }),
+      /already been settled/,
+    );
+  });
+});
+
+describe("an admin's broadcast", () => {
+  it("records its sender and how many accounts it reaches", async () => {
+    const world = operators();
+    await sendNotification(world.deps(ROOT), { title: "Cup", body: "Tonight at 9" });
+    const [sent] = world.engine.query({ collection: "admin_notifications", filters: [] });
+    expect(sent?.data).toMatchObject({ title: "Cup", body: "Tonight at 9", sentBy: ROOT.uid, reach: 3 });
+  });
+
+  const broadcast = (fields: WriteData) => (w: RulesWorld) =>
+    addDoc(collection(w.as(ROOT), "admin_notifications"), {
+      title: "Cup",
+      body: "Tonight",
+      type: "admin",
+      createdAt: serverTimestamp(),
+      ...fields,
+    });
+  const forgedBroadcasts: [string, (w: RulesWorld) => Promise<unknown>][] = [
+    ["a title of blanks", broadcast({ title: "   " })],
+    ["a body of blanks", broadcast({ body: " \n " })],
+    ["another admin named as its sender", broadcast({ sentBy: BILAL.uid })],
+    ["a reach that is no count", broadcast({ reach: 2.5 })],
+  ];
+  it.each(forgedBroadcasts)("refuses a broadcast with %s", async (_case, send) => {
+    const world = operators();
+    await world.expectRefused(() => send(world), /admin_notifications by admin/);
+  });
+
+  it("refuses blank texts before writing, in the sender's words", async () => {
+    const world = operators();
+    await expect(sendNotification(world.deps(ROOT), { title: " ", body: "Tonight" })).rejects.toThrow(
+      "Title and Body required",
+    );
+    expect(world.engine.query({ collection: "admin_notifications", filters: [] })).toEqual([]);
   });
 });
 

@@ -46,7 +46,7 @@ function checkAdminCommit(context: CommitContext, ledger: InstallLedger): void {
   checkNoSelfBan(context);
   for (const change of context.changes) {
     try {
-      checkAdminChange(change, context.read);
+      checkAdminChange(change, context.read, context.caller.uid);
     } catch (adminRefusal) {
       if (!followsPlayerRules(context, change)) throw adminRefusal;
       checkPlayerChange(context, change, ledger);

@@ -1,4 +1,4 @@
-import { LINES, approvePayment } from "@kestrova/operations";
+import { LINES, approvePayment, settledAs } from "@kestrova/operations";
 import { saveReferralBonus } from "@kestrova/operations/referrals";
 import { increment, serverTimestamp, type DocumentData, type WriteData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
@@ -116,7 +116,7 @@ describe("the referral bonus", () => {
   const line = LINES.referralBonus.build({ amount: 5 });
   const record = { referrerUid: ASHA.uid, referredBy: ASHA_CODE, amount: 5, requestId: "dep1" };
   const approval: CommitStep[] = [
-    { path: "addFunds/dep1", update: { status: "approved" } },
+    { path: "addFunds/dep1", update: settledAs("approved", ROOT.uid) },
     { path: `users/${BILAL.uid}`, update: { walletBalance: increment(40) } },
     { path: `users/${BILAL.uid}/transactions/dep1`, update: { title: "Add Money", status: "approved" } },
   ];

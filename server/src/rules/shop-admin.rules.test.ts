@@ -1,6 +1,12 @@
 // An admin editing the catalogue and telling a buyer what was delivered, run by the app's own code
 // and forged by hand against the rules.
-import { acceptOrder, confirmPurchase, editShopItem, type ShopItemEdit } from "@kestrova/operations";
+import {
+  acceptOrder,
+  confirmPurchase,
+  editShopItem,
+  settledAs,
+  type ShopItemEdit,
+} from "@kestrova/operations";
 import { addDoc, collection, doc, serverTimestamp, updateDoc, type WriteData } from "@kestrova/docstore";
 import { describe, expect, it } from "vitest";
 import { ASHA, ROOT, RulesWorld, userRecord } from "../test-support/rules-world.ts";
@@ -69,16 +75,18 @@ describe("accepting an order with what was delivered", () => {
 
   // Plain admin writes a modified console could send; each case fails when its check is gone.
   const order = (w: RulesWorld, data: WriteData) => updateDoc(doc(w.as(ROOT), "shopOrders", "ord1"), data);
+  // Signed as the operations sign a settlement, so that only the note is wrong.
+  const settled = (status: "completed" | "rejected") => settledAs(status, ROOT.uid);
   const forged: [string, WriteData | null, (w: RulesWorld) => Promise<unknown>][] = [
-    ["a note on a rejected order", null, (w) => order(w, { status: "rejected", delivery: "CODE" })],
-    ["a note of blanks", null, (w) => order(w, { status: "completed", delivery: "  " })],
-    ["a note with blanks around it", null, (w) => order(w, { status: "completed", delivery: " CODE" })],
-    ["a note of 501 characters", null, (w) => order(w, { status: "completed", delivery: "x".repeat(501) })],
+    ["a note on a rejected order", null, (w) => order(w, { ...settled("rejected"), delivery: "CODE" })],
+    ["a note of blanks", null, (w) => order(w, { ...settled("completed"), delivery: "  " })],
+    ["a note with blanks around it", null, (w) => order(w, { ...settled("completed"), delivery: " CODE" })],
     [
-      "a note added to an order already settled",
-      { status: "completed" },
-      (w) => order(w, { delivery: "CODE" }),
+      "a note of 501 characters",
+      null,
+      (w) => order(w, { ...settled("completed"), delivery: "x".repeat(501) }),
     ],
+    ["a note added to an order already settled", settled("completed"), (w) => order(w, { delivery: "CODE" })],
     [
       "a notice whose note is a number",
       null,

@@ -1,6 +1,7 @@
 // What a modified client sends instead of the app's own operations: the same documents, built by the
 // app's own shape builders, with the app's checks skipped and one part forged. A player's client
 // may not run transactions over the protocol, so each is one plain batch, as a forger sends it.
+import { ROOT } from "./rules-world.ts";
 import {
   LINES,
   USED_TRANSACTION_IDS,
@@ -13,6 +14,7 @@ import {
   transactionIdKey,
   type ListedItem,
   type PaymentSplit,
+  settledAs,
 } from "@kestrova/operations";
 import {
   collection,
@@ -131,6 +133,8 @@ export interface UnguardedSettlement {
   readonly status: "approved" | "rejected" | "completed";
   /** The change to the player's wallet that rides along: a deposit or refund (+), a payout (-). */
   readonly walletChange?: { readonly userId: string; readonly amount: number };
+  /** Who signs the decision, as the operations do: the admin who commits it (ROOT unless given). */
+  readonly decidedBy?: string;
 }
 
 /** A settlement that skips the app's checks (the request still pending, the balance enough), as a client that never checks sends it. */
@@ -140,7 +144,10 @@ export function unguardedSettlement(store: Store, settlement: UnguardedSettlemen
   if (change !== undefined) {
     tx.update(doc(store, "users", change.userId), { walletBalance: increment(change.amount) });
   }
-  tx.update(doc(store, settlement.collection, settlement.requestId), { status: settlement.status });
+  tx.update(
+    doc(store, settlement.collection, settlement.requestId),
+    settledAs(settlement.status, settlement.decidedBy ?? ROOT.uid),
+  );
   return tx.commit();
 }
 

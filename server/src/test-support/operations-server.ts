@@ -6,6 +6,7 @@ import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client"
 import { Engine, MemoryPersistence } from "@kestrova/docstore/engine";
 import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
 import { WebSocket } from "ws";
+import { adminReportProcedures } from "../audit/admin-reports.ts";
 import { operationProcedures } from "../operations/index.ts";
 import { kestrovaAccessPolicy } from "../rules/index.ts";
 import { SqliteInstallLedger } from "../rules/install-ledger.ts";
@@ -40,7 +41,8 @@ export class OperationsServer {
       },
     });
     const engine = new Engine(new MemoryPersistence());
-    const served = await serveProtocol({ engine, policy, procedures: operationProcedures(() => NOW) });
+    const procedures = new Map([...operationProcedures(() => NOW), ...adminReportProcedures(engine)]);
+    const served = await serveProtocol({ engine, policy, procedures });
     return new OperationsServer(engine, served);
   }
 
