@@ -12,9 +12,8 @@ import {
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
-import { LINES } from "./movements.ts";
+import { LINES, TRANSACTION_ID_CLAIM, transactionIdKey } from "./movements.ts";
 import { findReferralCandidate, readReferralBonus, writeReferralBonus } from "./referrals.ts";
-import { USED_TRANSACTION_IDS, transactionIdKey } from "./wallet_requests.ts";
 
 /** A player's request as the admin's list shows it. */
 export interface MoneyRequest {
@@ -100,7 +99,7 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
     const transactionId: unknown = (await tx.get(requestRef)).data()?.["transactionId"];
     const claimRef =
       typeof transactionId === "string"
-        ? doc(store, USED_TRANSACTION_IDS, transactionIdKey(transactionId))
+        ? doc(store, TRANSACTION_ID_CLAIM.collection, transactionIdKey(transactionId))
         : null;
     const holdsClaim =
       claimRef !== null && (await tx.get(claimRef)).data()?.["requestId"] === request.requestId;

@@ -8,9 +8,9 @@ import {
   parseAmountText,
   submitAddMoneyRequest,
   submitWithdrawRequest,
-  transactionIdKey,
   upiPayLink,
 } from "./wallet_requests.ts";
+import { transactionIdKey } from "./movements.ts";
 
 describe("wallet requests", () => {
   const unusable: [string, number, string, RegExp][] = [

@@ -4,6 +4,7 @@ import { changedFields, fieldOf, integerOr, isWholeNumber } from "./fields.ts";
 import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
+import { checkClaimRelease } from "./claim-rules.ts";
 import { checkTextLength } from "./text-limits.ts";
 import { STATISTICS } from "@kestrova/operations/statistics";
 
@@ -138,20 +139,6 @@ function checkShopItemByAdmin(change: Change): void {
   }
 }
 
-/**
- * A transaction ID's claim goes only when the request holding it is turned down (in that commit or
- * before): an approved payment's ID stays claimed for good, so it is never credited twice.
- */
-function checkClaimRelease(change: Change, read: ReadDocument): void {
-  const rule = "usedTransactionIds by admin";
-  if (change.before === null || change.after !== null) refuse(rule, "admins only release claims");
-  const requestId = fieldOf(change.before, "requestId");
-  const request = typeof requestId === "string" ? read(`addFunds/${requestId}`) : null;
-  if (request !== null && fieldOf(request, "status") !== "rejected") {
-    refuse(rule, "a claim is released only with the rejection of the request that holds it");
-  }
-}
-
 function checkSettingsByAdmin(change: Change): void {
   const bonus = fieldOf(change.after, "referralBonus");
   if (bonus !== undefined && (!isInteger(bonus) || bonus < 0)) {
@@ -208,8 +195,8 @@ export function checkAdminChange(change: Change, read: ReadDocument): void {
       checkTextLength("admin_notifications by admin", "title", change.after.title);
       checkTextLength("admin_notifications by admin", "body", change.after.body);
       return;
-    case "transactionIdClaim":
-      checkClaimRelease(change, read);
+    case "claim":
+      checkClaimRelease(change, where.collection, read);
       return;
     case "appUsage":
     case "unknown":

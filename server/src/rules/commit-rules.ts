@@ -80,13 +80,13 @@ export function checkCommit(
   const record = ownChange !== undefined ? ownChange.before : read(ownPath);
   const caller = describeCaller(session, record);
   if (caller.isBanned) refuse("banned", "this account is banned and can write nothing");
-  const context: CommitContext = { caller, changes, read, onApproved: [] };
+  const context: CommitContext = { caller, changes, read, commitTime, onApproved: [] };
   if (caller.isAdmin) checkAdminCommit(context, ledger);
   else checkPlayerCommit(context, ledger);
   checkReferralBonuses(context);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
-  checkMovements(changes);
+  checkMovements(context);
   checkStatistics(changes);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();

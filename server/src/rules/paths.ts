@@ -1,3 +1,5 @@
+import { CLAIMS } from "@kestrova/operations/movements";
+
 /** What a document path addresses, in the terms of the schema. */
 export type DocKind =
   | { readonly kind: "user"; readonly uid: string }
@@ -11,7 +13,8 @@ export type DocKind =
   /** The referral bonus a referred account earned its referrer, under the referred account's uid. */
   | { readonly kind: "referralBonus"; readonly id: string }
   | { readonly kind: "settings"; readonly id: "appSettings" | "payment" }
-  | { readonly kind: "transactionIdClaim"; readonly key: string }
+  /** A key a declared history line takes once (a transaction ID), in its claim collection. */
+  | { readonly kind: "claim"; readonly collection: string; readonly key: string }
   | { readonly kind: "appUsage" }
   | { readonly kind: "unknown" };
 
@@ -39,7 +42,7 @@ export function classifyDocument(path: string): DocKind {
     if (a === "matches") return { kind: "match", matchId: b };
     if (a === "settings" && (b === "appSettings" || b === "payment")) return { kind: "settings", id: b };
     if (a === "app_reports" && b === "app_usage") return { kind: "appUsage" };
-    if (a === "usedTransactionIds") return { kind: "transactionIdClaim", key: b };
+    if (CLAIMS.has(a)) return { kind: "claim", collection: a, key: b };
     if (isTopLevel(a)) return { kind: TOP_LEVEL[a], id: b };
     return { kind: "unknown" };
   }

@@ -16,7 +16,7 @@ import { classifyDocument, lastSegment, type DocKind } from "./paths.ts";
 import { refuse } from "./refuse.ts";
 import { isPlainTransactionId, normalisedTransactionId } from "@kestrova/operations/wallet_requests";
 import { checkTextLength } from "./text-limits.ts";
-import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
+import { checkClaimByPlayer } from "./claim-rules.ts";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
 
@@ -155,11 +155,10 @@ export function checkPlayerChange(context: CommitContext, change: Change, ledger
       ) {
         refuse("addFunds create", "a transactionId is filed normalised, letters and digits only");
       }
-      requireClaimFor(context, change.path, request);
       return;
     }
-    case "transactionIdClaim":
-      checkClaim(context, change, where.key);
+    case "claim":
+      checkClaimByPlayer(context, change, where.collection);
       return;
     case "withdrawRequest":
       checkWithdrawRequest(context, change);

@@ -40,7 +40,7 @@ function visibilityOf(kind: DocKind): Visibility {
       return "own";
     case "addFunds":
       return "addFundsLookup";
-    case "transactionIdClaim":
+    case "claim":
       return "claimExists";
     default:
       return "admin";
@@ -141,7 +141,7 @@ function visibleData(caller: Caller, kind: DocKind, doc: ReadDoc, read: ReadDocu
     case "addFundsLookup":
       return owned ? data : keepOnly(data, DUPLICATE_TEST_FIELDS);
     case "claimExists":
-      // Whether an ID is taken is all the duplicate test needs; whose request took it stays hidden.
+      // Whether a key is taken is all a player needs; whose line took it stays hidden.
       return {};
     default:
       if (kind.kind === "match" && read(`${doc.path}/participants/${caller.uid}`) === null) {
