@@ -1,6 +1,12 @@
 import type { DocumentData } from "@kestrova/docstore";
 import type { Change } from "@kestrova/docstore/engine";
-import { CLAIMS, claimsOf, exactLineKind, type Claimant, type ClaimPartner } from "@kestrova/operations/movements";
+import {
+  CLAIMS,
+  claimsOf,
+  exactLineKind,
+  type Claimant,
+  type ClaimPartner,
+} from "@kestrova/operations/movements";
 import type { CommitContext } from "./commit-context.ts";
 import { changedFields } from "./fields.ts";
 import { classifyDocument, lastSegment } from "./paths.ts";
@@ -8,7 +14,10 @@ import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 
 /** The line a new history document of the commit claims by, as the commit writes it. */
-export function claimantOf(change: Change, context: Pick<CommitContext, "read" | "commitTime">): Claimant | null {
+export function claimantOf(
+  change: Change,
+  context: Pick<CommitContext, "read" | "commitTime">,
+): Claimant | null {
   const where = classifyDocument(change.path);
   if (where.kind !== "transaction" || change.after === null) return null;
   return {

@@ -146,6 +146,26 @@ describe("wallet requests", () => {
       (world) => blindFiling(world, { T5: "r5", T6: "r5" }, { r5: { transactionId: "T5", amount: 100 } }),
     ],
     [
+      "a claim holding a field more than its request's id",
+      (world) => {
+        const store = world.as(ASHA);
+        return runTransaction(store, (tx) => {
+          tx.set(doc(store, "usedTransactionIds", "T5"), { requestId: "r5", holder: ASHA.uid });
+          tx.set(doc(store, "addFunds", "r5"), {
+            userId: ASHA.uid,
+            amount: 100,
+            transactionId: "T5",
+            ...pending,
+          });
+          tx.set(
+            doc(store, "users", ASHA.uid, "transactions", "r5"),
+            LINES.addMoneyRequest.build({ amount: 100 }),
+          );
+          return Promise.resolve();
+        });
+      },
+    ],
+    [
       "a request of 0 with its own claim",
       (world) => blindFiling(world, { T5: "r5" }, { r5: { transactionId: "T5", amount: 0 } }),
     ],
