@@ -1,4 +1,4 @@
-import type { DocumentData, Value } from "@kestrova/docstore";
+import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import {
   changedFields,
   fieldOf,
@@ -9,7 +9,7 @@ import {
   sameValue,
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
-import { STARTING_VALUES } from "@kestrova/operations/movements";
+import { BALANCES, STARTING_VALUES } from "@kestrova/operations/movements";
 import { refuse } from "./refuse.ts";
 import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
@@ -100,13 +100,32 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   },
 };
 
+/** Beside a credit the player takes by a claim, a balance moves; by how much, the movement rules judge. */
+const followsItsLine: FieldRule = (_caller, before, after) =>
+  (isUnset(before) || isInteger(before)) && isInteger(after)
+    ? null
+    : "moves only between whole numbers of rupees";
+
+const BALANCE_FIELDS = new Set<string>(BALANCES);
+
 /**
  * What a player may change in its own record: the sign-in merge, the push token, the name edit and
- * the referral code back-fill. Balances, role, status and counters are never its to set.
+ * the referral code back-fill; its balances only beside a line it takes by a claim (`claimedLine`).
+ * Role, status and counters are never its to set.
  */
-export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after: DocumentData): void {
+export function checkOwnRecordUpdate(
+  caller: Caller,
+  before: DocumentData,
+  after: DocumentData,
+  { claimedLine }: { readonly claimedLine: boolean },
+): void {
   for (const name of changedFields(before, after)) {
-    const rule = Object.hasOwn(OWN_FIELD_RULES, name) ? OWN_FIELD_RULES[name] : undefined;
+    const rule =
+      claimedLine && BALANCE_FIELDS.has(name)
+        ? followsItsLine
+        : Object.hasOwn(OWN_FIELD_RULES, name)
+          ? OWN_FIELD_RULES[name]
+          : undefined;
     if (rule === undefined) refuse(RULE_UPDATE, `${name} may not be changed by the record's owner`);
     const afterValue = fieldOf(after, name);
     if (afterValue === undefined) refuse(RULE_UPDATE, `${name} may not be removed`);

@@ -166,6 +166,27 @@ describe("wallet requests", () => {
       },
     ],
     [
+      "a request with its own claim and line, raising the wallet by its amount",
+      (world) => {
+        const store = world.as(ASHA);
+        return runTransaction(store, (tx) => {
+          tx.set(doc(store, "usedTransactionIds", "T5"), { requestId: "r5" });
+          tx.set(doc(store, "addFunds", "r5"), {
+            userId: ASHA.uid,
+            amount: 100,
+            transactionId: "T5",
+            ...pending,
+          });
+          tx.set(
+            doc(store, "users", ASHA.uid, "transactions", "r5"),
+            LINES.addMoneyRequest.build({ amount: 100 }),
+          );
+          tx.update(doc(store, "users", ASHA.uid), { walletBalance: increment(100) });
+          return Promise.resolve();
+        });
+      },
+    ],
+    [
       "a request of 0 with its own claim",
       (world) => blindFiling(world, { T5: "r5" }, { r5: { transactionId: "T5", amount: 0 } }),
     ],
