@@ -13,6 +13,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES, TRANSACTION_ID_CLAIM, transactionIdKey } from "./movements.ts";
+import { PENDING_ADD_MONEY } from "./pending_requests.ts";
 import { findReferralCandidate, readReferralBonus, writeReferralBonus } from "./referrals.ts";
 
 /** A player's request as the admin's list shows it. */
@@ -82,7 +83,7 @@ export async function approvePayment({ store }: OperationDeps, request: MoneyReq
     const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
     const bonus = candidate && (await readReferralBonus(store, tx, userId, requestId, candidate));
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyApproved);
-    tx.update(userRef, { walletBalance: wallet + amount });
+    tx.update(userRef, { walletBalance: wallet + amount, [PENDING_ADD_MONEY]: increment(-1) });
     tx.update(requestRef, { status: "approved" });
     if (bonus !== null) writeReferralBonus(store, tx, bonus);
   });
@@ -96,16 +97,22 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", request.requestId);
     const amount = await requirePending(tx, requestRef);
-    const transactionId: unknown = (await tx.get(requestRef)).data()?.["transactionId"];
+    const stored = (await tx.get(requestRef)).data();
+    const transactionId: unknown = stored?.["transactionId"];
     const claimRef =
       typeof transactionId === "string"
         ? doc(store, TRANSACTION_ID_CLAIM.collection, transactionIdKey(transactionId))
         : null;
     const holdsClaim =
       claimRef !== null && (await tx.get(claimRef)).data()?.["requestId"] === request.requestId;
+    const owner: unknown = stored?.["userId"];
+    const userRef = doc(store, "users", typeof owner === "string" ? owner : request.userId);
+    const hasRecord = (await tx.get(userRef)).exists();
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyRejected);
     tx.update(requestRef, { status: "rejected" });
     if (holdsClaim) tx.delete(claimRef);
+    // A record deleted since has no count left to lower.
+    if (hasRecord) tx.update(userRef, { [PENDING_ADD_MONEY]: increment(-1) });
   });
 }
 

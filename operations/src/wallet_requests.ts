@@ -2,6 +2,7 @@ import {
   collection,
   doc,
   getDocs,
+  increment,
   query,
   runTransaction,
   serverTimestamp,
@@ -11,6 +12,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { takeClaims } from "./claims.ts";
+import { PENDING_ADD_MONEY, maxPendingAddMoney, pendingCountOf, tooManyPending } from "./pending_requests.ts";
 import { LINES, TRANSACTION_ALREADY_USED } from "./movements.ts";
 
 export const TRANSACTION_ID_LETTERS_AND_DIGITS =
@@ -80,7 +82,14 @@ export async function submitAddMoneyRequest(
   const requestRef = doc(collection(store, "addFunds"));
   const filed = addMoneyRequest(uid, amount, transactionId);
   const line = LINES.addMoneyRequest.build({ amount });
+  const userRef = doc(store, "users", uid);
   await runTransaction(store, async (tx) => {
+    const user = await tx.get(userRef);
+    if (!user.exists())
+      throw new OperationError("Your account has no record yet: sign in again, then add money.");
+    const pending = pendingCountOf(user.data());
+    const max = maxPendingAddMoney((await tx.get(doc(store, "settings", "appSettings"))).data());
+    if (pending === null || pending >= max) throw new OperationError(tooManyPending(max));
     await takeClaims(store, tx, LINES.addMoneyRequest, {
       uid,
       lineId: requestRef.id,
@@ -90,6 +99,7 @@ export async function submitAddMoneyRequest(
     });
     tx.set(requestRef, filed);
     tx.set(doc(store, "users", uid, "transactions", requestRef.id), line);
+    tx.update(userRef, { [PENDING_ADD_MONEY]: increment(1) });
   });
 }
 

@@ -6,6 +6,7 @@ import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkClaimRelease } from "./claim-rules.ts";
 import { checkTextLength } from "./text-limits.ts";
+import { PENDING_ADD_MONEY } from "@kestrova/operations/pending_requests";
 import { STATISTICS } from "@kestrova/operations/statistics";
 
 // Balances and counters move only as the commit's lines, entries and bonuses say (movement and
@@ -18,6 +19,7 @@ const USER_FIELDS_ADMINS_SET = new Set([
   "banReason",
   ...STATISTICS,
   "totalReferrals",
+  PENDING_ADD_MONEY,
 ]);
 const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "read", "createdAt"]);
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];

@@ -6,6 +6,7 @@ import type { CommitContext } from "./commit-context.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkJoin, isParticipantCreation } from "./join-rules.ts";
 import { fieldOf, ownFields } from "./fields.ts";
+import { checkPendingRequests } from "./pending-requests-rules.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { checkMovements } from "./movement-rules.ts";
@@ -88,6 +89,7 @@ export function checkCommit(
   checkNoBalanceBelowZero(changes);
   checkMovements(context);
   checkStatistics(changes);
+  checkPendingRequests(context);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

@@ -10,6 +10,7 @@ import {
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
 import { BALANCES, STARTING_VALUES } from "@kestrova/operations/movements";
+import { PENDING_ADD_MONEY } from "@kestrova/operations/pending_requests";
 import { refuse } from "./refuse.ts";
 import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
@@ -78,6 +79,15 @@ function fillOnlyWhenAbsent(accepts: (value: Value | undefined) => boolean, expe
   };
 }
 
+/**
+ * Beside a credit the player takes by a claim a balance moves, and with a filing its count of
+ * waiting requests; by how much, the rules that follow their causes judge.
+ */
+const followsItsCause: FieldRule = (_caller, before, after) =>
+  (isUnset(before) || isInteger(before)) && isInteger(after)
+    ? null
+    : "moves only between whole numbers of rupees";
+
 const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   mobile: (caller, _before, after) =>
     after === caller.phoneNumber ? null : "must be the signed-in account's phone number",
@@ -88,6 +98,7 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   role: fillOnlyWhenAbsent((value) => value === "user", '"user"'),
   walletBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
   winningBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
+  [PENDING_ADD_MONEY]: followsItsCause,
   referredBy: (_caller, before, after) => {
     if (!isUnset(before) && before !== "") return "is already set";
     return isNormalisedReferral(after) ? null : "must be the typed code trimmed and in capitals";
@@ -99,12 +110,6 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
       : "may only be filled with the first six characters of the user id in capitals";
   },
 };
-
-/** Beside a credit the player takes by a claim, a balance moves; by how much, the movement rules judge. */
-const followsItsLine: FieldRule = (_caller, before, after) =>
-  (isUnset(before) || isInteger(before)) && isInteger(after)
-    ? null
-    : "moves only between whole numbers of rupees";
 
 const BALANCE_FIELDS = new Set<string>(BALANCES);
 
@@ -122,7 +127,7 @@ export function checkOwnRecordUpdate(
   for (const name of changedFields(before, after)) {
     const rule =
       claimedLine && BALANCE_FIELDS.has(name)
-        ? followsItsLine
+        ? followsItsCause
         : Object.hasOwn(OWN_FIELD_RULES, name)
           ? OWN_FIELD_RULES[name]
           : undefined;

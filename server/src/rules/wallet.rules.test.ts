@@ -102,6 +102,8 @@ describe("wallet requests", () => {
         tx.set(doc(store, "addFunds", id), { userId: ASHA.uid, amount, transactionId, ...pending });
         tx.set(doc(store, "users", ASHA.uid, "transactions", id), LINES.addMoneyRequest.build({ amount }));
       }
+      const filed = Object.keys(requests).length;
+      if (filed > 0) tx.update(doc(store, "users", ASHA.uid), { pendingAddMoneyRequests: increment(filed) });
       return Promise.resolve();
     });
   };
@@ -376,6 +378,7 @@ describe("wallet requests", () => {
       tx.set(doc(store, "usedTransactionIds", "UTR2"), { requestId: together.id });
       tx.set(together, { userId: ASHA.uid, amount: 40, transactionId: "UTR2", ...pending });
       tx.set(doc(store, "users", ASHA.uid, "transactions", together.id), line("Add Money Request", 40));
+      tx.update(doc(store, "users", ASHA.uid), { pendingAddMoneyRequests: increment(1) });
       return Promise.resolve();
     });
     expect(world.data(`users/${ASHA.uid}/transactions/${together.id}`)).toMatchObject({ amount: 40 });

@@ -3,6 +3,7 @@
 // may not run transactions over the protocol, so each is one plain batch, as a forger sends it.
 import {
   LINES,
+  PENDING_ADD_MONEY,
   USED_TRANSACTION_IDS,
   addMoneyRequest,
   participantEntry,
@@ -86,6 +87,8 @@ export interface DepositForgery {
   readonly claimKey?: string;
   /** Leaves the claim out of the commit. */
   readonly withoutClaim?: boolean;
+  /** Leaves the player's count of waiting requests as it was. */
+  readonly withoutCount?: boolean;
 }
 
 /**
@@ -108,6 +111,8 @@ export async function forgedAddMoney(
     doc(store, "users", uid, "transactions", requestRef.id),
     LINES.addMoneyRequest.build({ amount: request.amount }),
   );
+  if (forgery.withoutCount !== true)
+    tx.update(doc(store, "users", uid), { [PENDING_ADD_MONEY]: increment(1) });
   await tx.commit();
 }
 
