@@ -6,6 +6,7 @@ import {
   isInteger,
   runTransaction,
   serverTimestamp,
+  type DocumentData,
   type DocumentReference,
   type Store,
   type Transaction,
@@ -13,6 +14,7 @@ import {
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
 import { LINES, TRANSACTION_ID_CLAIM, transactionIdKey } from "./movements.ts";
+import { normalisedTransactionId } from "./wallet_requests.ts";
 import { PENDING_ADD_MONEY } from "./pending_requests.ts";
 import { findReferralCandidate, readReferralBonus, writeReferralBonus } from "./referrals.ts";
 
@@ -113,6 +115,80 @@ export async function rejectPayment({ store }: OperationDeps, request: MoneyRequ
     if (holdsClaim) tx.delete(claimRef);
     // A record deleted since has no count left to lower.
     if (hasRecord) tx.update(userRef, { [PENDING_ADD_MONEY]: increment(-1) });
+  });
+}
+
+/** Who holds a transaction ID's claim: the request it names, as stored now (null: no longer there). */
+export interface TransactionClaim {
+  readonly transactionId: string;
+  readonly requestId: string;
+  readonly request: { readonly userId: string; readonly amount: number; readonly status: string } | null;
+}
+
+function claimRefOf(store: Store, typed: string): { transactionId: string; ref: DocumentReference } {
+  const transactionId = normalisedTransactionId(typed);
+  if (transactionId === "") throw new OperationError("Enter the transaction ID to look up");
+  return { transactionId, ref: doc(store, TRANSACTION_ID_CLAIM.collection, transactionIdKey(transactionId)) };
+}
+
+async function readClaim(
+  store: Store,
+  read: (ref: DocumentReference) => Promise<DocumentData | undefined>,
+  typed: string,
+): Promise<(TransactionClaim & { readonly ref: DocumentReference; readonly stored: DocumentData }) | null> {
+  const { transactionId, ref } = claimRefOf(store, typed);
+  const stored = await read(ref);
+  const requestId = stored?.["requestId"];
+  if (stored === undefined || typeof requestId !== "string") return null;
+  const request = await read(doc(store, "addFunds", requestId));
+  const { userId, amount, status } = request ?? {};
+  return {
+    transactionId,
+    requestId,
+    ref,
+    stored,
+    request:
+      request === undefined
+        ? null
+        : {
+            userId: typeof userId === "string" ? userId : "",
+            amount: isInteger(amount) ? amount : 0,
+            status: typeof status === "string" ? status : "",
+          },
+  };
+}
+
+/** Which request holds a transaction ID's claim; null when nobody has claimed it. */
+export async function lookUpTransactionClaim(
+  { store }: OperationDeps,
+  transactionId: string,
+): Promise<TransactionClaim | null> {
+  const claim = await readClaim(store, async (ref) => (await getDoc(ref)).data(), transactionId);
+  if (claim === null) return null;
+  const { transactionId: id, requestId, request } = claim;
+  return { transactionId: id, requestId, request };
+}
+
+export const CLAIM_KEPT =
+  "This transaction ID stays claimed: only a claim whose request was rejected can be released.";
+
+/**
+ * Frees a transaction ID whose request was turned down (before rejections released their claims),
+ * so the real payer can file it; a claim whose request waits or was paid stays.
+ */
+export async function releaseTransactionClaim(
+  { store }: OperationDeps,
+  transactionId: string,
+): Promise<void> {
+  const release = TRANSACTION_ID_CLAIM.release;
+  await runTransaction(store, async (tx) => {
+    const claim = await readClaim(store, async (ref) => (await tx.get(ref)).data(), transactionId);
+    if (claim === null) throw new OperationError("Nobody has claimed this transaction ID.");
+    const request = claim.request === null ? null : { status: claim.request.status };
+    if (release === undefined || !release.allowed(claim.stored, () => request)) {
+      throw new OperationError(CLAIM_KEPT);
+    }
+    tx.delete(claim.ref);
   });
 }
 

@@ -1,7 +1,9 @@
 // How many add-money requests a player has waiting, kept on the player's record in the commits that
 // file and settle them, so that a rule reading single documents can hold a player to a few at once
 // (one player filing thousands of IDs would squat other people's payments).
-import { isInteger, type DocumentData } from "@kestrova/docstore";
+import { doc, isInteger, serverTimestamp, setDoc, type DocumentData } from "@kestrova/docstore";
+import type { OperationDeps } from "./deps.ts";
+import { OperationError } from "./errors.ts";
 
 /** The user record's count of its add-money requests still "pending"; absent counts as 0. */
 export const PENDING_ADD_MONEY = "pendingAddMoneyRequests";
@@ -9,10 +11,30 @@ export const PENDING_ADD_MONEY = "pendingAddMoneyRequests";
 /** How many may wait at once while the operator has set none. */
 export const DEFAULT_MAX_PENDING_ADD_MONEY = 3;
 
+/** The setting's field in `settings/appSettings`. */
+export const MAX_PENDING_ADD_MONEY = "maxPendingAddMoneyRequests";
+
 /** The limit in force: `maxPendingAddMoneyRequests` of `settings/appSettings`, 3 when unset or not 1 or more. */
 export function maxPendingAddMoney(appSettings: DocumentData | null | undefined): number {
-  const stored = appSettings?.["maxPendingAddMoneyRequests"];
+  const stored = appSettings?.[MAX_PENDING_ADD_MONEY];
   return isInteger(stored) && stored >= 1 ? stored : DEFAULT_MAX_PENDING_ADD_MONEY;
+}
+
+/** Sets how many add-money requests a player may have waiting at once; 1 or more. */
+export async function saveMaxPendingAddMoney(
+  { store }: OperationDeps,
+  { max }: { readonly max: number },
+): Promise<void> {
+  if (!Number.isSafeInteger(max) || max < 1) {
+    throw new OperationError(
+      `The number of waiting requests must be a whole number of 1 or more, not ${String(max)}`,
+    );
+  }
+  await setDoc(
+    doc(store, "settings", "appSettings"),
+    { [MAX_PENDING_ADD_MONEY]: max, updatedAt: serverTimestamp() },
+    { merge: true },
+  );
 }
 
 /** What the player reads when the limit is reached. */

@@ -202,6 +202,8 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   deleteResult: ["open", []],
   approvePayment: [{ requestId: "used", userId: BILAL.uid, amount: 100 }],
   rejectPayment: [{ requestId: "used", userId: BILAL.uid, amount: 100 }],
+  lookUpTransactionClaim: ["UTR9"],
+  releaseTransactionClaim: ["UTR9"],
   approveWithdraw: [{ requestId: "w1", userId: BILAL.uid, amount: 50 }],
   rejectWithdraw: [{ requestId: "w1", userId: BILAL.uid, amount: 50 }],
   addItem: [{ title: "T", price: 1, category: "c", url: "u" }],
@@ -220,6 +222,7 @@ const validArguments: { readonly [N in OperationName]: JsonValue[] } = {
   updateHelpline: [{ email: "", whatsapp: "" }],
   saveUpi: ["a@upi"],
   saveReferralBonus: [{ amount: 5 }],
+  saveMaxPendingAddMoney: [{ max: 3 }],
   sendNotification: [{ title: "T", body: "B" }],
 };
 

@@ -51,7 +51,7 @@ describe("recounting the statistics of an older store", () => {
     "addFunds/r3": { userId: "asha", amount: 50, transactionId: "T3", status: "pending" },
     "addFunds/r4": { userId: "asha", amount: 50, transactionId: "T4", status: "rejected" },
   };
-  const expected: [string, DocumentData][] = [
+  const expected: [string, Record<string, unknown>][] = [
     ["asha", { ...counted(2, 1, 4, 80, 1), pendingAddMoneyRequests: 2 }],
     // No request waits: a record without the count is already right.
     ["bilal", { ...counted(1, 0, 1, 0, 0), pendingAddMoneyRequests: undefined }],

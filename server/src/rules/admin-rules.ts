@@ -6,7 +6,7 @@ import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
 import { checkClaimRelease } from "./claim-rules.ts";
 import { checkTextLength } from "./text-limits.ts";
-import { PENDING_ADD_MONEY } from "@kestrova/operations/pending_requests";
+import { MAX_PENDING_ADD_MONEY, PENDING_ADD_MONEY } from "@kestrova/operations/pending_requests";
 import { STATISTICS } from "@kestrova/operations/statistics";
 
 // Balances and counters move only as the commit's lines, entries and bonuses say (movement and
@@ -145,6 +145,13 @@ function checkSettingsByAdmin(change: Change): void {
   const bonus = fieldOf(change.after, "referralBonus");
   if (bonus !== undefined && (!isInteger(bonus) || bonus < 0)) {
     refuse("settings by admin", "the referral bonus is a whole number of rupees, 0 or more");
+  }
+  const waiting = fieldOf(change.after, MAX_PENDING_ADD_MONEY);
+  if (waiting !== undefined && (!isInteger(waiting) || waiting < 1)) {
+    refuse(
+      "settings by admin",
+      "the add-money requests a player may have waiting are a whole number, 1 or more",
+    );
   }
 }
 

@@ -50,8 +50,8 @@ export function checkClaimByPlayer(context: CommitContext, change: Change, colle
   const claim = CLAIMS.get(collection);
   const rule = `${collection} create`;
   if (claim === undefined) refuse(rule, `${collection} holds no declared claims`);
+  if (change.after === null) refuse(rule, "a claim is only ever created, and kept");
   if (change.before !== null) refuse(rule, claim.taken);
-  if (change.after === null) refuse(rule, "a claim is only ever created");
   const key = lastSegment(change.path);
   const claimed = context.changes.some((candidate) => {
     const claimant = candidate.before === null ? claimantOf(candidate, context) : null;

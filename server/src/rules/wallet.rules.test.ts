@@ -26,7 +26,12 @@ import {
 import { describe, expect, it } from "vitest";
 import { forgedAddMoney } from "../test-support/forged-operations.ts";
 import { ASHA, BILAL, ROOT, RulesWorld, userRecord } from "../test-support/rules-world.ts";
-import { transactionIdKey } from "@kestrova/operations";
+import {
+  CLAIM_KEPT,
+  lookUpTransactionClaim,
+  releaseTransactionClaim,
+  transactionIdKey,
+} from "@kestrova/operations";
 
 function wallet(asha: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
@@ -526,5 +531,34 @@ describe("a transaction ID held by a request", () => {
       /released only with the rejection/,
     );
     expect(claimOf(world)).not.toBeNull();
+  });
+
+  it("shows an admin which request holds a claim, and releases it only once that request is rejected", async () => {
+    const { world } = squatted();
+    // A rejection from before rejections released their claims: the claim outlived its request.
+    world.seed("addFunds/old", {
+      userId: BILAL.uid,
+      amount: 1,
+      transactionId: "612345678901",
+      status: "pending",
+    });
+    world.seed(`usedTransactionIds/${transactionIdKey("612345678901")}`, { requestId: "old" });
+    const admin = world.deps(ROOT);
+    const held = { transactionId: "612345678901", requestId: "old" };
+    expect(await lookUpTransactionClaim(admin, " 612345678901 ")).toEqual({
+      ...held,
+      request: { userId: BILAL.uid, amount: 1, status: "pending" },
+    });
+    await expect(releaseTransactionClaim(admin, "612345678901")).rejects.toThrow(CLAIM_KEPT);
+    world.seed("addFunds/old", {
+      userId: BILAL.uid,
+      amount: 1,
+      transactionId: "612345678901",
+      status: "rejected",
+    });
+    await expect(releaseTransactionClaim(world.deps(ASHA), "612345678901")).rejects.toThrow(/only ever created/);
+    await releaseTransactionClaim(admin, "612345678901");
+    expect(claimOf(world)).toBeNull();
+    expect(await lookUpTransactionClaim(admin, "612345678901")).toBeNull();
   });
 });
