@@ -1,5 +1,6 @@
 import { useState } from "react";
 
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { OneForm } from "../components/one_form.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useOperation } from "../operations/seam.tsx";
@@ -14,8 +15,8 @@ export function AdminNotificationScreen() {
     <OneForm
       title="Send Notification"
       fields={[
-        { label: "Notification Title", value: title, onChange: setTitle },
-        { label: "Notification Body", value: body, onChange: setBody, rows: 3 },
+        { label: "Notification Title", value: title, onChange: setTitle, limit: TEXT_LIMITS.title },
+        { label: "Notification Body", value: body, onChange: setBody, rows: 3, limit: TEXT_LIMITS.body },
       ]}
       submitLabel="Send Notification"
       busyLabel="Sending"

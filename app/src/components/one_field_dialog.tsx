@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@m
 import { useState } from "react";
 
 import { useAction, type FailureNotice } from "../hooks/use_action.ts";
+import { LimitedTextField } from "./limited_text_field.tsx";
 
 export interface OneFieldDialogProps {
   readonly title: string;
@@ -9,6 +10,8 @@ export interface OneFieldDialogProps {
   readonly label: string;
   /** The box's text when the dialog opens; empty unless given. */
   readonly initial?: string;
+  /** The most characters the server keeps of the text: a counter shows, typing stops there. */
+  readonly limit?: number;
   readonly confirmLabel: string;
   /** The confirm button's colour: "error" for a decision against someone. */
   readonly confirmColour?: "primary" | "error";
@@ -24,6 +27,7 @@ export function OneFieldDialog({
   title,
   label,
   initial = "",
+  limit,
   confirmLabel,
   confirmColour = "primary",
   save,
@@ -36,16 +40,28 @@ export function OneFieldDialog({
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <TextField
-          label={label}
-          fullWidth
-          autoFocus
-          margin="dense"
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-          }}
-        />
+        {limit === undefined ? (
+          <TextField
+            label={label}
+            fullWidth
+            autoFocus
+            margin="dense"
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+            }}
+          />
+        ) : (
+          <LimitedTextField
+            label={label}
+            fullWidth
+            autoFocus
+            margin="dense"
+            value={text}
+            limit={limit}
+            onChange={setText}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Cancel</Button>

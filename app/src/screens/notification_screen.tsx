@@ -7,7 +7,7 @@ import { useState } from "react";
 import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
-import { formatFullDateTime } from "../helpers/dates.ts";
+import { formatIndiaDateTime } from "../helpers/dates.ts";
 import { failureText, playerFailureNotice } from "../helpers/failure_text.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useUserNotifications, type InboxItem } from "../hooks/use_user_notifications.ts";
@@ -43,7 +43,7 @@ function NotificationCard({ item }: { item: InboxItem }) {
         <Typography sx={{ color: colors.grey, minHeight: "1.5em" }}>{body}</Typography>
         {createdAt !== null && (
           <Typography variant="caption" sx={{ color: colors.grey }}>
-            {formatFullDateTime(createdAt)}
+            {formatIndiaDateTime(createdAt)}
           </Typography>
         )}
       </ButtonBase>

@@ -1,6 +1,7 @@
 import { MenuItem } from "@mui/material";
 import { useRef, useState } from "react";
 
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { ScreenScaffold } from "../../components/screen_scaffold.tsx";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { route } from "../../navigation/route.tsx";
@@ -41,7 +42,7 @@ export function RegisterScreen() {
   return (
     // The sign-in screens offer no back: the link under the button switches between them.
     <ScreenScaffold title="Register" back={false} padding={3}>
-      <FormField label="Full Name" value={name} onChange={setName} />
+      <FormField label="Full Name" value={name} onChange={setName} limit={TEXT_LIMITS.name} />
       {flow.mobileField}
       <FormField label="Gender" value={gender} onChange={setGender}>
         {GENDERS.map((option) => (
@@ -50,7 +51,12 @@ export function RegisterScreen() {
           </MenuItem>
         ))}
       </FormField>
-      <FormField label="Referral Code (Optional)" value={referral} onChange={setReferral} />
+      <FormField
+        label="Referral Code (Optional)"
+        value={referral}
+        onChange={setReferral}
+        limit={TEXT_LIMITS.referredBy}
+      />
       {flow.codeControls}
       <SwitchScreenLink
         question="Already Registered? "
