@@ -1,6 +1,6 @@
 import { TEXT_LIMITS } from "./text_limits.ts";
 
-export const GAME_ID_TOO_LONG = `A game ID can be at most ${TEXT_LIMITS.gameId} characters long`;
+export const GAME_ID_TOO_LONG = `A game ID can be at most ${TEXT_LIMITS.gameId} characters long` as const;
 
 /** Why the typed in-game IDs cannot be used, in the words the join dialog shows. */
 export type GameIdProblem =
