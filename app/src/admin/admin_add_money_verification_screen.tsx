@@ -1,16 +1,28 @@
-import { Typography } from "@mui/material";
+import ManageSearchIcon from "@mui/icons-material/ManageSearch";
+import { IconButton, Typography } from "@mui/material";
 
 import { PendingRequestsScreen } from "../components/pending_requests.tsx";
 import { usePendingAddMoney } from "../hooks/use_pending_requests.ts";
+import { useNavigator } from "../navigation/navigator.tsx";
+import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
 
 /** Pending deposits: the admin matches each against the UPI account and approves or rejects it. */
 export function AdminAddMoneyVerificationScreen() {
   const approvePayment = useOperation("approvePayment");
   const rejectPayment = useOperation("rejectPayment");
+  const navigator = useNavigator();
   return (
     <PendingRequestsScreen
       title="Add Money Verification"
+      actions={
+        <IconButton
+          aria-label="Transaction ID claims"
+          onClick={() => void navigator.push(route("adminTransactionClaims"))}
+        >
+          <ManageSearchIcon />
+        </IconButton>
+      }
       empty="No Pending Payments"
       pending={usePendingAddMoney()}
       approve={{ settle: approvePayment, notice: "Payment Approved" }}

@@ -33,6 +33,8 @@ export interface PendingRequestsScreenProps<T extends MoneyRequestFields> {
   readonly reject: Decision;
   /** The request's own line on its card, after its amount. */
   readonly lines: (request: T) => ReactNode;
+  /** Icon buttons in the title bar. */
+  readonly actions?: ReactNode;
 }
 
 function PendingCard({
@@ -84,9 +86,10 @@ export function PendingRequestsScreen<T extends MoneyRequestFields>({
   approve,
   reject,
   lines,
+  actions,
 }: PendingRequestsScreenProps<T>) {
   return (
-    <ScreenScaffold title={title}>
+    <ScreenScaffold title={title} actions={actions}>
       <LiveList page={pending} empty={empty}>
         {(row) => (
           <PendingCard key={row.id} requestId={row.id} request={row.value} approve={approve} reject={reject}>

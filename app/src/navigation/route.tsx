@@ -58,6 +58,8 @@ export interface RouteParams {
   readonly adminReferReport: NoParams;
   readonly adminNotification: NoParams;
   readonly adminHelpline: NoParams;
+  readonly adminMoneySettings: NoParams;
+  readonly adminTransactionClaims: NoParams;
   readonly adminUpdateUpi: NoParams;
   readonly adminAddMoneyVerification: NoParams;
   readonly adminWithdrawVerification: NoParams;

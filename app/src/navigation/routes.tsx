@@ -87,6 +87,12 @@ export const routeTable: RouteTable = {
   adminHelpline: lazyScreen(
     async () => (await import("../admin/admin_helpline_screen.tsx")).AdminHelplineScreen,
   ),
+  adminMoneySettings: lazyScreen(
+    async () => (await import("../admin/admin_money_settings_screen.tsx")).AdminMoneySettingsScreen,
+  ),
+  adminTransactionClaims: lazyScreen(
+    async () => (await import("../admin/admin_transaction_claims_screen.tsx")).AdminTransactionClaimsScreen,
+  ),
   adminUpdateUpi: lazyScreen(
     async () => (await import("../admin/admin_update_upi_screen.tsx")).AdminUpdateUpiScreen,
   ),
