@@ -1,8 +1,6 @@
 import { TextField } from "@mui/material";
 import type { ReactNode } from "react";
 
-import { LimitedTextField } from "../../components/limited_text_field.tsx";
-
 export interface FormFieldProps {
   readonly label: string;
   readonly value: string;
@@ -11,25 +9,15 @@ export interface FormFieldProps {
   readonly inputMode?: "tel" | "numeric";
   /** Makes it a drop-down of these options. */
   readonly children?: ReactNode;
-  /** The most characters the server keeps of it: a counter shows, typing stops there. */
+  /**
+   * The most characters the server keeps of it: typing stops there. No counter, which would load
+   * with the first screen.
+   */
   readonly limit?: number;
 }
 
 /** A full-width field of the sign-in forms. */
 export function FormField({ label, value, onChange, inputMode, children, limit }: FormFieldProps) {
-  if (limit !== undefined) {
-    return (
-      <LimitedTextField
-        label={label}
-        fullWidth
-        margin="normal"
-        value={value}
-        limit={limit}
-        onChange={onChange}
-        slotProps={{ htmlInput: { inputMode } }}
-      />
-    );
-  }
   return (
     <TextField
       label={label}
@@ -41,7 +29,7 @@ export function FormField({ label, value, onChange, inputMode, children, limit }
       onChange={(event) => {
         onChange(event.target.value);
       }}
-      slotProps={{ htmlInput: { inputMode } }}
+      slotProps={{ htmlInput: { inputMode, maxLength: limit } }}
     >
       {children}
     </TextField>

@@ -1,7 +1,6 @@
 import { MenuItem } from "@mui/material";
 import { useRef, useState } from "react";
 
-import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { ScreenScaffold } from "../../components/screen_scaffold.tsx";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { route } from "../../navigation/route.tsx";
@@ -11,6 +10,10 @@ import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
 
 const GENDERS = ["Male", "Female", "Other"] as const;
+// The server's TEXT_LIMITS.name and .referredBy, written out: importing the limits would put their
+// module into the first load. The screen's test holds them to the server's.
+const NAME_LIMIT = 100;
+const REFERRAL_CODE_LIMIT = 32;
 
 /** Sign-in for new players: name, gender and an optional referral code. */
 export function RegisterScreen() {
@@ -42,7 +45,7 @@ export function RegisterScreen() {
   return (
     // The sign-in screens offer no back: the link under the button switches between them.
     <ScreenScaffold title="Register" back={false} padding={3}>
-      <FormField label="Full Name" value={name} onChange={setName} limit={TEXT_LIMITS.name} />
+      <FormField label="Full Name" value={name} onChange={setName} limit={NAME_LIMIT} />
       {flow.mobileField}
       <FormField label="Gender" value={gender} onChange={setGender}>
         {GENDERS.map((option) => (
@@ -55,7 +58,7 @@ export function RegisterScreen() {
         label="Referral Code (Optional)"
         value={referral}
         onChange={setReferral}
-        limit={TEXT_LIMITS.referredBy}
+        limit={REFERRAL_CODE_LIMIT}
       />
       {flow.codeControls}
       <SwitchScreenLink
