@@ -4,8 +4,8 @@ import { IconButton, Typography } from "@mui/material";
 import { PendingRequestsScreen } from "../components/pending_requests.tsx";
 import { usePendingAddMoney } from "../hooks/use_pending_requests.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
-import { route } from "../navigation/route.tsx";
 import { useOperation } from "../operations/seam.tsx";
+import { TransactionClaimsDialog } from "./transaction_claims_dialog.tsx";
 
 /** Pending deposits: the admin matches each against the UPI account and approves or rejects it. */
 export function AdminAddMoneyVerificationScreen() {
@@ -18,7 +18,7 @@ export function AdminAddMoneyVerificationScreen() {
       actions={
         <IconButton
           aria-label="Transaction ID claims"
-          onClick={() => void navigator.push(route("adminTransactionClaims"))}
+          onClick={() => void navigator.showDialog((close) => <TransactionClaimsDialog close={close} />)}
         >
           <ManageSearchIcon />
         </IconButton>

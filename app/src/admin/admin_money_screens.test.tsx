@@ -5,8 +5,9 @@ import { describe, expect, it } from "vitest";
 import type { WriteData } from "../store/index.ts";
 import { adminServices, stored } from "../test/admin_world.ts";
 import { renderWithServices } from "../test/render.tsx";
+import { AdminAddMoneyVerificationScreen } from "./admin_add_money_verification_screen.tsx";
 import { AdminMoneySettingsScreen } from "./admin_money_settings_screen.tsx";
-import { AdminTransactionClaimsScreen } from "./admin_transaction_claims_screen.tsx";
+import { TransactionClaimsDialog } from "./transaction_claims_dialog.tsx";
 
 const user = userEvent.setup({ delay: null });
 const BONUS = "Referral Bonus (₹, 0 for none)";
@@ -50,7 +51,7 @@ describe("AdminMoneySettingsScreen", () => {
   });
 });
 
-describe("AdminTransactionClaimsScreen", () => {
+describe("TransactionClaimsDialog", () => {
   const claimed = (status: string) => ({
     "addFunds/r1": { userId: "asha", amount: 500, transactionId: "612345678901", status },
     "usedTransactionIds/612345678901": { requestId: "r1" },
@@ -58,7 +59,7 @@ describe("AdminTransactionClaimsScreen", () => {
 
   async function lookUp(documents: Record<string, WriteData>) {
     const services = await adminServices(documents);
-    renderWithServices(<AdminTransactionClaimsScreen />, services);
+    renderWithServices(<TransactionClaimsDialog close={() => undefined} />, services);
     await user.type(screen.getByLabelText("Transaction ID"), "612345678901");
     await user.click(screen.getByRole("button", { name: "Look Up" }));
     return services;
@@ -80,6 +81,12 @@ describe("AdminTransactionClaimsScreen", () => {
     expect(await screen.findByText("Claim Released")).toBeVisible();
     expect(await stored(services, "usedTransactionIds/612345678901")).toBeUndefined();
     expect(screen.getByText("No request holds this transaction ID.")).toBeVisible();
+  });
+
+  it("opens from the add-money verification's title bar", async () => {
+    renderWithServices(<AdminAddMoneyVerificationScreen />, await adminServices());
+    await user.click(screen.getByRole("button", { name: "Transaction ID claims" }));
+    expect(await screen.findByRole("heading", { name: "Transaction ID Claims" })).toBeVisible();
   });
 
   it("says when nobody holds the ID", async () => {

@@ -59,7 +59,6 @@ export interface RouteParams {
   readonly adminNotification: NoParams;
   readonly adminHelpline: NoParams;
   readonly adminMoneySettings: NoParams;
-  readonly adminTransactionClaims: NoParams;
   readonly adminUpdateUpi: NoParams;
   readonly adminAddMoneyVerification: NoParams;
   readonly adminWithdrawVerification: NoParams;

@@ -90,9 +90,6 @@ export const routeTable: RouteTable = {
   adminMoneySettings: lazyScreen(
     async () => (await import("../admin/admin_money_settings_screen.tsx")).AdminMoneySettingsScreen,
   ),
-  adminTransactionClaims: lazyScreen(
-    async () => (await import("../admin/admin_transaction_claims_screen.tsx")).AdminTransactionClaimsScreen,
-  ),
   adminUpdateUpi: lazyScreen(
     async () => (await import("../admin/admin_update_upi_screen.tsx")).AdminUpdateUpiScreen,
   ),

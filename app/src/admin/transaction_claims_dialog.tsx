@@ -1,11 +1,10 @@
-import { Button, Paper, Stack, Typography } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogTitle, Paper, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 
 import { CLAIM_KEPT, type TransactionClaim } from "@kestrova/operations/admin_money";
 import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { TRANSACTION_ID_CLAIM } from "@kestrova/operations/movements";
 import { LimitedTextField } from "../components/limited_text_field.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { useAction } from "../hooks/use_action.ts";
 import { useOperation } from "../operations/seam.tsx";
 
@@ -55,45 +54,51 @@ function ClaimCard({ claim, released }: { claim: TransactionClaim; released: () 
 }
 
 /** Which request holds a transaction ID, and releasing the claim of one that was rejected. */
-export function AdminTransactionClaimsScreen() {
+export function TransactionClaimsDialog({ close }: { close: () => void }) {
   const lookUp = useOperation("lookUpTransactionClaim");
   const action = useAction();
   const [typed, setTyped] = useState("");
   // Undefined until looked up; null: nobody holds the ID.
   const [found, setFound] = useState<TransactionClaim | null | undefined>(undefined);
   return (
-    <ScreenScaffold title="Transaction ID Claims" padding={2}>
-      <Stack spacing={2}>
-        <LimitedTextField
-          label="Transaction ID"
-          value={typed}
-          limit={TEXT_LIMITS.transactionId}
-          onChange={(text) => {
-            setTyped(text);
-            setFound(undefined);
-          }}
-        />
-        <Button
-          variant="contained"
-          disabled={action.running || typed.trim() === ""}
-          onClick={() => {
-            action.run(async () => {
-              setFound(await lookUp(typed));
-            });
-          }}
-        >
-          Look Up
-        </Button>
-        {found === null && <Typography>No request holds this transaction ID.</Typography>}
-        {found != null && (
-          <ClaimCard
-            claim={found}
-            released={() => {
-              setFound(null);
+    <>
+      <DialogTitle>Transaction ID Claims</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <LimitedTextField
+            label="Transaction ID"
+            value={typed}
+            limit={TEXT_LIMITS.transactionId}
+            onChange={(text) => {
+              setTyped(text);
+              setFound(undefined);
             }}
           />
-        )}
-      </Stack>
-    </ScreenScaffold>
+          <Button
+            variant="contained"
+            disabled={action.running || typed.trim() === ""}
+            onClick={() => {
+              action.run(async () => {
+                setFound(await lookUp(typed));
+              });
+            }}
+          >
+            Look Up
+          </Button>
+          {found === null && <Typography>No request holds this transaction ID.</Typography>}
+          {found != null && (
+            <ClaimCard
+              claim={found}
+              released={() => {
+                setFound(null);
+              }}
+            />
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+      </DialogActions>
+    </>
   );
 }
