@@ -5,6 +5,7 @@ import { PendingRequestsScreen } from "../components/pending_requests.tsx";
 import { usePendingAddMoney } from "../hooks/use_pending_requests.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
+import { MoneySettingsButton } from "./money_settings_dialog.tsx";
 import { TransactionClaimsDialog } from "./transaction_claims_dialog.tsx";
 
 /** Pending deposits: the admin matches each against the UPI account and approves or rejects it. */
@@ -16,12 +17,15 @@ export function AdminAddMoneyVerificationScreen() {
     <PendingRequestsScreen
       title="Add Money Verification"
       actions={
-        <IconButton
-          aria-label="Transaction ID claims"
-          onClick={() => void navigator.showDialog((close) => <TransactionClaimsDialog close={close} />)}
-        >
-          <ManageSearchIcon />
-        </IconButton>
+        <>
+          <MoneySettingsButton />
+          <IconButton
+            aria-label="Transaction ID claims"
+            onClick={() => void navigator.showDialog((close) => <TransactionClaimsDialog close={close} />)}
+          >
+            <ManageSearchIcon />
+          </IconButton>
+        </>
       }
       empty="No Pending Payments"
       pending={usePendingAddMoney()}

@@ -23,7 +23,6 @@ const LABELS = [
   "User Management",
   "Update UPI",
   "Refer Report",
-  "Money Settings",
 ];
 
 function card(label: string): HTMLElement {
@@ -42,7 +41,7 @@ async function file(services: FakeServices, name: string, status: string, id?: s
 }
 
 describe("AdminDashboardScreen", () => {
-  it("shows the sixteen cards in order, without badges when nothing is pending", async () => {
+  it("shows the fifteen cards in order, without badges when nothing is pending", async () => {
     const services = makeFakeServices();
     await file(services, "addFunds", "approved");
     await file(services, "withdrawRequests", "rejected");

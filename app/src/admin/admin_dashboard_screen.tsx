@@ -4,7 +4,6 @@ import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutline";
 import BarChartIcon from "@mui/icons-material/BarChart";
 import BlockIcon from "@mui/icons-material/Block";
 import CardGiftcardIcon from "@mui/icons-material/CardGiftcard";
-import TuneIcon from "@mui/icons-material/Tune";
 import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
 import ImageIcon from "@mui/icons-material/Image";
 import ListIcon from "@mui/icons-material/List";
@@ -58,7 +57,6 @@ const CARDS: readonly DashboardCard[] = [
   { label: "User Management", route: "adminUserManagement", icon: <BlockIcon /> },
   { label: "Update UPI", route: "adminUpdateUpi", icon: <AccountBalanceIcon /> },
   { label: "Refer Report", route: "adminReferReport", icon: <CardGiftcardIcon /> },
-  { label: "Money Settings", route: "adminMoneySettings", icon: <TuneIcon /> },
 ];
 
 function CountBadge({ count }: { count: number }) {

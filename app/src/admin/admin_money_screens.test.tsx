@@ -6,17 +6,18 @@ import type { WriteData } from "../store/index.ts";
 import { adminServices, stored } from "../test/admin_world.ts";
 import { renderWithServices } from "../test/render.tsx";
 import { AdminAddMoneyVerificationScreen } from "./admin_add_money_verification_screen.tsx";
-import { AdminMoneySettingsScreen } from "./admin_money_settings_screen.tsx";
+import { AdminReferReportScreen } from "./admin_refer_report_screen.tsx";
+import { MoneySettingsDialog } from "./money_settings_dialog.tsx";
 import { TransactionClaimsDialog } from "./transaction_claims_dialog.tsx";
 
 const user = userEvent.setup({ delay: null });
 const BONUS = "Referral Bonus (₹, 0 for none)";
 const WAITING = "Add-Money Requests Waiting per Player";
 
-describe("AdminMoneySettingsScreen", () => {
+describe("MoneySettingsDialog", () => {
   it("shows the defaults the server applies and saves both settings", async () => {
     const services = await adminServices({ "settings/appSettings": { email: "help@k.test" } });
-    renderWithServices(<AdminMoneySettingsScreen />, services);
+    renderWithServices(<MoneySettingsDialog close={() => undefined} />, services);
     await waitFor(() => {
       expect(screen.getByLabelText(BONUS)).toHaveValue("5");
     });
@@ -39,7 +40,7 @@ describe("AdminMoneySettingsScreen", () => {
     [WAITING, "0", "Enter how many add-money requests may wait: 1 or more"],
   ])("refuses %s typed as %j and saves nothing", async (label, typed, notice) => {
     const services = await adminServices({ "settings/appSettings": { referralBonus: 7 } });
-    renderWithServices(<AdminMoneySettingsScreen />, services);
+    renderWithServices(<MoneySettingsDialog close={() => undefined} />, services);
     await waitFor(() => {
       expect(screen.getByLabelText(BONUS)).toHaveValue("7");
     });
@@ -48,6 +49,17 @@ describe("AdminMoneySettingsScreen", () => {
     await user.click(screen.getByRole("button", { name: "Save Settings" }));
     expect(await screen.findByText(notice)).toBeVisible();
     expect(await stored(services, "settings/appSettings")).toEqual({ referralBonus: 7 });
+  });
+});
+
+describe("MoneySettingsButton", () => {
+  it.each([
+    ["the add-money verification", () => <AdminAddMoneyVerificationScreen />],
+    ["the refer report", () => <AdminReferReportScreen />],
+  ])("opens the money settings from %s's title bar", async (_screen, render) => {
+    renderWithServices(render(), await adminServices());
+    await user.click(screen.getByRole("button", { name: "Money settings" }));
+    expect(await screen.findByRole("heading", { name: "Money Settings" })).toBeVisible();
   });
 });
 

@@ -58,7 +58,6 @@ export interface RouteParams {
   readonly adminReferReport: NoParams;
   readonly adminNotification: NoParams;
   readonly adminHelpline: NoParams;
-  readonly adminMoneySettings: NoParams;
   readonly adminUpdateUpi: NoParams;
   readonly adminAddMoneyVerification: NoParams;
   readonly adminWithdrawVerification: NoParams;

@@ -87,9 +87,6 @@ export const routeTable: RouteTable = {
   adminHelpline: lazyScreen(
     async () => (await import("../admin/admin_helpline_screen.tsx")).AdminHelplineScreen,
   ),
-  adminMoneySettings: lazyScreen(
-    async () => (await import("../admin/admin_money_settings_screen.tsx")).AdminMoneySettingsScreen,
-  ),
   adminUpdateUpi: lazyScreen(
     async () => (await import("../admin/admin_update_upi_screen.tsx")).AdminUpdateUpiScreen,
   ),
