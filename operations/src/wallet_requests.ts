@@ -59,9 +59,10 @@ export function addMoneyRequest(uid: string, amount: number, transactionId: stri
 
 /**
  * Files a deposit the player says they paid, with its pending history line (under the request's own
- * id, so the line stands for that request), in one commit; refuses
- * a transaction ID anyone has filed before. The claim document keeps two simultaneous filings of one
- * ID from both passing: the second finds the first's claim, and the server refuses any claim twice.
+ * id, so the line stands for that request) and +1 on the player's count of waiting requests, in one
+ * commit; refuses a transaction ID anyone has filed before, and a filing past the operator's limit
+ * of waiting requests. The claim document keeps two simultaneous filings of one ID from both
+ * passing: the second finds the first's claim, and the server refuses any claim twice.
  */
 export async function submitAddMoneyRequest(
   { store, uid, now }: OperationDeps,
