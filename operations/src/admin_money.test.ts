@@ -14,7 +14,9 @@ import { OperationError } from "./errors.ts";
 const ASHA = "ashaUid0001";
 
 /** A player with a deposit of 100 filed, and other pending lines a loose lookup would take. */
-async function depositWorld(user: WriteData = { walletBalance: 25 }): Promise<OperationWorld> {
+async function depositWorld(
+  user: WriteData = { walletBalance: 25, pendingAddMoneyRequests: 1 },
+): Promise<OperationWorld> {
   const world = new OperationWorld("rootUid0001");
   await world.seed(`users/${ASHA}`, user);
   await world.seed("addFunds/add1", { userId: ASHA, amount: 100, transactionId: "T1", status: "pending" });
@@ -62,7 +64,11 @@ describe("settling a deposit", () => {
     async ({ settle, wallet, status, ownLine }) => {
       const world = await depositWorld();
       await settle(world.deps, request);
-      expect(await world.data(`users/${ASHA}`)).toEqual({ walletBalance: wallet });
+      // The request no longer waits: the player's count of waiting requests falls with it.
+      expect(await world.data(`users/${ASHA}`)).toEqual({
+        walletBalance: wallet,
+        pendingAddMoneyRequests: 0,
+      });
       expect((await world.data("addFunds/add1"))?.["status"]).toBe(status);
       expect(await lineStates(world)).toEqual({
         "a-withdraw": "Withdraw Request/pending",
@@ -91,10 +97,10 @@ describe("settling a deposit", () => {
 
   it("still settles when the player has no matching line", async () => {
     const world = new OperationWorld("rootUid0001");
-    await world.seed(`users/${ASHA}`, { walletBalance: 0 });
+    await world.seed(`users/${ASHA}`, { walletBalance: 0, pendingAddMoneyRequests: 1 });
     await world.seed("addFunds/add1", { userId: ASHA, amount: 100, status: "pending" });
     await approvePayment(world.deps, request);
-    expect(await world.data(`users/${ASHA}`)).toEqual({ walletBalance: 100 });
+    expect(await world.data(`users/${ASHA}`)).toEqual({ walletBalance: 100, pendingAddMoneyRequests: 0 });
   });
 
   it("credits once when two admins approve at the same moment", async () => {

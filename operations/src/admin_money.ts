@@ -6,15 +6,17 @@ import {
   isInteger,
   runTransaction,
   serverTimestamp,
+  type DocumentData,
   type DocumentReference,
   type Store,
   type Transaction,
 } from "@kestrova/docstore";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { OperationError } from "./errors.ts";
-import { LINES, settledAs } from "./movements.ts";
+import { LINES, TRANSACTION_ID_CLAIM, settledAs, transactionIdKey } from "./movements.ts";
+import { normalisedTransactionId } from "./wallet_requests.ts";
+import { PENDING_ADD_MONEY } from "./pending_requests.ts";
 import { findReferralCandidate, readReferralBonus, writeReferralBonus } from "./referrals.ts";
-import { USED_TRANSACTION_IDS, transactionIdKey } from "./wallet_requests.ts";
 
 /** A player's request as the admin's list shows it. */
 export interface MoneyRequest {
@@ -83,7 +85,7 @@ export async function approvePayment({ store, uid }: OperationDeps, request: Mon
     const wallet = Number((await tx.get(userRef)).get("walletBalance") ?? 0);
     const bonus = candidate && (await readReferralBonus(store, tx, userId, requestId, candidate));
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyApproved);
-    tx.update(userRef, { walletBalance: wallet + amount });
+    tx.update(userRef, { walletBalance: wallet + amount, [PENDING_ADD_MONEY]: increment(-1) });
     tx.update(requestRef, settledAs("approved", uid));
     if (bonus !== null) writeReferralBonus(store, tx, bonus);
   });
@@ -97,16 +99,96 @@ export async function rejectPayment({ store, uid }: OperationDeps, request: Mone
   await runTransaction(store, async (tx) => {
     const requestRef = doc(store, "addFunds", request.requestId);
     const amount = await requirePending(tx, requestRef);
-    const transactionId: unknown = (await tx.get(requestRef)).data()?.["transactionId"];
+    const stored = (await tx.get(requestRef)).data();
+    const transactionId: unknown = stored?.["transactionId"];
     const claimRef =
       typeof transactionId === "string"
-        ? doc(store, USED_TRANSACTION_IDS, transactionIdKey(transactionId))
+        ? doc(store, TRANSACTION_ID_CLAIM.collection, transactionIdKey(transactionId))
         : null;
     const holdsClaim =
       claimRef !== null && (await tx.get(claimRef)).data()?.["requestId"] === request.requestId;
+    const owner: unknown = stored?.["userId"];
+    const userRef = doc(store, "users", typeof owner === "string" ? owner : request.userId);
+    const hasRecord = (await tx.get(userRef)).exists();
     await settleDepositLine(store, tx, request, amount, LINES.addMoneyRejected);
     tx.update(requestRef, settledAs("rejected", uid));
     if (holdsClaim) tx.delete(claimRef);
+    // A record deleted since has no count left to lower.
+    if (hasRecord) tx.update(userRef, { [PENDING_ADD_MONEY]: increment(-1) });
+  });
+}
+
+/** Who holds a transaction ID's claim: the request it names, as stored now (null: no longer there). */
+export interface TransactionClaim {
+  readonly transactionId: string;
+  readonly requestId: string;
+  readonly request: { readonly userId: string; readonly amount: number; readonly status: string } | null;
+}
+
+function claimRefOf(store: Store, typed: string): { transactionId: string; ref: DocumentReference } {
+  const transactionId = normalisedTransactionId(typed);
+  if (transactionId === "") throw new OperationError("Enter the transaction ID to look up");
+  return { transactionId, ref: doc(store, TRANSACTION_ID_CLAIM.collection, transactionIdKey(transactionId)) };
+}
+
+async function readClaim(
+  store: Store,
+  read: (ref: DocumentReference) => Promise<DocumentData | undefined>,
+  typed: string,
+): Promise<(TransactionClaim & { readonly ref: DocumentReference; readonly stored: DocumentData }) | null> {
+  const { transactionId, ref } = claimRefOf(store, typed);
+  const stored = await read(ref);
+  const requestId = stored?.["requestId"];
+  if (stored === undefined || typeof requestId !== "string") return null;
+  const request = await read(doc(store, "addFunds", requestId));
+  const { userId, amount, status } = request ?? {};
+  return {
+    transactionId,
+    requestId,
+    ref,
+    stored,
+    request:
+      request === undefined
+        ? null
+        : {
+            userId: typeof userId === "string" ? userId : "",
+            amount: isInteger(amount) ? amount : 0,
+            status: typeof status === "string" ? status : "",
+          },
+  };
+}
+
+/** Which request holds a transaction ID's claim; null when nobody has claimed it. */
+export async function lookUpTransactionClaim(
+  { store }: OperationDeps,
+  transactionId: string,
+): Promise<TransactionClaim | null> {
+  const claim = await readClaim(store, async (ref) => (await getDoc(ref)).data(), transactionId);
+  if (claim === null) return null;
+  const { transactionId: id, requestId, request } = claim;
+  return { transactionId: id, requestId, request };
+}
+
+export const CLAIM_KEPT =
+  "This transaction ID stays claimed: only a claim whose request was rejected can be released.";
+
+/**
+ * Frees a transaction ID whose request was turned down (before rejections released their claims),
+ * so the real payer can file it; a claim whose request waits or was paid stays.
+ */
+export async function releaseTransactionClaim(
+  { store }: OperationDeps,
+  transactionId: string,
+): Promise<void> {
+  const release = TRANSACTION_ID_CLAIM.release;
+  await runTransaction(store, async (tx) => {
+    const claim = await readClaim(store, async (ref) => (await tx.get(ref)).data(), transactionId);
+    if (claim === null) throw new OperationError("Nobody has claimed this transaction ID.");
+    const request = claim.request === null ? null : { status: claim.request.status };
+    if (release === undefined || !release.allowed(claim.stored, () => request)) {
+      throw new OperationError(CLAIM_KEPT);
+    }
+    tx.delete(claim.ref);
   });
 }
 

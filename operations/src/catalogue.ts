@@ -2,7 +2,14 @@
 // function and who may call it. The server checks a call against its entry before the function
 // runs; the client reads the answer through the same entry.
 import { z } from "./zod.ts";
-import { approvePayment, approveWithdraw, rejectPayment, rejectWithdraw } from "./admin_money.ts";
+import {
+  approvePayment,
+  approveWithdraw,
+  lookUpTransactionClaim,
+  rejectPayment,
+  rejectWithdraw,
+  releaseTransactionClaim,
+} from "./admin_money.ts";
 import {
   deleteMatch,
   newMatchId,
@@ -35,6 +42,7 @@ import { deleteAllNotifications, markAllRead, markRead } from "./notifications.t
 import { backfillReferralCode, saveName, saveToken } from "./profile.ts";
 import { clearDeclaredResult } from "./result_history.ts";
 import { deleteResult, submitResult } from "./results.ts";
+import { saveMaxPendingAddMoney } from "./pending_requests.ts";
 import { saveReferralBonus } from "./referrals.ts";
 import { saveUpi, updateHelpline } from "./settings.ts";
 import { confirmPurchase } from "./shop.ts";
@@ -296,6 +304,24 @@ export const catalogue = {
     result: none,
     run: rejectPayment,
   }),
+  lookUpTransactionClaim: operation({
+    callers: "admin",
+    args: z.tuple([text(TEXT_LIMITS.transactionId).describe("transactionId")]),
+    result: z
+      .object({
+        transactionId: z.string(),
+        requestId: z.string(),
+        request: z.object({ userId: z.string(), amount: z.number(), status: z.string() }).nullable(),
+      })
+      .nullable(),
+    run: lookUpTransactionClaim,
+  }),
+  releaseTransactionClaim: operation({
+    callers: "admin",
+    args: z.tuple([text(TEXT_LIMITS.transactionId).describe("transactionId")]),
+    result: none,
+    run: releaseTransactionClaim,
+  }),
   approveWithdraw: operation({
     callers: "admin",
     args: z.tuple([moneyRequest.describe("request")]),
@@ -500,6 +526,12 @@ export const catalogue = {
     args: z.tuple([startYear]),
     result: z.object({ ...yearStatement, figures: statementFigures }),
     run: myWinningsStatement,
+  }),
+  saveMaxPendingAddMoney: operation({
+    callers: "admin",
+    args: z.tuple([z.object({ max: amount }).describe("limit")]),
+    result: none,
+    run: saveMaxPendingAddMoney,
   }),
   sendNotification: operation({
     callers: "admin",

@@ -13,6 +13,7 @@ export * from "./games_banners.ts";
 export * from "./join.ts";
 export * from "./movements.ts";
 export * from "./notifications.ts";
+export * from "./pending_requests.ts";
 export * from "./profile.ts";
 export * from "./result_history.ts";
 export * from "./results.ts";

@@ -57,7 +57,80 @@ export type CommitPartner =
   /** The owner's order named by the line's `orderId`: filed or settled. */
   | { readonly kind: "order"; readonly change: "created" | "settled" }
   /** The record of a referred account's bonus, naming the line's owner and amount, created. */
-  | { readonly kind: "referral" };
+  | { readonly kind: "referral" }
+  | ClaimPartner;
+
+/** What a claim's key and fields are derived from: the line as its commit writes it. */
+export interface Claimant {
+  /** The line's owner. */
+  readonly uid: string;
+  readonly lineId: string;
+  readonly line: Readonly<Record<string, unknown>>;
+  /** The commit's time: the operation's clock when it writes the claim, the server's when it checks it. */
+  readonly time: Date;
+  /** A document as the commit leaves it. */
+  readonly document: (path: string) => Readonly<Record<string, unknown>> | null;
+}
+
+/**
+ * A document per key that a line takes once: created beside the line, with the key and fields the
+ * line derives, and never changed or deleted by players. Whoever commits second with one key meets
+ * the first's claim and is refused whole.
+ */
+export interface ClaimPartner {
+  readonly kind: "claim";
+  readonly collection: string;
+  /** The claim's document id; null when the commit holds nothing to claim by. */
+  readonly key: (claimant: Claimant) => string | null;
+  /** The claim's fields, exactly. */
+  readonly holds: (claimant: Claimant) => DocumentData;
+  /** What the player is told when the key is already claimed. */
+  readonly taken: string;
+  /** When an admin may release (delete) a stored claim; absent: a claim is kept for good. */
+  readonly release?: {
+    readonly allowed: (claim: DocumentData, read: (path: string) => DocumentData | null) => boolean;
+    /** The condition in words, for a refusal: "with the rejection of the request that holds it". */
+    readonly when: string;
+  };
+}
+
+/** One document per transaction ID ever filed, so that one payment is filed once, even in a race. */
+export const USED_TRANSACTION_IDS = "usedTransactionIds";
+
+export const TRANSACTION_ALREADY_USED = "Transaction already used";
+
+/**
+ * The id of a transaction ID's claim document: the ID percent-encoded, "." and "_" too, so that
+ * any typed text gives a valid, distinct document id ("a/b", ".", "__x__" included).
+ */
+export function transactionIdKey(transactionId: string): string {
+  return encodeURIComponent(transactionId).replace(
+    /[._]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}
+
+/** The transaction ID an add-money request claims, for the request filed under the line's id. */
+export const TRANSACTION_ID_CLAIM: ClaimPartner = {
+  kind: "claim",
+  collection: USED_TRANSACTION_IDS,
+  key: ({ lineId, document }) => {
+    const transactionId = document(`addFunds/${lineId}`)?.["transactionId"];
+    return typeof transactionId === "string" ? transactionIdKey(transactionId) : null;
+  },
+  holds: ({ lineId }) => ({ requestId: lineId }),
+  taken: TRANSACTION_ALREADY_USED,
+  // An approved payment's ID stays claimed for good, so it is never credited twice; a turned-down
+  // request's ID is free for the real payer.
+  release: {
+    allowed: (claim, read) => {
+      const requestId = claim["requestId"];
+      const request = typeof requestId === "string" ? read(`addFunds/${requestId}`) : null;
+      return request === null || request["status"] === "rejected";
+    },
+    when: "with the rejection of the request that holds it",
+  },
+};
 
 type Fields = Record<string, z.ZodType>;
 
@@ -71,7 +144,8 @@ interface LineKindSpec<F extends Fields> {
   readonly fields: F;
   /** What the line itself does to its owner's balances; lines a settlement carries move nothing. */
   readonly moves: (line: z.output<z.ZodObject<F>>) => Partial<Balances>;
-  readonly commitsWith: CommitPartner;
+  /** What must change beside it: one document, or each of several. */
+  readonly commitsWith: CommitPartner | readonly CommitPartner[];
   /** The kind a line of this kind is relabelled from (title and status only); absent: created as it is. */
   readonly relabels?: LineKindName;
 }
@@ -83,7 +157,7 @@ export interface DeclaredLine {
   /** The stored line exactly: no field more or less, each of its type. */
   readonly schema: z.ZodType;
   recognises(line: DocumentData): boolean;
-  movesOf(line: DocumentData): Balances;
+  movesOf(line: Readonly<Record<string, unknown>>): Balances;
 }
 
 /** One kind of history line. */
@@ -132,7 +206,7 @@ export class LineKind<F extends Fields> implements DeclaredLine {
   }
 
   /** What a line of this kind did to the balances; a missing amount in an older line counts as 0. */
-  movesOf(line: DocumentData): Balances {
+  movesOf(line: Readonly<Record<string, unknown>>): Balances {
     const read: Record<string, unknown> = {};
     for (const [name, schema] of Object.entries(this.spec.fields)) {
       const parsed = schema.safeParse(line[name]);
@@ -231,7 +305,10 @@ export const LINES = {
     fields: requestAmount,
     // The money moves when the request is approved: the settlement carries it.
     moves: () => ({}),
-    commitsWith: { kind: "request", collection: "addFunds", change: "created", underLineId: true },
+    commitsWith: [
+      { kind: "request", collection: "addFunds", change: "created", underLineId: true },
+      TRANSACTION_ID_CLAIM,
+    ],
   }),
   addMoneyApproved: lineKind("addMoneyApproved", {
     title: "Add Money",
@@ -312,6 +389,22 @@ export const LINES = {
 } as const satisfies Record<LineKindName, DeclaredLine>;
 
 export const LINE_KINDS: readonly DeclaredLine[] = Object.values(LINES);
+
+/** Everything a line of this kind must stand beside. */
+export function partnersOf(kind: DeclaredLine): readonly CommitPartner[] {
+  const { commitsWith } = kind.spec;
+  return "kind" in commitsWith ? [commitsWith] : commitsWith;
+}
+
+/** The claims a line of this kind takes. */
+export function claimsOf(kind: DeclaredLine): readonly ClaimPartner[] {
+  return partnersOf(kind).filter((partner): partner is ClaimPartner => partner.kind === "claim");
+}
+
+/** Every claim collection there is, by name, with the declaration that owns it. */
+export const CLAIMS: ReadonlyMap<string, ClaimPartner> = new Map(
+  LINE_KINDS.flatMap(claimsOf).map((claim) => [claim.collection, claim]),
+);
 
 /** The kind a stored line is of, by title, type and status; null for a line of no declared kind. */
 export function recogniseLine(line: DocumentData): DeclaredLine | null {

@@ -1,16 +1,25 @@
 import { Engine, LocalBackend, MemoryPersistence } from "@kestrova/docstore/engine";
 import { describe, expect, it } from "vitest";
 
-import { Store, StoreError, collection, getDocs } from "@kestrova/docstore";
+import { Store, StoreError, collection, doc, getDocs, setDoc } from "@kestrova/docstore";
 
 import { OperationWorld } from "./test-support/operation_world.ts";
 import {
   parseAmountText,
   submitAddMoneyRequest,
   submitWithdrawRequest,
-  transactionIdKey,
   upiPayLink,
 } from "./wallet_requests.ts";
+import { transactionIdKey } from "./movements.ts";
+
+const BILAL = "bilalUid002";
+
+/** Asha and Bilal signed in, their records as sign-in left them (the filing counts on them). */
+async function players(): Promise<OperationWorld> {
+  const world = new OperationWorld();
+  for (const uid of [world.uid, BILAL]) await world.seed(`users/${uid}`, { walletBalance: 5 });
+  return world;
+}
 
 describe("wallet requests", () => {
   const unusable: [string, number, string, RegExp][] = [
@@ -30,10 +39,11 @@ describe("wallet requests", () => {
   });
 
   it("files the request, its claim and its pending line together", async () => {
-    const world = new OperationWorld();
+    const world = await players();
     await submitAddMoneyRequest(world.deps, { amount: 250, transactionId: " UTR 91 " });
     const [request] = (await world.snapshots("addFunds")).map((d) => ({ id: d.id, data: d.data() }));
     expect(request?.data).toMatchObject({ userId: world.uid, amount: 250, transactionId: "UTR91" });
+    expect(await world.data(`users/${world.uid}`)).toEqual({ walletBalance: 5, pendingAddMoneyRequests: 1 });
     expect(await world.data(`usedTransactionIds/${transactionIdKey("UTR91")}`)).toEqual({
       requestId: request?.id,
     });
@@ -53,7 +63,7 @@ describe("wallet requests", () => {
   it.each(["pending", "approved"])(
     "refuses a transaction ID anyone filed before, still %s",
     async (status) => {
-      const world = new OperationWorld();
+      const world = await players();
       await world.seed("addFunds/old", { userId: "someoneElse", amount: 50, transactionId: "UTR7", status });
       await expect(
         submitAddMoneyRequest(world.deps, { amount: 100, transactionId: " UTR7 " }),
@@ -63,7 +73,7 @@ describe("wallet requests", () => {
   );
 
   it("takes the transaction ID of a request that was rejected: the payment was never credited", async () => {
-    const world = new OperationWorld();
+    const world = await players();
     await world.seed("addFunds/old", {
       userId: "someoneElse",
       amount: 50,
@@ -75,8 +85,8 @@ describe("wallet requests", () => {
   });
 
   it("files one of two simultaneous requests with the same transaction ID", async () => {
-    const world = new OperationWorld();
-    const other = { ...world.deps, uid: "bilalUid002" };
+    const world = await players();
+    const other = { ...world.deps, uid: BILAL };
     const [asha, bilal] = await Promise.allSettled([
       submitAddMoneyRequest(world.deps, { amount: 100, transactionId: "UTR5" }),
       submitAddMoneyRequest(other, { amount: 100, transactionId: "UTR5 " }),
@@ -92,7 +102,7 @@ describe("wallet requests", () => {
   });
 
   it("files a withdrawal with its pending line, whatever the amount against the winnings", async () => {
-    const world = new OperationWorld();
+    const world = await players();
     await submitWithdrawRequest(world.deps, { amount: 5000, upiId: " asha@okbank " });
     expect((await world.snapshots("withdrawRequests")).map((d) => d.data())).toEqual([
       expect.objectContaining({ userId: world.uid, amount: 5000, upiId: "asha@okbank", status: "pending" }),
@@ -112,6 +122,7 @@ describe("wallet requests", () => {
       }),
     );
     const deps = { ...new OperationWorld().deps, store };
+    await setDoc(doc(store, "users", deps.uid), { walletBalance: 5 });
     await expect(submitAddMoneyRequest(deps, { amount: 100, transactionId: "UTR1" })).rejects.toThrow(
       "History lines are refused here.",
     );

@@ -3,6 +3,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  increment,
   query,
   runTransaction,
   serverTimestamp,
@@ -14,12 +15,9 @@ import { FREE_ENTRY_NO_ADD_MONEY } from "./documents/entry_settings.ts";
 import { requireWholeRupees, type OperationDeps } from "./deps.ts";
 import { storedEntrySettings } from "./entry_model.ts";
 import { OperationError } from "./errors.ts";
-import { LINES } from "./movements.ts";
-
-/** One document per transaction ID ever filed, so that one payment is filed once, even in a race. */
-export const USED_TRANSACTION_IDS = "usedTransactionIds";
-
-export const TRANSACTION_ALREADY_USED = "Transaction already used";
+import { takeClaims } from "./claims.ts";
+import { PENDING_ADD_MONEY, maxPendingAddMoney, pendingCountOf, tooManyPending } from "./pending_requests.ts";
+import { LINES, TRANSACTION_ALREADY_USED } from "./movements.ts";
 
 export const TRANSACTION_ID_LETTERS_AND_DIGITS =
   "Enter the transaction ID as your payment app shows it: letters and digits only";
@@ -39,17 +37,6 @@ export function normalisedTransactionId(typed: string): string {
 /** Whether a stored or normalised ID is plain letters and digits. */
 export function isPlainTransactionId(transactionId: string): boolean {
   return /^[A-Za-z0-9]+$/.test(transactionId);
-}
-
-/**
- * The id of a transaction ID's claim document: the ID percent-encoded, "." and "_" too, so that
- * any typed text gives a valid, distinct document id ("a/b", ".", "__x__" included).
- */
-export function transactionIdKey(transactionId: string): string {
-  return encodeURIComponent(transactionId).replace(
-    /[._]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
 }
 
 // Escapes what would end a value or start another key (&, =, #, blanks), so a stored UPI ID or a
@@ -76,12 +63,13 @@ export function addMoneyRequest(uid: string, amount: number, transactionId: stri
 
 /**
  * Files a deposit the player says they paid, with its pending history line (under the request's own
- * id, so the line stands for that request), in one commit; refuses
- * a transaction ID anyone has filed before. The claim document keeps two simultaneous filings of one
- * ID from both passing: the second finds the first's claim, and the server refuses any claim twice.
+ * id, so the line stands for that request) and +1 on the player's count of waiting requests, in one
+ * commit; refuses a transaction ID anyone has filed before, and a filing past the operator's limit
+ * of waiting requests. The claim document keeps two simultaneous filings of one ID from both
+ * passing: the second finds the first's claim, and the server refuses any claim twice.
  */
 export async function submitAddMoneyRequest(
-  { store, uid }: OperationDeps,
+  { store, uid, now }: OperationDeps,
   request: { readonly amount: number; readonly transactionId: string },
 ): Promise<void> {
   const { amount } = request;
@@ -100,12 +88,26 @@ export async function submitAddMoneyRequest(
     throw new OperationError(TRANSACTION_ALREADY_USED);
   }
   const requestRef = doc(collection(store, "addFunds"));
-  const claimRef = doc(store, USED_TRANSACTION_IDS, transactionIdKey(transactionId));
+  const filed = addMoneyRequest(uid, amount, transactionId);
+  const line = LINES.addMoneyRequest.build({ amount });
+  const userRef = doc(store, "users", uid);
   await runTransaction(store, async (tx) => {
-    if ((await tx.get(claimRef)).exists()) throw new OperationError(TRANSACTION_ALREADY_USED);
-    tx.set(claimRef, { requestId: requestRef.id });
-    tx.set(requestRef, addMoneyRequest(uid, amount, transactionId));
-    tx.set(doc(store, "users", uid, "transactions", requestRef.id), LINES.addMoneyRequest.build({ amount }));
+    const user = await tx.get(userRef);
+    if (!user.exists())
+      throw new OperationError("Your account has no record yet: sign in again, then add money.");
+    const pending = pendingCountOf(user.data());
+    const max = maxPendingAddMoney((await tx.get(doc(store, "settings", "appSettings"))).data());
+    if (pending === null || pending >= max) throw new OperationError(tooManyPending(max));
+    await takeClaims(store, tx, LINES.addMoneyRequest, {
+      uid,
+      lineId: requestRef.id,
+      line,
+      time: now(),
+      document: (path) => (path === requestRef.path ? filed : null),
+    });
+    tx.set(requestRef, filed);
+    tx.set(doc(store, "users", uid, "transactions", requestRef.id), line);
+    tx.update(userRef, { [PENDING_ADD_MONEY]: increment(1) });
   });
 }
 

@@ -3,6 +3,7 @@ import { useState } from "react";
 
 import { CentredSpinner, CentredText } from "../components/screen_states.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { MoneySettingsButton } from "./money_settings_dialog.tsx";
 import { formatMoney } from "../helpers/money.ts";
 import { useAllUsers } from "../hooks/use_all_users.ts";
 import { PAGE_SIZE } from "../hooks/use_live_page.ts";
@@ -64,5 +65,9 @@ export function AdminReferReportScreen() {
         )}
       </Stack>
     );
-  return <ScreenScaffold title="Refer Report">{body}</ScreenScaffold>;
+  return (
+    <ScreenScaffold title="Refer Report" actions={<MoneySettingsButton />}>
+      {body}
+    </ScreenScaffold>
+  );
 }

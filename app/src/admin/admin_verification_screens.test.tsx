@@ -27,7 +27,7 @@ async function findCard(text: string): Promise<HTMLElement> {
 describe("AdminAddMoneyVerificationScreen", () => {
   it("lists a pending deposit, approves it and drops its card", async () => {
     const services = await adminServices({
-      "users/asha": { name: "Asha", walletBalance: 25 },
+      "users/asha": { name: "Asha", walletBalance: 25, pendingAddMoneyRequests: 1 },
       "users/asha/transactions/add1": {
         title: "Add Money Request",
         amount: 100,
@@ -54,7 +54,11 @@ describe("AdminAddMoneyVerificationScreen", () => {
     await user.click(within(card).getByRole("button", { name: "Approve" }));
     expect(await screen.findByText("Payment Approved")).toBeVisible();
     expect(await screen.findByText("No Pending Payments")).toBeVisible();
-    expect(await stored(services, "users/asha")).toEqual({ name: "Asha", walletBalance: 125 });
+    expect(await stored(services, "users/asha")).toEqual({
+      name: "Asha",
+      walletBalance: 125,
+      pendingAddMoneyRequests: 0,
+    });
     expect(await stored(services, "users/asha/transactions/add1")).toMatchObject({
       title: "Add Money",
       status: "approved",

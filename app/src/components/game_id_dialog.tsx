@@ -1,7 +1,9 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Stack, TextField } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogTitle, Stack } from "@mui/material";
 import { useState } from "react";
 
 import { checkGameIds } from "@kestrova/operations/documents/game_ids";
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
+import { LimitedTextField } from "./limited_text_field.tsx";
 import { useAction, type FailureNotice } from "../hooks/use_action.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 
@@ -44,15 +46,16 @@ export function GameIdDialog({ teamSize, join, failureNotice, joined, close }: G
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {typed.map((value, index) => (
-            <TextField
+            <LimitedTextField
               // The fields never move: one per team member.
               key={index}
               label={`Player ${index + 1} Game ID`}
               value={value}
+              limit={TEXT_LIMITS.gameId}
               autoFocus={index === 0}
-              onChange={(event) => {
+              onChange={(text) => {
                 const next = [...typed];
-                next[index] = event.target.value;
+                next[index] = text;
                 setTyped(next);
               }}
             />

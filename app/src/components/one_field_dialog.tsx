@@ -2,6 +2,7 @@ import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@m
 import { useState } from "react";
 
 import { useAction, type FailureNotice } from "../hooks/use_action.ts";
+import { LimitedTextField } from "./limited_text_field.tsx";
 
 export interface OneFieldDialogProps {
   readonly title: string;
@@ -11,6 +12,8 @@ export interface OneFieldDialogProps {
   readonly initial?: string;
   /** Lines of a multi-line box; one line unless given. */
   readonly rows?: number;
+  /** The most characters the server keeps of the text: a counter shows, typing stops there. */
+  readonly limit?: number;
   readonly confirmLabel: string;
   /** The confirm button's colour: "error" for a decision against someone. */
   readonly confirmColour?: "primary" | "error";
@@ -27,6 +30,7 @@ export function OneFieldDialog({
   label,
   initial = "",
   rows,
+  limit,
   confirmLabel,
   confirmColour = "primary",
   save,
@@ -39,18 +43,32 @@ export function OneFieldDialog({
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <TextField
-          label={label}
-          fullWidth
-          autoFocus
-          margin="dense"
-          multiline={rows !== undefined}
-          rows={rows}
-          value={text}
-          onChange={(e) => {
-            setText(e.target.value);
-          }}
-        />
+        {limit === undefined ? (
+          <TextField
+            label={label}
+            fullWidth
+            autoFocus
+            margin="dense"
+            multiline={rows !== undefined}
+            rows={rows}
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+            }}
+          />
+        ) : (
+          <LimitedTextField
+            label={label}
+            fullWidth
+            autoFocus
+            margin="dense"
+            multiline={rows !== undefined}
+            rows={rows}
+            value={text}
+            limit={limit}
+            onChange={setText}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Cancel</Button>

@@ -2,6 +2,7 @@ import { Button, CircularProgress, MenuItem, Stack, TextField } from "@mui/mater
 import { useState, type ReactNode } from "react";
 
 import type { Action } from "../hooks/use_action.ts";
+import { LimitedTextField } from "./limited_text_field.tsx";
 import { ScreenScaffold } from "./screen_scaffold.tsx";
 
 export interface FormFieldSpec {
@@ -13,7 +14,7 @@ export interface FormFieldSpec {
   readonly rows?: number;
   /** Makes the box a choice among these; a typed box unless given. */
   readonly choices?: readonly { readonly value: string; readonly label: string }[];
-  /** The most characters the box takes: its counter shows how many are used. */
+  /** The most characters the server keeps of it: a counter shows, typing stops there. */
   readonly limit?: number;
 }
 
@@ -45,32 +46,40 @@ export function OneForm({
   return (
     <ScreenScaffold title={title}>
       <Stack spacing={2} sx={{ p: 2 }}>
-        {fields.map((field) => (
-          <TextField
-            key={field.label}
-            label={field.label}
-            value={field.value}
-            select={field.choices !== undefined}
-            multiline={field.rows !== undefined}
-            rows={field.rows}
-            slotProps={{
-              htmlInput: {
-                ...(field.inputMode === undefined ? {} : { inputMode: field.inputMode }),
-                ...(field.limit === undefined ? {} : { maxLength: field.limit }),
-              },
-            }}
-            helperText={field.limit === undefined ? undefined : `${field.value.length}/${field.limit}`}
-            onChange={(e) => {
-              field.onChange(e.target.value);
-            }}
-          >
-            {field.choices?.map((choice) => (
-              <MenuItem key={choice.value} value={choice.value}>
-                {choice.label}
-              </MenuItem>
-            ))}
-          </TextField>
-        ))}
+        {fields.map((field) =>
+          field.limit !== undefined ? (
+            <LimitedTextField
+              key={field.label}
+              label={field.label}
+              value={field.value}
+              limit={field.limit}
+              multiline={field.rows !== undefined}
+              rows={field.rows}
+              onChange={field.onChange}
+            />
+          ) : (
+            <TextField
+              key={field.label}
+              label={field.label}
+              value={field.value}
+              select={field.choices !== undefined}
+              multiline={field.rows !== undefined}
+              rows={field.rows}
+              slotProps={
+                field.inputMode === undefined ? undefined : { htmlInput: { inputMode: field.inputMode } }
+              }
+              onChange={(e) => {
+                field.onChange(e.target.value);
+              }}
+            >
+              {field.choices?.map((choice) => (
+                <MenuItem key={choice.value} value={choice.value}>
+                  {choice.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          ),
+        )}
         <Button
           variant="contained"
           size="large"

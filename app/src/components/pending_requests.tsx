@@ -35,6 +35,8 @@ export interface MoneyRequestsScreenProps<T extends MoneyRequestFields> {
   readonly reject: Decision;
   /** The request's own line on its card, after its amount, and its column on a laptop. */
   readonly detail: { readonly label: string; readonly of: (request: T) => string };
+  /** Icon buttons in the title bar. */
+  readonly actions?: ReactNode;
 }
 
 function MoneyRequestCard<T extends MoneyRequestFields>({
@@ -85,6 +87,7 @@ export function MoneyRequestsScreen<T extends MoneyRequestFields>({
   approve,
   reject,
   detail,
+  actions,
 }: MoneyRequestsScreenProps<T>) {
   const columns: readonly TableColumn<T>[] = [
     { label: "Amount", cell: (request) => `₹${request.amount ?? ""}`, sortBy: (request) => request.amount },
@@ -98,6 +101,7 @@ export function MoneyRequestsScreen<T extends MoneyRequestFields>({
       empty={empty}
       searchHint={searchHint}
       columns={columns}
+      actions={actions}
       card={(row) => (
         <MoneyRequestCard key={row.id} row={row} approve={approve} reject={reject}>
           <Typography

@@ -100,6 +100,8 @@ function tableColumns<T extends Queued>(own: readonly TableColumn<T>[], settled:
 
 export interface RequestQueueProps<T extends Queued> {
   readonly title: string;
+  /** Icon buttons in the title bar. */
+  readonly actions?: ReactNode;
   readonly collection: QueueCollection;
   readonly read: (data: DocumentData) => T;
   /** Shown when nothing waits. */
@@ -249,7 +251,7 @@ export function RequestQueue<T extends Queued>(props: RequestQueueProps<T>) {
   const [search, setSearch] = useState("");
   const searching = search.trim() !== "";
   return (
-    <ScreenScaffold title={props.title}>
+    <ScreenScaffold title={props.title} actions={props.actions}>
       <Box sx={{ px: 1.5, pt: 1 }}>
         <TextField
           fullWidth

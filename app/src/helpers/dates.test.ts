@@ -8,6 +8,7 @@ import {
   formatDayMonthYearTime,
   formatDuration,
   formatFullDateTime,
+  formatIndiaDateTime,
 } from "./dates.ts";
 
 // Local times, so the tests hold in any time zone.
@@ -53,6 +54,18 @@ describe("formatFullDateTime", () => {
     [999_999_999, "2025-03-05 09:05:07.999999"],
   ])("with %d ns gives %s", (nanos, shown) => {
     expect(formatFullDateTime(new Timestamp(base.seconds, nanos))).toBe(shown);
+  });
+});
+
+describe("formatIndiaDateTime", () => {
+  // India's clock, whatever zone the phone is set to.
+  it.each([
+    [Date.UTC(2026, 11, 20, 21, 39, 1), "21 Dec 2026, 3:09 am"],
+    [Date.UTC(2026, 11, 21, 6, 30), "21 Dec 2026, 12:00 pm"],
+    [Date.UTC(2026, 11, 20, 18, 30), "21 Dec 2026, 12:00 am"],
+    [Date.UTC(2026, 0, 1, 14, 5), "1 Jan 2026, 7:35 pm"],
+  ])("shows %d as %s", (millis, shown) => {
+    expect(formatIndiaDateTime(Timestamp.fromMillis(millis))).toBe(shown);
   });
 });
 

@@ -50,6 +50,18 @@ export function formatFullDateTime(value: PreciseTime): string {
   );
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+/** India keeps one offset all year: UTC + 5:30. */
+const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+
+/** A time as India's clock reads it, whatever the phone's zone: "21 Dec 2026, 3:09 am". */
+export function formatIndiaDateTime(value: DateLike): string {
+  const india = new Date(toDate(value).getTime() + INDIA_OFFSET_MS);
+  const hours = india.getUTCHours();
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${two(india.getUTCMinutes())} ${hours < 12 ? "am" : "pm"}`;
+  return `${india.getUTCDate()} ${MONTHS[india.getUTCMonth()] ?? ""} ${india.getUTCFullYear()}, ${clock}`;
+}
+
 interface Parts {
   readonly hours: number;
   readonly minutes: number;

@@ -15,7 +15,7 @@ import { useServices } from "../platform/services.tsx";
 import { doc, getDoc, type DocumentData } from "../store/index.ts";
 
 /** Undefined until the read returns; null when the document is missing or the read failed. */
-function useReadOnce<T>(
+export function useReadOnce<T>(
   collectionName: string,
   id: string,
   read: (data: DocumentData) => T,

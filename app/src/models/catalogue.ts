@@ -56,6 +56,11 @@ export const SHOP_CATEGORIES = [
 
 export type ShopCategory = (typeof SHOP_CATEGORIES)[number]["value"];
 
+/** A category by the name admins pick it by; one of no known kind as stored. */
+export function shopCategoryLabel(category: string): string {
+  return SHOP_CATEGORIES.find((known) => known.value === category)?.label ?? category;
+}
+
 /** `shopItems/{itemId}`. */
 export interface ShopItem {
   readonly title: string;

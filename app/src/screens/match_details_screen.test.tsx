@@ -167,6 +167,18 @@ describe("MatchDetailsScreen", () => {
     expect(await screen.findByText("Match Joined Successfully 🎉")).toBeVisible();
   });
 
+  it("stops a game ID at the 64 characters an entry holds, and says so in words", async () => {
+    const { user } = await openDetails();
+    await user.click(screen.getByRole("button", { name: "Join Match" }));
+    const dialog = await screen.findByRole("dialog");
+    const box = within(dialog).getByRole("textbox", { name: "Player 1 Game ID" });
+    await user.click(box);
+    await user.paste("G".repeat(70));
+    expect(box).toHaveValue("G".repeat(64));
+    expect(within(dialog).getByText("At most 64 characters")).toBeVisible();
+    expect(within(dialog).getByText("64/64")).toBeVisible();
+  });
+
   it.each([
     [
       "four fields for a squad",

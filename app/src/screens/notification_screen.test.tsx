@@ -8,7 +8,8 @@ import { renderWithServices } from "../test/render.tsx";
 import { NotificationScreen } from "./notification_screen.tsx";
 
 const ASHA = { uid: "uid-asha", phoneNumber: "+919000000001" };
-const base = Timestamp.fromDate(new Date(2025, 2, 5, 9, 5, 7));
+// 9:05:07 am in India.
+const base = Timestamp.fromMillis(Date.UTC(2025, 2, 5, 3, 35, 7));
 const at = (secondsLater: number, nanoseconds = 0) => new Timestamp(base.seconds + secondsLater, nanoseconds);
 
 async function openInbox(notices: Record<string, WriteData>) {
@@ -37,13 +38,13 @@ const INBOX: Record<string, WriteData> = {
 };
 
 describe("NotificationScreen", () => {
-  it("lists newest first with the read state and the full date", async () => {
+  it("lists newest first with the read state and the date by India's clock", async () => {
     await openInbox(INBOX);
     const cards = await screen.findAllByTestId("notification");
     expect(cards.map((card) => [card.textContent, card.dataset["read"]])).toEqual([
-      ["Shop Order Approved2025-03-05 09:07:07.007", "false"],
-      ["Withdraw ApprovedYour ₹60 withdraw request has been approved2025-03-05 09:06:07.123456", "true"],
-      ["Match JoinedYou successfully joined Scrim.2025-03-05 09:05:07.000", "false"],
+      ["Shop Order Approved5 Mar 2025, 9:07 am", "false"],
+      ["Withdraw ApprovedYour ₹60 withdraw request has been approved5 Mar 2025, 9:06 am", "true"],
+      ["Match JoinedYou successfully joined Scrim.5 Mar 2025, 9:05 am", "false"],
     ]);
   });
 

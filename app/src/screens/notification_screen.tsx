@@ -8,7 +8,7 @@ import { ConfirmDialog } from "../components/confirm_dialog.tsx";
 import { DeliveryNote } from "../components/delivery_note.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
-import { formatFullDateTime } from "../helpers/dates.ts";
+import { formatIndiaDateTime } from "../helpers/dates.ts";
 import { failureText, playerFailureNotice } from "../helpers/failure_text.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useUserNotifications, type InboxItem } from "../hooks/use_user_notifications.ts";
@@ -44,7 +44,7 @@ function NotificationCard({ item }: { item: InboxItem }) {
         <Typography sx={{ color: colors.grey, minHeight: "1.5em" }}>{body}</Typography>
         {createdAt !== null && (
           <Typography variant="caption" sx={{ color: colors.grey }}>
-            {formatFullDateTime(createdAt)}
+            {formatIndiaDateTime(createdAt)}
           </Typography>
         )}
       </ButtonBase>

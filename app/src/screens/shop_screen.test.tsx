@@ -41,10 +41,10 @@ describe("ShopScreen", () => {
     await openShop({ walletBalance: 0 });
     const cards = await screen.findAllByTestId("shop-item");
     expect(cards.map((card) => card.textContent)).toEqual([
-      "100 DiamondsCategory: freefire_diamondPrice: ₹30Buy Now",
-      "HeadsetCategory: productPrice: ₹30Buy Now",
+      "100 DiamondsCategory: Freefire DiamondPrice: ₹30Buy Now",
+      "HeadsetCategory: ProductPrice: ₹30Buy Now",
       "Mystery BoxCategory: surprisePrice: ₹30Buy Now",
-      "Play VoucherCategory: google_voucherPrice: ₹30Buy Now",
+      "Play VoucherCategory: Google Play Voucher CodePrice: ₹30Buy Now",
     ]);
   });
 

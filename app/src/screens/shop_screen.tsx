@@ -4,6 +4,7 @@ import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { LiveView } from "../components/screen_states.tsx";
 import { failureText } from "../helpers/failure_text.ts";
 import { useShopItems, type ListedShopItem } from "../hooks/use_shop_items.ts";
+import { shopCategoryLabel } from "../models/catalogue.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { PurchaseDialog } from "./shop/purchase_dialog.tsx";
 
@@ -18,7 +19,7 @@ function ItemCard({ listed }: { listed: ListedShopItem }) {
   return (
     <Paper sx={{ p: 2, mb: 1.5 }} data-testid="shop-item">
       <Typography sx={{ fontWeight: "bold", overflowWrap: "anywhere" }}>{item.title}</Typography>
-      <Typography color="text.secondary">{`Category: ${item.category}`}</Typography>
+      <Typography color="text.secondary">{`Category: ${shopCategoryLabel(item.category)}`}</Typography>
       <Typography>{`Price: ₹${item.price}`}</Typography>
       <Button variant="contained" fullWidth sx={{ mt: 1 }} onClick={showPurchaseDialog}>
         Buy Now

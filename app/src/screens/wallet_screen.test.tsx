@@ -230,8 +230,17 @@ describe("WalletScreen", () => {
     expect(await filed(services, "addFunds")).toEqual([]);
   });
 
-  it("refuses a transaction ID filed before, after closing the dialog", async () => {
-    const { services, user } = await openWallet();
+  // A refusal leaves the dialog open with what was typed, to correct it or try again.
+  it.each([
+    ["a transaction ID filed before", {}, " UTR5 ", "Transaction already used"],
+    [
+      "a fourth request while three wait",
+      { pendingAddMoneyRequests: 3 },
+      "UTR6",
+      "Error: You already have 3 add-money requests waiting for approval. Add money again once one is settled.",
+    ],
+  ])("refuses %s and keeps the dialog with its input", async (_case, record, typed, notice) => {
+    const { services, user } = await openWallet(record);
     await setDoc(doc(services.store, "addFunds", "old"), {
       userId: "someoneElse",
       amount: 10,
@@ -240,11 +249,29 @@ describe("WalletScreen", () => {
     });
     await openAddMoney(user);
     await user.type(dialog().getByRole("textbox", { name: "Amount" }), "100");
-    await user.type(dialog().getByRole("textbox", { name: "Transaction ID" }), " UTR5 ");
+    await user.type(dialog().getByRole("textbox", { name: "Transaction ID" }), typed);
     await user.click(dialog().getByRole("button", { name: "Submit" }));
-    expect(await screen.findByText("Transaction already used")).toBeVisible();
-    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(await screen.findByText(notice)).toBeVisible();
+    expect(dialog().getByRole("textbox", { name: "Amount" })).toHaveValue("100");
+    expect(dialog().getByRole("textbox", { name: "Transaction ID" })).toHaveValue(typed);
+    expect(dialog().getByRole("button", { name: "Submit" })).toBeEnabled();
     expect(await filed(services, "addFunds")).toHaveLength(1);
+  });
+
+  it.each([
+    ["Add Money", "Transaction ID", 64],
+    ["Withdraw", "UPI ID / Bank Details", 200],
+  ])("stops the %s dialog's %s at %d characters and says so", async (button, label, limit) => {
+    const { user } = await openWallet({ winningBalance: 50 });
+    await user.click(await screen.findByRole("button", { name: button }));
+    const box = await dialog().findByRole("textbox", { name: label });
+    await user.click(box);
+    await user.paste("A".repeat(limit - 1));
+    expect(dialog().getByText(`${limit - 1}/${limit}`)).toBeVisible();
+    await user.type(box, "BCD");
+    expect(box).toHaveValue(`${"A".repeat(limit - 1)}B`);
+    expect(dialog().getByText(`${limit}/${limit}`)).toBeVisible();
+    expect(dialog().getByText(`At most ${limit} characters`)).toBeVisible();
   });
 
   it.each([

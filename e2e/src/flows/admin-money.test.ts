@@ -64,6 +64,9 @@ describe("admin money", () => {
       ).docs;
       if (filed === undefined) throw new Error("The add-money request was not filed.");
       const requestRef = filed.ref;
+      // Filing counts the request as waiting on the player's record; no money moves yet.
+      const counted = await balance.next();
+      expect(counted.at(-1)?.data()).toMatchObject({ walletBalance: 5, pendingAddMoneyRequests: 1 });
 
       await expect.poll(() => pendingBadge(admin, "Add Money")).toBe("1");
       await dashboardCard(admin, "Add Money").click();
@@ -75,7 +78,7 @@ describe("admin money", () => {
       await admin.getByText("No Pending Payments", { exact: true }).waitFor();
 
       const credited = await balance.next();
-      expect(credited.at(-1)?.data()?.["walletBalance"]).toBe(105);
+      expect(credited.at(-1)?.data()).toMatchObject({ walletBalance: 105, pendingAddMoneyRequests: 0 });
       balance.stop();
 
       await admin.getByRole("button", { name: "Back", exact: true }).click();

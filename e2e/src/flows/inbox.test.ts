@@ -54,7 +54,8 @@ describe("the inbox", () => {
     const [title, body, date] = await Promise.all([
       boxOf(card.getByText("Withdraw Approved", { exact: true })),
       boxOf(card.getByText("Your ₹80 withdraw request has been approved", { exact: true })),
-      boxOf(card.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}/)),
+      // The date by India's clock: "21 Dec 2026, 3:09 am".
+      boxOf(card.getByText(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [ap]m$/)),
     ]);
     expect(body.y).toBeGreaterThanOrEqual(title.y + title.height - 1);
     expect(date.y).toBeGreaterThanOrEqual(body.y + body.height - 1);

@@ -30,15 +30,22 @@ async function typeCodeAndVerify(page: Page, phone: TestPhone): Promise<void> {
 export interface Registration {
   readonly name: string;
   readonly gender: "Male" | "Female" | "Other";
+  /** The code of the player who referred this one; none unless given. */
+  readonly referralCode?: string;
 }
 
 /** Fills the registration screen the app opens on and verifies the code. */
-export async function register(page: Page, phone: TestPhone, { name, gender }: Registration): Promise<void> {
+export async function register(
+  page: Page,
+  phone: TestPhone,
+  { name, gender, referralCode }: Registration,
+): Promise<void> {
   await waitForScreen(page, "Register");
   await textField(page, "Full Name").fill(name);
   await textField(page, "Mobile Number").fill(phone.digits);
   await page.getByRole("combobox", { name: "Gender" }).click();
   await page.getByRole("option", { name: gender, exact: true }).click();
+  if (referralCode !== undefined) await textField(page, "Referral Code (Optional)").fill(referralCode);
   await typeCodeAndVerify(page, phone);
 }
 

@@ -12,14 +12,23 @@ function storeWith(documents: Record<string, DocumentData>): Engine {
 }
 
 const counters = (engine: Engine, uid: string): Record<string, unknown> => {
-  const { matchPlayed, matchWon, totalKills, totalWinning, totalReferrals } =
+  const { matchPlayed, matchWon, totalKills, totalWinning, totalReferrals, pendingAddMoneyRequests } =
     engine.read(`users/${uid}`)?.data ?? {};
-  return { matchPlayed, matchWon, totalKills, totalWinning, totalReferrals };
+  return { matchPlayed, matchWon, totalKills, totalWinning, totalReferrals, pendingAddMoneyRequests };
 };
+
+const counted = (
+  matchPlayed: number,
+  matchWon: number,
+  totalKills: number,
+  totalWinning: number,
+  totalReferrals: number,
+) => ({ matchPlayed, matchWon, totalKills, totalWinning, totalReferrals });
 
 describe("recounting the statistics of an older store", () => {
   // Asha played two matches and won one; Bilal played one and earned Asha a referral bonus; Chitra
-  // played none but holds stale counters; a malformed stored counter is replaced.
+  // played none but holds stale counters; a malformed stored counter is replaced. Asha has two
+  // add-money requests waiting and one settled, filed before the count was kept.
   const older = {
     "users/asha": { walletBalance: 5, matchPlayed: 0, matchWon: 0 },
     "users/bilal": { walletBalance: 5, matchPlayed: "one" },
@@ -37,11 +46,16 @@ describe("recounting the statistics of an older store", () => {
     "matches/m2": { title: "Monday Scrim" },
     "matches/m2/participants/asha": { userId: "asha" },
     "referralBonuses/bilal": { referrerUid: "asha", referredBy: "ASHA01", amount: 5, requestId: "r1" },
+    "addFunds/r1": { userId: "bilal", amount: 40, transactionId: "T1", status: "approved" },
+    "addFunds/r2": { userId: "asha", amount: 100, transactionId: "T2", status: "pending" },
+    "addFunds/r3": { userId: "asha", amount: 50, transactionId: "T3", status: "pending" },
+    "addFunds/r4": { userId: "asha", amount: 50, transactionId: "T4", status: "rejected" },
   };
-  const expected: [string, DocumentData][] = [
-    ["asha", { matchPlayed: 2, matchWon: 1, totalKills: 4, totalWinning: 80, totalReferrals: 1 }],
-    ["bilal", { matchPlayed: 1, matchWon: 0, totalKills: 1, totalWinning: 0, totalReferrals: 0 }],
-    ["chitra", { matchPlayed: 0, matchWon: 0, totalKills: 0, totalWinning: 0, totalReferrals: 0 }],
+  const expected: [string, Record<string, unknown>][] = [
+    ["asha", { ...counted(2, 1, 4, 80, 1), pendingAddMoneyRequests: 2 }],
+    // No request waits: a record without the count is already right.
+    ["bilal", { ...counted(1, 0, 1, 0, 0), pendingAddMoneyRequests: undefined }],
+    ["chitra", { ...counted(0, 0, 0, 0, 0), pendingAddMoneyRequests: undefined }],
   ];
 
   it("sets every record from the entries and bonuses, leaving balances alone", () => {

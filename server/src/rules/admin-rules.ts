@@ -5,6 +5,7 @@ import { checkComplaintByAdmin, checkGrievanceSettings } from "./grievance-rules
 import { classifyDocument } from "./paths.ts";
 import type { ReadDocument } from "./principal.ts";
 import { refuse } from "./refuse.ts";
+import { checkClaimRelease } from "./claim-rules.ts";
 import { checkTextLength } from "./text-limits.ts";
 import {
   FREE_ENTRY_NO_FEE,
@@ -12,6 +13,7 @@ import {
   readEntrySettings,
 } from "@kestrova/operations/documents/entry_settings";
 import { DECIDED_BY, SETTLED_AT } from "@kestrova/operations/movements";
+import { MAX_PENDING_ADD_MONEY, PENDING_ADD_MONEY } from "@kestrova/operations/pending_requests";
 import { STATISTICS } from "@kestrova/operations/statistics";
 import { ROOM_FIELDS } from "@kestrova/operations/documents/matches";
 
@@ -25,6 +27,7 @@ const USER_FIELDS_ADMINS_SET = new Set([
   "banReason",
   ...STATISTICS,
   "totalReferrals",
+  PENDING_ADD_MONEY,
 ]);
 const NOTICE_FIELDS = new Set(["title", "body", "type", "matchId", "delivery", "read", "createdAt"]);
 const MATCH_STATUSES: readonly Value[] = ["upcoming", "live", "completed", "deleted"];
@@ -229,20 +232,6 @@ function checkShopItemByAdmin(change: Change): void {
   }
 }
 
-/**
- * A transaction ID's claim goes only when the request holding it is turned down (in that commit or
- * before): an approved payment's ID stays claimed for good, so it is never credited twice.
- */
-function checkClaimRelease(change: Change, read: ReadDocument): void {
-  const rule = "usedTransactionIds by admin";
-  if (change.before === null || change.after !== null) refuse(rule, "admins only release claims");
-  const requestId = fieldOf(change.before, "requestId");
-  const request = typeof requestId === "string" ? read(`addFunds/${requestId}`) : null;
-  if (request !== null && fieldOf(request, "status") !== "rejected") {
-    refuse(rule, "a claim is released only with the rejection of the request that holds it");
-  }
-}
-
 function checkSettingsByAdmin(change: Change): void {
   const bonus = fieldOf(change.after, "referralBonus");
   if (bonus !== undefined && (!isInteger(bonus) || bonus < 0)) {
@@ -255,6 +244,13 @@ function checkSettingsByAdmin(change: Change): void {
   const ageDeclaration = fieldOf(change.after, "requireAgeDeclaration");
   if (ageDeclaration !== undefined && typeof ageDeclaration !== "boolean") {
     refuse("settings by admin", "requireAgeDeclaration is true or false");
+  }
+  const waiting = fieldOf(change.after, MAX_PENDING_ADD_MONEY);
+  if (waiting !== undefined && (!isInteger(waiting) || waiting < 1)) {
+    refuse(
+      "settings by admin",
+      "the add-money requests a player may have waiting are a whole number, 1 or more",
+    );
   }
 }
 
@@ -327,8 +323,8 @@ export function checkAdminChange(change: Change, read: ReadDocument, callerUid: 
     case "adminNotification":
       checkBroadcast(change, callerUid);
       return;
-    case "transactionIdClaim":
-      checkClaimRelease(change, read);
+    case "claim":
+      checkClaimRelease(change, where.collection, read);
       return;
     case "appUsage":
     case "unknown":

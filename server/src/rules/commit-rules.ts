@@ -6,6 +6,7 @@ import type { CommitContext } from "./commit-context.ts";
 import type { InstallLedger } from "./install-ledger.ts";
 import { checkJoin, isParticipantCreation } from "./join-rules.ts";
 import { fieldOf, ownFields } from "./fields.ts";
+import { checkPendingRequests } from "./pending-requests-rules.ts";
 import { checkPlayerChange } from "./player-rules.ts";
 import { describeCaller, requirePrincipal, type Principal, type ReadDocument } from "./principal.ts";
 import { checkMovements } from "./movement-rules.ts";
@@ -80,14 +81,15 @@ export function checkCommit(
   const record = ownChange !== undefined ? ownChange.before : read(ownPath);
   const caller = describeCaller(session, record);
   if (caller.isBanned) refuse("banned", "this account is banned and can write nothing");
-  const context: CommitContext = { caller, changes, read, onApproved: [] };
+  const context: CommitContext = { caller, changes, read, commitTime, onApproved: [] };
   if (caller.isAdmin) checkAdminCommit(context, ledger);
   else checkPlayerCommit(context, ledger);
   checkReferralBonuses(context);
   // After the specific rules, so that their clearer refusals (Insufficient Balance) come first.
   checkNoBalanceBelowZero(changes);
-  checkMovements(changes);
+  checkMovements(context);
   checkStatistics(changes);
+  checkPendingRequests(context);
   for (const change of changes) checkServerTimes(change, commitTime);
   for (const effect of context.onApproved) effect();
 }

@@ -4,12 +4,15 @@ import {
   BALANCES,
   STARTING_BALANCES,
   exactLineKind,
+  partnersOf,
   recogniseLine,
   settlementMoves,
   type Balances,
   type CommitPartner,
   type DeclaredLine,
 } from "@kestrova/operations/movements";
+import { isClaimTaken } from "./claim-rules.ts";
+import type { CommitContext } from "./commit-context.ts";
 import { changedFields, fieldOf } from "./fields.ts";
 import { UserTotals, checkFieldsFollow } from "./fields-follow.ts";
 import { classifyDocument, lastSegment } from "./paths.ts";
@@ -45,10 +48,15 @@ function isChangeOf(change: Change, wanted: "created" | "updated" | "deleted" | 
 
 /** Whether the document the line stands for changes, as its kind says, in the same commit. */
 function hasPartner(
-  changes: readonly Change[],
+  context: CommitContext,
   partner: CommitPartner,
   line: { readonly uid: string; readonly id: string; readonly data: DocumentData },
 ): boolean {
+  const { changes } = context;
+  if (partner.kind === "claim") {
+    const claimant = { uid: line.uid, lineId: line.id, line: line.data, time: context.commitTime.toDate() };
+    return isClaimTaken(changes, partner, { ...claimant, document: context.read });
+  }
   const amount = fieldOf(line.data, "amount");
   return changes.some((change) => {
     const where = classifyDocument(change.path);
@@ -98,6 +106,8 @@ function describePartner(partner: CommitPartner): string {
       return `the owner's order it names, of the same price, ${partner.change}`;
     case "referral":
       return "the referred account's bonus record naming the owner and the same amount, created";
+    case "claim":
+      return `its claim in ${partner.collection}, created at the key and with the fields it derives`;
   }
 }
 
@@ -128,7 +138,8 @@ function lineKindOf(change: Change): { readonly kind: DeclaredLine; readonly was
  * Every history line a commit writes is of a declared kind, beside the document it stands for, and
  * every balance moves by exactly what the commit's lines and settlements say, whoever commits.
  */
-export function checkMovements(changes: readonly Change[]): void {
+export function checkMovements(context: CommitContext): void {
+  const { changes } = context;
   const moves = new UserTotals(BALANCES);
   for (const change of changes) {
     const where = classifyDocument(change.path);
@@ -136,8 +147,10 @@ export function checkMovements(changes: readonly Change[]): void {
       const { kind, was } = lineKindOf(change);
       const data = change.after ?? {};
       const line = { uid: where.uid, id: lastSegment(change.path), data };
-      if (!hasPartner(changes, kind.spec.commitsWith, line)) {
-        refuse(RULE, `a "${kind.name}" line is written with ${describePartner(kind.spec.commitsWith)}`);
+      for (const partner of partnersOf(kind)) {
+        if (!hasPartner(context, partner, line)) {
+          refuse(RULE, `a "${kind.name}" line is written with ${describePartner(partner)}`);
+        }
       }
       add(moves.of(where.uid), kind.movesOf(data));
       if (was !== null && change.before !== null) add(moves.of(where.uid), was.movesOf(change.before), -1);

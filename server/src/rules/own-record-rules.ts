@@ -1,4 +1,4 @@
-import type { DocumentData, Value } from "@kestrova/docstore";
+import { isInteger, type DocumentData, type Value } from "@kestrova/docstore";
 import {
   changedFields,
   fieldOf,
@@ -10,7 +10,8 @@ import {
 } from "./fields.ts";
 import type { Caller } from "./principal.ts";
 import { isAdultOn } from "@kestrova/operations/documents/age_declaration";
-import { STARTING_VALUES } from "@kestrova/operations/movements";
+import { BALANCES, STARTING_VALUES } from "@kestrova/operations/movements";
+import { PENDING_ADD_MONEY } from "@kestrova/operations/pending_requests";
 import { refuse } from "./refuse.ts";
 import { checkTextLength, isLimitedField } from "./text-limits.ts";
 
@@ -79,6 +80,15 @@ function fillOnlyWhenAbsent(accepts: (value: Value | undefined) => boolean, expe
   };
 }
 
+/**
+ * Beside a credit the player takes by a claim a balance moves, and with a filing its count of
+ * waiting requests; by how much, the rules that follow their causes judge.
+ */
+const followsItsCause: FieldRule = (_caller, before, after) =>
+  (isUnset(before) || isInteger(before)) && isInteger(after)
+    ? null
+    : "moves only between whole numbers of rupees";
+
 const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   mobile: (caller, _before, after) =>
     after === caller.phoneNumber ? null : "must be the signed-in account's phone number",
@@ -89,6 +99,7 @@ const OWN_FIELD_RULES: Readonly<Record<string, FieldRule>> = {
   role: fillOnlyWhenAbsent((value) => value === "user", '"user"'),
   walletBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
   winningBalance: fillOnlyWhenAbsent((value) => isWholeNumber(value, 0), "0"),
+  [PENDING_ADD_MONEY]: followsItsCause,
   referredBy: (_caller, before, after) => {
     if (!isUnset(before) && before !== "") return "is already set";
     return isNormalisedReferral(after) ? null : "must be the typed code trimmed and in capitals";
@@ -122,17 +133,29 @@ function checkAgeDeclaration(before: DocumentData, after: DocumentData): void {
   }
 }
 
+const BALANCE_FIELDS = new Set<string>(BALANCES);
+
 /**
  * What a player may change in its own record: the sign-in merge, the push token, the name edit,
- * the referral code back-fill and the age declaration. Balances, role, status and counters are
- * never its to set.
+ * the referral code back-fill and the age declaration; its balances only beside a line it takes by
+ * a claim (`claimedLine`). Role, status and counters are never its to set.
  */
-export function checkOwnRecordUpdate(caller: Caller, before: DocumentData, after: DocumentData): void {
+export function checkOwnRecordUpdate(
+  caller: Caller,
+  before: DocumentData,
+  after: DocumentData,
+  { claimedLine }: { readonly claimedLine: boolean },
+): void {
   const changed = changedFields(before, after);
   if (changed.some((name) => AGE_FIELDS.includes(name))) checkAgeDeclaration(before, after);
   for (const name of changed) {
     if (AGE_FIELDS.includes(name)) continue;
-    const rule = Object.hasOwn(OWN_FIELD_RULES, name) ? OWN_FIELD_RULES[name] : undefined;
+    const rule =
+      claimedLine && BALANCE_FIELDS.has(name)
+        ? followsItsCause
+        : Object.hasOwn(OWN_FIELD_RULES, name)
+          ? OWN_FIELD_RULES[name]
+          : undefined;
     if (rule === undefined) refuse(RULE_UPDATE, `${name} may not be changed by the record's owner`);
     const afterValue = fieldOf(after, name);
     if (afterValue === undefined) refuse(RULE_UPDATE, `${name} may not be removed`);

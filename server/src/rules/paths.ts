@@ -1,3 +1,5 @@
+import { CLAIMS } from "@kestrova/operations/movements";
+
 /** What a document path addresses, in the terms of the schema. */
 export type DocKind =
   | { readonly kind: "user"; readonly uid: string }
@@ -15,7 +17,8 @@ export type DocKind =
   | { readonly kind: "settings"; readonly id: "appSettings" | "payment" | "grievance" }
   /** A player's complaint, under its ticket number. */
   | { readonly kind: "complaint"; readonly ticket: string }
-  | { readonly kind: "transactionIdClaim"; readonly key: string }
+  /** A key a declared history line takes once (a transaction ID), in its claim collection. */
+  | { readonly kind: "claim"; readonly collection: string; readonly key: string }
   | { readonly kind: "appUsage" }
   | { readonly kind: "unknown" };
 
@@ -45,7 +48,7 @@ export function classifyDocument(path: string): DocKind {
       return { kind: "settings", id: b };
     if (a === "complaints") return { kind: "complaint", ticket: b };
     if (a === "app_reports" && b === "app_usage") return { kind: "appUsage" };
-    if (a === "usedTransactionIds") return { kind: "transactionIdClaim", key: b };
+    if (CLAIMS.has(a)) return { kind: "claim", collection: a, key: b };
     if (isTopLevel(a)) return { kind: TOP_LEVEL[a], id: b };
     return { kind: "unknown" };
   }

@@ -19,16 +19,26 @@ import { AGE_DECLARATION_NEEDED, readAgeDeclaration } from "@kestrova/operations
 import { FREE_ENTRY_NO_ADD_MONEY, readEntrySettings } from "@kestrova/operations/documents/entry_settings";
 import { isPlainTransactionId, normalisedTransactionId } from "@kestrova/operations/wallet_requests";
 import { checkTextLength } from "./text-limits.ts";
-import { checkClaim, requireClaimFor } from "./transaction-id-claims.ts";
+import { claimsOf, exactLineKind } from "@kestrova/operations/movements";
+import { checkClaimByPlayer } from "./claim-rules.ts";
 
 const MIN_WINNINGS_TO_WITHDRAW = 50;
+
+/** Whether the commit writes the caller a new line of a kind taken by a claim, which may move balances. */
+function takesClaimedLine(context: CommitContext): boolean {
+  const own = `users/${context.caller.uid}/transactions/`;
+  return context.changes.some((change) => {
+    const kind = change.before === null && change.after !== null ? exactLineKind(change.after) : null;
+    return change.path.startsWith(own) && kind !== null && claimsOf(kind).length > 0;
+  });
+}
 
 function checkUserRecord(context: CommitContext, change: Change, uid: string): void {
   const { caller } = context;
   if (uid !== caller.uid) refuse("users/{uid}", "a player writes only its own user record");
   if (change.after === null) refuse("users/{uid}", "a user record cannot be deleted by its owner");
   if (change.before === null) checkRecordCreation(caller, change.after);
-  else checkOwnRecordUpdate(caller, change.before, change.after);
+  else checkOwnRecordUpdate(caller, change.before, change.after, { claimedLine: takesClaimedLine(context) });
 }
 
 // What the line must be and what it must stand beside is the same for every writer (movement-rules).
@@ -165,11 +175,10 @@ export function checkPlayerChange(context: CommitContext, change: Change, ledger
       ) {
         refuse("addFunds create", "a transactionId is filed normalised, letters and digits only");
       }
-      requireClaimFor(context, change.path, request);
       return;
     }
-    case "transactionIdClaim":
-      checkClaim(context, change, where.key);
+    case "claim":
+      checkClaimByPlayer(context, change, where.collection);
       return;
     case "withdrawRequest":
       checkWithdrawRequest(context, change);

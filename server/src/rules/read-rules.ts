@@ -45,7 +45,7 @@ function visibilityOf(kind: DocKind): Visibility {
       return "entered";
     case "addFunds":
       return "addFundsLookup";
-    case "transactionIdClaim":
+    case "claim":
       return "claimExists";
     default:
       return "admin";
@@ -150,7 +150,7 @@ function visibleData(caller: Caller, kind: DocKind, doc: ReadDoc, read: ReadDocu
     case "addFundsLookup":
       return owned ? data : keepOnly(data, DUPLICATE_TEST_FIELDS);
     case "claimExists":
-      // Whether an ID is taken is all the duplicate test needs; whose request took it stays hidden.
+      // Whether a key is taken is all a player needs; whose line took it stays hidden.
       return {};
     case "entered":
       // Asked again at every delivery: a player whose entry was refunded away reads no more.

@@ -117,7 +117,10 @@ describe("the referral bonus", () => {
   const record = { referrerUid: ASHA.uid, referredBy: ASHA_CODE, amount: 5, requestId: "dep1" };
   const approval: CommitStep[] = [
     { path: "addFunds/dep1", update: settledAs("approved", ROOT.uid) },
-    { path: `users/${BILAL.uid}`, update: { walletBalance: increment(40) } },
+    {
+      path: `users/${BILAL.uid}`,
+      update: { walletBalance: increment(40), pendingAddMoneyRequests: increment(-1) },
+    },
     { path: `users/${BILAL.uid}/transactions/dep1`, update: { title: "Add Money", status: "approved" } },
   ];
   const bonus = (

@@ -1,5 +1,6 @@
 import {
   Timestamp,
+  increment,
   addDoc,
   collection,
   doc,
@@ -45,6 +46,7 @@ function fileRequest(store: Store, createdAt: WriteData[string]): Promise<void> 
       doc(store, "users", ASHA.uid, "transactions", ref.id),
       LINES.addMoneyRequest.build({ amount: 100 }),
     );
+    tx.update(doc(store, "users", ASHA.uid), { pendingAddMoneyRequests: increment(1) });
     return Promise.resolve();
   });
 }

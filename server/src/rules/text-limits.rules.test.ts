@@ -1,13 +1,13 @@
 import { collection, doc, runTransaction, serverTimestamp, updateDoc } from "@kestrova/docstore";
 import { describe, it } from "vitest";
 import {
-  joinMatchWithGameId,
   saveName,
   saveToken,
   sendNotification,
   submitAddMoneyRequest,
   submitWithdrawRequest,
 } from "@kestrova/operations";
+import { forgedJoin } from "../test-support/forged-operations.ts";
 import { ASHA, ROOT, RulesWorld, matchDocument, userRecord } from "../test-support/rules-world.ts";
 import { TEXT_LIMITS, type LimitedField } from "./text-limits.ts";
 
@@ -70,10 +70,11 @@ const writes: [string, LimitedField, Write][] = [
     "referredBy",
     (w, v) => updateDoc(doc(w.as(ASHA), "users", ASHA.uid), { referredBy: v }),
   ],
+  // The join's own check refuses a long one in words first; a client that skips it meets the rule.
   [
     "a game ID on joining",
     "gameId",
-    (w, v) => joinMatchWithGameId(w.deps(ASHA), { id: "m1", title: "Sunday Scrim" }, [v]),
+    (w, v) => forgedJoin(w.as(ASHA), ASHA.uid, { matchId: "m1", entryFee: 20, gameIds: [v] }),
   ],
   // The title goes into every joiner's notice.
   ["a match title", "title", (w, v) => updateDoc(doc(w.as(ROOT), "matches", "m1"), { title: v })],

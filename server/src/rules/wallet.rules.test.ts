@@ -26,7 +26,12 @@ import {
 import { describe, expect, it } from "vitest";
 import { forgedAddMoney } from "../test-support/forged-operations.ts";
 import { ASHA, BILAL, ROOT, RulesWorld, userRecord } from "../test-support/rules-world.ts";
-import { transactionIdKey } from "@kestrova/operations";
+import {
+  CLAIM_KEPT,
+  lookUpTransactionClaim,
+  releaseTransactionClaim,
+  transactionIdKey,
+} from "@kestrova/operations";
 
 function wallet(asha: DocumentData = {}): RulesWorld {
   const world = new RulesWorld();
@@ -102,6 +107,8 @@ describe("wallet requests", () => {
         tx.set(doc(store, "addFunds", id), { userId: ASHA.uid, amount, transactionId, ...pending });
         tx.set(doc(store, "users", ASHA.uid, "transactions", id), LINES.addMoneyRequest.build({ amount }));
       }
+      const filed = Object.keys(requests).length;
+      if (filed > 0) tx.update(doc(store, "users", ASHA.uid), { pendingAddMoneyRequests: increment(filed) });
       return Promise.resolve();
     });
   };
@@ -144,6 +151,47 @@ describe("wallet requests", () => {
     [
       "a second claim, for an ID the request does not carry, riding along with its own",
       (world) => blindFiling(world, { T5: "r5", T6: "r5" }, { r5: { transactionId: "T5", amount: 100 } }),
+    ],
+    [
+      "a claim holding a field more than its request's id",
+      (world) => {
+        const store = world.as(ASHA);
+        return runTransaction(store, (tx) => {
+          tx.set(doc(store, "usedTransactionIds", "T5"), { requestId: "r5", holder: ASHA.uid });
+          tx.set(doc(store, "addFunds", "r5"), {
+            userId: ASHA.uid,
+            amount: 100,
+            transactionId: "T5",
+            ...pending,
+          });
+          tx.set(
+            doc(store, "users", ASHA.uid, "transactions", "r5"),
+            LINES.addMoneyRequest.build({ amount: 100 }),
+          );
+          return Promise.resolve();
+        });
+      },
+    ],
+    [
+      "a request with its own claim and line, raising the wallet by its amount",
+      (world) => {
+        const store = world.as(ASHA);
+        return runTransaction(store, (tx) => {
+          tx.set(doc(store, "usedTransactionIds", "T5"), { requestId: "r5" });
+          tx.set(doc(store, "addFunds", "r5"), {
+            userId: ASHA.uid,
+            amount: 100,
+            transactionId: "T5",
+            ...pending,
+          });
+          tx.set(
+            doc(store, "users", ASHA.uid, "transactions", "r5"),
+            LINES.addMoneyRequest.build({ amount: 100 }),
+          );
+          tx.update(doc(store, "users", ASHA.uid), { walletBalance: increment(100) });
+          return Promise.resolve();
+        });
+      },
     ],
     [
       "a request of 0 with its own claim",
@@ -335,6 +383,7 @@ describe("wallet requests", () => {
       tx.set(doc(store, "usedTransactionIds", "UTR2"), { requestId: together.id });
       tx.set(together, { userId: ASHA.uid, amount: 40, transactionId: "UTR2", ...pending });
       tx.set(doc(store, "users", ASHA.uid, "transactions", together.id), line("Add Money Request", 40));
+      tx.update(doc(store, "users", ASHA.uid), { pendingAddMoneyRequests: increment(1) });
       return Promise.resolve();
     });
     expect(world.data(`users/${ASHA.uid}/transactions/${together.id}`)).toMatchObject({ amount: 40 });
@@ -482,5 +531,34 @@ describe("a transaction ID held by a request", () => {
       /released only with the rejection/,
     );
     expect(claimOf(world)).not.toBeNull();
+  });
+
+  it("shows an admin which request holds a claim, and releases it only once that request is rejected", async () => {
+    const { world } = squatted();
+    // A rejection from before rejections released their claims: the claim outlived its request.
+    world.seed("addFunds/old", {
+      userId: BILAL.uid,
+      amount: 1,
+      transactionId: "612345678901",
+      status: "pending",
+    });
+    world.seed(`usedTransactionIds/${transactionIdKey("612345678901")}`, { requestId: "old" });
+    const admin = world.deps(ROOT);
+    const held = { transactionId: "612345678901", requestId: "old" };
+    expect(await lookUpTransactionClaim(admin, " 612345678901 ")).toEqual({
+      ...held,
+      request: { userId: BILAL.uid, amount: 1, status: "pending" },
+    });
+    await expect(releaseTransactionClaim(admin, "612345678901")).rejects.toThrow(CLAIM_KEPT);
+    world.seed("addFunds/old", {
+      userId: BILAL.uid,
+      amount: 1,
+      transactionId: "612345678901",
+      status: "rejected",
+    });
+    await expect(releaseTransactionClaim(world.deps(ASHA), "612345678901")).rejects.toThrow(/only ever created/);
+    await releaseTransactionClaim(admin, "612345678901");
+    expect(claimOf(world)).toBeNull();
+    expect(await lookUpTransactionClaim(admin, "612345678901")).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 import { ROOT } from "./rules-world.ts";
 import {
   LINES,
+  PENDING_ADD_MONEY,
   USED_TRANSACTION_IDS,
   addMoneyRequest,
   participantEntry,
@@ -102,6 +103,8 @@ export interface DepositForgery {
   readonly claimKey?: string;
   /** Leaves the claim out of the commit. */
   readonly withoutClaim?: boolean;
+  /** Leaves the player's count of waiting requests as it was. */
+  readonly withoutCount?: boolean;
 }
 
 /**
@@ -124,6 +127,8 @@ export async function forgedAddMoney(
     doc(store, "users", uid, "transactions", requestRef.id),
     LINES.addMoneyRequest.build({ amount: request.amount }),
   );
+  if (forgery.withoutCount !== true)
+    tx.update(doc(store, "users", uid), { [PENDING_ADD_MONEY]: increment(1) });
   await tx.commit();
 }
 

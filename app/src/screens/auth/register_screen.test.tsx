@@ -1,6 +1,7 @@
 import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { makeFakeServices } from "../../platform/fakes/index.ts";
 import { doc, setDoc } from "../../store/index.ts";
 import { DIGITS, PHONE, start, record, press, fill, notice } from "../../test/sign_in.tsx";
@@ -23,6 +24,17 @@ describe("RegisterScreen", () => {
     expect(await screen.findByText("Login", { selector: "h6" })).toBeVisible();
     // The login screen takes this one's place.
     expect(navigator.canPop()).toBe(false);
+  });
+
+  it.each([
+    ["Full Name", TEXT_LIMITS.name],
+    ["Referral Code (Optional)", TEXT_LIMITS.referredBy],
+  ])("stops %s at the %d characters the server keeps", async (label, limit) => {
+    const { user } = start(<RegisterScreen />);
+    const box = screen.getByRole("textbox", { name: label });
+    await user.click(box);
+    await user.paste("N".repeat(limit + 5));
+    expect(box).toHaveValue("N".repeat(limit));
   });
 
   it.each([

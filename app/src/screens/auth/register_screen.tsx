@@ -10,6 +10,10 @@ import { SwitchScreenLink } from "./switch_screen_link.tsx";
 import { useOtpFlow } from "./use_otp_flow.tsx";
 
 const GENDERS = ["Male", "Female", "Other"] as const;
+// The server's TEXT_LIMITS.name and .referredBy, written out: importing the limits would put their
+// module into the first load. The screen's test holds them to the server's.
+const NAME_LIMIT = 100;
+const REFERRAL_CODE_LIMIT = 32;
 
 /** Sign-in for new players: name, gender and an optional referral code. */
 export function RegisterScreen() {
@@ -41,7 +45,7 @@ export function RegisterScreen() {
   return (
     // The sign-in screens offer no back: the link under the button switches between them.
     <ScreenScaffold title="Register" back={false} padding={3}>
-      <FormField label="Full Name" value={name} onChange={setName} />
+      <FormField label="Full Name" value={name} onChange={setName} limit={NAME_LIMIT} />
       {flow.mobileField}
       <TextField
         label="Gender"
@@ -59,7 +63,12 @@ export function RegisterScreen() {
           </MenuItem>
         ))}
       </TextField>
-      <FormField label="Referral Code (Optional)" value={referral} onChange={setReferral} />
+      <FormField
+        label="Referral Code (Optional)"
+        value={referral}
+        onChange={setReferral}
+        limit={REFERRAL_CODE_LIMIT}
+      />
       {flow.codeControls}
       <SwitchScreenLink
         question="Already Registered? "

@@ -1,3 +1,4 @@
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { OneFieldDialog } from "../../components/one_field_dialog.tsx";
 import { playerFailureNotice } from "../../helpers/failure_text.ts";
 import { useOperation } from "../../operations/seam.tsx";
@@ -9,6 +10,7 @@ export function EditNameDialog({ name, close }: { name: string; close: () => voi
       title="Edit Username"
       label="Username"
       initial={name}
+      limit={TEXT_LIMITS.name}
       confirmLabel="Save"
       save={saveName}
       failureNotice={playerFailureNotice}

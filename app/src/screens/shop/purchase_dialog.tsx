@@ -1,6 +1,8 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import { useState } from "react";
 
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
+import { LimitedTextField } from "../../components/limited_text_field.tsx";
 import { failureText } from "../../helpers/failure_text.ts";
 import { useAction, type FailureNotice } from "../../hooks/use_action.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
@@ -72,12 +74,13 @@ export function PurchaseDialog({ item, close }: { item: ListedItem; close: () =>
         <DialogContent>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
             {inputs.map((input) => (
-              <TextField
+              <LimitedTextField
                 key={input.label}
                 label={input.label}
                 value={delivery[input.field]}
-                onChange={(event) => {
-                  setDelivery({ ...delivery, [input.field]: event.target.value });
+                limit={TEXT_LIMITS[input.field]}
+                onChange={(value) => {
+                  setDelivery({ ...delivery, [input.field]: value });
                 }}
                 slotProps={{ htmlInput: input.numeric === true ? { inputMode: "numeric" } : {} }}
               />

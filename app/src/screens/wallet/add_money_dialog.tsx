@@ -1,12 +1,15 @@
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
-import { Suspense, use } from "react";
+import { Suspense, use, useState } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
+import { useStillShown } from "../../hooks/use_still_shown.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
-import { TRANSACTION_ALREADY_USED, upiPayLink } from "@kestrova/operations/wallet_requests";
+import { TRANSACTION_ALREADY_USED } from "@kestrova/operations/movements";
+import { upiPayLink } from "@kestrova/operations/wallet_requests";
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { useServices } from "../../platform/services.tsx";
 import { PayLinkQr } from "./pay_link_qr.tsx";
 import { WalletRequestDialog } from "./wallet_request_dialog.tsx";
@@ -25,6 +28,8 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
   const navigator = useNavigator();
   const { clipboard, links } = useServices();
   const submitAddMoneyRequest = useOperation("submitAddMoneyRequest");
+  const shown = useStillShown();
+  const [filing, setFiling] = useState(false);
 
   const copyUpi = () => {
     clipboard.copyText(upiId).then(
@@ -52,6 +57,8 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
     <WalletRequestDialog
       title="Add Money"
       detailsLabel="Transaction ID"
+      detailsLimit={TEXT_LIMITS.transactionId}
+      filing={filing}
       close={close}
       header={
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -81,13 +88,16 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
         );
       }}
       submit={({ amount, details }) => {
-        // Closed before filing: a second tap cannot file the payment twice.
-        close();
+        // Submit stays disabled while filing: a second tap cannot file the payment twice.
+        setFiling(true);
         submitAddMoneyRequest({ amount, transactionId: details }).then(
           () => {
             navigator.showNotice("Request Submitted Successfully");
+            if (shown()) close();
           },
           (error: unknown) => {
+            // Open with what was typed, to correct the ID or try again.
+            if (shown()) setFiling(false);
             const reason = failureText(error);
             navigator.showNotice(reason === TRANSACTION_ALREADY_USED ? reason : `Error: ${reason}`);
           },

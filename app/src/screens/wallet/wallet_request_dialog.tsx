@@ -2,6 +2,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } fro
 import { useState, type ReactNode } from "react";
 
 import { parseAmountText } from "@kestrova/operations/wallet_requests";
+import { LimitedTextField } from "../../components/limited_text_field.tsx";
 
 export const AMOUNT_HINT = "A whole number of rupees, like 100";
 
@@ -15,6 +16,8 @@ export interface WalletRequestDialogProps {
   readonly title: string;
   /** The field besides the amount: the payment's transaction ID, or where to pay a withdrawal. */
   readonly detailsLabel: string;
+  /** The most characters the server takes for that field. */
+  readonly detailsLimit: number;
   /** Above the amount. */
   readonly header?: ReactNode;
   /** Between the amount and the details, drawn from the amount as typed. */
@@ -33,6 +36,7 @@ export interface WalletRequestDialogProps {
 export function WalletRequestDialog({
   title,
   detailsLabel,
+  detailsLimit,
   header,
   afterAmount,
   filing = false,
@@ -59,12 +63,11 @@ export function WalletRequestDialog({
             helperText={amountText !== "" && amount <= 0 ? AMOUNT_HINT : " "}
           />
           {afterAmount?.(amountText)}
-          <TextField
+          <LimitedTextField
             label={detailsLabel}
             value={detailsText}
-            onChange={(event) => {
-              setDetailsText(event.target.value);
-            }}
+            onChange={setDetailsText}
+            limit={detailsLimit}
           />
         </Box>
       </DialogContent>

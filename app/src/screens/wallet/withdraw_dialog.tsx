@@ -4,6 +4,7 @@ import { failureText } from "../../helpers/failure_text.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
 import { useStillShown } from "../../hooks/use_still_shown.ts";
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { WalletRequestDialog } from "./wallet_request_dialog.tsx";
 
 export const WITHDRAW_THRESHOLD_NOTICE = "Withdraw allowed only if ≥ ₹50";
@@ -19,6 +20,7 @@ export function WithdrawDialog({ close }: { close: () => void }) {
     <WalletRequestDialog
       title="Withdraw Request"
       detailsLabel="UPI ID / Bank Details"
+      detailsLimit={TEXT_LIMITS.upiId}
       filing={filing}
       close={close}
       submit={({ amount, details }) => {
