@@ -3,6 +3,7 @@ import type { Engine } from "../engine.ts";
 import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
 import { CallLedger } from "./call-ledger.ts";
+import { DeliveryScheduler } from "./deliveries.ts";
 import { SharedQuota } from "./quota.ts";
 import { DEFAULT_MAX_ARGUMENT_BYTES, DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
 import { Session, type SessionLog } from "./session.ts";
@@ -56,6 +57,11 @@ const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
 const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 100;
 const DEFAULT_MAX_LISTENERS_PER_PRINCIPAL = 300;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/**
+ * Time per turn of the event loop spent building listener frames, all connections together; then
+ * the commits and calls that came in meanwhile go first.
+ */
+const DELIVERY_BUDGET_MS = 4;
 
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
 
@@ -81,6 +87,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     },
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    deliveries: new DeliveryScheduler(DELIVERY_BUDGET_MS),
     helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     maxListenersPerConnection: options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
