@@ -121,7 +121,9 @@ export class ConnectionFeeds {
     }
     if (frames.length === 0) return;
     this.lastWrite = performance.now();
-    this.socket.write(frames.length === 1 ? (frames[0] ?? "") : `{"type":"batch","frames":[${frames.join(",")}]}`);
+    this.socket.write(
+      frames.length === 1 ? (frames[0] ?? "") : `{"type":"batch","frames":[${frames.join(",")}]}`,
+    );
   }
 
   close(): void {

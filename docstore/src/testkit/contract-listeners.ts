@@ -50,7 +50,9 @@ export function listenerContract({ store, capabilities }: ContractContext): void
     let at = 0;
     for (const value of seen.map(read)) {
       while (at < expected.length && !isDeepStrictEqual(expected[at], value)) at++;
-      expect(at, `${JSON.stringify(value)} is no version, or came out of order`).toBeLessThan(expected.length);
+      expect(at, `${JSON.stringify(value)} is no version, or came out of order`).toBeLessThan(
+        expected.length,
+      );
       at++;
     }
     return seen;
