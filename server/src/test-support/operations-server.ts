@@ -3,8 +3,8 @@
 import { serverRunner, type OperationRunner } from "@kestrova/operations";
 import { StoreError, type DocumentData, type WriteData } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
-import { Engine, MemoryPersistence } from "@kestrova/docstore/engine";
-import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
+import { Engine, MemoryPersistence, type Persistence } from "@kestrova/docstore/engine";
+import { serveProtocol, type AccessPolicy, type ServedProtocol } from "@kestrova/docstore/server";
 import { WebSocket } from "ws";
 import { operationProcedures } from "../operations/index.ts";
 import { kestrovaAccessPolicy } from "../rules/index.ts";
@@ -14,6 +14,14 @@ import type { Account } from "./rules-world.ts";
 export const tokenOf = (account: Account): string => `token-${account.uid}`;
 
 const NOW = new Date(Date.UTC(2026, 5, 1, 12));
+
+/** What a fault test changes about the server: its storage, the calls' time limit, its rules' speed. */
+export interface OperationsServerOptions {
+  readonly persistence?: Persistence;
+  readonly procedureTimeoutMs?: number;
+  /** Wraps the access policy, to stall or slow what it judges. */
+  readonly policy?: (rules: AccessPolicy<Account>) => AccessPolicy<Account>;
+}
 
 export class OperationsServer {
   private readonly clients: RemoteStore[] = [];
@@ -29,7 +37,10 @@ export class OperationsServer {
   }
 
   /** Serves the store to the given accounts, each signed in with `tokenOf(account)`. */
-  static async start(accounts: readonly Account[]): Promise<OperationsServer> {
+  static async start(
+    accounts: readonly Account[],
+    options: OperationsServerOptions = {},
+  ): Promise<OperationsServer> {
     const sessions = new Map(accounts.map((account) => [tokenOf(account), account]));
     const policy = kestrovaAccessPolicy({
       installLedger: new SqliteInstallLedger(":memory:"),
@@ -39,8 +50,13 @@ export class OperationsServer {
         return account;
       },
     });
-    const engine = new Engine(new MemoryPersistence());
-    const served = await serveProtocol({ engine, policy, procedures: operationProcedures(() => NOW) });
+    const engine = new Engine(options.persistence ?? new MemoryPersistence());
+    const served = await serveProtocol({
+      engine,
+      policy: options.policy?.(policy) ?? policy,
+      procedures: operationProcedures(() => NOW),
+      ...(options.procedureTimeoutMs === undefined ? {} : { procedureTimeoutMs: options.procedureTimeoutMs }),
+    });
     return new OperationsServer(engine, served);
   }
 
