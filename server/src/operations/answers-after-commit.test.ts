@@ -114,7 +114,7 @@ function contradictions(started: OperationsServer, players: readonly Account[], 
     return agrees
       ? []
       : [
-          `${player.uid} was told ${told[index]}; entry ${String(entry !== null)}, balance ${String(balance)}`,
+          `${player.uid} was told ${told[index]}; entry ${String(entry !== null)}, balance ${JSON.stringify(balance)}`,
         ];
   });
 }
