@@ -71,19 +71,12 @@ class PlayerProcess {
   }
 }
 
-/** Players spread over child processes, `perProcess` each, all connected and ready when this resolves. */
+/** Players in child processes, one per group of uids, all connected and ready when this resolves. */
 export async function startPlayers(
-  orders: Omit<PlayerOrders, "from" | "count">,
-  players: number,
-  perProcess: number,
-  firstIndex = 0,
+  orders: Omit<PlayerOrders, "uids">,
+  groups: readonly (readonly string[])[],
 ): Promise<PlayerProcess[]> {
-  const processes: PlayerProcess[] = [];
-  for (let from = 0; from < players; from += perProcess) {
-    processes.push(
-      new PlayerProcess({ ...orders, from: firstIndex + from, count: Math.min(perProcess, players - from) }),
-    );
-  }
+  const processes = groups.map((uids) => new PlayerProcess({ ...orders, uids }));
   await Promise.all(processes.map((child) => child.next("ready")));
   return processes;
 }

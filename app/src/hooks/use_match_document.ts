@@ -4,6 +4,7 @@ import { messageOf } from "../helpers/message_of.ts";
 import { readInt } from "@kestrova/operations/documents/fields";
 import { readMatchDocument, type MatchDocument } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
+import { matchRef } from "./match_reads.ts";
 import { doc, getDoc, useDocument, type Store } from "../store/index.ts";
 
 /** The live match document, for the screens a route opens with a match's id. */
@@ -18,7 +19,7 @@ export type LiveMatch =
 
 export function useMatchDocument(matchId: string): LiveMatch {
   const { store } = useServices();
-  const target = useMemo(() => doc(store, "matches", matchId), [store, matchId]);
+  const target = useMemo(() => matchRef(store, matchId), [store, matchId]);
   const result = useDocument(target);
   return useMemo((): LiveMatch => {
     if (result.status === "loading") return { status: "loading" };

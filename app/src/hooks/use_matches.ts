@@ -13,6 +13,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from "../store/index.ts";
+import { matchListQuery } from "./match_reads.ts";
 import { readableDocs } from "./readable_docs.ts";
 
 /**
@@ -44,13 +45,7 @@ function useMatchRecords(target: Query): LiveResult<MatchList> {
 /** Every match, or those of one game: what the Live and Upcoming tabs split in the app. */
 export function useMatchList(gameName: string | undefined): LiveResult<MatchList> {
   const { store } = useServices();
-  const target = useMemo(
-    () =>
-      gameName === undefined
-        ? query(collection(store, "matches"))
-        : query(collection(store, "matches"), where("gameName", "==", gameName)),
-    [store, gameName],
-  );
+  const target = useMemo(() => matchListQuery(store, gameName), [store, gameName]);
   return useMatchRecords(target);
 }
 

@@ -2,14 +2,8 @@ import { useEffect, useMemo, useState } from "react";
 
 import { readParticipantEntry, type ParticipantEntry } from "@kestrova/operations/documents/matches";
 import { useServices } from "../platform/services.tsx";
-import {
-  collection,
-  doc,
-  getDoc,
-  useMappedQuery,
-  type LiveResult,
-  type QuerySnapshot,
-} from "../store/index.ts";
+import { ownEntryRef, participantsRef } from "./match_reads.ts";
+import { getDoc, useMappedQuery, type LiveResult, type QuerySnapshot } from "../store/index.ts";
 
 /**
  * Whether the player has an entry in the match, read once, and again whenever `readAgain` changes
@@ -21,7 +15,7 @@ export function useHasJoined(matchId: string, uid: string | null, readAgain: unk
   useEffect(() => {
     if (uid === null) return;
     let current = true;
-    getDoc(doc(store, "matches", matchId, "participants", uid)).then(
+    getDoc(ownEntryRef(store, matchId, uid)).then(
       (snapshot) => {
         if (current) setJoined(snapshot.exists());
       },
@@ -45,7 +39,7 @@ export interface ListedParticipant {
 /** A match's participant entries, live, in document-id order (by user id, not by joining time). */
 export function useParticipants(matchId: string): LiveResult<ListedParticipant[]> {
   const { store } = useServices();
-  const target = useMemo(() => collection(store, "matches", matchId, "participants"), [store, matchId]);
+  const target = useMemo(() => participantsRef(store, matchId), [store, matchId]);
   return useMappedQuery(target, listedParticipants);
 }
 
