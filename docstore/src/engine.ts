@@ -765,4 +765,9 @@ export class Engine {
   get lastSequence(): number {
     return this.sequence;
   }
+
+  /** Commits submitted for the next group and not yet written. */
+  get waitingCommits(): number {
+    return this.pending.length;
+  }
 }

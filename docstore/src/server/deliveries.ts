@@ -21,15 +21,23 @@ export interface FeedTiming {
   readonly highWaterBytes: number;
 }
 
+/** How long a turn of deliveries may take: less while commits wait for their turn. */
+export interface DeliveryBudget {
+  readonly idleMs: number;
+  readonly busyMs: number;
+  /** Whether commits are waiting: then each turn does only a little, so that they go first. */
+  readonly busy: () => boolean;
+}
+
 /**
- * Builds the frames of every connection of one server, at most `budgetMs` per turn of the event
+ * Builds the frames of every connection of one server, a slice of time per turn of the event
  * loop: then it yields, so a commit or a call that arrived meanwhile is served before the rest.
  */
 export class DeliveryScheduler {
   private ready: ConnectionFeeds[] = [];
   private scheduled = false;
 
-  constructor(private readonly budgetMs: number) {}
+  constructor(private readonly budget: DeliveryBudget) {}
 
   enqueue(connection: ConnectionFeeds): void {
     this.ready.push(connection);
@@ -46,7 +54,8 @@ export class DeliveryScheduler {
 
   private drain(): void {
     this.scheduled = false;
-    const until = performance.now() + this.budgetMs;
+    const { busy, busyMs, idleMs } = this.budget;
+    const until = performance.now() + (busy() ? busyMs : idleMs);
     let done = 0;
     for (const connection of this.ready) {
       done++;

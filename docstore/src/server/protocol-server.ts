@@ -59,9 +59,12 @@ const DEFAULT_MAX_LISTENERS_PER_PRINCIPAL = 300;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 /**
  * Time per turn of the event loop spent building listener frames, all connections together; then
- * the commits and calls that came in meanwhile go first.
+ * the commits and calls that came in meanwhile go first. While commits wait (a rush on a hot
+ * match, one join per turn), each turn builds only a little: listeners then fall behind and are
+ * told the newest state once the commits are through.
  */
-const DELIVERY_BUDGET_MS = 4;
+const DELIVERY_IDLE_BUDGET_MS = 4;
+const DELIVERY_BUSY_BUDGET_MS = 0.5;
 
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
 
@@ -87,7 +90,11 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     },
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
-    deliveries: new DeliveryScheduler(DELIVERY_BUDGET_MS),
+    deliveries: new DeliveryScheduler({
+      idleMs: DELIVERY_IDLE_BUDGET_MS,
+      busyMs: DELIVERY_BUSY_BUDGET_MS,
+      busy: () => options.engine.waitingCommits > 0,
+    }),
     helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     maxListenersPerConnection: options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,
