@@ -83,6 +83,13 @@ export async function startPlayers(
 
 /** The bytes the players' clients have received so far, summed over their processes. */
 export async function bytesReceived(processes: readonly PlayerProcess[]): Promise<number> {
+  return (await bytesByKind(processes)).all;
+}
+
+/** The same, and of them the bytes in listener frames. */
+export async function bytesByKind(
+  processes: readonly PlayerProcess[],
+): Promise<{ readonly all: number; readonly listeners: number }> {
   const counts = await Promise.all(
     processes.map((child) => {
       const answer = child.next("bytes");
@@ -90,7 +97,10 @@ export async function bytesReceived(processes: readonly PlayerProcess[]): Promis
       return answer;
     }),
   );
-  return counts.reduce((sum, message) => sum + message.bytes, 0);
+  return {
+    all: counts.reduce((sum, message) => sum + message.bytes, 0),
+    listeners: counts.reduce((sum, message) => sum + message.listenerBytes, 0),
+  };
 }
 
 export type { PlayerProcess };

@@ -44,17 +44,21 @@ export type ChildMessage =
     }
   /** When each of the process's players saw the round (absolute ms, fractional). */
   | { readonly type: "seen"; readonly round: number; readonly times: readonly number[] }
-  | { readonly type: "bytes"; readonly bytes: number };
+  /** Bytes received in all, and of them in listener frames (not answers to requests). */
+  | { readonly type: "bytes"; readonly bytes: number; readonly listenerBytes: number };
 
 const now = () => performance.timeOrigin + performance.now();
 const BATCH = 100;
 
 let received = 0;
+let receivedByListeners = 0;
+const REPLY = /^\{"type":"(result|error)"/;
 class CountingSocket extends WebSocket {
   constructor(url: string) {
     super(url);
     this.on("message", (data: Buffer) => {
       received += data.byteLength;
+      if (!REPLY.test(data.subarray(0, 20).toString("latin1"))) receivedByListeners += data.byteLength;
     });
   }
 }
@@ -212,7 +216,7 @@ process.on("message", (message: unknown) => {
     typeof message === "object" && message !== null
       ? new Map<string, unknown>(Object.entries(message)).get("type")
       : null;
-  if (type === "report") send({ type: "bytes", bytes: received });
+  if (type === "report") send({ type: "bytes", bytes: received, listenerBytes: receivedByListeners });
   if (type === "go" || type === "report") waiting.get(type)?.();
 });
 

@@ -9,6 +9,7 @@ const MATCHES_TAB_PLAYERS = 1000;
 type Print = (label: string, value: string) => void;
 
 const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
+const kilobytes = (bytes: number): string => `${(bytes / 1000).toFixed(0)} kB`;
 
 /** min – median – max of the samples, each as `format` writes it. */
 function spread(samples: readonly number[], format: (value: number) => string): string {
@@ -97,7 +98,7 @@ export async function printMatchUpdateRows(print: Print, listeners: number): Pro
     `${formatMs(update.deliveredP50Ms)}; ${formatMs(update.deliveredP99Ms)}`,
   );
   print(
-    `${label}: sent per update; beyond the document's own record to each`,
-    `${megabytes(update.sentBytesPerUpdate)}; ${megabytes(update.overheadBytesPerUpdate)}`,
+    `${label}: sent per update; listener frames beyond the document's own record to each (goal ≤ 0.1 MB); answers to the cards' entry reads`,
+    `${megabytes(update.sentBytesPerUpdate)}; ${kilobytes(update.overheadBytesPerUpdate)}; ${megabytes(update.entryReadBytesPerUpdate)}`,
   );
 }

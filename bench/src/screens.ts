@@ -11,7 +11,8 @@ import { updateDoc } from "@kestrova/docstore";
 import { matchRef } from "@kestrova/app/src/hooks/match_reads.ts";
 import { WebSocket } from "ws";
 import { startOperationsServer, type OperationsBenchServer } from "./operations-server.ts";
-import { bytesReceived, startPlayers, type PlayerProcess } from "./player-pool.ts";
+import { encodeData } from "@kestrova/docstore/engine";
+import { bytesByKind, bytesReceived, startPlayers, type PlayerProcess } from "./player-pool.ts";
 import { percentile } from "./stats.ts";
 
 const MATCHES_ON_TAB = 500;
@@ -195,8 +196,10 @@ export interface MatchUpdateFigures {
   readonly deliveredP50Ms: number;
   readonly deliveredP99Ms: number;
   readonly sentBytesPerUpdate: number;
-  /** What one update sends in all beyond the changed document's own record to each reader. */
+  /** What one update's listener frames carry in all beyond the changed document's own record to each reader. */
   readonly overheadBytesPerUpdate: number;
+  /** Of what was sent, the answers to the Matches tab's reads of each player's own entry. */
+  readonly entryReadBytesPerUpdate: number;
 }
 
 /** An admin updates one match while `listeners` players watch the Matches tab's 500 matches, loopback. */
@@ -215,7 +218,7 @@ export async function benchMatchUpdate(listeners: number, rounds = 10): Promise<
       ),
     );
     processes.push(...watchers);
-    const bytesBefore = await bytesReceived(processes);
+    const bytesBefore = await bytesByKind(processes);
     const acknowledged: number[] = [];
     const delivered: number[] = [];
     let recordBytes = 0;
@@ -229,17 +232,24 @@ export async function benchMatchUpdate(listeners: number, rounds = 10): Promise<
       for (const arrival of await Promise.all(seen))
         delivered.push(...arrival.times.map((at) => at - startedAt));
       const stored = server.engine.read(`matches/${RUSH_MATCH.id}`);
-      recordBytes +=
-        stored === null ? 0 : Buffer.byteLength(JSON.stringify({ path: stored.path, data: stored.data }));
+      const time = stored?.updateTime;
+      const record =
+        stored && time
+          ? { path: stored.path, data: encodeData(stored.data), updateTime: [time.seconds, time.nanoseconds] }
+          : {};
+      recordBytes += Buffer.byteLength(JSON.stringify(record));
     }
-    const sentBytes = (await bytesReceived(processes)) - bytesBefore;
+    const bytesAfter = await bytesByKind(processes);
+    const sentBytes = bytesAfter.all - bytesBefore.all;
+    const listenerBytes = bytesAfter.listeners - bytesBefore.listeners;
     const readers = watchers.length * PLAYERS_PER_PROCESS;
     return {
       acknowledgedMs: percentile(acknowledged, 0.5),
       deliveredP50Ms: percentile(delivered, 0.5),
       deliveredP99Ms: percentile(delivered, 0.99),
       sentBytesPerUpdate: sentBytes / rounds,
-      overheadBytesPerUpdate: (sentBytes - recordBytes * readers) / rounds,
+      overheadBytesPerUpdate: (listenerBytes - recordBytes * readers) / rounds,
+      entryReadBytesPerUpdate: (sentBytes - listenerBytes) / rounds,
     };
   } finally {
     await Promise.all(processes.map((child) => child.stop()));
