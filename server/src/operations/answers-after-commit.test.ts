@@ -2,7 +2,12 @@
 // comes after the join's commit: a join that went through is never answered with an error.
 import { isOperationError } from "@kestrova/operations";
 import { StoreError, callProcedure, doc, getDoc, newCallKey } from "@kestrova/docstore";
-import { MemoryPersistence, type PersistedChange } from "@kestrova/docstore/engine";
+import {
+  MemoryPersistence,
+  type PersistedChange,
+  type Persistence,
+  type StoredDoc,
+} from "@kestrova/docstore/engine";
 import type { AccessPolicy } from "@kestrova/docstore/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { OperationsServer, type OperationsServerOptions } from "../test-support/operations-server.ts";
@@ -28,15 +33,25 @@ function stall(ms: number): void {
 }
 
 /** Storage that can be made to refuse the call records' own writes, as a full disk would. */
-class FillingPersistence extends MemoryPersistence {
+class FillingPersistence implements Persistence {
   full = false;
   refused = 0;
-  override commit(sequence: number, changes: readonly PersistedChange[]): void {
+  private readonly kept = new MemoryPersistence();
+  load(): Iterable<StoredDoc> {
+    return this.kept.load();
+  }
+  lastSequence(): number {
+    return this.kept.lastSequence();
+  }
+  commit(sequence: number, changes: readonly PersistedChange[]): void {
     if (this.full && changes.every((change) => change.path.startsWith("__calls__/"))) {
       this.refused++;
       throw new StoreError("unavailable", "storage full: try again later");
     }
-    super.commit(sequence, changes);
+    this.kept.commit(sequence);
+  }
+  close(): void {
+    this.kept.close();
   }
 }
 
