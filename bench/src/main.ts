@@ -114,6 +114,10 @@ await section("join rush with the app's join", async () => {
   console.log("");
 });
 
+// Before the rows that fill this process's heap with a million documents: the rush's server runs here.
+await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));
+await section("one match update", () => printMatchUpdateRows(print, FANOUT_LISTENERS));
+
 await section("live fan-out", async () => {
   const fanout = await benchFanout(FANOUT_LISTENERS, FANOUT_COMMITS);
   print(
@@ -149,9 +153,6 @@ await section("identical and distinct listeners", async () => {
     `${formatMs(distinct.p50Ms)} p50, ${formatMs(distinct.maxMs)} max`,
   );
 });
-
-await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));
-await section("one match update", () => printMatchUpdateRows(print, FANOUT_LISTENERS));
 
 await section("cold start", () => {
   const startup = benchStartup(1_000_000);

@@ -144,6 +144,8 @@ async function profiled<T>(file: string | undefined, work: () => Promise<T>): Pr
  * settled only when every player's details screen lists all the slots taken.
  */
 export async function benchRush(players: number, slots: number, options: RushOptions): Promise<RushFigures> {
+  // Each run starts from a collected heap, so no run pays for the garbage of the one before.
+  globalThis.gc?.();
   const server = await startOperationsServer({ clientTransactions: false });
   const processes: PlayerProcess[] = [];
   let proxy: ChildProcess | null = null;
