@@ -36,8 +36,13 @@ const print = (label: string, value: string): void => {
   console.log(row(label, value));
 };
 
+/** `npm run bench -- --screens`: only the rows of the rush with screens open and the match update. */
+const SCREENS_ONLY = process.argv.includes("--screens");
+const SCREEN_SECTIONS = new Set(["rush with screens open", "one match update"]);
+
 /** Runs one group of rows; one that fails says why, and the rest still print. */
 async function section(name: string, rows: () => Promise<void> | void): Promise<void> {
+  if (SCREENS_ONLY && !SCREEN_SECTIONS.has(name)) return;
   try {
     await rows();
   } catch (error) {
