@@ -3,14 +3,14 @@ import {
   doc,
   getDoc,
   onSnapshot,
-  runTransaction,
-  Store,
   Timestamp,
   updateDoc,
   type QuerySnapshot,
+  type Store,
+  type Write,
+  type WriteData,
 } from "@kestrova/docstore";
 import { connectRemoteStore } from "@kestrova/docstore/client";
-import { LocalBackend } from "@kestrova/docstore/engine";
 import { WebSocket } from "ws";
 import { startServer, type BenchServer } from "./servers.ts";
 
@@ -29,32 +29,30 @@ const PLAYER = "benchPlayer0001";
 const OTHERS_PER_MATCH = 3;
 const ROUNDS = 5;
 
-async function seed(server: BenchServer, matches: number, joined: number): Promise<void> {
-  const store = new Store(new LocalBackend(server.engine));
+/** Writes per set-up commit: the store's limit for one commit. */
+const SEED_BATCH = 500;
+
+function seed(server: BenchServer, matches: number, joined: number): void {
   const every = Math.floor(matches / joined);
-  await runTransaction(store, (tx) => {
-    for (let n = 0; n < matches; n++) {
-      const matchId = `match${String(n).padStart(5, "0")}`;
-      tx.set(doc(store, "matches", matchId), {
-        title: `Match ${n}`,
-        entryFee: 20,
-        totalSlots: 50,
-        joinedPlayers: OTHERS_PER_MATCH,
-        status: "upcoming",
-        startTime: Timestamp.fromMillis(Date.now() + n * 60_000),
-      });
-      const players = Array.from({ length: OTHERS_PER_MATCH }, (_, i) => `other${i}`);
-      if (n % every === 0 && n / every < joined) players.push(PLAYER);
-      for (const uid of players) {
-        tx.set(doc(store, "matches", matchId, "participants", uid), {
-          userId: uid,
-          matchId,
-          gameIds: ["X1"],
-        });
-      }
-    }
-    return Promise.resolve();
-  });
+  const writes: Write[] = [];
+  const set = (path: string, data: WriteData) => writes.push({ kind: "set", path, data, merge: false });
+  for (let n = 0; n < matches; n++) {
+    const matchId = `match${String(n).padStart(5, "0")}`;
+    set(`matches/${matchId}`, {
+      title: `Match ${n}`,
+      entryFee: 20,
+      totalSlots: 50,
+      joinedPlayers: OTHERS_PER_MATCH,
+      status: "upcoming",
+      startTime: Timestamp.fromMillis(Date.now() + n * 60_000),
+    });
+    const players = Array.from({ length: OTHERS_PER_MATCH }, (_, i) => `other${i}`);
+    if (n % every === 0 && n / every < joined) players.push(PLAYER);
+    for (const uid of players)
+      set(`matches/${matchId}/participants/${uid}`, { userId: uid, matchId, gameIds: ["X1"] });
+  }
+  for (let start = 0; start < writes.length; start += SEED_BATCH)
+    server.engine.commit(writes.slice(start, start + SEED_BATCH));
 }
 
 function median(samples: readonly number[]): number {
@@ -94,7 +92,7 @@ export async function benchJoinedTab(matches: number, joined: number): Promise<J
   const server = await startServer();
   const client = connectRemoteStore({ url: server.served.url, WebSocket });
   try {
-    await seed(server, matches, joined);
+    seed(server, matches, joined);
     const first: number[] = [];
     const all: number[] = [];
     const changed: number[] = [];

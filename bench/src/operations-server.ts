@@ -1,6 +1,6 @@
 // The store as the Kestrova server serves it to the app: SQLite, the access rules, the app's
 // operations registered to run by name. Sign-in is left out: a connection's token is its uid.
-// Unlike the server, players may open transactions, for the client-transaction baseline.
+// For the client-transaction baseline, players may open transactions, unlike on the server.
 import { join } from "node:path";
 import { StoreError } from "@kestrova/docstore";
 import { Engine } from "@kestrova/docstore/engine";
@@ -19,7 +19,13 @@ export interface OperationsBenchServer {
   close(): Promise<void>;
 }
 
-export async function startOperationsServer(): Promise<OperationsBenchServer> {
+/**
+ * `clientTransactions`: let players open their own transactions for the client-transaction
+ * baseline; without it players are held to the server's own limits (none), as the app is.
+ */
+export async function startOperationsServer(
+  { clientTransactions }: { readonly clientTransactions: boolean } = { clientTransactions: true },
+): Promise<OperationsBenchServer> {
   const scratch = scratchDir();
   const engine = new Engine(new SqlitePersistence(join(scratch.dir, "store.db")));
   const installLedger = new SqliteInstallLedger(join(scratch.dir, "installs.db"));
@@ -34,7 +40,9 @@ export async function startOperationsServer(): Promise<OperationsBenchServer> {
   // lets them through as they once were, two open per player for 5 s each, for the baseline path.
   const served = await serveProtocol({
     engine,
-    policy: { ...policy, transactionLimits: () => BASELINE_CLIENT_TRANSACTIONS },
+    policy: clientTransactions
+      ? { ...policy, transactionLimits: () => BASELINE_CLIENT_TRANSACTIONS }
+      : policy,
     procedures: operationProcedures(() => new Date()),
   });
   return {

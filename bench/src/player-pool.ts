@@ -71,25 +71,25 @@ class PlayerProcess {
   }
 }
 
-/** Players spread over child processes, `perProcess` each, all connected and ready when this resolves. */
+/** Players in child processes, one per group of uids, all connected and ready when this resolves. */
 export async function startPlayers(
-  orders: Omit<PlayerOrders, "from" | "count">,
-  players: number,
-  perProcess: number,
-  firstIndex = 0,
+  orders: Omit<PlayerOrders, "uids">,
+  groups: readonly (readonly string[])[],
 ): Promise<PlayerProcess[]> {
-  const processes: PlayerProcess[] = [];
-  for (let from = 0; from < players; from += perProcess) {
-    processes.push(
-      new PlayerProcess({ ...orders, from: firstIndex + from, count: Math.min(perProcess, players - from) }),
-    );
-  }
+  const processes = groups.map((uids) => new PlayerProcess({ ...orders, uids }));
   await Promise.all(processes.map((child) => child.next("ready")));
   return processes;
 }
 
 /** The bytes the players' clients have received so far, summed over their processes. */
 export async function bytesReceived(processes: readonly PlayerProcess[]): Promise<number> {
+  return (await bytesByKind(processes)).all;
+}
+
+/** The same, and of them the bytes in listener frames. */
+export async function bytesByKind(
+  processes: readonly PlayerProcess[],
+): Promise<{ readonly all: number; readonly listeners: number }> {
   const counts = await Promise.all(
     processes.map((child) => {
       const answer = child.next("bytes");
@@ -97,7 +97,10 @@ export async function bytesReceived(processes: readonly PlayerProcess[]): Promis
       return answer;
     }),
   );
-  return counts.reduce((sum, message) => sum + message.bytes, 0);
+  return {
+    all: counts.reduce((sum, message) => sum + message.bytes, 0),
+    listeners: counts.reduce((sum, message) => sum + message.listenerBytes, 0),
+  };
 }
 
 export type { PlayerProcess };

@@ -695,12 +695,22 @@ export class Engine {
   private notify(changes: readonly PersistedChange[]): void {
     const byScope = new Map<string, PersistedChange[]>();
     for (const change of changes) {
-      for (const watch of this.docWatches.get(change.path) ?? []) {
-        watch.last = change.doc;
-        const { listener } = watch;
+      const watching = this.docWatches.get(change.path);
+      if (watching !== undefined) {
+        // One delivery for all of a document's watchers: a hot match has a thousand.
+        const watches = [...watching];
         const doc = change.doc;
+        for (const watch of watches) watch.last = doc;
         this.deliver(() => {
-          if (this.docWatches.get(watch.path)?.has(watch)) listener(doc);
+          const current = this.docWatches.get(change.path);
+          for (const watch of watches) {
+            if (current?.has(watch) !== true) continue;
+            try {
+              watch.listener(doc);
+            } catch (error) {
+              console.error("docstore: a listener threw", error);
+            }
+          }
         });
       }
       for (const scope of scopesOf(change.path)) {
@@ -770,5 +780,10 @@ export class Engine {
 
   get lastSequence(): number {
     return this.sequence;
+  }
+
+  /** Commits submitted for the next group and not yet written. */
+  get waitingCommits(): number {
+    return this.pending.length;
   }
 }

@@ -3,11 +3,12 @@ import { useMemo } from "react";
 import { readRole } from "../models/user_record.ts";
 import { readWalletBalance } from "../models/wallet_balance.ts";
 import { useServices } from "../platform/services.tsx";
-import { collection, doc, query, useDocument, useQuery, where } from "../store/index.ts";
+import { ownRecordRef } from "@kestrova/operations/documents/screen_reads";
+import { collection, query, useDocument, useQuery, where } from "../store/index.ts";
 
 function useOwnRecord(uid: string | null) {
   const { store } = useServices();
-  const target = useMemo(() => (uid === null ? null : doc(store, "users", uid)), [store, uid]);
+  const target = useMemo(() => (uid === null ? null : ownRecordRef(store, uid)), [store, uid]);
   return useDocument(target);
 }
 

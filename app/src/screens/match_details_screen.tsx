@@ -34,6 +34,7 @@ import { useOperation } from "../operations/seam.tsx";
 import { useServices } from "../platform/services.tsx";
 import { colors } from "../theme.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
+import { subscribeAfterwards } from "../services/topic_subscription.ts";
 
 export interface MatchDetailsScreenProps {
   readonly matchId: string;
@@ -216,7 +217,8 @@ function MatchCard({ matchId, match }: { readonly matchId: string; readonly matc
               teamSize={teamSize}
               join={async (ids) => {
                 await join({ id: matchId, title: match.title }, ids);
-                await services.push.subscribeToTopic(`match_${matchId}`);
+                // The join stands once committed: the topic follows on its own and never fails the press.
+                void subscribeAfterwards(services.push, `match_${matchId}`, services.debugLog);
               }}
               failureNotice={joinFailureText}
               joined={() => {

@@ -6,7 +6,7 @@ import { connectRemoteStore, type RemoteStore } from "./index.ts";
 import { Engine, MemoryPersistence, type Persistence } from "../engine-index.ts";
 import { allowAll, serveProtocol, type ServedProtocol } from "../server/index.ts";
 import { SqlitePersistence } from "../sqlite/index.ts";
-import { LOCAL_CAPABILITIES, runStoreContract, type ContractBackend } from "../testkit/index.ts";
+import { REMOTE_CAPABILITIES, runStoreContract, type ContractBackend } from "../testkit/index.ts";
 
 interface Running {
   readonly engine: Engine;
@@ -44,7 +44,7 @@ runStoreContract(
     const running = await start(new MemoryPersistence());
     return { ...backendOn(running), cleanup: () => stop(running) };
   },
-  LOCAL_CAPABILITIES,
+  REMOTE_CAPABILITIES,
 );
 
 runStoreContract(
@@ -66,5 +66,5 @@ runStoreContract(
       },
     };
   },
-  LOCAL_CAPABILITIES,
+  REMOTE_CAPABILITIES,
 );

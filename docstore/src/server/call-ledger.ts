@@ -21,6 +21,9 @@ export const DEFAULT_MAX_RECORDS_PER_CALLER = 1000;
 export const MAX_REFUSAL_MESSAGE_CHARS = 300;
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+/** A call's answer that storage refused is written again after this pause, doubling up to the most. */
+const ANSWER_RETRY_FIRST_MS = 200;
+const ANSWER_RETRY_MAX_MS = 10_000;
 /** Expired records removed per commit, so one sweep never makes a large commit. */
 const SWEEP_BATCH = 500;
 
@@ -158,6 +161,7 @@ export class CallLedger {
   private readonly now: () => number;
   private readonly monotonic: () => number;
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private closed = false;
 
   constructor(
     private readonly engine: Engine,
@@ -241,23 +245,24 @@ export class CallLedger {
       outcome: outcome.kind === "refusal" ? { ...outcome, error: boundedRefusal(outcome.error) } : outcome,
       committed,
     }));
-    // The first caller is answered at once; the answer is recorded in the next group commit, and
-    // until it is durable a repeat waits for this run instead of reading the record.
-    const recorded = ran
-      .then(async ({ outcome, committed }) => {
-        if (outcome.kind === "result" || committed || DECIDED_CODES.has(outcome.error.code)) {
-          await this.writeAnswer(path, { ...data, answer: encodeAnswer(outcome) });
+    // The first caller is answered at once, and a repeat from the outcome held here until the
+    // answer is durable: a write of the answer that fails (a full disk) is retried on its own and
+    // never changes what the caller was told.
+    const outcome = ran.then((run) => run.outcome);
+    this.running.set(path, { name, outcome });
+    ran
+      .then(async ({ outcome: told, committed }) => {
+        if (told.kind === "result" || committed || DECIDED_CODES.has(told.error.code)) {
+          await this.writeAnswer(path, { ...data, answer: encodeAnswer(told) });
         } else {
           this.release(path);
         }
-        return outcome;
+      })
+      .catch(() => {
+        // A fault: whether its mark was committed is unknown, so the record stays held until it expires.
       })
       .finally(() => this.running.delete(path));
-    recorded.catch(() => {
-      // A fault: whether its mark was committed is unknown, so the record stays held until it expires.
-    });
-    this.running.set(path, { name, outcome: recorded });
-    return settle((await ran).outcome);
+    return settle(await outcome);
   }
 
   /** Removes the caller's oldest records past its cap; a running call's record is never among them. */
@@ -305,11 +310,17 @@ export class CallLedger {
     };
   }
 
+  /** Writes the answer, again after a pause while storage refuses it, until it is durable or the ledger closes. */
   private async writeAnswer(path: string, data: RecordData): Promise<void> {
-    try {
-      await this.engine.submit([], { records: [{ path, data: { ...data } }] });
-    } catch {
-      // The mark stays: a repeat is told the call was carried out, and nothing runs twice.
+    for (let pauseMs = ANSWER_RETRY_FIRST_MS; ; pauseMs = Math.min(pauseMs * 2, ANSWER_RETRY_MAX_MS)) {
+      try {
+        await this.engine.submit([], { records: [{ path, data: { ...data } }] });
+        return;
+      } catch {
+        // Should the server stop meanwhile, the mark stays: a repeat is told the call was carried out.
+        if (this.closed || this.engine.isClosed) return;
+        await new Promise((resolve) => setTimeout(resolve, pauseMs).unref());
+      }
     }
   }
 
@@ -333,6 +344,7 @@ export class CallLedger {
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.sweeper);
   }
 }

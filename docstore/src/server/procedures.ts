@@ -32,8 +32,9 @@ export interface ProcedureCall<P> {
 export type Procedure<P> = (call: ProcedureCall<P>) => Promise<unknown>;
 
 /**
- * Longest a procedure may run, waits for locks included, before its caller is told
- * `deadline-exceeded` and its store stops: as long as an in-process transaction's lease.
+ * Longest a procedure may run before its first commit, waits for locks included, before its caller
+ * is told `deadline-exceeded` and its store stops: as long as an in-process transaction's lease.
+ * A call that has committed is never cut: its caller is told what it did.
  */
 export const DEFAULT_PROCEDURE_TIMEOUT_MS = 10_000;
 
@@ -46,6 +47,10 @@ class ProcedureBackend<P> implements StoreBackend {
   private readonly open = new Set<EngineTransaction>();
   /** Whether any commit of the call went through. */
   committed = false;
+  /** Commits of the call on their way to storage. */
+  private committing = 0;
+  /** Told once no commit of the call is on its way to storage. */
+  private readonly settledWaiters: (() => void)[] = [];
 
   /** `mark` (the call's record, for a keyed call) goes into every commit the call makes. */
   constructor(
@@ -62,6 +67,32 @@ class ProcedureBackend<P> implements StoreBackend {
     this.checkRunning();
     this.view.check(changes, read, commitTime);
   };
+
+  /**
+   * Runs `expire` unless the call has committed, once none of its commits is on its way: a commit
+   * under way may still go through, and then its caller is told what it did.
+   */
+  expireUnlessCommitted(expire: () => void): void {
+    if (this.committing > 0) {
+      this.settledWaiters.push(() => {
+        this.expireUnlessCommitted(expire);
+      });
+      return;
+    }
+    if (!this.committed) expire();
+  }
+
+  /** Counts the commit as on its way while it is, and as made once it is durable. */
+  private async committingWith(commit: () => Promise<unknown>): Promise<void> {
+    this.committing++;
+    try {
+      await commit();
+      this.committed = true;
+    } finally {
+      this.committing--;
+      if (this.committing === 0) for (const waiter of this.settledWaiters.splice(0)) waiter();
+    }
+  }
 
   stop(reason: StoreError): void {
     this.stopped ??= reason;
@@ -95,8 +126,9 @@ class ProcedureBackend<P> implements StoreBackend {
 
   async commit(writes: readonly Write[]): Promise<void> {
     this.checkRunning();
-    await this.view.engine.submit(writes, { check: this.check, records: this.records });
-    this.committed = true;
+    await this.committingWith(() =>
+      this.view.engine.submit(writes, { check: this.check, records: this.records }),
+    );
   }
 
   listenDocument(): Unsubscribe {
@@ -126,8 +158,7 @@ class ProcedureBackend<P> implements StoreBackend {
         commit: async (writes: readonly Write[]) => {
           finish();
           this.checkRunning();
-          await tx.commitGrouped(writes, this.check, this.records);
-          this.committed = true;
+          await this.committingWith(() => tx.commitGrouped(writes, this.check, this.records));
         },
         rollback: () => {
           finish();
@@ -209,12 +240,15 @@ async function executeProcedure<P>(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      const reason = new StoreError(
-        "deadline-exceeded",
-        `"${name}" ran longer than ${table.timeoutMs} ms and was stopped; what it had committed stays, nothing after.`,
-      );
-      backend.stop(reason);
-      reject(reason);
+      // Past its commit the call answers for what it did: a limit applies before the commit only.
+      backend.expireUnlessCommitted(() => {
+        const reason = new StoreError(
+          "deadline-exceeded",
+          `"${name}" ran longer than ${table.timeoutMs} ms and was stopped before it changed anything; nothing of it was written.`,
+        );
+        backend.stop(reason);
+        reject(reason);
+      });
     }, table.timeoutMs);
   });
   try {

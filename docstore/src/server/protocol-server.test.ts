@@ -589,7 +589,7 @@ describe("connections that end", () => {
     expect(engine.locks.size).toBe(0);
   });
 
-  it("cut off a client that does not read its updates, while the others keep receiving", async () => {
+  it("give a reader that fell behind the newest state, holding no more for it than it can take, while the others keep receiving", async () => {
     const { url, server: protocol, warnings } = await start({ maxBufferedBytes: 256 * 1024 });
     const slow = await raw(url, "slow");
     slow.send({ type: "listen", id: 1, target: { kind: "document", path: "big/doc" } });
@@ -597,13 +597,12 @@ describe("connections that end", () => {
     slow.socket.pause();
 
     const fast = remote(url);
-    const ref = doc(fast.store, "big", "doc");
-    const seen: unknown[] = [];
-    const live = collect<unknown>((next, error) =>
+    const live = collect<number | null>((next, error) =>
       onSnapshot(
-        ref,
+        doc(fast.store, "big", "doc"),
         (snapshot) => {
-          next(snapshot.data()?.round ?? null);
+          const round = snapshot.data()?.round;
+          next(typeof round === "number" ? round : null);
         },
         error,
       ),
@@ -614,12 +613,18 @@ describe("connections that end", () => {
     const rounds = 400;
     for (let round = 1; round <= rounds; round++)
       await setDoc(doc(writer.store, "big", "doc"), { round, payload });
-    seen.push(...(await live.next(rounds)));
+    const seen = await live.upTo((round) => round === rounds);
+    expect(seen).toEqual([...seen].sort((a, b) => Number(a) - Number(b)));
 
-    expect(seen).toEqual(Array.from({ length: rounds }, (_, index) => index + 1));
-    expect(warnings).toEqual(["docstore: dropping a client that does not keep up with its updates"]);
-    expect(protocol.connectionCount).toBe(2);
+    // Kept, not dropped: its listener held the newest version instead of every one.
+    expect(warnings).toEqual([]);
+    expect(protocol.connectionCount).toBe(3);
     slow.socket.resume();
-    await slow.closed;
+    const caughtUp = await slow.next(
+      (frame) => frame.type === "snapshot" && JSON.stringify(frame).includes(`"round":${rounds}`),
+    );
+    expect(caughtUp).toMatchObject({ id: 1 });
+    const told = slow.frames.filter((frame) => frame.type === "snapshot").length;
+    expect(told).toBeLessThan(rounds / 4);
   });
 });

@@ -3,6 +3,7 @@ import type { Engine } from "../engine.ts";
 import { CLOSE_CODES, DEFAULT_MAX_FRAME_BYTES, MAX_OPEN_TRANSACTIONS } from "../protocol/index.ts";
 import type { AccessPolicy } from "./policy.ts";
 import { CallLedger } from "./call-ledger.ts";
+import { DeliveryScheduler } from "./deliveries.ts";
 import { SharedQuota } from "./quota.ts";
 import { DEFAULT_MAX_ARGUMENT_BYTES, DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
 import { Session, type SessionLog } from "./session.ts";
@@ -56,6 +57,14 @@ const DEFAULT_HELLO_TIMEOUT_MS = 10_000;
 const DEFAULT_MAX_LISTENERS_PER_CONNECTION = 100;
 const DEFAULT_MAX_LISTENERS_PER_PRINCIPAL = 300;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/**
+ * Time per turn of the event loop spent building listener frames, all connections together; then
+ * the commits and calls that came in meanwhile go first. While commits wait (a rush on a hot
+ * match, one join per turn), each turn builds only a little: listeners then fall behind and are
+ * told the newest state once the commits are through.
+ */
+const DELIVERY_IDLE_BUDGET_MS = 4;
+const DELIVERY_BUSY_BUDGET_MS = 0.5;
 
 const silent: SessionLog = { warn: () => undefined, info: () => undefined };
 
@@ -81,6 +90,11 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     },
     maxFrameBytes: options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES,
     maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES,
+    deliveries: new DeliveryScheduler({
+      idleMs: DELIVERY_IDLE_BUDGET_MS,
+      busyMs: DELIVERY_BUSY_BUDGET_MS,
+      busy: () => options.engine.waitingCommits > 0,
+    }),
     helloTimeoutMs: options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS,
     idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
     maxListenersPerConnection: options.maxListenersPerConnection ?? DEFAULT_MAX_LISTENERS_PER_CONNECTION,

@@ -17,8 +17,8 @@ import {
   type WireResult,
 } from "../protocol/index.ts";
 import { CallerView } from "./caller-view.ts";
-import { queryChangesFrame, snapshotFrame, wholeChangesJson, wireChanges } from "./change-frames.ts";
-import { Outbox } from "./outbox.ts";
+import { ConnectionFeeds, type DeliveryScheduler, type Feed } from "./deliveries.ts";
+import { DocumentFeed, QueryFeed } from "./listener-feeds.ts";
 import type { AccessPolicy } from "./policy.ts";
 import { runProcedure, type ProcedureTable } from "./procedures.ts";
 import type { SharedQuota } from "./quota.ts";
@@ -34,6 +34,8 @@ export interface SessionOptions<P> {
   readonly procedures: ProcedureTable<P>;
   readonly maxFrameBytes: number;
   readonly maxBufferedBytes: number;
+  /** Builds every connection's listener frames, behind commits and call answers. */
+  readonly deliveries: DeliveryScheduler;
   /** A socket that has not sent its hello this long after connecting is closed. */
   readonly helloTimeoutMs: number;
   /** A socket from which nothing (not even an answer to a ping) has come for this long is cut. */
@@ -54,11 +56,11 @@ export interface SessionOptions<P> {
 
 /** How long listener frames may wait to share a write with the next ones while updates keep coming. */
 const LISTENER_WINDOW_MS = 100;
+/** Unsent bytes past which a reader counts as behind: its listeners then keep only their newest state. */
+const BEHIND_BYTES = 256 * 1024;
 
 /** A client that sends this many malformed frames is dropped. */
 const MAX_MALFORMED_FRAMES = 20;
-/** Listener frames one connection sends per turn of the event loop before yielding to others. */
-const DELIVERIES_PER_TURN = 16;
 // How many server-ended transactions a connection remembers, to answer their late requests.
 const ENDED_TRANSACTIONS_REMEMBERED = 32;
 /** How long a closing socket may take to say goodbye before it is cut. */
@@ -98,18 +100,25 @@ export class Session<P> {
   private heardFrom = performance.now();
   private readonly helloDeadline: ReturnType<typeof setTimeout>;
   private readonly heartbeat: ReturnType<typeof setInterval>;
-  /** Listener frames waiting to be built; built after the commit that caused them has been answered. */
-  private readonly outbox: (() => void)[] = [];
-  private outboxScheduled = false;
-  /** Built listener frames waiting to share a write. */
-  private readonly batch = new Outbox((text) => {
-    this.sendText(text);
-  }, LISTENER_WINDOW_MS);
+  /** Listeners with a newer state to send; built when the connection is next due to write. */
+  private readonly feeds: ConnectionFeeds;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly options: SessionOptions<P>,
   ) {
+    this.feeds = new ConnectionFeeds(
+      options.deliveries,
+      {
+        write: (text) => {
+          this.sendText(text);
+        },
+        get bufferedAmount() {
+          return socket.bufferedAmount;
+        },
+      },
+      { windowMs: LISTENER_WINDOW_MS, highWaterBytes: BEHIND_BYTES },
+    );
     socket.on("message", (data, isBinary) => {
       this.heardFrom = performance.now();
       this.receive(data, isBinary);
@@ -170,8 +179,7 @@ export class Session<P> {
     clearInterval(this.heartbeat);
     for (const stop of [...this.listeners.values()]) stop();
     this.listeners.clear();
-    this.outbox.length = 0;
-    this.batch.clear();
+    this.feeds.close();
     for (const tx of [...this.transactions.values()]) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
@@ -390,26 +398,6 @@ export class Session<P> {
     }
   }
 
-  /** Queues a listener's frame for the next turn, so the commit that caused it is answered first. */
-  private deliverLater(deliver: () => void): void {
-    this.outbox.push(deliver);
-    this.scheduleDeliveries();
-  }
-
-  /**
-   * Sends a few queued frames per turn of the event loop, so that a connection with many busy
-   * listeners yields to everybody else's requests between its deliveries.
-   */
-  private scheduleDeliveries(): void {
-    if (this.outboxScheduled || this.outbox.length === 0) return;
-    this.outboxScheduled = true;
-    setImmediate(() => {
-      this.outboxScheduled = false;
-      for (const next of this.outbox.splice(0, DELIVERIES_PER_TURN)) next();
-      this.scheduleDeliveries();
-    });
-  }
-
   /** Takes a place in the principal's transaction quota; throws when its transactions are all open. */
   private takeTransactionPlace(view: CallerView<P>): () => void {
     const { policy, transactionQuota } = this.options;
@@ -461,36 +449,35 @@ export class Session<P> {
   private listen(view: CallerView<P>, id: number, target: ReadTarget): void {
     if (this.listeners.has(id)) throw new FrameError(`Listener ${id} is already active.`, id);
     let stop: Unsubscribe | null = null;
-    const stopWith = (error: unknown): void => {
-      if (stop !== null && this.listeners.get(id) !== stop) return;
+    const errorFrame = (error: unknown): string =>
+      serializeServerFrame({ type: "listenError", id, error: toWireError(publicError(error)) });
+    // The error is the listener's last word: it replaces whatever state it had still to send.
+    const fail = (error: unknown): string => {
       stop?.();
-      // Behind the frames already waiting, so that the error is the listener's last word.
-      this.batch.push(
-        serializeServerFrame({ type: "listenError", id, error: toWireError(publicError(error)) }),
-      );
-    };
-    const sendIfActive = (frame: () => string): void => {
-      this.deliverLater(() => {
-        if (stop === null || this.listeners.get(id) !== stop) return;
-        try {
-          this.batch.push(frame());
-        } catch (error) {
-          stopWith(error);
-        }
-      });
+      return errorFrame(error);
     };
     const { engine } = this.options;
     try {
       if (target.kind === "query") view.checkQueryAllowed(target);
       const release = this.takeListenerPlace(view.principal);
+      let feed: DocumentFeed<P> | QueryFeed<P>;
       let unwatch: Unsubscribe;
       try {
-        unwatch =
-          target.kind === "document"
-            ? engine.listenDocument(target.path, (doc) => {
-                sendIfActive(() => snapshotFrame(id, view.one(target.path, doc), doc));
-              })
-            : this.listenQuery(view, id, target, sendIfActive);
+        if (target.kind === "document") {
+          const own = new DocumentFeed(id, target.path, view, fail);
+          unwatch = engine.listenDocument(target.path, (doc) => {
+            own.offer(doc);
+            this.feeds.mark(own);
+          });
+          feed = own;
+        } else {
+          const own = new QueryFeed(id, target, view, fail);
+          unwatch = engine.listenQuery(target.shape, (update) => {
+            own.offer(update);
+            this.feeds.mark(own);
+          });
+          feed = own;
+        }
       } catch (error) {
         release();
         throw error;
@@ -500,41 +487,16 @@ export class Session<P> {
         if (stopped) return;
         stopped = true;
         if (this.listeners.get(id) === own) this.listeners.delete(id);
+        feed.stop();
         unwatch();
         release();
       };
       stop = own;
       this.listeners.set(id, own);
     } catch (error) {
-      stopWith(error);
+      const frame = errorFrame(error);
+      const refusal: Feed = { take: () => frame };
+      this.feeds.mark(refusal);
     }
-  }
-
-  /**
-   * Sends a query's changes only; a reader who sees the documents whole gets the encoding every
-   * such reader shares. Frames are built in delivery order, so the first is the initial result.
-   */
-  private listenQuery(
-    view: CallerView<P>,
-    id: number,
-    target: Extract<ReadTarget, { kind: "query" }>,
-    sendIfActive: (frame: () => string) => void,
-  ): Unsubscribe {
-    let initial = true;
-    return this.options.engine.listenQuery(target.shape, (update) => {
-      sendIfActive(() => {
-        const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
-        const shown = view.many(target, docs);
-        const whole = shown.every((record, index) => record.data === docs[index]?.data);
-        const json = whole
-          ? wholeChangesJson(update)
-          : JSON.stringify(
-              wireChanges(update.changes, new Map(shown.map((record) => [record.path, record]))),
-            );
-        const frame = queryChangesFrame(id, initial, json);
-        initial = false;
-        return frame;
-      });
-    });
   }
 }

@@ -6,6 +6,8 @@ export type Subscriber<T> = (next: (value: T) => void, error: (error: StoreError
 export interface Collector<T> {
   /** Resolves with the next `count` events not handed out yet, in delivery order. */
   next(count?: number): Promise<T[]>;
+  /** Resolves with the events not handed out yet up to the first for which `last` holds, that one included. */
+  upTo(last: (value: T) => boolean): Promise<T[]>;
   /** Fails when any event not handed out yet arrives within `ms`. */
   expectNoMore(ms?: number): Promise<void>;
   /** Every event so far, handed out or not. */
@@ -78,6 +80,15 @@ export function collect<T>(subscribe: Subscriber<T>): Collector<T> {
       const batch = events.slice(consumed, consumed + count);
       consumed += count;
       return batch;
+    },
+    async upTo(last) {
+      let taken: T[] = [];
+      for (;;) {
+        const [value] = await this.next();
+        if (value === undefined) return taken;
+        taken = [...taken, value];
+        if (last(value)) return taken;
+      }
     },
     async expectNoMore(ms = 100) {
       await new Promise((resolve) => setTimeout(resolve, ms));

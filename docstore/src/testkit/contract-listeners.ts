@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it } from "vitest";
 import {
   collection,
@@ -20,7 +21,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from "../index.ts";
-import { collect } from "./collect.ts";
+import { collect, type Collector } from "./collect.ts";
 import type { ContractContext } from "./contract.ts";
 
 const QUIET_MS = 150;
@@ -34,6 +35,29 @@ const idsOf = (snapshots: readonly QuerySnapshot[]) =>
   snapshots.map((snapshot) => snapshot.docs.map((entry) => entry.id));
 
 export function listenerContract({ store, capabilities }: ContractContext): void {
+  /**
+   * The snapshots up to the one showing the last of `expected`: each version in turn on a backend
+   * that tells every one, else some of them in commit order, always ending with the newest.
+   */
+  async function versions<S, T>(events: Collector<S>, expected: readonly T[], read: (snapshot: S) => T) {
+    if (capabilities.everyVersion === true) {
+      const seen = await events.next(expected.length);
+      expect(seen.map(read)).toEqual(expected);
+      return seen;
+    }
+    const newest = expected.at(-1);
+    const seen = await events.upTo((snapshot) => isDeepStrictEqual(read(snapshot), newest));
+    let at = 0;
+    for (const value of seen.map(read)) {
+      while (at < expected.length && !isDeepStrictEqual(expected[at], value)) at++;
+      expect(at, `${JSON.stringify(value)} is no version, or came out of order`).toBeLessThan(
+        expected.length,
+      );
+      at++;
+    }
+    return seen;
+  }
+
   describe("document listeners", () => {
     it("deliver the current state at once, then every change in order, once each", async () => {
       const ref = doc(store(), "users", "u1");
@@ -44,13 +68,11 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       await setDoc(ref, { banned: true }, { merge: true });
       await deleteDoc(ref);
       await setDoc(ref, { walletBalance: 1 });
-      const changes = await events.next(4);
-      expect(changes.map((snapshot) => snapshot.data())).toEqual([
-        { walletBalance: 10 },
-        { walletBalance: 10, banned: true },
-        undefined,
-        { walletBalance: 1 },
-      ]);
+      await versions(
+        events,
+        [{ walletBalance: 10 }, { walletBalance: 10, banned: true }, undefined, { walletBalance: 1 }],
+        (snapshot) => snapshot.data(),
+      );
       await events.expectNoMore(QUIET_MS);
       events.stop();
     });
@@ -62,15 +84,18 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       events.stop();
     });
 
-    it("see every one of many concurrent commits, in commit order", async () => {
+    it("see many concurrent commits in commit order, every one where the backend tells each", async () => {
       const ref = doc(store(), "matches", "m1");
       await setDoc(ref, { joinedCount: 0 });
       const events = listenDoc(ref);
       await events.next();
       const count = 25;
       await Promise.all(Array.from({ length: count }, () => updateDoc(ref, { joinedCount: increment(1) })));
-      const seen = (await events.next(count)).map((snapshot) => snapshot.get("joinedCount"));
-      expect(seen).toEqual(Array.from({ length: count }, (_, index) => index + 1));
+      await versions(
+        events,
+        Array.from({ length: count }, (_, index) => index + 1),
+        (snapshot) => snapshot.get("joinedCount"),
+      );
       await events.expectNoMore(QUIET_MS);
       events.stop();
     });
@@ -144,9 +169,11 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       await updateDoc(doc(store(), "matches", "b"), { status: "live" }); // leaves
       await deleteDoc(doc(store(), "matches", "a")); // removed
 
-      const changes = await events.next(4);
-      expect(idsOf(changes)).toEqual([["b", "a"], ["b", "a"], ["a"], []]);
-      expect(changes[1]?.docs[1]?.data()).toEqual({ status: "upcoming", createdAt: 1, entryFee: 5 });
+      const changes = await versions(events, [["b", "a"], ["b", "a"], ["a"], []], (snapshot) =>
+        snapshot.docs.map((entry) => entry.id),
+      );
+      if (capabilities.everyVersion === true)
+        expect(changes[1]?.docs[1]?.data()).toEqual({ status: "upcoming", createdAt: 1, entryFee: 5 });
       await events.expectNoMore(QUIET_MS);
       events.stop();
     });
@@ -207,6 +234,8 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       return result;
     };
 
+    const idsOfOne = (snapshot: QuerySnapshot) => snapshot.docs.map((entry) => entry.id);
+
     it("say what was added, modified and removed, at which positions", async () => {
       for (const [id, createdAt] of [
         ["a", 1],
@@ -223,6 +252,36 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       await setDoc(doc(store(), "matches", "d"), { createdAt: 4 }); // pushes b out
       await updateDoc(doc(store(), "matches", "c"), { createdAt: 0 }); // leaves; b comes back
       await updateDoc(doc(store(), "matches", "d"), { title: "Final" }); // changes in place
+      if (capabilities.everyVersion !== true) {
+        const titled = (snapshot: QuerySnapshot) =>
+          snapshot.docs.map((entry) => [entry.id, entry.data()["title"] ?? null]);
+        const seen = await versions(
+          events,
+          [
+            [
+              ["d", null],
+              ["c", null],
+            ],
+            [
+              ["d", null],
+              ["b", null],
+            ],
+            [
+              ["d", "Final"],
+              ["b", null],
+            ],
+          ],
+          titled,
+        );
+        let shown = first?.docs.map((entry) => entry.id) ?? [];
+        for (const snapshot of seen) {
+          shown = replay(shown, snapshot);
+          expect(shown).toEqual(snapshot.docs.map((entry) => entry.id));
+        }
+        expect(seen.at(-1)?.docs[0]?.data()).toEqual({ createdAt: 4, title: "Final" });
+        events.stop();
+        return;
+      }
       const [pushed, left, changed] = await events.next(3);
       expect(changesOf(pushed)).toEqual([
         ["removed", "b", 1, -1],
@@ -251,17 +310,26 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       await setDoc(doc(store(), "matches", "c"), { createdAt: 3 });
       await deleteDoc(doc(store(), "matches", "b"));
       for (const events of twins)
-        expect(idsOf(await events.next(2))).toEqual([
-          ["c", "b"],
-          ["c", "a"],
-        ]);
-      const lastTwo = await last.next(2);
-      expect(idsOf(lastTwo)).toEqual([
-        ["b", "c"],
-        ["a", "c"],
+        await versions(
+          events,
+          [
+            ["c", "b"],
+            ["c", "a"],
+          ],
+          idsOfOne,
+        );
+      const lastTwo = await versions(
+        last,
+        [
+          ["b", "c"],
+          ["a", "c"],
+        ],
+        idsOfOne,
+      );
+      expect(lastTwo.reduce<string[]>((shown, snapshot) => replay(shown, snapshot), ["a", "b"])).toEqual([
+        "a",
+        "c",
       ]);
-      expect(replay(["a", "b"], lastTwo[0])).toEqual(["b", "c"]);
-      expect(replay(["b", "c"], lastTwo[1])).toEqual(["a", "c"]);
       for (const events of [...twins, last]) events.stop();
     });
 
@@ -270,11 +338,11 @@ export function listenerContract({ store, capabilities }: ContractContext): void
       await events.next();
       await setDoc(doc(store(), "matches", "m1", "participants", "u1"), { joinedAt: 1 });
       await setDoc(doc(store(), "matches", "m2", "participants", "u2"), { joinedAt: 2 });
-      const [, both] = await events.next(2);
-      expect(both?.docs.map((entry) => entry.ref.path)).toEqual([
-        "matches/m1/participants/u1",
-        "matches/m2/participants/u2",
-      ]);
+      await versions(
+        events,
+        [["matches/m1/participants/u1"], ["matches/m1/participants/u1", "matches/m2/participants/u2"]],
+        (snapshot) => snapshot.docs.map((entry) => entry.ref.path),
+      );
       const single = listenDoc(doc(store(), "matches", "m1", "participants", "u1"));
       await single.next();
       await setDoc(doc(store(), "matches", "m1", "participants", "u1"), { joinedAt: 1 });

@@ -34,10 +34,23 @@ export interface ContractCapabilities {
   readonly lockingTransactions: boolean;
   /** Snapshots carry the document's `updateTime` (the hosted store's client SDK has none). */
   readonly updateTime: boolean;
+  /**
+   * Listeners are told of every commit that changes what they show. Without it (over the wire, the
+   * hosted store) a listener may skip versions that came and went before it was told, and is always
+   * told the newest, in commit order. Absent: false.
+   */
+  readonly everyVersion?: boolean;
 }
 
-/** The in-process engine and the protocol client: locking transactions, update times on snapshots. */
-export const LOCAL_CAPABILITIES: ContractCapabilities = { lockingTransactions: true, updateTime: true };
+/** The in-process engine: locking transactions, update times on snapshots, every version told. */
+export const LOCAL_CAPABILITIES: ContractCapabilities = {
+  lockingTransactions: true,
+  updateTime: true,
+  everyVersion: true,
+};
+
+/** The protocol client: as the engine, but a listener that is behind is told the newest version only. */
+export const REMOTE_CAPABILITIES: ContractCapabilities = { ...LOCAL_CAPABILITIES, everyVersion: false };
 
 /** What each group of contract cases reads the current backend through. */
 export interface ContractContext {

@@ -2,6 +2,7 @@
 export { collect, type Collector, type Subscriber } from "./collect.ts";
 export {
   LOCAL_CAPABILITIES,
+  REMOTE_CAPABILITIES,
   runStoreContract,
   type ContractBackend,
   type ContractCapabilities,

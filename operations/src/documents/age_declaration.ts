@@ -12,8 +12,7 @@ export interface AgeDeclaration {
 
 export const AGE_DECLARATION_NEEDED =
   "Please declare your date of birth and confirm that you are 18 or older first.";
-export const UNDER_ADULT_AGE =
-  "Sorry, you must be 18 or older to join paid matches or withdraw winnings.";
+export const UNDER_ADULT_AGE = "Sorry, you must be 18 or older to join paid matches or withdraw winnings.";
 export const ADULT_CONFIRMATION_NEEDED = "Please confirm that you are 18 or older.";
 export const DATE_OF_BIRTH_NEEDED = "Please enter your date of birth as day, month and year.";
 

@@ -17,6 +17,11 @@ export function matchRef(store: Store, matchId: string): DocumentReference {
   return doc(store, "matches", matchId);
 }
 
+/** The player's own record, whose wallet balance the details screen shows. */
+export function ownRecordRef(store: Store, uid: string): DocumentReference {
+  return doc(store, "users", uid);
+}
+
 /** The player's own entry in a match: it exists exactly when the player has joined. */
 export function ownEntryRef(store: Store, matchId: string, uid: string): DocumentReference {
   return doc(store, "matches", matchId, "participants", uid);

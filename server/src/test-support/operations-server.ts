@@ -3,8 +3,8 @@
 import { serverRunner, type OperationRunner } from "@kestrova/operations";
 import { StoreError, type DocumentData, type WriteData } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
-import { Engine, MemoryPersistence } from "@kestrova/docstore/engine";
-import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
+import { Engine, MemoryPersistence, type Persistence } from "@kestrova/docstore/engine";
+import { serveProtocol, type AccessPolicy, type ServedProtocol } from "@kestrova/docstore/server";
 import { WebSocket } from "ws";
 import { adminReportProcedures } from "../audit/admin-reports.ts";
 import { operationProcedures } from "../operations/index.ts";
@@ -15,6 +15,14 @@ import type { Account } from "./rules-world.ts";
 export const tokenOf = (account: Account): string => `token-${account.uid}`;
 
 const NOW = new Date(Date.UTC(2026, 5, 1, 12));
+
+/** What a fault test changes about the server: its storage, the calls' time limit, its rules' speed. */
+export interface OperationsServerOptions {
+  readonly persistence?: Persistence;
+  readonly procedureTimeoutMs?: number;
+  /** Wraps the access policy, to stall or slow what it judges. */
+  readonly policy?: (rules: AccessPolicy<Account>) => AccessPolicy<Account>;
+}
 
 export class OperationsServer {
   private readonly clients: RemoteStore[] = [];
@@ -30,7 +38,10 @@ export class OperationsServer {
   }
 
   /** Serves the store to the given accounts, each signed in with `tokenOf(account)`. */
-  static async start(accounts: readonly Account[]): Promise<OperationsServer> {
+  static async start(
+    accounts: readonly Account[],
+    options: OperationsServerOptions = {},
+  ): Promise<OperationsServer> {
     const sessions = new Map(accounts.map((account) => [tokenOf(account), account]));
     const policy = kestrovaAccessPolicy({
       installLedger: new SqliteInstallLedger(":memory:"),
@@ -40,9 +51,13 @@ export class OperationsServer {
         return account;
       },
     });
-    const engine = new Engine(new MemoryPersistence());
-    const procedures = new Map([...operationProcedures(() => NOW), ...adminReportProcedures(engine)]);
-    const served = await serveProtocol({ engine, policy, procedures });
+    const engine = new Engine(options.persistence ?? new MemoryPersistence());
+    const served = await serveProtocol({
+      engine,
+      policy: options.policy?.(policy) ?? policy,
+      procedures: new Map([...operationProcedures(() => NOW), ...adminReportProcedures(engine)]),
+      ...(options.procedureTimeoutMs === undefined ? {} : { procedureTimeoutMs: options.procedureTimeoutMs }),
+    });
     return new OperationsServer(engine, served);
   }
 

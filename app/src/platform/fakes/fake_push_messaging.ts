@@ -12,6 +12,8 @@ export class FakePushMessaging implements PushMessaging {
   tokenFailure: Error | null = null;
   permissionRequests = 0;
   readonly topics: string[] = [];
+  /** The next subscriptions fail with these, one each, before any is recorded. */
+  readonly topicFailures: Error[] = [];
 
   private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly messageListeners = new Set<PushListener>();
@@ -37,6 +39,8 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   subscribeToTopic(topic: string): Promise<void> {
+    const failure = this.topicFailures.shift();
+    if (failure !== undefined) return Promise.reject(failure);
     this.topics.push(topic);
     return Promise.resolve();
   }
