@@ -39,8 +39,6 @@ function eveningScrim() {
     status: "upcoming",
     rules: "",
     image: "",
-    roomId: "",
-    roomPassword: "",
     roomShared: false,
     createdAt: serverTimestamp(),
     featured: false,

@@ -41,8 +41,6 @@ function soloMatch() {
     status: "upcoming",
     rules: "No emulators.",
     image: "",
-    roomId: "",
-    roomPassword: "",
     roomShared: false,
     createdAt: serverTimestamp(),
     featured: false,
