@@ -1,16 +1,8 @@
-import {
-  collection,
-  doc,
-  getDocs,
-  query,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  where,
-} from "@kestrova/docstore";
+import { collection, doc, getDocs, query, setDoc, Timestamp, where } from "@kestrova/docstore";
 import { serverRunner } from "@kestrova/operations";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
+import { seededMatch } from "../harness/matches.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
 import { adminAndPlayer, dashboardCard, openTab, pendingBadge, tabBar, waitForScreen } from "./screens.ts";
@@ -20,30 +12,10 @@ const system = useKestrovaSystem();
 const MATCH_ID = "e2e-evening-scrim";
 
 function eveningScrim() {
-  return {
+  return seededMatch({
     title: "Evening Scrim",
-    gameId: "demo-bgmi",
-    gameName: "BGMI",
-    entryFee: 0,
-    prizePool: 100,
-    prizeInfo: "",
-    perKill: 0,
-    map: "Erangel",
-    mode: "Solo",
-    teamSize: 1,
-    category: "",
-    matchType: "",
-    totalSlots: 10,
-    joinedPlayers: 0,
     startTime: Timestamp.fromMillis(Date.now() - 3600 * 1000),
-    status: "upcoming",
-    rules: "",
-    image: "",
-    roomShared: false,
-    createdAt: serverTimestamp(),
-    featured: false,
-    resultDeclared: false,
-  };
+  });
 }
 
 describe("the grievance desk", () => {

@@ -1,18 +1,10 @@
-import {
-  collection,
-  doc,
-  getDocs,
-  query,
-  serverTimestamp,
-  setDoc,
-  Timestamp,
-  where,
-} from "@kestrova/docstore";
+import { collection, doc, getDocs, query, setDoc, Timestamp, where } from "@kestrova/docstore";
 import type { Store } from "@kestrova/docstore";
 import { serverRunner } from "@kestrova/operations";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
+import { seededMatch } from "../harness/matches.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
 import { adminAndPlayer, dashboardCard, openTab, register, tabBarLabels, waitForScreen } from "./screens.ts";
@@ -22,30 +14,18 @@ const system = useKestrovaSystem();
 const MATCH_ID = "e2e-solo-evening";
 
 function soloMatch() {
-  return {
+  return seededMatch({
     title: "Solo Evening Cup",
-    gameId: "demo-bgmi",
-    gameName: "BGMI",
     entryFee: 20,
     prizePool: 200,
     prizeInfo: "1st: ₹80",
     perKill: 5,
-    map: "Erangel",
-    mode: "Solo",
-    teamSize: 1,
     category: "Ranked",
     matchType: "Classic",
     totalSlots: 20,
-    joinedPlayers: 0,
     startTime: Timestamp.fromMillis(Date.now() + 2 * 3600 * 1000),
-    status: "upcoming",
     rules: "No emulators.",
-    image: "",
-    roomShared: false,
-    createdAt: serverTimestamp(),
-    featured: false,
-    resultDeclared: false,
-  };
+  });
 }
 
 async function recordOf(store: Store, phone: string): Promise<{ id: string; referralCode: string }> {
