@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_ID, APP_NAME } from "./app_identity.ts";
+import { DEFAULT_APP_STORE_HOST } from "./src/helpers/app_store_host.ts";
 
 const APP = path.dirname(fileURLToPath(import.meta.url));
 const ANDROID = path.join(APP, "android");
@@ -69,11 +70,21 @@ function problems(): string[] {
   const config = JSON.parse(read(path.join(MAIN, "assets", "capacitor.config.json"))) as {
     appId?: string;
     appName?: string;
+    plugins?: { ExternalNavigation?: { appStoreHost?: string } };
   };
   if (config.appId !== APP_ID || config.appName !== APP_NAME) {
     found.push(
       `the synced config names ${String(config.appId)} "${String(config.appName)}", not ${APP_ID} "${APP_NAME}"`,
     );
+  }
+  const storeHost = config.plugins?.ExternalNavigation?.appStoreHost;
+  const wantedHost = process.env["VITE_KESTROVA_APP_STORE_HOST"] ?? DEFAULT_APP_STORE_HOST;
+  if (storeHost !== wantedHost) {
+    found.push(`the navigation hook's app-store host is ${String(storeHost)}, not the build's ${wantedHost}`);
+  }
+  const activity = read(path.join(MAIN, "java", ...APP_ID.split("."), "MainActivity.java"));
+  if (!/registerPlugin\(ExternalNavigationPlugin\.class\);\s*super\.onCreate/.test(activity)) {
+    found.push("MainActivity does not register ExternalNavigationPlugin before the bridge starts");
   }
   const built = path.join(APP, "dist", "index.html");
   const copied = path.join(MAIN, "assets", "public", "index.html");
@@ -88,4 +99,6 @@ if (found.length > 0) {
   console.error(`The Android project is not as it should be:\n- ${found.join("\n- ")}`);
   process.exit(1);
 }
-console.log("Android project: permissions, <queries>, deep link, plugins and web assets as expected.");
+console.log(
+  "Android project: permissions, <queries>, deep link, plugins, the navigation hook and web assets as expected.",
+);

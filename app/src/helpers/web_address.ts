@@ -1,7 +1,8 @@
 import type { NavigationDecision } from "../platform/web_page.ts";
+import { DEFAULT_APP_STORE_HOST } from "./app_store_host.ts";
 
 /** The app store's web host: links to it leave the in-app page for the system's store app. */
-export const APP_STORE_HOST: string = import.meta.env.VITE_KESTROVA_APP_STORE_HOST ?? "play.google.com";
+export const APP_STORE_HOST: string = import.meta.env.VITE_KESTROVA_APP_STORE_HOST ?? DEFAULT_APP_STORE_HOST;
 
 /** A banner's address as the page loads it: kept when it starts with "http", else "https://" in front. */
 export function pageAddress(url: string): string {

@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
 import { expect } from "vitest";
@@ -10,8 +10,6 @@ import { renderWithServices, type RenderedApp } from "./render.tsx";
 
 // Shared steps of the admin match screens' tests.
 
-// Pickers, lists and notices arrive after real store round trips; a full parallel run is slow.
-configure({ asyncUtilTimeout: 5000 });
 
 export const ADMIN = { uid: "rootAdmin01", phoneNumber: "+919800000099" };
 

@@ -1,11 +1,6 @@
-import { configure } from "@testing-library/react";
-
 import { makeFakeServices, type FakeServices } from "../platform/fakes/index.ts";
 import { doc, getDoc, setDoc, type DocumentData, type WriteData } from "../store/index.ts";
 
-// An admin screen's first operation loads the operations' code; in a full parallel run that alone
-// can take longer than the library's one second.
-configure({ asyncUtilTimeout: 5000 });
 
 export const ROOT = { uid: "rootUid0001", phoneNumber: "+919800000001" };
 

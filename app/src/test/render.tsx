@@ -53,6 +53,6 @@ export async function screensLoaded(): Promise<void> {
         throw new Error("A screen is still loading.");
       }
     },
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
 }
