@@ -6,7 +6,7 @@ import { solidPng } from "../harness/png-fixture.ts";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { adminAndPlayer, dashboardCard, openTab, tabBar, waitForScreen } from "./screens.ts";
+import { adminAndPlayer, dashboardCard, openTab, pendingBadge, tabBar, waitForScreen } from "./screens.ts";
 
 const system = useKestrovaSystem();
 const HOUR_MS = 3600 * 1000;
@@ -28,6 +28,49 @@ async function switchToFreeEntry(admin: Page): Promise<void> {
   await notice(admin, "Entry settings saved");
   await admin.getByRole("button", { name: "Back" }).click();
   await waitForScreen(admin, "Admin Dashboard");
+}
+
+/** The player raises a complaint about the match from his helpline tab; returns its ticket number. */
+async function raiseComplaint(player: Page, matchTitle: string, text: string): Promise<string> {
+  await openTab(player, "Profile");
+  await player.getByRole("tab", { name: "Helpline" }).click();
+  await player
+    .getByText("We acknowledge every complaint within 24 hours and resolve it within 15 days.", {
+      exact: true,
+    })
+    .waitFor();
+  await player.getByRole("button", { name: "Raise a complaint" }).click();
+  await waitForScreen(player, "Raise a complaint");
+  await player.getByRole("combobox", { name: "Category" }).click();
+  await player.getByRole("option", { name: "Match or result" }).click();
+  await player.getByRole("combobox", { name: "About (optional)" }).click();
+  await player.getByRole("option", { name: new RegExp(`^Match: ${matchTitle}`) }).click();
+  await player.getByRole("textbox", { name: "Your complaint" }).fill(text);
+  await player.getByRole("button", { name: "Send Complaint" }).click();
+  const raised = player.getByText(/^Complaint raised: your ticket number is KG-\d{6}$/);
+  await raised.waitFor();
+  const ticket = (await raised.innerText()).slice(-9);
+  await player
+    .getByRole("article", { name: `Ticket ${ticket}` })
+    .getByText("Open", { exact: true })
+    .waitFor();
+  return ticket;
+}
+
+/** The admin finds the ticket counted on the dashboard, reads what it is about and answers it. */
+async function answerComplaint(admin: Page, ticket: string, about: RegExp, answer: string): Promise<void> {
+  await dashboardCard(admin, "Complaints")
+    .getByLabel(/pending$/)
+    .waitFor();
+  expect(await pendingBadge(admin, "Complaints")).toBe("1");
+  await dashboardCard(admin, "Complaints").click();
+  await waitForScreen(admin, "Complaints");
+  const adminTicket = admin.getByRole("article", { name: `Ticket ${ticket}` });
+  await adminTicket.getByText(about).waitFor();
+  await adminTicket.getByRole("button", { name: "Answer" }).click();
+  await admin.getByRole("dialog").getByRole("textbox", { name: "Answer" }).fill(answer);
+  await admin.getByRole("button", { name: "Send Answer" }).click();
+  await admin.getByText(`Answer sent for ${ticket}`, { exact: true }).waitFor();
 }
 
 async function createFreeMatch(admin: Page, title: string): Promise<void> {
@@ -54,8 +97,8 @@ async function createFreeMatch(admin: Page, title: string): Promise<void> {
   await waitForScreen(admin, "Admin Dashboard");
 }
 
-describe("free entry", () => {
-  it("lets a player with an empty wallet join the free match an admin creates, and the books stay clean", async () => {
+describe("free entry and the grievance desk", () => {
+  it("lets a player with an empty wallet join the free match an admin creates, complain about it and read the answer; the books stay clean", async () => {
     const { server } = system();
     const { admin, player } = await adminAndPlayer(system());
     const adminStore = connectStoreAs(server.url, await signInOverApi(server.url, TEST_PHONES.admin));
@@ -127,6 +170,22 @@ describe("free entry", () => {
         (line) => line.get("title") as unknown,
       );
       expect(titles).toEqual(["Shop Purchase - Voucher"]);
+
+      // His complaint about the match reaches the admin, and the answer comes back to his ticket and inbox.
+      await player.getByRole("button", { name: "Back", exact: true }).click();
+      await waitForScreen(player, "Matches");
+      const complaint = "The room ID never came, so I missed the match.";
+      const answer = "Sorry: the room was shared late. We have noted it for the next match.";
+      const ticket = await raiseComplaint(player, "Free Friday", complaint);
+      await answerComplaint(admin, ticket, new RegExp(`Free Friday \\(${created.id}\\)`), answer);
+      const playerTicket = player.getByRole("article", { name: `Ticket ${ticket}` });
+      await playerTicket.getByText("Answered", { exact: true }).waitFor();
+      await playerTicket.getByText(answer, { exact: true }).waitFor();
+      // The answer also waits in his inbox, beside the notice of his join.
+      await tabBar(player).getByRole("button", { name: "Home", exact: true }).click();
+      await player.getByRole("button", { name: "Notifications, 2 unread", exact: true }).click();
+      await waitForScreen(player, "Notifications");
+      await player.getByText(`Complaint ${ticket} answered`, { exact: true }).waitFor();
     } finally {
       await playerStore.close();
       await adminStore.close();
