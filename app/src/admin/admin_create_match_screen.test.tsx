@@ -129,6 +129,16 @@ describe("AdminCreateMatchScreen", { timeout: 20_000 }, () => {
     expect(await matches(opened.services)).toEqual([]);
   });
 
+  it("stops the title at the length every joiner's notice can carry, and says so", async () => {
+    const opened = await openForm();
+    const title = screen.getByRole("textbox", { name: "Match Title" });
+    await opened.user.click(title);
+    await opened.user.paste("T".repeat(120));
+    expect(title).toHaveValue("T".repeat(100));
+    expect(screen.getByText("100/100")).toBeVisible();
+    expect(screen.getByText("At most 100 characters")).toBeVisible();
+  });
+
   it("shows the upload's progress and holds the button while saving", async () => {
     const opened = await openForm();
     await fillRequired(opened);

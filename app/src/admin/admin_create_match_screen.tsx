@@ -1,6 +1,8 @@
 import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from "@mui/material";
 import { useState } from "react";
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 
+import { LimitedTextField } from "../components/limited_text_field.tsx";
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
 import { PictureBox } from "../components/picture_box.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
@@ -97,12 +99,13 @@ export function AdminCreateMatchScreen() {
           alt="Match picture"
           onPick={picture.pick}
         />
-        <TextField
+        <LimitedTextField
           fullWidth
           label="Match Title"
           value={texts.title}
-          onChange={(event) => {
-            change({ title: event.target.value });
+          limit={TEXT_LIMITS.title}
+          onChange={(title) => {
+            change({ title });
           }}
         />
         <GameList game={game} onChoose={setGame} />

@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, TextField } from "@mui/material";
 import { useState } from "react";
 
+import { LimitedTextField } from "../components/limited_text_field.tsx";
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { MatchView } from "../components/screen_states.tsx";
@@ -9,6 +10,7 @@ import { matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
 import { useAction } from "../hooks/use_action.ts";
 import { useEntrySettings } from "../hooks/use_entry_settings.ts";
 import { useStillShown } from "../hooks/use_still_shown.ts";
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import type { MatchDocument } from "@kestrova/operations/documents/matches";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
@@ -81,12 +83,13 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-      <TextField
+      <LimitedTextField
         fullWidth
         label="Match Title"
         value={texts.title}
-        onChange={(event) => {
-          change({ title: event.target.value });
+        limit={TEXT_LIMITS.title}
+        onChange={(title) => {
+          change({ title });
         }}
       />
       <MatchDetailsFields
