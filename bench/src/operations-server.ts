@@ -6,7 +6,7 @@ import { StoreError } from "@kestrova/docstore";
 import { Engine } from "@kestrova/docstore/engine";
 import { serveProtocol, type ServedProtocol } from "@kestrova/docstore/server";
 import { SqlitePersistence } from "@kestrova/docstore/sqlite";
-import { operationProcedures } from "@kestrova/server/operations";
+import { malformedCallLog, operationProcedures } from "@kestrova/server/operations";
 import { kestrovaAccessPolicy, SqliteInstallLedger } from "@kestrova/server/rules";
 import { scratchDir } from "./servers.ts";
 
@@ -43,7 +43,15 @@ export async function startOperationsServer(
     policy: clientTransactions
       ? { ...policy, transactionLimits: () => BASELINE_CLIENT_TRANSACTIONS }
       : policy,
-    procedures: operationProcedures(() => new Date()),
+    // The rushes send only well-formed calls; a malformed one would be a fault of the bench.
+    procedures: operationProcedures({
+      now: () => new Date(),
+      malformed: malformedCallLog({
+        warn: (line: unknown) => {
+          throw new Error(`The bench sent a malformed call: ${JSON.stringify(line)}`);
+        },
+      }),
+    }),
   });
   return {
     engine,

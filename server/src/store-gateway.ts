@@ -5,6 +5,7 @@ import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
 import { adminReportProcedures } from "./audit/admin-reports.ts";
 import { operationProcedures } from "./operations/index.ts";
+import { malformedCallLog } from "./operations/malformed-calls.ts";
 import { kestrovaRules, transactionLimitsFor, type InstallLedger, type Principal } from "./rules/index.ts";
 
 export interface StoreGatewayOptions {
@@ -54,6 +55,7 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
       throw new StoreError("unauthenticated", "Your session has ended. Sign in again.");
     }
   };
+  const log = options.logger.child({ endpoint: "store" });
   const protocol = createProtocolServer<SessionPrincipal>({
     engine: options.engine,
     policy: {
@@ -72,10 +74,10 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
       },
     },
     procedures: new Map([
-      ...operationProcedures(() => new Date(now())),
+      ...operationProcedures({ now: () => new Date(now()), malformed: malformedCallLog(log) }),
       ...adminReportProcedures(options.engine),
     ]),
-    log: options.logger.child({ endpoint: "store" }),
+    log,
   });
   const sweep = setInterval(() => {
     const at = now();

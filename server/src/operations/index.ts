@@ -11,6 +11,9 @@ import {
 } from "@kestrova/operations/catalogue";
 import { readArguments } from "@kestrova/operations/call_arguments";
 import { describeCaller, type Principal } from "../rules/index.ts";
+import type { MalformedCallLog } from "./malformed-calls.ts";
+
+export { malformedCallLog, type MalformedCallLog } from "./malformed-calls.ts";
 
 async function requireCaller(name: OperationName, entry: OperationEntry, principal: Principal, store: Store) {
   if (entry.callers === "player") return;
@@ -30,11 +33,17 @@ async function runForCaller(
   principal: Principal,
   store: Store,
   args: readonly JsonValue[],
-  now: () => Date,
+  { now, malformed }: OperationServices,
 ): Promise<unknown> {
   const entry = entryOf(name);
   await requireCaller(name, entry, principal, store);
-  const checked = readArguments(name, entry, args);
+  let checked: unknown[];
+  try {
+    checked = readArguments(name, entry, args);
+  } catch (error) {
+    if (isStoreError(error, "invalid-argument")) malformed.note(principal.uid, name, error.message);
+    throw error;
+  }
   try {
     return await entry.run({ store, uid: principal.uid, now }, ...checked);
   } catch (error) {
@@ -46,16 +55,21 @@ async function runForCaller(
   }
 }
 
+export interface OperationServices {
+  readonly now: () => Date;
+  readonly malformed: MalformedCallLog;
+}
+
 /**
  * One procedure per operation. The caller is the connection's session (never an argument), the
  * store is the caller's view, so every commit the operation makes meets the same rules as a
  * commit sent by the caller's own client.
  */
-export function operationProcedures(now: () => Date): ReadonlyMap<string, Procedure<Principal>> {
+export function operationProcedures(services: OperationServices): ReadonlyMap<string, Procedure<Principal>> {
   return new Map(
     operationNames.map((name): [string, Procedure<Principal>] => [
       name,
-      ({ principal, store, args }) => runForCaller(name, principal, store, args, now),
+      ({ principal, store, args }) => runForCaller(name, principal, store, args, services),
     ]),
   );
 }

@@ -347,6 +347,19 @@ describe("a hostile caller of server-run operations", () => {
     expect(caught.message).not.toContain("612345678901");
   });
 
+  it("notes a caller's malformed calls in the log once a minute, however many he sends", async () => {
+    const { store } = server.client(MALLORY);
+    const before = server.malformedCallLines.length;
+    for (let call = 0; call < 20; call += 1) {
+      await refusedWith("invalid-argument", () =>
+        callProcedure(store, "submitWithdrawRequest", [{ amount: "all" }]),
+      );
+    }
+    expect(server.malformedCallLines.slice(before)).toEqual([
+      expect.objectContaining({ uid: MALLORY.uid, operation: "submitWithdrawRequest" }),
+    ]);
+  });
+
   it("refuses an admin operation to a player before reading its arguments", async () => {
     const { store } = server.client(MALLORY);
     const caught = await refusedWithError("permission-denied", () => callProcedure(store, "banUser", [7]));

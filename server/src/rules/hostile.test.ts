@@ -47,6 +47,7 @@ import {
   unguardedSettlement,
 } from "../test-support/forged-operations.ts";
 import { operationProcedures } from "../operations/index.ts";
+import { malformedCallLog } from "../operations/malformed-calls.ts";
 import {
   ASHA,
   BILAL,
@@ -110,7 +111,10 @@ beforeEach(async () => {
     if (typeof matchId !== "string") throw new StoreError("invalid-argument", "peekRoom takes a match id");
     return (await getDoc(doc(store, "matches", matchId, "room", "details"))).data() ?? null;
   };
-  const procedures = new Map([...operationProcedures(() => NOW), ["peekRoom", peekRoom]]);
+  const procedures = new Map([
+    ...operationProcedures({ now: () => NOW, malformed: malformedCallLog({ warn: () => undefined }) }),
+    ["peekRoom", peekRoom],
+  ]);
   served = await serveProtocol({ engine, policy, procedures });
   clients = [];
   seed(`users/${ASHA.uid}`, userRecord(ASHA, { walletBalance: 50, winningBalance: 60 }));

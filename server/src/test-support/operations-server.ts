@@ -8,6 +8,7 @@ import { serveProtocol, type AccessPolicy, type ServedProtocol } from "@kestrova
 import { WebSocket } from "ws";
 import { adminReportProcedures } from "../audit/admin-reports.ts";
 import { operationProcedures } from "../operations/index.ts";
+import { malformedCallLog } from "../operations/malformed-calls.ts";
 import { kestrovaAccessPolicy } from "../rules/index.ts";
 import { SqliteInstallLedger } from "../rules/install-ledger.ts";
 import type { Account } from "./rules-world.ts";
@@ -31,6 +32,8 @@ export class OperationsServer {
   private constructor(
     readonly engine: Engine,
     readonly served: ServedProtocol,
+    /** The log lines the malformed calls left, in order. */
+    readonly malformedCallLines: readonly unknown[],
   ) {
     this.engine.observeCommits(() => {
       this.commits += 1;
@@ -52,13 +55,18 @@ export class OperationsServer {
       },
     });
     const engine = new Engine(options.persistence ?? new MemoryPersistence());
+    const malformedCallLines: unknown[] = [];
+    const malformed = malformedCallLog({ warn: (line: unknown) => void malformedCallLines.push(line) });
     const served = await serveProtocol({
       engine,
       policy: options.policy?.(policy) ?? policy,
-      procedures: new Map([...operationProcedures(() => NOW), ...adminReportProcedures(engine)]),
+      procedures: new Map([
+        ...operationProcedures({ now: () => NOW, malformed }),
+        ...adminReportProcedures(engine),
+      ]),
       ...(options.procedureTimeoutMs === undefined ? {} : { procedureTimeoutMs: options.procedureTimeoutMs }),
     });
-    return new OperationsServer(engine, served);
+    return new OperationsServer(engine, served, malformedCallLines);
   }
 
   /**
