@@ -1,10 +1,10 @@
 import AccountBalanceWalletIcon from "@mui/icons-material/AccountBalanceWallet";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { Box, Button, CircularProgress, IconButton, Typography } from "@mui/material";
-import { Suspense, use, useState } from "react";
+import { Suspense, use } from "react";
 
 import { failureText } from "../../helpers/failure_text.ts";
-import { useStillShown } from "../../hooks/use_still_shown.ts";
+import { useAction } from "../../hooks/use_action.ts";
 import { useNavigator } from "../../navigation/navigator.tsx";
 import { useOperation } from "../../operations/seam.tsx";
 import { TRANSACTION_ALREADY_USED } from "@kestrova/operations/movements";
@@ -13,6 +13,12 @@ import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { useServices } from "../../platform/services.tsx";
 import { PayLinkQr } from "./pay_link_qr.tsx";
 import { WalletRequestDialog } from "./wallet_request_dialog.tsx";
+
+/** A used transaction ID reads as the sentence it is; any other refusal as an error. */
+function addMoneyFailureNotice(error: unknown): string {
+  const reason = failureText(error);
+  return reason === TRANSACTION_ALREADY_USED ? reason : `Error: ${reason}`;
+}
 
 /** The add-money dialog: pay the receiving UPI ID, then file the payment's transaction ID. */
 export function AddMoneyDialog({ upiId, close }: { upiId: Promise<string>; close: () => void }) {
@@ -28,8 +34,7 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
   const navigator = useNavigator();
   const { clipboard, links } = useServices();
   const submitAddMoneyRequest = useOperation("submitAddMoneyRequest");
-  const shown = useStillShown();
-  const [filing, setFiling] = useState(false);
+  const filing = useAction(addMoneyFailureNotice);
 
   const copyUpi = () => {
     clipboard.copyText(upiId).then(
@@ -58,7 +63,7 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
       title="Add Money"
       detailsLabel="Transaction ID"
       detailsLimit={TEXT_LIMITS.transactionId}
-      filing={filing}
+      filing={filing.running}
       close={close}
       header={
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
@@ -88,20 +93,12 @@ function AddMoneyForm({ upiIdRead, close }: { upiIdRead: Promise<string>; close:
         );
       }}
       submit={({ amount, details }) => {
-        // Submit stays disabled while filing: a second tap cannot file the payment twice.
-        setFiling(true);
-        submitAddMoneyRequest({ amount, transactionId: details }).then(
-          () => {
-            navigator.showNotice("Request Submitted Successfully");
-            if (shown()) close();
-          },
-          (error: unknown) => {
-            // Open with what was typed, to correct the ID or try again.
-            if (shown()) setFiling(false);
-            const reason = failureText(error);
-            navigator.showNotice(reason === TRANSACTION_ALREADY_USED ? reason : `Error: ${reason}`);
-          },
-        );
+        // Submit stays disabled while filing: a second tap cannot file the payment twice. On a
+        // refusal the dialog stays open with what was typed, to correct the ID or try again.
+        filing.run(() => submitAddMoneyRequest({ amount, transactionId: details }), {
+          notice: "Request Submitted Successfully",
+          then: close,
+        });
       }}
     />
   );
