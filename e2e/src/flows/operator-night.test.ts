@@ -1,4 +1,14 @@
-import { collection, doc, getDoc, getDocs, query, setDoc, where, type Store } from "@kestrova/docstore";
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  setDoc,
+  where,
+  type DocumentData,
+  type Store,
+} from "@kestrova/docstore";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { approvedDeposit } from "../harness/deposits.ts";
@@ -41,11 +51,15 @@ async function balancesOf(store: Store, uid: string): Promise<{ wallet: unknown;
   return { wallet: record.get("walletBalance"), winnings: record.get("winningBalance") };
 }
 
-async function linesTitled(store: Store, uid: string, title: string): Promise<unknown[]> {
-  const lines = await getDocs(
-    query(collection(store, "users", uid, "transactions"), where("title", "==", title)),
-  );
-  return lines.docs.map((line) => line.get("amount"));
+/** What a player's history lines or notifications with this title hold, in the store's order. */
+async function titled(
+  store: Store,
+  uid: string,
+  kind: "transactions" | "notifications",
+  title: string,
+): Promise<DocumentData[]> {
+  const found = await getDocs(query(collection(store, "users", uid, kind), where("title", "==", title)));
+  return found.docs.map((line) => line.data());
 }
 
 /** Types a player's kills and prize into his row of the result form. */
@@ -205,9 +219,11 @@ describe.each(WIDTHS)("an operator's night on $name", ({ viewport, wide }) => {
       await notice(operator, "Result Published Successfully");
       await waitForScreen(operator, "All Matches");
       expect(await balancesOf(adminStore, meera)).toEqual({ wallet: 100, winnings: 20 });
-      expect(await linesTitled(adminStore, meera, "Winning Amount Rectify")).toEqual([20]);
+      expect(await titled(adminStore, meera, "transactions", "Winning Amount Rectify")).toMatchObject([
+        { amount: 20, type: "debit" },
+      ]);
       expect(await balancesOf(adminStore, kabir)).toEqual({ wallet: 5, winnings: 60 });
-      expect(await linesTitled(adminStore, kabir, "Winning Amount Rectify")).toEqual([]);
+      expect(await titled(adminStore, kabir, "transactions", "Winning Amount Rectify")).toEqual([]);
       expect(
         (await getDoc(doc(adminStore, "matches", NIGHT_CUP, "participants", kabir))).get("winningAmount"),
       ).toBe(60);
@@ -230,13 +246,8 @@ describe.each(WIDTHS)("an operator's night on $name", ({ viewport, wide }) => {
       await deletion.getByRole("button", { name: "Delete", exact: true }).click();
       await notice(operator, "Match Deleted & Refund Completed");
       await dawnCup.waitFor({ state: "detached" });
-      const told = await getDocs(
-        query(
-          collection(meeraSession.store, "users", meera, "notifications"),
-          where("title", "==", "Match cancelled"),
-        ),
-      );
-      expect(told.docs.map((sent) => sent.get("body"))).toEqual([
+      const told = await titled(meeraSession.store, meera, "notifications", "Match cancelled");
+      expect(told.map((sent) => sent["body"])).toEqual([
         "Dawn Cup was cancelled. Your entry fee of ₹5 has been refunded to your wallet.",
       ]);
       expect(await balancesOf(meeraSession.store, meera)).toEqual({ wallet: 100, winnings: 20 });
