@@ -2,7 +2,7 @@ import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { route } from "../navigation/route.tsx";
-import { onSnapshot, doc, Timestamp } from "../store/index.ts";
+import { onSnapshot, doc, Timestamp, type DocumentData } from "../store/index.ts";
 import {
   adminServices,
   expectClosed,
@@ -15,7 +15,7 @@ import {
 
 const ROOM = "matches/m1/room/details";
 
-async function openManage() {
+async function openManage(room: DocumentData = { roomId: "old", roomPassword: "old" }) {
   const services = adminServices();
   await seed(services, "matches/m1", {
     title: "Night Cup",
@@ -24,7 +24,7 @@ async function openManage() {
     resultImage: "https://storage.test/match_results/m1.jpg",
     roomShared: true,
   });
-  await seed(services, ROOM, { roomId: "old", roomPassword: "old" });
+  await seed(services, ROOM, room);
   const opened = await openOnTop(route("adminShareRoom", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Manage Match" });
   // The boxes show once the shared room has been read.
@@ -69,6 +69,13 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     stop();
     expect(flags).toEqual([true, false, true]);
     expect(await stored(services, ROOM)).toEqual({ roomId: "old", roomPassword: "old" });
+  });
+
+  it("opens with empty boxes, saying why, when the shared room does not read", async () => {
+    await openManage({ roomId: 4455, roomPassword: "old" });
+    expect(screen.getByText(/^The shared room could not be read: /)).toBeVisible();
+    expect(box("Room ID")).toHaveValue("");
+    expect(box("Room Password")).toHaveValue("");
   });
 
   it("keeps the boxes as they stood when another share arrives while the screen is open", async () => {
