@@ -16,7 +16,7 @@ import { seededMatch } from "../harness/matches.ts";
 import { connectStoreAs, runnerAs, signInOverApi, uidOfPhone } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { logIn, register, tabBarLabels, waitForScreen } from "./screens.ts";
+import { adminAndPlayer, register, tabBarLabels, waitForScreen } from "./screens.ts";
 
 const { admin: OPERATOR, player: KABIR, newPlayer: MEERA } = TEST_PHONES;
 const NIGHT_CUP = "e2e-night-cup";
@@ -79,27 +79,18 @@ describe.each(WIDTHS)("an operator's night on $name", ({ viewport, wide }) => {
   const system = useKestrovaSystem();
 
   it("approves a deposit from the player's page, settles and corrects a result, cancels a match and reads the day", async () => {
-    const { server, openPhone } = system();
-    const firstPhone = await openPhone();
-    await register(firstPhone, OPERATOR, { name: "Ravi Operator", gender: "Male" });
-    await tabBarLabels(firstPhone);
-    await server.run(["admin", "grant", OPERATOR.phone]);
-    const operator = await openPhone();
-    await logIn(operator, OPERATOR);
-    await waitForScreen(operator, "Admin Dashboard");
+    const running = system();
+    const { server } = running;
+    // The operator on his dashboard and Kabir registered; Meera registers on a phone of her own.
+    const { admin: operator } = await adminAndPlayer(running);
+    const meeraPhone = await running.openPhone();
+    await register(meeraPhone, MEERA, { name: "Meera Das", gender: "Female" });
+    await tabBarLabels(meeraPhone);
     await operator.setViewportSize(viewport);
     // The console's rail beside the screens from 900 px on; the phone column below that.
     await operator
       .getByRole("navigation", { name: "Admin sections" })
       .waitFor({ state: wide ? "visible" : "hidden" });
-    for (const [phone, name] of [
-      [KABIR, "Kabir Singh"],
-      [MEERA, "Meera Das"],
-    ] as const) {
-      const page = await openPhone();
-      await register(page, phone, { name, gender: "Other" });
-      await tabBarLabels(page);
-    }
 
     const adminSession = connectStoreAs(server.url, await signInOverApi(server.url, OPERATOR));
     const kabirSession = connectStoreAs(server.url, await signInOverApi(server.url, KABIR));
