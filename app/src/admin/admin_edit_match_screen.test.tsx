@@ -50,31 +50,37 @@ describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
     expect(screen.getByRole("button", { name: "Select Start Time" })).toBeVisible();
   });
 
-  it("writes the edit as typed, with the team size of the new mode, keeping game and picture", async () => {
-    const { services, user } = await openEdit();
-    await user.clear(box("Match Title"));
-    await user.clear(box("Entry Fee"));
-    await user.type(box("Entry Fee"), "abc");
-    await user.click(screen.getByRole("combobox", { name: "Mode" }));
-    await user.click(await screen.findByRole("option", { name: "Duo" }));
-    await user.click(screen.getByRole("button", { name: "Update Match" }));
-    await expectNotice("Match Updated Successfully");
-    await expectClosed();
-    expect(await stored(services, "matches/m1")).toEqual({
-      ...MATCH,
-      title: "",
-      entryFee: 0,
-      prizePool: 500,
-      prizeInfo: "",
-      perKill: 0,
-      mode: "Duo",
-      teamSize: 2,
-      category: "",
-      matchType: "",
-      rules: "",
-      startTime: null,
-    });
-  });
+  it.each([
+    ["Duo", 2],
+    ["Squad", 4],
+  ])(
+    "writes the edit as typed, with the team size of %s (%i), keeping game and picture",
+    async (mode, teamSize) => {
+      const { services, user } = await openEdit();
+      await user.clear(box("Match Title"));
+      await user.clear(box("Entry Fee"));
+      await user.type(box("Entry Fee"), "abc");
+      await user.click(screen.getByRole("combobox", { name: "Mode" }));
+      await user.click(await screen.findByRole("option", { name: mode }));
+      await user.click(screen.getByRole("button", { name: "Update Match" }));
+      await expectNotice("Match Updated Successfully");
+      await expectClosed();
+      expect(await stored(services, "matches/m1")).toEqual({
+        ...MATCH,
+        title: "",
+        entryFee: 0,
+        prizePool: 500,
+        prizeInfo: "",
+        perKill: 0,
+        mode,
+        teamSize,
+        category: "",
+        matchType: "",
+        rules: "",
+        startTime: null,
+      });
+    },
+  );
 
   it("stores a newly picked start time", async () => {
     const { services, user } = await openEdit({

@@ -2,7 +2,7 @@ import { screen, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 
 import { route } from "../navigation/route.tsx";
-import { onSnapshot, doc, Timestamp } from "../store/index.ts";
+import { onSnapshot, doc, Timestamp, type DocumentData } from "../store/index.ts";
 import {
   adminServices,
   expectClosed,
@@ -15,7 +15,7 @@ import {
 
 const ROOM = "matches/m1/room/details";
 
-async function openManage() {
+async function openManage(room: DocumentData = { roomId: "old", roomPassword: "old" }) {
   const services = adminServices();
   await seed(services, "matches/m1", {
     title: "Night Cup",
@@ -24,11 +24,15 @@ async function openManage() {
     resultImage: "https://storage.test/match_results/m1.jpg",
     roomShared: true,
   });
-  await seed(services, ROOM, { roomId: "old", roomPassword: "old" });
+  await seed(services, ROOM, room);
   const opened = await openOnTop(route("adminShareRoom", { matchId: "m1" }), services);
   await screen.findByRole("heading", { name: "Manage Match" });
+  // The boxes show once the shared room has been read.
+  await screen.findByRole("textbox", { name: "Room ID" });
   return opened;
 }
+
+const box = (label: string) => screen.getByRole("textbox", { name: label });
 
 // Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
 describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
@@ -38,8 +42,10 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     const stop = onSnapshot(doc(services.store, "matches/m1"), (snapshot) => {
       flags.push(snapshot.get("roomShared"));
     });
-    await user.type(screen.getByRole("textbox", { name: "Room ID" }), " 4455 ");
-    await user.type(screen.getByRole("textbox", { name: "Room Password" }), " pw ");
+    await user.clear(box("Room ID"));
+    await user.type(box("Room ID"), " 4455 ");
+    await user.clear(box("Room Password"));
+    await user.type(box("Room Password"), " pw ");
     await user.click(screen.getByRole("button", { name: "Share Room" }));
     expect(await screen.findByRole("progressbar", { name: "Sharing room" })).toBeVisible();
     await expectNotice("Room Shared Successfully");
@@ -50,14 +56,59 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     expect(await stored(services, ROOM)).toEqual({ roomId: "4455", roomPassword: "pw" });
   });
 
+  it("opens on the shared room, and an unchanged Share shares it again", async () => {
+    const { services, user } = await openManage();
+    expect(box("Room ID")).toHaveValue("old");
+    expect(box("Room Password")).toHaveValue("old");
+    const flags: unknown[] = [];
+    const stop = onSnapshot(doc(services.store, "matches/m1"), (snapshot) => {
+      flags.push(snapshot.get("roomShared"));
+    });
+    await user.click(screen.getByRole("button", { name: "Share Room" }));
+    await expectNotice("Room Shared Successfully");
+    stop();
+    expect(flags).toEqual([true, false, true]);
+    expect(await stored(services, ROOM)).toEqual({ roomId: "old", roomPassword: "old" });
+  });
+
+  it("opens with empty boxes, saying why, when the shared room does not read", async () => {
+    await openManage({ roomId: 4455, roomPassword: "old" });
+    expect(screen.getByText(/^The shared room could not be read: /)).toBeVisible();
+    expect(box("Room ID")).toHaveValue("");
+    expect(box("Room Password")).toHaveValue("");
+  });
+
+  it("keeps the boxes as they stood when another share arrives while the screen is open", async () => {
+    const { services, user } = await openManage();
+    await user.clear(box("Room ID"));
+    await user.type(box("Room ID"), "4455");
+    await seed(services, ROOM, { roomId: "other", roomPassword: "other" });
+    // The delivery has reached the screen once a watch of its own sees it.
+    await new Promise<void>((resolve) => {
+      const stop = onSnapshot(doc(services.store, ROOM), (snapshot) => {
+        if (snapshot.get("roomId") === "other") {
+          stop();
+          resolve();
+        }
+      });
+    });
+    expect(box("Room ID")).toHaveValue("4455");
+    expect(box("Room Password")).toHaveValue("old");
+    await user.click(screen.getByRole("button", { name: "Share Room" }));
+    await expectNotice("Room Shared Successfully");
+    expect(await stored(services, ROOM)).toEqual({ roomId: "4455", roomPassword: "old" });
+  });
+
   it.each([
     ["an empty password", "4455", ""],
     ["a room ID of spaces", "   ", "pw"],
     ["a password of spaces", "4455", "  "],
   ])("refuses %s without writing", async (_case, roomId, password) => {
     const { services, user } = await openManage();
-    if (roomId !== "") await user.type(screen.getByRole("textbox", { name: "Room ID" }), roomId);
-    if (password !== "") await user.type(screen.getByRole("textbox", { name: "Room Password" }), password);
+    await user.clear(box("Room ID"));
+    if (roomId !== "") await user.type(box("Room ID"), roomId);
+    await user.clear(box("Room Password"));
+    if (password !== "") await user.type(box("Room Password"), password);
     await user.click(screen.getByRole("button", { name: "Share Room" }));
     await expectNotice("All fields required");
     expect(await stored(services, "matches/m1")).toMatchObject({ roomShared: true });

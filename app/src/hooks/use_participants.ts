@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 
 import { readParticipantEntry, type ParticipantEntry } from "@kestrova/operations/documents/matches";
+import { messageOf } from "../helpers/message_of.ts";
+import { readUserListing } from "../models/user_record.ts";
 import { useServices } from "../platform/services.tsx";
 import { ownEntryRef, participantsQuery } from "@kestrova/operations/documents/screen_reads";
-import { getDoc, useMappedQuery, type LiveResult, type QuerySnapshot } from "../store/index.ts";
+import { doc, getDoc, useMappedQuery, type LiveResult, type QuerySnapshot } from "../store/index.ts";
 
 /**
  * Whether the player has an entry in the match, read once, and again whenever `readAgain` changes
@@ -67,3 +69,49 @@ const EMPTY_ENTRY: ParticipantEntry = {
   winningAmount: 0,
   resultStored: false,
 };
+
+/** Who stands behind an entry, from his user record, for checking the lobby against. */
+export type PlayerContact =
+  | { readonly status: "reading" }
+  /** Either text is "" when the record holds none. */
+  | { readonly status: "found"; readonly name: string; readonly mobile: string }
+  | { readonly status: "missing" }
+  | { readonly status: "failed"; readonly message: string };
+
+const READING: PlayerContact = { status: "reading" };
+
+/**
+ * Each player's name and phone, read once when his id first appears (a joined player's record
+ * hardly changes while the lobby fills, so no live watch per card). An id not read yet is "reading".
+ */
+export function usePlayerContacts(uids: readonly string[]): (uid: string) => PlayerContact {
+  const { store } = useServices();
+  const [contacts, setContacts] = useState<ReadonlyMap<string, PlayerContact>>(new Map());
+  const asked = useRef(new Set<string>());
+  // A user id never holds "/", so the joined ids name the list without a new array identity.
+  const wanted = uids.join("/");
+  useEffect(() => {
+    for (const uid of wanted.split("/")) {
+      if (uid === "" || asked.current.has(uid)) continue;
+      asked.current.add(uid);
+      const settle = (contact: PlayerContact) => {
+        setContacts((known) => new Map(known).set(uid, contact));
+      };
+      getDoc(doc(store, "users", uid)).then(
+        (snapshot) => {
+          const data = snapshot.data();
+          if (data === undefined) {
+            settle({ status: "missing" });
+            return;
+          }
+          const { name, mobile } = readUserListing(data);
+          settle({ status: "found", name, mobile });
+        },
+        (error: unknown) => {
+          settle({ status: "failed", message: messageOf(error) });
+        },
+      );
+    }
+  }, [store, wanted]);
+  return (uid) => contacts.get(uid) ?? READING;
+}

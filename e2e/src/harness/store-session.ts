@@ -1,4 +1,6 @@
+import { collection, getDocs, query, where, type Store } from "@kestrova/docstore";
 import { connectRemoteStore, type RemoteStore } from "@kestrova/docstore/client";
+import { serverRunner, type OperationRunner } from "@kestrova/operations";
 import { WebSocket } from "ws";
 import type { TestPhone } from "./test-phones.ts";
 
@@ -34,4 +36,17 @@ export function connectStoreAs(serverUrl: string, token: string): RemoteStore {
   const url = new URL("/api/store", serverUrl);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
   return connectRemoteStore({ url: url.href, token: () => token, WebSocket });
+}
+
+/** A player's or admin's app as the server runs its operations: as that session's account. */
+export function runnerAs(store: Store, uid: string): OperationRunner {
+  return serverRunner({ store, signIn: { currentUser: { uid } }, now: () => new Date() });
+}
+
+/** The user id of the account registered with this phone, read as the given session may. */
+export async function uidOfPhone(store: Store, phone: TestPhone): Promise<string> {
+  const found = await getDocs(query(collection(store, "users"), where("mobile", "==", phone.phone)));
+  const [record] = found.docs;
+  if (record === undefined) throw new Error(`No user record has the mobile ${phone.phone}`);
+  return record.id;
 }
