@@ -206,9 +206,7 @@ export const catalogue = {
   }),
   declareAge: operation({
     callers: "player",
-    args: z.tuple([
-      z.object({ dateOfBirth: text(10), confirmedAdult: z.boolean() }).describe("declaration"),
-    ]),
+    args: z.tuple([z.object({ dateOfBirth: text(10), confirmedAdult: z.boolean() }).describe("declaration")]),
     result: none,
     run: declareAge,
   }),
@@ -256,7 +254,9 @@ export const catalogue = {
     callers: "admin",
     args: z.tuple([
       id.describe("matchId"),
-      z.object({ roomId: text(LONG_TEXT), password: text(LONG_TEXT) }).describe("room"),
+      z
+        .object({ roomId: text(TEXT_LIMITS.roomDetail), password: text(TEXT_LIMITS.roomDetail) })
+        .describe("room"),
     ]),
     result: none,
     run: shareRoom,

@@ -115,6 +115,20 @@ describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
     expect(await stored(services, ROOM)).toEqual({ roomId: "old", roomPassword: "old" });
   });
 
+  it("stops each box at the length the server takes, and shares what it holds", async () => {
+    const { services, user } = await openManage();
+    for (const label of ["Room ID", "Room Password"]) {
+      await user.clear(box(label));
+      await user.click(box(label));
+      await user.paste("7".repeat(70));
+      expect(box(label)).toHaveValue("7".repeat(64));
+    }
+    expect(screen.getAllByText("At most 64 characters")).toHaveLength(2);
+    await user.click(screen.getByRole("button", { name: "Share Room" }));
+    await expectNotice("Room Shared Successfully");
+    expect(await stored(services, ROOM)).toEqual({ roomId: "7".repeat(64), roomPassword: "7".repeat(64) });
+  });
+
   it("reschedules to upcoming with the room cleared and the result kept, and stays open", async () => {
     const { services, user } = await openManage();
     await pickStart(user, "Reschedule Match", { day: 9, hour: 20, minute: 15 });

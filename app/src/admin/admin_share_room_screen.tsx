@@ -1,6 +1,8 @@
-import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useState } from "react";
+import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 
+import { LimitedTextField } from "../components/limited_text_field.tsx";
 import { ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { CentredSpinner } from "../components/screen_states.tsx";
 import { pickStartTime } from "../components/start_time_picking.tsx";
@@ -64,21 +66,19 @@ function ShareRoomForm({ matchId, starting }: { matchId: string; starting: Start
       {starting.unreadable !== null && (
         <Typography color="error">{`The shared room could not be read: ${starting.unreadable}`}</Typography>
       )}
-      <TextField
+      <LimitedTextField
         fullWidth
         label="Room ID"
         value={roomId}
-        onChange={(event) => {
-          setRoomId(event.target.value);
-        }}
+        limit={TEXT_LIMITS.roomDetail}
+        onChange={setRoomId}
       />
-      <TextField
+      <LimitedTextField
         fullWidth
         label="Room Password"
         value={password}
-        onChange={(event) => {
-          setPassword(event.target.value);
-        }}
+        limit={TEXT_LIMITS.roomDetail}
+        onChange={setPassword}
       />
       <Button
         fullWidth

@@ -15,6 +15,8 @@ export const TEXT_LIMITS = {
   title: 100,
   body: 1000,
   delivery: 500,
+  // A lobby's room ID and password: a few digits or letters in every game.
+  roomDetail: 64,
 } as const;
 
 export type LimitedField = keyof typeof TEXT_LIMITS;
