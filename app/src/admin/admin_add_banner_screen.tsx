@@ -2,7 +2,7 @@ import { TextField } from "@mui/material";
 import { useState } from "react";
 
 import { PictureForm } from "../components/picture_form.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { FORM_WIDTH, ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { usePictureSave } from "../hooks/use_picture_save.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
@@ -31,7 +31,7 @@ export function AdminAddBannerScreen() {
   };
 
   return (
-    <ScreenScaffold title="Add Banner">
+    <ScreenScaffold title="Add Banner" bodyWidth={FORM_WIDTH}>
       <PictureForm picture={picture} prompt="Select Image" saveLabel="Save Banner" onSave={_saveBanner}>
         <TextField
           label="Banner Title"

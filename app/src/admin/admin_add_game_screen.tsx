@@ -2,7 +2,7 @@ import { TextField } from "@mui/material";
 import { useState } from "react";
 
 import { PictureForm } from "../components/picture_form.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { FORM_WIDTH, ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { usePictureSave } from "../hooks/use_picture_save.ts";
 import { useNavigator } from "../navigation/navigator.tsx";
 import { useOperation } from "../operations/seam.tsx";
@@ -29,7 +29,7 @@ export function AdminAddGameScreen() {
   };
 
   return (
-    <ScreenScaffold title="Add New Game">
+    <ScreenScaffold title="Add New Game" bodyWidth={FORM_WIDTH}>
       <PictureForm picture={picture} prompt="Tap to Select Image" saveLabel="Save Game" onSave={_saveGame}>
         <TextField
           label="Game Name"

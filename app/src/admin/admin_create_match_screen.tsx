@@ -5,7 +5,7 @@ import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 import { LimitedTextField } from "../components/limited_text_field.tsx";
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
 import { PictureBox } from "../components/picture_box.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { FORM_WIDTH, ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
 import { UploadProgress } from "../components/upload_progress.tsx";
 import { messageOf } from "../helpers/message_of.ts";
@@ -91,7 +91,7 @@ export function AdminCreateMatchScreen() {
   }
 
   return (
-    <ScreenScaffold title="Create Match" padding={2}>
+    <ScreenScaffold title="Create Match" padding={2} bodyWidth={FORM_WIDTH}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
         <PictureBox
           preview={picture.preview}

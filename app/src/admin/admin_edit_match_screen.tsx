@@ -3,7 +3,7 @@ import { useState } from "react";
 
 import { LimitedTextField } from "../components/limited_text_field.tsx";
 import { MatchDetailsFields } from "../components/match_details_fields.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { FORM_WIDTH, ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { MatchView } from "../components/screen_states.tsx";
 import { pickStartTime, startTimeLabel } from "../components/start_time_picking.tsx";
 import { matchDetailsOf, type MatchTexts } from "../helpers/match_form.ts";
@@ -131,7 +131,7 @@ function EditForm({ matchId, match }: { matchId: string; match: MatchDocument })
 /** Corrects a match's texts, amounts, mode, category and start; filled from the stored match. */
 export function AdminEditMatchScreen({ matchId }: AdminEditMatchScreenProps) {
   return (
-    <ScreenScaffold title="Edit Match" padding={2}>
+    <ScreenScaffold title="Edit Match" padding={2} bodyWidth={FORM_WIDTH}>
       <MatchView
         matchId={matchId}
         loading="Loading match"

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { TEXT_LIMITS } from "@kestrova/operations/documents/text_limits";
 
 import { LimitedTextField } from "../components/limited_text_field.tsx";
-import { ScreenScaffold } from "../components/screen_scaffold.tsx";
+import { FORM_WIDTH, ScreenScaffold } from "../components/screen_scaffold.tsx";
 import { CentredSpinner } from "../components/screen_states.tsx";
 import { pickStartTime } from "../components/start_time_picking.tsx";
 import { useAction } from "../hooks/use_action.ts";
@@ -108,7 +108,7 @@ function ShareRoomForm({ matchId, starting }: { matchId: string; starting: Start
 export function AdminShareRoomScreen({ matchId }: AdminShareRoomScreenProps) {
   const room = useRoomDetails(matchId);
   return (
-    <ScreenScaffold title="Manage Match" padding={2}>
+    <ScreenScaffold title="Manage Match" padding={2} bodyWidth={FORM_WIDTH}>
       {room.status === "loading" ? (
         <CentredSpinner label="Loading room" />
       ) : (

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from "react";
 
 import type { Action } from "../hooks/use_action.ts";
 import { LimitedTextField } from "./limited_text_field.tsx";
-import { ScreenScaffold } from "./screen_scaffold.tsx";
+import { FORM_WIDTH, ScreenScaffold } from "./screen_scaffold.tsx";
 
 export interface FormFieldSpec {
   readonly label: string;
@@ -44,7 +44,7 @@ export function OneForm({
   children,
 }: OneFormProps) {
   return (
-    <ScreenScaffold title={title}>
+    <ScreenScaffold title={title} bodyWidth={FORM_WIDTH}>
       <Stack spacing={2} sx={{ p: 2 }}>
         {fields.map((field) =>
           field.limit !== undefined ? (

@@ -10,6 +10,9 @@ const BottomInsetContext = createContext(0);
 
 export const BottomInsetProvider = BottomInsetContext.Provider;
 
+/** The widest a form's body grows: its boxes stay a readable line long on a laptop's console. */
+export const FORM_WIDTH = 720;
+
 export interface ScreenScaffoldProps {
   /** The title bar's text. */
   readonly title: string;
@@ -19,6 +22,8 @@ export interface ScreenScaffoldProps {
   readonly actions?: ReactNode;
   /** Space around the body, in theme spacing units; none unless given. */
   readonly padding?: number;
+  /** The widest the body grows, in pixels (`FORM_WIDTH` for forms); the whole width unless given. */
+  readonly bodyWidth?: number;
   readonly children: ReactNode;
 }
 
@@ -26,7 +31,14 @@ export interface ScreenScaffoldProps {
  * Every screen's frame: the title bar (with back where the stack allows) over a body that fills at
  * least the page, in the app's background colour, within the phone column the app runs in.
  */
-export function ScreenScaffold({ title, back = true, actions, padding = 0, children }: ScreenScaffoldProps) {
+export function ScreenScaffold({
+  title,
+  back = true,
+  actions,
+  padding = 0,
+  bodyWidth,
+  children,
+}: ScreenScaffoldProps) {
   const navigator = useNavigator();
   const bottomInset = use(BottomInsetContext);
   // The offline strip takes the top of the page: the title bar sticks below it.
@@ -52,7 +64,7 @@ export function ScreenScaffold({ title, back = true, actions, padding = 0, child
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: padding }}>{children}</Box>
+      <Box sx={{ p: padding, maxWidth: bodyWidth }}>{children}</Box>
     </Box>
   );
 }

@@ -14,6 +14,16 @@ const LAPTOP = { width: 1280, height: 800 };
 const PHONE = { width: 360, height: 740 };
 const RAIL = 232;
 
+// The widest a form's body grows on the console, padding included.
+const FORM_WIDTH = 720;
+
+/** Form screens: their card, their title and one of their text boxes. */
+const FORMS: readonly [card: string, title: string, box: string][] = [
+  ["Create Match", "Create Match", "Match Title"],
+  ["Add Game", "Add New Game", "Game Name"],
+  ["Update UPI", "Update UPI", "UPI ID"],
+];
+
 /** Every dashboard card and the title of the screen it opens. */
 const SCREENS: readonly [card: string, title: string][] = [
   ["Add Game", "Add New Game"],
@@ -63,7 +73,9 @@ interface ScreenLayout {
 }
 
 async function layoutOf(page: Page, title: string): Promise<ScreenLayout> {
-  const bar = page.locator("header:visible").filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+  const bar = page
+    .locator("header:visible")
+    .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
   const box = await bar.boundingBox();
   return {
     faults: await layoutFaults(page),
@@ -117,6 +129,16 @@ describe("the admin console at a laptop's and a phone's width", () => {
       const laptop = await everyScreen(admin);
       for (const [title, layout] of Object.entries(laptop)) {
         expect(layout, title).toEqual({ faults: [], left: RAIL, width: LAPTOP.width - RAIL, rail: true });
+      }
+
+      // A form keeps its boxes a readable line long instead of stretching across the laptop.
+      for (const [card, title, box] of FORMS) {
+        await gridCard(admin, card).click();
+        await waitForScreen(admin, title);
+        const width = (await admin.getByRole("textbox", { name: box, exact: true }).boundingBox())?.width;
+        expect(width, title).toBeLessThanOrEqual(FORM_WIDTH);
+        await admin.getByRole("button", { name: "Back", exact: true }).click();
+        await waitForScreen(admin, "Admin Dashboard");
       }
 
       // The queue as a table with the chosen request beside it; its notice inside the content area.
