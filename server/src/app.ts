@@ -27,6 +27,7 @@ import { appTopicCheck } from "./push/app-topics.ts";
 import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
+import { storeConnectionPush } from "./push/store-push.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
 import { moveRoomDetails } from "./upgrades/room-details.ts";
 import { readOrCreateVapidKeys } from "./push/vapid-keys.ts";
@@ -245,6 +246,7 @@ export function createKestrovaServer(
     installLedger: services.installLedger,
     logger,
     ...(options.now ? { now: options.now } : {}),
+    onMessage: storeConnectionPush(push),
   });
   // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
@@ -293,7 +295,7 @@ export function createKestrovaServer(
       return;
     }
     pushSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      push.attach(token, ws);
+      push.attachSocket(token, ws);
     });
   });
 

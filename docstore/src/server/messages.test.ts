@@ -115,7 +115,7 @@ describe("message frames", () => {
     client.send({ type: "message", body: { hi: 1 } });
     const refusal = await client.next();
     expect(refusal).toMatchObject({ type: "error", id: null, error: { code: "invalid-argument" } });
-    expect(String((refusal.error as { message: string }).message)).toMatch(message);
+    expect((refusal.error as { message: string }).message).toMatch(message);
   });
 });
 
@@ -135,7 +135,9 @@ describe("protocol versions", () => {
     } else {
       expect(answer).toEqual({ type: "welcome", v: welcomed });
       // The old client is served as before.
-      expect(await client.request({ type: "get", id: 1, path: "users/u1" })).toMatchObject({ type: "result" });
+      expect(await client.request({ type: "get", id: 1, path: "users/u1" })).toMatchObject({
+        type: "result",
+      });
     }
   });
 });
