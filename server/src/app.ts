@@ -15,6 +15,13 @@ import {
 } from "./auth/index.ts";
 import type { KestrovaConfig } from "./config.ts";
 import { addressGroup } from "./client-address.ts";
+import {
+  connectionCap,
+  connectionMemoryBudget,
+  describeConnectionCap,
+  IDLE_CONNECTION_BYTES,
+  openFileLimit,
+} from "./connection-cap.ts";
 import { ConnectionLimits } from "./connection-limits.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
@@ -252,11 +259,20 @@ export function createKestrovaServer(
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   // Installations only send acknowledgements.
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const fileLimit = openFileLimit();
+  const cap = connectionCap({
+    configured: config.maxConnections,
+    memoryBudgetBytes: connectionMemoryBudget(config.connectionMemoryMb),
+    bytesPerConnection: IDLE_CONNECTION_BYTES,
+    openFileLimit: fileLimit,
+  });
+  const capLine = describeConnectionCap(cap, fileLimit);
+  logger[capLine.level]({ maxConnections: cap.total, openFileLimit: fileLimit }, capLine.message);
   const connectionLimits = new ConnectionLimits({
     perAddress: config.maxConnectionsPerAddress,
     unauthenticatedPerAddress: config.maxUnauthenticatedConnectionsPerAddress,
     perCredential: config.maxConnectionsPerAccount,
-    total: config.maxConnections,
+    total: cap.total,
   });
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
