@@ -1,10 +1,6 @@
 import { isStoreError, StoreError } from "@kestrova/docstore";
 import type { Engine } from "@kestrova/docstore/engine";
-import {
-  createProtocolServer,
-  type MessageHandler,
-  type ProtocolServer,
-} from "@kestrova/docstore/server";
+import { createProtocolServer, type MessageHandler, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
 import { adminReportProcedures } from "./audit/admin-reports.ts";

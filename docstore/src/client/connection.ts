@@ -30,7 +30,6 @@ export type ClientSocketConstructor = new (url: string) => ClientSocket;
 /** Messages about listeners, which outlive any one connection. */
 export type ListenerMessage = Extract<ServerMessage, { type: "snapshot" | "queryChanges" | "listenError" }>;
 
-
 export interface ConnectionEvents {
   /** The server accepted the hello; runs before any request can be sent on the connection. */
   readonly onWelcome: () => void;

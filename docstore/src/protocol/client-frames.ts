@@ -159,7 +159,8 @@ export function parseClientFrame(text: string, maxBytes: number, byteLength: num
   if (frame.raw("type") === "hello") {
     return { type: "hello", v: frame.count("v"), token: frame.nullableString("token") };
   }
-  if (frame.raw("type") === "message") return { type: "message", body: toJsonValue(frame.raw("body"), "body") };
+  if (frame.raw("type") === "message")
+    return { type: "message", body: toJsonValue(frame.raw("body"), "body") };
   const id = frame.count("id");
   try {
     return readRequest(frame, id);
