@@ -30,6 +30,8 @@ const SCREEN_RUNS = 3;
 const IDLE_PLAYERS = 20_000;
 /** Hot matches at once, a rush of players each. */
 const MANY_MATCHES = 30;
+/** Pairs of the rush alone and beside idle players: more than the other rows, as the two differ little. */
+const IDLE_RUNS = 5;
 
 function row(label: string, value: string): string {
   return `${label.padEnd(84)} ${value}`;
@@ -134,7 +136,7 @@ await section("join rush with the app's join", async () => {
 await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));
 await section("one match update", () => printMatchUpdateRows(print, FANOUT_LISTENERS));
 await section("one connection per player", async () => {
-  await printIdleRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS, IDLE_PLAYERS);
+  await printIdleRows(print, RUSH_CLIENTS, RUSH_SLOTS, IDLE_RUNS, IDLE_PLAYERS);
   await printManyMatchesRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS, MANY_MATCHES);
 });
 
