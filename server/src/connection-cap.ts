@@ -3,9 +3,10 @@ import { readFileSync } from "node:fs";
 import { getHeapStatistics } from "node:v8";
 
 /**
- * Server memory one idle, signed-in store connection holds (its socket, session and a listener on
- * the player's own record), heap and native buffers together: `npm run bench -- --idle` measures it
- * (about 9 KB on the heap, more in the process's RSS); rounded up for the listeners an open app holds.
+ * Server memory counted for one open connection. `npm run bench -- --connections` measures an idle,
+ * signed-in store connection (its socket, session and a listener on the player's own record) at
+ * about 9 kB of heap, the process's RSS growing as much; an open app holds a dozen listeners more,
+ * so the cap counts 16 KiB.
  */
 export const IDLE_CONNECTION_BYTES = 16 * 1024;
 
