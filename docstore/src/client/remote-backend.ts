@@ -94,6 +94,17 @@ function valueOf(result: RequestResult): JsonValue {
   return result.value;
 }
 
+/** Runs an embedding's listener; what it throws is reported on its own and never breaks the connection. */
+function outsideTheConnection(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
 /**
  * The store on a Kestrova server, over the wire protocol. Reconnects with backoff after a drop and
  * re-establishes its listeners; requests in flight when the connection drops fail with `unavailable`.
@@ -146,13 +157,17 @@ export class RemoteBackend implements StoreBackend {
           for (const [id, listener] of this.listeners) {
             connection.notify({ type: "listen", id, target: listener.target });
           }
-          for (const listener of [...this.connectedListeners]) listener();
+          for (const listener of [...this.connectedListeners]) outsideTheConnection(listener);
         },
         onListenerMessage: (message) => {
           this.onListenerMessage(message);
         },
         onServerMessage: (body) => {
-          for (const listener of [...this.serverMessageListeners]) listener(body);
+          for (const listener of [...this.serverMessageListeners]) {
+            outsideTheConnection(() => {
+              listener(body);
+            });
+          }
         },
         onClose: (error) => {
           this.onConnectionClosed(connection, error);
@@ -223,7 +238,7 @@ export class RemoteBackend implements StoreBackend {
    */
   onConnected(listener: () => void): Unsubscribe {
     this.connectedListeners.add(listener);
-    if (this.current?.isOpen === true) listener();
+    if (this.current?.isOpen === true) outsideTheConnection(listener);
     return () => {
       this.connectedListeners.delete(listener);
     };
