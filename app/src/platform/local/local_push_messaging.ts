@@ -160,11 +160,11 @@ interface PushStream {
 /**
  * Push through the Kestrova server: a token registered with the server, topics, and a stream whose
  * messages are acknowledged once handed on: on the store connection when the environment has one
- * (the installation is named there again on every reconnection), else on a push socket. While the page is hidden a message becomes a system
- * notification (where allowed) and counts as tapped when clicked. Where notifications are allowed
- * and a service worker runs, the browser's push subscription goes to the server too: while no page
- * holds the stream open, the server sends through the browser's push service and the service worker
- * shows the message. In the Android package the device's push registration goes to the server
+ * (the installation is named there again on every reconnection), else on a push socket. While the
+ * page is hidden a message becomes a system notification (where allowed) and counts as tapped when
+ * clicked. Where notifications are allowed and a service worker runs, the browser's push
+ * subscription goes to the server too: while no page holds the stream open, the server sends
+ * through the browser's push service and the service worker shows the message. In the Android package the device's push registration goes to the server
  * instead, and the stream is held only while the app is in view.
  */
 export class LocalPushMessaging implements PushMessaging {
@@ -305,7 +305,7 @@ export class LocalPushMessaging implements PushMessaging {
     const stopMessages = messages.onMessage((body) => {
       const parsed = parseFrame(body, "pushMessage");
       if (parsed !== null) {
-        this.receive(parsed, () => messages.send({ type: "pushAck", id: parsed.id }));
+        this.receive(parsed.message, () => messages.send({ type: "pushAck", id: parsed.id }));
       }
     });
     const stopConnected = messages.onConnected(() => {
@@ -328,7 +328,7 @@ export class LocalPushMessaging implements PushMessaging {
       onMessage: (text) => {
         const parsed = parseFrame(parseJson(text), "message");
         if (parsed !== null) {
-          this.receive(parsed, () => {
+          this.receive(parsed.message, () => {
             socket.send(JSON.stringify({ type: "ack", id: parsed.id }));
           });
         }
@@ -349,7 +349,7 @@ export class LocalPushMessaging implements PushMessaging {
     return socket;
   }
 
-  private receive({ message }: { id: string; message: PushMessage }, acknowledge: () => void): void {
+  private receive(message: PushMessage, acknowledge: () => void): void {
     const notifications = this.env.notifications;
     if (!this.env.isForeground() && message.notification && notifications?.permission() === "granted") {
       notifications.show(message.notification.title ?? "", message.notification.body ?? "", () => {
