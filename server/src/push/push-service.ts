@@ -3,7 +3,7 @@ import type { PushContent, PushMessage, PushStore } from "./push-store.ts";
 import type { FcmSender } from "./fcm-sender.ts";
 import type { WebPushOutcome, WebPushSender } from "./web-push-sender.ts";
 
-/** Why a push socket is closed when its queue cannot be read or written. */
+/** Why a channel stops when its queue cannot be read or written (a push socket closes with it). */
 const QUEUE_FAULT_REASON = "The server cannot reach its push queue right now; reconnect later.";
 
 /**
@@ -18,10 +18,10 @@ export interface PushChannel {
 
 /**
  * Delivers queued messages and takes their acknowledgements. An installation with an open channel
- * (its push socket, or its store connection) gets its messages there; one without gets them through its browser's push service (when it
- * gave a subscription) or, for the Android app, through Firebase Cloud Messaging (when the operator
- * gave its credentials), and a message the push service accepted is taken off the queue, so the next
- * channel does not show it a second time. A queue that fails under a channel (a damaged file, a
+ * (its push socket, or its store connection) gets its messages there; one without gets them
+ * through its browser's push service (when it gave a subscription) or, for the Android app, through
+ * Firebase Cloud Messaging (when the operator gave its credentials), and a message the push service
+ * accepted is taken off the queue, so the next channel does not show it a second time. A queue that fails under a channel (a damaged file, a
  * full disk) stops that channel, never the server.
  */
 export class PushService {
