@@ -7,6 +7,7 @@ import { benchDistinctListeners, benchEqualityQuery, benchIdenticalListeners } f
 import { benchJoinedTab } from "./joined.ts";
 import { benchOperationRush, type OperationRushFigures } from "./operations-rush.ts";
 import { benchJoinRush } from "./rush.ts";
+import { printManyMatchesRows, printIdleRows } from "./connection-rows.ts";
 import { printMatchUpdateRows, printScreenRows } from "./screens-rows.ts";
 import { benchStartCheck } from "./start-check.ts";
 import { benchStartup } from "./startup.ts";
@@ -25,6 +26,12 @@ const JOINED_TAB_MATCHES = 2000;
 const JOINED_TAB_JOINED = 20;
 /** Runs of the rush with screens open, for min – median – max. */
 const SCREEN_RUNS = 3;
+/** Players connected and idle during a rush: the server holds one socket for each. */
+const IDLE_PLAYERS = 20_000;
+/** Hot matches at once, a rush of players each. */
+const MANY_MATCHES = 30;
+/** Pairs of the rush alone and beside idle players: more than the other rows, as the two differ little. */
+const IDLE_RUNS = 5;
 
 function row(label: string, value: string): string {
   return `${label.padEnd(84)} ${value}`;
@@ -36,13 +43,19 @@ const print = (label: string, value: string): void => {
   console.log(row(label, value));
 };
 
-/** `npm run bench -- --screens`: only the rows of the rush with screens open and the match update. */
-const SCREENS_ONLY = process.argv.includes("--screens");
-const SCREEN_SECTIONS = new Set(["rush with screens open", "one match update"]);
+/**
+ * `npm run bench -- --screens`: only the rows of the rush with screens open and the match update;
+ * `-- --connections`: only the rows of one connection per player (idle players, many matches).
+ */
+const ONLY = process.argv.includes("--screens")
+  ? new Set(["rush with screens open", "one match update"])
+  : process.argv.includes("--connections")
+    ? new Set(["one connection per player"])
+    : null;
 
 /** Runs one group of rows; one that fails says why, and the rest still print. */
 async function section(name: string, rows: () => Promise<void> | void): Promise<void> {
-  if (SCREENS_ONLY && !SCREEN_SECTIONS.has(name)) return;
+  if (ONLY !== null && !ONLY.has(name)) return;
   try {
     await rows();
   } catch (error) {
@@ -122,6 +135,10 @@ await section("join rush with the app's join", async () => {
 // Before the rows that fill this process's heap with a million documents: the rush's server runs here.
 await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));
 await section("one match update", () => printMatchUpdateRows(print, FANOUT_LISTENERS));
+await section("one connection per player", async () => {
+  await printIdleRows(print, RUSH_CLIENTS, RUSH_SLOTS, IDLE_RUNS, IDLE_PLAYERS);
+  await printManyMatchesRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS, MANY_MATCHES);
+});
 
 await section("live fan-out", async () => {
   const fanout = await benchFanout(FANOUT_LISTENERS, FANOUT_COMMITS);

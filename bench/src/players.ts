@@ -20,8 +20,11 @@ import { WebSocket } from "ws";
 /** What the parent asks of one child. */
 export interface PlayerOrders {
   readonly url: string;
-  /** `join`: players who join the rush match; `tab`: players watching the Matches tab. */
-  readonly role: "join" | "tab";
+  /**
+   * `join`: players who join the rush match; `tab`: players watching the Matches tab; `idle`:
+   * players with the app open and doing nothing, watching their own record (as the app's ban watch does).
+   */
+  readonly role: "join" | "tab" | "idle";
   /** The players' uids; each connection's token is its uid. */
   readonly uids: readonly string[];
   readonly match: { readonly id: string; readonly title: string };
@@ -82,7 +85,7 @@ function parseOrders(): PlayerOrders {
   const title = matchFields?.get("title");
   if (
     typeof url !== "string" ||
-    (role !== "join" && role !== "tab") ||
+    (role !== "join" && role !== "tab" && role !== "idle") ||
     !Array.isArray(uids) ||
     !uids.every((uid) => typeof uid === "string") ||
     typeof id !== "string" ||
@@ -207,6 +210,25 @@ async function watchers(orders: PlayerOrders): Promise<void> {
   send({ type: "ready" });
 }
 
+/** Signed in on one connection each, holding their own record's listener, and nothing else. */
+async function idlers(orders: PlayerOrders): Promise<void> {
+  await openAll(
+    orders,
+    (uid) =>
+      new Promise<void>((resolve, reject) => {
+        const { store } = connect(orders, uid);
+        onSnapshot(
+          ownRecordRef(store, uid),
+          () => {
+            resolve();
+          },
+          reject,
+        );
+      }),
+  );
+  send({ type: "ready" });
+}
+
 const waiting = new Map<ParentMessage["type"], () => void>();
 function waitFor(type: ParentMessage["type"]): Promise<void> {
   return new Promise((resolve) => waiting.set(type, resolve));
@@ -221,4 +243,5 @@ process.on("message", (message: unknown) => {
 });
 
 const orders = parseOrders();
-await (orders.role === "join" ? joiners(orders) : watchers(orders));
+const ROLES = { join: joiners, tab: watchers, idle: idlers } as const;
+await ROLES[orders.role](orders);

@@ -17,6 +17,8 @@ import { percentile } from "./stats.ts";
 
 const MATCHES_ON_TAB = 500;
 const PLAYERS_PER_PROCESS = 125;
+/** Idle players hold one socket each and do nothing: many fit in one process. */
+const IDLE_PER_PROCESS = 2500;
 const ENTRY_FEE = 10;
 const QUIET_BETWEEN_UPDATES_MS = 200;
 /** Writes per set-up commit: the store's limit for one commit. */
@@ -58,8 +60,9 @@ function matchData(title: string, slots: number, startsInMs: number): WriteData 
 
 const joinerId = (index: number) => `rushPlayer${String(index).padStart(5, "0")}`;
 const watcherId = (index: number) => `tabPlayer${String(index).padStart(5, "0")}`;
+const idlerId = (index: number) => `idlePlayer${String(index).padStart(5, "0")}`;
 
-function seed(server: OperationsBenchServer, players: number, slots: number): void {
+function seed(server: OperationsBenchServer, players: number, slots: number, idle = 0): void {
   const set = (path: string, data: WriteData): Write => ({ kind: "set", path, data, merge: false });
   const writes: Write[] = [
     set(`matches/${RUSH_MATCH.id}`, matchData(RUSH_MATCH.title, slots, 3_600_000)),
@@ -72,6 +75,9 @@ function seed(server: OperationsBenchServer, players: number, slots: number): vo
     ),
     ...Array.from({ length: players }, (_, index) =>
       set(`users/${joinerId(index)}`, { role: "user", status: "active", walletBalance: ENTRY_FEE }),
+    ),
+    ...Array.from({ length: idle }, (_, index) =>
+      set(`users/${idlerId(index)}`, { role: "user", status: "active", walletBalance: 0 }),
     ),
   ];
   for (let start = 0; start < writes.length; start += SEED_BATCH)
@@ -110,6 +116,8 @@ export interface RushFigures {
   /** A few failures' messages, with how often each came. */
   readonly failureMessages: readonly string[];
   readonly sentBytes: number;
+  /** With idle players: what each one's connection took of the server process's memory, once collected. */
+  readonly idleMemoryPerConnection: { readonly heapBytes: number; readonly rssBytes: number } | null;
 }
 
 export interface RushOptions {
@@ -121,6 +129,8 @@ export interface RushOptions {
   readonly roundTripMs: number;
   /** Where to write a CPU profile of the server's process from the presses until the rush settled. */
   readonly profileTo?: string;
+  /** Players more connected meanwhile, signed in and idle, straight to the server (no proxy: they wait). */
+  readonly idle?: number;
 }
 
 /** Profiles this process (the server's) while `work` runs, into a .cpuprofile file. */
@@ -150,7 +160,9 @@ export async function benchRush(players: number, slots: number, options: RushOpt
   const processes: PlayerProcess[] = [];
   let proxy: ChildProcess | null = null;
   try {
-    seed(server, players, slots);
+    const idle = options.idle ?? 0;
+    seed(server, players, slots, idle);
+    const idleMemoryPerConnection = idle > 0 ? await connectIdlers(server, idle, slots, processes) : null;
     const started = await startProxy(server, options.roundTripMs);
     proxy = started.child;
     const common = { url: started.url, match: RUSH_MATCH, slots, screens: options.screens };
@@ -185,12 +197,43 @@ export async function benchRush(players: number, slots: number, options: RushOpt
         .slice(0, 3)
         .map(([message, count]) => `${count} × ${message.slice(0, 110)}`),
       sentBytes: (await bytesReceived(processes)) - bytesBefore,
+      idleMemoryPerConnection,
     };
   } finally {
     await Promise.all(processes.map((child) => child.stop()));
     proxy?.kill();
     await server.close();
   }
+}
+
+/** The server's heap and RSS once collected, so that garbage is not counted as what connections hold. */
+function collectedMemory(): { readonly heap: number; readonly rss: number } {
+  globalThis.gc?.();
+  const { heapUsed, rss } = process.memoryUsage();
+  return { heap: heapUsed, rss };
+}
+
+/** Connects `idle` players, idle, into `processes`; gives what each connection holds of the server's memory. */
+async function connectIdlers(
+  server: OperationsBenchServer,
+  idle: number,
+  slots: number,
+  processes: PlayerProcess[],
+): Promise<{ readonly heapBytes: number; readonly rssBytes: number }> {
+  const before = collectedMemory();
+  const groups = Array.from({ length: Math.ceil(idle / IDLE_PER_PROCESS) }, (_, group) =>
+    Array.from({ length: Math.min(IDLE_PER_PROCESS, idle - group * IDLE_PER_PROCESS) }, (_, offset) =>
+      idlerId(group * IDLE_PER_PROCESS + offset),
+    ),
+  );
+  processes.push(
+    ...(await startPlayers(
+      { url: server.served.url, role: "idle", match: RUSH_MATCH, slots, screens: false },
+      groups,
+    )),
+  );
+  const after = collectedMemory();
+  return { heapBytes: (after.heap - before.heap) / idle, rssBytes: (after.rss - before.rss) / idle };
 }
 
 export interface MatchUpdateFigures {

@@ -15,6 +15,13 @@ import {
 } from "./auth/index.ts";
 import type { KestrovaConfig } from "./config.ts";
 import { addressGroup } from "./client-address.ts";
+import {
+  connectionCap,
+  connectionMemoryBudget,
+  describeConnectionCap,
+  IDLE_CONNECTION_BYTES,
+  openFileLimit,
+} from "./connection-cap.ts";
 import { ConnectionLimits } from "./connection-limits.ts";
 import { dataFiles, ensureDataDir, readOrCreateKey } from "./data-dir.ts";
 import { replyWithError } from "./http-errors.ts";
@@ -27,6 +34,7 @@ import { appTopicCheck } from "./push/app-topics.ts";
 import { pushRoutes } from "./push/push-routes.ts";
 import { PushService } from "./push/push-service.ts";
 import { PushStore } from "./push/push-store.ts";
+import { storeConnectionPush } from "./push/store-push.ts";
 import { startPushTriggers } from "./push/push-triggers.ts";
 import { moveRoomDetails } from "./upgrades/room-details.ts";
 import { readOrCreateVapidKeys } from "./push/vapid-keys.ts";
@@ -245,16 +253,26 @@ export function createKestrovaServer(
     installLedger: services.installLedger,
     logger,
     ...(options.now ? { now: options.now } : {}),
+    onMessage: storeConnectionPush(push),
   });
   // Oversized frames are refused by the protocol with an error; this only caps what ws buffers.
   const storeSockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   // Installations only send acknowledgements.
   const pushSockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const fileLimit = openFileLimit();
+  const cap = connectionCap({
+    configured: config.maxConnections,
+    memoryBudgetBytes: connectionMemoryBudget(config.connectionMemoryMb),
+    bytesPerConnection: IDLE_CONNECTION_BYTES,
+    openFileLimit: fileLimit,
+  });
+  const capLine = describeConnectionCap(cap, fileLimit);
+  logger[capLine.level]({ maxConnections: cap.total, openFileLimit: fileLimit }, capLine.message);
   const connectionLimits = new ConnectionLimits({
     perAddress: config.maxConnectionsPerAddress,
     unauthenticatedPerAddress: config.maxUnauthenticatedConnectionsPerAddress,
     perCredential: config.maxConnectionsPerAccount,
-    total: config.maxConnections,
+    total: cap.total,
   });
   app.server.on("upgrade", (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(request.url ?? "/", "http://localhost");
@@ -293,7 +311,7 @@ export function createKestrovaServer(
       return;
     }
     pushSockets.handleUpgrade(request, socket, head, (ws: WebSocket) => {
-      push.attach(token, ws);
+      push.attachSocket(token, ws);
     });
   });
 

@@ -79,7 +79,7 @@ export const SETTINGS = {
     env: "KESTROVA_MAX_CONNECTIONS_PER_ADDRESS",
     schema: wholeNumber(1, 1_000_000).default(5000),
     description:
-      "Open store and push WebSockets allowed from one client address (an IPv6 /64 counts as one); a carrier's address may carry a few thousand players with two each.",
+      "Open store and push WebSockets allowed from one client address (an IPv6 /64 counts as one); a carrier's address may carry a few thousand players with one each.",
   },
   maxUnauthenticatedConnectionsPerAddress: {
     flag: "max-unauthenticated-connections-per-address",
@@ -93,13 +93,21 @@ export const SETTINGS = {
     env: "KESTROVA_MAX_CONNECTIONS_PER_ACCOUNT",
     schema: wholeNumber(1, 10_000).default(8),
     description:
-      "Open store WebSockets one signed-in account may hold, and push WebSockets one installation may hold (the app opens one of each).",
+      "Open store WebSockets one signed-in account may hold, and push WebSockets one installation may hold (the app opens one store WebSocket, which carries its push messages too).",
   },
   maxConnections: {
     flag: "max-connections",
     env: "KESTROVA_MAX_CONNECTIONS",
-    schema: wholeNumber(1, 10_000_000).default(20_000),
-    description: "Open store and push WebSockets allowed in total.",
+    schema: wholeNumber(1, 10_000_000).optional(),
+    description:
+      "Open store and push WebSockets allowed in total. Without it, as many as the connection memory holds at an idle connection's measured memory; either way no more than the process's open-file limit leaves room for.",
+  },
+  connectionMemoryMb: {
+    flag: "connection-memory-mb",
+    env: "KESTROVA_CONNECTION_MEMORY_MB",
+    schema: wholeNumber(1, 10_000_000).optional(),
+    description:
+      "Memory for open connections, in MiB, from which the total connection cap is sized; without it, a quarter of the heap limit (node --max-old-space-size).",
   },
   signInCodesPerAddressPerHour: {
     flag: "sign-in-codes-per-address-per-hour",

@@ -1,6 +1,6 @@
 import { isStoreError, StoreError } from "@kestrova/docstore";
 import type { Engine } from "@kestrova/docstore/engine";
-import { createProtocolServer, type ProtocolServer } from "@kestrova/docstore/server";
+import { createProtocolServer, type MessageHandler, type ProtocolServer } from "@kestrova/docstore/server";
 import type { Logger } from "pino";
 import type { AuthSession, PhoneAuth } from "./auth/index.ts";
 import { adminReportProcedures } from "./audit/admin-reports.ts";
@@ -14,6 +14,8 @@ export interface StoreGatewayOptions {
   installLedger: InstallLedger;
   logger: Logger;
   now?: () => number;
+  /** The server's own messages on the store connection (push, for the app). */
+  onMessage?: MessageHandler<SessionPrincipal>;
 }
 
 /** A connection's principal, with the session it rests on (kept in memory only). */
@@ -78,6 +80,7 @@ export function createStoreGateway(options: StoreGatewayOptions): StoreGateway {
       ...adminReportProcedures(options.engine),
     ]),
     log,
+    ...(options.onMessage === undefined ? {} : { onMessage: options.onMessage }),
   });
   const sweep = setInterval(() => {
     const at = now();

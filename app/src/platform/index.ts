@@ -19,8 +19,10 @@ const BACKEND_SERVICES: { readonly [B in AppBackend]: MakeServices } = {
  * `main.tsx` calls it once. The Android package's device services load only inside it.
  */
 export async function makeAppServices(): Promise<AppServices> {
-  const { session, ...backend } = await BACKEND_SERVICES[appBackend()]();
-  const { store, connectivity } = await openAppStore({ session });
+  const { session, storeOpened, ...backend } = await BACKEND_SERVICES[appBackend()]();
+  const opened = await openAppStore({ session });
+  storeOpened?.(opened);
+  const { store, connectivity } = opened;
   const debugLog = (line: string): void => {
     console.log(line);
   };

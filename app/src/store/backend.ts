@@ -1,4 +1,5 @@
 import type { Store } from "@kestrova/docstore";
+import type { ServerMessages } from "@kestrova/docstore/client";
 
 import { openLocalStore } from "./backends/local.ts";
 import type { StoreConnectivity } from "./connectivity.ts";
@@ -33,6 +34,8 @@ export interface AppStoreOptions {
 export interface AppStore {
   readonly store: Store;
   readonly connectivity: StoreConnectivity;
+  /** The backend server's own messages on the store's connection, where it has them (local: push). */
+  readonly serverMessages?: ServerMessages;
 }
 
 /**

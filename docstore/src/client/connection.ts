@@ -1,4 +1,5 @@
 import { StoreError } from "../errors.ts";
+import type { JsonValue } from "../json.ts";
 import {
   CLOSE_CODES,
   DEFAULT_MAX_FRAME_BYTES,
@@ -33,6 +34,8 @@ export interface ConnectionEvents {
   /** The server accepted the hello; runs before any request can be sent on the connection. */
   readonly onWelcome: () => void;
   readonly onListenerMessage: (message: ListenerMessage) => void;
+  /** A `message` frame of the embedding server's, which the store does not read. */
+  readonly onServerMessage: (body: JsonValue) => void;
   /** The connection is gone; `error` says why (an auth refusal, a protocol fault, a dropped socket). */
   readonly onClose: (error: StoreError) => void;
 }
@@ -129,6 +132,13 @@ export class Connection {
     if (this.isOpen) this.sendFrame(encodeClientRequest(request));
   }
 
+  /** Sends a `message` frame to the embedding server; false when not connected, so nothing went. */
+  post(body: JsonValue): boolean {
+    if (!this.isOpen) return false;
+    this.sendFrame({ type: "message", body });
+    return true;
+  }
+
   close(reason: StoreError, code: number = CLOSE_CODES.normal): void {
     this.refusal ??= reason;
     this.socket.close(code);
@@ -189,6 +199,9 @@ export class Connection {
         else pending?.reject(message.error);
         return;
       }
+      case "message":
+        this.events.onServerMessage(message.body);
+        return;
       default:
         this.events.onListenerMessage(message);
     }

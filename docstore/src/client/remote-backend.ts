@@ -94,6 +94,17 @@ function valueOf(result: RequestResult): JsonValue {
   return result.value;
 }
 
+/** Runs an embedding's listener; what it throws is reported on its own and never breaks the connection. */
+function outsideTheConnection(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
 /**
  * The store on a Kestrova server, over the wire protocol. Reconnects with backoff after a drop and
  * re-establishes its listeners; requests in flight when the connection drops fail with `unavailable`.
@@ -115,6 +126,8 @@ export class RemoteBackend implements StoreBackend {
   private openTransactions = 0;
   private readonly slotWaiters: (() => void)[] = [];
   private readonly listeners = new Map<number, Listener>();
+  private readonly serverMessageListeners = new Set<(body: JsonValue) => void>();
+  private readonly connectedListeners = new Set<() => void>();
   private connectivityNow: Connectivity = "connecting";
   private readonly connectivityListeners = new Set<(state: Connectivity) => void>();
 
@@ -144,9 +157,17 @@ export class RemoteBackend implements StoreBackend {
           for (const [id, listener] of this.listeners) {
             connection.notify({ type: "listen", id, target: listener.target });
           }
+          for (const listener of [...this.connectedListeners]) outsideTheConnection(listener);
         },
         onListenerMessage: (message) => {
           this.onListenerMessage(message);
+        },
+        onServerMessage: (body) => {
+          for (const listener of [...this.serverMessageListeners]) {
+            outsideTheConnection(() => {
+              listener(body);
+            });
+          }
         },
         onClose: (error) => {
           this.onConnectionClosed(connection, error);
@@ -196,6 +217,31 @@ export class RemoteBackend implements StoreBackend {
     const delay = Math.min(this.delays.max, this.delays.first * 2 ** this.failures);
     this.failures++;
     this.attempt = this.connect(delay * (0.5 + Math.random() / 2));
+  }
+
+  /** Sends a `message` frame to the embedding server; false when not connected, so nothing went. */
+  postMessage(body: JsonValue): boolean {
+    return this.current?.post(body) ?? false;
+  }
+
+  /** Every `message` frame the embedding server sends, on whichever connection. */
+  onServerMessage(listener: (body: JsonValue) => void): Unsubscribe {
+    this.serverMessageListeners.add(listener);
+    return () => {
+      this.serverMessageListeners.delete(listener);
+    };
+  }
+
+  /**
+   * Runs now when connected, then after every connection the server welcomes: the place to tell a
+   * new connection what the embedding server must know of this client.
+   */
+  onConnected(listener: () => void): Unsubscribe {
+    this.connectedListeners.add(listener);
+    if (this.current?.isOpen === true) outsideTheConnection(listener);
+    return () => {
+      this.connectedListeners.delete(listener);
+    };
   }
 
   /** The connection's state now; `onConnectivityChange` tells of every change after. */

@@ -12,6 +12,7 @@ export type ReadTarget = { kind: "document"; path: string } | { kind: "query"; s
 /** A client frame after validation, with every value decoded. */
 export type ClientMessage =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
+  | { readonly type: "message"; readonly body: JsonValue }
   | { readonly type: "get"; readonly id: number; readonly path: string }
   | { readonly type: "query"; readonly id: number; readonly shape: QueryShape }
   | { readonly type: "count"; readonly id: number; readonly shape: QueryShape }
@@ -30,7 +31,7 @@ export type ClientMessage =
       readonly key?: string;
     };
 
-export type ClientRequest = Exclude<ClientMessage, { type: "hello" }>;
+export type ClientRequest = Exclude<ClientMessage, { type: "hello" | "message" }>;
 
 const REQUEST_TYPES = [
   "get",
@@ -158,6 +159,8 @@ export function parseClientFrame(text: string, maxBytes: number, byteLength: num
   if (frame.raw("type") === "hello") {
     return { type: "hello", v: frame.count("v"), token: frame.nullableString("token") };
   }
+  if (frame.raw("type") === "message")
+    return { type: "message", body: toJsonValue(frame.raw("body"), "body") };
   const id = frame.count("id");
   try {
     return readRequest(frame, id);

@@ -3,8 +3,14 @@ import type { ErrorCode } from "../errors.ts";
 import type { JsonValue } from "../json.ts";
 import type { Direction, FilterOp } from "../query.ts";
 
-/** Bumped whenever a frame changes shape; both sides refuse any other version. */
-export const PROTOCOL_VERSION = 2;
+/**
+ * Bumped whenever a frame changes shape. A client speaks exactly this version; a server also takes
+ * clients back to `OLDEST_PROTOCOL_VERSION`, answering each in its own version, so an app cached on
+ * a phone keeps working until it updates.
+ */
+export const PROTOCOL_VERSION = 3;
+/** The oldest client version a server still serves. Version 3 added `message` frames both ways. */
+export const OLDEST_PROTOCOL_VERSION = 2;
 
 export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
 
@@ -54,6 +60,8 @@ export type WireTarget =
 /** Frames a client sends. Every request carries an id that its answer repeats. */
 export type ClientFrame =
   | { readonly type: "hello"; readonly v: number; readonly token: string | null }
+  /** Opaque to the store: handed to the embedding server's `onMessage`; nothing answers it. */
+  | { readonly type: "message"; readonly body: JsonValue }
   | { readonly type: "get"; readonly id: number; readonly path: string }
   | { readonly type: "query"; readonly id: number; readonly query: WireQuery }
   | { readonly type: "count"; readonly id: number; readonly query: WireQuery }
@@ -121,6 +129,8 @@ export type ServerFrame =
     }
   /** The listener `id` has stopped for this reason; nothing more arrives for it. */
   | { readonly type: "listenError"; readonly id: number; readonly error: WireError }
+  /** Opaque to the store: sent by the embedding server to a connection (version 3 and later). */
+  | { readonly type: "message"; readonly body: JsonValue }
   /** Listener frames sent together in one write (never results or errors of requests). */
   | { readonly type: "batch"; readonly frames: readonly ServerFrame[] };
 

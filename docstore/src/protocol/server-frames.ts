@@ -37,7 +37,8 @@ export type ServerMessage =
       readonly initial: boolean;
       readonly changes: readonly ChangeMessage[];
     }
-  | { readonly type: "listenError"; readonly id: number; readonly error: StoreError };
+  | { readonly type: "listenError"; readonly id: number; readonly error: StoreError }
+  | { readonly type: "message"; readonly body: JsonValue };
 
 export function toWireError(error: StoreError): WireError {
   return { code: error.code, message: error.message };
@@ -118,7 +119,15 @@ export function parseServerFrame(text: string, maxBytes: number): ServerMessage[
 }
 
 function readServerFrame(frame: FieldReader): ServerMessage {
-  const type = frame.oneOf("type", ["welcome", "result", "error", "snapshot", "queryChanges", "listenError"]);
+  const type = frame.oneOf("type", [
+    "welcome",
+    "result",
+    "error",
+    "snapshot",
+    "queryChanges",
+    "listenError",
+    "message",
+  ]);
   switch (type) {
     case "welcome":
       return { type, v: frame.count("v") };
@@ -136,6 +145,8 @@ function readServerFrame(frame: FieldReader): ServerMessage {
       return { type, id: frame.count("id"), initial: frame.boolean("initial"), changes: readChanges(frame) };
     case "listenError":
       return { type, id: frame.count("id"), error: readError(frame.object("error")) };
+    case "message":
+      return { type, body: toJsonValue(frame.raw("body"), "body") };
   }
 }
 

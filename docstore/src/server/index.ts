@@ -8,5 +8,6 @@ export {
   type TransactionLimits,
 } from "./policy.ts";
 export type { SessionLog } from "./session.ts";
+export type { MessageHandler, MessagePeer } from "./messages.ts";
 export { serveProtocol, type ServedProtocol } from "./serve.ts";
 export { DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure, type ProcedureCall } from "./procedures.ts";

@@ -6,6 +6,7 @@ import { CallLedger } from "./call-ledger.ts";
 import { DeliveryScheduler } from "./deliveries.ts";
 import { SharedQuota } from "./quota.ts";
 import { DEFAULT_MAX_ARGUMENT_BYTES, DEFAULT_PROCEDURE_TIMEOUT_MS, type Procedure } from "./procedures.ts";
+import type { MessageHandler } from "./messages.ts";
 import { Session, type SessionLog } from "./session.ts";
 
 export interface ProtocolServerOptions<P> {
@@ -34,6 +35,8 @@ export interface ProtocolServerOptions<P> {
   readonly maxListenersPerConnection?: number;
   /** Listeners one principal may hold across its connections. Default 300. */
   readonly maxListenersPerPrincipal?: number;
+  /** Takes the `message` frames of signed-in connections; without it they are refused. */
+  readonly onMessage?: MessageHandler<P>;
 }
 
 export interface ProtocolServer<P = unknown> {
@@ -101,6 +104,7 @@ export function createProtocolServer<P>(options: ProtocolServerOptions<P>): Prot
     listenerQuota: new SharedQuota(options.maxListenersPerPrincipal ?? DEFAULT_MAX_LISTENERS_PER_PRINCIPAL),
     transactionQuota: new SharedQuota(MAX_OPEN_TRANSACTIONS),
     log: options.log ?? silent,
+    ...(options.onMessage === undefined ? {} : { onMessage: options.onMessage }),
   };
 
   return {

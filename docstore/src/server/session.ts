@@ -6,6 +6,7 @@ import {
   CLOSE_CODES,
   FrameError,
   MAX_OPEN_TRANSACTIONS,
+  OLDEST_PROTOCOL_VERSION,
   PROTOCOL_VERSION,
   encodeRecord,
   parseClientFrame,
@@ -16,9 +17,11 @@ import {
   type ServerFrame,
   type WireResult,
 } from "../protocol/index.ts";
+import type { JsonValue } from "../json.ts";
 import { CallerView } from "./caller-view.ts";
 import { ConnectionFeeds, type DeliveryScheduler, type Feed } from "./deliveries.ts";
 import { DocumentFeed, QueryFeed } from "./listener-feeds.ts";
+import type { MessageHandler, MessagePeer } from "./messages.ts";
 import type { AccessPolicy } from "./policy.ts";
 import { runProcedure, type ProcedureTable } from "./procedures.ts";
 import type { SharedQuota } from "./quota.ts";
@@ -52,7 +55,12 @@ export interface SessionOptions<P> {
    * cap on connections per principal), which then closes with `resource-exhausted`.
    */
   readonly admitSignedIn?: (principal: P) => boolean;
+  /** Takes the connection's `message` frames; without it they are refused. */
+  readonly onMessage?: MessageHandler<P>;
 }
+
+/** The first version with `message` frames. */
+const MESSAGES_VERSION = 3;
 
 /** How long listener frames may wait to share a write with the next ones while updates keep coming. */
 const LISTENER_WINDOW_MS = 100;
@@ -69,7 +77,7 @@ const CLOSE_GRACE_MS = 1000;
 type State<P> =
   | { readonly phase: "greeting" }
   | { readonly phase: "authenticating" }
-  | { readonly phase: "ready"; readonly view: CallerView<P> }
+  | { readonly phase: "ready"; readonly view: CallerView<P>; readonly version: number }
   | { readonly phase: "ended" };
 
 function frameText(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -102,6 +110,9 @@ export class Session<P> {
   private readonly heartbeat: ReturnType<typeof setInterval>;
   /** Listeners with a newer state to send; built when the connection is next due to write. */
   private readonly feeds: ConnectionFeeds;
+  /** The connection as `onMessage` sees it, made on its first message. */
+  private peer: MessagePeer<P> | null = null;
+  private readonly closeListeners: (() => void)[] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -183,6 +194,7 @@ export class Session<P> {
     for (const tx of [...this.transactions.values()]) tx.rollback();
     this.transactions.clear();
     this.options.onEnd();
+    for (const listener of this.closeListeners.splice(0)) listener();
   }
 
   private send(frame: ServerFrame): void {
@@ -217,6 +229,10 @@ export class Session<P> {
         this.greet(message.v, message.token);
         return;
       }
+      if (message.type === "message") {
+        this.takeMessage(message.body);
+        return;
+      }
       this.request(message);
     } catch (error) {
       this.refuseFrame(error);
@@ -238,12 +254,12 @@ export class Session<P> {
     if (this.state.phase !== "greeting") {
       throw new FrameError("hello may be sent only once, as the first frame.");
     }
-    if (version !== PROTOCOL_VERSION) {
+    if (version < OLDEST_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
       this.sendError(
         null,
         new StoreError(
           "failed-precondition",
-          `Protocol version ${version} is not supported; this server speaks version ${PROTOCOL_VERSION}.`,
+          `Protocol version ${version} is not supported; this server speaks versions ${OLDEST_PROTOCOL_VERSION} to ${PROTOCOL_VERSION}.`,
         ),
       );
       this.close(CLOSE_CODES.protocolError, "Unsupported protocol version.");
@@ -269,8 +285,10 @@ export class Session<P> {
           this.state = {
             phase: "ready",
             view: new CallerView(this.options.engine, this.options.policy, principal),
+            version,
           };
-          this.send({ type: "welcome", v: PROTOCOL_VERSION });
+          // Each client is answered in its own version.
+          this.send({ type: "welcome", v: version });
         },
         (error: unknown) => {
           if (this.state.phase === "ended") return;
@@ -278,6 +296,34 @@ export class Session<P> {
           this.close(CLOSE_CODES.unauthenticated, "Sign-in refused.");
         },
       );
+  }
+
+  /** Hands a `message` frame to the embedding server, which answers (if at all) with its own. */
+  private takeMessage(body: JsonValue): void {
+    const { state } = this;
+    const { onMessage } = this.options;
+    if (state.phase !== "ready") throw new FrameError("Wait for the welcome before sending messages.");
+    if (state.version < MESSAGES_VERSION) {
+      throw new FrameError(`message frames need protocol version ${MESSAGES_VERSION}; send that hello.`);
+    }
+    if (onMessage === undefined) throw new FrameError("This store server takes no message frames.");
+    this.peer ??= {
+      principal: state.view.principal,
+      send: (reply) => {
+        if (this.ended) return false;
+        this.send({ type: "message", body: reply });
+        return true;
+      },
+      onClose: (listener) => {
+        if (this.ended) listener();
+        else this.closeListeners.push(listener);
+      },
+    };
+    try {
+      onMessage(this.peer, body);
+    } catch (error) {
+      this.options.log.warn({ err: error }, "docstore: the embedding server failed on a message");
+    }
   }
 
   private request(request: ClientRequest): void {

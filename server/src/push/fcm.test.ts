@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { temporaryDir } from "../test-support/test-server.ts";
 import { startTestFcm, type TestFcm } from "./fcm-endpoint.ts";
-import { HELLO, addMatch, connect, post, register, start } from "./push-test-fixture.ts";
+import { HELLO, TRANSPORTS, addMatch, connect, post, register, start } from "./push-test-fixture.ts";
 
 const endpoints: TestFcm[] = [];
 afterEach(async () => {
@@ -68,13 +68,33 @@ describe("push to the Android app while it is closed", () => {
     expect(socket.frames).toEqual([]);
   });
 
-  it("sends nothing through the push service while the app holds its socket open", async () => {
+  it.each(TRANSPORTS)(
+    "sends nothing through the push service while the app holds its %s open",
+    async (transport) => {
+      const { fcm, running, token } = await androidAppAndServer();
+      const socket = await connect(running.baseUrl, token, true, transport);
+      running.server.push.sendToTopic("allUsers", HELLO);
+      expect(await socket.next(1)).toMatchObject([HELLO]);
+      await running.server.push.settled();
+      expect(fcm.received).toEqual([]);
+    },
+  );
+
+  it("goes through the push service while the app out of view has detached its store connection", async () => {
     const { fcm, running, token } = await androidAppAndServer();
-    const socket = await connect(running.baseUrl, token, true);
-    running.server.push.sendToTopic("allUsers", HELLO);
-    expect(await socket.next(1)).toMatchObject([HELLO]);
+    const app = await connect(running.baseUrl, token, true, "store connection");
+    app.send({ type: "pushDetach" });
+    await app.settle();
+    running.server.push.sendToTopic("allUsers", { ...HELLO, title: "hidden" });
     await running.server.push.settled();
-    expect(fcm.received).toEqual([]);
+    expect(fcm.received).toHaveLength(1);
+    // Back in view: the connection takes messages again, and the one the push service took is not shown twice.
+    app.send({ type: "pushAttach", token });
+    await app.settle();
+    running.server.push.sendToTopic("allUsers", { ...HELLO, title: "visible" });
+    expect((await app.next(1)).map((frame) => frame.title)).toEqual(["visible"]);
+    await running.server.push.settled();
+    expect(fcm.received).toHaveLength(1);
   });
 
   it.each([

@@ -3,19 +3,29 @@ import type { PushContent, PushMessage, PushStore } from "./push-store.ts";
 import type { FcmSender } from "./fcm-sender.ts";
 import type { WebPushOutcome, WebPushSender } from "./web-push-sender.ts";
 
-/** Why a push socket is closed when its queue cannot be read or written. */
+/** Why a channel stops when its queue cannot be read or written (a push socket closes with it). */
 const QUEUE_FAULT_REASON = "The server cannot reach its push queue right now; reconnect later.";
 
 /**
- * Delivers queued messages and takes their acknowledgements. An installation with an open push
- * socket gets its messages there; one without gets them through its browser's push service (when it
- * gave a subscription) or, for the Android app, through Firebase Cloud Messaging (when the operator
- * gave its credentials), and a message the push service accepted is taken off the queue, so the next
- * socket does not show it a second time. A queue that fails under a socket (a damaged file, a full
- * disk) closes that socket, never the server.
+ * Where an open app takes its messages: its own push socket, or the store connection it holds
+ * anyway (one socket per player).
+ */
+export interface PushChannel {
+  deliver(message: PushMessage): void;
+  /** The queue failed under it: the channel stops taking messages until its client comes again. */
+  fail(reason: string): void;
+}
+
+/**
+ * Delivers queued messages and takes their acknowledgements. An installation with an open channel
+ * (its push socket, or its store connection) gets its messages there; one without gets them
+ * through its browser's push service (when it gave a subscription) or, for the Android app, through
+ * Firebase Cloud Messaging (when the operator gave its credentials), and a message the push service
+ * accepted is taken off the queue, so the next channel does not show it a second time. A queue that fails under a channel (a damaged file, a
+ * full disk) stops that channel, never the server.
  */
 export class PushService {
-  private readonly sockets = new Map<string, Set<WebSocket>>();
+  private readonly channels = new Map<string, Set<PushChannel>>();
 
   private readonly closedAppSends = new Set<Promise<void>>();
 
@@ -54,46 +64,68 @@ export class PushService {
     }
   }
 
-  /** Takes over a connected installation: sends what waits for it, then whatever arrives. */
-  attach(token: string, socket: WebSocket): void {
-    let set = this.sockets.get(token);
+  /**
+   * Takes over an installation's channel: sends what waits for it, then whatever arrives, until the
+   * returned function detaches it.
+   */
+  attach(token: string, channel: PushChannel): () => void {
+    let set = this.channels.get(token);
     if (!set) {
       set = new Set();
-      this.sockets.set(token, set);
+      this.channels.set(token, set);
     }
-    set.add(socket);
+    set.add(channel);
+    const detach = (): void => {
+      set.delete(channel);
+      if (set.size === 0 && this.channels.get(token) === set) this.channels.delete(token);
+    };
+    this.withQueue(channel, () => {
+      for (const message of this.store.pending(token)) channel.deliver(message);
+    });
+    return detach;
+  }
+
+  /** The installation's app has the message: it leaves the queue. */
+  acknowledge(token: string, id: string, channel: PushChannel): void {
+    this.withQueue(channel, () => {
+      this.store.acknowledge(token, id);
+    });
+  }
+
+  /** A push socket of the installation: messages as `message` frames, `ack` frames back. */
+  attachSocket(token: string, socket: WebSocket): void {
+    const channel: PushChannel = {
+      deliver: (message) => {
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(JSON.stringify({ type: "message", ...messageFields(message) }));
+      },
+      fail: (reason) => {
+        socket.close(1011, reason);
+      },
+    };
     socket.on("message", (raw, isBinary) => {
       if (isBinary) return;
       const text = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.isBuffer(raw) ? raw : Buffer.from(raw);
       const id = ackedId(text.toString("utf8"));
-      if (id === null) return;
-      this.withQueue(socket, () => {
-        this.store.acknowledge(token, id);
-      });
+      if (id !== null) this.acknowledge(token, id, channel);
     });
-    socket.on("close", () => {
-      set.delete(socket);
-      if (set.size === 0) this.sockets.delete(token);
-    });
-    this.withQueue(socket, () => {
-      for (const message of this.store.pending(token)) send(socket, message);
-    });
+    socket.on("close", this.attach(token, channel));
   }
 
-  private withQueue(socket: WebSocket, work: () => void): void {
+  private withQueue(channel: PushChannel, work: () => void): void {
     try {
       work();
     } catch (error) {
       this.onFault(error);
-      socket.close(1011, QUEUE_FAULT_REASON);
+      channel.fail(QUEUE_FAULT_REASON);
     }
   }
 
   private deliver(messages: readonly PushMessage[]): void {
     for (const message of messages) {
-      const sockets = this.sockets.get(message.token);
-      if (sockets !== undefined) {
-        for (const socket of sockets) send(socket, message);
+      const channels = this.channels.get(message.token);
+      if (channels !== undefined) {
+        for (const channel of channels) channel.deliver(message);
       } else {
         this.sendToClosedApp(message);
       }
@@ -101,8 +133,8 @@ export class PushService {
   }
 
   private sendToClosedApp(message: PushMessage): void {
-    const { id, title, body, data, token } = message;
-    const payload = { id, title, body, data };
+    const { token } = message;
+    const payload = messageFields(message);
     const subscription = this.store.webSubscriptionOf(token);
     if (subscription !== null) {
       this.track(this.webPush.send(subscription, payload), message, () => {
@@ -130,10 +162,9 @@ export class PushService {
   }
 }
 
-function send(socket: WebSocket, message: PushMessage): void {
-  if (socket.readyState !== socket.OPEN) return;
-  const { id, title, body, data } = message;
-  socket.send(JSON.stringify({ type: "message", id, title, body, data }));
+/** What an installation is shown of a message, on every channel. */
+export function messageFields({ id, title, body, data }: PushMessage): Omit<PushMessage, "token"> {
+  return { id, title, body, data };
 }
 
 function ackedId(text: string): string | null {

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JsonValue } from "@kestrova/docstore";
+import type { ServerMessages } from "@kestrova/docstore/client";
 
 import { fakeFetch, json } from "../../test/fake_fetch.ts";
 import type { PermissionAnswer, PushMessage } from "../push_messaging.ts";
@@ -74,6 +76,34 @@ class FakeSocket implements PushSocket {
   }
 }
 
+/** The store connection's message channel, connected until told otherwise. */
+class FakeStoreMessages implements ServerMessages {
+  readonly sent: JsonValue[] = [];
+  connected = true;
+  private readonly messageListeners = new Set<(body: JsonValue) => void>();
+  private readonly connectedListeners = new Set<() => void>();
+  send(body: JsonValue): boolean {
+    if (this.connected) this.sent.push(body);
+    return this.connected;
+  }
+  onMessage(listener: (body: JsonValue) => void): () => void {
+    this.messageListeners.add(listener);
+    return () => this.messageListeners.delete(listener);
+  }
+  onConnected(listener: () => void): () => void {
+    this.connectedListeners.add(listener);
+    if (this.connected) listener();
+    return () => this.connectedListeners.delete(listener);
+  }
+  deliver(body: JsonValue): void {
+    for (const listener of [...this.messageListeners]) listener(body);
+  }
+  /** The store connection dropped and came back. */
+  reconnect(): void {
+    for (const listener of [...this.connectedListeners]) listener();
+  }
+}
+
 class FakeNotifications implements NotificationApi {
   readonly shown: { title: string; body: string; click: () => void }[] = [];
   constructor(public answer: PermissionAnswer) {}
@@ -97,6 +127,7 @@ function setup(
     serviceWorker?: FakeServiceWorker | null;
     nativePush?: NativePush | null;
     webSubscriptionStatus?: number;
+    storeMessages?: FakeStoreMessages;
   } = {},
 ) {
   const issued = [...(options.issued ?? ["push-1"])];
@@ -116,6 +147,7 @@ function setup(
   const env: PushEnvironment = {
     fetch: server.fetch,
     storage: localStorage,
+    storeMessages: options.storeMessages ?? null,
     openSocket: (url, handlers) => {
       const socket = new FakeSocket(url, handlers);
       sockets.push(socket);
@@ -278,6 +310,60 @@ describe("LocalPushMessaging messages", () => {
   it("asks the browser for permission and answers denied where there is no Notification API", async () => {
     expect(await setup({ permission: "default" }).push.requestPermission()).toBe("default");
     expect(await setup({ noNotificationApi: true }).push.requestPermission()).toBe("denied");
+  });
+});
+
+describe("LocalPushMessaging on the store connection", () => {
+  const ROOM = { id: "msg-1", title: "Room shared", body: "Sunday Scrim", data: { type: "room" } };
+
+  it("names the installation on the store connection, opens no socket, and acknowledges there", async () => {
+    const storeMessages = new FakeStoreMessages();
+    const { push, sockets, foreground } = setup({ storeMessages });
+    await push.getToken();
+    expect(sockets).toEqual([]);
+    expect(storeMessages.sent).toEqual([{ type: "pushAttach", token: "push-1" }]);
+    storeMessages.deliver({ type: "pushMessage", ...ROOM });
+    // The push socket's frame and other messages of the server are not push messages here.
+    storeMessages.deliver({ type: "message", ...ROOM, id: "msg-2" });
+    storeMessages.deliver({ type: "somethingElse", id: "msg-3" });
+    expect(foreground).toEqual([
+      { notification: { title: "Room shared", body: "Sunday Scrim" }, data: { type: "room" } },
+    ]);
+    expect(storeMessages.sent.slice(1)).toEqual([{ type: "pushAck", id: "msg-1" }]);
+  });
+
+  it("names it again on every new connection, and waits for one while the store is offline", async () => {
+    const storeMessages = new FakeStoreMessages();
+    storeMessages.connected = false;
+    const { push } = setup({ storeMessages });
+    await push.getToken();
+    expect(storeMessages.sent).toEqual([]);
+    storeMessages.connected = true;
+    storeMessages.reconnect();
+    storeMessages.reconnect();
+    expect(storeMessages.sent).toEqual([
+      { type: "pushAttach", token: "push-1" },
+      { type: "pushAttach", token: "push-1" },
+    ]);
+  });
+
+  it("in the Android package, leaves messages to the push service while out of view", async () => {
+    const storeMessages = new FakeStoreMessages();
+    const nativePush = new FakeNativePush();
+    const { push, sockets, foreground } = setup({ storeMessages, nativePush, permission: "denied" });
+    await push.getToken();
+    nativePush.show(false);
+    storeMessages.deliver({ type: "pushMessage", ...ROOM });
+    storeMessages.reconnect();
+    nativePush.show(true);
+    await Promise.resolve();
+    expect(storeMessages.sent).toEqual([
+      { type: "pushAttach", token: "push-1" },
+      { type: "pushDetach" },
+      { type: "pushAttach", token: "push-1" },
+    ]);
+    expect(foreground).toEqual([]);
+    expect(sockets).toEqual([]);
   });
 });
 

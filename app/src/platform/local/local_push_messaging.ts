@@ -1,3 +1,4 @@
+import type { ServerMessages } from "@kestrova/docstore/client";
 import type { PermissionAnswer, PushListener, PushMessage, PushMessaging } from "../push_messaging.ts";
 import { serverSocketUrl } from "../../store/backends/server_address.ts";
 import { callServer, fieldOf, stringField, type Fetch } from "./http.ts";
@@ -10,6 +11,12 @@ const MAX_RETRY_MS = 30_000;
 export interface PushEnvironment {
   readonly fetch: Fetch;
   readonly storage: Storage;
+  /**
+   * The store connection's channel for the server's own messages: when given, the push stream
+   * rides on it (one socket per player) and no push socket is opened.
+   */
+  readonly storeMessages: ServerMessages | null;
+  /** A push socket of its own, for a client without a store connection to ride on. */
   readonly openSocket: (url: string, handlers: SocketHandlers) => PushSocket;
   /** The WebSocket address of the push stream for a token. */
   readonly streamUrl: (token: string) => string;
@@ -70,10 +77,11 @@ export interface NotificationApi {
   show(title: string, body: string, onClick: () => void): void;
 }
 
-export function browserPushEnvironment(): PushEnvironment {
+export function browserPushEnvironment(storeMessages: ServerMessages | null): PushEnvironment {
   return {
     fetch: (input, init) => globalThis.fetch(input, init),
     storage: window.localStorage,
+    storeMessages,
     openSocket: (url, handlers) => {
       const socket = new WebSocket(url);
       socket.onopen = handlers.onOpen;
@@ -144,18 +152,24 @@ export function browserNotifications(): NotificationApi {
   };
 }
 
+/** An open push stream: on the store connection, or on a socket of its own. */
+interface PushStream {
+  close(): void;
+}
+
 /**
- * Push through the Kestrova server: a token registered with the server, topics, and a WebSocket stream
- * whose messages are acknowledged once handed on. While the page is hidden a message becomes a system
- * notification (where allowed) and counts as tapped when clicked. Where notifications are allowed
- * and a service worker runs, the browser's push subscription goes to the server too: while no page
- * holds the stream open, the server sends through the browser's push service and the service worker
- * shows the message. In the Android package the device's push registration goes to the server
+ * Push through the Kestrova server: a token registered with the server, topics, and a stream whose
+ * messages are acknowledged once handed on: on the store connection when the environment has one
+ * (the installation is named there again on every reconnection), else on a push socket. While the
+ * page is hidden a message becomes a system notification (where allowed) and counts as tapped when
+ * clicked. Where notifications are allowed and a service worker runs, the browser's push
+ * subscription goes to the server too: while no page holds the stream open, the server sends
+ * through the browser's push service and the service worker shows the message. In the Android package the device's push registration goes to the server
  * instead, and the stream is held only while the app is in view.
  */
 export class LocalPushMessaging implements PushMessaging {
   private tokenRequest: Promise<string> | null = null;
-  private socket: PushSocket | null = null;
+  private stream: PushStream | null = null;
   private retryMs = 1000;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
@@ -175,7 +189,7 @@ export class LocalPushMessaging implements PushMessaging {
     env.nativePush?.onVisibilityChange((visible) => {
       this.hidden = !visible;
       if (!visible) {
-        this.socket?.close();
+        this.stopStream();
       } else {
         void this.tokenRequest?.then((token) => {
           this.connect(token);
@@ -229,8 +243,13 @@ export class LocalPushMessaging implements PushMessaging {
   close(): void {
     this.closed = true;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.socket?.close();
-    this.socket = null;
+    this.stopStream();
+  }
+
+  private stopStream(): void {
+    const stream = this.stream;
+    this.stream = null;
+    stream?.close();
   }
 
   private async register(): Promise<string> {
@@ -276,17 +295,47 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   private connect(token: string): void {
-    if (this.closed || this.hidden || this.socket !== null) return;
+    if (this.closed || this.hidden || this.stream !== null) return;
+    const messages = this.env.storeMessages;
+    this.stream = messages === null ? this.openSocketStream(token) : this.openStoreStream(messages, token);
+  }
+
+  /** The stream on the store connection; detached (messages go to the push service) when closed. */
+  private openStoreStream(messages: ServerMessages, token: string): PushStream {
+    const stopMessages = messages.onMessage((body) => {
+      const parsed = parseFrame(body, "pushMessage");
+      if (parsed !== null) {
+        this.receive(parsed.message, () => messages.send({ type: "pushAck", id: parsed.id }));
+      }
+    });
+    const stopConnected = messages.onConnected(() => {
+      messages.send({ type: "pushAttach", token });
+    });
+    return {
+      close: () => {
+        stopMessages();
+        stopConnected();
+        messages.send({ type: "pushDetach" });
+      },
+    };
+  }
+
+  private openSocketStream(token: string): PushStream {
     const socket: PushSocket = this.env.openSocket(this.env.streamUrl(token), {
       onOpen: () => {
         this.retryMs = 1000;
       },
       onMessage: (text) => {
-        this.receive(socket, text);
+        const parsed = parseFrame(parseJson(text), "message");
+        if (parsed !== null) {
+          this.receive(parsed.message, () => {
+            socket.send(JSON.stringify({ type: "ack", id: parsed.id }));
+          });
+        }
       },
       onClose: () => {
-        if (this.socket !== socket) return;
-        this.socket = null;
+        if (this.stream !== socket) return;
+        this.stream = null;
         // Hidden in the Android package: the push service carries messages until the app is back.
         if (this.closed || this.hidden) return;
         // Messages not acknowledged are sent again by the server on reconnect.
@@ -297,13 +346,10 @@ export class LocalPushMessaging implements PushMessaging {
         this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
       },
     });
-    this.socket = socket;
+    return socket;
   }
 
-  private receive(socket: PushSocket, text: string): void {
-    const parsed = parseFrame(text);
-    if (parsed === null) return;
-    const { id, message } = parsed;
+  private receive(message: PushMessage, acknowledge: () => void): void {
     const notifications = this.env.notifications;
     if (!this.env.isForeground() && message.notification && notifications?.permission() === "granted") {
       notifications.show(message.notification.title ?? "", message.notification.body ?? "", () => {
@@ -312,19 +358,14 @@ export class LocalPushMessaging implements PushMessaging {
     } else {
       for (const listener of [...this.messageListeners]) listener(message);
     }
-    socket.send(JSON.stringify({ type: "ack", id }));
+    acknowledge();
   }
 }
 
-function parseFrame(text: string): { id: string; message: PushMessage } | null {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** A message frame of the given type (the socket's and the store connection's differ), or null. */
+function parseFrame(frame: unknown, type: string): { id: string; message: PushMessage } | null {
   const id = fieldOf(frame, "id");
-  if (fieldOf(frame, "type") !== "message" || typeof id !== "string") return null;
+  if (fieldOf(frame, "type") !== type || typeof id !== "string") return null;
   const message = messageOf(frame);
   return message === null ? null : { id, message };
 }

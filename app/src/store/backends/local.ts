@@ -1,5 +1,9 @@
 import type { Store } from "@kestrova/docstore";
-import { connectRemoteStore, type ClientSocketConstructor } from "@kestrova/docstore/client";
+import {
+  connectRemoteStore,
+  type ClientSocketConstructor,
+  type ServerMessages,
+} from "@kestrova/docstore/client";
 
 import type { StoreConnectivity } from "../connectivity.ts";
 import { serverLocation, serverSocketUrl } from "./server_address.ts";
@@ -25,6 +29,8 @@ export function storeUrl(location: Pick<Location, "protocol" | "host">): string 
 export interface LocalStore {
   readonly store: Store;
   readonly connectivity: StoreConnectivity;
+  /** The server's own messages on the store's connection: push, so a player holds one socket. */
+  readonly serverMessages: ServerMessages;
 }
 
 /** The store on the Kestrova server that served the page, signed in with the current session. */
@@ -44,5 +50,6 @@ export function openLocalStore(session: SessionSource, options: LocalStoreOption
       current: remote.connectivity,
       onChange: (listener) => remote.onConnectivityChange(listener),
     },
+    serverMessages: remote.messages,
   };
 }
