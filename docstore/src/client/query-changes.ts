@@ -2,10 +2,17 @@ import type { DocumentRecord, QueryRecords, RecordChange } from "../backend.ts";
 import { StoreError } from "../errors.ts";
 import type { ChangeMessage } from "../protocol/index.ts";
 import { diffRecords } from "../record-changes.ts";
+import { patched } from "./patches.ts";
+
+const misfit = (detail: string) => new StoreError("internal", `A query change does not fit: ${detail}.`);
 
 /** A whole result after a (re)listen: the changes from what was shown before, none when it is the same. */
 export function resync(shown: readonly DocumentRecord[], changes: readonly ChangeMessage[]): QueryRecords {
-  const records = changes.flatMap((change) => (change.type === "removed" ? [] : [change.record]));
+  const records = changes.flatMap((change) => {
+    if (change.type === "removed") return [];
+    if (!("record" in change)) throw misfit(`a whole result holds whole documents, not a patch of ${change.path}`);
+    return [change.record];
+  });
   return { records, changes: diffRecords(shown, records) };
 }
 
@@ -16,26 +23,24 @@ export function applyChanges(
 ): QueryRecords {
   const records = [...shown];
   const steps: RecordChange[] = [];
-  const misfit = (detail: string) => new StoreError("internal", `A query change does not fit: ${detail}.`);
   for (const change of changes) {
-    if (change.type !== "added") {
+    let record: DocumentRecord;
+    if (change.type === "added") {
+      record = change.record;
+    } else {
       const old = records[change.oldIndex];
-      const path = change.type === "removed" ? change.path : change.record.path;
+      const path = "record" in change ? change.record.path : change.path;
       if (old?.path !== path) throw misfit(`${path} is not at position ${change.oldIndex}`);
       records.splice(change.oldIndex, 1);
       if (change.type === "removed") {
         steps.push({ type: "removed", record: old, oldIndex: change.oldIndex, newIndex: -1 });
         continue;
       }
+      record = "record" in change ? change.record : patched(old, path, change.patch);
     }
     if (change.newIndex > records.length) throw misfit(`position ${change.newIndex} is past the end`);
-    records.splice(change.newIndex, 0, change.record);
-    steps.push({
-      type: change.type,
-      record: change.record,
-      oldIndex: change.oldIndex,
-      newIndex: change.newIndex,
-    });
+    records.splice(change.newIndex, 0, record);
+    steps.push({ type: change.type, record, oldIndex: change.oldIndex, newIndex: change.newIndex });
   }
   return { records, changes: steps };
 }

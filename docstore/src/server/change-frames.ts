@@ -1,8 +1,9 @@
 import type { DocumentRecord } from "../backend.ts";
+import { encodeData } from "../codec.ts";
 import type { QueryChange, QueryUpdate } from "../live-query.ts";
 import type { StoredDoc } from "../persistence.ts";
 import { encodeRecord } from "../protocol/index.ts";
-import type { DocumentData } from "../values.ts";
+import { valuesEqual, type DocumentData } from "../values.ts";
 
 /**
  * Names what a reader is shown of a stored version, so that readers shown the same share one
@@ -19,22 +20,47 @@ export function shapeOf(stored: StoredDoc | null, shown: DocumentData | null): s
   return kept.length === Object.keys(data).length ? "" : kept.join("\u0000");
 }
 
-// One version reaches every listener of it: its record encoded once per shape shown.
+/**
+ * Where a query frame's documents lie: the collection's path and a slash for a collection query,
+ * so that each document is named by its id alone; null for a collection group (full paths).
+ */
+export type Base = string | null;
+
+/** The id of a document in `base`, or null when it does not lie there. */
+function idIn(base: Base, path: string): string | null {
+  if (base === null || !path.startsWith(base) || path.includes("/", base.length)) return null;
+  return path.slice(base.length);
+}
+
+/** The JSON field naming a document: its id in `base`, else its path. */
+function keyJson(base: Base, path: string): string {
+  const id = idIn(base, path);
+  return id === null ? `"path":${JSON.stringify(path)}` : `"id":${JSON.stringify(id)}`;
+}
+
+function encodeRecordJson(record: DocumentRecord, base: Base): string {
+  const wire = encodeRecord(record);
+  const id = idIn(base, record.path);
+  return JSON.stringify(id === null ? wire : { id, data: wire.data, updateTime: wire.updateTime });
+}
+
+// One version reaches every listener of it: its record encoded once per shape shown and naming.
 const encodedRecords = new WeakMap<StoredDoc, Map<string, string>>();
 
 /** The record's JSON, shared by every reader shown `stored` in the same shape. */
-function recordJson(stored: StoredDoc | null, shown: DocumentRecord): string {
+function recordJson(stored: StoredDoc | null, shown: DocumentRecord, base: Base = null): string {
   const shape = stored === null ? null : shapeOf(stored, shown.data);
-  if (stored === null || shape === null) return JSON.stringify(encodeRecord(shown));
+  if (stored === null || shape === null) return encodeRecordJson(shown, base);
   let byShape = encodedRecords.get(stored);
   if (byShape === undefined) {
     byShape = new Map();
     encodedRecords.set(stored, byShape);
   }
-  let json = byShape.get(shape);
+  const key = idIn(base, stored.path) === null ? shape : `${shape}\u0002id`;
+  let json = byShape.get(key);
   if (json === undefined) {
-    json = JSON.stringify(encodeRecord(shown));
-    byShape.set(shape, json);
+    json = encodeRecordJson(shown, base);
+    byShape.set(key, json);
   }
   return json;
 }
@@ -44,23 +70,73 @@ export function snapshotFrame(id: number, shown: DocumentRecord, doc: StoredDoc 
   return `{"type":"snapshot","id":${id},"record":${recordJson(doc, shown)}}`;
 }
 
-// An update reaches every listener of its query: its changes encoded once per combination of shapes.
+/** A snapshot frame carrying only what changed since the listener's previous one (`patchJson`). */
+export function patchFrame(id: number, patch: string): string {
+  return `{"type":"snapshot","id":${id},"patch":${patch}}`;
+}
+
+/** The top-level fields that differ from `before` to `after`, and the new update time, as JSON. */
+export function patchJson(before: DocumentData, after: DocumentRecord): string {
+  const data = after.data ?? {};
+  const set: DocumentData = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (!Object.hasOwn(before, name) || !valuesEqual(before[name], value)) set[name] = value;
+  }
+  const unset = Object.keys(before).filter((name) => !Object.hasOwn(data, name));
+  const { updateTime } = encodeRecord(after);
+  return JSON.stringify({ set: encodeData(set), ...(unset.length > 0 ? { unset } : {}), updateTime });
+}
+
+// Readers that hold one version whole and are shown the next whole all get the same patch.
+const encodedPatches = new WeakMap<StoredDoc, WeakMap<StoredDoc, string>>();
+
+/** The patch from one stored version to the next, for readers shown both whole; worked out once. */
+export function sharedPatchJson(before: StoredDoc, after: StoredDoc): string {
+  let fromBefore = encodedPatches.get(before);
+  if (fromBefore === undefined) {
+    fromBefore = new WeakMap();
+    encodedPatches.set(before, fromBefore);
+  }
+  let json = fromBefore.get(after);
+  if (json === undefined) {
+    json = patchJson(before.data, after);
+    fromBefore.set(after, json);
+  }
+  return json;
+}
+
+/**
+ * How a reader's query changes are written: `base` as for `Base`; `patches` when the reader holds
+ * every document it was sent whole, so that a modification can carry only what changed.
+ */
+export interface ChangesForm {
+  readonly base: Base;
+  readonly patches: boolean;
+}
+
+const WHOLE_BY_PATH: ChangesForm = { base: null, patches: false };
+
+// An update reaches every listener of its query: its changes encoded once per form and combination of shapes.
 const encodedChanges = new WeakMap<QueryUpdate, Map<string, string>>();
 
 /**
  * The update's changes as JSON, each document as `shown` gives it (by path; missing: whole).
  * Readers shown every changed document in the same shapes share one encoding.
  */
-export function changesJson(update: QueryUpdate, shown: ReadonlyMap<string, DocumentRecord>): string {
+export function changesJson(
+  update: QueryUpdate,
+  shown: ReadonlyMap<string, DocumentRecord>,
+  form: ChangesForm = WHOLE_BY_PATH,
+): string {
   const shapes: string[] = [];
   for (const change of update.changes) {
     if (change.type === "removed") continue;
     const record = shown.get(change.doc.path);
     const shape = record === undefined ? "" : shapeOf(change.doc, record.data);
-    if (shape === null) return encodeChanges(update.changes, shown);
+    if (shape === null) return encodeChanges(update.changes, shown, { base: form.base, patches: false });
     shapes.push(shape);
   }
-  const key = shapes.join("\u0001");
+  const key = `${form.base ?? ""}\u0003${form.patches ? "p" : ""}\u0003${shapes.join("\u0001")}`;
   let byShapes = encodedChanges.get(update);
   if (byShapes === undefined) {
     byShapes = new Map();
@@ -68,30 +144,42 @@ export function changesJson(update: QueryUpdate, shown: ReadonlyMap<string, Docu
   }
   let json = byShapes.get(key);
   if (json === undefined) {
-    json = encodeChanges(update.changes, shown);
+    json = encodeChanges(update.changes, shown, form);
     byShapes.set(key, json);
   }
   return json;
 }
 
-function encodeChanges(changes: readonly QueryChange[], shown: ReadonlyMap<string, DocumentRecord>): string {
+function encodeChanges(
+  changes: readonly QueryChange[],
+  shown: ReadonlyMap<string, DocumentRecord>,
+  { base, patches }: ChangesForm,
+): string {
   const parts = changes.map((change) => {
     if (change.type === "removed") {
-      return `{"type":"removed","oldIndex":${change.oldIndex},"path":${JSON.stringify(change.doc.path)}}`;
+      return `{"type":"removed","oldIndex":${change.oldIndex},${keyJson(base, change.doc.path)}}`;
     }
-    const record = shown.get(change.doc.path) ?? {
-      path: change.doc.path,
-      data: change.doc.data,
-      updateTime: change.doc.updateTime,
-    };
-    return `{"type":"${change.type}","oldIndex":${change.oldIndex},"newIndex":${change.newIndex},"record":${recordJson(change.doc, record)}}`;
+    const given = shown.get(change.doc.path);
+    const record = given ?? { path: change.doc.path, data: change.doc.data, updateTime: change.doc.updateTime };
+    const whole = recordJson(change.doc, record, base);
+    if (change.type === "added") return `{"type":"added","newIndex":${change.newIndex},"record":${whole}}`;
+    const indexes = `"oldIndex":${change.oldIndex},"newIndex":${change.newIndex}`;
+    const { before } = change;
+    if (patches && before !== undefined && (given === undefined || shapeOf(change.doc, given.data) === "")) {
+      const patch = sharedPatchJson(before, change.doc);
+      if (patch.length < whole.length) {
+        return `{"type":"modified",${indexes},${keyJson(base, change.doc.path)},"patch":${patch}}`;
+      }
+    }
+    return `{"type":"modified",${indexes},"record":${whole}}`;
   });
   return `[${parts.join(",")}]`;
 }
 
 /** A queryChanges frame around changes already in JSON, so that sessions can share their encoding. */
-export function queryChangesFrame(id: number, initial: boolean, json: string): string {
-  return `{"type":"queryChanges","id":${id},"initial":${initial},"changes":${json}}`;
+export function queryChangesFrame(id: number, initial: boolean, json: string, base: Base = null): string {
+  const named = base === null ? "" : `,"base":${JSON.stringify(base)}`;
+  return `{"type":"queryChanges","id":${id},"initial":${initial}${named},"changes":${json}}`;
 }
 
 // Readers that fell behind by the same versions get the same steps, worked out once.
@@ -126,14 +214,15 @@ function stepsBetween(before: readonly StoredDoc[], after: readonly StoredDoc[])
   after.forEach((doc, index) => {
     const here = working[index];
     if (here?.path === doc.path) {
-      if (here !== doc) steps.push({ type: "modified", doc, oldIndex: index, newIndex: index });
+      if (here !== doc) steps.push({ type: "modified", doc, before: here, oldIndex: index, newIndex: index });
       working[index] = doc;
       return;
     }
     const from = working.findIndex((member, at) => at > index && member.path === doc.path);
-    if (from >= 0) {
+    const held = working[from];
+    if (held !== undefined) {
       working.splice(from, 1);
-      steps.push({ type: "modified", doc, oldIndex: from, newIndex: index });
+      steps.push({ type: "modified", doc, before: held, oldIndex: from, newIndex: index });
     } else {
       steps.push({ type: "added", doc, oldIndex: -1, newIndex: index });
     }

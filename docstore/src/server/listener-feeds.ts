@@ -2,15 +2,37 @@ import type { QueryUpdate } from "../live-query.ts";
 import type { StoredDoc } from "../persistence.ts";
 import type { ReadTarget } from "../protocol/index.ts";
 import type { CallerView } from "./caller-view.ts";
-import { changesJson, queryChangesFrame, snapshotFrame, updateBetween } from "./change-frames.ts";
+import type { DocumentRecord } from "../backend.ts";
+import {
+  changesJson,
+  patchFrame,
+  patchJson,
+  queryChangesFrame,
+  shapeOf,
+  sharedPatchJson,
+  snapshotFrame,
+  updateBetween,
+  type Base,
+} from "./change-frames.ts";
 import type { Feed } from "./deliveries.ts";
 
 /** What a feed does when the reader may no longer read: stop its listener and give the error frame. */
 export type FeedFailure = (error: unknown) => string;
 
-/** A document listener's feed: the newest version since the last frame, nothing in between. */
+/** What a document listener's reader holds: the version last sent, as it was shown, and whether whole. */
+interface Held {
+  readonly stored: StoredDoc | null;
+  readonly shown: DocumentRecord;
+  readonly whole: boolean;
+}
+
+/**
+ * A document listener's feed: the newest version since the last frame, nothing in between; once
+ * the reader holds the document, only what changed from the version it holds.
+ */
 export class DocumentFeed<P> implements Feed {
   private pending: { readonly doc: StoredDoc | null } | null = null;
+  private held: Held | null = null;
   private stopped = false;
 
   constructor(
@@ -34,7 +56,23 @@ export class DocumentFeed<P> implements Feed {
     this.pending = null;
     if (pending === null || this.stopped) return null;
     try {
-      return snapshotFrame(this.id, this.view.one(this.path, pending.doc), pending.doc);
+      const shown = this.view.one(this.path, pending.doc);
+      const held = this.held;
+      const next: Held = {
+        stored: pending.doc,
+        shown,
+        whole: pending.doc !== null && shapeOf(pending.doc, shown.data) === "",
+      };
+      this.held = next;
+      const heldData = held?.shown.data ?? null;
+      if (held === null || heldData === null || shown.data === null) {
+        return snapshotFrame(this.id, shown, pending.doc);
+      }
+      const patch =
+        held.whole && next.whole && held.stored !== null && pending.doc !== null
+          ? sharedPatchJson(held.stored, pending.doc)
+          : patchJson(heldData, shown);
+      return patchFrame(this.id, patch);
     } catch (error) {
       return this.fail(error);
     }
@@ -50,16 +88,21 @@ const NOTHING: readonly StoredDoc[] = [];
  */
 export class QueryFeed<P> implements Feed {
   private held: readonly StoredDoc[] = NOTHING;
+  /** Whether every document sent so far was shown whole, so that a modification may go as a patch. */
+  private heldWhole = true;
   private initial = true;
   private pending: { readonly update: QueryUpdate; readonly updates: number } | null = null;
   private stopped = false;
+  private readonly base: Base;
 
   constructor(
     private readonly id: number,
     private readonly target: Extract<ReadTarget, { kind: "query" }>,
     private readonly view: CallerView<P>,
     private readonly fail: FeedFailure,
-  ) {}
+  ) {
+    this.base = target.shape.group ? null : `${target.shape.collection}/`;
+  }
 
   offer(update: QueryUpdate): void {
     if (this.stopped) return;
@@ -80,12 +123,13 @@ export class QueryFeed<P> implements Feed {
     if (update.changes.length === 0 && !this.initial) return null;
     try {
       const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
-      const shown = this.view.many(this.target, docs);
-      const frame = queryChangesFrame(
-        this.id,
-        this.initial,
-        changesJson(update, new Map(shown.map((record) => [record.path, record]))),
-      );
+      const shown = new Map(this.view.many(this.target, docs).map((record) => [record.path, record]));
+      const json = changesJson(update, shown, { base: this.base, patches: this.heldWhole && !this.initial });
+      this.heldWhole &&= docs.every((doc) => {
+        const record = shown.get(doc.path);
+        return record === undefined || shapeOf(doc, record.data) === "";
+      });
+      const frame = queryChangesFrame(this.id, this.initial, json, this.base);
       this.initial = false;
       return frame;
     } catch (error) {
