@@ -65,12 +65,16 @@ export class CallerView<P> {
   }
 
   many(target: ReadTarget, docs: readonly StoredDoc[]): DocumentRecord[] {
-    const byPath = new Map(docs.map((doc) => [doc.path, doc]));
     const readDocs: ReadDoc[] = docs.map((doc) => ({ path: doc.path, data: doc.data }));
-    return this.policy.filterRead(this.principal, target, readDocs, this.read).map((doc) => ({
-      path: doc.path,
-      data: doc.data,
-      updateTime: byPath.get(doc.path)?.updateTime ?? null,
-    }));
+    // A policy keeps the order it was given, so each document is looked up by path only when it did not.
+    let byPath: Map<string, StoredDoc> | null = null;
+    return this.policy.filterRead(this.principal, target, readDocs, this.read).map((doc, index) => {
+      let stored = docs[index];
+      if (stored?.path !== doc.path) {
+        byPath ??= new Map(docs.map((each) => [each.path, each]));
+        stored = byPath.get(doc.path);
+      }
+      return { path: doc.path, data: doc.data, updateTime: stored?.updateTime ?? null };
+    });
   }
 }

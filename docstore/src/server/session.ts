@@ -294,6 +294,12 @@ export class Session<P> {
       this.listeners.get(request.id)?.();
       return;
     }
+    if (request.type === "get" || request.type === "query" || request.type === "count") {
+      this.options.deliveries.behindDue(() => {
+        this.answerRead(view, request);
+      });
+      return;
+    }
     Promise.resolve()
       .then(() => this.answer(view, request))
       .then(
@@ -328,19 +334,39 @@ export class Session<P> {
     return tx;
   }
 
+  /** Answers a read with the state when its turn comes. */
+  private answerRead(
+    view: CallerView<P>,
+    request: Extract<ClientRequest, { type: "get" | "query" | "count" }>,
+  ): void {
+    if (this.ended) return;
+    let result: WireResult;
+    try {
+      switch (request.type) {
+        case "get":
+          result = { kind: "record", record: encodeRecord(view.get(request.path)) };
+          break;
+        case "query":
+          result = { kind: "records", records: view.query(request.shape).map(encodeRecord) };
+          break;
+        case "count":
+          result = { kind: "count", count: view.count(request.shape) };
+          break;
+      }
+    } catch (error) {
+      this.sendError(request.id, error);
+      return;
+    }
+    this.send({ type: "result", id: request.id, result });
+  }
+
   private async answer(
     view: CallerView<P>,
-    request: Exclude<ClientRequest, { type: "listen" | "unlisten" }>,
+    request: Exclude<ClientRequest, { type: "listen" | "unlisten" | "get" | "query" | "count" }>,
   ): Promise<WireResult> {
     const { engine } = this.options;
     if (this.ended) throw new StoreError("unavailable", "The connection has closed.");
     switch (request.type) {
-      case "get":
-        return { kind: "record", record: encodeRecord(view.get(request.path)) };
-      case "query":
-        return { kind: "records", records: view.query(request.shape).map(encodeRecord) };
-      case "count":
-        return { kind: "count", count: view.count(request.shape) };
       case "commit":
         await engine.submit(request.writes, { check: view.check });
         return { kind: "done" };
@@ -466,15 +492,13 @@ export class Session<P> {
         if (target.kind === "document") {
           const own = new DocumentFeed(id, target.path, view, fail);
           unwatch = engine.listenDocument(target.path, (doc) => {
-            own.offer(doc);
-            this.feeds.mark(own);
+            if (own.offer(doc)) this.feeds.mark(own);
           });
           feed = own;
         } else {
           const own = new QueryFeed(id, target, view, fail);
           unwatch = engine.listenQuery(target.shape, (update) => {
-            own.offer(update);
-            this.feeds.mark(own);
+            if (own.offer(update)) this.feeds.mark(own);
           });
           feed = own;
         }
