@@ -38,6 +38,9 @@ const print = (label: string, value: string): void => {
 
 /** `npm run bench -- --screens`: only the rows of the rush with screens open and the match update. */
 const SCREENS_ONLY = process.argv.includes("--screens");
+/** `--profile DIR`: CPU profiles of the server's process in those rows' first runs, written to DIR. */
+const profileAt = process.argv.indexOf("--profile");
+const PROFILE_DIR = profileAt >= 0 ? process.argv[profileAt + 1] : undefined;
 const SCREEN_SECTIONS = new Set(["rush with screens open", "one match update"]);
 
 /** Runs one group of rows; one that fails says why, and the rest still print. */
@@ -120,8 +123,12 @@ await section("join rush with the app's join", async () => {
 });
 
 // Before the rows that fill this process's heap with a million documents: the rush's server runs here.
-await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));
-await section("one match update", () => printMatchUpdateRows(print, FANOUT_LISTENERS));
+await section("rush with screens open", () =>
+  printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS, PROFILE_DIR),
+);
+await section("one match update", () =>
+  printMatchUpdateRows(print, FANOUT_LISTENERS, SCREEN_RUNS, PROFILE_DIR),
+);
 
 await section("live fan-out", async () => {
   const fanout = await benchFanout(FANOUT_LISTENERS, FANOUT_COMMITS);

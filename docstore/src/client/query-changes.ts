@@ -24,23 +24,32 @@ export function applyChanges(
   const records = [...shown];
   const steps: RecordChange[] = [];
   for (const change of changes) {
+    const { type, oldIndex } = change;
+    const newIndex = type === "removed" ? -1 : change.newIndex;
     let record: DocumentRecord;
-    if (change.type === "added") {
+    if (type === "added") {
       record = change.record;
     } else {
-      const old = records[change.oldIndex];
+      const old = records[oldIndex];
       const path = "record" in change ? change.record.path : change.path;
-      if (old?.path !== path) throw misfit(`${path} is not at position ${change.oldIndex}`);
-      records.splice(change.oldIndex, 1);
-      if (change.type === "removed") {
-        steps.push({ type: "removed", record: old, oldIndex: change.oldIndex, newIndex: -1 });
+      if (old?.path !== path) throw misfit(`${path} is not at position ${oldIndex}`);
+      if (type === "removed") {
+        records.splice(oldIndex, 1);
+        steps.push({ type, record: old, oldIndex, newIndex });
         continue;
       }
       record = "record" in change ? change.record : patched(old, path, change.patch);
+      if (newIndex === oldIndex) {
+        // Changed in place, the common step of a live list: nothing else moves.
+        records[oldIndex] = record;
+        steps.push({ type, record, oldIndex, newIndex });
+        continue;
+      }
+      records.splice(oldIndex, 1);
     }
-    if (change.newIndex > records.length) throw misfit(`position ${change.newIndex} is past the end`);
-    records.splice(change.newIndex, 0, record);
-    steps.push({ type: change.type, record, oldIndex: change.oldIndex, newIndex: change.newIndex });
+    if (newIndex > records.length) throw misfit(`position ${newIndex} is past the end`);
+    records.splice(newIndex, 0, record);
+    steps.push({ type, record, oldIndex, newIndex });
   }
   return { records, changes: steps };
 }

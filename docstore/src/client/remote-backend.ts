@@ -339,7 +339,7 @@ export class RemoteBackend implements StoreBackend {
     error: (error: StoreError) => void,
   ): Unsubscribe {
     checkQuery(shape);
-    let shown: DocumentRecord[] = [];
+    let shown: readonly DocumentRecord[] = [];
     let first = true;
     return this.listen(
       { kind: "query", shape },
@@ -350,7 +350,7 @@ export class RemoteBackend implements StoreBackend {
           : applyChanges(shown, message.changes);
         if (!first && update.changes.length === 0) return;
         first = false;
-        shown = [...update.records];
+        shown = update.records;
         next(update);
       },
       error,
