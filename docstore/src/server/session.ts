@@ -243,7 +243,7 @@ export class Session<P> {
         null,
         new StoreError(
           "failed-precondition",
-          `Protocol version ${version} is not supported; this server speaks version ${PROTOCOL_VERSION}.`,
+          `Protocol version ${version} is not supported; this server speaks version ${PROTOCOL_VERSION}. Reload or update the app.`,
         ),
       );
       this.close(CLOSE_CODES.protocolError, "Unsupported protocol version.");
