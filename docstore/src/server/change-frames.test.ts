@@ -107,7 +107,11 @@ describe("a modification sent to readers who hold the document", () => {
 
   it.each([
     ["a reader once shown less than the whole document", whole, false],
-    ["a reader shown less of this version", new Map([[after.path, { ...after, data: { title: "Cup" } }]]), true],
+    [
+      "a reader shown less of this version",
+      new Map([[after.path, { ...after, data: { title: "Cup" } }]]),
+      true,
+    ],
   ])("goes whole to %s", (_case, shown, patches) => {
     const [change] = JSON.parse(changesJson(update, shown, { base: "matches/", patches })) as [unknown];
     expect(change).toMatchObject({ type: "modified", record: { id: "p" } });

@@ -129,14 +129,16 @@ export function changesJson(
   form: ChangesForm = WHOLE_BY_PATH,
 ): string {
   const shapes: string[] = [];
-  for (const change of update.changes) {
+  // With nothing shown otherwise than stored, every shape is the whole document's.
+  for (const change of shown.size === 0 ? [] : update.changes) {
     if (change.type === "removed") continue;
     const record = shown.get(change.doc.path);
     const shape = record === undefined ? "" : shapeOf(change.doc, record.data);
     if (shape === null) return encodeChanges(update.changes, shown, { base: form.base, patches: false });
     shapes.push(shape);
   }
-  const key = `${form.base ?? ""}\u0003${form.patches ? "p" : ""}\u0003${shapes.join("\u0001")}`;
+  const shapesKey = shown.size === 0 ? "whole" : shapes.join("\u0001");
+  const key = `${form.base ?? ""}\u0003${form.patches ? "p" : ""}\u0003${shapesKey}`;
   let byShapes = encodedChanges.get(update);
   if (byShapes === undefined) {
     byShapes = new Map();
@@ -160,7 +162,11 @@ function encodeChanges(
       return `{"type":"removed","oldIndex":${change.oldIndex},${keyJson(base, change.doc.path)}}`;
     }
     const given = shown.get(change.doc.path);
-    const record = given ?? { path: change.doc.path, data: change.doc.data, updateTime: change.doc.updateTime };
+    const record = given ?? {
+      path: change.doc.path,
+      data: change.doc.data,
+      updateTime: change.doc.updateTime,
+    };
     const whole = recordJson(change.doc, record, base);
     if (change.type === "added") return `{"type":"added","newIndex":${change.newIndex},"record":${whole}}`;
     const indexes = `"oldIndex":${change.oldIndex},"newIndex":${change.newIndex}`;
