@@ -10,7 +10,8 @@ const misfit = (detail: string) => new StoreError("internal", `A query change do
 export function resync(shown: readonly DocumentRecord[], changes: readonly ChangeMessage[]): QueryRecords {
   const records = changes.flatMap((change) => {
     if (change.type === "removed") return [];
-    if (!("record" in change)) throw misfit(`a whole result holds whole documents, not a patch of ${change.path}`);
+    if (!("record" in change))
+      throw misfit(`a whole result holds whole documents, not a patch of ${change.path}`);
     return [change.record];
   });
   return { records, changes: diffRecords(shown, records) };

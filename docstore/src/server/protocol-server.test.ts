@@ -532,7 +532,13 @@ describe("a modified document", () => {
     }
     const store = remote(url, () => "player");
     const seen = collect<unknown>((next, error) =>
-      onSnapshot(doc(store.store, "matches", "m1"), (snapshot) => next(snapshot.data()), error),
+      onSnapshot(
+        doc(store.store, "matches", "m1"),
+        (snapshot) => {
+          next(snapshot.data());
+        },
+        error,
+      ),
     );
     await seen.next();
 
