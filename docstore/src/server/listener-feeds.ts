@@ -132,14 +132,10 @@ export class QueryFeed<P> implements Feed {
     if (update.changes.length === 0 && !this.initial) return null;
     try {
       const docs = update.changes.flatMap((change) => (change.type === "removed" ? [] : [change.doc]));
-      const records = this.view.many(this.target, docs);
       // The common case, every document shown as stored, needs nothing per reader to find its encoding.
-      const whole =
-        records.length === docs.length &&
-        records.every(
-          (record, index) => record.data === docs[index]?.data && record.path === docs[index].path,
-        );
-      const shown = whole ? SHOWN_WHOLE : new Map(records.map((record) => [record.path, record]));
+      const records = this.view.manyOrWhole(this.target, docs);
+      const whole = records === null;
+      const shown = records === null ? SHOWN_WHOLE : new Map(records.map((record) => [record.path, record]));
       const json = changesJson(update, shown, { base: this.base, patches: this.heldWhole && !this.initial });
       this.heldWhole &&=
         whole ||
