@@ -20,6 +20,20 @@ export function shapeOf(stored: StoredDoc | null, shown: DocumentData | null): s
   return kept.length === Object.keys(data).length ? "" : kept.join("\u0000");
 }
 
+/** The value filed under `key`, made and filed by `make` the first time it is asked for. */
+function cached<K, V>(
+  store: { get(key: K): V | undefined; set(key: K, value: V): unknown },
+  key: K,
+  make: () => V,
+): V {
+  let value = store.get(key);
+  if (value === undefined) {
+    value = make();
+    store.set(key, value);
+  }
+  return value;
+}
+
 /**
  * Where a query frame's documents lie: the collection's path and a slash for a collection query,
  * so that each document is named by its id alone; null for a collection group (full paths).
@@ -51,18 +65,9 @@ const encodedRecords = new WeakMap<StoredDoc, Map<string, string>>();
 function recordJson(stored: StoredDoc | null, shown: DocumentRecord, base: Base = null): string {
   const shape = stored === null ? null : shapeOf(stored, shown.data);
   if (stored === null || shape === null) return encodeRecordJson(shown, base);
-  let byShape = encodedRecords.get(stored);
-  if (byShape === undefined) {
-    byShape = new Map();
-    encodedRecords.set(stored, byShape);
-  }
+  const byShape = cached(encodedRecords, stored, () => new Map<string, string>());
   const key = idIn(base, stored.path) === null ? shape : `${shape}\u0002id`;
-  let json = byShape.get(key);
-  if (json === undefined) {
-    json = encodeRecordJson(shown, base);
-    byShape.set(key, json);
-  }
-  return json;
+  return cached(byShape, key, () => encodeRecordJson(shown, base));
 }
 
 /** A snapshot frame of a document listener; `shown` is what the reader may see of `doc`. */
@@ -92,17 +97,8 @@ const encodedPatches = new WeakMap<StoredDoc, WeakMap<StoredDoc, string>>();
 
 /** The patch from one stored version to the next, for readers shown both whole; worked out once. */
 export function sharedPatchJson(before: StoredDoc, after: StoredDoc): string {
-  let fromBefore = encodedPatches.get(before);
-  if (fromBefore === undefined) {
-    fromBefore = new WeakMap();
-    encodedPatches.set(before, fromBefore);
-  }
-  let json = fromBefore.get(after);
-  if (json === undefined) {
-    json = patchJson(before.data, after);
-    fromBefore.set(after, json);
-  }
-  return json;
+  const fromBefore = cached(encodedPatches, before, () => new WeakMap<StoredDoc, string>());
+  return cached(fromBefore, after, () => patchJson(before.data, after));
 }
 
 /**
@@ -139,17 +135,8 @@ export function changesJson(
   }
   const shapesKey = shown.size === 0 ? "whole" : shapes.join("\u0001");
   const key = `${form.base ?? ""}\u0003${form.patches ? "p" : ""}\u0003${shapesKey}`;
-  let byShapes = encodedChanges.get(update);
-  if (byShapes === undefined) {
-    byShapes = new Map();
-    encodedChanges.set(update, byShapes);
-  }
-  let json = byShapes.get(key);
-  if (json === undefined) {
-    json = encodeChanges(update.changes, shown, form);
-    byShapes.set(key, json);
-  }
-  return json;
+  const byShapes = cached(encodedChanges, update, () => new Map<string, string>());
+  return cached(byShapes, key, () => encodeChanges(update.changes, shown, form));
 }
 
 function encodeChanges(
@@ -196,17 +183,8 @@ const coalesced = new WeakMap<readonly StoredDoc[], WeakMap<readonly StoredDoc[]
  * missed the versions between: removals first, then each document of `after` put in its place.
  */
 export function updateBetween(before: readonly StoredDoc[], after: readonly StoredDoc[]): QueryUpdate {
-  let fromBefore = coalesced.get(before);
-  if (fromBefore === undefined) {
-    fromBefore = new WeakMap();
-    coalesced.set(before, fromBefore);
-  }
-  let update = fromBefore.get(after);
-  if (update === undefined) {
-    update = { docs: after, changes: stepsBetween(before, after) };
-    fromBefore.set(after, update);
-  }
-  return update;
+  const fromBefore = cached(coalesced, before, () => new WeakMap<readonly StoredDoc[], QueryUpdate>());
+  return cached(fromBefore, after, () => ({ docs: after, changes: stepsBetween(before, after) }));
 }
 
 function stepsBetween(before: readonly StoredDoc[], after: readonly StoredDoc[]): QueryChange[] {
