@@ -52,6 +52,9 @@ const ONLY = process.argv.includes("--screens")
   : process.argv.includes("--connections")
     ? new Set(["one connection per player"])
     : null;
+/** `--profile DIR`: CPU profiles of the server's process in the screens rows' first runs, written to DIR. */
+const profileAt = process.argv.indexOf("--profile");
+const PROFILE_DIR = profileAt >= 0 ? process.argv[profileAt + 1] : undefined;
 
 /** Runs one group of rows; one that fails says why, and the rest still print. */
 async function section(name: string, rows: () => Promise<void> | void): Promise<void> {
@@ -133,8 +136,12 @@ await section("join rush with the app's join", async () => {
 });
 
 // Before the rows that fill this process's heap with a million documents: the rush's server runs here.
-await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));
-await section("one match update", () => printMatchUpdateRows(print, FANOUT_LISTENERS));
+await section("rush with screens open", () =>
+  printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS, PROFILE_DIR),
+);
+await section("one match update", () =>
+  printMatchUpdateRows(print, FANOUT_LISTENERS, SCREEN_RUNS, PROFILE_DIR),
+);
 await section("one connection per player", async () => {
   await printIdleRows(print, RUSH_CLIENTS, RUSH_SLOTS, IDLE_RUNS, IDLE_PLAYERS);
   await printManyMatchesRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS, MANY_MATCHES);

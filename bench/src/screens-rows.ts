@@ -1,6 +1,13 @@
 // The rows of the rush with screens open, measured side by side with the plain rush in each run,
 // over several runs: min – median – max.
-import { benchMatchUpdate, benchRush, type RushFigures, type RushOptions } from "./screens.ts";
+import { join } from "node:path";
+import {
+  benchMatchUpdate,
+  benchRush,
+  type MatchUpdateFigures,
+  type RushFigures,
+  type RushOptions,
+} from "./screens.ts";
 import { formatMs } from "./stats.ts";
 
 const ROUND_TRIP_MS = 50;
@@ -32,6 +39,7 @@ export async function printScreenRows(
   players: number,
   slots: number,
   runs: number,
+  profileDir?: string,
 ): Promise<void> {
   const cases: Case[] = [
     { label: "no screens", options: { screens: false, matchesTab: 0, roundTripMs: ROUND_TRIP_MS } },
@@ -48,8 +56,12 @@ export async function printScreenRows(
   const failed: string[][] = cases.map(() => []);
   for (let run = 0; run < runs; run++) {
     for (const [index, { options }] of cases.entries()) {
+      const profileTo =
+        run === 0 && profileDir !== undefined ? join(profileDir, `rush-${index}.cpuprofile`) : undefined;
       try {
-        figures[index]?.push(await benchRush(players, slots, options));
+        figures[index]?.push(
+          await benchRush(players, slots, profileTo === undefined ? options : { ...options, profileTo }),
+        );
       } catch (error) {
         failed[index]?.push(error instanceof Error ? error.message : String(error));
       }
@@ -88,17 +100,61 @@ export async function printScreenRows(
   }
 }
 
-/** One match update to the Matches tab's listeners, several rounds, loopback. */
-export async function printMatchUpdateRows(print: Print, listeners: number): Promise<void> {
-  const update = await benchMatchUpdate(listeners);
-  const label = `one match update, ${listeners.toLocaleString("en-US")} on the Matches tab, rules on`;
-  print(`${label}: acknowledged p50`, formatMs(update.acknowledgedMs));
+/** One match update to the Matches tab's listeners, several rounds, loopback; `runs` times, min – median – max. */
+export async function printMatchUpdateRows(
+  print: Print,
+  listeners: number,
+  runs: number,
+  profileDir?: string,
+): Promise<void> {
+  const updates: MatchUpdateFigures[] = [];
+  for (let run = 0; run < runs; run++) {
+    const profileTo =
+      run === 0 && profileDir !== undefined ? join(profileDir, "match-update.cpuprofile") : undefined;
+    updates.push(await benchMatchUpdate(listeners, profileTo === undefined ? {} : { profileTo }));
+  }
+  const each = (figure: (update: MatchUpdateFigures) => number, format: (value: number) => string) =>
+    spread(updates.map(figure), format);
+  const bytes = (value: number) => `${value.toFixed(0)} B`;
+  const label = `one match update, ${listeners.toLocaleString("en-US")} on the Matches tab, rules on, min – median – max`;
   print(
-    `${label}: delivered p50; p99 (goal p99 < 50 ms)`,
-    `${formatMs(update.deliveredP50Ms)}; ${formatMs(update.deliveredP99Ms)}`,
+    `${label}: acknowledged p50`,
+    each((update) => update.acknowledgedMs, formatMs),
   );
   print(
-    `${label}: sent per update; listener frames beyond the document's own record to each (goal ≤ 0.1 MB); answers to the cards' entry reads`,
-    `${megabytes(update.sentBytesPerUpdate)}; ${kilobytes(update.overheadBytesPerUpdate)}; ${megabytes(update.entryReadBytesPerUpdate)}`,
+    "  delivered p50",
+    each((update) => update.deliveredP50Ms, formatMs),
+  );
+  print(
+    "  delivered p99 (goal < 50 ms)",
+    each((update) => update.deliveredP99Ms, formatMs),
+  );
+  print(
+    "  p99 of the first update after the listens",
+    each((update) => update.firstRoundP99Ms, formatMs),
+  );
+  print(
+    "  median p99 of the updates after it",
+    each((update) => update.laterRoundsP99Ms, formatMs),
+  );
+  print(
+    "  listener frames to each reader per update",
+    each((update) => update.listenerBytesPerReader, bytes),
+  );
+  print(
+    "  the document's whole record, for comparison",
+    each((update) => update.recordBytesPerReader, bytes),
+  );
+  print(
+    "  listener frames beyond the document's own record to each, in all (goal ≤ 0.1 MB; below 0: less than the document)",
+    each((update) => update.overheadBytesPerUpdate, kilobytes),
+  );
+  print(
+    "  sent per update in all",
+    each((update) => update.sentBytesPerUpdate, megabytes),
+  );
+  print(
+    "  of it, answers to the cards' entry reads",
+    each((update) => update.entryReadBytesPerUpdate, megabytes),
   );
 }

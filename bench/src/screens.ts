@@ -240,6 +240,13 @@ export interface MatchUpdateFigures {
   readonly acknowledgedMs: number;
   readonly deliveredP50Ms: number;
   readonly deliveredP99Ms: number;
+  /** The p99 of the first update after the listens (the server's delivery path not yet compiled). */
+  readonly firstRoundP99Ms: number;
+  /** The median of the later updates' p99s. */
+  readonly laterRoundsP99Ms: number;
+  /** What one update's listener frames carry to each reader, and the document's whole record. */
+  readonly listenerBytesPerReader: number;
+  readonly recordBytesPerReader: number;
   readonly sentBytesPerUpdate: number;
   /** What one update's listener frames carry in all beyond the changed document's own record to each reader. */
   readonly overheadBytesPerUpdate: number;
@@ -248,7 +255,10 @@ export interface MatchUpdateFigures {
 }
 
 /** An admin updates one match while `listeners` players watch the Matches tab's 500 matches, loopback. */
-export async function benchMatchUpdate(listeners: number, rounds = 10): Promise<MatchUpdateFigures> {
+export async function benchMatchUpdate(
+  listeners: number,
+  { rounds = 10, profileTo }: { readonly rounds?: number; readonly profileTo?: string } = {},
+): Promise<MatchUpdateFigures> {
   const server = await startOperationsServer({ clientTransactions: false });
   seed(server, 0, 100);
   const admin = connectRemoteStore({ url: server.served.url, WebSocket, token: () => ADMIN });
@@ -266,24 +276,34 @@ export async function benchMatchUpdate(listeners: number, rounds = 10): Promise<
     const bytesBefore = await bytesByKind(processes);
     const acknowledged: number[] = [];
     const delivered: number[] = [];
+    const roundP99s: number[] = [];
     let recordBytes = 0;
-    for (let round = 1; round <= rounds; round++) {
-      const seen = watchers.map((child) => child.next("seen"));
-      // Each update on its own, as an admin makes them: not a burst that the listeners' window would gather.
-      await new Promise((resolve) => setTimeout(resolve, QUIET_BETWEEN_UPDATES_MS));
-      const startedAt = performance.timeOrigin + performance.now();
-      await updateDoc(matchRef(admin.store, RUSH_MATCH.id), { prizePool: PRIZE_POOL + round });
-      acknowledged.push(performance.timeOrigin + performance.now() - startedAt);
-      for (const arrival of await Promise.all(seen))
-        delivered.push(...arrival.times.map((at) => at - startedAt));
-      const stored = server.engine.read(`matches/${RUSH_MATCH.id}`);
-      const time = stored?.updateTime;
-      const record =
-        stored && time
-          ? { path: stored.path, data: encodeData(stored.data), updateTime: [time.seconds, time.nanoseconds] }
-          : {};
-      recordBytes += Buffer.byteLength(JSON.stringify(record));
-    }
+    await profiled(profileTo, async () => {
+      for (let round = 1; round <= rounds; round++) {
+        const seen = watchers.map((child) => child.next("seen"));
+        // Each update on its own, as an admin makes them: not a burst that the listeners' window would gather.
+        await new Promise((resolve) => setTimeout(resolve, QUIET_BETWEEN_UPDATES_MS));
+        const startedAt = performance.timeOrigin + performance.now();
+        await updateDoc(matchRef(admin.store, RUSH_MATCH.id), { prizePool: PRIZE_POOL + round });
+        acknowledged.push(performance.timeOrigin + performance.now() - startedAt);
+        const times = (await Promise.all(seen)).flatMap((arrival) =>
+          arrival.times.map((at) => at - startedAt),
+        );
+        delivered.push(...times);
+        roundP99s.push(percentile(times, 0.99));
+        const stored = server.engine.read(`matches/${RUSH_MATCH.id}`);
+        const time = stored?.updateTime;
+        const record =
+          stored && time
+            ? {
+                path: stored.path,
+                data: encodeData(stored.data),
+                updateTime: [time.seconds, time.nanoseconds],
+              }
+            : {};
+        recordBytes += Buffer.byteLength(JSON.stringify(record));
+      }
+    });
     const bytesAfter = await bytesByKind(processes);
     const sentBytes = bytesAfter.all - bytesBefore.all;
     const listenerBytes = bytesAfter.listeners - bytesBefore.listeners;
@@ -292,6 +312,10 @@ export async function benchMatchUpdate(listeners: number, rounds = 10): Promise<
       acknowledgedMs: percentile(acknowledged, 0.5),
       deliveredP50Ms: percentile(delivered, 0.5),
       deliveredP99Ms: percentile(delivered, 0.99),
+      firstRoundP99Ms: roundP99s[0] ?? Number.NaN,
+      laterRoundsP99Ms: percentile(roundP99s.slice(1), 0.5),
+      listenerBytesPerReader: listenerBytes / rounds / readers,
+      recordBytesPerReader: recordBytes / rounds,
       sentBytesPerUpdate: sentBytes / rounds,
       overheadBytesPerUpdate: (listenerBytes - recordBytes * readers) / rounds,
       entryReadBytesPerUpdate: (sentBytes - listenerBytes) / rounds,

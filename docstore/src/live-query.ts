@@ -13,6 +13,8 @@ export interface QueryChange {
   readonly doc: StoredDoc;
   readonly oldIndex: number;
   readonly newIndex: number;
+  /** For a modification, the version it replaced, so that a reader holding it can be sent only what changed. */
+  readonly before?: StoredDoc;
 }
 
 export interface QueryUpdate {
@@ -83,6 +85,7 @@ export class LiveQuery {
           steps.push({
             type: "modified",
             doc: after,
+            before,
             oldIndex: this.out(oldIndex, 1),
             newIndex: this.out(newIndex),
           });

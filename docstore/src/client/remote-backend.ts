@@ -18,6 +18,7 @@ import {
   type RequestResult,
 } from "../protocol/index.ts";
 import { checkQuery, type QueryShape } from "../query.ts";
+import { patched } from "./patches.ts";
 import { applyChanges, resync } from "./query-changes.ts";
 import type { Write } from "../writes.ts";
 import {
@@ -46,8 +47,6 @@ interface Listener {
   readonly target: ReadTarget;
   readonly deliver: (message: Extract<ListenerMessage, { type: "snapshot" | "queryChanges" }>) => void;
   readonly error: (error: StoreError) => void;
-  /** The last state delivered, so that a reconnection does not hand the same state out again. */
-  lastState: string | null;
 }
 
 const DEFAULT_RECONNECT = { first: 250, max: 10_000 };
@@ -362,10 +361,19 @@ export class RemoteBackend implements StoreBackend {
     error: (error: StoreError) => void,
   ): Unsubscribe {
     checkDocumentPath(path);
+    let held: DocumentRecord | null = null;
+    // The last state delivered, so that a reconnection does not hand the same state out again.
+    let heldState: string | null = null;
     return this.listen(
       { kind: "document", path },
       (message) => {
-        if (message.type === "snapshot") next(message.record);
+        if (message.type !== "snapshot") return;
+        const record = "record" in message ? message.record : patched(held, path, message.patch);
+        held = record;
+        const state = JSON.stringify(encodeRecord(record));
+        if (state === heldState) return;
+        heldState = state;
+        next(record);
       },
       error,
     );
@@ -377,7 +385,7 @@ export class RemoteBackend implements StoreBackend {
     error: (error: StoreError) => void,
   ): Unsubscribe {
     checkQuery(shape);
-    let shown: DocumentRecord[] = [];
+    let shown: readonly DocumentRecord[] = [];
     let first = true;
     return this.listen(
       { kind: "query", shape },
@@ -388,7 +396,7 @@ export class RemoteBackend implements StoreBackend {
           : applyChanges(shown, message.changes);
         if (!first && update.changes.length === 0) return;
         first = false;
-        shown = [...update.records];
+        shown = update.records;
         next(update);
       },
       error,
@@ -398,7 +406,7 @@ export class RemoteBackend implements StoreBackend {
   private listen(target: ReadTarget, deliver: Listener["deliver"], error: Listener["error"]): Unsubscribe {
     if (this.closed) throw new StoreError("unavailable", "The store is closed.");
     const id = this.nextId++;
-    this.listeners.set(id, { target, deliver, error, lastState: null });
+    this.listeners.set(id, { target, deliver, error });
     // When not connected yet, the connection sends it once it is welcomed.
     if (this.current?.isOpen) this.current.notify({ type: "listen", id, target });
     return () => {
@@ -415,15 +423,10 @@ export class RemoteBackend implements StoreBackend {
       listener.error(message.error);
       return;
     }
-    if (message.type === "snapshot") {
-      const state = JSON.stringify(encodeRecord(message.record));
-      if (state === listener.lastState) return;
-      listener.lastState = state;
-    }
     try {
       listener.deliver(message);
     } catch (error) {
-      // Changes that do not fit the result held here: start over from a fresh initial result.
+      // Changes that do not fit the state held here: start over from a fresh initial state.
       const detail = error instanceof Error ? error.message : String(error);
       this.current?.close(
         new StoreError("unavailable", `Lost track of a live query (${detail}); reconnecting.`),

@@ -4,13 +4,10 @@ import type { JsonValue } from "../json.ts";
 import type { Direction, FilterOp } from "../query.ts";
 
 /**
- * Bumped whenever a frame changes shape. A client speaks exactly this version; a server also takes
- * clients back to `OLDEST_PROTOCOL_VERSION`, answering each in its own version, so an app cached on
- * a phone keeps working until it updates.
+ * Bumped whenever a frame changes shape; both sides refuse any other version. Version 3: patches of
+ * what changed, documents named by id in their query's collection, and `message` frames both ways.
  */
 export const PROTOCOL_VERSION = 3;
-/** The oldest client version a server still serves. Version 3 added `message` frames both ways. */
-export const OLDEST_PROTOCOL_VERSION = 2;
 
 export const DEFAULT_MAX_FRAME_BYTES = 1024 * 1024;
 
@@ -25,6 +22,28 @@ export interface WireRecord {
   readonly data: { [field: string]: Encoded } | null;
   readonly updateTime: readonly [number, number] | null;
 }
+
+/** A document in a query's changes: named by its id when it lies in the frame's `base` collection. */
+export type WireQueryRecord =
+  | WireRecord
+  | {
+      readonly id: string;
+      readonly data: { [field: string]: Encoded } | null;
+      readonly updateTime: readonly [number, number] | null;
+    };
+
+/**
+ * What changed from the version of a document the reader holds to the next: top-level fields set
+ * (each whole) and removed, and the new update time.
+ */
+export interface WirePatch {
+  readonly set: { [field: string]: Encoded };
+  readonly unset?: readonly string[];
+  readonly updateTime: readonly [number, number] | null;
+}
+
+/** A document named in a change: by its id in the frame's `base` collection, else by its path. */
+export type WireKey = { readonly id: string } | { readonly path: string };
 
 export interface WireBound {
   readonly values: readonly Encoded[];
@@ -90,15 +109,26 @@ export type ClientFrame =
       readonly key?: string;
     };
 
-/** One step of a query result: `oldIndex` before it (-1 when added), `newIndex` after it. */
+/**
+ * One step of a query result: `oldIndex` where the document was before it (none when added),
+ * `newIndex` where it is after it. A modification of a document the reader holds carries only
+ * what changed (`patch`).
+ */
 export type WireChange =
+  | { readonly type: "added"; readonly newIndex: number; readonly record: WireQueryRecord }
   | {
-      readonly type: "added" | "modified";
+      readonly type: "modified";
       readonly oldIndex: number;
       readonly newIndex: number;
-      readonly record: WireRecord;
+      readonly record: WireQueryRecord;
     }
-  | { readonly type: "removed"; readonly oldIndex: number; readonly path: string };
+  | ({
+      readonly type: "modified";
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly patch: WirePatch;
+    } & WireKey)
+  | ({ readonly type: "removed"; readonly oldIndex: number } & WireKey);
 
 /** What a successful request answers with, by request type. */
 export type WireResult =
@@ -116,15 +146,19 @@ export type ServerFrame =
   | { readonly type: "result"; readonly id: number; readonly result: WireResult }
   /** `id` is null when the frame it answers could not be read far enough to find one. */
   | { readonly type: "error"; readonly id: number | null; readonly error: WireError }
+  /** A document listener's newest state: whole, or what changed since its previous snapshot. */
   | { readonly type: "snapshot"; readonly id: number; readonly record: WireRecord }
+  | { readonly type: "snapshot"; readonly id: number; readonly patch: WirePatch }
   /**
    * How listener `id`'s query result changed, as steps applied in turn; the `initial` frame after a
-   * listen holds the whole result as additions.
+   * listen holds the whole result as additions. `base` is the queried collection's path and a
+   * slash, which the documents named by `id` lie in.
    */
   | {
       readonly type: "queryChanges";
       readonly id: number;
       readonly initial: boolean;
+      readonly base?: string;
       readonly changes: readonly WireChange[];
     }
   /** The listener `id` has stopped for this reason; nothing more arrives for it. */

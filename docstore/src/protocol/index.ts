@@ -13,6 +13,7 @@ export {
   serializeServerFrame,
   toWireError,
   type ChangeMessage,
+  type RecordPatch,
   type RequestResult,
   type ServerMessage,
 } from "./server-frames.ts";

@@ -65,12 +65,36 @@ export class CallerView<P> {
   }
 
   many(target: ReadTarget, docs: readonly StoredDoc[]): DocumentRecord[] {
-    const byPath = new Map(docs.map((doc) => [doc.path, doc]));
+    return this.records(this.filter(target, docs), docs);
+  }
+
+  /**
+   * What the principal is shown of `docs`, or null when it is shown every one as stored: the common
+   * case of a live query's update, which then needs no record of its own per reader.
+   */
+  manyOrWhole(target: ReadTarget, docs: readonly StoredDoc[]): DocumentRecord[] | null {
+    const filtered = this.filter(target, docs);
+    const whole =
+      filtered.length === docs.length &&
+      filtered.every((doc, index) => doc.data === docs[index]?.data && doc.path === docs[index].path);
+    return whole ? null : this.records(filtered, docs);
+  }
+
+  private filter(target: ReadTarget, docs: readonly StoredDoc[]): readonly ReadDoc[] {
     const readDocs: ReadDoc[] = docs.map((doc) => ({ path: doc.path, data: doc.data }));
-    return this.policy.filterRead(this.principal, target, readDocs, this.read).map((doc) => ({
-      path: doc.path,
-      data: doc.data,
-      updateTime: byPath.get(doc.path)?.updateTime ?? null,
-    }));
+    return this.policy.filterRead(this.principal, target, readDocs, this.read);
+  }
+
+  private records(filtered: readonly ReadDoc[], docs: readonly StoredDoc[]): DocumentRecord[] {
+    // Policies keep the order they are given, so a document is looked up by path only when one did not.
+    let byPath: Map<string, StoredDoc> | null = null;
+    return filtered.map((doc, index) => {
+      let stored = docs[index];
+      if (stored?.path !== doc.path) {
+        byPath ??= new Map(docs.map((each) => [each.path, each]));
+        stored = byPath.get(doc.path);
+      }
+      return { path: doc.path, data: doc.data, updateTime: stored?.updateTime ?? null };
+    });
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { StoredDoc } from "../persistence.ts";
 import { Timestamp } from "../timestamp.ts";
 import type { DocumentData } from "../values.ts";
-import { changesJson, snapshotFrame, updateBetween } from "./change-frames.ts";
+import { changesJson, sharedPatchJson, snapshotFrame, updateBetween } from "./change-frames.ts";
 
 let sequence = 0;
 function stored(id: string, data: DocumentData = { n: 1 }): StoredDoc {
@@ -79,5 +79,48 @@ describe("encodings", () => {
     expect(changesJson(update, shown(changed))).toContain('"roomId":"hidden"');
     expect(changesJson(update, shown(whole))).toContain('"roomPassword":"secret"');
     expect(changesJson(update, shown(withoutRoom))).not.toContain("roomId");
+  });
+});
+
+describe("a modification sent to readers who hold the document", () => {
+  const before = stored("p", { title: "Cup", joinedPlayers: 1, note: "old" });
+  const after = { ...stored("p", { title: "Cup", joinedPlayers: 2 }), path: before.path };
+  const update = {
+    docs: [after],
+    changes: [{ type: "modified" as const, doc: after, before, oldIndex: 0, newIndex: 0 }],
+  };
+  const whole = new Map<string, never>();
+
+  it("carries only the fields that changed or went, worked out once for every such reader", () => {
+    const patch = sharedPatchJson(before, after);
+    expect(JSON.parse(patch)).toEqual({
+      set: { joinedPlayers: 2 },
+      unset: ["note"],
+      updateTime: [after.updateTime.seconds, after.updateTime.nanoseconds],
+    });
+    expect(sharedPatchJson(before, after)).toBe(patch);
+    const changes = JSON.parse(changesJson(update, whole, { base: "matches/", patches: true })) as unknown;
+    expect(changes).toEqual([
+      { type: "modified", oldIndex: 0, newIndex: 0, id: "p", patch: JSON.parse(patch) as unknown },
+    ]);
+  });
+
+  it.each([
+    ["a reader once shown less than the whole document", whole, false],
+    [
+      "a reader shown less of this version",
+      new Map([[after.path, { ...after, data: { title: "Cup" } }]]),
+      true,
+    ],
+  ])("goes whole to %s", (_case, shown, patches) => {
+    const [change] = JSON.parse(changesJson(update, shown, { base: "matches/", patches })) as [unknown];
+    expect(change).toMatchObject({ type: "modified", record: { id: "p" } });
+    expect(change).not.toHaveProperty("patch");
+  });
+
+  it("names documents by path where the frame has no collection of its own (a collection group)", () => {
+    const [change] = JSON.parse(changesJson(update, whole, { base: null, patches: true })) as [unknown];
+    expect(change).toMatchObject({ path: "matches/p" });
+    expect(change).not.toHaveProperty("id");
   });
 });

@@ -70,3 +70,20 @@ describe("a connection's listener frames", () => {
     expect(writes).toHaveLength(1);
   });
 });
+
+describe("the answer to a read", () => {
+  it("goes at once when no frames are due, else behind those already due", async () => {
+    const order: string[] = [];
+    const scheduler = new DeliveryScheduler({ idleMs: 4, busyMs: 0.5, busy: () => false });
+    scheduler.behindDue(() => order.push("read 1"));
+    expect(order).toEqual(["read 1"]);
+    const socket = { bufferedAmount: 0, write: () => order.push("frame") };
+    const feeds = new ConnectionFeeds(scheduler, socket, { windowMs: 50, highWaterBytes: 1024 });
+    feeds.mark(new Counter(1).set(1));
+    scheduler.behindDue(() => order.push("read 2"));
+    expect(order).toEqual(["read 1"]);
+    await nextTurn();
+    await nextTurn();
+    expect(order).toEqual(["read 1", "frame", "read 2"]);
+  });
+});

@@ -29,19 +29,32 @@ export interface DeliveryBudget {
   readonly busy: () => boolean;
 }
 
+/** Work that takes its place in the delivery queue: a connection's frames, or the answer to a read. */
+interface Turn {
+  flush(): void;
+}
+
 /**
  * Builds the frames of every connection of one server, a slice of time per turn of the event
  * loop: then it yields, so a commit or a call that arrived meanwhile is served before the rest.
+ * Reads are answered in the same queue, behind the frames already due, so that a fan-out is not
+ * held up by the reads its own readers send as its first frames arrive.
  */
 export class DeliveryScheduler {
-  private ready: ConnectionFeeds[] = [];
+  private ready: Turn[] = [];
   private scheduled = false;
 
   constructor(private readonly budget: DeliveryBudget) {}
 
-  enqueue(connection: ConnectionFeeds): void {
+  enqueue(connection: Turn): void {
     this.ready.push(connection);
     this.schedule();
+  }
+
+  /** Runs `answer` at once when no frames are due, else in turn behind those that are. */
+  behindDue(answer: () => void): void {
+    if (this.ready.length === 0) answer();
+    else this.enqueue({ flush: answer });
   }
 
   private schedule(): void {

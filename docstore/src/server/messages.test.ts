@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { connectRemoteStore, type RemoteStore } from "../client/index.ts";
 import type { JsonValue } from "../json.ts";
-import { OLDEST_PROTOCOL_VERSION, PROTOCOL_VERSION } from "../protocol/index.ts";
+import { PROTOCOL_VERSION } from "../protocol/index.ts";
 import type { MessageHandler, MessagePeer } from "./messages.ts";
 import { allowAll } from "./policy.ts";
 import { RawClient, startTestServer, type TestServer } from "./testing.ts";
@@ -96,7 +96,6 @@ describe("message frames", () => {
 
   it.each([
     ["before the welcome", [], null, /Wait for the welcome/],
-    ["from a version 2 client", [{ type: "hello", v: 2, token: "asha" }], 2, /need protocol version 3/],
     [
       "to a server that takes none",
       [{ type: "hello", v: PROTOCOL_VERSION, token: "asha" }],
@@ -121,8 +120,7 @@ describe("message frames", () => {
 
 describe("protocol versions", () => {
   it.each([
-    [OLDEST_PROTOCOL_VERSION - 1, null],
-    [OLDEST_PROTOCOL_VERSION, OLDEST_PROTOCOL_VERSION],
+    [PROTOCOL_VERSION - 1, null],
     [PROTOCOL_VERSION, PROTOCOL_VERSION],
     [PROTOCOL_VERSION + 1, null],
   ])("a hello of version %i is welcomed in version %s", async (version, welcomed) => {
@@ -134,7 +132,7 @@ describe("protocol versions", () => {
       expect(answer).toMatchObject({ type: "error", error: { code: "failed-precondition" } });
     } else {
       expect(answer).toEqual({ type: "welcome", v: welcomed });
-      // The old client is served as before.
+      // A welcomed client is served.
       expect(await client.request({ type: "get", id: 1, path: "users/u1" })).toMatchObject({
         type: "result",
       });

@@ -503,6 +503,66 @@ describe("listeners", () => {
   });
 });
 
+describe("a modified document", () => {
+  // Players never see a match's "secret"; an admin sees it all.
+  const hidingSecrets: AccessPolicy<string | null> = {
+    ...allowAll,
+    filterRead: (principal, _target, docs) =>
+      principal === "admin"
+        ? docs
+        : docs.map(({ path, data }) => {
+            if (data === null || !("secret" in data)) return { path, data };
+            const { secret: _hidden, ...rest } = data;
+            return { path, data: rest };
+          }),
+  };
+
+  it("reaches a listener that holds it as what changed, never a field it may not read, and the client holds it whole", async () => {
+    const { url, engine } = await start({ policy: hidingSecrets });
+    const write = (data: Record<string, string | number>) =>
+      engine.commit([{ kind: "set", path: "matches/m1", data, merge: false }]);
+    write({ title: "Cup", joinedPlayers: 1, secret: "s1", note: "first" });
+    const [player, admin] = [await raw(url, "player"), await raw(url, "admin")];
+    for (const client of [player, admin]) {
+      client.send({ type: "listen", id: 1, target: { kind: "document", path: "matches/m1" } });
+      const wire = { collection: "matches", filters: [] };
+      client.send({ type: "listen", id: 2, target: { kind: "query", query: wire } });
+      await client.next((frame) => frame.id === 1);
+      await client.next((frame) => frame.id === 2);
+    }
+    const store = remote(url, () => "player");
+    const seen = collect<unknown>((next, error) =>
+      onSnapshot(
+        doc(store.store, "matches", "m1"),
+        (snapshot) => {
+          next(snapshot.data());
+        },
+        error,
+      ),
+    );
+    await seen.next();
+
+    write({ title: "Cup", joinedPlayers: 2, secret: "s2" });
+    const [snapshot, changes] = [
+      await player.next((frame) => frame.id === 1),
+      await player.next((frame) => frame.id === 2),
+    ];
+    // A query's readers shown less than the whole document get it whole, as the policy shows it.
+    expect(snapshot).toMatchObject({ patch: { set: { joinedPlayers: 2 }, unset: ["note"] } });
+    expect(changes).toMatchObject({
+      base: "matches/",
+      changes: [{ type: "modified", record: { id: "m1", data: { title: "Cup", joinedPlayers: 2 } } }],
+    });
+    expect(JSON.stringify([snapshot, changes])).not.toContain("s2");
+    const patch = { set: { joinedPlayers: 2, secret: "s2" }, unset: ["note"] };
+    expect(await admin.next((frame) => frame.id === 1)).toMatchObject({ patch });
+    expect(await admin.next((frame) => frame.id === 2)).toMatchObject({
+      changes: [{ type: "modified", id: "m1", patch }],
+    });
+    expect(await seen.next()).toEqual([{ title: "Cup", joinedPlayers: 2 }]);
+  });
+});
+
 describe("open transactions", () => {
   it("are capped per connection, and a finished one frees its place", async () => {
     const { url } = await start();

@@ -6,7 +6,6 @@ import {
   CLOSE_CODES,
   FrameError,
   MAX_OPEN_TRANSACTIONS,
-  OLDEST_PROTOCOL_VERSION,
   PROTOCOL_VERSION,
   encodeRecord,
   parseClientFrame,
@@ -59,9 +58,6 @@ export interface SessionOptions<P> {
   readonly onMessage?: MessageHandler<P>;
 }
 
-/** The first version with `message` frames. */
-const MESSAGES_VERSION = 3;
-
 /** How long listener frames may wait to share a write with the next ones while updates keep coming. */
 const LISTENER_WINDOW_MS = 100;
 /** Unsent bytes past which a reader counts as behind: its listeners then keep only their newest state. */
@@ -77,7 +73,7 @@ const CLOSE_GRACE_MS = 1000;
 type State<P> =
   | { readonly phase: "greeting" }
   | { readonly phase: "authenticating" }
-  | { readonly phase: "ready"; readonly view: CallerView<P>; readonly version: number }
+  | { readonly phase: "ready"; readonly view: CallerView<P> }
   | { readonly phase: "ended" };
 
 function frameText(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
@@ -254,12 +250,12 @@ export class Session<P> {
     if (this.state.phase !== "greeting") {
       throw new FrameError("hello may be sent only once, as the first frame.");
     }
-    if (version < OLDEST_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
+    if (version !== PROTOCOL_VERSION) {
       this.sendError(
         null,
         new StoreError(
           "failed-precondition",
-          `Protocol version ${version} is not supported; this server speaks versions ${OLDEST_PROTOCOL_VERSION} to ${PROTOCOL_VERSION}.`,
+          `Protocol version ${version} is not supported; this server speaks version ${PROTOCOL_VERSION}. Reload or update the app.`,
         ),
       );
       this.close(CLOSE_CODES.protocolError, "Unsupported protocol version.");
@@ -285,10 +281,8 @@ export class Session<P> {
           this.state = {
             phase: "ready",
             view: new CallerView(this.options.engine, this.options.policy, principal),
-            version,
           };
-          // Each client is answered in its own version.
-          this.send({ type: "welcome", v: version });
+          this.send({ type: "welcome", v: PROTOCOL_VERSION });
         },
         (error: unknown) => {
           if (this.state.phase === "ended") return;
@@ -303,9 +297,6 @@ export class Session<P> {
     const { state } = this;
     const { onMessage } = this.options;
     if (state.phase !== "ready") throw new FrameError("Wait for the welcome before sending messages.");
-    if (state.version < MESSAGES_VERSION) {
-      throw new FrameError(`message frames need protocol version ${MESSAGES_VERSION}; send that hello.`);
-    }
     if (onMessage === undefined) throw new FrameError("This store server takes no message frames.");
     this.peer ??= {
       principal: state.view.principal,
@@ -338,6 +329,12 @@ export class Session<P> {
     }
     if (request.type === "unlisten") {
       this.listeners.get(request.id)?.();
+      return;
+    }
+    if (request.type === "get" || request.type === "query" || request.type === "count") {
+      this.options.deliveries.behindDue(() => {
+        this.answerRead(view, request);
+      });
       return;
     }
     Promise.resolve()
@@ -374,19 +371,39 @@ export class Session<P> {
     return tx;
   }
 
+  /** Answers a read with the state when its turn comes. */
+  private answerRead(
+    view: CallerView<P>,
+    request: Extract<ClientRequest, { type: "get" | "query" | "count" }>,
+  ): void {
+    if (this.ended) return;
+    let result: WireResult;
+    try {
+      switch (request.type) {
+        case "get":
+          result = { kind: "record", record: encodeRecord(view.get(request.path)) };
+          break;
+        case "query":
+          result = { kind: "records", records: view.query(request.shape).map(encodeRecord) };
+          break;
+        case "count":
+          result = { kind: "count", count: view.count(request.shape) };
+          break;
+      }
+    } catch (error) {
+      this.sendError(request.id, error);
+      return;
+    }
+    this.send({ type: "result", id: request.id, result });
+  }
+
   private async answer(
     view: CallerView<P>,
-    request: Exclude<ClientRequest, { type: "listen" | "unlisten" }>,
+    request: Exclude<ClientRequest, { type: "listen" | "unlisten" | "get" | "query" | "count" }>,
   ): Promise<WireResult> {
     const { engine } = this.options;
     if (this.ended) throw new StoreError("unavailable", "The connection has closed.");
     switch (request.type) {
-      case "get":
-        return { kind: "record", record: encodeRecord(view.get(request.path)) };
-      case "query":
-        return { kind: "records", records: view.query(request.shape).map(encodeRecord) };
-      case "count":
-        return { kind: "count", count: view.count(request.shape) };
       case "commit":
         await engine.submit(request.writes, { check: view.check });
         return { kind: "done" };
@@ -512,15 +529,13 @@ export class Session<P> {
         if (target.kind === "document") {
           const own = new DocumentFeed(id, target.path, view, fail);
           unwatch = engine.listenDocument(target.path, (doc) => {
-            own.offer(doc);
-            this.feeds.mark(own);
+            if (own.offer(doc)) this.feeds.mark(own);
           });
           feed = own;
         } else {
           const own = new QueryFeed(id, target, view, fail);
           unwatch = engine.listenQuery(target.shape, (update) => {
-            own.offer(update);
-            this.feeds.mark(own);
+            if (own.offer(update)) this.feeds.mark(own);
           });
           feed = own;
         }
