@@ -4,6 +4,7 @@ import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./comm
 import { benchFanout } from "./fanout.ts";
 import { benchListenerFlood } from "./flood.ts";
 import { benchDistinctListeners, benchEqualityQuery, benchIdenticalListeners } from "./in-process.ts";
+import { printHotMatchRows } from "./hot-matches.ts";
 import { benchJoinedTab } from "./joined.ts";
 import { benchOperationRush, type OperationRushFigures } from "./operations-rush.ts";
 import { benchJoinRush } from "./rush.ts";
@@ -25,6 +26,8 @@ const JOINED_TAB_MATCHES = 2000;
 const JOINED_TAB_JOINED = 20;
 /** Runs of the rush with screens open, for min – median – max. */
 const SCREEN_RUNS = 3;
+/** Runs of several hot matches at once, each beside its floor. */
+const HOT_MATCH_RUNS = 3;
 
 function row(label: string, value: string): string {
   return `${label.padEnd(84)} ${value}`;
@@ -36,13 +39,19 @@ const print = (label: string, value: string): void => {
   console.log(row(label, value));
 };
 
-/** `npm run bench -- --screens`: only the rows of the rush with screens open and the match update. */
-const SCREENS_ONLY = process.argv.includes("--screens");
-const SCREEN_SECTIONS = new Set(["rush with screens open", "one match update"]);
+/**
+ * `npm run bench -- --screens`: only the rows of the rush with screens open and the match update;
+ * `-- --hot-matches`: only the rows of several hot matches at once beside their SQLite floor.
+ */
+const ONLY: ReadonlySet<string> | null = process.argv.includes("--screens")
+  ? new Set(["rush with screens open", "one match update"])
+  : process.argv.includes("--hot-matches")
+    ? new Set(["hot matches at once"])
+    : null;
 
 /** Runs one group of rows; one that fails says why, and the rest still print. */
 async function section(name: string, rows: () => Promise<void> | void): Promise<void> {
-  if (SCREENS_ONLY && !SCREEN_SECTIONS.has(name)) return;
+  if (ONLY !== null && !ONLY.has(name)) return;
   try {
     await rows();
   } catch (error) {
@@ -101,23 +110,26 @@ await section("join rush with the app's join", async () => {
       console.log(rushRow(figures));
     }
   }
-  for (const matches of [1, MATCHES_AT_ONCE]) {
-    const figures = await benchOperationRush({
-      path: "server-run",
-      roundTripMs: null,
-      players: RUSH_CLIENTS,
-      matches,
-      slots: RUSH_SLOTS,
-    });
-    rushes.push(figures);
-    console.log(rushRow(figures));
-  }
+  const loopback = await benchOperationRush({
+    path: "server-run",
+    roundTripMs: null,
+    players: RUSH_CLIENTS,
+    matches: 1,
+    slots: RUSH_SLOTS,
+  });
+  rushes.push(loopback);
+  console.log(rushRow(loopback));
   for (const figures of rushes) {
     for (const message of figures.otherMessages)
       console.log(`  ${figures.path}, ${String(figures.roundTripMs)} ms: ${message}`);
   }
   console.log("");
 });
+
+// A popular operator opens several matches at the same minute.
+await section("hot matches at once", () =>
+  printHotMatchRows(print, MATCHES_AT_ONCE, RUSH_CLIENTS, RUSH_SLOTS, HOT_MATCH_RUNS),
+);
 
 // Before the rows that fill this process's heap with a million documents: the rush's server runs here.
 await section("rush with screens open", () => printScreenRows(print, RUSH_CLIENTS, RUSH_SLOTS, SCREEN_RUNS));

@@ -1,7 +1,7 @@
 // The rows of the rush with screens open, measured side by side with the plain rush in each run,
 // over several runs: min – median – max.
 import { benchMatchUpdate, benchRush, type RushFigures, type RushOptions } from "./screens.ts";
-import { formatMs } from "./stats.ts";
+import { formatMs, spread } from "./stats.ts";
 
 const ROUND_TRIP_MS = 50;
 const MATCHES_TAB_PLAYERS = 1000;
@@ -10,13 +10,6 @@ type Print = (label: string, value: string) => void;
 
 const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
 const kilobytes = (bytes: number): string => `${(bytes / 1000).toFixed(0)} kB`;
-
-/** min – median – max of the samples, each as `format` writes it. */
-function spread(samples: readonly number[], format: (value: number) => string): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  return `${format(sorted[0] ?? Number.NaN)} – ${format(median)} – ${format(sorted.at(-1) ?? Number.NaN)}`;
-}
 
 const outcomes = (runs: readonly RushFigures[]): string =>
   runs.map((run) => `${run.joined}/${run.full}/${run.failures}`).join(", ");
