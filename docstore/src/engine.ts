@@ -1,6 +1,6 @@
 import { checkDocumentSize } from "./document-size.ts";
 import { checkQueryFieldPaths, checkWriteFieldPaths } from "./hosted-field-paths.ts";
-import { StoreError } from "./errors.ts";
+import { StoreError, storeRefusal } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { LiveQuery, type QueryListener } from "./live-query.ts";
 import { checkDocumentPath, checkRecordPath, lastSegment, parentOf } from "./paths.ts";
@@ -174,6 +174,7 @@ export class EngineTransaction implements LockOwner {
 
   /** Queues for the document's lock; a wait past the deadline ends the whole transaction. */
   private async waitForLock(path: string): Promise<void> {
+    if (this.engine.locks.tryAcquire(this, path)) return;
     const { lockWaitMs } = this.limits;
     const deadline = setTimeout(() => {
       this.end(
@@ -193,13 +194,16 @@ export class EngineTransaction implements LockOwner {
     try {
       return this.engine.commit(writes, { expectedVersions: this.readVersions, ...(check ? { check } : {}) });
     } finally {
-      this.end(new StoreError("failed-precondition", "Transaction already committed."));
+      this.end(storeRefusal("failed-precondition", "Transaction already committed."));
     }
   }
 
   /**
    * Commits with the next group of `submit`: one storage write for every commit of the same turn,
-   * so transactions on different documents share their fsync. The locks are held until it is durable.
+   * so transactions on different documents share their fsync. The locks of the documents it writes
+   * are held until it is durable, so nobody reads them before; those it only read are handed on at
+   * once (the group checks their versions in commit order), so a document every join reads (the
+   * entry settings) does not make the joins of other matches wait a turn each.
    */
   async commitGrouped(
     writes: readonly Write[],
@@ -207,6 +211,10 @@ export class EngineTransaction implements LockOwner {
     records: readonly RecordWrite[] = [],
   ): Promise<CommitResult> {
     this.checkOpen();
+    const written = new Set(writes.map((write) => write.path));
+    for (const path of this.readVersions.keys()) {
+      if (!written.has(path)) this.engine.locks.release(this, path);
+    }
     try {
       return await this.engine.submit(writes, {
         expectedVersions: this.readVersions,
@@ -214,12 +222,12 @@ export class EngineTransaction implements LockOwner {
         ...(check ? { check } : {}),
       });
     } finally {
-      this.end(new StoreError("failed-precondition", "Transaction already committed."));
+      this.end(storeRefusal("failed-precondition", "Transaction already committed."));
     }
   }
 
   rollback(): void {
-    this.end(new StoreError("failed-precondition", "Transaction already rolled back."));
+    this.end(storeRefusal("failed-precondition", "Transaction already rolled back."));
   }
 }
 

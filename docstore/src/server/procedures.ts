@@ -7,7 +7,7 @@ import type {
   Unsubscribe,
 } from "../backend.ts";
 import type { CommitCheck, EngineTransaction, RecordWrite } from "../engine.ts";
-import { StoreError } from "../errors.ts";
+import { StoreError, storeRefusal } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
 import type { QueryShape } from "../query.ts";
@@ -265,6 +265,6 @@ async function executeProcedure<P>(
     throw error;
   } finally {
     clearTimeout(timer);
-    backend.stop(new StoreError("failed-precondition", `"${name}" has already answered its caller.`));
+    backend.stop(storeRefusal("failed-precondition", `"${name}" has already answered its caller.`));
   }
 }
