@@ -272,6 +272,27 @@ describe("grouped commits", () => {
     expect(engine.read("users/u1")?.data).toEqual({ n: 2 });
   });
 
+  it("hands on at once the locks of what a grouped commit only read, and those of what it writes once durable", async () => {
+    const { engine, writesPerCall } = countingEngine();
+    engine.commit([set("settings/app", { open: true }), set("matches/a", { n: 0 }), set("matches/b", { n: 0 })]);
+    writesPerCall.length = 0;
+    const events: string[] = [];
+    const join = async (match: string) => {
+      const tx = engine.beginTransaction();
+      await tx.get("settings/app");
+      const stored = await tx.get(`matches/${match}`);
+      events.push(`${match} read`);
+      await tx.commitGrouped([set(`matches/${match}`, { n: Number(stored?.data.n) + 1 })]);
+      events.push(`${match} durable`);
+    };
+    // A join on each match, and a second one on a, all reading the settings every join reads.
+    await Promise.all([join("a"), join("b"), join("a")]);
+    expect(events).toEqual(["a read", "b read", "a durable", "b durable", "a read", "a durable"]);
+    expect(writesPerCall).toEqual([2, 1]);
+    expect([engine.read("matches/a")?.data, engine.read("matches/b")?.data]).toEqual([{ n: 2 }, { n: 1 }]);
+    expect(engine.locks.size).toBe(0);
+  });
+
   it("fails what is queued when the store closes", async () => {
     const { engine } = countingEngine();
     const queued = engine.submit([set("users/u1", { n: 1 })]);
