@@ -35,7 +35,11 @@ export function rawJoinFloor(matches: number, players: number, slots: number): n
     const commitJoin = db.transaction((match: number, player: number) => {
       const uid = `m${match}player${player}`;
       put(`matches/rush${match}/participants`, uid, { userId: uid, gameIds: [`ID${player}`] });
-      put("matches", `rush${match}`, { title: `Rush ${match}`, totalSlots: slots, joinedPlayers: player + 1 });
+      put("matches", `rush${match}`, {
+        title: `Rush ${match}`,
+        totalSlots: slots,
+        joinedPlayers: player + 1,
+      });
       put("users", uid, { role: "user", status: "active", walletBalance: 0, matchPlayed: 1 });
       put(`users/${uid}/transactions`, `t${player}`, { title: "Match Entry Fee", amount: 10, type: "debit" });
       put(`users/${uid}/notifications`, `n${player}`, { title: "Match Joined", read: false });

@@ -274,7 +274,11 @@ describe("grouped commits", () => {
 
   it("hands on at once the locks of what a grouped commit only read, and those of what it writes once durable", async () => {
     const { engine, writesPerCall } = countingEngine();
-    engine.commit([set("settings/app", { open: true }), set("matches/a", { n: 0 }), set("matches/b", { n: 0 })]);
+    engine.commit([
+      set("settings/app", { open: true }),
+      set("matches/a", { n: 0 }),
+      set("matches/b", { n: 0 }),
+    ]);
     writesPerCall.length = 0;
     const events: string[] = [];
     const join = async (match: string) => {
@@ -291,6 +295,21 @@ describe("grouped commits", () => {
     expect(writesPerCall).toEqual([2, 1]);
     expect([engine.read("matches/a")?.data, engine.read("matches/b")?.data]).toEqual([{ n: 2 }, { n: 1 }]);
     expect(engine.locks.size).toBe(0);
+  });
+
+  it("gathers the records queued one after another into one commit, never across a commit with writes", async () => {
+    const { engine, writesPerCall } = countingEngine();
+    const record = (id: string) => [{ path: `__calls__/${id}`, data: { id } }];
+    const sequences = await Promise.all([
+      engine.submitRecords(record("r1")),
+      engine.submitRecords(record("r2")),
+      engine.submit([set("users/u1", { n: 1 })]),
+      engine.submitRecords(record("r3")),
+      engine.submitRecords(record("r4")),
+    ]).then((results) => results.map((result) => result.sequence));
+    expect(sequences).toEqual([1, 1, 2, 3, 3]);
+    expect(writesPerCall).toEqual([5]);
+    expect(engine.recordsIn("__calls__").map((doc) => doc.data.id)).toEqual(["r1", "r2", "r3", "r4"]);
   });
 
   it("fails what is queued when the store closes", async () => {

@@ -63,6 +63,8 @@ interface PendingCommit {
   readonly options: CommitOptions;
   readonly resolve: (result: CommitResult) => void;
   readonly reject: (error: Error) => void;
+  /** A commit of records alone, which `submitRecords` adds to until the group is written. */
+  gathering?: { readonly records: RecordWrite[]; readonly settled: Promise<CommitResult> };
 }
 
 export type DocListener = (doc: StoredDoc | null) => void;
@@ -466,6 +468,24 @@ export class Engine {
           this.flush();
         });
     });
+  }
+
+  /**
+   * Queues records for the next group, in one commit with the records queued just before them:
+   * records meet no check and change no document, so any number of them commit as one, and a turn
+   * that answers a thousand calls writes their records in one commit instead of a thousand.
+   */
+  submitRecords(records: readonly RecordWrite[]): Promise<CommitResult> {
+    const gathering = this.pending.at(-1)?.gathering;
+    if (gathering !== undefined) {
+      gathering.records.push(...records);
+      return gathering.settled;
+    }
+    const gathered = [...records];
+    const settled = this.submit([], { records: gathered });
+    const queued = this.pending.at(-1);
+    if (queued !== undefined) queued.gathering = { records: gathered, settled };
+    return settled;
   }
 
   private flush(): void {

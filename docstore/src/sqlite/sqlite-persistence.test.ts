@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Engine } from "../engine.ts";
+import { isStoreError } from "../errors.ts";
 import { SCHEMA_VERSION, SqlitePersistence } from "./index.ts";
 
 const WRITER = join(import.meta.dirname, "durability-writer.ts");
@@ -184,11 +185,9 @@ describe("one turn's commits on SQLite", () => {
     engine.commit([set("before/kept", 1)]);
     failNextCommit(file);
     const outcomes = await submitGroup(engine, persistence.events);
-    expect(outcomes).toEqual([
-      expect.objectContaining({ status: "rejected", reason: expect.objectContaining({ code: "unavailable" }) }),
-      expect.objectContaining({ status: "rejected", reason: expect.objectContaining({ code: "unavailable" }) }),
-      expect.objectContaining({ status: "rejected", reason: expect.objectContaining({ code: "unavailable" }) }),
-    ]);
+    expect(
+      outcomes.map((outcome) => outcome.status === "rejected" && isStoreError(outcome.reason, "unavailable")),
+    ).toEqual([true, true, true]);
     expect(persistence.events.slice(-4)).toEqual(["write 6", "fail a", "fail b", "fail c"]);
     expect([engine.read("group/a"), engine.lastSequence]).toEqual([null, 1]);
     engine.close();
