@@ -1,6 +1,6 @@
 import { checkDocumentSize } from "./document-size.ts";
 import { checkQueryFieldPaths, checkWriteFieldPaths } from "./hosted-field-paths.ts";
-import { StoreError, storeRefusal } from "./errors.ts";
+import { StoreError, reasonOf, storeRefusal, type EndReason } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { LiveQuery, type QueryListener } from "./live-query.ts";
 import { checkDocumentPath, checkRecordPath, lastSegment, parentOf } from "./paths.ts";
@@ -105,11 +105,14 @@ export interface TransactionOptions {
   readonly onEnd?: () => void;
 }
 
+const committedAlready = () => storeRefusal("failed-precondition", "Transaction already committed.");
+const rolledBackAlready = () => storeRefusal("failed-precondition", "Transaction already rolled back.");
+
 /** A transaction's server-side state: its locks and the versions it read. */
 export class EngineTransaction implements LockOwner {
   waitingFor: string | null = null;
   readonly readVersions = new Map<string, number>();
-  private finished: StoreError | null = null;
+  private finished: EndReason | null = null;
   private lease: ReturnType<typeof setTimeout> | null = null;
   private readonly lifetime: ReturnType<typeof setTimeout> | null = null;
 
@@ -135,7 +138,10 @@ export class EngineTransaction implements LockOwner {
   }
 
   checkOpen(): void {
-    if (this.finished) throw this.finished;
+    if (this.finished) {
+      this.finished = reasonOf(this.finished);
+      throw this.finished;
+    }
   }
 
   /** The lease runs from the first lock granted: time spent queueing does not count against it. */
@@ -153,12 +159,13 @@ export class EngineTransaction implements LockOwner {
     this.lease.unref();
   }
 
-  end(reason: StoreError): void {
+  end(reason: EndReason): void {
     if (this.finished) return;
     this.finished = reason;
     if (this.lease) clearTimeout(this.lease);
     if (this.lifetime) clearTimeout(this.lifetime);
-    this.engine.locks.releaseAll(this, reason);
+    // Only a read still queued for a lock is told why.
+    this.engine.locks.releaseAll(this, this.waitingFor === null ? undefined : reasonOf(reason));
     this.onEnd(this);
     this.options.onEnd?.();
   }
@@ -196,7 +203,7 @@ export class EngineTransaction implements LockOwner {
     try {
       return this.engine.commit(writes, { expectedVersions: this.readVersions, ...(check ? { check } : {}) });
     } finally {
-      this.end(storeRefusal("failed-precondition", "Transaction already committed."));
+      this.end(committedAlready);
     }
   }
 
@@ -224,12 +231,12 @@ export class EngineTransaction implements LockOwner {
         ...(check ? { check } : {}),
       });
     } finally {
-      this.end(storeRefusal("failed-precondition", "Transaction already committed."));
+      this.end(committedAlready);
     }
   }
 
   rollback(): void {
-    this.end(storeRefusal("failed-precondition", "Transaction already rolled back."));
+    this.end(rolledBackAlready);
   }
 }
 

@@ -58,6 +58,16 @@ export function storeRefusal(code: ErrorCode, message: string): StoreError {
   return withoutStackTrace(() => new StoreError(code, message));
 }
 
+/**
+ * Why something can do nothing more: the error, or how to build it. Most transactions and calls end
+ * normally and nobody asks them anything after, so their reason is built only when someone does.
+ */
+export type EndReason = StoreError | (() => StoreError);
+
+export function reasonOf(reason: EndReason): StoreError {
+  return typeof reason === "function" ? reason() : reason;
+}
+
 export function isStoreError(error: unknown, code?: ErrorCode): error is StoreError {
   return error instanceof StoreError && (code === undefined || error.code === code);
 }
