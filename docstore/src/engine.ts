@@ -389,6 +389,10 @@ export class Engine {
 
   read(path: string): StoredDoc | null {
     this.checkOpen();
+    // A stored document's path was checked when it was written, so only a miss, or a record
+    // (under "__name__/"), needs the check: the rules read the same few documents for every commit.
+    const stored = this.lookup(path);
+    if (stored !== null && !path.startsWith("__")) return stored;
     return this.lookup(checkDocumentPath(path));
   }
 
