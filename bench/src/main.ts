@@ -4,6 +4,7 @@ import { benchEngineCommits, benchProtocolCommits, benchRawSqlite } from "./comm
 import { benchFanout } from "./fanout.ts";
 import { benchListenerFlood } from "./flood.ts";
 import { benchDistinctListeners, benchEqualityQuery, benchIdenticalListeners } from "./in-process.ts";
+import { printHotMatchRows } from "./hot-matches.ts";
 import { benchJoinedTab } from "./joined.ts";
 import { benchOperationRush, type OperationRushFigures } from "./operations-rush.ts";
 import { benchJoinRush } from "./rush.ts";
@@ -32,6 +33,8 @@ const IDLE_PLAYERS = 20_000;
 const MANY_MATCHES = 30;
 /** Pairs of the rush alone and beside idle players: more than the other rows, as the two differ little. */
 const IDLE_RUNS = 5;
+/** Runs of several hot matches at once, each beside its floor. */
+const HOT_MATCH_RUNS = 3;
 
 function row(label: string, value: string): string {
   return `${label.padEnd(84)} ${value}`;
@@ -45,13 +48,16 @@ const print = (label: string, value: string): void => {
 
 /**
  * `npm run bench -- --screens`: only the rows of the rush with screens open and the match update;
- * `-- --connections`: only the rows of one connection per player (idle players, many matches).
+ * `-- --connections`: only the rows of one connection per player (idle players, many matches);
+ * `-- --hot-matches`: only the rows of several hot matches at once beside their SQLite floor.
  */
-const ONLY = process.argv.includes("--screens")
+const ONLY: ReadonlySet<string> | null = process.argv.includes("--screens")
   ? new Set(["rush with screens open", "one match update"])
   : process.argv.includes("--connections")
     ? new Set(["one connection per player"])
-    : null;
+    : process.argv.includes("--hot-matches")
+      ? new Set(["hot matches at once"])
+      : null;
 /** `--profile DIR`: CPU profiles of the server's process in the screens rows' first runs, written to DIR. */
 const profileAt = process.argv.indexOf("--profile");
 const PROFILE_DIR = profileAt >= 0 ? process.argv[profileAt + 1] : undefined;
@@ -117,23 +123,26 @@ await section("join rush with the app's join", async () => {
       console.log(rushRow(figures));
     }
   }
-  for (const matches of [1, MATCHES_AT_ONCE]) {
-    const figures = await benchOperationRush({
-      path: "server-run",
-      roundTripMs: null,
-      players: RUSH_CLIENTS,
-      matches,
-      slots: RUSH_SLOTS,
-    });
-    rushes.push(figures);
-    console.log(rushRow(figures));
-  }
+  const loopback = await benchOperationRush({
+    path: "server-run",
+    roundTripMs: null,
+    players: RUSH_CLIENTS,
+    matches: 1,
+    slots: RUSH_SLOTS,
+  });
+  rushes.push(loopback);
+  console.log(rushRow(loopback));
   for (const figures of rushes) {
     for (const message of figures.otherMessages)
       console.log(`  ${figures.path}, ${String(figures.roundTripMs)} ms: ${message}`);
   }
   console.log("");
 });
+
+// A popular operator opens several matches at the same minute.
+await section("hot matches at once", () =>
+  printHotMatchRows(print, MATCHES_AT_ONCE, RUSH_CLIENTS, RUSH_SLOTS, HOT_MATCH_RUNS),
+);
 
 // Before the rows that fill this process's heap with a million documents: the rush's server runs here.
 await section("rush with screens open", () =>

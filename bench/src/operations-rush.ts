@@ -3,7 +3,9 @@
 // operation either as a transaction driven from the client or run by the server by name.
 import { fork, type ChildProcess, type ForkOptions } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { GCProfiler } from "node:v8";
 import type { Write, WriteData } from "@kestrova/docstore";
+import type { Engine } from "@kestrova/docstore/engine";
 import { startOperationsServer } from "./operations-server.ts";
 import type { PlayersReport, PlayersTask, RushPath } from "./rush-players.ts";
 import { percentile } from "./stats.ts";
@@ -29,6 +31,14 @@ export interface OperationRushFigures extends OperationRushOptions {
   /** From the presses to the last outcome. */
   readonly settledMs: number;
   readonly p99Ms: number;
+  /** The server process's CPU time (user + system, every thread) from the presses to the last outcome. */
+  readonly serverCpuMs: number;
+  /** Heap bytes the server allocated meanwhile: what its collections freed plus what the heap grew. */
+  readonly allocatedBytes: number;
+  /** Time the server spent in garbage collection meanwhile. */
+  readonly gcMs: number;
+  /** Every match's slot count matches its entries, and the wallets lost exactly the fees of those entries. */
+  readonly booksExact: boolean;
 }
 
 const FEE = 10;
@@ -73,6 +83,46 @@ function tasks(options: OperationRushOptions, url: string): PlayersTask[] {
     }
   }
   return all;
+}
+
+/** The books after the rush: counted slots against entries, and the fees against the wallets. */
+function booksExact(engine: Engine, options: OperationRushOptions): boolean {
+  let entries = 0;
+  for (let match = 0; match < options.matches; match++) {
+    const joined = engine.read(`matches/rush${match}`)?.data["joinedPlayers"];
+    const participants = engine.count({ collection: `matches/rush${match}/participants`, filters: [] });
+    if (joined !== participants) return false;
+    entries += participants;
+  }
+  let balances = 0;
+  for (let match = 0; match < options.matches; match++) {
+    for (let index = 0; index < options.players; index++) {
+      const balance = engine.read(`users/${playerId(match, index)}`)?.data["walletBalance"];
+      balances += typeof balance === "number" ? balance : Number.NaN;
+    }
+  }
+  return balances === (options.matches * options.players - entries) * FEE;
+}
+
+/** What the server's process spent between `start` and the returned function's call. */
+function serverCosts(): () => { serverCpuMs: number; allocatedBytes: number; gcMs: number } {
+  const profiler = new GCProfiler();
+  const usedBefore = process.memoryUsage().heapUsed;
+  const cpu = process.cpuUsage();
+  profiler.start();
+  return () => {
+    const used = process.cpuUsage(cpu);
+    const { statistics } = profiler.stop();
+    const freed = statistics.reduce(
+      (sum, gc) => sum + gc.beforeGC.heapStatistics.usedHeapSize - gc.afterGC.heapStatistics.usedHeapSize,
+      0,
+    );
+    return {
+      serverCpuMs: (used.user + used.system) / 1000,
+      allocatedBytes: freed + process.memoryUsage().heapUsed - usedBefore,
+      gcMs: statistics.reduce((sum, gc) => sum + gc.cost, 0) / 1000,
+    };
+  };
 }
 
 function waitFor<T>(child: ChildProcess, accept: (message: unknown) => T | null): Promise<T> {
@@ -126,8 +176,10 @@ export async function benchOperationRush(options: OperationRushOptions): Promise
     children.push(...players);
     await Promise.all(ready);
     const reports = players.map((child) => waitFor(child, (message) => (isReport(message) ? message : null)));
+    const costs = serverCosts();
     for (const child of players) child.send("go");
     const settled = await Promise.all(reports);
+    const spent = costs();
     const others = new Map<string, number>();
     for (const report of settled) {
       for (const [message, count] of report.others) others.set(message, (others.get(message) ?? 0) + count);
@@ -143,6 +195,8 @@ export async function benchOperationRush(options: OperationRushOptions): Promise
         settled.flatMap((report) => report.latenciesMs),
         0.99,
       ),
+      ...spent,
+      booksExact: booksExact(server.engine, options),
     };
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill();

@@ -8,7 +8,7 @@ import {
   type RushFigures,
   type RushOptions,
 } from "./screens.ts";
-import { formatMs } from "./stats.ts";
+import { formatMs, spread } from "./stats.ts";
 
 const ROUND_TRIP_MS = 50;
 const MATCHES_TAB_PLAYERS = 1000;
@@ -17,13 +17,6 @@ type Print = (label: string, value: string) => void;
 
 const megabytes = (bytes: number): string => `${(bytes / 1_000_000).toFixed(1)} MB`;
 export const kilobytes = (bytes: number): string => `${(bytes / 1000).toFixed(0)} kB`;
-
-/** min – median – max of the samples, each as `format` writes it. */
-export function spread(samples: readonly number[], format: (value: number) => string): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-  return `${format(sorted[0] ?? Number.NaN)} – ${format(median)} – ${format(sorted.at(-1) ?? Number.NaN)}`;
-}
 
 export const outcomes = (runs: readonly RushFigures[]): string =>
   runs.map((run) => `${run.joined}/${run.full}/${run.failures}`).join(", ");

@@ -13,3 +13,10 @@ export function formatMs(ms: number): string {
 export function formatRate(perSecond: number): string {
   return `${Math.round(perSecond).toLocaleString("en-US")} /s`;
 }
+
+/** min – median – max of the samples, each as `format` writes it. */
+export function spread(samples: readonly number[], format: (value: number) => string): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return `${format(sorted[0] ?? Number.NaN)} – ${format(median)} – ${format(sorted.at(-1) ?? Number.NaN)}`;
+}

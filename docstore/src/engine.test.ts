@@ -272,6 +272,46 @@ describe("grouped commits", () => {
     expect(engine.read("users/u1")?.data).toEqual({ n: 2 });
   });
 
+  it("hands on at once the locks of what a grouped commit only read, and those of what it writes once durable", async () => {
+    const { engine, writesPerCall } = countingEngine();
+    engine.commit([
+      set("settings/app", { open: true }),
+      set("matches/a", { n: 0 }),
+      set("matches/b", { n: 0 }),
+    ]);
+    writesPerCall.length = 0;
+    const events: string[] = [];
+    const join = async (match: string) => {
+      const tx = engine.beginTransaction();
+      await tx.get("settings/app");
+      const stored = await tx.get(`matches/${match}`);
+      events.push(`${match} read`);
+      await tx.commitGrouped([set(`matches/${match}`, { n: Number(stored?.data.n) + 1 })]);
+      events.push(`${match} durable`);
+    };
+    // A join on each match, and a second one on a, all reading the settings every join reads.
+    await Promise.all([join("a"), join("b"), join("a")]);
+    expect(events).toEqual(["a read", "b read", "a durable", "b durable", "a read", "a durable"]);
+    expect(writesPerCall).toEqual([2, 1]);
+    expect([engine.read("matches/a")?.data, engine.read("matches/b")?.data]).toEqual([{ n: 2 }, { n: 1 }]);
+    expect(engine.locks.size).toBe(0);
+  });
+
+  it("gathers the records queued one after another into one commit, never across a commit with writes", async () => {
+    const { engine, writesPerCall } = countingEngine();
+    const record = (id: string) => [{ path: `__calls__/${id}`, data: { id } }];
+    const sequences = await Promise.all([
+      engine.submitRecords(record("r1")),
+      engine.submitRecords(record("r2")),
+      engine.submit([set("users/u1", { n: 1 })]),
+      engine.submitRecords(record("r3")),
+      engine.submitRecords(record("r4")),
+    ]).then((results) => results.map((result) => result.sequence));
+    expect(sequences).toEqual([1, 1, 2, 3, 3]);
+    expect(writesPerCall).toEqual([5]);
+    expect(engine.recordsIn("__calls__").map((doc) => doc.data.id)).toEqual(["r1", "r2", "r3", "r4"]);
+  });
+
   it("fails what is queued when the store closes", async () => {
     const { engine } = countingEngine();
     const queued = engine.submit([set("users/u1", { n: 1 })]);

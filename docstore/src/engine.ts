@@ -1,6 +1,6 @@
 import { checkDocumentSize } from "./document-size.ts";
 import { checkQueryFieldPaths, checkWriteFieldPaths } from "./hosted-field-paths.ts";
-import { StoreError } from "./errors.ts";
+import { StoreError, reasonOf, storeRefusal, type EndReason } from "./errors.ts";
 import { LockTable, type LockOwner } from "./locks.ts";
 import { LiveQuery, type QueryListener } from "./live-query.ts";
 import { checkDocumentPath, checkRecordPath, lastSegment, parentOf } from "./paths.ts";
@@ -63,6 +63,8 @@ interface PendingCommit {
   readonly options: CommitOptions;
   readonly resolve: (result: CommitResult) => void;
   readonly reject: (error: Error) => void;
+  /** A commit of records alone, which `submitRecords` adds to until the group is written. */
+  gathering?: { readonly records: RecordWrite[]; readonly settled: Promise<CommitResult> };
 }
 
 export type DocListener = (doc: StoredDoc | null) => void;
@@ -103,11 +105,14 @@ export interface TransactionOptions {
   readonly onEnd?: () => void;
 }
 
+const committedAlready = () => storeRefusal("failed-precondition", "Transaction already committed.");
+const rolledBackAlready = () => storeRefusal("failed-precondition", "Transaction already rolled back.");
+
 /** A transaction's server-side state: its locks and the versions it read. */
 export class EngineTransaction implements LockOwner {
   waitingFor: string | null = null;
   readonly readVersions = new Map<string, number>();
-  private finished: StoreError | null = null;
+  private finished: EndReason | null = null;
   private lease: ReturnType<typeof setTimeout> | null = null;
   private readonly lifetime: ReturnType<typeof setTimeout> | null = null;
 
@@ -133,7 +138,10 @@ export class EngineTransaction implements LockOwner {
   }
 
   checkOpen(): void {
-    if (this.finished) throw this.finished;
+    if (this.finished) {
+      this.finished = reasonOf(this.finished);
+      throw this.finished;
+    }
   }
 
   /** The lease runs from the first lock granted: time spent queueing does not count against it. */
@@ -151,12 +159,13 @@ export class EngineTransaction implements LockOwner {
     this.lease.unref();
   }
 
-  end(reason: StoreError): void {
+  end(reason: EndReason): void {
     if (this.finished) return;
     this.finished = reason;
     if (this.lease) clearTimeout(this.lease);
     if (this.lifetime) clearTimeout(this.lifetime);
-    this.engine.locks.releaseAll(this, reason);
+    // Only a read still queued for a lock is told why.
+    this.engine.locks.releaseAll(this, this.waitingFor === null ? undefined : reasonOf(reason));
     this.onEnd(this);
     this.options.onEnd?.();
   }
@@ -174,6 +183,7 @@ export class EngineTransaction implements LockOwner {
 
   /** Queues for the document's lock; a wait past the deadline ends the whole transaction. */
   private async waitForLock(path: string): Promise<void> {
+    if (this.engine.locks.tryAcquire(this, path)) return;
     const { lockWaitMs } = this.limits;
     const deadline = setTimeout(() => {
       this.end(
@@ -193,13 +203,16 @@ export class EngineTransaction implements LockOwner {
     try {
       return this.engine.commit(writes, { expectedVersions: this.readVersions, ...(check ? { check } : {}) });
     } finally {
-      this.end(new StoreError("failed-precondition", "Transaction already committed."));
+      this.end(committedAlready);
     }
   }
 
   /**
    * Commits with the next group of `submit`: one storage write for every commit of the same turn,
-   * so transactions on different documents share their fsync. The locks are held until it is durable.
+   * so transactions on different documents share their fsync. The locks of the documents it writes
+   * are held until it is durable, so nobody reads them before; those it only read are handed on at
+   * once (the group checks their versions in commit order), so a document every join reads (the
+   * entry settings) does not make the joins of other matches wait a turn each.
    */
   async commitGrouped(
     writes: readonly Write[],
@@ -207,6 +220,10 @@ export class EngineTransaction implements LockOwner {
     records: readonly RecordWrite[] = [],
   ): Promise<CommitResult> {
     this.checkOpen();
+    const written = new Set(writes.map((write) => write.path));
+    for (const path of this.readVersions.keys()) {
+      if (!written.has(path)) this.engine.locks.release(this, path);
+    }
     try {
       return await this.engine.submit(writes, {
         expectedVersions: this.readVersions,
@@ -214,12 +231,12 @@ export class EngineTransaction implements LockOwner {
         ...(check ? { check } : {}),
       });
     } finally {
-      this.end(new StoreError("failed-precondition", "Transaction already committed."));
+      this.end(committedAlready);
     }
   }
 
   rollback(): void {
-    this.end(new StoreError("failed-precondition", "Transaction already rolled back."));
+    this.end(rolledBackAlready);
   }
 }
 
@@ -372,6 +389,10 @@ export class Engine {
 
   read(path: string): StoredDoc | null {
     this.checkOpen();
+    // A stored document's path was checked when it was written, so only a miss, or a record
+    // (under "__name__/"), needs the check: the rules read the same few documents for every commit.
+    const stored = this.lookup(path);
+    if (stored !== null && !path.startsWith("__")) return stored;
     return this.lookup(checkDocumentPath(path));
   }
 
@@ -458,6 +479,24 @@ export class Engine {
           this.flush();
         });
     });
+  }
+
+  /**
+   * Queues records for the next group, in one commit with the records queued just before them:
+   * records meet no check and change no document, so any number of them commit as one, and a turn
+   * that answers a thousand calls writes their records in one commit instead of a thousand.
+   */
+  submitRecords(records: readonly RecordWrite[]): Promise<CommitResult> {
+    const gathering = this.pending.at(-1)?.gathering;
+    if (gathering !== undefined) {
+      gathering.records.push(...records);
+      return gathering.settled;
+    }
+    const gathered = [...records];
+    const settled = this.submit([], { records: gathered });
+    const queued = this.pending.at(-1);
+    if (queued !== undefined) queued.gathering = { records: gathered, settled };
+    return settled;
   }
 
   private flush(): void {

@@ -38,6 +38,36 @@ export class StoreError extends Error {
   }
 }
 
+/**
+ * Builds an expected outcome (a refusal the caller reads, the end of a transaction) without a stack
+ * trace: it is an answer, not a fault, and V8's walk of the async chain for the trace costs more than
+ * the rest of the answer.
+ */
+export function withoutStackTrace<T>(build: () => T): T {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return build();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/** A `StoreError` for an expected refusal, built without a stack trace. */
+export function storeRefusal(code: ErrorCode, message: string): StoreError {
+  return withoutStackTrace(() => new StoreError(code, message));
+}
+
+/**
+ * Why something can do nothing more: the error, or how to build it. Most transactions and calls end
+ * normally and nobody asks them anything after, so their reason is built only when someone does.
+ */
+export type EndReason = StoreError | (() => StoreError);
+
+export function reasonOf(reason: EndReason): StoreError {
+  return typeof reason === "function" ? reason() : reason;
+}
+
 export function isStoreError(error: unknown, code?: ErrorCode): error is StoreError {
   return error instanceof StoreError && (code === undefined || error.code === code);
 }

@@ -12,7 +12,15 @@ export type {
   TransactionReader,
   Unsubscribe,
 } from "./backend.ts";
-export { ERROR_CODES, StoreError, isErrorCode, isStoreError, type ErrorCode } from "./errors.ts";
+export {
+  ERROR_CODES,
+  StoreError,
+  isErrorCode,
+  isStoreError,
+  storeRefusal,
+  withoutStackTrace,
+  type ErrorCode,
+} from "./errors.ts";
 export { toJsonValue, type JsonValue } from "./json.ts";
 export { autoId } from "./paths.ts";
 export type { Direction, FilterOp, QueryBound, QueryFilter, QueryOrder, QueryShape } from "./query.ts";

@@ -26,6 +26,17 @@ export class LockTable {
   private readonly locks = new Map<string, Lock>();
   private readonly held = new Map<LockOwner, Set<string>>();
 
+  /** Takes the lock when it is free or already the owner's; false when the owner must queue. */
+  tryAcquire(owner: LockOwner, path: string): boolean {
+    const lock = this.locks.get(path);
+    if (lock === undefined) {
+      this.locks.set(path, { holder: owner, queue: [] });
+      this.heldBy(owner).add(path);
+      return true;
+    }
+    return lock.holder === owner;
+  }
+
   acquire(owner: LockOwner, path: string): Promise<void> {
     const lock = this.locks.get(path);
     if (!lock) {
@@ -62,6 +73,14 @@ export class LockTable {
       current = waitingOn === null ? undefined : this.locks.get(waitingOn)?.holder;
     }
     return false;
+  }
+
+  /** Hands on the lock of one document the owner holds, keeping its others. */
+  release(owner: LockOwner, path: string): void {
+    const paths = this.held.get(owner);
+    if (paths?.delete(path) !== true) return;
+    if (paths.size === 0) this.held.delete(owner);
+    this.handOver(path);
   }
 
   /** Releases everything the owner holds and drops any wait it has queued. */

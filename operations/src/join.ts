@@ -74,12 +74,13 @@ export async function joinMatchWithGameId(
   await runTransaction(store, async (tx) => {
     if ((await tx.get(participantRef)).exists()) throw new OperationError("Already Joined");
     const stored = await tx.get(matchRef);
-    const user = await tx.get(userRef);
     const joined = Number(stored.get("joinedPlayers") ?? 0);
     const slots = Number(stored.get("totalSlots") ?? 0);
+    // Before the other reads: most presses of a rush end here, and need nothing else.
+    if (joined >= slots) throw new OperationError("Match Full");
+    const user = await tx.get(userRef);
     const balance = Number(user.get("walletBalance") ?? 0);
     const settings = await entrySettingsIn(tx, store);
-    if (joined >= slots) throw new OperationError("Match Full");
     const entryFee = storedEntryFee(stored);
     const free = settings.entryModel === "free";
     if (free && entryFee > 0) throw new OperationError(FREE_ENTRY_NO_FEE_JOIN);

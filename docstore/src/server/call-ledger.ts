@@ -310,11 +310,17 @@ export class CallLedger {
     };
   }
 
-  /** Writes the answer, again after a pause while storage refuses it, until it is durable or the ledger closes. */
+  /**
+   * Writes the answer with the other answers of its turn, in one commit; while storage refuses it,
+   * again on its own after a pause, longer each time, until it is durable or the ledger closes.
+   */
   private async writeAnswer(path: string, data: RecordData): Promise<void> {
+    const records = [{ path, data: { ...data } }];
     for (let pauseMs = ANSWER_RETRY_FIRST_MS; ; pauseMs = Math.min(pauseMs * 2, ANSWER_RETRY_MAX_MS)) {
       try {
-        await this.engine.submit([], { records: [{ path, data: { ...data } }] });
+        await (pauseMs === ANSWER_RETRY_FIRST_MS
+          ? this.engine.submitRecords(records)
+          : this.engine.submit([], { records }));
         return;
       } catch {
         // Should the server stop meanwhile, the mark stays: a repeat is told the call was carried out.

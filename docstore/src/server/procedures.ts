@@ -7,7 +7,7 @@ import type {
   Unsubscribe,
 } from "../backend.ts";
 import type { CommitCheck, EngineTransaction, RecordWrite } from "../engine.ts";
-import { StoreError } from "../errors.ts";
+import { StoreError, reasonOf, storeRefusal, type EndReason } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 import { runLockingTransaction, type LockingTransaction } from "../locking-transactions.ts";
 import type { QueryShape } from "../query.ts";
@@ -43,7 +43,7 @@ export const DEFAULT_PROCEDURE_TIMEOUT_MS = 10_000;
  * or run out of time, so work it left running cannot write behind its caller's back.
  */
 class ProcedureBackend<P> implements StoreBackend {
-  private stopped: StoreError | null = null;
+  private stopped: EndReason | null = null;
   private readonly open = new Set<EngineTransaction>();
   /** Whether any commit of the call went through. */
   committed = false;
@@ -94,14 +94,17 @@ class ProcedureBackend<P> implements StoreBackend {
     }
   }
 
-  stop(reason: StoreError): void {
+  stop(reason: EndReason): void {
     this.stopped ??= reason;
     for (const tx of this.open) tx.end(reason);
     this.open.clear();
   }
 
   private checkRunning(): void {
-    if (this.stopped) throw this.stopped;
+    if (this.stopped) {
+      this.stopped = reasonOf(this.stopped);
+      throw this.stopped;
+    }
   }
 
   get(path: string): Promise<DocumentRecord> {
@@ -265,6 +268,6 @@ async function executeProcedure<P>(
     throw error;
   } finally {
     clearTimeout(timer);
-    backend.stop(new StoreError("failed-precondition", `"${name}" has already answered its caller.`));
+    backend.stop(() => storeRefusal("failed-precondition", `"${name}" has already answered its caller.`));
   }
 }

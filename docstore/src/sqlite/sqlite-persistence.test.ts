@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Engine } from "../engine.ts";
+import { isStoreError } from "../errors.ts";
 import { SCHEMA_VERSION, SqlitePersistence } from "./index.ts";
 
 const WRITER = join(import.meta.dirname, "durability-writer.ts");
@@ -125,5 +126,76 @@ describe("SQLite durability", () => {
     const check = new Database(file);
     expect(check.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION + 1);
     check.close();
+  });
+});
+
+/** SQLite storage that logs when a group's write begins and when it has returned (is durable). */
+class LoggedPersistence extends SqlitePersistence {
+  readonly events: string[] = [];
+  override commit(sequence: number, changes: Parameters<SqlitePersistence["commit"]>[1]): void {
+    this.events.push(`write ${changes.length}`);
+    super.commit(sequence, changes);
+    this.events.push("durable");
+  }
+}
+
+/** Makes the file's next commit fail inside SQLite's own transaction, as a failing fsync would. */
+function failNextCommit(file: string): void {
+  const side = new Database(file);
+  side.exec(`CREATE TRIGGER fail_commit BEFORE UPDATE ON meta
+    BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`);
+  side.close();
+}
+
+describe("one turn's commits on SQLite", () => {
+  const set = (path: string, n: number) => ({ kind: "set" as const, path, data: { n }, merge: false });
+
+  /** Three commits submitted in one turn, each logging when its caller hears back. */
+  function submitGroup(engine: Engine, events: string[]) {
+    return Promise.allSettled(
+      ["a", "b", "c"].map((id, index) =>
+        engine.submit([set(`group/${id}`, index), set(`group/${id}/parts/p`, index)]).then(
+          () => events.push(`ack ${id}`),
+          (error: unknown) => {
+            events.push(`fail ${id}`);
+            throw error;
+          },
+        ),
+      ),
+    );
+  }
+
+  it("share one storage write, and each caller hears only once it is durable", async () => {
+    const file = join(dir, "group.db");
+    const persistence = new LoggedPersistence(file);
+    const engine = new Engine(persistence);
+    const outcomes = await submitGroup(engine, persistence.events);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+    expect(persistence.events).toEqual(["write 6", "durable", "ack a", "ack b", "ack c"]);
+    engine.close();
+    const reopened = new Engine(new SqlitePersistence(file));
+    expect(reopened.query({ collection: "group", filters: [] })).toHaveLength(3);
+    reopened.close();
+  });
+
+  it("fail every caller of a group whose write fails, and leave none of it on disk", async () => {
+    const file = join(dir, "failing.db");
+    const persistence = new LoggedPersistence(file);
+    const engine = new Engine(persistence);
+    engine.commit([set("before/kept", 1)]);
+    failNextCommit(file);
+    const outcomes = await submitGroup(engine, persistence.events);
+    expect(
+      outcomes.map((outcome) => outcome.status === "rejected" && isStoreError(outcome.reason, "unavailable")),
+    ).toEqual([true, true, true]);
+    expect(persistence.events.slice(-4)).toEqual(["write 6", "fail a", "fail b", "fail c"]);
+    expect([engine.read("group/a"), engine.lastSequence]).toEqual([null, 1]);
+    engine.close();
+    const reopened = new Engine(new SqlitePersistence(file));
+    expect(reopened.query({ collection: "group", filters: [] })).toEqual([]);
+    expect(reopened.read("group/a/parts/p")).toBeNull();
+    expect(reopened.read("before/kept")?.data).toEqual({ n: 1 });
+    expect(reopened.lastSequence).toBe(1);
+    reopened.close();
   });
 });

@@ -1,6 +1,14 @@
 // The operations, run by the server for the signed-in caller: the very functions the app's screens
 // call, so a rush takes its locks for microseconds in this process.
-import { StoreError, doc, getDoc, isStoreError, type JsonValue, type Store } from "@kestrova/docstore";
+import {
+  StoreError,
+  doc,
+  getDoc,
+  isStoreError,
+  storeRefusal,
+  type JsonValue,
+  type Store,
+} from "@kestrova/docstore";
 import type { Procedure } from "@kestrova/docstore/server";
 import { OPERATION_REFUSAL_CODE, OperationError } from "@kestrova/operations/errors";
 import {
@@ -47,7 +55,7 @@ async function runForCaller(
   try {
     return await entry.run({ store, uid: principal.uid, now }, ...checked);
   } catch (error) {
-    if (error instanceof OperationError) throw new StoreError(OPERATION_REFUSAL_CODE, error.message);
+    if (error instanceof OperationError) throw storeRefusal(OPERATION_REFUSAL_CODE, error.message);
     if (isStoreError(error, OPERATION_REFUSAL_CODE)) {
       throw new StoreError("internal", `${name} failed inside the server: ${error.message}`);
     }
