@@ -81,8 +81,8 @@ export class CallerView<P> {
   }
 
   private filter(target: ReadTarget, docs: readonly StoredDoc[]): readonly ReadDoc[] {
-    const readDocs: ReadDoc[] = docs.map((doc) => ({ path: doc.path, data: doc.data }));
-    return this.policy.filterRead(this.principal, target, readDocs, this.read);
+    // Handed over as stored, not copied per reader: a policy returns a new document where it hides something.
+    return this.policy.filterRead(this.principal, target, docs, this.read);
   }
 
   private records(filtered: readonly ReadDoc[], docs: readonly StoredDoc[]): DocumentRecord[] {

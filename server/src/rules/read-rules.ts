@@ -1,7 +1,8 @@
 import type { DocumentData, QueryShape } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
 import { fieldOf, ownFields } from "./fields.ts";
-import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
+import { PathKinds } from "./path-kinds.ts";
+import { classifyCollection, type DocKind } from "./paths.ts";
 import {
   describeCaller,
   requirePrincipal,
@@ -24,6 +25,9 @@ const DUPLICATE_TEST_FIELDS = ["transactionId", "status"];
  * document a player may read reads the same for every such player, so one encoding serves them all.
  */
 type Visibility = "all" | "own" | "entered" | "admin" | "addFundsLookup" | "claimExists";
+
+/** Shared by every reader: a live query's documents are classified once, not once per reader. */
+const pathKinds = new PathKinds();
 
 function visibilityOf(kind: DocKind): Visibility {
   switch (kind.kind) {
@@ -103,7 +107,7 @@ function checkEntered(caller: Caller, kind: DocKind, read: ReadDocument): void {
 /** Refuses a whole read the caller may not make, before any document is looked at. */
 function checkTarget(caller: Caller, target: ReadTarget, read: ReadDocument): DocKind {
   if (target.kind === "document") {
-    const kind = classifyDocument(target.path);
+    const kind = pathKinds.of(target.path);
     const visibility = visibilityOf(kind);
     if (visibility === "admin") refuse("read", `${target.path} is for admins`);
     if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") {
@@ -142,13 +146,13 @@ function checkTarget(caller: Caller, target: ReadTarget, read: ReadDocument): Do
 function visibleData(caller: Caller, kind: DocKind, doc: ReadDoc, read: ReadDocument): DocumentData | null {
   const { data } = doc;
   if (data === null) return null;
-  const owned = ownerOf(kind, data) === caller.uid;
+  // The owner is looked up only where it decides something: most documents read the same for all.
   switch (visibilityOf(kind)) {
     case "own":
-      if (!owned) refuse("read", "another user's records are not yours to read");
+      if (ownerOf(kind, data) !== caller.uid) refuse("read", "another user's records are not yours to read");
       return data;
     case "addFundsLookup":
-      return owned ? data : keepOnly(data, DUPLICATE_TEST_FIELDS);
+      return ownerOf(kind, data) === caller.uid ? data : keepOnly(data, DUPLICATE_TEST_FIELDS);
     case "claimExists":
       // Whether a key is taken is all a player needs; whose line took it stays hidden.
       return {};
@@ -172,7 +176,7 @@ export function filterRead<T extends ReadDoc>(
   if (caller.isAdmin) return [...docs];
   const targetKind = checkTarget(caller, target, read);
   return docs.map((doc) => {
-    const kind = target.kind === "document" ? targetKind : classifyDocument(doc.path);
+    const kind = target.kind === "document" ? targetKind : pathKinds.of(doc.path);
     const data = visibleData(caller, kind, doc, read);
     return data === doc.data ? doc : { ...doc, data };
   });
