@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PathKinds } from "./path-kinds.ts";
-import { classifyDocument } from "./paths.ts";
+import { classifyCollection, classifyDocument } from "./paths.ts";
 
 const PATHS = [
   "users/u1",
@@ -22,16 +22,18 @@ const PATHS = [
 ];
 
 describe("remembered path kinds", () => {
-  it("gives what classifying the path gives, before and after the path is forgotten", () => {
-    const kinds = new PathKinds(4);
+  it.each([
+    ["document", classifyDocument],
+    ["collection", classifyCollection],
+  ])("gives what classifying the %s path gives, before and after the path is forgotten", (_, classify) => {
+    const kinds = new PathKinds(classify, 4);
     for (const round of [1, 2]) {
-      for (const path of PATHS)
-        expect(kinds.of(path), `${path}, round ${round}`).toEqual(classifyDocument(path));
+      for (const path of PATHS) expect(kinds.of(path), `${path}, round ${round}`).toEqual(classify(path));
     }
   });
 
   it("keeps no more paths than its limit, forgetting the oldest first", () => {
-    const kinds = new PathKinds(3);
+    const kinds = new PathKinds(classifyDocument, 3);
     const first = new Map(
       ["a", "b", "c", "d", "e"].map((uid) => [uid, kinds.of(`matches/m1/participants/${uid}`)]),
     );
@@ -44,7 +46,7 @@ describe("remembered path kinds", () => {
   });
 
   it("hands out a kind no reader can change for the next", () => {
-    const kinds = new PathKinds();
+    const kinds = new PathKinds(classifyDocument);
     const kind = kinds.of("users/u1");
     expect(() => Object.assign(kind, { uid: "u2" })).toThrow(TypeError);
     expect(kinds.of("users/u1")).toEqual({ kind: "user", uid: "u1" });

@@ -2,7 +2,7 @@ import type { DocumentData, QueryShape } from "@kestrova/docstore";
 import type { ReadDoc, ReadTarget } from "@kestrova/docstore/server";
 import { fieldOf, ownFields } from "./fields.ts";
 import { PathKinds } from "./path-kinds.ts";
-import { classifyCollection, type DocKind } from "./paths.ts";
+import { classifyCollection, classifyDocument, type DocKind } from "./paths.ts";
 import {
   describeCaller,
   requirePrincipal,
@@ -27,7 +27,8 @@ const DUPLICATE_TEST_FIELDS = ["transactionId", "status"];
 type Visibility = "all" | "own" | "entered" | "admin" | "addFundsLookup" | "claimExists";
 
 /** Shared by every reader: a live query's documents are classified once, not once per reader. */
-const pathKinds = new PathKinds();
+const documentKinds = new PathKinds(classifyDocument);
+const collectionKinds = new PathKinds(classifyCollection);
 
 function visibilityOf(kind: DocKind): Visibility {
   switch (kind.kind) {
@@ -107,7 +108,7 @@ function checkEntered(caller: Caller, kind: DocKind, read: ReadDocument): void {
 /** Refuses a whole read the caller may not make, before any document is looked at. */
 function checkTarget(caller: Caller, target: ReadTarget, read: ReadDocument): DocKind {
   if (target.kind === "document") {
-    const kind = pathKinds.of(target.path);
+    const kind = documentKinds.of(target.path);
     const visibility = visibilityOf(kind);
     if (visibility === "admin") refuse("read", `${target.path} is for admins`);
     if (kind.kind === "user" || kind.kind === "transaction" || kind.kind === "notification") {
@@ -119,7 +120,7 @@ function checkTarget(caller: Caller, target: ReadTarget, read: ReadDocument): Do
   const query = target.shape;
   // A group spans every player's subcollections; only admins (who never get here) may ask for one.
   if (query.group) refuse("read", `collection group ${query.collection} is for admins`);
-  const kind = classifyCollection(query.collection);
+  const kind = collectionKinds.of(query.collection);
   const visibility = visibilityOf(kind);
   if (visibility === "admin" || visibility === "claimExists")
     refuse("read", `${query.collection} is for admins`);
@@ -176,7 +177,7 @@ export function filterRead<T extends ReadDoc>(
   if (caller.isAdmin) return [...docs];
   const targetKind = checkTarget(caller, target, read);
   return docs.map((doc) => {
-    const kind = target.kind === "document" ? targetKind : pathKinds.of(doc.path);
+    const kind = target.kind === "document" ? targetKind : documentKinds.of(doc.path);
     const data = visibleData(caller, kind, doc, read);
     return data === doc.data ? doc : { ...doc, data };
   });
