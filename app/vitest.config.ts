@@ -15,8 +15,9 @@ export default defineConfig({
     environment: "jsdom",
     setupFiles: ["./src/test/setup.ts"],
     include: ["src/**/*.test.{ts,tsx}", "service_worker/**/*.test.ts"],
-    // Screen tests type and click through whole flows; beside the server suites on a loaded machine
-    // one can take several seconds. A stuck test still fails, just later.
-    testTimeout: 20_000,
+    // Screen tests type and click through whole flows (the match forms through their date pickers);
+    // beside the server suites on a loaded machine one can take tens of seconds, and one cut off
+    // half-way would keep acting on the next test's page. A stuck test still fails, just later.
+    testTimeout: 60_000,
   },
 });

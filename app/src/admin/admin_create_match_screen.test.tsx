@@ -55,8 +55,7 @@ async function fillRequired(opened: OpenedScreen) {
   await pickStart(opened.user, "Select Start Time", { day: 20, hour: 18, minute: 30 });
 }
 
-// Each case types into a real form through its pickers, which takes a few seconds in jsdom.
-describe("AdminCreateMatchScreen", { timeout: 20_000 }, () => {
+describe("AdminCreateMatchScreen", () => {
   it("uploads the picture under the new id and writes the match as typed", async () => {
     const opened = await openForm();
     await fillRequired(opened);

@@ -39,8 +39,7 @@ async function openEdit(fields: DocumentData = MATCH) {
 
 const box = (label: string) => screen.getByRole("textbox", { name: label });
 
-// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
-describe("AdminEditMatchScreen", { timeout: 20_000 }, () => {
+describe("AdminEditMatchScreen", () => {
   it("fills the form from the delivered fields, absent amounts as 0", async () => {
     await openEdit();
     expect(box("Entry Fee")).toHaveValue("50");

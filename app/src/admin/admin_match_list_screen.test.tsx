@@ -52,8 +52,7 @@ function card(title: string): HTMLElement {
   return screen.getByRole("article", { name: title });
 }
 
-// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
-describe("AdminMatchListScreen", { timeout: 20_000 }, () => {
+describe("AdminMatchListScreen", () => {
   it("lists matches newest first with every line, colour and button", async () => {
     await openList();
     await screen.findByRole("article", { name: "Old Cup" });

@@ -22,7 +22,7 @@ async function openSquad() {
 
 const card = (label: string) => within(screen.getByRole("article", { name: label }));
 
-describe("AdminParticipantsScreen", { timeout: 20_000 }, () => {
+describe("AdminParticipantsScreen", () => {
   it("shows each entry's player and phone beside all his game IDs, and says when a record is missing", async () => {
     await openSquad();
     expect(await screen.findByText("Asha Rao")).toBeVisible();

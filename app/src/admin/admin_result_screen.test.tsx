@@ -63,8 +63,7 @@ async function history(opened: OpenedScreen, uid: string) {
   return lines.docs.map((line) => line.data()).map(({ title, amount, type }) => ({ title, amount, type }));
 }
 
-// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
-describe("AdminResultScreen", { timeout: 20_000 }, () => {
+describe("AdminResultScreen", () => {
   it("shows No Participants for a match nobody joined", async () => {
     await openResults({});
     expect(await screen.findByText("No Participants")).toBeVisible();

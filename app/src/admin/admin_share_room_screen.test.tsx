@@ -34,8 +34,7 @@ async function openManage(room: DocumentData = { roomId: "old", roomPassword: "o
 
 const box = (label: string) => screen.getByRole("textbox", { name: label });
 
-// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
-describe("AdminShareRoomScreen", { timeout: 20_000 }, () => {
+describe("AdminShareRoomScreen", () => {
   it("shares trimmed details, dropping the flag first, and closes", async () => {
     const { services, user } = await openManage();
     const flags: unknown[] = [];

@@ -56,8 +56,7 @@ async function inbox(opened: OpenedScreen) {
   return notices.docs.map((notice) => notice.data());
 }
 
-// Screens are opened through their lazily loaded route and driven by typing, slow under a full run.
-describe("shop decisions", { timeout: 20_000 }, () => {
+describe("shop decisions", () => {
   it("Accept asks for the code, refuses an empty one, and says the buyer has it", async () => {
     const opened = await openOrders();
     await opened.user.click(screen.getByRole("button", { name: "Accept" }));

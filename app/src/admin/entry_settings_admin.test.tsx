@@ -42,7 +42,7 @@ async function openEdit(settings: DocumentData, match: DocumentData) {
   return opened;
 }
 
-describe("the match forms while entry is free", { timeout: 20_000 }, () => {
+describe("the match forms while entry is free", () => {
   it("show Free entry in place of the fee box and save the match without a fee", async () => {
     const { services, user } = await openEdit({ entryModel: "free" }, MATCH);
     expect(await screen.findByText("Free entry")).toBeVisible();

@@ -49,8 +49,9 @@ export async function stored(services: FakeServices, path: string): Promise<Docu
 
 /** Waits for the bottom notice with exactly this text. */
 export async function expectNotice(text: string): Promise<void> {
-  // Some operations pause on purpose (a deletion waits 1 s) before they report.
-  expect(await screen.findByText(text, undefined, { timeout: 3000 })).toBeVisible();
+  // Some operations pause on purpose (a deletion waits 1 s) before they report, and a loaded run
+  // is slower still; a notice once shown stays long enough to be seen.
+  expect(await screen.findByText(text)).toBeVisible();
 }
 
 /** The screen has closed: the stand-in dashboard below it shows again. */
