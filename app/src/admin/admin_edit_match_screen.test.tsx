@@ -7,27 +7,13 @@ import {
   adminServices,
   expectClosed,
   expectNotice,
+  NIGHT_CUP as MATCH,
   openOnTop,
   pickStart,
   seed,
   stored,
 } from "../test/admin_screens.tsx";
 
-const MATCH: DocumentData = {
-  title: "Night Cup",
-  gameId: "g1",
-  gameName: "Arena",
-  entryFee: 50,
-  prizePool: 500,
-  map: "Erangel",
-  mode: "Solo",
-  teamSize: 1,
-  category: "",
-  totalSlots: 10,
-  joinedPlayers: 0,
-  status: "upcoming",
-  image: "https://storage.test/matches/m1.jpg",
-};
 
 async function openEdit(fields: DocumentData = MATCH) {
   const services = adminServices();

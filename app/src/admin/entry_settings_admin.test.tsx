@@ -9,6 +9,7 @@ import {
   adminServices,
   expectClosed,
   expectNotice,
+  NIGHT_CUP as MATCH,
   openOnTop,
   seed,
   stored,
@@ -17,21 +18,6 @@ import { renderWithServices } from "../test/render.tsx";
 import { AdminUpdateUpiScreen } from "./admin_update_upi_screen.tsx";
 import { AdminUserManagementScreen } from "./admin_user_management_screen.tsx";
 
-const MATCH: DocumentData = {
-  title: "Night Cup",
-  gameId: "g1",
-  gameName: "Arena",
-  entryFee: 50,
-  prizePool: 500,
-  map: "Erangel",
-  mode: "Solo",
-  teamSize: 1,
-  category: "",
-  totalSlots: 10,
-  joinedPlayers: 0,
-  status: "upcoming",
-  image: "https://storage.test/matches/m1.jpg",
-};
 
 async function openEdit(settings: DocumentData, match: DocumentData) {
   const services = adminServices();

@@ -47,6 +47,23 @@ export async function stored(services: FakeServices, path: string): Promise<Docu
   return (await getDoc(doc(services.store, path))).data();
 }
 
+/** An upcoming solo match with every field the match forms show. */
+export const NIGHT_CUP: DocumentData = {
+  title: "Night Cup",
+  gameId: "g1",
+  gameName: "Arena",
+  entryFee: 50,
+  prizePool: 500,
+  map: "Erangel",
+  mode: "Solo",
+  teamSize: 1,
+  category: "",
+  totalSlots: 10,
+  joinedPlayers: 0,
+  status: "upcoming",
+  image: "https://storage.test/matches/m1.jpg",
+};
+
 /** Waits for the bottom notice with exactly this text. */
 export async function expectNotice(text: string): Promise<void> {
   // Some operations pause on purpose (a deletion waits 1 s) before they report, and a loaded run

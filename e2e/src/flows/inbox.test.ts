@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { profileUserId, register, tabBar, tabBarLabels, waitForScreen } from "./screens.ts";
+import { profileUserId, register, registerOperator, tabBar, tabBarLabels, waitForScreen } from "./screens.ts";
 
 const system = useKestrovaSystem();
 
@@ -16,11 +16,9 @@ async function boxOf(line: Locator): Promise<{ x: number; y: number; height: num
 
 describe("the inbox", () => {
   it("stacks each card's title, body and date, and clears the home badge once all are read", async () => {
-    const { openPhone, server } = system();
-    const adminPhone = await openPhone();
-    await register(adminPhone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
-    await tabBarLabels(adminPhone);
-    await server.run(["admin", "grant", TEST_PHONES.admin.phone]);
+    const running = system();
+    const { openPhone, server } = running;
+    await registerOperator(running);
 
     const phone = await openPhone();
     await register(phone, TEST_PHONES.player, { name: "Kabir Singh", gender: "Male" });

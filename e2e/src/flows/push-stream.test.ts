@@ -3,17 +3,15 @@ import { describe, expect, it } from "vitest";
 import { connectStoreAs, signInOverApi } from "../harness/store-session.ts";
 import { useKestrovaSystem } from "../harness/system.ts";
 import { TEST_PHONES } from "../harness/test-phones.ts";
-import { register, tabBarLabels } from "./screens.ts";
+import { register, registerOperator, tabBarLabels } from "./screens.ts";
 
 const system = useKestrovaSystem();
 
 describe("push to the open app", () => {
   it("arrives on the player's one connection, the store's, and shows as a notice", async () => {
-    const { openPhone, server } = system();
-    const adminPhone = await openPhone();
-    await register(adminPhone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
-    await tabBarLabels(adminPhone);
-    await server.run(["admin", "grant", TEST_PHONES.admin.phone]);
+    const running = system();
+    const { openPhone, server } = running;
+    await registerOperator(running);
 
     const phone = await openPhone();
     await register(phone, TEST_PHONES.player, { name: "Kabir Singh", gender: "Male" });

@@ -98,15 +98,20 @@ export async function pendingBadge(page: Page, label: string): Promise<string | 
   return (await badge.count()) === 0 ? null : badge.innerText();
 }
 
+/** The operator's account: registered on a phone of its own like any player's, then made an admin. */
+export async function registerOperator({ server, openPhone }: KestrovaSystem): Promise<void> {
+  const phone = await openPhone();
+  await register(phone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
+  await tabBarLabels(phone);
+  await server.run(["admin", "grant", TEST_PHONES.admin.phone]);
+}
+
 /** The admin signed in on the dashboard, and the player registered and signed in on a phone of their own. */
 export async function adminAndPlayer({
   server,
   openPhone,
 }: KestrovaSystem): Promise<{ admin: Page; player: Page }> {
-  const firstPhone = await openPhone();
-  await register(firstPhone, TEST_PHONES.admin, { name: "Ravi Operator", gender: "Male" });
-  await tabBarLabels(firstPhone);
-  await server.run(["admin", "grant", TEST_PHONES.admin.phone]);
+  await registerOperator({ server, openPhone });
   const admin = await openPhone();
   await logIn(admin, TEST_PHONES.admin);
   await waitForScreen(admin, "Admin Dashboard");
