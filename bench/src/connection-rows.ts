@@ -5,8 +5,7 @@ import { openFileLimit } from "@kestrova/server/connection-cap";
 import { benchOperationRush, type OperationRushFigures } from "./operations-rush.ts";
 import { benchRush, type RushFigures } from "./screens.ts";
 import { kilobytes, outcomes } from "./screens-rows.ts";
-import { spread } from "./stats.ts";
-import { formatMs } from "./stats.ts";
+import { formatMs, spread } from "./stats.ts";
 
 const ROUND_TRIP_MS = 50;
 
