@@ -20,6 +20,22 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
+/**
+ * Refusals that say something about a call itself, so its record keeps them: asked again, it is
+ * refused again. Any other failure (contention, a full disk, a timeout, a fault) leaves nothing
+ * recorded when the call committed nothing, so sending it again runs it again.
+ */
+export const DECIDED_CALL_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>([
+  "invalid-argument",
+  "not-found",
+  "already-exists",
+  "permission-denied",
+  "failed-precondition",
+  "out-of-range",
+  "unimplemented",
+  "unauthenticated",
+]);
+
 export function isErrorCode(value: unknown): value is ErrorCode {
   return typeof value === "string" && (ERROR_CODES as readonly string[]).includes(value);
 }

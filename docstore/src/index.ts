@@ -13,6 +13,7 @@ export type {
   Unsubscribe,
 } from "./backend.ts";
 export {
+  DECIDED_CALL_CODES,
   ERROR_CODES,
   StoreError,
   isErrorCode,

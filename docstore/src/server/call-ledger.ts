@@ -2,7 +2,7 @@
 // so a call sent again after its answer was lost gets the first answer instead of a second run.
 import { createHash } from "node:crypto";
 import type { Engine, RecordWrite } from "../engine.ts";
-import { StoreError, isErrorCode, type ErrorCode } from "../errors.ts";
+import { DECIDED_CALL_CODES, StoreError, isErrorCode } from "../errors.ts";
 import { toJsonValue, type JsonValue } from "../json.ts";
 
 /** The reserved collection of call records; no client path can name it. */
@@ -29,22 +29,6 @@ const SWEEP_BATCH = 500;
 
 /** A key is the client's own random id for one press: long enough not to be guessed or repeated. */
 const CALL_KEY = /^[A-Za-z0-9_-]{16,128}$/;
-
-/**
- * Refusals that say something about the call itself; these are recorded. Any other failure
- * (contention, a full disk, a timeout, a fault) leaves nothing recorded when the call committed
- * nothing, so sending it again runs it again.
- */
-const DECIDED_CODES: ReadonlySet<ErrorCode> = new Set([
-  "invalid-argument",
-  "not-found",
-  "already-exists",
-  "permission-denied",
-  "failed-precondition",
-  "out-of-range",
-  "unimplemented",
-  "unauthenticated",
-]);
 
 export type CallOutcome =
   | { readonly kind: "result"; readonly value: JsonValue }
@@ -252,7 +236,7 @@ export class CallLedger {
     this.running.set(path, { name, outcome });
     ran
       .then(async ({ outcome: told, committed }) => {
-        if (told.kind === "result" || committed || DECIDED_CODES.has(told.error.code)) {
+        if (told.kind === "result" || committed || DECIDED_CALL_CODES.has(told.error.code)) {
           await this.writeAnswer(path, { ...data, answer: encodeAnswer(told) });
         } else {
           this.release(path);

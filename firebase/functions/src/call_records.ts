@@ -3,6 +3,7 @@
 // answer was lost is answered from the record instead of running twice.
 import { createHash } from "node:crypto";
 import {
+  DECIDED_CALL_CODES,
   Store,
   StoreError,
   Timestamp,
@@ -27,18 +28,6 @@ export const CALL_ID = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** A refusal's message is answered and recorded at most this long. */
 const MAX_REFUSAL_MESSAGE_CHARS = 300;
-
-/** Refusals about the call itself: recorded even when nothing was written, like the local server's. */
-const DECIDED_CODES: ReadonlySet<ErrorCode> = new Set([
-  "invalid-argument",
-  "not-found",
-  "already-exists",
-  "permission-denied",
-  "failed-precondition",
-  "out-of-range",
-  "unimplemented",
-  "unauthenticated",
-]);
 
 export type CallOutcome =
   | { readonly kind: "result"; readonly value: JsonValue }
@@ -143,7 +132,7 @@ export class CallRecords {
       if (read === null) throw error;
       outcome = read;
     }
-    if (outcome.kind === "result" || recorded.committed || DECIDED_CODES.has(outcome.code)) {
+    if (outcome.kind === "result" || recorded.committed || DECIDED_CALL_CODES.has(outcome.code)) {
       await this.recordAnswer(path, data, outcome);
     }
     return outcome;
